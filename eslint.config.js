@@ -1,0 +1,51 @@
+import js from '@eslint/js';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+
+const platformOnly = {
+  paths: [],
+  patterns: [
+    { group: ['@capacitor/*', '@capacitor-mlkit/*'], message: 'Only src/platform/ talks to Capacitor.' },
+  ],
+};
+const noReact = {
+  paths: [
+    { name: 'react', message: 'The data side does not use React.' },
+    { name: 'react-dom', message: 'The data side does not use React.' },
+  ],
+  patterns: [
+    ...platformOnly.patterns,
+    { group: ['**/components/*', '**/components/**'], message: 'Calls go downward only.' },
+    { group: ['**/shell/*', '**/shell/**'], message: 'Calls go downward only.' },
+  ],
+};
+const browserGlobals = ['window', 'navigator', 'localStorage', 'document', 'sessionStorage', 'indexedDB'].map(
+  (name) => ({ name, message: 'Only src/platform/ touches browser globals.' }),
+);
+
+export default tseslint.config(
+  {
+    ignores: ['dist/**', 'dev-dist/**', 'node_modules/**', 'android/**', 'ios/**', 'coverage/**', 'test-results/**', 'playwright-report/**'],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'no-console': 'off',
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**'],
+    rules: {
+      'no-restricted-imports': ['error', platformOnly],
+      'no-restricted-globals': ['error', ...browserGlobals],
+    },
+  },
+  {
+    files: ['src/storage/**', 'src/server/**', 'src/offline/**', 'src/stores/**', 'src/i18n/**'],
+    rules: { 'no-restricted-imports': ['error', noReact] },
+  },
+);

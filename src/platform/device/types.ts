@@ -1,0 +1,28 @@
+export type PlatformName = 'ios' | 'android' | 'web';
+
+export interface BackButtonEvent {
+  /** Stops the platform's own handling of this press. */
+  preventDefault(): void;
+}
+
+/** The device: lifecycle, language, platform facts, status bar, hardware back button. */
+export interface Device {
+  /** True when the app runs inside the native wrapper (its device services are present). */
+  readonly isNative: boolean;
+  /** Calls back once the platform is ready (at once in a browser). */
+  onReady(callback: () => void): void;
+  /** The device's preferred language as the platform reports it, e.g. en-GB. */
+  preferredLanguage(): Promise<string>;
+  /** The platform name; known at load time in every implementation here. */
+  platformName(): PlatformName;
+  /** The build's version text, or null when the platform cannot tell. */
+  versionText(): Promise<string | null>;
+  /** Sets the status bar style; false when there is no status bar service. */
+  setStatusBarStyle(style: 'default' | 'blackOpaque'): Promise<boolean>;
+  /** Registers the hardware back button handler (replaces an earlier one). */
+  onBackButton(handler: (event: BackButtonEvent) => void): void;
+  /** Calls back when the app goes to the background. */
+  onPause(callback: () => void): void;
+  /** Ends the app. */
+  exitApp(): void;
+}

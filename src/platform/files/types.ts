@@ -1,0 +1,40 @@
+export interface FileEntry {
+  /** The URL that records carry and that `resolve` accepts. */
+  nativeUrl: string;
+  name: string;
+}
+
+export interface DirectoryEntry {
+  nativeUrl: string;
+  name: string;
+}
+
+/** Thrown by every operation that cannot be done; `step` names it for the debugging log. */
+export class FileError extends Error {
+  readonly notFound: boolean;
+  constructor(message: string, notFound = false) {
+    super(message);
+    this.name = 'FileError';
+    this.notFound = notFound;
+  }
+}
+
+/** Photo files in the app's own storage. */
+export interface Files {
+  /** Resolves a local file URL to its entry; FileError with notFound when it does not exist. */
+  resolve(url: string): Promise<FileEntry>;
+  /** The app's storage directory. */
+  storageDirectory(): Promise<DirectoryEntry>;
+  /** A directory inside another, created when missing. */
+  getDirectory(parent: DirectoryEntry, name: string): Promise<DirectoryEntry>;
+  /** Moves a file into a directory under a new name. */
+  move(file: FileEntry, directory: DirectoryEntry, newName: string): Promise<FileEntry>;
+  /** Removes a file. */
+  remove(url: string): Promise<void>;
+  /** The file's bytes. */
+  read(url: string): Promise<Blob>;
+  /** Replaces the file's bytes (used to shrink a photo that is too large). */
+  write(url: string, data: Blob): Promise<void>;
+  /** An address an <img> can show. */
+  displayUrl(url: string): Promise<string>;
+}

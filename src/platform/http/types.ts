@@ -1,0 +1,30 @@
+/** One file part of a multipart body. */
+export interface HttpFilePart {
+  name: string;
+  fileName: string;
+  contentType: string;
+  data: Blob;
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST' | 'PATCH';
+  url: string;
+  headers: Record<string, string>;
+  /** Text parts of a multipart form body, in order; absent for GET. An empty list sends a body with no parts. */
+  form?: Array<[string, string]>;
+  /** File parts, sent after the text parts. */
+  files?: HttpFilePart[];
+  /** The time limit; its expiry answers status 0 with "". */
+  timeoutMs: number;
+}
+
+export interface HttpResponse {
+  /** The HTTP status; 0 when no connection could be made or the time limit expired. */
+  status: number;
+  text: string;
+}
+
+/** The HTTP client. It never rejects: every outcome is a status and a text. */
+export interface HttpClient {
+  send(request: HttpRequest): Promise<HttpResponse>;
+}

@@ -1,0 +1,4 @@
+/** Outside addresses, handed to the system: web pages in the system browser, tel: and mailto:. */
+export interface Links {
+  open(url: string): void;
+}

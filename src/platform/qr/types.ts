@@ -1,0 +1,20 @@
+export class ScanError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ScanError';
+  }
+}
+
+/** The QR code scanner. */
+export interface QrScanner {
+  /** False when there is no scanner: the app then uses its placeholder seal code. */
+  readonly available: boolean;
+  /** Makes the camera preview visible behind the app's view. */
+  show(): Promise<void>;
+  /** Makes the app's background transparent (true) or opaque again (false). */
+  setTransparentBackground(transparent: boolean): void;
+  /** Scans until a code is found; rejects with ScanError. */
+  scan(): Promise<string>;
+  /** Stops the scanner and releases the camera; safe to call at any time. */
+  destroy(): Promise<void>;
+}

@@ -1,0 +1,25 @@
+import type { Camera } from './camera/types';
+import type { Device } from './device/types';
+import type { Dialogs } from './dialogs/types';
+import type { Files } from './files/types';
+import type { Geocoder } from './geocoder/types';
+import type { Geolocation } from './geolocation/types';
+import type { HttpClient } from './http/types';
+import type { KeyValueStore } from './keyvalue/types';
+import type { Links } from './links/types';
+import type { QrScanner } from './qr/types';
+
+/** Every device service the app uses, as the composition root receives them. */
+export interface Platform {
+  kind: 'native' | 'browser' | 'simulated';
+  keyValue: KeyValueStore;
+  http: HttpClient;
+  device: Device;
+  dialogs: Dialogs;
+  links: Links;
+  camera: Camera;
+  files: Files;
+  qr: QrScanner;
+  geolocation: Geolocation;
+  geocoder: Geocoder;
+}
