@@ -35,6 +35,11 @@ export interface Files {
   read(url: string): Promise<Blob>;
   /** Replaces the file's bytes (used to shrink a photo that is too large). */
   write(url: string, data: Blob): Promise<void>;
+  /**
+   * Makes a stored JPEG fit the bucket's size limit: when it is larger than maxBytes, scales it to fit
+   * 1200 x 1600 and re-encodes it (quality 0.8, lower if needed) in place. Resolves with the final size.
+   */
+  fitToLimit(url: string, maxBytes: number): Promise<number>;
   /** An address an <img> can show. */
   displayUrl(url: string): Promise<string>;
 }
