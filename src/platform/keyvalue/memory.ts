@@ -1,0 +1,56 @@
+import { StorageFullError, type KeyValueStore } from './types';
+
+/**
+ * A key-value store held in memory: keys keep their insertion order. Used by unit tests and
+ * benchmarks; set `failWrites` to make every setItem refuse like a full store.
+ */
+export class MemoryKeyValueStore implements KeyValueStore {
+  failWrites = false;
+  private readonly data = new Map<string, string>();
+
+  constructor(initial?: Record<string, string>) {
+    if (initial) for (const [k, v] of Object.entries(initial)) this.data.set(k, v);
+  }
+
+  getItem(key: string): string | null {
+    const value = this.data.get(key);
+    return value === undefined ? null : value;
+  }
+
+  setItem(key: string, value: string): void {
+    if (this.failWrites) throw new StorageFullError(key);
+    this.data.set(key, String(value));
+  }
+
+  removeItem(key: string): void {
+    this.data.delete(key);
+  }
+
+  get length(): number {
+    return this.data.size;
+  }
+
+  key(index: number): string | null {
+    if (!Number.isInteger(index) || index < 0 || index >= this.data.size) return null;
+    let i = 0;
+    for (const k of this.data.keys()) {
+      if (i === index) return k;
+      i++;
+    }
+    return null;
+  }
+
+  /** All keys, in insertion order (for tests). */
+  keys(): string[] {
+    return [...this.data.keys()];
+  }
+
+  /** A copy of everything held (for tests). */
+  snapshot(): Record<string, string> {
+    return Object.fromEntries(this.data);
+  }
+
+  flush(): Promise<void> {
+    return Promise.resolve();
+  }
+}
