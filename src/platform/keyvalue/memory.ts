@@ -7,6 +7,8 @@ import { StorageFullError, type KeyValueStore } from './types';
 export class MemoryKeyValueStore implements KeyValueStore {
   failWrites = false;
   private readonly data = new Map<string, string>();
+  // Index lookups would walk the map each time; keep an ordered copy until the key set changes.
+  private order: string[] | null = null;
 
   constructor(initial?: Record<string, string>) {
     if (initial) for (const [k, v] of Object.entries(initial)) this.data.set(k, v);
@@ -19,11 +21,12 @@ export class MemoryKeyValueStore implements KeyValueStore {
 
   setItem(key: string, value: string): void {
     if (this.failWrites) throw new StorageFullError(key);
+    if (!this.data.has(key)) this.order = null;
     this.data.set(key, String(value));
   }
 
   removeItem(key: string): void {
-    this.data.delete(key);
+    if (this.data.delete(key)) this.order = null;
   }
 
   get length(): number {
@@ -32,12 +35,8 @@ export class MemoryKeyValueStore implements KeyValueStore {
 
   key(index: number): string | null {
     if (!Number.isInteger(index) || index < 0 || index >= this.data.size) return null;
-    let i = 0;
-    for (const k of this.data.keys()) {
-      if (i === index) return k;
-      i++;
-    }
-    return null;
+    this.order ??= [...this.data.keys()];
+    return this.order[index];
   }
 
   /** All keys, in insertion order (for tests). */
