@@ -6,6 +6,8 @@ import { StorageFullError, type KeyValueStore } from './types';
  */
 export class MemoryKeyValueStore implements KeyValueStore {
   failWrites = false;
+  /** Refuses only the writes it answers true for (e.g. one key, or the n-th write). */
+  refuseWrite: ((key: string, value: string) => boolean) | undefined;
   private readonly data = new Map<string, string>();
   // Index lookups would walk the map each time; keep an ordered copy until the key set changes.
   private order: string[] | null = null;
@@ -20,7 +22,7 @@ export class MemoryKeyValueStore implements KeyValueStore {
   }
 
   setItem(key: string, value: string): void {
-    if (this.failWrites) throw new StorageFullError(key);
+    if (this.failWrites || this.refuseWrite?.(key, value)) throw new StorageFullError(key);
     if (!this.data.has(key)) this.order = null;
     this.data.set(key, String(value));
   }
