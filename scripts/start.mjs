@@ -1,0 +1,36 @@
+// npm start: install what is missing, start dev-service and the app on loopback, print where they are.
+import { spawn, spawnSync } from 'node:child_process';
+import { ensureDependencies } from './setup.mjs';
+
+ensureDependencies();
+
+const servicePort = process.env.DEV_SERVICE_PORT ?? '8787';
+const appPort = process.env.APP_PORT ?? '5173';
+const serviceUrl = `http://127.0.0.1:${servicePort}`;
+const env = { ...process.env, PORT: servicePort, VITE_SERVICE_URL: process.env.VITE_SERVICE_URL ?? serviceUrl };
+
+const children = [
+  spawn('npx', ['tsx', 'dev-service/main.ts'], { stdio: 'inherit', env }),
+  spawn('npx', ['vite', '--host', '127.0.0.1', '--port', appPort, '--strictPort'], {
+    stdio: ['inherit', 'ignore', 'inherit'],
+    env,
+  }),
+];
+
+const drivers = spawnSync('npx', ['tsx', 'scripts/demo-drivers.ts'], { encoding: 'utf8', env });
+setTimeout(() => {
+  console.log(`\nHaulguard is running at http://127.0.0.1:${appPort}/ (service at ${serviceUrl})`);
+  if (drivers.status === 0) console.log(drivers.stdout);
+  console.log('Press Ctrl-C to stop both.');
+}, 1500);
+
+let stopping = false;
+function stop(code) {
+  if (stopping) return;
+  stopping = true;
+  for (const c of children) if (c.exitCode === null) c.kill('SIGTERM');
+  setTimeout(() => process.exit(code), 300);
+}
+process.on('SIGINT', () => stop(0));
+process.on('SIGTERM', () => stop(0));
+for (const c of children) c.on('exit', (code) => stop(code ?? 0));
