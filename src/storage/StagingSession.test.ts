@@ -1,0 +1,223 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { log } from '../log';
+import { MemoryKeyValueStore } from '../platform/keyvalue/memory';
+import { StorageFullError } from '../platform/keyvalue/types';
+import { Caches } from './Caches';
+import { DriverStorage } from './DriverStorage';
+import { PersistentString } from './PersistentString';
+import { StagingSession } from './StagingSession';
+
+function setup(initial: Record<string, string> = {}) {
+  const raw = new MemoryKeyValueStore({ driver_id: 'D1', ...initial });
+  const storage = new DriverStorage(raw);
+  const session = new StagingSession(raw);
+  const trips = new Caches('trip', session, storage);
+  const logs = new Caches('log', session, storage);
+  return { raw, storage, session, trips, logs };
+}
+
+const errors = () =>
+  log
+    .lines()
+    .filter((l) => l.level === 'error')
+    .map((l) => l.text);
+
+beforeEach(() => log.clear());
+
+describe('StagingSession prefix', () => {
+  it('is empty until opened, then time ":" run "`"', () => {
+    const { session } = setup();
+    expect(session.prefix).toBe('');
+    session.startSession();
+    expect(session.prefix).toMatch(/^\d+:[0-9a-z]+`$/);
+  });
+
+  it('stages every detail-cache key and nothing else', () => {
+    const { raw, storage, session, trips } = setup();
+    session.startSession();
+    trips.upDetail.addItem({ id: 'L:trip:1:a' });
+    trips.downCollection.setItems([]);
+    new PersistentString('currentTripId', storage).setValue('L:trip:1:a');
+    const p = session.prefix;
+    expect(raw.keys().sort()).toEqual(
+      [
+        'driver_id',
+        `${p}D1up_tripDetails`,
+        `${p}D1up_trip-L:trip:1:a`,
+        'D1down_trips',
+        'D1currentTripId',
+      ].sort(),
+    );
+  });
+
+  it('hides queued records inside a fresh session; after commit the old come first', () => {
+    const { raw, session, trips } = setup();
+    trips.upDetail.addItem({ id: 'T1' });
+    session.startSession();
+    expect(trips.upDetail.isEmpty()).toBe(true);
+    trips.upDetail.addItem({ id: 'T2' });
+    session.commitSession();
+    expect(session.prefix).toBe('');
+    expect(trips.upDetail.getItems()).toEqual([{ id: 'T1' }, { id: 'T2' }]);
+    expect(raw.keys().filter((k) => k.includes('`'))).toEqual([]);
+  });
+});
+
+describe('commitSession merges', () => {
+  it.each([
+    ['holds ["A"]', '["A"]', '["A","B"]'],
+    ['is absent', undefined, '["B"]'],
+    ['is ""', '', '["B"]'],
+    ['is "[]"', '[]', '["B"]'],
+  ])('staged ["B"] where the real list %s gives %s', (_name, real, expected) => {
+    const { raw, session, logs } = setup(real === undefined ? {} : { D1up_logDetails: real });
+    session.startSession();
+    logs.upDetail.addItem({ id: 'B' });
+    session.commitSession();
+    expect(raw.getItem('D1up_logDetails')).toBe(expected);
+    expect(raw.getItem('D1up_log-B')).toBe('{"id":"B"}');
+  });
+
+  it('drops a staged record whose real key holds a value, logging the exact line', () => {
+    const { raw, session, logs } = setup({ 'D1up_log-A': '{"id":"A","v":1}' });
+    session.startSession();
+    logs.upDetail.modifyItem({ id: 'A', v: 2 });
+    session.commitSession();
+    expect(raw.getItem('D1up_log-A')).toBe('{"id":"A","v":1}');
+    expect(errors()).toEqual(['ERROR: CANNOT MERGE {"id":"A","v":2} & {"id":"A","v":1}']);
+    expect(raw.keys().some((k) => k.includes('`'))).toBe(false);
+  });
+
+  it('keeps the staged ids when the real list is corrupt', () => {
+    const { raw, session, logs } = setup({ D1up_logDetails: '["A",' });
+    session.startSession();
+    logs.upDetail.addItem({ id: 'B' });
+    session.commitSession();
+    expect(raw.getItem('D1up_logDetails')).toBe('["B"]');
+    expect(errors()).toHaveLength(1);
+  });
+
+  it('with no session open changes nothing and merges no list with itself', () => {
+    const { raw, session, logs } = setup();
+    logs.upDetail.addItem({ id: 'A' });
+    const before = raw.snapshot();
+    session.commitSession();
+    expect(raw.snapshot()).toEqual(before);
+  });
+
+  it('merges only the keys of its own session', () => {
+    const { raw, session, logs } = setup({ D1up_logDetails: '["A"]' });
+    raw.setItem('999:zz`D1up_logDetails', '["X"]');
+    session.startSession();
+    logs.upDetail.addItem({ id: 'B' });
+    session.commitSession();
+    expect(raw.getItem('D1up_logDetails')).toBe('["A","B"]');
+    expect(raw.getItem('999:zz`D1up_logDetails')).toBe('["X"]');
+  });
+});
+
+describe('commitSession on a full store', () => {
+  function stagedLog() {
+    const s = setup({ D1up_logDetails: '["A"]', 'D1up_log-A': '{"id":"A"}' });
+    s.session.startSession();
+    s.logs.upDetail.addItem({ id: 'B' });
+    s.logs.upDetail.addItem({ id: 'C' });
+    s.trips.upDetail.addItem({ id: 'T' });
+    return s;
+  }
+
+  it('stops, keeps the session and everything not yet merged, and a retry finishes without duplicates', () => {
+    const { raw, session, logs, trips } = stagedLog();
+    const prefix = session.prefix;
+    let writes = 0;
+    raw.refuseWrite = () => ++writes === 3;
+    expect(() => session.commitSession()).toThrow(StorageFullError);
+    expect(session.prefix).toBe(prefix);
+    // Each key is still staged, or already real: nothing is in neither place.
+    for (const key of [
+      'D1up_log-B',
+      'D1up_log-C',
+      'D1up_logDetails',
+      'D1up_trip-T',
+      'D1up_tripDetails',
+    ]) {
+      expect(raw.getItem(prefix + key) ?? raw.getItem(key)).not.toBeNull();
+    }
+    expect(logs.upDetail.getItems().length).toBeGreaterThan(0);
+    expect(errors().some((e) => e.startsWith('Storage full'))).toBe(true);
+
+    raw.refuseWrite = undefined;
+    session.commitSession();
+    expect(session.prefix).toBe('');
+    expect(raw.getItem('D1up_logDetails')).toBe('["A","B","C"]');
+    expect(logs.upDetail.getItems().map((r) => r.id)).toEqual(['A', 'B', 'C']);
+    expect(trips.upDetail.getItems()).toEqual([{ id: 'T' }]);
+    expect(raw.keys().some((k) => k.includes('`'))).toBe(false);
+  });
+
+  it.each([1, 2, 3, 4, 5])(
+    'refusing write %i then retrying gives the same store as one clean commit',
+    (failing) => {
+      const clean = stagedLog();
+      clean.session.commitSession();
+
+      const { raw, session } = stagedLog();
+      let writes = 0;
+      raw.refuseWrite = () => ++writes === failing;
+      expect(() => session.commitSession()).toThrow(StorageFullError);
+      raw.refuseWrite = undefined;
+      session.commitSession();
+      expect(raw.snapshot()).toEqual(clean.raw.snapshot());
+    },
+  );
+
+  it('a refused merged list leaves both lists as they were', () => {
+    const { raw, session } = stagedLog();
+    raw.refuseWrite = (key) => key === 'D1up_logDetails';
+    expect(() => session.commitSession()).toThrow(StorageFullError);
+    expect(raw.getItem('D1up_logDetails')).toBe('["A"]');
+    expect(raw.getItem(session.prefix + 'D1up_logDetails')).toBe('["B","C"]');
+  });
+});
+
+describe('discardSession', () => {
+  it('with no session open deletes nothing and does not scan the store', () => {
+    const { raw, session } = setup({ D1up_logDetails: '["A"]' });
+    let scans = 0;
+    const key = raw.key.bind(raw);
+    raw.key = (i) => (scans++, key(i));
+    session.discardSession();
+    expect(scans).toBe(0);
+    expect(raw.getItem('D1up_logDetails')).toBe('["A"]');
+  });
+
+  it('deletes only the keys of the open session, not what was written at once', () => {
+    const { raw, storage, session, logs, trips } = setup({ D1up_logDetails: '["A"]' });
+    raw.setItem('999:zz`D1up_logDetails', '["X"]');
+    const before = raw.snapshot();
+    session.startSession();
+    logs.upDetail.addItem({ id: 'B' });
+    trips.downCollection.setItems([{ id: 'S' }]);
+    new PersistentString('currentTripId', storage).setValue('T');
+    session.discardSession();
+    expect(session.prefix).toBe('');
+    expect(raw.snapshot()).toEqual({
+      ...before,
+      D1down_trips: '[{"id":"S"}]',
+      D1currentTripId: 'T',
+    });
+  });
+});
+
+describe('startSession', () => {
+  it('removes keys of sessions nothing can reach any more, and only those', () => {
+    const { raw, session, logs } = setup({ D1up_logDetails: '["A"]', 'D1up_log-L:log:1:a': '{}' });
+    raw.setItem('1700000000000:abc123`D1up_logDetails', '["old"]');
+    session.startSession();
+    logs.upDetail.addItem({ id: 'B' });
+    const first = session.prefix;
+    session.startSession();
+    expect(raw.keys().sort()).toEqual(['D1up_log-L:log:1:a', 'D1up_logDetails', 'driver_id']);
+    expect(session.prefix).not.toBe(first);
+  });
+});
