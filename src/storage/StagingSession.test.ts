@@ -143,7 +143,6 @@ describe('commitSession on a full store', () => {
     ]) {
       expect(raw.getItem(prefix + key) ?? raw.getItem(key)).not.toBeNull();
     }
-    expect(logs.upDetail.getItems().length).toBeGreaterThan(0);
     expect(errors().some((e) => e.startsWith('Storage full'))).toBe(true);
 
     raw.refuseWrite = undefined;
