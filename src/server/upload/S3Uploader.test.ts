@@ -1,0 +1,161 @@
+import { describe, expect, it } from 'vitest';
+import { FileError } from '../../platform/files/types';
+import { FakeHttp, flush } from '../../test/fakeHttp';
+import { BucketError, S3Uploader, isStalePolicyAnswer } from './S3Uploader';
+import { MemoryFiles } from './memoryFiles';
+
+const SIGNED = { AWSAccessKeyId: 'AKIDEXAMPLE', policy: 'cG9saWN5', signature: 'c2ln' };
+const URL_A = 'file:///docs/a.jpg';
+
+function setup() {
+  const http = new FakeHttp();
+  const files = new MemoryFiles();
+  files.put(URL_A, 'jpeg-bytes');
+  const hooks: string[] = [];
+  const ajax = { onStartLoad: () => hooks.push('start'), onEndLoad: () => hooks.push('end') };
+  const s3 = new S3Uploader(
+    http,
+    files,
+    ajax,
+    'https://bucket.test/up',
+    'https://bucket.test/pub/',
+    5000,
+  );
+  return { http, files, hooks, s3 };
+}
+
+function run(s3: S3Uploader, signed: unknown = SIGNED, url = URL_A) {
+  const out: { ok?: unknown; fail?: Error } = {};
+  s3.upload(
+    signed as never,
+    url,
+    'uploads/abc/vrmImage.jpg',
+    (r) => (out.ok = r),
+    (e) => (out.fail = e),
+  );
+  return out;
+}
+
+describe('S3Uploader', () => {
+  it('posts one multipart request: the text fields in order, then the file named by the key', async () => {
+    const { http, hooks, s3 } = setup();
+    http.enqueue({ status: 204, text: '' });
+    const out = run(s3);
+    await flush();
+    expect(out.ok).toEqual({ status: 204, text: '' });
+    expect(http.requests).toHaveLength(1);
+    const req = http.last;
+    expect(req.method).toBe('POST');
+    expect(req.url).toBe('https://bucket.test/up');
+    expect(req.headers).toEqual({});
+    expect(req.timeoutMs).toBe(5000);
+    expect(req.form).toEqual([
+      ['key', 'uploads/abc/vrmImage.jpg'],
+      ['AWSAccessKeyId', 'AKIDEXAMPLE'],
+      ['acl', 'private'],
+      ['policy', 'cG9saWN5'],
+      ['signature', 'c2ln'],
+      ['Content-Type', 'image/jpeg'],
+    ]);
+    expect(req.files).toHaveLength(1);
+    const file = req.files![0];
+    expect([file.name, file.fileName, file.contentType]).toEqual([
+      'file',
+      'uploads/abc/vrmImage.jpg',
+      'image/jpeg',
+    ]);
+    expect(await file.data.text()).toBe('jpeg-bytes');
+    expect(hooks).toEqual(['start', 'end']);
+    expect(s3.BUCKET_URL).toBe('https://bucket.test/pub/');
+  });
+
+  it.each([200, 201, 204])('counts status %i as success', async (status) => {
+    const { http, s3 } = setup();
+    http.enqueue({ status, text: '' });
+    const out = run(s3);
+    await flush();
+    expect(out.ok).toBeDefined();
+    expect(out.fail).toBeUndefined();
+  });
+
+  it.each([
+    [0, '', 'refused'],
+    [400, '<Error><Code>EntityTooLarge</Code></Error>', 'refused'],
+    [
+      403,
+      '<Error><Code>AccessDenied</Code><Message>Invalid according to Policy: Policy expired.</Message></Error>',
+      'stalePolicy',
+    ],
+    [403, '<Error><Code>SignatureDoesNotMatch</Code><Message>x</Message></Error>', 'stalePolicy'],
+    [
+      403,
+      '<Error><Code>AccessDenied</Code><Message>Invalid according to Policy: Policy Condition failed</Message></Error>',
+      'refused',
+    ],
+    [500, 'oops', 'refused'],
+  ])('fails on status %i with the answer (%s)', async (status, text, kind) => {
+    const { http, hooks, s3 } = setup();
+    http.enqueue({ status, text });
+    const out = run(s3);
+    await flush();
+    expect(out.ok).toBeUndefined();
+    expect(out.fail).toBeInstanceOf(BucketError);
+    const err = out.fail as BucketError;
+    expect([err.kind, err.status, err.responseText]).toEqual([kind, status, text]);
+    expect(hooks).toEqual(['start', 'end']);
+  });
+
+  it.each([[{ offline: true }], [null], [{ AWSAccessKeyId: 'a', policy: '', signature: 's' }]])(
+    'sends nothing without a usable policy (%j)',
+    async (signed) => {
+      const { http, hooks, s3 } = setup();
+      const out = run(s3, signed);
+      await flush();
+      expect((out.fail as BucketError).kind).toBe('noPolicy');
+      expect(http.requests).toHaveLength(0);
+      expect(hooks).toEqual([]);
+    },
+  );
+
+  it('shrinks an oversized photo before sending it', async () => {
+    const { http, files, s3 } = setup();
+    files.put(URL_A, new Uint8Array(1048577));
+    http.enqueue({ status: 204, text: '' });
+    run(s3);
+    await flush();
+    expect(http.last.files![0].data.size).toBeLessThanOrEqual(1048576);
+  });
+
+  it('refuses to send a photo that cannot be shrunk under the limit', async () => {
+    const { http, files, hooks, s3 } = setup();
+    files.put(URL_A, new Uint8Array(1048577));
+    files.shrinkTo = undefined;
+    const out = run(s3);
+    await flush();
+    expect((out.fail as BucketError).kind).toBe('tooLarge');
+    expect(http.requests).toHaveLength(0);
+    expect(hooks).toEqual(['start', 'end']);
+  });
+
+  it('passes on the file error of a missing photo, without a request', async () => {
+    const { http, hooks, s3 } = setup();
+    const out = run(s3, SIGNED, 'file:///docs/gone.jpg');
+    await flush();
+    expect(out.fail).toBeInstanceOf(FileError);
+    expect((out.fail as FileError).notFound).toBe(true);
+    expect(http.requests).toHaveLength(0);
+    expect(hooks).toEqual(['start', 'end']);
+  });
+});
+
+describe('isStalePolicyAnswer', () => {
+  it.each([
+    [403, '<Code>InvalidAccessKeyId</Code>', true],
+    [403, '<Code>AccessDenied</Code><Message>Request has expired</Message>', true],
+    [403, '<Code>AccessDenied</Code><Message>Access Denied</Message>', false],
+    [400, '<Code>SignatureDoesNotMatch</Code>', false],
+    [403, 'not xml', false],
+  ])('status %i %s -> %s', (status, text, expected) => {
+    expect(isStalePolicyAnswer(status, text)).toBe(expected);
+  });
+});

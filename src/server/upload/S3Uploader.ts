@@ -1,0 +1,147 @@
+import type { Files } from '../../platform/files/types';
+import type { HttpClient, HttpResponse } from '../../platform/http/types';
+import type { Json } from '../../types';
+
+/** The bucket refuses any object larger than this (the signed policy's content-length range). */
+export const BUCKET_MAX_BYTES = 1048576;
+
+/** The load hooks of the request layer, called around every bucket upload. */
+export interface LoadHooks {
+  onStartLoad(): void;
+  onEndLoad(): void;
+}
+
+/** The fields of a signing answer that the bucket needs. */
+export interface SignedPolicy {
+  AWSAccessKeyId: string;
+  policy: string;
+  signature: string;
+}
+
+/**
+ * Why an upload did not reach the bucket.
+ * - noPolicy: the signing answer carries no policy (the offline marker); signing again may help.
+ * - stalePolicy: the bucket refused the policy as expired or its signature as wrong; signing again helps.
+ * - tooLarge: the photo could not be shrunk under the bucket's limit.
+ * - refused: any other answer of the bucket, status 0 (no connection) included.
+ */
+export type BucketErrorKind = 'noPolicy' | 'stalePolicy' | 'tooLarge' | 'refused';
+
+export class BucketError extends Error {
+  readonly kind: BucketErrorKind;
+  readonly status: number;
+  readonly responseText: string;
+  constructor(kind: BucketErrorKind, message: string, status = 0, responseText = '') {
+    super(message);
+    this.name = 'BucketError';
+    this.kind = kind;
+    this.status = status;
+    this.responseText = responseText;
+  }
+}
+
+/** The signing answer as a usable policy, or undefined (offline marker, missing fields). */
+export function usablePolicy(signed: Json | undefined): SignedPolicy | undefined {
+  if (!signed || typeof signed !== 'object' || Array.isArray(signed)) return undefined;
+  const { AWSAccessKeyId, policy, signature } = signed;
+  if (typeof AWSAccessKeyId !== 'string' || typeof policy !== 'string') return undefined;
+  if (typeof signature !== 'string' || !AWSAccessKeyId || !policy || !signature) return undefined;
+  return { AWSAccessKeyId, policy, signature };
+}
+
+function xmlElement(text: string, name: string): string | undefined {
+  const m = new RegExp(`<${name}>([^<]*)</${name}>`).exec(text);
+  return m ? m[1] : undefined;
+}
+
+/**
+ * True when the bucket's refusal means the policy or its signature no longer holds, so a freshly
+ * signed policy would be accepted (S3 answers 403 with an XML error body).
+ */
+export function isStalePolicyAnswer(status: number, text: string): boolean {
+  if (status !== 403) return false;
+  const code = xmlElement(text, 'Code');
+  if (code === 'SignatureDoesNotMatch' || code === 'InvalidAccessKeyId') return true;
+  if (code === 'AccessDenied' || code === 'ExpiredToken') {
+    return /expired/i.test(xmlElement(text, 'Message') ?? text);
+  }
+  return false;
+}
+
+/** Browser-style form upload of one photo to the bucket with a policy the service signed. */
+export class S3Uploader {
+  readonly BUCKET_URL: string;
+
+  constructor(
+    private readonly http: HttpClient,
+    private readonly files: Files,
+    private readonly ajax: LoadHooks,
+    private readonly uploadUrl: string,
+    publicUrl: string,
+    private readonly timeoutMs: number,
+  ) {
+    this.BUCKET_URL = publicUrl;
+  }
+
+  /**
+   * Uploads the local file under the key. Failures: BucketError, or the FileError of the file
+   * service (notFound when the photo no longer exists).
+   */
+  upload(
+    signed: Json | undefined,
+    localUrl: string,
+    key: string,
+    ok: (result: HttpResponse) => void,
+    fail: (error: Error) => void,
+  ): void {
+    const policy = usablePolicy(signed);
+    if (!policy) {
+      fail(new BucketError('noPolicy', 'The signing answer holds no upload policy'));
+      return;
+    }
+    this.ajax.onStartLoad();
+    this.send(policy, localUrl, key).then(
+      (result) => {
+        this.ajax.onEndLoad();
+        ok(result);
+      },
+      (error: unknown) => {
+        this.ajax.onEndLoad();
+        fail(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  }
+
+  private async send(policy: SignedPolicy, localUrl: string, key: string): Promise<HttpResponse> {
+    // A photo over the limit would be refused on every attempt and hold back the whole queue.
+    const size = await this.files.fitToLimit(localUrl, BUCKET_MAX_BYTES);
+    if (size > BUCKET_MAX_BYTES) {
+      throw new BucketError('tooLarge', `The photo is ${size} bytes, over the bucket's limit`);
+    }
+    const data = await this.files.read(localUrl);
+    const response = await this.http.send({
+      method: 'POST',
+      url: this.uploadUrl,
+      // The bucket trusts the signed policy; the service's token must not travel to it.
+      headers: {},
+      form: [
+        ['key', key],
+        ['AWSAccessKeyId', policy.AWSAccessKeyId],
+        ['acl', 'private'],
+        ['policy', policy.policy],
+        ['signature', policy.signature],
+        ['Content-Type', 'image/jpeg'],
+      ],
+      files: [{ name: 'file', fileName: key, contentType: 'image/jpeg', data }],
+      timeoutMs: this.timeoutMs,
+    });
+    if (response.status >= 200 && response.status < 300) return response;
+    const kind = isStalePolicyAnswer(response.status, response.text) ? 'stalePolicy' : 'refused';
+    throw new BucketError(
+      kind,
+      `The bucket answered ${response.status}`,
+      response.status,
+      response.text,
+    );
+  }
+}
