@@ -1,0 +1,75 @@
+import { log } from '../../log';
+import { FileError, type Files } from '../../platform/files/types';
+import type { Json, JsonRecord } from '../../types';
+import type { S3Uploader } from './S3Uploader';
+
+/** Hands the change for one photo on: (item id, change, success, failure). */
+export type UpdateFunction = (
+  itemId: string,
+  change: JsonRecord,
+  ok: (change: JsonRecord) => void,
+  fail: (error: Error) => void,
+) => void;
+
+/** Uploads one photo: (local file URL, bucket file name, record field, success, failure). */
+export type PhotoUploader = (
+  localUrl: string,
+  fileName: string,
+  field: string,
+  ok: (change: JsonRecord) => void,
+  fail: (error: Error) => void,
+) => void;
+
+// Each piece of a key is a plain name: a "." or ".." piece, or a character that a URL reads
+// specially, would send the public URL somewhere else than the stored object.
+const SAFE_SEGMENT = /^[A-Za-z0-9_@+:=,-][A-Za-z0-9._@+:=,-]*$/;
+
+export function isSafeKeyPath(path: string): boolean {
+  return path.split('/').every((part) => SAFE_SEGMENT.test(part) && part !== '..');
+}
+
+/** Uploads photos to the bucket and deletes each local file once it is there. */
+export class ImageUploader {
+  constructor(
+    private readonly s3: S3Uploader,
+    private readonly files: Files,
+  ) {}
+
+  get BUCKET_URL(): string {
+    return this.s3.BUCKET_URL;
+  }
+
+  uploaderFor(signed: Json | undefined, itemId: string, update: UpdateFunction): PhotoUploader {
+    return (localUrl, fileName, field, ok, fail) => {
+      if (!isSafeKeyPath(itemId) || !isSafeKeyPath(fileName)) {
+        fail(new Error(`Refusing an unsafe bucket key for item "${itemId}"`));
+        return;
+      }
+      const key = 'uploads/' + itemId + '/' + fileName;
+      this.s3.upload(
+        signed,
+        localUrl,
+        key,
+        () => {
+          const change = { [field]: this.s3.BUCKET_URL + key };
+          this.files.remove(localUrl).then(
+            () => {
+              log.debug('Removed ' + localUrl);
+              update(itemId, change, ok, fail);
+            },
+            (error: unknown) => {
+              // Already gone: the photo is in the bucket, which is all the deletion was for.
+              if (error instanceof FileError && error.notFound) {
+                log.debug('Already removed ' + localUrl);
+                update(itemId, change, ok, fail);
+              } else {
+                fail(error instanceof Error ? error : new Error(String(error)));
+              }
+            },
+          );
+        },
+        fail,
+      );
+    };
+  }
+}
