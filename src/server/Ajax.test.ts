@@ -1,0 +1,229 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FakeHttp, flush } from '../test/fakeHttp';
+import type { HttpResponse } from '../platform/http/types';
+import { Ajax, toForm } from './Ajax';
+import { AuthToken } from './AuthToken';
+
+function setup(timeoutMs = 5000) {
+  const http = new FakeHttp();
+  const token = new AuthToken();
+  const ajax = new Ajax(http, token, timeoutMs);
+  const ok = vi.fn();
+  const fail = vi.fn();
+  return { http, token, ajax, ok, fail };
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('form bodies', () => {
+  it('sends one text part per field, in the record order, with wire forms of each type', () => {
+    expect(
+      toForm({
+        position: '0,0',
+        accuracy: 0,
+        ratio: 12.5,
+        big: 1e21,
+        neg: -0.000001,
+        monitor_app_reviewed: true,
+        other: false,
+        image_url: null,
+        nested: { a: [1, 'x'] },
+        empty: '',
+      }),
+    ).toEqual([
+      ['position', '0,0'],
+      ['accuracy', '0'],
+      ['ratio', '12.5'],
+      ['big', '1e+21'],
+      ['neg', '-0.000001'],
+      ['monitor_app_reviewed', 'true'],
+      ['other', 'false'],
+      ['image_url', 'null'],
+      ['nested', '{"a":[1,"x"]}'],
+      ['empty', ''],
+    ]);
+  });
+
+  it('posts and patches the form, and GET has none', async () => {
+    const { http, ajax, ok } = setup();
+    ajax.post('http://s/a/', { b: 1, a: 'x' }, ok);
+    ajax.patch('http://s/b/', { z: null }, ok);
+    ajax.get('http://s/c/', ok);
+    await flush();
+    expect(http.requests.map((r) => [r.method, r.url, r.form])).toEqual([
+      [
+        'POST',
+        'http://s/a/',
+        [
+          ['b', '1'],
+          ['a', 'x'],
+        ],
+      ],
+      ['PATCH', 'http://s/b/', [['z', 'null']]],
+      ['GET', 'http://s/c/', undefined],
+    ]);
+  });
+
+  it('an empty record is a body with no parts', async () => {
+    const { http, ajax, ok } = setup();
+    ajax.post('http://s/logout/', {}, ok);
+    await flush();
+    expect(http.last.form).toEqual([]);
+  });
+});
+
+describe('the auth header and the time limit', () => {
+  it('carries "Token " + the token only while one is held', async () => {
+    const { http, token, ajax, ok } = setup();
+    ajax.get('http://s/1', ok);
+    token.set('KNJDY_QXSK_YIRNJ');
+    ajax.get('http://s/2', ok);
+    token.clear();
+    ajax.get('http://s/3', ok);
+    await flush();
+    expect(http.requests.map((r) => r.headers)).toEqual([
+      {},
+      { Authorization: 'Token KNJDY_QXSK_YIRNJ' },
+      {},
+    ]);
+  });
+
+  it('passes the time limit with every request', async () => {
+    const { http, ajax, ok } = setup(1234);
+    ajax.get('http://s/', ok);
+    ajax.post('http://s/', {}, ok);
+    ajax.patch('http://s/', {}, ok);
+    await flush();
+    expect(http.requests.map((r) => r.timeoutMs)).toEqual([1234, 1234, 1234]);
+  });
+
+  it('answers status 0 with "" when the client never answers in time, and ignores a late answer', async () => {
+    vi.useFakeTimers();
+    const { http, ajax, ok, fail } = setup(1000);
+    http.hold();
+    ajax.get('http://s/', ok, fail);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(fail).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fail).toHaveBeenCalledExactlyOnceWith('', 0);
+    http.pending[0].release({ status: 200, text: '{}' });
+    await vi.advanceTimersByTimeAsync(10);
+    expect(ok).not.toHaveBeenCalled();
+    expect(fail).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('answers', () => {
+  const cases: Array<[string, HttpResponse, unknown[] | null, unknown[] | null]> = [
+    ['200 JSON', { status: 200, text: '{"id":"a","n":[1]}' }, [{ id: 'a', n: [1] }], null],
+    ['201 JSON list', { status: 201, text: '[]' }, [[]], null],
+    ['201 empty body', { status: 201, text: '' }, [undefined], null],
+    ['200 not JSON', { status: 200, text: '<html>oops' }, null, ['<html>oops', 200]],
+    ['201 truncated JSON', { status: 201, text: '{"id":' }, null, ['{"id":', 201]],
+    ['204', { status: 204, text: '' }, null, ['', 204]],
+    ['500', { status: 500, text: 'Server Error' }, null, ['Server Error', 500]],
+    ['400', { status: 400, text: '{"x":["bad"]}' }, null, ['{"x":["bad"]}', 400]],
+    ['no connection', { status: 0, text: '' }, null, ['', 0]],
+  ];
+  it.each(cases)('%s', async (_name, response, okArgs, failArgs) => {
+    const { http, ajax, ok, fail } = setup();
+    http.enqueue(response);
+    ajax.get('http://s/', ok, fail);
+    await flush();
+    if (okArgs) expect(ok).toHaveBeenCalledExactlyOnceWith(...okArgs);
+    else expect(ok).not.toHaveBeenCalled();
+    if (failArgs) expect(fail).toHaveBeenCalledExactlyOnceWith(...failArgs);
+    else expect(fail).not.toHaveBeenCalled();
+  });
+
+  it('a failure without a failure callback is dropped quietly', async () => {
+    const { http, ajax, ok } = setup();
+    http.enqueue({ status: 500, text: 'x' }, { status: 200, text: 'not json' });
+    ajax.get('http://s/', ok);
+    ajax.get('http://s/', ok);
+    await flush();
+    expect(ok).not.toHaveBeenCalled();
+  });
+
+  it('401 drops the token, calls neither callback, and tells the unauthorized hook', async () => {
+    const { http, token, ajax, ok, fail } = setup();
+    const expired = vi.fn();
+    const unauthorized = vi.fn();
+    token.onInvalidate(expired);
+    token.set('t');
+    http.enqueue({ status: 401, text: '{"detail":"Invalid token."}' });
+    ajax.post('http://s/', { a: 1 }, ok, fail, unauthorized);
+    await flush();
+    expect(ok).not.toHaveBeenCalled();
+    expect(fail).not.toHaveBeenCalled();
+    expect(token.isSet()).toBe(false);
+    expect(expired).toHaveBeenCalledTimes(1);
+    expect(unauthorized).toHaveBeenCalledTimes(1);
+  });
+
+  it('a client that rejects or throws counts as no connection', async () => {
+    const { http, ajax, ok, fail } = setup();
+    http.enqueue(() => Promise.reject(new Error('boom')));
+    http.enqueue(() => {
+      throw new Error('sync boom');
+    });
+    ajax.get('http://s/1', ok, fail);
+    ajax.get('http://s/2', ok, fail);
+    await flush();
+    expect(fail.mock.calls).toEqual([
+      ['', 0],
+      ['', 0],
+    ]);
+  });
+});
+
+describe('load hooks', () => {
+  it('start before sending, end first on completion, once each per request', async () => {
+    const { http, ajax } = setup();
+    const events: string[] = [];
+    ajax.whileLoading(
+      () => events.push('start'),
+      () => events.push('end'),
+    );
+    http.setHandler((req) => {
+      events.push(`send ${req.url}`);
+      return { status: req.url.endsWith('1') ? 200 : 500, text: '' };
+    });
+    ajax.get(
+      'http://s/1',
+      () => events.push('ok'),
+      () => events.push('fail'),
+    );
+    ajax.get(
+      'http://s/2',
+      () => events.push('ok'),
+      () => events.push('fail'),
+    );
+    await flush();
+    expect(events).toEqual([
+      'start',
+      'send http://s/1',
+      'start',
+      'send http://s/2',
+      'end',
+      'ok',
+      'end',
+      'fail',
+    ]);
+  });
+
+  it('a callback that throws does not stop the end hook of other requests', async () => {
+    const { http, ajax } = setup();
+    const end = vi.fn();
+    ajax.whileLoading(() => {}, end);
+    http.setHandler(() => ({ status: 200, text: '' }));
+    ajax.get('http://s/1', () => {
+      throw new Error('caller bug');
+    });
+    ajax.get('http://s/2', () => {});
+    await flush();
+    expect(end).toHaveBeenCalledTimes(2);
+  });
+});

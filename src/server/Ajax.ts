@@ -1,0 +1,170 @@
+import { log } from '../log';
+import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http/types';
+import type { Failure, Json, JsonRecord } from '../types';
+import type { AuthToken } from './AuthToken';
+
+/**
+ * A success callback of the request layer. Declared as a method so that callers may name the
+ * answer they expect (a record, a list) without a cast.
+ */
+export type Answer<T = Json | undefined> = { bivarianceHack(value: T): void }['bivarianceHack'];
+
+/** Told when the service refused the token (401), after the token was dropped. */
+export type Unauthorized = () => void;
+
+type Method = HttpRequest['method'];
+
+/** One text part per field, in the record's order. */
+export function toForm(data: JsonRecord): Array<[string, string]> {
+  const parts: Array<[string, string]> = [];
+  for (const [name, value] of Object.entries(data)) {
+    if (value === undefined) continue;
+    parts.push([name, formValue(value)]);
+  }
+  return parts;
+}
+
+function formValue(value: Json): string {
+  if (typeof value === 'string') return value;
+  if (value === null) return 'null';
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return JSON.stringify(value);
+}
+
+const NO_CONNECTION: HttpResponse = { status: 0, text: '' };
+
+/** The request layer: the auth header, the load hooks, the time limit and the status rules. */
+export class Ajax {
+  private startHook: () => void = () => {};
+  private endHook: () => void = () => {};
+
+  constructor(
+    private readonly http: HttpClient,
+    private readonly token: AuthToken,
+    private readonly timeoutMs: number,
+  ) {}
+
+  get(url: string, success: Answer, failure?: Failure, unauthorized?: Unauthorized): void {
+    this.request('GET', url, undefined, success, failure, unauthorized);
+  }
+
+  post(
+    url: string,
+    data: JsonRecord,
+    success: Answer,
+    failure?: Failure,
+    unauthorized?: Unauthorized,
+  ): void {
+    this.request('POST', url, data, success, failure, unauthorized);
+  }
+
+  patch(
+    url: string,
+    data: JsonRecord,
+    success: Answer,
+    failure?: Failure,
+    unauthorized?: Unauthorized,
+  ): void {
+    this.request('PATCH', url, data, success, failure, unauthorized);
+  }
+
+  whileLoading(start: () => void, end: () => void): void {
+    this.startHook = start;
+    this.endHook = end;
+  }
+
+  onStartLoad(): void {
+    guard('start hook', this.startHook);
+  }
+
+  onEndLoad(): void {
+    guard('end hook', this.endHook);
+  }
+
+  private request(
+    method: Method,
+    url: string,
+    data: JsonRecord | undefined,
+    success: Answer,
+    failure: Failure | undefined,
+    unauthorized: Unauthorized | undefined,
+  ): void {
+    const headers: Record<string, string> = {};
+    const token = this.token.get();
+    if (token !== null) headers.Authorization = `Token ${token}`;
+    const req: HttpRequest = { method, url, headers, timeoutMs: this.timeoutMs };
+    if (data !== undefined) req.form = toForm(data);
+
+    // Settle once: the client's answer or our own time limit, whichever comes first. The guard
+    // keeps a client that never answers from holding a sending run for ever.
+    let settled = false;
+    const settle = (res: HttpResponse): void => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      this.complete(method, url, res, success, failure, unauthorized);
+    };
+    const timer = setTimeout(() => {
+      log.debug(`Request timed out after ${this.timeoutMs} ms: ${method} ${url}`);
+      settle(NO_CONNECTION);
+    }, this.timeoutMs);
+
+    this.onStartLoad();
+    let sent: Promise<HttpResponse>;
+    try {
+      sent = this.http.send(req);
+    } catch (e) {
+      log.warn('HTTP client threw:', e);
+      sent = Promise.resolve(NO_CONNECTION);
+    }
+    sent.then(settle, (e: unknown) => {
+      log.warn('HTTP client rejected:', e);
+      settle(NO_CONNECTION);
+    });
+  }
+
+  private complete(
+    method: Method,
+    url: string,
+    res: HttpResponse,
+    success: Answer,
+    failure: Failure | undefined,
+    unauthorized: Unauthorized | undefined,
+  ): void {
+    this.onEndLoad();
+    const { status, text } = res;
+    if (status === 200 || status === 201) {
+      if (text === '') {
+        guard('success callback', () => success(undefined));
+        return;
+      }
+      let parsed: Json;
+      try {
+        parsed = JSON.parse(text) as Json;
+      } catch {
+        // A success we cannot read is no success: the caller must not wait for ever.
+        log.warn(`Answer is not JSON: ${method} ${url} (${status})`);
+        if (failure) guard('failure callback', () => failure(text, status));
+        return;
+      }
+      guard('success callback', () => success(parsed));
+      return;
+    }
+    if (status === 401) {
+      // The caller's own state first, so the app reacts to the invalidation with it settled.
+      if (unauthorized) guard('unauthorized hook', unauthorized);
+      this.token.invalidate();
+      return;
+    }
+    if (failure) guard('failure callback', () => failure(text, status));
+  }
+}
+
+// A throwing callback must not break the request layer for other requests.
+function guard(what: string, fn: () => void): void {
+  try {
+    fn();
+  } catch (e) {
+    log.error(`Error in ${what}:`, e);
+  }
+}
