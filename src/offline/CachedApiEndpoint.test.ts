@@ -1,0 +1,399 @@
+import { describe, expect, it, vi } from 'vitest';
+import { flush } from '../test/fakeHttp';
+import type { JsonRecord } from '../types';
+import { STORAGE_FULL_STATUS } from './CachedApiEndpoint';
+import { build, HOST, TinyService } from './testService';
+
+const LOCAL_ID = /^L:(trip|log|entry):\d{13}:[0-9a-z]+$/;
+
+function queueTrips(trips: ReturnType<typeof build>['offline']['trips'], n: number): JsonRecord[] {
+  const out: JsonRecord[] = [];
+  for (let i = 1; i <= n; i++)
+    trips.add({ logged: `2019-03-0${i}T10:00:00+01:00` }, (r) => out.push(r));
+  return out;
+}
+
+describe('add', () => {
+  it('answers at once with a copy under a new local id, leaving the caller record alone', () => {
+    const { offline, http } = build();
+    const mine = { logged: '2019-03-01T14:05:09+01:00' };
+    const withId = { id: 'old', logged: 'x' };
+    const answers: JsonRecord[] = [];
+    offline.trips.add(mine, (r) => answers.push(r));
+    offline.logs.add(withId, (r) => answers.push(r));
+    expect(answers).toHaveLength(2);
+    expect(answers[0]).toEqual({ logged: mine.logged, id: expect.stringMatching(/^L:trip:/) });
+    expect(answers[1].id).toMatch(/^L:log:/);
+    for (const a of answers) expect(a.id).toMatch(LOCAL_ID);
+    expect(mine).toEqual({ logged: '2019-03-01T14:05:09+01:00' });
+    expect(withId.id).toBe('old');
+    expect(offline.trips.caches.upDetail.getItems()).toEqual([answers[0]]);
+    expect(http.requests).toHaveLength(0);
+  });
+
+  it('gives distinct ids to records added in the same millisecond', () => {
+    const { offline } = build();
+    const ids = new Set(queueTrips(offline.trips, 5).map((t) => t.id));
+    expect(ids.size).toBe(5);
+  });
+
+  it('throws on a full store and queues nothing', () => {
+    const { offline, raw } = build();
+    raw.failWrites = true;
+    const ok = vi.fn();
+    expect(() => offline.trips.add({ logged: 'x' }, ok)).toThrow(/full/i);
+    raw.failWrites = false;
+    expect(ok).not.toHaveBeenCalled();
+    expect(offline.trips.caches.upDetail.isEmpty()).toBe(true);
+  });
+});
+
+describe('update', () => {
+  it('changes a queued record on the device and sends nothing', async () => {
+    const { offline, http } = build();
+    let log: JsonRecord = {};
+    offline.logs.add(
+      { trip: 't', extra_information: '', monitor_app_reviewed: null },
+      (r) => (log = r),
+    );
+    const ok = vi.fn();
+    offline.logs.update(
+      log.id as string,
+      { extra_information: 'Fine', monitor_app_reviewed: true },
+      ok,
+    );
+    await flush();
+    expect(ok).toHaveBeenCalledExactlyOnceWith(undefined);
+    expect(http.requests).toHaveLength(0);
+    expect(offline.logs.caches.upDetail.getItem(log.id as string)).toEqual({
+      trip: 't',
+      extra_information: 'Fine',
+      monitor_app_reviewed: true,
+      id: log.id,
+    });
+  });
+
+  it('sends a PATCH for a record known only at the service', async () => {
+    const { offline, http } = build();
+    const ok = vi.fn();
+    offline.logs.update('abc-1', { vrm_image: 'https://b/1.jpg' }, ok);
+    await flush();
+    expect(http.last.method).toBe('PATCH');
+    expect(http.last.url).toBe(`${HOST}/api/logs/abc-1/update/`);
+    expect(ok).toHaveBeenCalledTimes(1);
+  });
+
+  it('fails for a kind the service cannot change', () => {
+    const { offline } = build();
+    const fail = vi.fn();
+    offline.trips.update('abc', { logged: 'x' }, () => {}, fail);
+    expect(fail).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('getAll', () => {
+  it('without a stored list and a connection: the queued records alone, newest first, nothing stored', async () => {
+    const service = new TinyService();
+    service.online = false;
+    const { offline } = build(service);
+    const [t1, t2, t3] = queueTrips(offline.trips, 3);
+    const ok = vi.fn();
+    offline.trips.getAll(ok);
+    await flush();
+    expect(ok).toHaveBeenCalledExactlyOnceWith([t3, t2, t1]);
+    expect(offline.trips.caches.downCollection.isPopulated()).toBe(false);
+  });
+
+  it('online: stores the answer once and never asks again, [] included', async () => {
+    for (const list of [[{ id: 's1', logged: 'a' }], []]) {
+      const service = new TinyService();
+      service.lists['/api/trips/'] = list;
+      const { offline, http } = build(service);
+      const [t1] = queueTrips(offline.trips, 1);
+      const answers: JsonRecord[][] = [];
+      offline.trips.getAll((r) => answers.push(r));
+      await flush();
+      offline.trips.getAll((r) => answers.push(r));
+      await flush();
+      expect(answers).toEqual([
+        [t1, ...list],
+        [t1, ...list],
+      ]);
+      expect(http.requests).toHaveLength(1);
+    }
+  });
+
+  it.each([
+    ['a service error', { status: 500, text: 'Server Error' }, ['Server Error', 500]],
+    [
+      'an answer that is not a list',
+      { status: 200, text: '{"detail":"x"}' },
+      ['{"detail":"x"}', 200],
+    ],
+    ['a list of non-records', { status: 200, text: '[1,"a"]' }, ['[1,"a"]', 200]],
+  ])('%s: the failure callback, nothing stored', async (_name, response, failArgs) => {
+    const { offline, http } = build();
+    http.enqueue(response);
+    const ok = vi.fn();
+    const fail = vi.fn();
+    offline.trips.getAll(ok, fail);
+    await flush();
+    expect(ok).not.toHaveBeenCalled();
+    expect(fail).toHaveBeenCalledExactlyOnceWith(...failArgs);
+    expect(offline.trips.caches.downCollection.isPopulated()).toBe(false);
+  });
+
+  it('a corrupt stored list is fetched again instead of crashing', async () => {
+    const service = new TinyService();
+    service.lists['/api/logs/'] = [{ id: 's9' }];
+    const { offline, raw, http } = build(service);
+    raw.setItem('D7down_logs', '[{"id": broken');
+    const ok = vi.fn();
+    offline.logs.getAll(ok);
+    await flush();
+    expect(ok).toHaveBeenCalledExactlyOnceWith([{ id: 's9' }]);
+    expect(http.requests).toHaveLength(1);
+  });
+});
+
+describe('get', () => {
+  it('finds a record in the down list or the queue without a request', async () => {
+    const { offline, http } = build();
+    offline.logs.caches.downCollection.setItems([{ id: 's1', trip: 'x' }]);
+    let queued: JsonRecord = {};
+    offline.logs.add({ trip: 'y' }, (r) => (queued = r));
+    const ok = vi.fn();
+    offline.logs.get('s1', ok);
+    offline.logs.get(queued.id as string, ok);
+    await flush();
+    expect(ok.mock.calls).toEqual([[{ id: 's1', trip: 'x' }], [queued]]);
+    expect(http.requests).toHaveLength(0);
+  });
+
+  it('an id that is nowhere while the list is stored: failure with nothing, no request', async () => {
+    const { offline, http } = build();
+    offline.logs.caches.downCollection.setItems([]);
+    const ok = vi.fn();
+    const fail = vi.fn();
+    offline.logs.get('nope', ok, fail);
+    await flush();
+    expect(ok).not.toHaveBeenCalled();
+    expect(fail).toHaveBeenCalledExactlyOnceWith();
+    expect(http.requests).toHaveLength(0);
+  });
+
+  it('fetches the list once when not stored, then looks again', async () => {
+    const service = new TinyService();
+    service.lists['/api/logs/'] = [{ id: 's1' }];
+    const { offline } = build(service);
+    const ok = vi.fn();
+    const fail = vi.fn();
+    offline.logs.get('s1', ok, fail);
+    await flush();
+    offline.logs.get('s2', ok, fail);
+    await flush();
+    expect(ok.mock.calls).toEqual([[{ id: 's1' }]]);
+    expect(fail).toHaveBeenCalledTimes(1);
+  });
+
+  it('a listing that fails with a status other than 0 calls neither callback', async () => {
+    const { offline, http } = build();
+    http.enqueue({ status: 500, text: 'x' });
+    const ok = vi.fn();
+    const fail = vi.fn();
+    offline.logs.get('s1', ok, fail);
+    await flush();
+    expect(ok).not.toHaveBeenCalled();
+    expect(fail).not.toHaveBeenCalled();
+  });
+});
+
+describe('upSynch', () => {
+  it('sends newest first, the stored record whole, and fronts the down list in queue order', async () => {
+    const { offline, service } = build();
+    const [r1, r2, r3] = queueTrips(offline.trips, 3);
+    const ok = vi.fn();
+    offline.trips.upSynch(ok);
+    await flush();
+    expect(ok).toHaveBeenCalledTimes(1);
+    expect(service.created.map((c) => c.fields.id)).toEqual([r3.id, r2.id, r1.id]);
+    expect(service.created[0]).toEqual({
+      path: '/api/trips/create/',
+      fields: { logged: r3.logged, id: r3.id },
+    });
+    const down = offline.trips.caches.downCollection.getItems();
+    expect(down.map((r) => r.logged)).toEqual([r1.logged, r2.logged, r3.logged]);
+    expect(offline.trips.caches.downDetail.getItems()).toHaveLength(3);
+    expect(offline.trips.caches.upDetail.isEmpty()).toBe(true);
+    expect(offline.trips.isSynching).toBe(false);
+  });
+
+  it('an empty queue succeeds at once without a request', () => {
+    const { offline, http } = build();
+    const ok = vi.fn();
+    offline.trips.upSynch(ok);
+    expect(ok).toHaveBeenCalledExactlyOnceWith();
+    expect(http.requests).toHaveLength(0);
+  });
+
+  it('a second run while a record is in flight fails at once with nothing', async () => {
+    const { offline, http } = build();
+    queueTrips(offline.trips, 1);
+    http.hold();
+    offline.trips.upSynch();
+    expect(offline.trips.isSynching).toBe(true);
+    const fail = vi.fn();
+    offline.trips.upSynch(undefined, fail);
+    expect(fail).toHaveBeenCalledExactlyOnceWith();
+    (await http.nextHeld()).release({ status: 201, text: '{"id":"s1"}' });
+    await flush();
+    expect(offline.trips.isSynching).toBe(false);
+  });
+
+  it('stops at the first failure; the record stays queued and goes first next time', async () => {
+    const { offline, http, service } = build();
+    const [r1, r2] = queueTrips(offline.trips, 2);
+    http.enqueue({ status: 503, text: 'busy' });
+    const fail = vi.fn();
+    offline.trips.upSynch(undefined, fail);
+    await flush();
+    expect(fail).toHaveBeenCalledExactlyOnceWith('busy', 503);
+    expect(offline.trips.isSynching).toBe(false);
+    expect(offline.trips.caches.upDetail.getItems()).toEqual([r1, r2]);
+    const ok = vi.fn();
+    offline.trips.upSynch(ok);
+    await flush();
+    expect(ok).toHaveBeenCalledTimes(1);
+    expect(service.created.map((c) => c.fields.id)).toEqual([r2.id, r1.id]);
+  });
+
+  it.each([
+    ['no connection', { status: 0, text: '' }, ['', 0]],
+    ['an answer without an id', { status: 201, text: '{"detail":"ok"}' }, ['{"detail":"ok"}', 200]],
+    ['an empty answer', { status: 201, text: '' }, ['', 200]],
+    ['an answer that is not JSON', { status: 201, text: '<html>' }, ['<html>', 201]],
+  ])('%s: a failure, record kept, flag cleared', async (_name, response, failArgs) => {
+    const { offline, http } = build();
+    const [r1] = queueTrips(offline.trips, 1);
+    http.enqueue(response);
+    const fail = vi.fn();
+    offline.trips.upSynch(undefined, fail);
+    await flush();
+    expect(fail).toHaveBeenCalledExactlyOnceWith(...failArgs);
+    expect(offline.trips.isSynching).toBe(false);
+    expect(offline.trips.caches.upDetail.getItems()).toEqual([r1]);
+    expect(offline.trips.caches.downCollection.isPopulated()).toBe(false);
+  });
+
+  it('a 401 reaches no callback but ends the run, so the next run is not refused', async () => {
+    const { offline, http, token } = build();
+    token.set('t');
+    queueTrips(offline.trips, 1);
+    http.enqueue({ status: 401, text: '' });
+    const ok = vi.fn();
+    const fail = vi.fn();
+    offline.trips.upSynch(ok, fail);
+    await flush();
+    expect(ok).not.toHaveBeenCalled();
+    expect(fail).not.toHaveBeenCalled();
+    expect(token.isSet()).toBe(false);
+    expect(offline.trips.isSynching).toBe(false);
+    offline.trips.upSynch(ok, fail);
+    await flush();
+    expect(ok).toHaveBeenCalledTimes(1);
+  });
+
+  it('a full store when taking the sent record off the queue: failure, record kept for a resend', async () => {
+    const { offline, raw } = build();
+    const [r1] = queueTrips(offline.trips, 1);
+    raw.refuseWrite = (key) => key === 'D7up_tripDetails';
+    const fail = vi.fn();
+    offline.trips.upSynch(undefined, fail);
+    await flush();
+    raw.refuseWrite = undefined;
+    expect(fail).toHaveBeenCalledExactlyOnceWith('', STORAGE_FULL_STATUS);
+    expect(offline.trips.caches.upDetail.getItems()).toEqual([r1]);
+    expect(offline.trips.isSynching).toBe(false);
+  });
+
+  it('passes over a queued record whose stored text is corrupt', async () => {
+    const { offline, raw, service } = build();
+    const [r1, r2] = queueTrips(offline.trips, 2);
+    raw.setItem(`D7up_trip-${String(r2.id)}`, '{not json');
+    const ok = vi.fn();
+    offline.trips.upSynch(ok);
+    await flush();
+    expect(ok).toHaveBeenCalledTimes(1);
+    expect(service.created.map((c) => c.fields.id)).toEqual([r1.id]);
+  });
+});
+
+describe('id observers', () => {
+  it('a sent trip gives its service id to the queued logs, a sent log to its entries', async () => {
+    const { offline, service } = build();
+    let trip: JsonRecord = {};
+    let log: JsonRecord = {};
+    let entry: JsonRecord = {};
+    offline.trips.add({ logged: 'a' }, (r) => (trip = r));
+    offline.logs.add({ trip: trip.id as string, logged: 'b' }, (r) => (log = r));
+    offline.entries.add({ log: log.id as string, item: 'i', image_url: null }, (r) => (entry = r));
+    await new Promise<void>((done) =>
+      offline.trips.upSynch(() => offline.logs.upSynch(() => offline.entries.upSynch(done))),
+    );
+    const [sentTrip, sentLog, sentEntry] = service.created;
+    const tripId = '00000000-0000-4000-8000-000000000001';
+    const logId = '00000000-0000-4000-8000-000000000002';
+    expect(sentTrip.fields.id).toBe(trip.id);
+    expect(sentLog.fields).toMatchObject({ trip: tripId, id: log.id });
+    expect(sentEntry.path).toBe(`/api/logs/${logId}/entry/`);
+    expect(sentEntry.fields).toEqual({ log: logId, item: 'i', image_url: 'null', id: entry.id });
+  });
+
+  it('tells every observer in order, even when one fails, and forgets removed ones', async () => {
+    const { offline } = build();
+    const calls: string[] = [];
+    const first = { onIdChange: (l: string, s: string) => calls.push(`first ${l} ${s}`) };
+    const broken = {
+      onIdChange: () => {
+        throw new Error('observer bug');
+      },
+    };
+    const gone = { onIdChange: () => calls.push('gone') };
+    const last = { onIdChange: () => calls.push('last') };
+    offline.trips.addIdObserver(first);
+    offline.trips.addIdObserver(broken);
+    offline.trips.addIdObserver(gone);
+    offline.trips.addIdObserver(last);
+    offline.trips.removeIdObserver(gone);
+    const [t] = queueTrips(offline.trips, 1);
+    const ok = vi.fn();
+    offline.trips.upSynch(ok);
+    await flush();
+    expect(calls).toEqual([`first ${String(t.id)} 00000000-0000-4000-8000-000000000001`, 'last']);
+    expect(ok).toHaveBeenCalledTimes(1);
+  });
+
+  it('rewrites queued records only, never the down caches', async () => {
+    const { offline } = build();
+    offline.logs.caches.downCollection.setItems([{ id: 's0', trip: 'L:trip:1:a' }]);
+    offline.logs.add({ trip: 'L:trip:1:a' }, () => {});
+    offline.logs.onIdChange('L:trip:1:a', 'svc-1');
+    expect(offline.logs.caches.upDetail.getItems()[0].trip).toBe('svc-1');
+    expect(offline.logs.caches.downCollection.getItems()[0].trip).toBe('L:trip:1:a');
+  });
+});
+
+describe('staging', () => {
+  it('records added in an open session are seen inside it only, and a discard drops them', async () => {
+    const { offline, session } = build();
+    const [before] = queueTrips(offline.trips, 1);
+    session.startSession();
+    const [inside] = queueTrips(offline.trips, 1);
+    const seen: JsonRecord[][] = [];
+    offline.trips.caches.downCollection.setItems([]);
+    offline.trips.getAll((r) => seen.push(r));
+    session.discardSession();
+    offline.trips.getAll((r) => seen.push(r));
+    expect(seen).toEqual([[inside], [before]]);
+  });
+});

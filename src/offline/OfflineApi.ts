@@ -1,0 +1,43 @@
+import type { Api } from '../server/Api';
+import { Caches } from '../storage/Caches';
+import type { DriverStorage } from '../storage/DriverStorage';
+import type { StagingSession } from '../storage/StagingSession';
+import { AuthApiCache } from './AuthApiCache';
+import { CachedApiEndpoint } from './CachedApiEndpoint';
+import { DownApiCache } from './DownApiCache';
+import { OfflineData } from './OfflineData';
+import { SignApiCache } from './SignApiCache';
+
+/** The service as the app sees it: every group answers from the device where it can. */
+export class OfflineApi {
+  readonly auth: AuthApiCache;
+  readonly trips: CachedApiEndpoint;
+  readonly logs: CachedApiEndpoint;
+  readonly entries: CachedApiEndpoint;
+  readonly vehicleTypes: DownApiCache;
+  readonly translations: DownApiCache;
+  readonly s3upload: SignApiCache;
+
+  constructor(api: Api, session: StagingSession, storage: DriverStorage) {
+    this.auth = new AuthApiCache(api.auth, storage);
+    this.trips = new CachedApiEndpoint(api.trips, new Caches('trip', session, storage));
+    this.logs = new CachedApiEndpoint(api.logs, new Caches('log', session, storage));
+    this.entries = new CachedApiEndpoint(api.entries, new Caches('entry', session, storage));
+    // First of each list: a sent trip's id reaches its queued logs, a sent log's its entries.
+    this.trips.addIdObserver(this.logs);
+    this.logs.addIdObserver(this.entries);
+    this.vehicleTypes = new DownApiCache(
+      api.vehicleTypes,
+      'vehicleTypes',
+      OfflineData.VEHICLE_TYPES,
+      storage,
+    );
+    this.translations = new DownApiCache(
+      api.translations,
+      'translations',
+      OfflineData.TRANSLATIONS,
+      storage,
+    );
+    this.s3upload = new SignApiCache(api.s3upload);
+  }
+}
