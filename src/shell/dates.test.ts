@@ -1,0 +1,59 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DateFormatter } from './dates';
+
+// Every case is read in a +01:00 zone in March.
+const savedTz = process.env.TZ;
+beforeAll(() => {
+  process.env.TZ = 'Europe/Warsaw';
+});
+afterAll(() => {
+  process.env.TZ = savedTz;
+});
+
+const AFTERNOON = '2019-03-01T14:05:09+01:00';
+const MORNING = '2019-03-01T09:05:00+01:00';
+
+describe('DateFormatter', () => {
+  it.each([
+    ['en', '1 Mar', '2:05 PM', '9:05 AM'],
+    ['pl', '1 mar', '14:05', '09:05'],
+    ['es', '1 mar.', '14:05', '9:05'],
+    ['ru', '1 мар.', '14:05', '9:05'],
+    ['uk', '1 бер', '14:05', '09:05'],
+    ['de', '1 Mar', '2:05 PM', '9:05 AM'],
+    ['EN', '1 Mar', '2:05 PM', '9:05 AM'],
+  ])('%s: %s / %s / %s', (code, day, pm, am) => {
+    const f = new DateFormatter();
+    f.setLanguage(code);
+    expect(f.dayMonth(AFTERNOON)).toBe(day);
+    expect(f.time(AFTERNOON)).toBe(pm);
+    expect(f.time(MORNING)).toBe(am);
+  });
+
+  it('starts with the English forms', () => {
+    expect(new DateFormatter().dayMonth(AFTERNOON)).toBe('1 Mar');
+  });
+
+  it('shows the time in the local zone, not the zone written in the text', () => {
+    const f = new DateFormatter();
+    expect(f.time('2019-03-01T13:05:09Z')).toBe('2:05 PM');
+    expect(f.dayMonth('2019-02-28T23:30:00Z')).toBe('1 Mar');
+  });
+
+  it.each([
+    ['en', ['1 Jan', '1 May', '1 Sep', '1 Dec']],
+    ['pl', ['1 sty', '1 maj', '1 wrz', '1 gru']],
+    ['es', ['1 ene.', '1 may.', '1 sep.', '1 dic.']],
+  ])('%s month abbreviations', (code, expected) => {
+    const f = new DateFormatter();
+    f.setLanguage(code);
+    const got = ['01', '05', '09', '12'].map((m) => f.dayMonth(`2019-${m}-01T12:00:00+01:00`));
+    expect(got).toEqual(expected);
+  });
+
+  it.each([null, undefined, '', 'yesterday', 42])('gives empty text for %j', (bad) => {
+    const f = new DateFormatter();
+    expect(f.dayMonth(bad)).toBe('');
+    expect(f.time(bad)).toBe('');
+  });
+});

@@ -1,0 +1,76 @@
+import dayjs from 'dayjs';
+import 'dayjs/locale/es';
+import 'dayjs/locale/pl';
+import 'dayjs/locale/ru';
+import 'dayjs/locale/uk';
+
+interface Forms {
+  locale: string;
+  /** The language's short time form. */
+  time: string;
+  /** Month abbreviations where dayjs's own differ from what drivers read. */
+  monthsShort?: readonly string[];
+}
+
+const FORMS: Record<string, Forms> = {
+  en: { locale: 'en', time: 'h:mm A' },
+  pl: { locale: 'pl', time: 'HH:mm' },
+  // dayjs drops the abbreviation dot that Spanish writes.
+  es: {
+    locale: 'es',
+    time: 'H:mm',
+    monthsShort: [
+      'ene.',
+      'feb.',
+      'mar.',
+      'abr.',
+      'may.',
+      'jun.',
+      'jul.',
+      'ago.',
+      'sep.',
+      'oct.',
+      'nov.',
+      'dic.',
+    ],
+  },
+  ru: { locale: 'ru', time: 'H:mm' },
+  uk: { locale: 'uk', time: 'HH:mm' },
+};
+
+/**
+ * The two date forms of the history screens, in the device's local time zone.
+ * Languages without forms of their own get the English ones.
+ */
+export class DateFormatter {
+  private _forms: Forms = FORMS.en;
+
+  /** `code` is a two-letter language code such as "pl". */
+  setLanguage(code: string): void {
+    this._forms = FORMS[code.toLowerCase()] ?? FORMS.en;
+  }
+
+  get language(): string {
+    return this._forms.locale;
+  }
+
+  /** "D MMM": 1 Mar, 1 mar, 1 mar. ("" for a missing or unreadable timestamp). */
+  dayMonth(iso: unknown): string {
+    const d = this._parse(iso);
+    if (!d) return '';
+    const months = this._forms.monthsShort;
+    return months ? `${d.date()} ${months[d.month()]}` : d.format('D MMM');
+  }
+
+  /** The short time form: 2:05 PM, 14:05. */
+  time(iso: unknown): string {
+    const d = this._parse(iso);
+    return d ? d.format(this._forms.time) : '';
+  }
+
+  private _parse(iso: unknown): dayjs.Dayjs | undefined {
+    if (typeof iso !== 'string' || iso === '') return undefined;
+    const d = dayjs(iso);
+    return d.isValid() ? d.locale(this._forms.locale) : undefined;
+  }
+}

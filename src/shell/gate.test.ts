@@ -1,0 +1,78 @@
+import { describe, expect, it } from 'vitest';
+import { getComponentAuthorised, TOP_BAR, type GateAuth } from './gate';
+import { routes, screenForRoute, type ScreenName } from './routes';
+
+function auth(driverId: boolean, approved: boolean, token: boolean): GateAuth {
+  return {
+    hasStoredDriverId: () => driverId,
+    isAwaitingApproval: () => !approved,
+    isLoggedIn: () => token,
+  };
+}
+
+const ALL = Object.keys(TOP_BAR) as ScreenName[];
+
+describe('getComponentAuthorised', () => {
+  it.each([
+    // [state, asked, answer]
+    ['no driver id', 'About', 'About'],
+    ['no driver id', 'Login', 'Login'],
+    ['no driver id', 'Dashboard', 'Landing'],
+    ['no driver id', 'CreateLogItem', 'Landing'],
+    ['no driver id', 'LoginAndSynch', 'Landing'],
+    ['not approved, no token', 'Dashboard', 'Login'],
+    ['not approved, no token', 'About', 'About'],
+    ['not approved, no token', 'Landing', 'Login'],
+    ['not approved, token', 'Dashboard', 'AwaitingApproval'],
+    ['not approved, token', 'Login', 'AwaitingApproval'],
+    ['not approved, token', 'About', 'About'],
+    ['approved, no token', 'Dashboard', 'Dashboard'],
+    ['approved, no token', 'Landing', 'Landing'],
+    ['approved, token', 'TripList', 'TripList'],
+  ] as const)('%s: %s -> %s', (state, asked, answer) => {
+    const a = {
+      'no driver id': auth(false, false, false),
+      'not approved, no token': auth(true, false, false),
+      'not approved, token': auth(true, false, true),
+      'approved, no token': auth(true, true, false),
+      'approved, token': auth(true, true, true),
+    }[state];
+    expect(getComponentAuthorised(asked, a)).toBe(answer);
+  });
+
+  it('an approved account reaches every screen it asks for', () => {
+    for (const s of ALL) expect(getComponentAuthorised(s, auth(true, true, false))).toBe(s);
+  });
+});
+
+describe('top bar table', () => {
+  it.each([
+    ['Landing', false, false, false],
+    ['Login', true, true, true],
+    ['AwaitingApproval', true, false, true],
+    ['Dashboard', true, false, true],
+    ['CreateLogItem', true, false, false],
+    ['LogItemDetail', true, false, true],
+    ['LogList', true, true, true],
+    ['TripList', true, true, true],
+    ['About', true, true, true],
+    ['LoginAndSynch', true, false, true],
+    ['EmergencyCallLanding', true, true, true],
+    ['EmergencyCallNumbers', true, true, true],
+    ['EmergencyCallList', true, true, true],
+  ] as const)('%s: bar %s, back %s, synch %s', (screen, topBar, back, synch) => {
+    expect(TOP_BAR[screen]).toEqual({ topBar, showBackButton: back, showSynchButton: synch });
+  });
+});
+
+describe('route table', () => {
+  it('maps twelve routes; the approval screen has none', () => {
+    expect(Object.keys(routes)).toHaveLength(12);
+    expect(Object.values(routes)).not.toContain('AwaitingApproval');
+    expect(screenForRoute('create-log')).toBe('CreateLogItem');
+  });
+
+  it.each(['nowhere', '', 'toString', '__proto__', 'Dashboard'])('knows no route %j', (name) => {
+    expect(screenForRoute(name)).toBeUndefined();
+  });
+});
