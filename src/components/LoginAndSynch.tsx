@@ -1,0 +1,131 @@
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { log } from '../log';
+import { useApp, useMessages } from './AppContext';
+import { Login, type LoginStatus } from './Login';
+import { Button, Footer, Progress, Screen } from './ui';
+
+export interface LoginAndSynchProps {
+  /** Called when the driver leaves with "Done" or "Login failed". */
+  onComplete?: () => void;
+}
+
+type Done = undefined | true | 'partially' | 'aok';
+
+/** Asks for the password again, then sends everything queued on the device and signs out. */
+export function LoginAndSynch({ onComplete }: LoginAndSynchProps): ReactElement {
+  const app = useApp();
+  const __ = useMessages();
+  const [status, setStatus] = useState<LoginStatus | undefined>(undefined);
+  const [loginFailed, setLoginFailed] = useState(false);
+  const [msg, setMsg] = useState<string | undefined>(undefined);
+  const [done, setDone] = useState<Done>(undefined);
+
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(timer.current), []);
+
+  const complete = (): void => onComplete?.();
+
+  // Every run ends signed out. A refused sign-out would otherwise leave the driver on a spinning page
+  // with the token still held: drop the token here and end the run all the same.
+  const signOut = (then: () => void): void => {
+    app.auth.logout(then, (responseText?: string) => {
+      log.debug('Sign-out after synchronising refused; dropping the token on the device', responseText);
+      app.authToken.clear();
+      then();
+    });
+  };
+
+  const _submitData = (loginStatus: LoginStatus): void => {
+    if (!loginStatus.online) {
+      signOut(() => {
+        setMsg(__(57, 'Cannot upload when offline.'));
+        setDone(true);
+      });
+      return;
+    }
+    const text = __(6, 'Sending data...');
+    const cut = text.indexOf('...');
+    const base = cut >= 0 ? text.slice(0, cut) : text;
+    const dots = (n: number): void => setMsg(base + '.'.repeat(n));
+
+    const failed = (...args: unknown[]): void => {
+      void app.platform.dialogs.alert('LoginAndSynch: failed');
+      setMsg(__(56, 'Upload is not possible at the moment. Please try again later.'));
+      log.debug('Synchronisation failed:', ...args);
+      signOut(() => {
+        timer.current = setTimeout(() => setDone('partially'), 1000);
+      });
+    };
+
+    const { trips, logs, entries } = app.offlineApi;
+    dots(3);
+    trips.upSynch(() => {
+      dots(4);
+      logs.upSynch(() => {
+        dots(5);
+        entries.upSynch(() => {
+          dots(6);
+          app.uploads.trySynch(() => signOut(() => setDone('aok')), failed);
+        }, failed);
+      }, failed);
+    }, failed);
+  };
+
+  const _setLoginStatus = (loginStatus: LoginStatus): void => {
+    setStatus(loginStatus);
+    _submitData(loginStatus);
+  };
+
+  const _loginFailed = (): void => setLoginFailed(true);
+
+  if (!status) {
+    if (!loginFailed) {
+      return (
+        <Login
+          reEnterPassword
+          numAllowedRetries={2}
+          onRetriesExceeded={_loginFailed}
+          onLoggedOn={_setLoginStatus}
+        />
+      );
+    }
+    return (
+      <Screen
+        name="LoginAndSynch"
+        footer={<Footer right={<Button onClick={complete}>{__(51, 'Done')}</Button>} />}
+      >
+        <Button variant="alert" block icon="alert" onClick={complete}>
+          {__(49, 'Login failed')}
+        </Button>
+        <p>{__(55, 'Your data has not been authorised and will not be uploaded.')}</p>
+      </Screen>
+    );
+  }
+
+  return (
+    <Screen
+      name="LoginAndSynch"
+      footer={
+        <Footer
+          right={done !== undefined ? <Button onClick={complete}>{__(51, 'Done')}</Button> : null}
+        />
+      }
+    >
+      {done === 'aok' ? (
+        <Button
+          variant="success"
+          block
+          icon="check"
+          onClick={() => app.router.navigateTo('dashboard')}
+        >
+          {__(7, 'Data sent')}
+        </Button>
+      ) : (
+        <p className="synch-msg">{msg ?? ''}</p>
+      )}
+      {done === undefined ? <Progress /> : null}
+    </Screen>
+  );
+}
+
+export default LoginAndSynch;
