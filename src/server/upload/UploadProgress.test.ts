@@ -1,0 +1,496 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { log } from '../../log';
+import { MemoryKeyValueStore } from '../../platform/keyvalue/memory';
+import { StorageFullError } from '../../platform/keyvalue/types';
+import { DetailCache } from '../../storage/DetailCache';
+import { DriverStorage } from '../../storage/DriverStorage';
+import { StagingSession } from '../../storage/StagingSession';
+import { FakeHttp, flush } from '../../test/fakeHttp';
+import type { Failure, Json, JsonRecord } from '../../types';
+import { ImageUploader } from './ImageUploader';
+import { S3Uploader } from './S3Uploader';
+import {
+  STATES,
+  TYPES,
+  UploadProgressQueue,
+  type UploadApi,
+  type UploadEndpoint,
+} from './UploadProgress';
+import { MemoryFiles } from './memoryFiles';
+
+const SIGNED = { AWSAccessKeyId: 'AK', policy: 'P1', signature: 'S1' };
+const SIGNED_2 = { AWSAccessKeyId: 'AK', policy: 'P2', signature: 'S2' };
+const EXPIRED =
+  '<?xml version="1.0"?><Error><Code>AccessDenied</Code><Message>Invalid according to Policy: Policy expired.</Message></Error>';
+const BAD_SIGNATURE = '<Error><Code>SignatureDoesNotMatch</Code><Message>no</Message></Error>';
+const PUB = 'https://b.test/pub/';
+
+type Answer = { ok: Json } | { fail: number };
+
+/** An endpoint that queues records with local ids and answers changes from a script. */
+class FakeEndpoint implements UploadEndpoint {
+  readonly queued: JsonRecord[] = [];
+  readonly updates: Array<[string, JsonRecord]> = [];
+  readonly updateAnswers: Answer[] = [];
+  private n = 0;
+  constructor(
+    private readonly kind: string,
+    private readonly serviceIds = false,
+  ) {}
+  add(record: JsonRecord, success: (created: JsonRecord) => void): void {
+    this.n++;
+    const id = this.serviceIds
+      ? `svc-${this.kind}-${this.n}`
+      : `L:${this.kind}:100${this.n}:x${this.n}`;
+    const copy = { ...record, id };
+    this.queued.push(copy);
+    success(copy);
+  }
+  update(id: string, data: JsonRecord, success: (a: Json | undefined) => void, failure?: Failure) {
+    this.updates.push([id, data]);
+    const answer = this.updateAnswers.shift() ?? { ok: null };
+    setTimeout(() => ('ok' in answer ? success(undefined) : failure?.('', answer.fail)), 0);
+  }
+}
+
+function setup(opts: { serviceIds?: boolean } = {}) {
+  const raw = new MemoryKeyValueStore({ driver_id: 'D1' });
+  const storage = new DriverStorage(raw);
+  const session = new StagingSession(raw);
+  const cache = new DetailCache('upload', session, storage);
+  const http = new FakeHttp(() => ({ status: 204, text: '' }));
+  const files = new MemoryFiles();
+  const s3 = new S3Uploader(
+    http,
+    files,
+    { onStartLoad() {}, onEndLoad() {} },
+    'https://b.test/up',
+    PUB,
+    1000,
+  );
+  const images = new ImageUploader(s3, files);
+  const signAnswers: Answer[] = [];
+  let signs = 0;
+  const api = {
+    logs: new FakeEndpoint('log', opts.serviceIds),
+    entries: new FakeEndpoint('entry', opts.serviceIds),
+    s3upload: {
+      sign(success: (a: Json | undefined) => void, failure?: Failure) {
+        signs++;
+        const answer = signAnswers.shift() ?? { ok: signs === 1 ? SIGNED : SIGNED_2 };
+        setTimeout(() => ('ok' in answer ? success(answer.ok) : failure?.('', answer.fail)), 0);
+      },
+    },
+  } satisfies UploadApi;
+  const queue = new UploadProgressQueue(cache, api, images);
+  return { raw, cache, http, files, api, signAnswers, queue, signs: () => signs };
+}
+
+type Harness = ReturnType<typeof setup>;
+
+function logRecord(n = 1): JsonRecord {
+  return {
+    position: '0,0',
+    vrm_image: `file:///d/vrm${n}.jpg`,
+    trailer_image: `file:///d/trailer${n}.jpg`,
+    selfie_image: `file:///d/selfie${n}.jpg`,
+    id: undefined as unknown as Json,
+  };
+}
+
+function withPhotos(h: Harness, record: JsonRecord): JsonRecord {
+  for (const v of Object.values(record))
+    if (typeof v === 'string' && v.startsWith('file:')) h.files.put(v, v);
+  delete record.id;
+  return record;
+}
+
+/** Builds and starts a log's upload record, then "sends" the log as synchronisation would. */
+function queuedLog(h: Harness, n = 1, serviceId = `svc-log-${n}`) {
+  const progress = h.queue.build('log', withPhotos(h, logRecord(n)));
+  let created: JsonRecord | undefined;
+  progress.go(
+    () => {},
+    (r) => (created = r),
+  );
+  h.queue.onIdChange(created!.id as string, serviceId);
+  return { progress, created: created!, serviceId };
+}
+
+async function synch(h: Harness) {
+  const out: { ok?: boolean; fail?: JsonRecord | undefined; failed?: boolean } = {};
+  h.queue.trySynch(
+    () => (out.ok = true),
+    (r) => {
+      out.failed = true;
+      out.fail = r;
+    },
+  );
+  await flush(30);
+  return out;
+}
+
+const stored = (h: Harness) => h.cache.getItems();
+const keys = (h: Harness) => h.http.requests.map((r) => r.form![0][1]);
+const debugLines = () => log.lines().map((l) => l.text);
+
+beforeEach(() => log.clear());
+
+describe('a new record', () => {
+  it('is created with a local id and stops at CREATE_COMPLETE, reporting the queued record', () => {
+    const h = setup();
+    const listened: string[][] = [];
+    h.queue.onChange((ids) => listened.push(ids));
+    const record = withPhotos(h, logRecord());
+    const progress = h.queue.build('log', record);
+    expect(listened).toHaveLength(1);
+    const calls: string[] = [];
+    let reported: JsonRecord | undefined;
+    progress.go(
+      () => calls.push('ok'),
+      (r) => {
+        calls.push('fail');
+        reported = r;
+      },
+    );
+    expect(calls).toEqual(['fail']);
+    expect(reported).toEqual(h.api.logs.queued[0]);
+    expect(String(reported!.id)).toMatch(/^L:log:/);
+    const [upload] = stored(h);
+    expect(upload.state).toBe(STATES.CREATE_COMPLETE);
+    expect(upload.repeat).toBe(0);
+    expect(upload.type).toBe('log');
+    expect(upload.object).toEqual(record);
+    expect(String(upload.id)).toMatch(/^\d+:[0-9a-z]+$/);
+    expect(h.queue.getIdsAwaitingSynch()).toEqual([reported!.id]);
+    expect(debugLines()).toContain('Entering state 1 (CREATE_COMPLETE) (repeat 0)');
+    expect(h.signs()).toBe(0);
+  });
+
+  it('calls the early success once when the creation answers a service id, then uploads', async () => {
+    const h = setup({ serviceIds: true });
+    const progress = h.queue.build(
+      'entry',
+      withPhotos(h, { log: 'svc-log', image_url: 'file:///d/e.jpg' }),
+    );
+    const early: JsonRecord[] = [];
+    let failed = false;
+    progress.go(
+      (r) => early.push(r),
+      () => (failed = true),
+    );
+    await flush(30);
+    expect(early).toEqual([h.api.entries.queued[0]]);
+    expect(failed).toBe(false);
+    expect(keys(h)).toEqual(['uploads/svc-entry-1/image.jpg']);
+    expect(stored(h)).toEqual([]);
+  });
+
+  it('refuses an unknown type', () => {
+    const h = setup();
+    expect(() => h.queue.build('trip' as never, {})).toThrow(TypeError);
+  });
+});
+
+describe('trySynch', () => {
+  it('succeeds at once with no upload record', async () => {
+    const h = setup();
+    expect(await synch(h)).toEqual({ ok: true });
+    expect(h.signs()).toBe(0);
+  });
+
+  it('uploads the three photos of a sent log in order, each followed by its own change', async () => {
+    const h = setup();
+    const { serviceId } = queuedLog(h);
+    expect(h.queue.getIdsAwaitingSynch()).toEqual([serviceId]);
+    log.clear();
+    expect(await synch(h)).toEqual({ ok: true });
+    expect(keys(h)).toEqual([
+      'uploads/svc-log-1/vrmImage.jpg',
+      'uploads/svc-log-1/selfieImage.jpg',
+      'uploads/svc-log-1/trailerImage.jpg',
+    ]);
+    expect(h.api.logs.updates).toEqual([
+      [serviceId, { vrm_image: PUB + 'uploads/svc-log-1/vrmImage.jpg' }],
+      [serviceId, { selfie_image: PUB + 'uploads/svc-log-1/selfieImage.jpg' }],
+      [serviceId, { trailer_image: PUB + 'uploads/svc-log-1/trailerImage.jpg' }],
+    ]);
+    expect(h.files.data.size).toBe(0);
+    expect(stored(h)).toEqual([]);
+    expect(h.queue.getIdsAwaitingSynch()).toEqual([]);
+    expect(debugLines().filter((l) => l.startsWith('Entering state'))).toEqual([
+      'Entering state 2 (POLICY_SIGNED) (repeat 0)',
+      'Entering state 3 (S3_UPLOAD_COMPLETE) (repeat 0)',
+      'Entering state 4 (UPDATE_COMPLETE) (repeat 0)',
+      'Entering state 3 (S3_UPLOAD_COMPLETE) (repeat 1)',
+      'Entering state 4 (UPDATE_COMPLETE) (repeat 1)',
+      'Entering state 3 (S3_UPLOAD_COMPLETE) (repeat 2)',
+      'Entering state 4 (UPDATE_COMPLETE) (repeat 2)',
+      'Entering state 5 (DONE)',
+    ]);
+  });
+
+  it('sends an entry photo to uploads/<entry id>/image.jpg and changes image_url alone', async () => {
+    const h = setup();
+    const progress = h.queue.build(
+      'entry',
+      withPhotos(h, { log: 'svc-log', image_url: 'file:///d/e.jpg' }),
+    );
+    let local = '';
+    progress.go(
+      () => {},
+      (r) => (local = r!.id as string),
+    );
+    h.queue.onIdChange(local, 'svc-entry-9');
+    expect(await synch(h)).toEqual({ ok: true });
+    expect(keys(h)).toEqual(['uploads/svc-entry-9/image.jpg']);
+    expect(h.api.entries.updates).toEqual([
+      ['svc-entry-9', { image_url: PUB + 'uploads/svc-entry-9/image.jpg' }],
+    ]);
+  });
+
+  it('stops at a record that is still local, and never tries the records after it', async () => {
+    const h = setup();
+    const first = h.queue.build('log', withPhotos(h, logRecord(1)));
+    first.go(
+      () => {},
+      () => {},
+    );
+    queuedLog(h, 2);
+    const out = await synch(h);
+    expect(out.failed).toBe(true);
+    expect(String(out.fail!.id)).toMatch(/^L:log:/);
+    expect(h.http.requests).toHaveLength(0);
+    expect(h.signs()).toBe(0);
+  });
+
+  it('goes through several records oldest first', async () => {
+    const h = setup();
+    queuedLog(h, 1, 'svc-a');
+    queuedLog(h, 2, 'svc-b');
+    expect(await synch(h)).toEqual({ ok: true });
+    expect(keys(h).map((k) => k.split('/')[1])).toEqual([
+      'svc-a',
+      'svc-a',
+      'svc-a',
+      'svc-b',
+      'svc-b',
+      'svc-b',
+    ]);
+  });
+});
+
+describe('resuming after a failure', () => {
+  it('a failed bucket upload of the second photo leaves state 4 repeat 0; the next run starts at that photo', async () => {
+    const h = setup();
+    const { created } = queuedLog(h);
+    h.http.enqueue({ status: 204, text: '' }, { status: 500, text: 'boom' });
+    const out = await synch(h);
+    expect(out.failed).toBe(true);
+    expect(out.fail).toEqual({ ...created, id: 'svc-log-1' });
+    expect(stored(h)[0]).toMatchObject({ state: STATES.UPDATE_COMPLETE, repeat: 0 });
+    expect(h.files.data.has('file:///d/selfie1.jpg')).toBe(true);
+
+    h.http.requests.length = 0;
+    expect(await synch(h)).toEqual({ ok: true });
+    expect(keys(h)).toEqual([
+      'uploads/svc-log-1/selfieImage.jpg',
+      'uploads/svc-log-1/trailerImage.jpg',
+    ]);
+    expect(h.signs()).toBe(1);
+  });
+
+  it('a failed record change leaves state 3; the next run sends the same change without uploading', async () => {
+    const h = setup();
+    queuedLog(h);
+    h.api.logs.updateAnswers.push({ fail: 500 });
+    expect((await synch(h)).failed).toBe(true);
+    expect(stored(h)[0]).toMatchObject({ state: STATES.S3_UPLOAD_COMPLETE, repeat: 0 });
+    expect(h.http.requests).toHaveLength(1);
+
+    expect(await synch(h)).toEqual({ ok: true });
+    expect(h.api.logs.updates[0]).toEqual(h.api.logs.updates[1]);
+    expect(keys(h)).toEqual([
+      'uploads/svc-log-1/vrmImage.jpg',
+      'uploads/svc-log-1/selfieImage.jpg',
+      'uploads/svc-log-1/trailerImage.jpg',
+    ]);
+  });
+
+  it('a failed signing leaves state 1 and the next run signs again', async () => {
+    const h = setup();
+    queuedLog(h);
+    h.signAnswers.push({ fail: 500 });
+    const out = await synch(h);
+    expect(out.fail!.id).toBe('svc-log-1');
+    expect(stored(h)[0].state).toBe(STATES.CREATE_COMPLETE);
+    expect(await synch(h)).toEqual({ ok: true });
+    expect(h.signs()).toBe(2);
+  });
+
+  it('with a failure on the first of two records, the second is not attempted', async () => {
+    const h = setup();
+    queuedLog(h, 1, 'svc-a');
+    queuedLog(h, 2, 'svc-b');
+    h.http.enqueue({ status: 500, text: '' });
+    const out = await synch(h);
+    expect(out.fail!.id).toBe('svc-a');
+    expect(keys(h)).toEqual(['uploads/svc-a/vrmImage.jpg']);
+  });
+
+  it('a full store ends the run with the record, which resumes from its last saved state', async () => {
+    const h = setup();
+    queuedLog(h);
+    h.http.setHandler(() => {
+      h.raw.failWrites = true;
+      return { status: 204, text: '' };
+    });
+    const out = await synch(h);
+    expect(out.fail!.id).toBe('svc-log-1');
+    h.raw.failWrites = false;
+    expect(stored(h)[0].state).toBe(STATES.POLICY_SIGNED);
+    expect(debugLines().some((l) => l.includes('storage full'))).toBe(true);
+  });
+});
+
+describe('records that could never finish on their own', () => {
+  it('signs again when the stored signing answer is the offline marker', async () => {
+    const h = setup();
+    queuedLog(h);
+    h.signAnswers.push({ ok: { offline: true } });
+    const offline = await synch(h);
+    expect(offline.failed).toBe(true);
+    expect(h.http.requests).toHaveLength(0);
+    expect(stored(h)[0]).toMatchObject({
+      state: STATES.POLICY_SIGNED,
+      data: { signedKey: { offline: true } },
+    });
+    expect(h.signs()).toBe(1);
+
+    expect(await synch(h)).toEqual({ ok: true });
+    expect(h.signs()).toBe(2);
+    expect(h.http.requests.map((r) => r.form![3][1])).toEqual(['P2', 'P2', 'P2']);
+  });
+
+  it('stays put, without a second sign, when signing again still answers the offline marker', async () => {
+    const h = setup();
+    queuedLog(h);
+    h.signAnswers.push({ ok: { offline: true } }, { ok: { offline: true } });
+    await synch(h);
+    const out = await synch(h);
+    expect(out.failed).toBe(true);
+    expect(h.signs()).toBe(2);
+    expect(stored(h)[0].state).toBe(STATES.POLICY_SIGNED);
+  });
+
+  it.each([
+    ['an expired policy', EXPIRED],
+    ['a signature that no longer holds', BAD_SIGNATURE],
+  ])('signs again once in the same run when the bucket refuses %s', async (_what, body) => {
+    const h = setup();
+    queuedLog(h);
+    await synch(h);
+    h.http.requests.length = 0;
+    queuedLog(h, 2, 'svc-b');
+    // Refused right after signing in this run: the record waits for the next run to sign again.
+    h.signAnswers.push({ ok: SIGNED });
+    h.http.enqueue({ status: 204, text: '' });
+    h.http.enqueue({ status: 403, text: body });
+    const first = await synch(h);
+    expect(first.failed).toBe(true);
+    expect(stored(h)[0]).toMatchObject({ state: STATES.UPDATE_COMPLETE, repeat: 0 });
+    h.http.requests.length = 0;
+    h.http.enqueue({ status: 403, text: body });
+    expect(await synch(h)).toEqual({ ok: true });
+    expect(h.http.requests.map((r) => [r.form![0][1].split('/')[2], r.form![3][1]])).toEqual([
+      ['selfieImage.jpg', 'P1'],
+      ['selfieImage.jpg', 'P2'],
+      ['trailerImage.jpg', 'P2'],
+    ]);
+  });
+
+  it('fails, rather than looping, when a freshly signed policy is refused as stale too', async () => {
+    const h = setup();
+    queuedLog(h);
+    h.http.enqueue({ status: 403, text: EXPIRED });
+    const out = await synch(h);
+    expect(out.failed).toBe(true);
+    expect(h.signs()).toBe(1);
+    expect(h.http.requests).toHaveLength(1);
+  });
+
+  it('skips a photo whose local file is gone, keeping its local URL, and goes on', async () => {
+    const h = setup();
+    queuedLog(h, 1, 'svc-a');
+    queuedLog(h, 2, 'svc-b');
+    h.files.data.delete('file:///d/selfie1.jpg');
+    expect(await synch(h)).toEqual({ ok: true });
+    expect(keys(h)).toEqual([
+      'uploads/svc-a/vrmImage.jpg',
+      'uploads/svc-a/trailerImage.jpg',
+      'uploads/svc-b/vrmImage.jpg',
+      'uploads/svc-b/selfieImage.jpg',
+      'uploads/svc-b/trailerImage.jpg',
+    ]);
+    expect(
+      h.api.logs.updates.filter(([id]) => id === 'svc-a').map(([, c]) => Object.keys(c)[0]),
+    ).toEqual(['vrm_image', 'trailer_image']);
+    expect(debugLines().some((l) => l.includes('file:///d/selfie1.jpg no longer exists'))).toBe(
+      true,
+    );
+    expect(stored(h)).toEqual([]);
+  });
+});
+
+describe('stored upload records', () => {
+  it('fromStorage restores the oldest record with its fields; onIdChange rewrites its created record', () => {
+    const h = setup();
+    const { created } = queuedLog(h, 1, 'svc-a');
+    queuedLog(h, 2, 'svc-b');
+    const restored = h.queue.fromStorage()!;
+    expect(restored.state).toBe(STATES.CREATE_COMPLETE);
+    expect(restored.repeat).toBe(0);
+    expect(restored.created).toEqual({ ...created, id: 'svc-a' });
+    expect(restored.toJSON()).toEqual(stored(h)[0]);
+    expect(setup().queue.fromStorage()).toBeUndefined();
+  });
+
+  it('leaves an unreadable record aside without holding back the others', async () => {
+    const h = setup();
+    h.cache.addItem({ id: 'broken', type: 'photo', state: 'x' });
+    queuedLog(h, 1, 'svc-a');
+    expect(await synch(h)).toEqual({ ok: true });
+    expect(stored(h).map((r) => r.id)).toEqual(['broken']);
+  });
+
+  it('trigger tells the listener the current ids', () => {
+    const h = setup();
+    queuedLog(h);
+    const seen: string[][] = [];
+    h.queue.onChange((ids) => seen.push(ids));
+    h.queue.trigger();
+    expect(seen).toEqual([[stored(h)[0].id]]);
+  });
+
+  it('names every state and both types', () => {
+    expect(Object.entries(STATES)).toEqual([
+      ['NOT_STARTED', 0],
+      ['CREATE_COMPLETE', 1],
+      ['POLICY_SIGNED', 2],
+      ['S3_UPLOAD_COMPLETE', 3],
+      ['UPDATE_COMPLETE', 4],
+      ['DONE', 5],
+    ]);
+    expect(TYPES.entry.photos.map((p) => p.fileName)).toEqual(['image.jpg']);
+  });
+});
+
+describe('a full store while a record is made', () => {
+  it('throws out of build with nothing stored', () => {
+    const h = setup();
+    h.raw.failWrites = true;
+    expect(() => h.queue.build('log', logRecord())).toThrow(StorageFullError);
+    h.raw.failWrites = false;
+    expect(stored(h)).toEqual([]);
+  });
+});

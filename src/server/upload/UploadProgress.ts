@@ -1,0 +1,473 @@
+import { log } from '../../log';
+import { FileError } from '../../platform/files/types';
+import { StorageFullError } from '../../platform/keyvalue/types';
+import type { DetailCache } from '../../storage/DetailCache';
+import { Uid } from '../../storage/Uid';
+import type { Failure, Json, JsonRecord } from '../../types';
+import type { ImageUploader, UpdateFunction } from './ImageUploader';
+import { BucketError, usablePolicy } from './S3Uploader';
+
+export const STATES = {
+  NOT_STARTED: 0,
+  CREATE_COMPLETE: 1,
+  POLICY_SIGNED: 2,
+  S3_UPLOAD_COMPLETE: 3,
+  UPDATE_COMPLETE: 4,
+  DONE: 5,
+} as const;
+
+export type StateNumber = (typeof STATES)[keyof typeof STATES];
+
+const STATE_NAMES: Record<number, string> = Object.fromEntries(
+  Object.entries(STATES).map(([name, n]) => [n, name]),
+);
+
+/** One photo of a record: where its local URL is, its name in the bucket, the field that gets its URL. */
+export interface PhotoSlot {
+  readonly source: string;
+  readonly fileName: string;
+  readonly field: string;
+}
+
+export const TYPES = {
+  log: {
+    endpoint: 'logs',
+    photos: [
+      { source: 'vrm_image', fileName: 'vrmImage.jpg', field: 'vrm_image' },
+      { source: 'selfie_image', fileName: 'selfieImage.jpg', field: 'selfie_image' },
+      { source: 'trailer_image', fileName: 'trailerImage.jpg', field: 'trailer_image' },
+    ],
+  },
+  entry: {
+    endpoint: 'entries',
+    photos: [{ source: 'image_url', fileName: 'image.jpg', field: 'image_url' }],
+  },
+} as const satisfies Record<string, { endpoint: string; photos: readonly PhotoSlot[] }>;
+
+export type UploadType = keyof typeof TYPES;
+
+/** The endpoint of a record kind, as the offline API offers it. */
+export interface UploadEndpoint {
+  add(record: JsonRecord, success: (created: JsonRecord) => void): void;
+  update(
+    id: string,
+    data: JsonRecord,
+    success: (answer: Json | undefined) => void,
+    failure?: Failure,
+  ): void;
+}
+
+/** The parts of the offline API the pipeline uses. */
+export interface UploadApi {
+  logs: UploadEndpoint;
+  entries: UploadEndpoint;
+  s3upload: { sign(success: (answer: Json | undefined) => void, failure?: Failure): void };
+}
+
+export type UploadCache = Pick<
+  DetailCache,
+  | 'addItem'
+  | 'modifyItem'
+  | 'removeItem'
+  | 'getItems'
+  | 'getFirst'
+  | 'replaceAll'
+  | 'onChange'
+  | 'trigger'
+>;
+
+export type UploadSuccess = (created: JsonRecord) => void;
+/** Upload failures report the created record (absent before creation), never a status. */
+export type UploadFailure = (created: JsonRecord | undefined) => void;
+
+interface UploadData {
+  response?: JsonRecord;
+  signedKey?: Json;
+  data?: JsonRecord;
+  [extra: string]: Json | undefined;
+}
+
+interface StoredUpload {
+  object: JsonRecord;
+  type: UploadType;
+  id: string;
+  state: number;
+  data: UploadData;
+  repeat?: number;
+}
+
+interface Attempt {
+  shortCircuitOnSuccess: UploadSuccess | undefined;
+  ok: UploadSuccess;
+  fail: UploadFailure;
+  /** A policy was signed in this attempt: signing again would not help. */
+  signed: boolean;
+  ended: boolean;
+}
+
+interface Deps {
+  cache: UploadCache;
+  api: UploadApi;
+  images: ImageUploader;
+}
+
+function isRecord(value: unknown): value is JsonRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function restore(stored: JsonRecord | undefined): StoredUpload | undefined {
+  if (!stored) return undefined;
+  const { object, type, id, state, data, repeat } = stored;
+  if (!isRecord(object) || typeof id !== 'string' || typeof state !== 'number') return undefined;
+  if (typeof type !== 'string' || !Object.hasOwn(TYPES, type)) return undefined;
+  const upload: StoredUpload = {
+    object,
+    type: type as UploadType,
+    id,
+    state,
+    data: isRecord(data) ? (data as UploadData) : {},
+  };
+  if (typeof repeat === 'number') upload.repeat = repeat;
+  return upload;
+}
+
+// The pipeline's own update function: the change is applied by the record's endpoint afterwards.
+const passOn: UpdateFunction = (_id, change, ok) => ok(change);
+
+/**
+ * One persisted upload record: creates its record, signs a policy, then uploads each photo and
+ * changes the record to the photo's public URL, saving after every step so that the next attempt
+ * resumes where this one stopped.
+ */
+export class UploadProgress {
+  private readonly upload: StoredUpload;
+  private attempt: Attempt | undefined;
+
+  constructor(
+    private readonly deps: Deps,
+    upload: StoredUpload,
+  ) {
+    this.upload = upload;
+  }
+
+  get id(): string {
+    return this.upload.id;
+  }
+
+  get type(): UploadType {
+    return this.upload.type;
+  }
+
+  get state(): number {
+    return this.upload.state;
+  }
+
+  get repeat(): number | undefined {
+    return this.upload.repeat;
+  }
+
+  /** The record as its endpoint answered the creation; absent before it. */
+  get created(): JsonRecord | undefined {
+    return this.upload.data.response;
+  }
+
+  /** The whole upload record as it is stored. */
+  toJSON(): JsonRecord {
+    const { object, type, id, state, data, repeat } = this.upload;
+    const record: JsonRecord = { object, type, id, state, data: data as JsonRecord };
+    if (repeat !== undefined) record.repeat = repeat;
+    return record;
+  }
+
+  /** First attempt: `ok` is called as soon as the record exists at the service. */
+  go(ok: UploadSuccess, fail: UploadFailure): void {
+    this.attempt = { shortCircuitOnSuccess: ok, ok: () => {}, fail, signed: false, ended: false };
+    this._continue();
+  }
+
+  /** Resumes from the stored state; `ok` is called when every photo is done. */
+  retry(ok: UploadSuccess, fail: UploadFailure): void {
+    this.attempt = { shortCircuitOnSuccess: undefined, ok, fail, signed: false, ended: false };
+    this._continue();
+  }
+
+  private get endpoint(): UploadEndpoint {
+    return this.deps.api[TYPES[this.upload.type].endpoint];
+  }
+
+  private get photos(): readonly PhotoSlot[] {
+    return TYPES[this.upload.type].photos;
+  }
+
+  _setState(state: StateNumber, repeat?: number, results?: UploadData): void {
+    let line = 'Entering state ' + state + ' (' + (STATE_NAMES[state] ?? '?') + ')';
+    if (repeat !== undefined) line += ' (repeat ' + repeat + ')';
+    log.debug(line);
+    this.upload.state = state;
+    if (repeat === undefined) delete this.upload.repeat;
+    else this.upload.repeat = repeat;
+    if (results) Object.assign(this.upload.data, results);
+    if (state === STATES.DONE) {
+      // Saving a record that is removed at once would only be one more write a full store can refuse.
+      this.deps.cache.removeItem(this.toJSON());
+    } else {
+      this.deps.cache.modifyItem(this.toJSON());
+    }
+    this._continue();
+  }
+
+  private _continue(): void {
+    const { state } = this.upload;
+    switch (state) {
+      case STATES.NOT_STARTED:
+        this.endpoint.add(this.upload.object, (created) =>
+          this._setState(STATES.CREATE_COMPLETE, 0, { response: created }),
+        );
+        return;
+      case STATES.CREATE_COMPLETE:
+        this._afterCreate();
+        return;
+      case STATES.POLICY_SIGNED:
+        this._uploadPhoto(0);
+        return;
+      case STATES.S3_UPLOAD_COMPLETE:
+        this._sendChange();
+        return;
+      case STATES.UPDATE_COMPLETE: {
+        const next = (this.upload.repeat ?? 0) + 1;
+        if (next < this.photos.length) this._uploadPhoto(next);
+        else this._setState(STATES.DONE);
+        return;
+      }
+      case STATES.DONE:
+        this._succeed();
+        return;
+      default:
+        log.error(`Upload ${this.upload.id} is in the unknown state ${state}`);
+        this._fail();
+    }
+  }
+
+  private _serviceId(): string | undefined {
+    const id = this.upload.data.response?.id;
+    return typeof id === 'string' && id !== '' ? id : undefined;
+  }
+
+  private _afterCreate(): void {
+    const id = this._serviceId();
+    // A record with a local id exists only on the device: its photos wait until it is sent.
+    if (!id || id.startsWith('L:')) {
+      this._fail();
+      return;
+    }
+    const attempt = this.attempt;
+    if (attempt?.shortCircuitOnSuccess) {
+      const early = attempt.shortCircuitOnSuccess;
+      attempt.shortCircuitOnSuccess = undefined;
+      early(this.upload.data.response as JsonRecord);
+    }
+    this.deps.api.s3upload.sign(
+      (answer) =>
+        this._guarded(() => {
+          if (this.attempt) this.attempt.signed = true;
+          this._setState(STATES.POLICY_SIGNED, 0, { signedKey: answer ?? null });
+        }),
+      () => this._fail(),
+    );
+  }
+
+  /** Signs a new policy for this attempt, keeps it with the record, then goes on. */
+  private _signAgain(then: () => void): void {
+    log.debug(`Upload ${this.upload.id}: signing a new policy`);
+    if (this.attempt) this.attempt.signed = true;
+    this.deps.api.s3upload.sign(
+      (answer) =>
+        this._guarded(() => {
+          if (!usablePolicy(answer)) {
+            log.debug(`Upload ${this.upload.id}: no policy could be signed`);
+            this._fail();
+            return;
+          }
+          this.upload.data.signedKey = answer ?? null;
+          this.deps.cache.modifyItem(this.toJSON());
+          then();
+        }),
+      () => this._fail(),
+    );
+  }
+
+  private _uploadPhoto(n: number): void {
+    const slot = this.photos[n];
+    const localUrl = this.upload.object[slot.source];
+    if (typeof localUrl !== 'string' || localUrl === '') {
+      log.warn(`Upload ${this.upload.id}: no local file for ${slot.fileName}; skipped`);
+      this._setState(STATES.UPDATE_COMPLETE, n);
+      return;
+    }
+    const signed = this.upload.data.signedKey;
+    if (!usablePolicy(signed)) {
+      // Signed while offline: the marker holds no policy.
+      if (this.attempt?.signed) this._fail();
+      else this._signAgain(() => this._uploadPhoto(n));
+      return;
+    }
+    const id = this._serviceId() as string;
+    const uploader = this.deps.images.uploaderFor(signed, id, passOn);
+    uploader(
+      localUrl,
+      slot.fileName,
+      slot.field,
+      (change) =>
+        this._guarded(() => this._setState(STATES.S3_UPLOAD_COMPLETE, n, { data: change })),
+      (error) => this._guarded(() => this._photoFailed(n, localUrl, error)),
+    );
+  }
+
+  private _photoFailed(n: number, localUrl: string, error: Error): void {
+    const slot = this.photos[n];
+    if (error instanceof FileError && error.notFound) {
+      // The photo can never be sent; holding the record back would hold back every later one.
+      log.warn(`Upload ${this.upload.id}: ${localUrl} no longer exists; ${slot.fileName} skipped`);
+      this._setState(STATES.UPDATE_COMPLETE, n);
+      return;
+    }
+    if (error instanceof BucketError && error.kind === 'tooLarge') {
+      log.error(`Upload ${this.upload.id}: ${localUrl} cannot be made small enough; skipped`);
+      this._setState(STATES.UPDATE_COMPLETE, n);
+      return;
+    }
+    if (error instanceof BucketError && error.kind === 'stalePolicy' && !this.attempt?.signed) {
+      this._signAgain(() => this._uploadPhoto(n));
+      return;
+    }
+    log.debug(`Upload ${this.upload.id}: ${slot.fileName} failed:`, error);
+    this._fail();
+  }
+
+  private _sendChange(): void {
+    const id = this._serviceId();
+    const change = this.upload.data.data;
+    if (!id || !isRecord(change)) {
+      log.error(`Upload ${this.upload.id}: no change to send`);
+      this._fail();
+      return;
+    }
+    const repeat = this.upload.repeat ?? 0;
+    this.endpoint.update(
+      id,
+      change,
+      () => this._guarded(() => this._setState(STATES.UPDATE_COMPLETE, repeat)),
+      () => this._fail(),
+    );
+  }
+
+  /** Runs a step that starts in an answer's callback, where a full store must end the attempt. */
+  private _guarded(step: () => void): void {
+    try {
+      step();
+    } catch (e) {
+      if (!(e instanceof StorageFullError) || this.attempt?.ended) throw e;
+      log.error(`Upload ${this.upload.id}: storage full; stopped at state ${this.upload.state}`);
+      this._fail();
+    }
+  }
+
+  private _succeed(): void {
+    const attempt = this.attempt;
+    if (!attempt || attempt.ended) return;
+    attempt.ended = true;
+    attempt.ok(this.upload.data.response as JsonRecord);
+  }
+
+  private _fail(): void {
+    const attempt = this.attempt;
+    if (!attempt || attempt.ended) return;
+    attempt.ended = true;
+    attempt.fail(this.upload.data.response);
+  }
+}
+
+/** The stored upload records (the detail cache "upload") and the runs that work them through. */
+export class UploadProgressQueue {
+  private readonly deps: Deps;
+
+  constructor(cache: UploadCache, offlineApi: UploadApi, imageUploader: ImageUploader) {
+    this.deps = { cache, api: offlineApi, images: imageUploader };
+  }
+
+  /** A new upload record for the record, stored at once. */
+  build(type: UploadType, record: JsonRecord): UploadProgress {
+    if (!Object.hasOwn(TYPES, type)) throw new TypeError(`No upload type "${type}"`);
+    const upload: StoredUpload = {
+      object: record,
+      type,
+      id: Uid.generate(':'),
+      state: STATES.NOT_STARTED,
+      data: {},
+    };
+    const progress = new UploadProgress(this.deps, upload);
+    this.deps.cache.addItem(progress.toJSON());
+    return progress;
+  }
+
+  /** Removes an upload record that must not stay (its record could not be made). */
+  discard(progress: UploadProgress): void {
+    this.deps.cache.removeItem(progress.toJSON());
+  }
+
+  /** Works through every stored upload record, oldest first, until one fails. */
+  trySynch(ok: () => void, fail: UploadFailure): void {
+    const next = this._next();
+    if (!next) {
+      ok();
+      return;
+    }
+    try {
+      next.retry(() => this.trySynch(ok, fail), fail);
+    } catch (e) {
+      if (!(e instanceof StorageFullError)) throw e;
+      log.error(`Upload ${next.id}: storage full; run stopped`);
+      fail(next.created);
+    }
+  }
+
+  /** The oldest stored upload record, or undefined. */
+  fromStorage(): UploadProgress | undefined {
+    const upload = restore(this.deps.cache.getFirst());
+    return upload ? new UploadProgress(this.deps, upload) : undefined;
+  }
+
+  /** Ids of the logs and entries whose photos are still to be uploaded, in record order. */
+  getIdsAwaitingSynch(): string[] {
+    const ids: string[] = [];
+    for (const stored of this.deps.cache.getItems()) {
+      const data = stored.data;
+      const response = isRecord(data) ? data.response : undefined;
+      const id = isRecord(response) ? response.id : undefined;
+      if (typeof id === 'string' && id !== '') ids.push(id);
+    }
+    return ids;
+  }
+
+  onChange(listener: (ids: string[]) => void): void {
+    this.deps.cache.onChange(listener);
+  }
+
+  trigger(): void {
+    this.deps.cache.trigger();
+  }
+
+  onIdChange(localId: string, serviceId: string): void {
+    this.deps.cache.replaceAll(localId, serviceId);
+  }
+
+  // An unreadable record is left where it is (nothing is lost) but does not stop the others.
+  private _next(): UploadProgress | undefined {
+    for (const stored of this.deps.cache.getItems()) {
+      const upload = restore(stored);
+      if (upload) return new UploadProgress(this.deps, upload);
+      log.error(`Upload record ${String(stored.id)} is unreadable; left aside`);
+    }
+    return undefined;
+  }
+}
