@@ -349,6 +349,19 @@ describe('id observers', () => {
     expect(sentEntry.fields).toEqual({ log: logId, item: 'i', image_url: 'null', id: entry.id });
   });
 
+  it('the built-in observer comes first: a later observer already sees the logs rewritten', async () => {
+    const { offline } = build();
+    let trip: JsonRecord = {};
+    offline.trips.add({ logged: 'a' }, (r) => (trip = r));
+    offline.logs.add({ trip: trip.id as string }, () => {});
+    const seen: unknown[] = [];
+    offline.trips.addIdObserver({
+      onIdChange: () => seen.push(offline.logs.caches.upDetail.getItems()[0].trip),
+    });
+    await new Promise<void>((done) => offline.trips.upSynch(done));
+    expect(seen).toEqual(['00000000-0000-4000-8000-000000000001']);
+  });
+
   it('tells every observer in order, even when one fails, and forgets removed ones', async () => {
     const { offline } = build();
     const calls: string[] = [];

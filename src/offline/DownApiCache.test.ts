@@ -1,0 +1,120 @@
+import { describe, expect, it, vi } from 'vitest';
+import { MemoryKeyValueStore } from '../platform/keyvalue/memory';
+import { flush } from '../test/fakeHttp';
+import type { JsonRecord } from '../types';
+import { OfflineData } from './OfflineData';
+import { build, TinyService } from './testService';
+
+const SERVICE_TYPES = [
+  { id: 'vt-1', created: 'c', name: { id: 'n', text: 'Box' }, checklist_items: [] },
+];
+
+describe('reference lists', () => {
+  it('nothing stored, no connection: one answer, the built-in list', async () => {
+    const service = new TinyService();
+    service.online = false;
+    const { offline, raw } = build(service);
+    const ok = vi.fn();
+    const fail = vi.fn();
+    offline.vehicleTypes.getAll(ok, fail);
+    await flush();
+    expect(ok).toHaveBeenCalledExactlyOnceWith(OfflineData.VEHICLE_TYPES);
+    expect(fail).not.toHaveBeenCalled();
+    expect(raw.getItem('D7vehicleTypes')).toBeNull();
+  });
+
+  it('online: answers at once, then with the service list, which is stored and answered first next time', async () => {
+    const service = new TinyService();
+    service.lists['/api/vehicletypes/'] = SERVICE_TYPES;
+    const { offline, raw } = build(service);
+    const answers: JsonRecord[][] = [];
+    offline.vehicleTypes.getAll((r) => answers.push(r));
+    expect(answers).toEqual([OfflineData.VEHICLE_TYPES]);
+    await flush();
+    expect(answers[1]).toEqual(SERVICE_TYPES);
+    expect(JSON.parse(raw.getItem('D7vehicleTypes') ?? 'null')).toEqual(SERVICE_TYPES);
+    service.online = false;
+    offline.vehicleTypes.getAll((r) => answers.push(r));
+    expect(answers[2]).toEqual(SERVICE_TYPES);
+  });
+
+  it('reads the stored list once, when built, and an empty stored list counts', async () => {
+    const service = new TinyService();
+    service.online = false;
+    const raw = new MemoryKeyValueStore({ D7translations: '[]' });
+    const { offline } = build(service, raw);
+    raw.setItem('D7translations', JSON.stringify([{ item: 'x', language: 'en', text: 'X' }]));
+    const ok = vi.fn();
+    offline.translations.getAll(ok);
+    expect(ok).toHaveBeenCalledExactlyOnceWith([]);
+  });
+
+  it.each([
+    ['not JSON', '[{"id": '],
+    ['not a list', '{"id":"a"}'],
+    ['a list of non-records', '["a", 1]'],
+  ])('a stored value that is %s reads as absent', (_name, text) => {
+    const service = new TinyService();
+    service.online = false;
+    const { offline } = build(service, new MemoryKeyValueStore({ D7vehicleTypes: text }));
+    const ok = vi.fn();
+    offline.vehicleTypes.getAll(ok);
+    expect(ok).toHaveBeenCalledExactlyOnceWith(OfflineData.VEHICLE_TYPES);
+  });
+
+  it.each([
+    ['not a list', { status: 200, text: '{"detail":"x"}' }, ['{"detail":"x"}', 200]],
+    ['empty', { status: 200, text: '' }, ['', 200]],
+    ['a service error', { status: 500, text: 'oops' }, ['oops', 500]],
+  ])('a service answer that is %s keeps what we have', async (_name, response, failArgs) => {
+    const raw = new MemoryKeyValueStore({ D7vehicleTypes: JSON.stringify(SERVICE_TYPES) });
+    const { offline, http } = build(new TinyService(), raw);
+    http.enqueue(response);
+    const ok = vi.fn();
+    const fail = vi.fn();
+    offline.vehicleTypes.getAll(ok, fail);
+    await flush();
+    expect(ok).toHaveBeenCalledExactlyOnceWith(SERVICE_TYPES);
+    expect(fail).toHaveBeenCalledExactlyOnceWith(...failArgs);
+    expect(JSON.parse(raw.getItem('D7vehicleTypes') ?? '')).toEqual(SERVICE_TYPES);
+    offline.vehicleTypes.getAll(ok);
+    expect(ok).toHaveBeenLastCalledWith(SERVICE_TYPES);
+  });
+
+  it('a full store still answers the service list for this run', async () => {
+    const service = new TinyService();
+    service.lists['/api/vehicletypes/'] = SERVICE_TYPES;
+    const { offline, raw } = build(service);
+    raw.failWrites = true;
+    const answers: JsonRecord[][] = [];
+    offline.vehicleTypes.getAll((r) => answers.push(r));
+    await flush();
+    expect(answers).toEqual([OfflineData.VEHICLE_TYPES, SERVICE_TYPES]);
+    offline.vehicleTypes.getAll((r) => answers.push(r));
+    expect(answers[2]).toEqual(SERVICE_TYPES);
+  });
+});
+
+describe('upload policy', () => {
+  it.each([
+    [
+      'online',
+      { status: 200, text: '{"policy":"p","signature":"s","AWSAccessKeyId":"k"}' },
+      { policy: 'p', signature: 's', AWSAccessKeyId: 'k' },
+      null,
+    ],
+    ['offline', { status: 0, text: '' }, { offline: true }, null],
+    ['refused', { status: 403, text: 'no' }, null, ['no', 403]],
+  ])('%s', async (_name, response, okArg, failArgs) => {
+    const { offline, http } = build();
+    http.enqueue(response);
+    const ok = vi.fn();
+    const fail = vi.fn();
+    offline.s3upload.sign(ok, fail);
+    await flush();
+    if (okArg) expect(ok).toHaveBeenCalledExactlyOnceWith(okArg);
+    else expect(ok).not.toHaveBeenCalled();
+    if (failArgs) expect(fail).toHaveBeenCalledExactlyOnceWith(...failArgs);
+    else expect(fail).not.toHaveBeenCalled();
+  });
+});
