@@ -9,9 +9,12 @@ import type { KeyValueStore } from './keyvalue/types';
 import type { Links } from './links/types';
 import type { QrScanner } from './qr/types';
 
+/** Which set of device services runs: the Capacitor plugins, web APIs, or stand-ins for tests. */
+export type PlatformKind = 'native' | 'browser' | 'simulated';
+
 /** Every device service the app uses, as the composition root receives them. */
 export interface Platform {
-  kind: 'native' | 'browser' | 'simulated';
+  kind: PlatformKind;
   keyValue: KeyValueStore;
   http: HttpClient;
   device: Device;

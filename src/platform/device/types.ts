@@ -19,10 +19,13 @@ export interface Device {
   versionText(): Promise<string | null>;
   /** Sets the status bar style; false when there is no status bar service. */
   setStatusBarStyle(style: 'default' | 'blackOpaque'): Promise<boolean>;
-  /** Registers the hardware back button handler (replaces an earlier one). */
+  /**
+   * Registers the hardware back button handler (replaces an earlier one). A browser has no hardware
+   * back button: the handler is kept but never called there.
+   */
   onBackButton(handler: (event: BackButtonEvent) => void): void;
-  /** Calls back when the app goes to the background. */
+  /** Calls back when the app goes to the background (every registered callback, in order). */
   onPause(callback: () => void): void;
-  /** Ends the app. */
+  /** Ends the app (a browser closes the window only when it was opened by script). */
   exitApp(): void;
 }

@@ -9,7 +9,7 @@ export interface DirectoryEntry {
   name: string;
 }
 
-/** Thrown by every operation that cannot be done; `step` names it for the debugging log. */
+/** Thrown by every operation that cannot be done; `notFound` when the file does not exist. */
 export class FileError extends Error {
   readonly notFound: boolean;
   constructor(message: string, notFound = false) {
@@ -19,7 +19,12 @@ export class FileError extends Error {
   }
 }
 
-/** Photo files in the app's own storage. */
+/**
+ * Photo files in the app's own storage. Local file URLs: in a browser "hgfile:///" + path, e.g.
+ * "hgfile:///Documents/1700000000000_k3j9x.jpg" (the storage directory is "hgfile:///"); on a phone the
+ * native "file://" URL. Other addresses (the bundled "img/logo2.jpg", http(s)) can be read and shown
+ * but are never written or deleted.
+ */
 export interface Files {
   /** Resolves a local file URL to its entry; FileError with notFound when it does not exist. */
   resolve(url: string): Promise<FileEntry>;

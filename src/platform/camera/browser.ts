@@ -1,0 +1,213 @@
+import { log } from '../../log';
+import { decodeImage, encodeJpeg, fitBox } from '../files/image';
+import type { Files } from '../files/types';
+import { CameraError, type Camera, type PictureOptions } from './types';
+
+declare global {
+  interface Window {
+    /** Browser tests set "file" to take pictures through a file chooser instead of the live camera. */
+    __haulguardCameraInput?: 'file' | 'stream';
+  }
+}
+
+/** The message a cancelled picture fails with, as phone cameras word it. */
+export const CANCELLED = 'User cancelled photos app';
+
+const STYLE_ID = 'hg-camera-style';
+const CSS = `
+.hg-camera{position:fixed;inset:0;z-index:2147482000;background:#000;display:flex;flex-direction:column}
+.hg-camera video{flex:1 1 auto;min-height:0;width:100%;object-fit:contain;background:#000}
+.hg-camera.hg-front video{transform:scaleX(-1)}
+.hg-camera-bar{display:flex;align-items:center;justify-content:space-around;padding:16px 16px
+calc(16px + env(safe-area-inset-bottom));background:rgba(0,0,0,.8)}
+.hg-camera-bar button{border:0;cursor:pointer;display:flex;align-items:center;justify-content:center}
+.hg-camera-cancel{width:64px;height:64px;border-radius:50%;background:rgba(255,255,255,.15);color:#fff;
+font-size:30px;line-height:1}
+.hg-camera-shutter{width:84px;height:84px;border-radius:50%;background:#fff;box-shadow:0 0 0 6px rgba(255,255,255,.35)}
+.hg-camera-shutter:disabled{opacity:.4}
+.hg-camera-spacer{width:64px}
+`;
+
+function ensureStyle(): void {
+  if (document.getElementById(STYLE_ID)) return;
+  const style = document.createElement('style');
+  style.id = STYLE_ID;
+  style.textContent = CSS;
+  document.head.appendChild(style);
+}
+
+function cameraMessage(error: unknown): string {
+  if (
+    error instanceof Error ||
+    (typeof DOMException !== 'undefined' && error instanceof DOMException)
+  ) {
+    const e = error as Error;
+    return e.message || e.name;
+  }
+  return String(error);
+}
+
+/**
+ * The device camera in a browser: a full-screen live preview with a shutter and a cancel button, or
+ * a file chooser (with `capture`) where the browser has no getUserMedia. The picture is stored as a
+ * temporary file of the app's storage, like a phone camera's picture.
+ */
+export class BrowserCamera implements Camera {
+  readonly available = true;
+  private readonly files: Files;
+  private busy = false;
+
+  constructor(files: Files) {
+    this.files = files;
+  }
+
+  takePicture(options: PictureOptions): Promise<string> {
+    if (this.busy) return Promise.reject(new CameraError('The camera is already open'));
+    const useStream =
+      typeof navigator.mediaDevices?.getUserMedia === 'function' &&
+      window.__haulguardCameraInput !== 'file';
+    // The file chooser must open within the driver's tap, before anything is awaited.
+    const picture = useStream ? this.fromStream(options) : this.fromFile(options);
+    this.busy = true;
+    return picture
+      .then((blob) => this.store(blob))
+      .finally(() => {
+        this.busy = false;
+      });
+  }
+
+  private async store(blob: Blob): Promise<string> {
+    try {
+      const folder = await this.files.getDirectory(await this.files.storageDirectory(), 'tmp');
+      const url = `${folder.nativeUrl}${Date.now()}_${Math.random().toString(36).slice(2, 10)}.jpg`;
+      await this.files.write(url, blob);
+      return url;
+    } catch (error) {
+      throw new CameraError(`The picture could not be stored: ${cameraMessage(error)}`);
+    }
+  }
+
+  private async fromStream(options: PictureOptions): Promise<Blob> {
+    let stream: MediaStream;
+    try {
+      stream = await navigator.mediaDevices.getUserMedia({
+        audio: false,
+        video: {
+          facingMode: { ideal: options.direction === 'front' ? 'user' : 'environment' },
+          width: { ideal: 1920 },
+          height: { ideal: 1440 },
+        },
+      });
+    } catch (error) {
+      log.debug('Camera could not be opened', error);
+      throw new CameraError(cameraMessage(error));
+    }
+    ensureStyle();
+    const overlay = document.createElement('div');
+    overlay.className = options.direction === 'front' ? 'hg-camera hg-front' : 'hg-camera';
+    overlay.setAttribute('role', 'dialog');
+    overlay.setAttribute('aria-modal', 'true');
+    overlay.setAttribute('aria-label', 'Camera');
+    const video = document.createElement('video');
+    video.autoplay = true;
+    video.muted = true;
+    video.playsInline = true;
+    video.setAttribute('playsinline', '');
+    video.srcObject = stream;
+    const bar = document.createElement('div');
+    bar.className = 'hg-camera-bar';
+    const cancel = document.createElement('button');
+    cancel.type = 'button';
+    cancel.className = 'hg-camera-cancel';
+    cancel.setAttribute('aria-label', 'Cancel');
+    cancel.textContent = '\u2715';
+    const shutter = document.createElement('button');
+    shutter.type = 'button';
+    shutter.className = 'hg-camera-shutter';
+    shutter.setAttribute('aria-label', 'Capture');
+    shutter.disabled = true;
+    const spacer = document.createElement('div');
+    spacer.className = 'hg-camera-spacer';
+    bar.append(cancel, shutter, spacer);
+    overlay.append(video, bar);
+    document.body.appendChild(overlay);
+
+    return new Promise<Blob>((resolve, reject) => {
+      const close = (): void => {
+        stream.getTracks().forEach((track) => track.stop());
+        document.removeEventListener('keydown', onKey, true);
+        video.srcObject = null;
+        overlay.remove();
+      };
+      const onKey = (event: KeyboardEvent): void => {
+        if (event.key !== 'Escape') return;
+        event.preventDefault();
+        close();
+        reject(new CameraError(CANCELLED));
+      };
+      const ready = (): void => {
+        if (video.videoWidth > 0) shutter.disabled = false;
+      };
+      video.addEventListener('loadedmetadata', ready);
+      video.addEventListener('playing', ready);
+      video.play().catch(() => undefined);
+      cancel.addEventListener('click', () => {
+        close();
+        reject(new CameraError(CANCELLED));
+      });
+      shutter.addEventListener('click', () => {
+        if (video.videoWidth === 0) return;
+        shutter.disabled = true;
+        const size = fitBox(
+          video.videoWidth,
+          video.videoHeight,
+          options.targetWidth,
+          options.targetHeight,
+        );
+        encodeJpeg(video, size.width, size.height, options.quality / 100).then(
+          (blob) => {
+            close();
+            resolve(blob);
+          },
+          (error: unknown) => {
+            close();
+            reject(new CameraError(cameraMessage(error)));
+          },
+        );
+      });
+      document.addEventListener('keydown', onKey, true);
+      shutter.focus();
+    });
+  }
+
+  private fromFile(options: PictureOptions): Promise<Blob> {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.setAttribute('capture', options.direction === 'front' ? 'user' : 'environment');
+    input.style.display = 'none';
+    document.body.appendChild(input);
+    const chosen = new Promise<File>((resolve, reject) => {
+      input.addEventListener('change', () => {
+        const file = input.files?.[0];
+        if (file) resolve(file);
+        else reject(new CameraError(CANCELLED));
+      });
+      input.addEventListener('cancel', () => reject(new CameraError(CANCELLED)));
+    });
+    input.click();
+    return chosen
+      .then(async (file) => {
+        const image = await decodeImage(file).catch(() => {
+          throw new CameraError('The chosen file is not a picture');
+        });
+        try {
+          const size = fitBox(image.width, image.height, options.targetWidth, options.targetHeight);
+          return await encodeJpeg(image.source, size.width, size.height, options.quality / 100);
+        } finally {
+          image.close();
+        }
+      })
+      .finally(() => input.remove());
+  }
+}

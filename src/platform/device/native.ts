@@ -1,0 +1,88 @@
+import { App } from '@capacitor/app';
+import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
+import { Device as DevicePlugin } from '@capacitor/device';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import { log } from '../../log';
+import type { BackButtonEvent, Device, PlatformName } from './types';
+
+/** The device inside the Capacitor wrapper. */
+export class NativeDevice implements Device {
+  readonly isNative: boolean = true;
+  private backListener: Promise<PluginListenerHandle> | null = null;
+  private readonly pauseCallbacks: Array<() => void> = [];
+  private pauseListener: Promise<PluginListenerHandle> | null = null;
+
+  onReady(callback: () => void): void {
+    // Capacitor's bridge is up before the app's script runs; there is no separate ready event.
+    callback();
+  }
+
+  async preferredLanguage(): Promise<string> {
+    try {
+      return (await DevicePlugin.getLanguageTag()).value;
+    } catch {
+      return (await DevicePlugin.getLanguageCode()).value;
+    }
+  }
+
+  platformName(): PlatformName {
+    const name = Capacitor.getPlatform();
+    return name === 'ios' || name === 'android' ? name : 'web';
+  }
+
+  async versionText(): Promise<string | null> {
+    try {
+      return (await App.getInfo()).version || null;
+    } catch (error) {
+      log.debug('Version text not available', error);
+      return null;
+    }
+  }
+
+  async setStatusBarStyle(style: 'default' | 'blackOpaque'): Promise<boolean> {
+    if (!Capacitor.isPluginAvailable('StatusBar')) return false;
+    try {
+      if (style === 'default') {
+        await StatusBar.setStyle({ style: Style.Default });
+      } else {
+        // Black opaque: light text on a black bar that does not cover the web view.
+        await StatusBar.setStyle({ style: Style.Dark });
+        if (this.platformName() === 'android') {
+          await StatusBar.setBackgroundColor({ color: '#000000' });
+          await StatusBar.setOverlaysWebView({ overlay: false });
+        }
+      }
+      return true;
+    } catch (error) {
+      log.debug('Status bar style not set', error);
+      return false;
+    }
+  }
+
+  onBackButton(handler: (event: BackButtonEvent) => void): void {
+    const previous = this.backListener;
+    // While any backButton listener is registered Capacitor skips its own handling (history back
+    // or exit), so the default action is already stopped and preventDefault has nothing left to do.
+    const event: BackButtonEvent = { preventDefault: () => undefined };
+    this.backListener = App.addListener('backButton', () => handler(event));
+    if (previous) void previous.then((h) => h.remove());
+  }
+
+  onPause(callback: () => void): void {
+    this.pauseCallbacks.push(callback);
+    this.pauseListener ??= App.addListener('pause', () => {
+      for (const cb of this.pauseCallbacks) {
+        try {
+          cb();
+        } catch (error) {
+          log.error('Pause callback failed', error);
+        }
+      }
+    });
+  }
+
+  exitApp(): void {
+    // iOS has no programmatic exit; the call then does nothing, as the platform intends.
+    App.exitApp().catch((error: unknown) => log.debug('exitApp failed', error));
+  }
+}

@@ -1,0 +1,1 @@
+export { WebGeocoder as BrowserGeocoder } from './web';

@@ -1,0 +1,21 @@
+import type { GeocodeAnswer, Geocoder } from './types';
+
+export const SIMULATED_ADDRESS = 'Trafalgar Square, London WC2N 5DN, UK';
+
+/** A fixed answer, whatever the position. */
+export class SimulatedGeocoder implements Geocoder {
+  private readonly answer: GeocodeAnswer;
+
+  constructor(
+    answer: GeocodeAnswer = { status: 'OK', results: [{ formatted_address: SIMULATED_ADDRESS }] },
+  ) {
+    this.answer = answer;
+  }
+
+  reverse(): Promise<GeocodeAnswer> {
+    return Promise.resolve({
+      status: this.answer.status,
+      results: this.answer.results.map((r) => ({ ...r })),
+    });
+  }
+}

@@ -1,0 +1,12 @@
+import type { PlatformKind } from '../types';
+import { FetchHttpClient } from './browser';
+import type { HttpClient } from './types';
+
+/** The simulated platform still talks to the real service (dev-service in browser tests). */
+export async function createHttpClient(kind: PlatformKind): Promise<HttpClient> {
+  if (kind === 'native') {
+    const { NativeHttpClient } = await import('./native');
+    return new NativeHttpClient();
+  }
+  return new FetchHttpClient();
+}

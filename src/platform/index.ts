@@ -1,0 +1,57 @@
+import { Capacitor } from '@capacitor/core';
+import type { Config } from '../config';
+import { log } from '../log';
+import { createCamera } from './camera';
+import { createDevice } from './device';
+import { createDialogs } from './dialogs';
+import { createFiles } from './files';
+import { createGeocoder } from './geocoder';
+import { createGeolocation } from './geolocation';
+import { createHttpClient } from './http';
+import { createKeyValueStore } from './keyvalue';
+import { createLinks } from './links';
+import { createQrScanner } from './qr';
+import type { Platform, PlatformKind } from './types';
+
+export type { Platform, PlatformKind } from './types';
+
+/** The setting wins; without one, the Capacitor plugins inside the native wrapper, else web APIs. */
+export function choosePlatformKind(
+  setting: Config['deviceServices'],
+  isNativePlatform: boolean,
+): PlatformKind {
+  return setting ?? (isNativePlatform ? 'native' : 'browser');
+}
+
+/**
+ * Builds every device service. Resolves only once the key-value store has loaded, so the app-wide
+ * objects can read it at once.
+ */
+export async function createPlatform(
+  config: Config,
+  isNativePlatform = Capacitor.isNativePlatform(),
+): Promise<Platform> {
+  const kind = choosePlatformKind(config.deviceServices, isNativePlatform);
+  const [keyValue, http, device, dialogs, links, files, qr, geolocation] = await Promise.all([
+    createKeyValueStore(kind),
+    createHttpClient(kind),
+    createDevice(kind, config.appVersion),
+    createDialogs(kind),
+    createLinks(kind),
+    createFiles(kind),
+    createQrScanner(kind),
+    createGeolocation(kind),
+  ]);
+  const camera = await createCamera(kind, files);
+  const geocoder = createGeocoder(kind, config);
+
+  // Writes are persisted as they are made; the pause flush only makes sure the last ones landed.
+  device.onPause(() => {
+    keyValue
+      .flush()
+      .catch((error: unknown) => log.error('Key-value store: flush on pause failed', error));
+  });
+
+  log.debug(`Device services: ${kind}`);
+  return { kind, keyValue, http, device, dialogs, links, camera, files, qr, geolocation, geocoder };
+}

@@ -1,0 +1,1 @@
+export { SimulatedLinks } from './browser';

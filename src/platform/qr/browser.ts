@@ -1,0 +1,168 @@
+import { log } from '../../log';
+import { ScanError, type QrScanner } from './types';
+import {
+  SCAN_CANCELLED,
+  addCancelButton,
+  ensureScannerStyle,
+  setTransparent,
+} from './transparency';
+
+const FRAME_INTERVAL_MS = 100;
+// Decoding a smaller frame is much faster and still reads a code that fills part of the view.
+const DECODE_WIDTH = 640;
+
+interface Detector {
+  detect(source: CanvasImageSource): Promise<Array<{ rawValue: string }>>;
+}
+
+type Decode = (video: HTMLVideoElement) => Promise<string | null>;
+
+function errorText(error: unknown): string {
+  if (
+    error instanceof Error ||
+    (typeof DOMException !== 'undefined' && error instanceof DOMException)
+  ) {
+    const e = error as Error;
+    return e.message || e.name;
+  }
+  return String(error);
+}
+
+async function makeDecoder(): Promise<Decode> {
+  const Native = (globalThis as { BarcodeDetector?: new (o: { formats: string[] }) => Detector })
+    .BarcodeDetector;
+  if (Native) {
+    try {
+      const detector = new Native({ formats: ['qr_code'] });
+      return async (video) => (await detector.detect(video))[0]?.rawValue ?? null;
+    } catch {
+      // Present but without QR support: decode in script.
+    }
+  }
+  const { default: jsQR } = await import('jsqr');
+  const canvas = document.createElement('canvas');
+  const ctx = canvas.getContext('2d', { willReadFrequently: true });
+  if (!ctx) throw new ScanError('No canvas to read camera frames');
+  return async (video) => {
+    const scale = Math.min(1, DECODE_WIDTH / video.videoWidth);
+    const width = Math.round(video.videoWidth * scale);
+    const height = Math.round(video.videoHeight * scale);
+    if (width === 0 || height === 0) return null;
+    canvas.width = width;
+    canvas.height = height;
+    ctx.drawImage(video, 0, 0, width, height);
+    const frame = ctx.getImageData(0, 0, width, height);
+    return jsQR(frame.data, width, height)?.data ?? null;
+  };
+}
+
+/**
+ * QR codes from the camera in a browser: the preview is a full-screen video behind the app, frames
+ * are decoded with BarcodeDetector where the browser has it, else with jsQR.
+ */
+export class BrowserQrScanner implements QrScanner {
+  readonly available = true;
+  private stream: MediaStream | null = null;
+  private video: HTMLVideoElement | null = null;
+  private removeCancel: (() => void) | null = null;
+  private pending: { reject: (error: ScanError) => void } | null = null;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private generation = 0;
+
+  async show(): Promise<void> {
+    if (this.video) return;
+    if (typeof navigator.mediaDevices?.getUserMedia !== 'function')
+      throw new ScanError('No camera in this browser');
+    const generation = this.generation;
+    let stream: MediaStream;
+    try {
+      stream = await navigator.mediaDevices.getUserMedia({
+        audio: false,
+        video: {
+          facingMode: { ideal: 'environment' },
+          width: { ideal: 1280 },
+          height: { ideal: 720 },
+        },
+      });
+    } catch (error) {
+      throw new ScanError(errorText(error));
+    }
+    if (generation !== this.generation) {
+      // destroy() ran while the camera was opening.
+      stream.getTracks().forEach((track) => track.stop());
+      throw new ScanError(SCAN_CANCELLED);
+    }
+    ensureScannerStyle();
+    const video = document.createElement('video');
+    video.className = 'hg-scanner-video';
+    video.muted = true;
+    video.autoplay = true;
+    video.playsInline = true;
+    video.setAttribute('playsinline', '');
+    video.setAttribute('aria-hidden', 'true');
+    video.srcObject = stream;
+    document.body.prepend(video);
+    video.play().catch(() => undefined);
+    this.stream = stream;
+    this.video = video;
+    this.removeCancel = addCancelButton(() => this.cancel());
+  }
+
+  setTransparentBackground(transparent: boolean): void {
+    setTransparent(transparent);
+  }
+
+  async scan(): Promise<string> {
+    if (this.pending) throw new ScanError('A scan is already running');
+    if (!this.video) await this.show();
+    const video = this.video as HTMLVideoElement;
+    const decode = await makeDecoder();
+    return new Promise<string>((resolve, reject) => {
+      const pending = { reject };
+      this.pending = pending;
+      const tick = async (): Promise<void> => {
+        if (this.pending !== pending) return;
+        let text: string | null = null;
+        try {
+          if (video.readyState >= 2) text = await decode(video);
+        } catch (error) {
+          log.debug('QR frame not decoded', error);
+        }
+        if (this.pending !== pending) return;
+        if (text !== null) {
+          this.pending = null;
+          resolve(text);
+        } else {
+          this.timer = setTimeout(() => void tick(), FRAME_INTERVAL_MS);
+        }
+      };
+      void tick();
+    });
+  }
+
+  async destroy(): Promise<void> {
+    this.generation++;
+    this.stopPending(new ScanError('Scanner stopped'));
+    this.removeCancel?.();
+    this.removeCancel = null;
+    this.stream?.getTracks().forEach((track) => track.stop());
+    this.stream = null;
+    if (this.video) {
+      this.video.srcObject = null;
+      this.video.remove();
+      this.video = null;
+    }
+  }
+
+  private cancel(): void {
+    this.stopPending(new ScanError(SCAN_CANCELLED));
+  }
+
+  private stopPending(error: ScanError): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    const pending = this.pending;
+    this.pending = null;
+    pending?.reject(error);
+  }
+}

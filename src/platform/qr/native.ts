@@ -1,0 +1,94 @@
+import { BarcodeFormat, BarcodeScanner, LensFacing } from '@capacitor-mlkit/barcode-scanning';
+import type { PluginListenerHandle } from '@capacitor/core';
+import { log } from '../../log';
+import { ScanError, type QrScanner } from './types';
+import { SCAN_CANCELLED, addCancelButton, setTransparent } from './transparency';
+
+/**
+ * ML Kit scanning: its camera preview runs behind the web view, which must be transparent to show
+ * it. The first code found after show() answers scan().
+ */
+export class NativeQrScanner implements QrScanner {
+  readonly available = true;
+  private listeners: PluginListenerHandle[] = [];
+  private running = false;
+  private found: string | null = null;
+  private failed: ScanError | null = null;
+  private waiter: { resolve: (text: string) => void; reject: (error: ScanError) => void } | null =
+    null;
+  private removeCancel: (() => void) | null = null;
+
+  async show(): Promise<void> {
+    if (this.running) return;
+    const permission = await BarcodeScanner.checkPermissions();
+    if (permission.camera !== 'granted' && permission.camera !== 'limited') {
+      const asked = await BarcodeScanner.requestPermissions();
+      if (asked.camera !== 'granted' && asked.camera !== 'limited')
+        throw new ScanError('Camera permission denied');
+    }
+    this.found = null;
+    this.failed = null;
+    this.listeners = [
+      await BarcodeScanner.addListener('barcodesScanned', (event) => {
+        const code = event.barcodes.find((b) => b.rawValue !== undefined);
+        if (code) this.settle(code.rawValue, null);
+      }),
+      await BarcodeScanner.addListener('scanError', (event) =>
+        this.settle(null, new ScanError(event.message)),
+      ),
+    ];
+    try {
+      await BarcodeScanner.startScan({
+        formats: [BarcodeFormat.QrCode],
+        lensFacing: LensFacing.Back,
+      });
+    } catch (error) {
+      await this.destroy();
+      throw new ScanError(error instanceof Error ? error.message : String(error));
+    }
+    this.running = true;
+    this.removeCancel = addCancelButton(() => this.settle(null, new ScanError(SCAN_CANCELLED)));
+  }
+
+  setTransparentBackground(transparent: boolean): void {
+    setTransparent(transparent);
+  }
+
+  async scan(): Promise<string> {
+    if (!this.running) await this.show();
+    if (this.waiter) throw new ScanError('A scan is already running');
+    if (this.found !== null) return this.found;
+    if (this.failed) throw this.failed;
+    return new Promise<string>((resolve, reject) => {
+      this.waiter = { resolve, reject };
+    });
+  }
+
+  async destroy(): Promise<void> {
+    this.removeCancel?.();
+    this.removeCancel = null;
+    const listeners = this.listeners;
+    this.listeners = [];
+    await Promise.all(listeners.map((l) => l.remove().catch(() => undefined)));
+    if (this.running) {
+      this.running = false;
+      await BarcodeScanner.stopScan().catch((error: unknown) =>
+        log.debug('stopScan failed', error),
+      );
+    }
+    this.settle(null, new ScanError('Scanner stopped'));
+    this.found = null;
+    this.failed = null;
+  }
+
+  private settle(text: string | null, error: ScanError | null): void {
+    if (this.found !== null || this.failed) return;
+    if (text !== null) this.found = text;
+    else this.failed = error;
+    const waiter = this.waiter;
+    this.waiter = null;
+    if (!waiter) return;
+    if (text !== null) waiter.resolve(text);
+    else if (error) waiter.reject(error);
+  }
+}
