@@ -1,0 +1,401 @@
+/** The HTTP side of the stand-in: loopback server, CORS, and the test knobs under /__test/. */
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { APPROVAL_STATES } from './drivers';
+import { demoPassword } from './drivers';
+import {
+  type Answer,
+  DevService,
+  type GeocodeMode,
+  isApprovalState,
+  json,
+  REPO_ROOT,
+  type Request,
+} from './service';
+
+export { demoDrivers, type DemoDriver } from './drivers';
+export { DevService } from './service';
+
+export interface DevServiceOptions {
+  /** 0 (the default here) picks a free port. */
+  port?: number;
+  host?: string;
+  /** Turns on /__test/; defaults to DEV_SERVICE_TEST_KNOBS=1. */
+  testKnobs?: boolean;
+  demoPassword?: string;
+  referenceDataPath?: string;
+  accessKeyId?: string;
+  secretKey?: string;
+  bucketName?: string;
+  policyLifetimeSeconds?: number;
+  /** Origins allowed besides loopback and the Capacitor shells. */
+  allowedOrigins?: string[];
+  /** Extra bases (ending with "/") at which the app is told bucket objects are published. */
+  bucketPublicUrls?: string[];
+  /** One console line per request (never headers or bodies). */
+  logRequests?: boolean;
+}
+
+export interface RunningDevService {
+  url: string;
+  port: number;
+  service: DevService;
+  close(): Promise<void>;
+}
+
+const MAX_BODY = 25 * 1024 * 1024;
+const MAX_LOGGED_REQUESTS = 50000;
+
+interface FailRule {
+  id: number;
+  method?: string;
+  path: string;
+  match: (path: string) => boolean;
+  mode: 'status' | 'drop' | 'lose-answer';
+  status: number;
+  body: string;
+  contentType: string;
+  times?: number;
+}
+
+interface LoggedRequest {
+  seq: number;
+  time: string;
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  authorization: boolean;
+  contentType?: string;
+  fields?: ReturnType<typeof DevService.formSummary>;
+  status?: number;
+  outcome: 'answered' | 'dropped' | 'answer-lost' | 'failed';
+}
+
+function env(name: string): string | undefined {
+  const v = process.env[name];
+  return v === undefined || v === '' ? undefined : v;
+}
+
+export function isAllowedOrigin(origin: string, extra: string[]): boolean {
+  if (extra.includes(origin)) return true;
+  if (origin === 'capacitor://localhost' || origin === 'ionic://localhost') return true;
+  try {
+    const u = new URL(origin);
+    return (
+      (u.protocol === 'http:' || u.protocol === 'https:') &&
+      (u.hostname === '127.0.0.1' || u.hostname === 'localhost' || u.hostname === '[::1]')
+    );
+  } catch {
+    return false;
+  }
+}
+
+export async function startDevService(options: DevServiceOptions = {}): Promise<RunningDevService> {
+  const host = options.host ?? '127.0.0.1';
+  const knobs = options.testKnobs ?? env('DEV_SERVICE_TEST_KNOBS') === '1';
+  const extraOrigins =
+    options.allowedOrigins ??
+    (env('DEV_SERVICE_ALLOWED_ORIGINS') ?? '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean);
+  const logRequests = options.logRequests ?? env('DEV_SERVICE_LOG') === '1';
+  let port = options.port ?? 0;
+  const extraBases =
+    options.bucketPublicUrls ??
+    (env('DEV_SERVICE_BUCKET_PUBLIC_URL') ? [env('DEV_SERVICE_BUCKET_PUBLIC_URL')!] : []);
+
+  const service = new DevService({
+    demoPassword: options.demoPassword ?? demoPassword(),
+    referenceDataPath:
+      options.referenceDataPath ??
+      env('DEV_SERVICE_REFERENCE_DATA') ??
+      join(REPO_ROOT, 'src/offline/reference-data.json'),
+    bucket: {
+      bucket: options.bucketName ?? env('DEV_SERVICE_BUCKET') ?? 'haulguard-dev',
+      accessKeyId:
+        options.accessKeyId ?? env('DEV_SERVICE_AWS_ACCESS_KEY_ID') ?? 'AKIAHAULGUARDDEV0001',
+      secretKey:
+        options.secretKey ??
+        env('DEV_SERVICE_AWS_SECRET_KEY') ??
+        'dev-only-secret-not-for-real-buckets',
+    },
+    publicBucketBases: () => [
+      `http://${host}:${port}/bucket/`,
+      `http://localhost:${port}/bucket/`,
+      ...extraBases,
+    ],
+    policyLifetimeSeconds:
+      options.policyLifetimeSeconds ?? Number(env('DEV_SERVICE_POLICY_SECONDS') ?? 3600),
+    markerPath: join(REPO_ROOT, 'public/img/marker.png'),
+  });
+
+  let latencyMs = 0;
+  let rules: FailRule[] = [];
+  let ruleSeq = 0;
+  let requests: LoggedRequest[] = [];
+  let requestSeq = 0;
+
+  function resetKnobs() {
+    latencyMs = 0;
+    rules = [];
+    requests = [];
+  }
+
+  function knob(req: Request, path: string): Answer {
+    const method = req.method.toUpperCase();
+    let body: Record<string, unknown> = {};
+    if (req.body.length > 0) {
+      try {
+        body = JSON.parse(req.body.toString('utf8'));
+      } catch {
+        return json(400, { detail: 'Knob bodies are JSON.' });
+      }
+    }
+    const route = `${method} ${path}`;
+    switch (route) {
+      case 'POST /__test/latency': {
+        const ms = Number(body.ms);
+        if (!Number.isFinite(ms) || ms < 0) return json(400, { detail: 'ms must be >= 0.' });
+        latencyMs = ms;
+        return json(200, { ms });
+      }
+      case 'POST /__test/fail': {
+        const mode = body.mode;
+        if (mode !== 'status' && mode !== 'drop' && mode !== 'lose-answer') {
+          return json(400, { detail: 'mode is "status", "drop" or "lose-answer".' });
+        }
+        if (typeof body.path !== 'string' || body.path === '') {
+          return json(400, {
+            detail: 'path is a prefix, or a regular expression starting with ^.',
+          });
+        }
+        let match: (p: string) => boolean;
+        const pattern = body.path;
+        if (pattern.startsWith('^')) {
+          let re: RegExp;
+          try {
+            re = new RegExp(pattern);
+          } catch {
+            return json(400, { detail: 'path is not a valid regular expression.' });
+          }
+          match = (p) => re.test(p);
+        } else match = (p) => p.startsWith(pattern);
+        const times = body.times === undefined ? undefined : Number(body.times);
+        if (times !== undefined && (!Number.isInteger(times) || times < 1)) {
+          return json(400, { detail: 'times is a whole number >= 1.' });
+        }
+        const status = body.status === undefined ? 500 : Number(body.status);
+        if (!Number.isInteger(status) || status < 100 || status > 599) {
+          return json(400, { detail: 'status is an HTTP status.' });
+        }
+        const text = typeof body.body === 'string';
+        const rule: FailRule = {
+          id: ++ruleSeq,
+          method: typeof body.method === 'string' ? body.method.toUpperCase() : undefined,
+          path: pattern,
+          match,
+          mode,
+          status,
+          body: text
+            ? (body.body as string)
+            : JSON.stringify(body.body ?? { detail: 'Failure set by a test.' }),
+          contentType: text ? 'text/plain; charset=utf-8' : 'application/json',
+          times,
+        };
+        rules.push(rule);
+        return json(200, { id: rule.id });
+      }
+      case 'DELETE /__test/fail':
+        rules = [];
+        return json(200, {});
+      case 'GET /__test/requests':
+        return json(200, requests);
+      case 'DELETE /__test/requests':
+        requests = [];
+        return json(200, {});
+      case 'POST /__test/reset':
+        service.reset();
+        resetKnobs();
+        return json(200, {});
+      case 'POST /__test/approve': {
+        const state = body.state ?? 'APPROVED';
+        if (!isApprovalState(state)) {
+          return json(400, { detail: `state is one of ${APPROVAL_STATES.join(', ')}.` });
+        }
+        if (!service.setApproval(String(body.driver_id), state)) {
+          return json(404, { detail: 'No such driver.' });
+        }
+        return json(200, { driver_id: body.driver_id, state });
+      }
+      case 'GET /__test/state':
+        return json(200, service.snapshot());
+      case 'POST /__test/geocode': {
+        const modes: GeocodeMode[] = ['ok', 'empty', 'zero', 'denied'];
+        if (!modes.includes(body.mode as GeocodeMode)) {
+          return json(400, { detail: `mode is one of ${modes.join(', ')}.` });
+        }
+        service.setGeocodeMode(body.mode as GeocodeMode);
+        return json(200, { mode: body.mode });
+      }
+      case 'POST /__test/policy': {
+        const seconds = Number(body.seconds);
+        if (!Number.isFinite(seconds)) return json(400, { detail: 'seconds is a number.' });
+        service.setPolicyLifetime(seconds);
+        return json(200, { seconds });
+      }
+    }
+    return json(404, { detail: 'No such test knob.' });
+  }
+
+  function corsHeaders(req: IncomingMessage): Record<string, string> {
+    const origin = req.headers.origin;
+    if (!origin || !isAllowedOrigin(origin, extraOrigins)) return {};
+    return {
+      'Access-Control-Allow-Origin': origin,
+      Vary: 'Origin',
+      'Access-Control-Expose-Headers': 'ETag, Location, x-amz-request-id',
+    };
+  }
+
+  function send(res: ServerResponse, req: IncomingMessage, answer: Answer) {
+    const headers: Record<string, string | number> = { ...answer.headers, ...corsHeaders(req) };
+    const body = req.method === 'HEAD' ? '' : answer.body;
+    headers['Content-Length'] = Buffer.byteLength(answer.body);
+    res.writeHead(answer.status, headers);
+    res.end(body);
+  }
+
+  function drop(req: IncomingMessage, res: ServerResponse) {
+    res.destroy();
+    req.socket.destroy();
+  }
+
+  async function serve(req: IncomingMessage, res: ServerResponse) {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    for await (const chunk of req as AsyncIterable<Buffer>) {
+      size += chunk.length;
+      if (size > MAX_BODY) {
+        send(res, req, json(413, { detail: 'Request body too large.' }));
+        req.socket.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    }
+    const request: Request = {
+      method: req.method ?? 'GET',
+      url: req.url ?? '/',
+      headers: req.headers,
+      body: Buffer.concat(chunks),
+    };
+    const url = new URL(request.url, 'http://dev-service.invalid');
+    const path = url.pathname;
+    const method = request.method.toUpperCase();
+
+    if (path.startsWith('/__test/')) {
+      if (!knobs) return send(res, req, json(404, { detail: 'Not found.' }));
+      if (method === 'OPTIONS') return send(res, req, preflight(req));
+      return send(res, req, knob(request, path));
+    }
+
+    if (latencyMs > 0) await new Promise((r) => setTimeout(r, latencyMs));
+    if (method === 'OPTIONS') return send(res, req, preflight(req));
+
+    const entry: LoggedRequest | undefined = knobs
+      ? {
+          seq: ++requestSeq,
+          time: new Date().toISOString(),
+          method,
+          path,
+          query: Object.fromEntries(url.searchParams),
+          authorization: req.headers.authorization !== undefined,
+          contentType: req.headers['content-type'],
+          fields: DevService.formSummary(request),
+          outcome: 'answered',
+        }
+      : undefined;
+    if (entry) {
+      requests.push(entry);
+      if (requests.length > MAX_LOGGED_REQUESTS) requests.shift();
+    }
+
+    const rule = knobs
+      ? rules.find((r) => (!r.method || r.method === method) && r.match(path))
+      : undefined;
+    if (rule) {
+      if (rule.times !== undefined && --rule.times <= 0) rules = rules.filter((r) => r !== rule);
+      if (rule.mode === 'drop') {
+        if (entry) entry.outcome = 'dropped';
+        return drop(req, res);
+      }
+      if (rule.mode === 'status') {
+        if (entry) {
+          entry.outcome = 'failed';
+          entry.status = rule.status;
+        }
+        return send(res, req, {
+          status: rule.status,
+          headers: { 'Content-Type': rule.contentType },
+          body: rule.body,
+        });
+      }
+    }
+
+    let answer: Answer;
+    try {
+      answer = await service.handle(request);
+    } catch (e) {
+      console.error('dev-service: request failed:', (e as Error).stack ?? e);
+      answer = json(500, { detail: 'Internal error of the stand-in.' });
+    }
+    if (entry) entry.status = answer.status;
+    if (logRequests) console.log(`${method} ${path} -> ${answer.status}`);
+    if (rule?.mode === 'lose-answer') {
+      if (entry) entry.outcome = 'answer-lost';
+      return drop(req, res);
+    }
+    send(res, req, answer);
+  }
+
+  function preflight(req: IncomingMessage): Answer {
+    const cors = corsHeaders(req);
+    if (!cors['Access-Control-Allow-Origin']) return { status: 204, headers: {}, body: '' };
+    const asked = req.headers['access-control-request-headers'];
+    return {
+      status: 204,
+      headers: {
+        'Access-Control-Allow-Methods': 'GET, POST, PATCH, DELETE, OPTIONS',
+        'Access-Control-Allow-Headers': asked ?? 'Authorization, Content-Type',
+        'Access-Control-Max-Age': '600',
+      },
+      body: '',
+    };
+  }
+
+  const server = createServer((req, res) => {
+    serve(req, res).catch((e) => {
+      console.error('dev-service: cannot answer:', (e as Error).message);
+      drop(req, res);
+    });
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  port = (server.address() as AddressInfo).port;
+  return {
+    url: `http://${host}:${port}`,
+    port,
+    service,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}
