@@ -1,0 +1,71 @@
+/** A captured location: the position (absent when none was found) and the place name. */
+export interface LocationRecord {
+  position?: { lat: number; long: number; accuracy?: number | null } | null;
+  manualLocation?: string;
+}
+
+const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
+
+/** Local time with its offset: YYYY-MM-DDTHH:mm:ssZ, e.g. 2019-03-01T14:05:09+01:00. */
+export function timestamp(date: Date = new Date()): string {
+  const offset = -date.getTimezoneOffset();
+  const sign = offset >= 0 ? '+' : '-';
+  const abs = Math.abs(offset);
+  return (
+    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
+    `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}` +
+    `${sign}${pad(Math.floor(abs / 60))}:${pad(abs % 60)}`
+  );
+}
+
+/** The shortest decimal form of a finite number, never in exponent notation (1e-7 -> 0.0000001). */
+export function decimalText(n: number): string {
+  const text = String(n);
+  const e = text.search(/e/i);
+  if (e < 0) return text;
+  const negative = text.startsWith('-');
+  const mantissa = text.slice(negative ? 1 : 0, e);
+  const exponent = Number(text.slice(e + 1));
+  const [whole, fraction = ''] = mantissa.split('.');
+  const digits = whole + fraction;
+  const point = whole.length + exponent;
+  let plain: string;
+  if (point <= 0) plain = '0.' + '0'.repeat(-point) + digits;
+  else if (point >= digits.length) plain = digits + '0'.repeat(point - digits.length);
+  else plain = digits.slice(0, point) + '.' + digits.slice(point);
+  return (negative ? '-' : '') + plain;
+}
+
+/**
+ * A non-negative number with exactly six decimals, halfway rounded up. Rounds the number's shortest
+ * decimal form, so 1.0000005 gives 1.000001 where toFixed, working on the binary value, gives 1.000000.
+ */
+export function sixDecimals(n: number): string {
+  const [whole, fraction = ''] = decimalText(Math.abs(n)).split('.');
+  if (fraction.length <= 6) return `${whole}.${fraction.padEnd(6, '0')}`;
+  let scaled = BigInt(whole + fraction.slice(0, 6));
+  if (fraction[6] >= '5') scaled += 1n;
+  const digits = scaled.toString().padStart(7, '0');
+  return `${digits.slice(0, -6)}.${digits.slice(-6)}`;
+}
+
+function validPosition(location: LocationRecord | null | undefined) {
+  const position = location?.position;
+  if (!position || !Number.isFinite(position.lat) || !Number.isFinite(position.long))
+    return undefined;
+  return position;
+}
+
+/** "lat,long" in shortest decimal form; "0,0" without a position. */
+export function positionText(location: LocationRecord | null | undefined): string {
+  const position = validPosition(location);
+  return position ? `${decimalText(position.lat)},${decimalText(position.long)}` : '0,0';
+}
+
+/** Six decimals cut to 11 characters; the number 0 without a position or an accuracy. */
+export function accuracyValue(location: LocationRecord | null | undefined): string | 0 {
+  const accuracy = validPosition(location)?.accuracy;
+  // A negative or non-finite accuracy is no measurement at all.
+  if (typeof accuracy !== 'number' || !Number.isFinite(accuracy) || accuracy <= 0) return 0;
+  return sixDecimals(accuracy).slice(0, 11);
+}
