@@ -200,8 +200,8 @@ describe('sending queued records to the service', () => {
     for (const e of [a.offline.trips, a.offline.logs, a.offline.entries]) {
       expect(e.caches.upDetail.isEmpty()).toBe(true);
     }
-    const serviceIds = (xs: Array<{ record: { id: unknown } }>) =>
-      xs.map((x) => x.record.id).sort();
+    const serviceIds = (xs: Array<{ record: Record<string, unknown> }>) =>
+      xs.map((x) => String(x.record.id)).sort();
     expect(a.offline.trips.caches.downCollection.getItems().map((r) => r.id)).toEqual(
       serviceIds(trips),
     );
