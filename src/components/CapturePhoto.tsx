@@ -50,7 +50,7 @@ export function CapturePhoto({
     if (!imageUrl) return;
     let stale = false;
     app.platform.files.displayUrl(imageUrl).then(
-      (src) => {
+      (src: string) => {
         if (!stale) setShown({ url: imageUrl, src });
       },
       (e: unknown) => {
@@ -118,7 +118,7 @@ export function CapturePhoto({
       direction: useFront ? 'front' : 'back',
     };
     camera.takePicture(options).then(
-      (url) => storePicture(url),
+      (url: string) => storePicture(url),
       (e: unknown) => {
         log.debug('Camera failed: ' + errorText(e));
         stopLoading();

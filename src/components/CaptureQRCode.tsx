@@ -16,7 +16,11 @@ function errorText(e: unknown): string {
 }
 
 /** Scans one QR code (a secure seal) and reports its text. */
-export function CaptureQRCode({ title, qrCode: initialCode, onCapture }: CaptureQRCodeProps): ReactElement {
+export function CaptureQRCode({
+  title,
+  qrCode: initialCode,
+  onCapture,
+}: CaptureQRCodeProps): ReactElement {
   const app = useApp();
   const __ = useMessages();
   const [loadingCamera, setLoadingCamera] = useState(false);
@@ -35,7 +39,9 @@ export function CaptureQRCode({ title, qrCode: initialCode, onCapture }: Capture
       // A scan left running would keep the camera on and the app see-through.
       if (scanning.current) {
         scanning.current = false;
-        void qr.destroy().catch((e: unknown) => log.debug('Stopping scanner failed: ' + errorText(e)));
+        void qr
+          .destroy()
+          .catch((e: unknown) => log.debug('Stopping scanner failed: ' + errorText(e)));
         qr.setTransparentBackground(false);
       }
     };

@@ -38,7 +38,7 @@ export function Dashboard(): ReactElement {
   useEffect(() => {
     let stale = false;
     app.platform.device.versionText().then(
-      (text) => {
+      (text: string | null) => {
         if (!stale) setVersion(text ?? '');
       },
       (e: unknown) => log.debug('No version text:', e),
@@ -118,7 +118,11 @@ export function Dashboard(): ReactElement {
         </Button>
       }
       right={
-        <Button variant="flat" icon="smile" onClick={() => app.platform.links.open(app.config.surveyUrl)}>
+        <Button
+          variant="flat"
+          icon="smile"
+          onClick={() => app.platform.links.open(app.config.surveyUrl)}
+        >
           {__(97, 'Take survey')}
         </Button>
       }
@@ -136,11 +140,20 @@ export function Dashboard(): ReactElement {
         {__(20, 'Create Log on a New Trip')}
       </Button>
       {tripItems.length > 0 ? (
-        <Button variant="light" block onClick={() => app.router.navigateTo('trip-list', { tripItems })}>
+        <Button
+          variant="light"
+          block
+          onClick={() => app.router.navigateTo('trip-list', { tripItems })}
+        >
           {__(19, 'View Recent Logs')}
         </Button>
       ) : null}
-      <Button variant="light" block icon="phone" onClick={() => app.router.navigateTo('emergency-call')}>
+      <Button
+        variant="light"
+        block
+        icon="phone"
+        onClick={() => app.router.navigateTo('emergency-call')}
+      >
         {__(13, 'Emergency Call')}
       </Button>
       <Button variant="light" block icon="sign-out" onClick={signOut}>

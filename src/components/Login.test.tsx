@@ -36,7 +36,13 @@ function fakeApp(storedDriverId: string | null = null) {
     router: { navigateTo: vi.fn() },
     auth: {
       getStoredDriverId: () => stored,
-      login: (driverId: string, password: string, remember: boolean, ok: LoginCall['ok'], fail: LoginCall['fail']) => {
+      login: (
+        driverId: string,
+        password: string,
+        remember: boolean,
+        ok: LoginCall['ok'],
+        fail: LoginCall['fail'],
+      ) => {
         calls.push({ driverId, password, remember, ok, fail });
       },
     },
@@ -89,11 +95,14 @@ describe('Login layout', () => {
     expect(screen.queryByText('Learn more')).toBeNull();
   });
 
-  it.each([null, ''])('in re-enter mode without a stored driver id (%j) offers the entry', (stored) => {
-    const { app } = fakeApp(stored);
-    renderLogin(app, { reEnterPassword: true });
-    expect(screen.getByPlaceholderText('Driver ID')).toBeTruthy();
-  });
+  it.each([null, ''])(
+    'in re-enter mode without a stored driver id (%j) offers the entry',
+    (stored) => {
+      const { app } = fakeApp(stored);
+      renderLogin(app, { reEnterPassword: true });
+      expect(screen.getByPlaceholderText('Driver ID')).toBeTruthy();
+    },
+  );
 });
 
 describe('Login sign-in', () => {
@@ -135,7 +144,9 @@ describe('Login sign-in', () => {
     const { app } = fakeApp(null);
     renderLogin(app);
     fireEvent.click(screen.getByText('Forgot your password?'));
-    expect(app.platform.links.open).toHaveBeenCalledWith('https://service.example.test/accounts/forgot-password');
+    expect(app.platform.links.open).toHaveBeenCalledWith(
+      'https://service.example.test/accounts/forgot-password',
+    );
     fireEvent.click(screen.getByText('Learn more'));
     expect(app.router.navigateTo).toHaveBeenCalledWith('about');
   });
@@ -145,10 +156,31 @@ describe('Login failures', () => {
   // [case, status, response text, problem shown, contact shown, counted]
   const cases: [string, number, string, string, boolean, boolean][] = [
     ['no connection', 0, '', MSG.offline, false, false],
-    ['no connection, even with an account error text', 0, nfe('User account is disabled.'), MSG.offline, false, false],
+    [
+      'no connection, even with an account error text',
+      0,
+      nfe('User account is disabled.'),
+      MSG.offline,
+      false,
+      false,
+    ],
     ['account disabled', 400, nfe('User account is disabled.'), MSG.disabled, true, false],
-    ['default password', 400, nfe('User needs to change default password.'), MSG.changePassword, true, false],
-    ['other non_field_errors text', 400, nfe('Unable to log in with provided credentials.'), MSG.invalid, false, true],
+    [
+      'default password',
+      400,
+      nfe('User needs to change default password.'),
+      MSG.changePassword,
+      true,
+      false,
+    ],
+    [
+      'other non_field_errors text',
+      400,
+      nfe('Unable to log in with provided credentials.'),
+      MSG.invalid,
+      false,
+      true,
+    ],
     ['empty non_field_errors', 400, '{"non_field_errors":[]}', MSG.invalid, false, true],
     ['not JSON', 500, '<html>Server Error</html>', MSG.invalid, false, true],
     ['JSON that is not an object', 400, '["User account is disabled."]', MSG.invalid, false, true],
@@ -190,7 +222,12 @@ describe('Login failures', () => {
   it('after two counted failures the third, of any kind, calls onRetriesExceeded and shows nothing', () => {
     const { app, calls } = fakeApp('D1');
     const onRetriesExceeded = vi.fn();
-    renderLogin(app, { reEnterPassword: true, numAllowedRetries: 2, onRetriesExceeded, onLoggedOn: () => {} });
+    renderLogin(app, {
+      reEnterPassword: true,
+      numAllowedRetries: 2,
+      onRetriesExceeded,
+      onLoggedOn: () => {},
+    });
     for (const i of [0, 1]) {
       submit();
       act(() => calls[i].fail('', 401));

@@ -60,7 +60,7 @@ function firstNonFieldError(responseText: string): string | undefined {
  * afresh. Owners that must keep a typed password must therefore not redraw while it is shown.
  */
 export function Login(props: LoginProps): ReactElement {
-  const { reEnterPassword, onLoggedOn, numAllowedRetries, onRetriesExceeded } = props;
+  const { reEnterPassword, onLoggedOn } = props;
   const app = useApp();
   const __ = useMessages();
 

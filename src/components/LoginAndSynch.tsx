@@ -29,7 +29,10 @@ export function LoginAndSynch({ onComplete }: LoginAndSynchProps): ReactElement 
   // with the token still held: drop the token here and end the run all the same.
   const signOut = (then: () => void): void => {
     app.auth.logout(then, (responseText?: string) => {
-      log.debug('Sign-out after synchronising refused; dropping the token on the device', responseText);
+      log.debug(
+        'Sign-out after synchronising refused; dropping the token on the device',
+        responseText,
+      );
       app.authToken.clear();
       then();
     });
