@@ -42,6 +42,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+let page: HTMLElement;
 const LONDON = { lat: 51.50735, long: -0.12776, accuracy: 12.5 };
 const click = (name: string | RegExp) => fireEvent.click(screen.getByRole('button', { name }));
 const queryButton = (name: string | RegExp) => screen.queryByRole('button', { name });
@@ -49,6 +50,7 @@ const queryButton = (name: string | RegExp) => screen.queryByRole('button', { na
 function show(opts: FakeOptions = {}, props: Record<string, unknown> = {}) {
   const fake = fakeApp({ lastVehicleType: 'vt-van', ...opts });
   const view = renderWith(fake, <CreateLogItem {...props} />);
+  page = view.baseElement;
   return { fake, ...view };
 }
 
@@ -357,7 +359,7 @@ describe('sign-in and submission', () => {
     fake.app.uploads.trySynch.mockImplementation(hold('uploads'));
     return held;
   }
-  const message = () => document.querySelector('.wizard-msg')?.textContent;
+  const message = () => page.querySelector('.wizard-msg')?.textContent;
 
   it('online: one more full stop per stage, the log id follows the service, then signs out and completes', async () => {
     const { fake } = await reachSignIn();
@@ -447,7 +449,7 @@ describe('sign-in and submission', () => {
     expect(fake.app.session.commitSession).toHaveBeenCalledTimes(2);
     act(() => vi.advanceTimersByTime(1000));
     expect(queryButton('Log Entry Complete')).toBeTruthy();
-    expect(within(document.body).queryByTestId('login')).toBeNull();
+    expect(within(page).queryByTestId('login')).toBeNull();
     expect(login.isConnected).toBe(false);
   });
 });
