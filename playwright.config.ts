@@ -1,0 +1,87 @@
+import { defineConfig } from '@playwright/test';
+
+export const SERVICE_PORT = 8788;
+export const SERVICE_URL = `http://127.0.0.1:${SERVICE_PORT}`;
+export const BROWSER_APP_URL = 'http://127.0.0.1:4181';
+export const SIMULATED_APP_URL = 'http://127.0.0.1:4182';
+
+const chromiumArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+const fakeMedia = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
+
+const appSettings = {
+  VITE_SERVICE_URL: SERVICE_URL,
+  VITE_REQUEST_TIMEOUT_MS: '5000',
+};
+
+const reuse = !process.env.CI;
+
+export default defineConfig({
+  testDir: 'e2e',
+  fullyParallel: false,
+  workers: 1,
+  retries: 0,
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  reporter: process.env.CI ? 'line' : 'list',
+  use: {
+    // A phone-sized window; the app is laid out for phones first.
+    viewport: { width: 412, height: 860 },
+    browserName: 'chromium',
+    locale: 'en-GB',
+    timezoneId: 'Europe/London',
+    serviceWorkers: 'block',
+    trace: 'retain-on-failure',
+    launchOptions: {
+      executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+      args: chromiumArgs,
+    },
+  },
+  projects: [
+    {
+      name: 'browser',
+      testMatch: /.*\.browser\.spec\.ts$/,
+      use: {
+        baseURL: BROWSER_APP_URL,
+        launchOptions: {
+          executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+          args: [...chromiumArgs, ...fakeMedia],
+        },
+      },
+    },
+    {
+      name: 'simulated',
+      testMatch: /.*\.sim\.spec\.ts$/,
+      use: { baseURL: SIMULATED_APP_URL },
+    },
+  ],
+  webServer: [
+    {
+      command: 'npx tsx dev-service/main.ts',
+      env: { PORT: String(SERVICE_PORT), DEV_SERVICE_TEST_KNOBS: '1' },
+      url: `${SERVICE_URL}/accounts/forgot-password`,
+      reuseExistingServer: reuse,
+      timeout: 60_000,
+    },
+    {
+      command: 'node e2e/serve-build.mjs dist-browser 4181',
+      env: { ...appSettings, VITE_DEVICE_SERVICES: 'browser' },
+      url: BROWSER_APP_URL,
+      reuseExistingServer: reuse,
+      timeout: 240_000,
+    },
+    {
+      command: 'node e2e/serve-build.mjs dist-sim 4182',
+      env: { ...appSettings, VITE_DEVICE_SERVICES: 'simulated' },
+      url: SIMULATED_APP_URL,
+      reuseExistingServer: reuse,
+      timeout: 240_000,
+    },
+  ],
+});
