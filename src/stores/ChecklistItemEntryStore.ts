@@ -1,0 +1,39 @@
+import type { OfflineApi } from '../offline/OfflineApi';
+import type {
+  UploadFailure,
+  UploadProgressQueue,
+  UploadSuccess,
+} from '../server/upload/UploadProgress';
+import type { JsonRecord } from '../types';
+import { startUpload } from './undo';
+
+/** Checklist entries of a log: queued, with an upload record when they carry a photo. */
+export class ChecklistItemEntryStore {
+  constructor(
+    private readonly offlineApi: OfflineApi,
+    private readonly uploads: UploadProgressQueue,
+  ) {}
+
+  /**
+   * Queues the entry. With a photo the queued entry arrives through `fail` (its photo waits for
+   * synchronisation), without one through `ok`; callers pass one function as both.
+   * Throws StorageFullError, with nothing left behind, when the store refuses a write.
+   */
+  addItem(
+    logId: string,
+    itemId: string,
+    imageUrl: string | null | undefined,
+    secureSealCode: string | null | undefined,
+    ok: UploadSuccess,
+    fail: UploadFailure,
+  ): void {
+    const record: JsonRecord = {
+      log: logId,
+      item: itemId,
+      image_url: imageUrl || null,
+      secure_seal_code: secureSealCode || null,
+    };
+    if (imageUrl) startUpload(this.uploads, this.offlineApi.entries, 'entry', record, ok, fail);
+    else this.offlineApi.entries.add(record, ok);
+  }
+}

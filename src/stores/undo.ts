@@ -1,0 +1,54 @@
+import { log } from '../log';
+import type { CachedApiEndpoint } from '../offline/CachedApiEndpoint';
+import type {
+  UploadFailure,
+  UploadProgressQueue,
+  UploadSuccess,
+  UploadType,
+} from '../server/upload/UploadProgress';
+import type { JsonRecord } from '../types';
+
+/** Runs a clean-up step whose own failure must not hide the error being handled. */
+export function quietly(step: () => void): void {
+  try {
+    step();
+  } catch (e) {
+    log.error('Could not undo a partial write:', e);
+  }
+}
+
+/**
+ * Builds and starts the upload record of a new record. When the store refuses a write before the
+ * caller has been answered, whatever was written is taken back and the error thrown on, so the
+ * driver can retry without leaving a queued record without its upload record (or the reverse).
+ */
+export function startUpload(
+  uploads: UploadProgressQueue,
+  endpoint: CachedApiEndpoint,
+  type: UploadType,
+  record: JsonRecord,
+  ok: UploadSuccess,
+  fail: UploadFailure,
+): void {
+  const progress = uploads.build(type, record);
+  let answered = false;
+  try {
+    progress.go(
+      (created) => {
+        answered = true;
+        ok(created);
+      },
+      (created) => {
+        answered = true;
+        fail(created);
+      },
+    );
+  } catch (e) {
+    if (!answered) {
+      const created = progress.created;
+      if (created) quietly(() => endpoint.caches.upDetail.removeItem(created));
+      quietly(() => uploads.discard(progress));
+    }
+    throw e;
+  }
+}
