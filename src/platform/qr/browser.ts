@@ -112,31 +112,40 @@ export class BrowserQrScanner implements QrScanner {
     setTransparent(transparent);
   }
 
-  async scan(): Promise<string> {
-    if (this.pending) throw new ScanError('A scan is already running');
-    if (!this.video) await this.show();
-    const video = this.video as HTMLVideoElement;
-    const decode = await makeDecoder();
+  scan(): Promise<string> {
+    if (this.pending) return Promise.reject(new ScanError('A scan is already running'));
     return new Promise<string>((resolve, reject) => {
+      // Registered before anything is awaited, so a destroy() right after scan() still ends it.
       const pending = { reject };
       this.pending = pending;
-      const tick = async (): Promise<void> => {
-        if (this.pending !== pending) return;
-        let text: string | null = null;
-        try {
-          if (video.readyState >= 2) text = await decode(video);
-        } catch (error) {
-          log.debug('QR frame not decoded', error);
-        }
-        if (this.pending !== pending) return;
-        if (text !== null) {
-          this.pending = null;
-          resolve(text);
-        } else {
-          this.timer = setTimeout(() => void tick(), FRAME_INTERVAL_MS);
-        }
+      const current = () => this.pending === pending;
+      const run = async (): Promise<void> => {
+        if (!this.video) await this.show();
+        const decode = await makeDecoder();
+        const video = this.video;
+        if (!current() || !video) return;
+        const tick = async (): Promise<void> => {
+          let text: string | null = null;
+          try {
+            if (video.readyState >= 2) text = await decode(video);
+          } catch (error) {
+            log.debug('QR frame not decoded', error);
+          }
+          if (!current()) return;
+          if (text !== null) {
+            this.pending = null;
+            resolve(text);
+          } else {
+            this.timer = setTimeout(() => void tick(), FRAME_INTERVAL_MS);
+          }
+        };
+        await tick();
       };
-      void tick();
+      run().catch((error: unknown) => {
+        if (!current()) return;
+        this.pending = null;
+        reject(error instanceof ScanError ? error : new ScanError(errorText(error)));
+      });
     });
   }
 
