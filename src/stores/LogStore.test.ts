@@ -269,3 +269,20 @@ describe('ChecklistItemEntryStore.addItem', () => {
     expect(s.uploads.getIdsAwaitingSynch()[1]).toMatch(/^0{8}-/);
   });
 });
+
+describe('LogStore id observers', () => {
+  it('tells a registered observer the service id of a sent log, and a removed one nothing', async () => {
+    const s = buildStores();
+    const seen: string[] = [];
+    const kept = { onIdChange: (l: string, r: string) => seen.push('kept ' + l + ' ' + r) };
+    const gone = { onIdChange: () => seen.push('gone') };
+    s.logStore.addIdObserver(kept);
+    s.logStore.addIdObserver(gone);
+    s.logStore.removeIdObserver(gone);
+    const [[, queued]] = addLog(s);
+    s.offline.logs.upSynch();
+    await flush();
+    expect(seen).toHaveLength(1);
+    expect(seen[0]).toMatch(new RegExp('^kept ' + String(queued!.id) + ' \\S+$'));
+  });
+});

@@ -83,4 +83,9 @@ export class LogStore {
   addIdObserver(observer: IdObserver): void {
     this.offlineApi.logs.addIdObserver(observer);
   }
+
+  /** For observers that go away, such as a screen no longer shown. */
+  removeIdObserver(observer: IdObserver): void {
+    this.offlineApi.logs.removeIdObserver(observer);
+  }
 }
