@@ -1,0 +1,249 @@
+/**
+ * The sending chain (trips, then logs, then entries) against dev-service with 20 ms of added
+ * latency per request. Sends are sequential by design, so requests x the bare round trip of the
+ * same request is the physical lower bound; the ratio shows what the device-side work adds.
+ * Run: npx tsx bench/sync.bench.ts
+ */
+import { performance } from 'node:perf_hooks';
+import { startDevService, type RunningDevService } from '../dev-service/server';
+import { log } from '../src/log';
+import { FetchHttpClient } from '../src/platform/http/browser';
+import type { HttpClient, HttpRequest, HttpResponse } from '../src/platform/http/types';
+import { MemoryKeyValueStore } from '../src/platform/keyvalue/memory';
+import { Ajax } from '../src/server/Ajax';
+import { Api } from '../src/server/Api';
+import { AuthToken } from '../src/server/AuthToken';
+import { DriverStorage } from '../src/storage/DriverStorage';
+import { StagingSession } from '../src/storage/StagingSession';
+import type { JsonRecord } from '../src/types';
+import { OfflineApi } from '../src/offline/OfflineApi';
+import { OfflineData } from '../src/offline/OfflineData';
+
+const SIZES = [300, 3000];
+const LATENCY_MS = 20;
+const BARE_SAMPLES = 15;
+const DRIVER = 'D1001';
+const PASSWORD = process.env.DEV_SERVICE_DEMO_PASSWORD || 'haulguard';
+
+type Kind = 'trip' | 'log' | 'entry';
+
+/** Counts requests by kind and the time spent waiting for answers. */
+class MeteredHttp implements HttpClient {
+  count: Record<Kind | 'other', number> = { trip: 0, log: 0, entry: 0, other: 0 };
+  waitingMs = 0;
+  /** Device-side time before each send (since the previous answer), per sent record. */
+  gaps: number[] = [];
+  private lastAnswer = 0;
+  constructor(private readonly inner: HttpClient) {}
+
+  async send(req: HttpRequest): Promise<HttpResponse> {
+    const t0 = performance.now();
+    if (this.lastAnswer > 0) this.gaps.push(t0 - this.lastAnswer);
+    this.count[kindOf(req)]++;
+    const res = await this.inner.send(req);
+    const t1 = performance.now();
+    this.waitingMs += t1 - t0;
+    this.lastAnswer = t1;
+    return res;
+  }
+}
+
+function kindOf(req: HttpRequest): Kind | 'other' {
+  if (req.method !== 'POST') return 'other';
+  if (req.url.endsWith('/api/trips/create/')) return 'trip';
+  if (req.url.endsWith('/api/logs/create/')) return 'log';
+  if (req.url.endsWith('/entry/')) return 'entry';
+  return 'other';
+}
+
+async function knob(svc: RunningDevService, path: string, body: unknown = {}): Promise<void> {
+  const res = await fetch(svc.url + path, { method: 'POST', body: JSON.stringify(body) });
+  if (!res.ok) throw new Error(`knob ${path}: ${res.status}`);
+}
+
+function build(svc: RunningDevService) {
+  const raw = new MemoryKeyValueStore({ driver_id: DRIVER });
+  const token = new AuthToken();
+  const http = new MeteredHttp(new FetchHttpClient());
+  const api = new Api(new Ajax(http, token, 30000), svc.url);
+  const offline = new OfflineApi(api, new StagingSession(raw), new DriverStorage(raw));
+  return { raw, token, http, api, offline };
+}
+
+function signIn(a: ReturnType<typeof build>): Promise<void> {
+  return new Promise((resolve, reject) =>
+    a.offline.auth.login(
+      { driver_id: DRIVER, password: PASSWORD },
+      (answer) => {
+        a.token.set(String(answer.auth_token));
+        resolve();
+      },
+      (text, status) => reject(new Error(`sign-in: ${status} ${text}`)),
+    ),
+  );
+}
+
+const type = OfflineData.VEHICLE_TYPES[0];
+const items = type.checklist_items as JsonRecord[];
+
+const logRecord = (trip: unknown, n: number): JsonRecord => ({
+  position: '51.5072,-0.1276',
+  accuracy: '12.500000',
+  vrm_image: `file:///data/photos/vrm-${n}.jpg`,
+  trailer_image: `file:///data/photos/trailer-${n}.jpg`,
+  vehicle_type: type.id,
+  trip: trip as string,
+  logged: '2019-03-01T14:05:09+01:00',
+  selfie_image: `file:///data/photos/selfie-${n}.jpg`,
+  manual_location: 'Dover, Kent',
+  extra_information: 'All checked, seals intact.',
+  monitor_app_reviewed: true,
+});
+
+const entryRecord = (log: unknown, n: number): JsonRecord => {
+  const item = items[n % items.length];
+  return {
+    log: log as string,
+    item: item.id,
+    image_url: `file:///data/photos/entry-${n}.jpg`,
+    secure_seal_code: item.secure_seal_code_allowed ? 'seal: 0042-ABC' : null,
+  };
+};
+
+/** About trips : logs : entries = 1 : 5 : 35. */
+function queue(offline: OfflineApi, total: number) {
+  const trips = Math.max(1, Math.round(total / 41));
+  const logs = trips * 5;
+  const entries = total - trips - logs;
+  let e = 0;
+  let l = 0;
+  for (let t = 0; t < trips; t++) {
+    let trip: JsonRecord = {};
+    offline.trips.add({ logged: '2019-03-01T14:00:00+01:00' }, (r) => (trip = r));
+    for (let k = 0; k < 5; k++, l++) {
+      let logRec: JsonRecord = {};
+      offline.logs.add(logRecord(trip.id, l), (r) => (logRec = r));
+      const share = Math.floor(entries / logs) + (l < entries % logs ? 1 : 0);
+      for (let j = 0; j < share; j++, e++) offline.entries.add(entryRecord(logRec.id, e), () => {});
+    }
+  }
+  return { trips, logs, entries: e };
+}
+
+function sendAll(offline: OfflineApi): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const fail = (text?: string, status?: number) =>
+      reject(new Error(`run failed: ${String(status)} ${String(text)}`));
+    offline.trips.upSynch(
+      () => offline.logs.upSynch(() => offline.entries.upSynch(resolve, fail), fail),
+      fail,
+    );
+  });
+}
+
+/** The bare round trip of each kind of creation: the same request, straight to the client. */
+async function bareRoundTrips(svc: RunningDevService): Promise<Record<Kind, number>> {
+  const a = build(svc);
+  await signIn(a);
+  const http = new FetchHttpClient();
+  const headers = { Authorization: `Token ${String(a.token.get())}` };
+  const post = async (path: string, form: Array<[string, string]>): Promise<[number, string]> => {
+    const t0 = performance.now();
+    const res = await http.send({
+      method: 'POST',
+      url: svc.url + path,
+      headers,
+      form,
+      timeoutMs: 30000,
+    });
+    const ms = performance.now() - t0;
+    if (res.status !== 201) throw new Error(`bare ${path}: ${res.status} ${res.text}`);
+    return [ms, (JSON.parse(res.text) as { id: string }).id];
+  };
+  const toForm = (r: JsonRecord): Array<[string, string]> =>
+    Object.entries(r).map(([k, v]) => [k, typeof v === 'string' ? v : JSON.stringify(v)]);
+  const times: Record<Kind, number[]> = { trip: [], log: [], entry: [] };
+  let n = 0;
+  // One warm-up of each, then the samples.
+  for (let i = 0; i <= BARE_SAMPLES; i++) {
+    const [tMs, tripId] = await post(
+      '/api/trips/create/',
+      toForm({ logged: '2019-03-01T14:00:00+01:00', id: `L:trip:1:bare${++n}` }),
+    );
+    const [lMs, logId] = await post(
+      '/api/logs/create/',
+      toForm({ ...logRecord(tripId, n), id: `L:log:1:bare${n}` }),
+    );
+    const [eMs] = await post(
+      `/api/logs/${logId}/entry/`,
+      toForm({ ...entryRecord(logId, n), id: `L:entry:1:bare${n}` }),
+    );
+    if (i === 0) continue;
+    times.trip.push(tMs);
+    times.log.push(lMs);
+    times.entry.push(eMs);
+  }
+  const mean = (xs: number[]) => xs.reduce((s, x) => s + x, 0) / xs.length;
+  return { trip: mean(times.trip), log: mean(times.log), entry: mean(times.entry) };
+}
+
+const mean = (xs: number[]) => (xs.length ? xs.reduce((s, x) => s + x, 0) / xs.length : 0);
+
+async function main(): Promise<void> {
+  log.setEcho(false);
+  const svc = await startDevService({ port: 0, testKnobs: true });
+  const rows: string[] = [];
+  const growth: string[] = [];
+  try {
+    for (const size of SIZES) {
+      await knob(svc, '/__test/reset');
+      await knob(svc, '/__test/latency', { ms: LATENCY_MS });
+      const bare = await bareRoundTrips(svc);
+      await knob(svc, '/__test/reset');
+      await knob(svc, '/__test/latency', { ms: LATENCY_MS });
+
+      const a = build(svc);
+      await signIn(a);
+      const counts = queue(a.offline, size);
+      a.http.count = { trip: 0, log: 0, entry: 0, other: 0 };
+      a.http.waitingMs = 0;
+      a.http.gaps = [];
+      const t0 = performance.now();
+      await sendAll(a.offline);
+      const total = performance.now() - t0;
+      const c = a.http.count;
+      const requests = c.trip + c.log + c.entry + c.other;
+      const bound = c.trip * bare.trip + c.log * bare.log + c.entry * bare.entry;
+      const deviceMs = total - a.http.waitingMs;
+      rows.push(
+        `| ${size} | ${counts.trips}:${counts.logs}:${counts.entries} | ${requests} | ${(total / 1000).toFixed(2)} | ` +
+          `${bare.trip.toFixed(1)} / ${bare.log.toFixed(1)} / ${bare.entry.toFixed(1)} | ${(bound / 1000).toFixed(2)} | ` +
+          `${(total / bound).toFixed(3)} | ${(deviceMs / size).toFixed(3)} |`,
+      );
+      const g = a.http.gaps;
+      const tenth = Math.max(1, Math.floor(g.length / 10));
+      growth.push(
+        `| ${size} | ${mean(g.slice(0, tenth)).toFixed(3)} | ${mean(g.slice(-tenth)).toFixed(3)} | ${Math.max(...g).toFixed(3)} |`,
+      );
+    }
+  } finally {
+    await svc.close();
+  }
+  console.log(
+    `## Sending chain against dev-service (${LATENCY_MS} ms added latency per request)\n`,
+  );
+  console.log(
+    '| queued | trips:logs:entries | requests | total s | bare round trip ms (trip / log / entry) | lower bound s | ratio | device ms per record |',
+  );
+  console.log('|---:|---:|---:|---:|---:|---:|---:|---:|');
+  for (const r of rows) console.log(r);
+  console.log('\n### Device-side time between an answer and the next send (ms)\n');
+  console.log('| queued | first tenth, mean | last tenth, mean | max |');
+  console.log('|---:|---:|---:|---:|');
+  for (const r of growth) console.log(r);
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});
