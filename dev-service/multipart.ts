@@ -43,7 +43,7 @@ export function parseMultipart(body: Buffer, boundary: string): Part[] {
     }
     pos += 2;
     const headerEnd = body.indexOf('\r\n\r\n', pos);
-    const next = body.indexOf(delimiter, pos);
+    const next = findDelimiter(body, delimiter, pos);
     if (next < 0) throw new MultipartError('body ends without a closing boundary');
     let headersText: string;
     let dataStart: number;
@@ -59,6 +59,18 @@ export function parseMultipart(body: Buffer, boundary: string): Part[] {
     pos = next + delimiter.length;
     if (pos > body.length) throw new MultipartError('truncated body');
   }
+}
+
+/** A delimiter counts only when "--" or (padding and) CRLF follow it, as the grammar has it. */
+function findDelimiter(body: Buffer, delimiter: Buffer, from: number): number {
+  for (let at = body.indexOf(delimiter, from); at >= 0; at = body.indexOf(delimiter, at + 1)) {
+    const end = at + delimiter.length;
+    if (end >= body.length) return at;
+    if (body[end] === 0x2d && body[end + 1] === 0x2d) return at;
+    const p = skipPadding(body, end);
+    if (p >= body.length || (body[p] === 0x0d && body[p + 1] === 0x0a)) return at;
+  }
+  return -1;
 }
 
 function skipPadding(body: Buffer, pos: number): number {
