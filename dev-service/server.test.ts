@@ -369,7 +369,7 @@ describe('photo id and bucket', () => {
       signature: signed.signature,
       'Content-Type': 'image/jpeg',
     });
-    f.append('file', new Blob([data], { type: 'image/jpeg' }), key);
+    f.append('file', new Blob([new Uint8Array(data)], { type: 'image/jpeg' }), key);
     return fetch(`${svc.url}/bucket`, { method: 'POST', body: f });
   }
 
