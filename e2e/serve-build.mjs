@@ -33,16 +33,22 @@ const stale = !sameSettings || SOURCES.some((p) => newest(p) > built);
 
 if (stale || process.env.E2E_REBUILD === '1') {
   console.log(`building ${outDir}`);
-  const r = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], { stdio: 'inherit' });
+  const r = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], {
+    stdio: 'inherit',
+  });
   if (r.status !== 0) process.exit(r.status ?? 1);
   writeFileSync(stamp, SETTINGS);
 } else {
   console.log(`${outDir} is up to date`);
 }
 
-const preview = spawn('npx', ['vite', 'preview', '--outDir', outDir, '--port', port, '--strictPort'], {
-  stdio: 'inherit',
-});
+const preview = spawn(
+  'npx',
+  ['vite', 'preview', '--outDir', outDir, '--port', port, '--strictPort'],
+  {
+    stdio: 'inherit',
+  },
+);
 const stop = () => preview.kill('SIGTERM');
 process.on('SIGTERM', stop);
 process.on('SIGINT', stop);

@@ -1,0 +1,114 @@
+import { expect, type Page } from '@playwright/test';
+import { SERVICE_URL } from '../playwright.config';
+
+export { SERVICE_URL };
+
+/** Demo drivers of the dev-service (all share the demo password). */
+export const DEMO_PASSWORD = 'haulguard';
+export const DRIVERS = {
+  approved: 'D1001',
+  awaitingId: 'D1002',
+  awaitingApproval: 'D1003',
+  rejected: 'D1004',
+  disabled: 'D1005',
+  mustChangePassword: 'D1006',
+} as const;
+
+export interface RequestLogEntry {
+  seq: number;
+  method: string;
+  path: string;
+  query: string;
+  authorization: boolean;
+  fields?: { name: string; value?: string; filename?: string; size?: number }[];
+  status: number;
+  outcome: 'answered' | 'failed' | 'dropped' | 'answer-lost';
+}
+
+export interface FailRule {
+  method?: string;
+  path: string;
+  mode: 'status' | 'drop' | 'lose-answer';
+  status?: number;
+  body?: unknown;
+  times?: number;
+}
+
+async function knob(method: string, name: string, body?: unknown): Promise<unknown> {
+  const res = await fetch(`${SERVICE_URL}/__test/${name}`, {
+    method,
+    headers: body === undefined ? undefined : { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`knob ${method} ${name}: ${res.status} ${await res.text()}`);
+  const text = await res.text();
+  return text ? JSON.parse(text) : undefined;
+}
+
+/** The dev-service's test knobs. */
+export const service = {
+  reset: () => knob('POST', 'reset'),
+  latency: (ms: number) => knob('POST', 'latency', { ms }),
+  fail: (rule: FailRule) => knob('POST', 'fail', rule),
+  clearFailures: () => knob('DELETE', 'fail'),
+  requests: async () => (await knob('GET', 'requests')) as RequestLogEntry[],
+  clearRequests: () => knob('DELETE', 'requests'),
+  state: () => knob('GET', 'state') as Promise<Record<string, unknown[]>>,
+  approve: (driverId: string, state = 'APPROVED') =>
+    knob('POST', 'approve', { driver_id: driverId, state }),
+  geocode: (mode: 'ok' | 'empty' | 'zero' | 'denied') => knob('POST', 'geocode', { mode }),
+};
+
+/**
+ * Puts keys into the app's store before any of its scripts run, on every load of the page.
+ * Values that are not text are stored as JSON.
+ */
+export async function seedStorage(page: Page, keys: Record<string, unknown>): Promise<void> {
+  const entries = Object.entries(keys).map(([k, v]) => [
+    k,
+    typeof v === 'string' ? v : JSON.stringify(v),
+  ]);
+  await page.addInitScript((pairs: string[][]) => {
+    // Only on the first load of the test, so the app's own writes survive reloads.
+    if (sessionStorage.getItem('__seeded')) return;
+    sessionStorage.setItem('__seeded', '1');
+    for (const [k, v] of pairs) localStorage.setItem(k, v);
+  }, entries);
+}
+
+/** Device state of a driver who signed in once and is approved (no token in this run). */
+export function approvedDevice(
+  driverId: string = DRIVERS.approved,
+  extra: Record<string, unknown> = {},
+) {
+  return { driver_id: driverId, [driverId]: 'APPROVED', ...extra };
+}
+
+/** Signs in through the sign-in screen (the app must show it). */
+export async function signIn(
+  page: Page,
+  driverId: string,
+  password = DEMO_PASSWORD,
+): Promise<void> {
+  const id = page.getByPlaceholder('Driver ID');
+  if (await id.isEditable().catch(() => false)) await id.fill(driverId);
+  await page.getByPlaceholder('Password').fill(password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+}
+
+/** The top bar's title, e.g. "Haulguard - D1001". */
+export function topBarTitle(page: Page) {
+  return page.getByRole('heading', { level: 1, name: /^Haulguard - / });
+}
+
+/** The addresses handed to the system (browser device services keep them for tests). */
+export async function openedLinks(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const w = window as unknown as { __haulguardOpened?: string[] };
+    return w.__haulguardOpened ?? [];
+  });
+}
+
+export async function expectNoTopBar(page: Page): Promise<void> {
+  await expect(topBarTitle(page)).toHaveCount(0);
+}
