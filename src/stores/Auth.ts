@@ -1,5 +1,11 @@
-import type { KeyValueStore } from '../platform/keyvalue/types';
+import { log } from '../log';
+import { OFFLINE_TOKEN } from '../offline/AuthApiCache';
+import type { OfflineApi } from '../offline/OfflineApi';
+import { StorageFullError, type KeyValueStore } from '../platform/keyvalue/types';
 import type { AuthToken } from '../server/AuthToken';
+import type { ImageUploader } from '../server/upload/ImageUploader';
+import { BucketError } from '../server/upload/S3Uploader';
+import type { Failure, Json, JsonRecord } from '../types';
 import { DRIVER_ID_KEY, type DriverStorage } from '../storage/DriverStorage';
 import { PersistentString } from '../storage/PersistentString';
 import { writeLogged } from '../storage/write';
@@ -10,9 +16,25 @@ export interface AuthDeps {
   raw: KeyValueStore;
   driverStorage: DriverStorage;
   token: AuthToken;
-  // Used by the sign-in operations; typed loosely until they are added.
-  offlineApi?: unknown;
-  imageUploader?: unknown;
+  // Needed by the sign-in, sign-out and photo-id operations only.
+  offlineApi?: OfflineApi;
+  imageUploader?: ImageUploader;
+}
+
+/** Handed to the success callback of a sign-in: false when it was answered on the device. */
+export interface SignInStatus {
+  online: boolean;
+}
+
+export const AWAITING_APPROVAL = 'AWAITING_APPROVAL';
+
+/** Status reported when the device could not store what a successful answer changed. */
+export const STORAGE_FULL_STATUS = 507;
+
+function errorAnswer(error: Error): [string, number] {
+  // A file that cannot be read or removed is no answer of the bucket: no status.
+  if (error instanceof BucketError) return [error.responseText, error.status];
+  return [error.message, 0];
 }
 
 /**
@@ -64,5 +86,137 @@ export class Auth {
   }
 
   // ---- Sign-in, sign-out and photo id ----
-  // login, logout, logoutAndClearDriverId and setPhotoId go here.
+
+  // Photo ids that reached the bucket but whose submission failed, by local file URL: the local
+  // file is gone by then, so a retry can only send the change again.
+  private readonly uploadedPhotoIds = new Map<string, JsonRecord>();
+
+  private get offlineApi(): OfflineApi {
+    const api = this.deps.offlineApi;
+    if (!api) throw new Error('Auth was built without the offline API');
+    return api;
+  }
+
+  /**
+   * Signs in online, or offline against the stored credential hash. The driver-scoped storage
+   * takes the attempted driver id at once, whatever the outcome.
+   */
+  login(
+    driverId: string,
+    password: string,
+    rememberMe: boolean,
+    ok: (status: SignInStatus) => void,
+    fail: Failure,
+  ): void {
+    this.deps.driverStorage.setDriverId(driverId);
+    this.offlineApi.auth.login(
+      { driver_id: driverId, password },
+      (answer: JsonRecord) => {
+        const token = answer.auth_token;
+        if (typeof token !== 'string' || token === '') {
+          log.warn('The sign-in answer holds no token');
+          fail(JSON.stringify(answer), 200);
+          return;
+        }
+        this.deps.token.set(token);
+        try {
+          if (typeof answer.state === 'string') this.approvalStatus.setValue(answer.state);
+          this._updateStoredDriverId(rememberMe, driverId);
+        } catch (e) {
+          if (!(e instanceof StorageFullError)) throw e;
+          // Half an account state would send the gate to the wrong screen: stay signed out.
+          this.deps.token.clear();
+          fail('', STORAGE_FULL_STATUS);
+          return;
+        }
+        ok({ online: token !== OFFLINE_TOKEN });
+      },
+      (text, status) => fail(text, status),
+    );
+  }
+
+  /** Signs out; without a connection that counts as done. The token stays on any other failure. */
+  logout(ok: () => void, fail?: (responseText: string) => void): void {
+    this.offlineApi.auth.logout(
+      () => {
+        this.deps.token.clear();
+        ok();
+      },
+      (text) => fail?.(text),
+    );
+  }
+
+  /** Signs out and forgets the stored driver id at once, before the sign-out is answered. */
+  logoutAndClearDriverId(ok: () => void, fail?: (responseText: string) => void): void {
+    this.logout(ok, fail);
+    this.clearStoredDriverId();
+  }
+
+  /**
+   * Uploads the photo id to the bucket under the stored driver id and submits its URL. A retry
+   * after a failed submission sends the uploaded photo's URL again without uploading.
+   */
+  setPhotoId(localUrl: string, ok: () => void, fail: Failure): void {
+    const uploaded = this.uploadedPhotoIds.get(localUrl);
+    if (uploaded) {
+      this._submitPhotoId(localUrl, uploaded, ok, fail);
+      return;
+    }
+    const images = this.deps.imageUploader;
+    if (!images) throw new Error('Auth was built without the image uploader');
+    const driverId = this.getStoredDriverId() || this.deps.driverStorage.driverId;
+    if (!driverId) {
+      log.warn('No driver id to file the photo id under');
+      fail('', 0);
+      return;
+    }
+    this.offlineApi.s3upload.sign(
+      (signed: Json | undefined) => {
+        const upload = images.uploaderFor(signed, 'user/' + driverId, (_id, change, next) =>
+          next(change),
+        );
+        upload(
+          localUrl,
+          'photo_id.jpg',
+          'photo_id',
+          (change) => {
+            this.uploadedPhotoIds.set(localUrl, change);
+            this._submitPhotoId(localUrl, change, ok, fail);
+          },
+          (error) => {
+            log.debug('Photo id upload failed:', error);
+            fail(...errorAnswer(error));
+          },
+        );
+      },
+      (text, status) => fail(text, status),
+    );
+  }
+
+  private _submitPhotoId(
+    localUrl: string,
+    change: JsonRecord,
+    ok: () => void,
+    fail: Failure,
+  ): void {
+    this.offlineApi.auth.addPhotoId(
+      change,
+      () => {
+        this.uploadedPhotoIds.delete(localUrl);
+        try {
+          this.approvalStatus.setValue(AWAITING_APPROVAL);
+        } catch (e) {
+          // The service has it; the next online sign-in brings the state back.
+          if (!(e instanceof StorageFullError)) throw e;
+        }
+        ok();
+      },
+      (text, status) => fail(text, status),
+    );
+  }
+
+  private _updateStoredDriverId(rememberMe: boolean, driverId: string): void {
+    if (rememberMe) writeLogged(this.deps.raw, DRIVER_ID_KEY, driverId);
+    else this.deps.raw.removeItem(DRIVER_ID_KEY);
+  }
 }

@@ -1,0 +1,276 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { log } from '../log';
+import { OFFLINE_TOKEN } from '../offline/AuthApiCache';
+import { HOST } from '../offline/testService';
+import type { HttpRequest, HttpResponse } from '../platform/http/types';
+import { flush } from '../test/fakeHttp';
+import { Auth, type SignInStatus } from './Auth';
+import { buildStores } from './testStores';
+
+const SIGNED = { AWSAccessKeyId: 'AK', policy: 'P', signature: 'S' };
+const PHOTO = 'file:///docs/1_abc.jpg';
+const BUCKET_UP = 'http://bucket.test/up';
+const PUB = 'http://bucket.test/pub/';
+
+/** The service's sign-in, sign-out, signing and photo id, and the bucket; `answers` overrides by path. */
+function setup(initial: Record<string, string> = {}) {
+  const s = buildStores();
+  for (const [k, v] of Object.entries(initial)) s.raw.setItem(k, v);
+  s.raw.removeItem('driver_id');
+  if (initial.driver_id !== undefined) s.raw.setItem('driver_id', initial.driver_id);
+  s.storage.setDriverId(initial.driver_id ?? '');
+  const net = { online: true, state: 'APPROVED', answers: {} as Record<string, HttpResponse[]> };
+  s.http.setHandler((req: HttpRequest): HttpResponse => {
+    if (!net.online) return { status: 0, text: '' };
+    const path = req.url.startsWith(HOST) ? req.url.slice(HOST.length) : req.url;
+    const scripted = net.answers[path]?.shift();
+    if (scripted) return scripted;
+    const form = Object.fromEntries(req.form ?? []);
+    switch (path) {
+      case '/api/auth/login/':
+        return form.password === 'pw'
+          ? {
+              status: 200,
+              text: JSON.stringify({ auth_token: 'tok-' + form.driver_id, state: net.state }),
+            }
+          : {
+              status: 400,
+              text: '{"non_field_errors":["Unable to log in with provided credentials."]}',
+            };
+      case '/api/logs/sign/':
+        return { status: 200, text: JSON.stringify(SIGNED) };
+      case BUCKET_UP:
+        return { status: 204, text: '' };
+      default:
+        return { status: 200, text: '' };
+    }
+  });
+  const auth = new Auth({
+    raw: s.raw,
+    driverStorage: s.storage,
+    token: s.token,
+    offlineApi: s.offline,
+    imageUploader: s.imageUploader,
+  });
+  return { ...s, auth, net };
+}
+
+type Setup = ReturnType<typeof setup>;
+
+async function login(t: Setup, driverId = 'D1234', password = 'pw', remember = true) {
+  const out: { ok?: SignInStatus; fail?: [string, number] } = {};
+  t.auth.login(
+    driverId,
+    password,
+    remember,
+    (st) => (out.ok = st),
+    (text, status) => (out.fail = [text, status]),
+  );
+  await flush();
+  return out;
+}
+
+async function setPhotoId(t: Setup, url = PHOTO) {
+  const out: { ok?: boolean; fail?: [string, number] } = {};
+  t.auth.setPhotoId(
+    url,
+    () => (out.ok = true),
+    (text, status) => (out.fail = [text, status]),
+  );
+  await flush();
+  return out;
+}
+
+const paths = (t: Setup) =>
+  t.http.requests.map((r) => (r.url.startsWith(HOST) ? r.url.slice(HOST.length) : r.url));
+
+beforeEach(() => log.clear());
+
+describe('login', () => {
+  it('online, remembered: holds the service token, stores the state and the driver id', async () => {
+    const t = setup();
+    t.net.state = 'AWAITING_ID';
+    expect(await login(t)).toEqual({ ok: { online: true } });
+    expect(t.token.get()).toBe('tok-D1234');
+    expect(t.raw.getItem('D1234')).toBe('AWAITING_ID');
+    expect(t.raw.getItem('driver_id')).toBe('D1234');
+    expect(t.raw.getItem('D1234credentials')).toHaveLength(88);
+    expect(t.http.last.form).toEqual([
+      ['driver_id', 'D1234'],
+      ['password', 'pw'],
+    ]);
+  });
+
+  it('offline with the right password: the marker token and the state of the last online sign-in', async () => {
+    const t = setup();
+    t.net.state = 'AWAITING_ID';
+    await login(t);
+    t.files.put(PHOTO, 'jpeg');
+    expect(await setPhotoId(t)).toEqual({ ok: true });
+    expect(t.auth.getApprovalStatus()).toBe('AWAITING_APPROVAL');
+    t.token.clear();
+    t.net.online = false;
+    expect(await login(t)).toEqual({ ok: { online: false } });
+    expect(t.token.get()).toBe(OFFLINE_TOKEN);
+    expect(t.auth.getApprovalStatus()).toBe('AWAITING_ID');
+  });
+
+  it('without remembering removes the stored driver id', async () => {
+    const t = setup({ driver_id: 'OLD' });
+    await login(t, 'D1234', 'pw', false);
+    expect(t.raw.getItem('driver_id')).toBeNull();
+    expect(t.auth.isLoggedIn()).toBe(true);
+  });
+
+  it.each([
+    [
+      'refused by the service',
+      true,
+      'bad',
+      ['{"non_field_errors":["Unable to log in with provided credentials."]}', 400],
+    ],
+    ['offline, never signed in here', false, 'pw', ['', 0]],
+  ])(
+    '%s: passes on the answer and changes nothing but the storage driver id',
+    async (_c, online, password, answer) => {
+      const t = setup({ driver_id: 'OLD', OLD: 'APPROVED' });
+      t.token.set('previous');
+      t.net.online = online;
+      expect(await login(t, 'D9', password)).toEqual({ fail: answer });
+      expect(t.token.get()).toBe('previous');
+      expect(t.raw.getItem('driver_id')).toBe('OLD');
+      expect(t.storage.driverId).toBe('D9');
+      expect(t.raw.getItem('D9')).toBeNull();
+    },
+  );
+
+  it('offline with a wrong password gives 401', async () => {
+    const t = setup();
+    await login(t);
+    t.token.clear();
+    t.net.online = false;
+    expect(await login(t, 'D1234', 'nope')).toEqual({ fail: ['', 401] });
+    expect(t.auth.isLoggedIn()).toBe(false);
+  });
+
+  it('an answer without a token is a failure, not a sign-in', async () => {
+    const t = setup();
+    t.net.answers['/api/auth/login/'] = [{ status: 200, text: '{"state":"APPROVED"}' }];
+    const out = await login(t);
+    expect(out.fail?.[1]).toBe(200);
+    expect(t.auth.isLoggedIn()).toBe(false);
+  });
+
+  it('stays signed out when the account state cannot be stored', async () => {
+    const t = setup();
+    t.raw.refuseWrite = (key) => key === 'driver_id';
+    const out = await login(t);
+    expect(out.fail?.[1]).toBe(507);
+    expect(t.auth.isLoggedIn()).toBe(false);
+  });
+});
+
+describe('logout', () => {
+  it.each([
+    ['answered', true, undefined, true],
+    ['offline', false, undefined, true],
+    ['refused', true, { status: 500, text: 'nope' }, false],
+  ])('%s', async (_c, online, answer, succeeds) => {
+    const t = setup();
+    t.token.set('tok');
+    t.net.online = online;
+    if (answer) t.net.answers['/api/auth/logout/'] = [answer];
+    const calls: unknown[] = [];
+    t.auth.logout(
+      () => calls.push('ok'),
+      (text) => calls.push(['fail', text]),
+    );
+    await flush();
+    expect(calls).toEqual(succeeds ? ['ok'] : [['fail', 'nope']]);
+    expect(t.auth.isLoggedIn()).toBe(!succeeds);
+    expect(t.http.last.form).toEqual([]);
+  });
+
+  it('logoutAndClearDriverId without a token still asks the service and forgets the driver id at once', async () => {
+    const t = setup({ driver_id: 'D1234' });
+    t.http.hold();
+    const calls: string[] = [];
+    t.auth.logoutAndClearDriverId(
+      () => calls.push('ok'),
+      () => calls.push('fail'),
+    );
+    expect(t.raw.getItem('driver_id')).toBe('');
+    expect(calls).toEqual([]);
+    (await t.http.nextHeld()).release({ status: 200, text: '' });
+    await flush();
+    expect(paths(t)).toEqual(['/api/auth/logout/']);
+    expect(calls).toEqual(['ok']);
+    expect(t.storage.driverId).toBe('D1234');
+  });
+});
+
+describe('setPhotoId', () => {
+  it('uploads to uploads/user/<driver id>/photo_id.jpg, submits its public URL, then awaits approval', async () => {
+    const t = setup({ driver_id: 'D1234', D1234: 'AWAITING_ID' });
+    t.files.put(PHOTO, 'jpeg');
+    expect(await setPhotoId(t)).toEqual({ ok: true });
+    expect(paths(t)).toEqual(['/api/logs/sign/', BUCKET_UP, '/api/auth/submitid/']);
+    expect(t.http.requests[1].form![0]).toEqual(['key', 'uploads/user/D1234/photo_id.jpg']);
+    expect(t.http.last.form).toEqual([['photo_id', PUB + 'uploads/user/D1234/photo_id.jpg']]);
+    expect(t.auth.getApprovalStatus()).toBe('AWAITING_APPROVAL');
+    expect(t.files.data.has(PHOTO)).toBe(false);
+  });
+
+  it('offline: fails at the upload and keeps the local photo', async () => {
+    const t = setup({ driver_id: 'D1234', D1234: 'AWAITING_ID' });
+    t.files.put(PHOTO, 'jpeg');
+    t.net.online = false;
+    expect(await setPhotoId(t)).toEqual({ fail: ['', 0] });
+    expect(paths(t)).toEqual(['/api/logs/sign/']);
+    expect(t.files.data.has(PHOTO)).toBe(true);
+    expect(t.auth.getApprovalStatus()).toBe('AWAITING_ID');
+  });
+
+  it('passes on a refusal of the bucket or of the signing', async () => {
+    const t = setup({ driver_id: 'D1234' });
+    t.files.put(PHOTO, 'jpeg');
+    t.net.answers[BUCKET_UP] = [{ status: 403, text: '<Code>AccessDenied</Code>' }];
+    expect(await setPhotoId(t)).toEqual({ fail: ['<Code>AccessDenied</Code>', 403] });
+    t.net.answers['/api/logs/sign/'] = [{ status: 500, text: 'down' }];
+    expect(await setPhotoId(t)).toEqual({ fail: ['down', 500] });
+  });
+
+  it('after a failed submission, a retry resubmits the uploaded photo without uploading it again', async () => {
+    const t = setup({ driver_id: 'D1234', D1234: 'AWAITING_ID' });
+    t.files.put(PHOTO, 'jpeg');
+    t.net.answers['/api/auth/submitid/'] = [{ status: 500, text: 'busy' }];
+    expect(await setPhotoId(t)).toEqual({ fail: ['busy', 500] });
+    expect(t.auth.getApprovalStatus()).toBe('AWAITING_ID');
+    expect(t.files.data.has(PHOTO)).toBe(false);
+    t.http.requests.length = 0;
+    expect(await setPhotoId(t)).toEqual({ ok: true });
+    expect(paths(t)).toEqual(['/api/auth/submitid/']);
+    expect(t.http.last.form).toEqual([['photo_id', PUB + 'uploads/user/D1234/photo_id.jpg']]);
+    // Done: a new photo under the same URL would be uploaded afresh.
+    t.files.put(PHOTO, 'jpeg2');
+    t.http.requests.length = 0;
+    await setPhotoId(t);
+    expect(paths(t)).toEqual(['/api/logs/sign/', BUCKET_UP, '/api/auth/submitid/']);
+  });
+
+  it('refuses a driver id that would file the photo elsewhere', async () => {
+    const t = setup({ driver_id: '../D1' });
+    t.files.put(PHOTO, 'jpeg');
+    const out = await setPhotoId(t);
+    expect(out.fail).toBeDefined();
+    expect(paths(t)).toEqual(['/api/logs/sign/']);
+  });
+
+  it('keeps going when the approval state cannot be stored after the service accepted it', async () => {
+    const t = setup({ driver_id: 'D1234', D1234: 'AWAITING_ID' });
+    t.files.put(PHOTO, 'jpeg');
+    t.raw.refuseWrite = (key) => key === 'D1234';
+    expect(await setPhotoId(t)).toEqual({ ok: true });
+    expect(t.auth.getApprovalStatus()).toBe('AWAITING_ID');
+  });
+});
