@@ -38,7 +38,8 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/**'],
+    // main.tsx only finds the root element to draw into.
+    ignores: ['src/platform/**', 'src/main.tsx'],
     rules: {
       'no-restricted-imports': ['error', platformOnly],
       'no-restricted-globals': ['error', ...browserGlobals],

@@ -5,7 +5,12 @@ import { existsSync, statSync } from 'node:fs';
 const root = new URL('..', import.meta.url).pathname;
 
 function run(cmd, env = {}) {
-  const r = spawnSync(cmd, { cwd: root, stdio: 'inherit', shell: true, env: { ...process.env, ...env } });
+  const r = spawnSync(cmd, {
+    cwd: root,
+    stdio: 'inherit',
+    shell: true,
+    env: { ...process.env, ...env },
+  });
   if (r.status !== 0) {
     console.error(`setup: "${cmd}" failed`);
     process.exit(r.status ?? 1);
@@ -15,7 +20,8 @@ function run(cmd, env = {}) {
 export function ensureDependencies() {
   const marker = `${root}node_modules/.package-lock.json`;
   const lock = `${root}package-lock.json`;
-  const stale = !existsSync(marker) || (existsSync(lock) && statSync(lock).mtimeMs > statSync(marker).mtimeMs);
+  const stale =
+    !existsSync(marker) || (existsSync(lock) && statSync(lock).mtimeMs > statSync(marker).mtimeMs);
   if (!stale) return;
   console.log('setup: installing npm dependencies');
   // Browsers come from Debian, never from a download.
@@ -25,10 +31,14 @@ export function ensureDependencies() {
 }
 
 export function findChromium() {
-  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
+  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH))
+    return process.env.CHROMIUM_PATH;
   for (const name of ['chromium', 'chromium-browser']) {
     try {
-      const p = execSync(`command -v ${name}`, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
+      const p = execSync(`command -v ${name}`, {
+        encoding: 'utf8',
+        stdio: ['ignore', 'pipe', 'ignore'],
+      }).trim();
       if (p) return p;
     } catch {
       // not on PATH
@@ -42,7 +52,9 @@ export function ensureChromium() {
   if (found) return found;
   console.log("setup: installing Chromium from Debian's packages");
   const sudo = process.getuid?.() === 0 ? '' : 'sudo ';
-  run(`${sudo}apt-get update && ${sudo}env DEBIAN_FRONTEND=noninteractive apt-get install -y chromium`);
+  run(
+    `${sudo}apt-get update && ${sudo}env DEBIAN_FRONTEND=noninteractive apt-get install -y chromium`,
+  );
   const now = findChromium();
   if (!now) {
     console.error('setup: Chromium is still missing; set CHROMIUM_PATH to a Chromium binary');

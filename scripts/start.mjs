@@ -7,7 +7,11 @@ ensureDependencies();
 const servicePort = process.env.DEV_SERVICE_PORT ?? '8787';
 const appPort = process.env.APP_PORT ?? '5173';
 const serviceUrl = `http://127.0.0.1:${servicePort}`;
-const env = { ...process.env, PORT: servicePort, VITE_SERVICE_URL: process.env.VITE_SERVICE_URL ?? serviceUrl };
+const env = {
+  ...process.env,
+  PORT: servicePort,
+  VITE_SERVICE_URL: process.env.VITE_SERVICE_URL ?? serviceUrl,
+};
 
 const children = [
   spawn('npx', ['tsx', 'dev-service/main.ts'], { stdio: 'inherit', env }),

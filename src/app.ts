@@ -1,0 +1,113 @@
+import type { Config } from './config';
+import { I18n } from './i18n';
+import { OfflineApi } from './offline/OfflineApi';
+import type { KeyValueStore } from './platform/keyvalue/types';
+import type { Platform } from './platform/types';
+import { Ajax } from './server/Ajax';
+import { Api } from './server/Api';
+import { AuthToken } from './server/AuthToken';
+import { ImageUploader } from './server/upload/ImageUploader';
+import { S3Uploader } from './server/upload/S3Uploader';
+import { UploadProgressQueue } from './server/upload/UploadProgress';
+import { DateFormatter } from './shell/dates';
+import { DeviceType } from './shell/DeviceType';
+import { Router } from './shell/Router';
+import { DetailCache } from './storage/DetailCache';
+import { DriverStorage } from './storage/DriverStorage';
+import { StagingSession } from './storage/StagingSession';
+import { Auth } from './stores/Auth';
+import { ChecklistItemEntryStore } from './stores/ChecklistItemEntryStore';
+import { CurrentVehicleType } from './stores/CurrentVehicleType';
+import { registerIdObservers } from './stores/idObservers';
+import { LogStore } from './stores/LogStore';
+import { TranslationStore } from './stores/TranslationStore';
+import { TripStore } from './stores/TripStore';
+import { VehicleTypeStore } from './stores/VehicleTypeStore';
+
+/** Every app-wide object, built once; screens reach it through the app context. */
+export interface AppObjects {
+  platform: Platform;
+  config: Config;
+  raw: KeyValueStore;
+  driverStorage: DriverStorage;
+  session: StagingSession;
+  authToken: AuthToken;
+  ajax: Ajax;
+  api: Api;
+  offlineApi: OfflineApi;
+  s3Uploader: S3Uploader;
+  imageUploader: ImageUploader;
+  uploads: UploadProgressQueue;
+  auth: Auth;
+  tripStore: TripStore;
+  logStore: LogStore;
+  entryStore: ChecklistItemEntryStore;
+  vehicleTypeStore: VehicleTypeStore;
+  currentVehicleType: CurrentVehicleType;
+  translationStore: TranslationStore;
+  i18n: I18n;
+  router: Router;
+  dates: DateFormatter;
+  deviceType: DeviceType;
+}
+
+/**
+ * The composition root, in dependency order. The key-value store is already loaded, so the
+ * remembered driver id and the stored reference lists are read here, once.
+ */
+export function createApp(platform: Platform, config: Config): AppObjects {
+  const raw = platform.keyValue;
+  const driverStorage = new DriverStorage(raw);
+  const session = new StagingSession(raw);
+  const authToken = new AuthToken();
+  const ajax = new Ajax(platform.http, authToken, config.requestTimeoutMs);
+  const api = new Api(ajax, config.serviceUrl);
+  const offlineApi = new OfflineApi(api, session, driverStorage);
+  const s3Uploader = new S3Uploader(
+    platform.http,
+    platform.files,
+    ajax,
+    config.bucketUploadUrl,
+    config.bucketPublicUrl,
+    config.requestTimeoutMs,
+  );
+  const imageUploader = new ImageUploader(s3Uploader, platform.files);
+  const uploads = new UploadProgressQueue(
+    new DetailCache('upload', session, driverStorage),
+    offlineApi,
+    imageUploader,
+  );
+  const auth = new Auth({ raw, driverStorage, token: authToken, offlineApi, imageUploader });
+  const tripStore = new TripStore(offlineApi, driverStorage);
+  const logStore = new LogStore(offlineApi, uploads);
+  const entryStore = new ChecklistItemEntryStore(offlineApi, uploads);
+  const vehicleTypeStore = new VehicleTypeStore(offlineApi);
+  const currentVehicleType = new CurrentVehicleType(driverStorage, tripStore);
+  registerIdObservers({ offlineApi, tripStore, currentVehicleType, uploads });
+
+  return {
+    platform,
+    config,
+    raw,
+    driverStorage,
+    session,
+    authToken,
+    ajax,
+    api,
+    offlineApi,
+    s3Uploader,
+    imageUploader,
+    uploads,
+    auth,
+    tripStore,
+    logStore,
+    entryStore,
+    vehicleTypeStore,
+    currentVehicleType,
+    translationStore: new TranslationStore(offlineApi),
+    i18n: new I18n(raw),
+    router: new Router(),
+    dates: new DateFormatter(),
+    deviceType: new DeviceType(platform.device),
+  };
+}

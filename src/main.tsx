@@ -1,0 +1,23 @@
+import { createRoot } from 'react-dom/client';
+import { createApp } from './app';
+import { AppRoot } from './components/App';
+import { readConfig } from './config';
+import { log } from './log';
+import { createPlatform } from './platform';
+import './styles.css';
+
+const root = document.getElementById('root') as HTMLElement;
+
+async function main(): Promise<void> {
+  const config = readConfig(import.meta.env);
+  // The device services (the key-value store above all) must be loaded before anything reads them.
+  const platform = await createPlatform(config);
+  const app = createApp(platform, config);
+  createRoot(root).render(<AppRoot app={app} />);
+}
+
+main().catch((error: unknown) => {
+  log.error('The app could not start', error);
+  // Never a blank screen: say what happened in words the driver can pass on.
+  root.textContent = 'Haulguard could not start. Close the app and open it again.';
+});
