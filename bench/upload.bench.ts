@@ -1,0 +1,205 @@
+/**
+ * The photo upload chain: 20 sent logs of 3 photos (~400 KB of random bytes each) through
+ * trySynch to dev-service with 20 ms of added latency per request. The lower bound is
+ * requests x latency + the bytes sent at the loopback throughput measured in the same run.
+ * Run: npx tsx bench/upload.bench.ts
+ */
+import { randomBytes } from 'node:crypto';
+import { performance } from 'node:perf_hooks';
+import { startDevService, type RunningDevService } from '../dev-service/server';
+import { log } from '../src/log';
+import { OfflineApi } from '../src/offline/OfflineApi';
+import { OfflineData } from '../src/offline/OfflineData';
+import { FetchHttpClient } from '../src/platform/http/browser';
+import type { HttpClient, HttpRequest, HttpResponse } from '../src/platform/http/types';
+import { MemoryKeyValueStore } from '../src/platform/keyvalue/memory';
+import { Ajax } from '../src/server/Ajax';
+import { Api } from '../src/server/Api';
+import { AuthToken } from '../src/server/AuthToken';
+import { ImageUploader } from '../src/server/upload/ImageUploader';
+import { MemoryFiles } from '../src/server/upload/memoryFiles';
+import { S3Uploader } from '../src/server/upload/S3Uploader';
+import { UploadProgressQueue } from '../src/server/upload/UploadProgress';
+import { DetailCache } from '../src/storage/DetailCache';
+import { DriverStorage } from '../src/storage/DriverStorage';
+import { StagingSession } from '../src/storage/StagingSession';
+import { Auth } from '../src/stores/Auth';
+import { registerIdObservers } from '../src/stores/idObservers';
+import { CurrentVehicleType } from '../src/stores/CurrentVehicleType';
+import { LogStore } from '../src/stores/LogStore';
+import { TripStore } from '../src/stores/TripStore';
+
+const LOGS = 20;
+const PHOTO_BYTES = 400 * 1024;
+const LATENCY_MS = 20;
+const THROUGHPUT_SAMPLES = 10;
+const DRIVER = 'D1001';
+const PASSWORD = process.env.DEV_SERVICE_DEMO_PASSWORD || 'haulguard';
+
+/** Counts requests and the bytes of their file parts. */
+class MeteredHttp implements HttpClient {
+  requests = 0;
+  fileBytes = 0;
+  constructor(private readonly inner: HttpClient) {}
+  send(req: HttpRequest): Promise<HttpResponse> {
+    this.requests++;
+    for (const f of req.files ?? []) this.fileBytes += f.data.size;
+    return this.inner.send(req);
+  }
+}
+
+async function knob(svc: RunningDevService, path: string, body: unknown = {}): Promise<void> {
+  const res = await fetch(svc.url + path, { method: 'POST', body: JSON.stringify(body) });
+  if (!res.ok) throw new Error(`knob ${path}: ${res.status}`);
+}
+
+function build(svc: RunningDevService) {
+  const raw = new MemoryKeyValueStore({ driver_id: DRIVER });
+  const token = new AuthToken();
+  const http = new MeteredHttp(new FetchHttpClient());
+  const ajax = new Ajax(http, token, 30000);
+  const storage = new DriverStorage(raw);
+  const session = new StagingSession(raw);
+  const offlineApi = new OfflineApi(new Api(ajax, svc.url), session, storage);
+  const files = new MemoryFiles();
+  const s3 = new S3Uploader(http, files, ajax, svc.url + '/bucket', svc.url + '/bucket/', 30000);
+  const imageUploader = new ImageUploader(s3, files);
+  const uploads = new UploadProgressQueue(
+    new DetailCache('upload', session, storage),
+    offlineApi,
+    imageUploader,
+  );
+  const tripStore = new TripStore(offlineApi, storage);
+  const currentVehicleType = new CurrentVehicleType(storage, tripStore);
+  registerIdObservers({ offlineApi, tripStore, currentVehicleType, uploads });
+  const auth = new Auth({ raw, driverStorage: storage, token, offlineApi, imageUploader });
+  return {
+    token,
+    http,
+    files,
+    offlineApi,
+    uploads,
+    tripStore,
+    logStore: new LogStore(offlineApi, uploads),
+    auth,
+  };
+}
+
+type Chain = ReturnType<typeof build>;
+
+const promised = (run: (ok: () => void, fail: (why: unknown) => void) => void) =>
+  new Promise<void>((resolve, reject) =>
+    run(resolve, (why) => reject(new Error(`failed: ${JSON.stringify(why)}`))),
+  );
+
+/** Queues one trip and the logs with their photos, signs in and sends the records (untimed). */
+async function prepare(c: Chain): Promise<void> {
+  await promised((ok, fail) => c.auth.login(DRIVER, PASSWORD, true, () => ok(), fail));
+  let tripId = '';
+  c.tripStore.addTrip((t) => (tripId = t.id as string));
+  const vehicleType = OfflineData.VEHICLE_TYPES[0].id as string;
+  for (let n = 0; n < LOGS; n++) {
+    const urls = ['selfie', 'vrm', 'trailer'].map((p) => `file:///bench/${p}-${n}.jpg`);
+    for (const url of urls) c.files.put(url, randomBytes(PHOTO_BYTES));
+    const location = { position: { lat: 51.13, long: 1.31, accuracy: 8 } };
+    c.logStore.addLog(
+      tripId,
+      urls[0],
+      vehicleType,
+      urls[1],
+      urls[2],
+      location,
+      'Dover',
+      '',
+      true,
+      () => {},
+      () => {},
+    );
+  }
+  await promised((ok, fail) => c.offlineApi.trips.upSynch(ok, fail));
+  await promised((ok, fail) => c.offlineApi.logs.upSynch(ok, fail));
+}
+
+/** Bytes per ms of one photo form-posted to the bucket, with no added latency. */
+async function loopbackThroughput(svc: RunningDevService, c: Chain): Promise<number> {
+  const sign = await fetch(svc.url + '/api/logs/sign/', {
+    headers: { Authorization: `Token ${c.token.get() ?? ''}` },
+  });
+  const policy = (await sign.json()) as Record<string, string>;
+  const http = new FetchHttpClient();
+  const data = new Blob([randomBytes(PHOTO_BYTES)], { type: 'image/jpeg' });
+  let bytes = 0;
+  let ms = 0;
+  for (let i = 0; i <= THROUGHPUT_SAMPLES; i++) {
+    const key = `uploads/bench/${i}.jpg`;
+    const t0 = performance.now();
+    const res = await http.send({
+      method: 'POST',
+      url: svc.url + '/bucket',
+      headers: {},
+      form: [
+        ['key', key],
+        ['AWSAccessKeyId', policy.AWSAccessKeyId],
+        ['acl', 'private'],
+        ['policy', policy.policy],
+        ['signature', policy.signature],
+        ['Content-Type', 'image/jpeg'],
+      ],
+      files: [{ name: 'file', fileName: key, contentType: 'image/jpeg', data }],
+      timeoutMs: 30000,
+    });
+    if (res.status !== 204) throw new Error(`bucket: ${res.status} ${res.text}`);
+    if (i === 0) continue; // warm-up
+    ms += performance.now() - t0;
+    bytes += data.size;
+  }
+  return bytes / ms;
+}
+
+async function main(): Promise<void> {
+  log.setEcho(false);
+  const svc = await startDevService({ port: 0, testKnobs: true });
+  try {
+    await knob(svc, '/__test/reset');
+    const c = build(svc);
+    await prepare(c);
+    const throughput = await loopbackThroughput(svc, c);
+
+    await knob(svc, '/__test/latency', { ms: LATENCY_MS });
+    c.http.requests = 0;
+    c.http.fileBytes = 0;
+    const pending = c.uploads.getIdsAwaitingSynch().length;
+    const t0 = performance.now();
+    await promised((ok, fail) => c.uploads.trySynch(ok, fail));
+    const total = performance.now() - t0;
+
+    const state = (await (await fetch(svc.url + '/__test/state')).json()) as {
+      bucket: Array<{ key: string }>;
+    };
+    const stored = state.bucket.filter((b) => !b.key.startsWith('uploads/bench/')).length;
+    if (stored !== LOGS * 3 || c.uploads.getIdsAwaitingSynch().length !== 0) {
+      throw new Error(`only ${stored} photos reached the bucket`);
+    }
+    const requests = c.http.requests;
+    const latencyPart = requests * LATENCY_MS;
+    const bytesPart = c.http.fileBytes / throughput;
+    const bound = latencyPart + bytesPart;
+    console.log(`## Photo uploads through trySynch (${LATENCY_MS} ms added latency per request)\n`);
+    console.log(
+      '| upload records | photos | requests | MB sent | loopback MB/s | total s | requests x latency s | bytes / throughput s | lower bound s | ratio |',
+    );
+    console.log('|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|');
+    console.log(
+      `| ${pending} | ${stored} | ${requests} | ${(c.http.fileBytes / 1e6).toFixed(1)} | ` +
+        `${(throughput / 1000).toFixed(0)} | ${(total / 1000).toFixed(2)} | ${(latencyPart / 1000).toFixed(2)} | ` +
+        `${(bytesPart / 1000).toFixed(2)} | ${(bound / 1000).toFixed(2)} | ${(total / bound).toFixed(3)} |`,
+    );
+  } finally {
+    await svc.close();
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});
