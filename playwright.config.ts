@@ -21,9 +21,13 @@ const appSettings = {
 };
 
 const reuse = !process.env.CI;
+// Workers inherit the runner's environment, so every process of one run agrees on the folder;
+// runs started side by side do not overwrite each other's traces.
+process.env.E2E_RUN_ID ??= String(Date.now());
 
 export default defineConfig({
   testDir: 'e2e',
+  outputDir: `test-results/run-${process.env.E2E_RUN_ID}`,
   fullyParallel: false,
   workers: 1,
   retries: 0,

@@ -143,3 +143,163 @@ test('while "Sending data..." shows, the sign-in button does nothing', async ({ 
   );
   expect(logins).toHaveLength(1);
 });
+
+// ---- Records queued on the device, then synchronised ----
+
+const BUCKET_URL = /^http:\/\/127\.0\.0\.1:\d+\/bucket\/uploads\//;
+
+async function takePlaceholderPhoto(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Take Picture' }).click();
+  await expect(page.getByRole('button', { name: 'Change Picture' })).toBeVisible();
+}
+
+/** Makes one log with photos through the wizard while the device has no connection. */
+async function createLogOffline(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Create Log on a New Trip' }).click();
+  await expect(page.getByText('Latitude:')).toBeVisible();
+  await page.getByRole('button', { name: 'Continue' }).click();
+  for (const title of ['Photo of Driver', 'Registration Numberplate', 'Trailer Plate']) {
+    await expect(page.getByRole('heading', { name: title })).toBeVisible();
+    await takePlaceholderPhoto(page);
+    await page.getByRole('button', { name: 'Continue' }).click();
+  }
+  await page.getByRole('radio', { name: 'Vehicle Transporter' }).check();
+  await page.getByRole('button', { name: 'Continue' }).click();
+  const todo = page.locator('.checklist-todo');
+  await expect(todo.first()).toBeVisible();
+  while ((await todo.count()) > 0) {
+    await todo.first().click();
+    await takePlaceholderPhoto(page);
+    await page.getByRole('button', { name: 'Done' }).click();
+    await expect(page.getByText('Have you reviewed the monitor app?')).toBeVisible();
+  }
+  await page.getByRole('radio', { name: 'Yes' }).check();
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expect(page.getByText('Please re-enter your password')).toBeVisible();
+  await page.getByPlaceholder('Password').fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByRole('button', { name: 'Done' }).click();
+  await expect(dashboard(page)).toBeVisible();
+}
+
+async function queuedUploads(page: Page): Promise<number> {
+  return page.evaluate((id) => {
+    const ids = JSON.parse(localStorage.getItem(id + 'uploadDetails') || '[]') as unknown[];
+    return ids.length;
+  }, DRIVERS.approved);
+}
+
+/** Keeps every text the synchronisation message takes, however briefly. */
+async function recordSynchMessages(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { __synchTexts: string[] }).__synchTexts = seen;
+    const times: Record<string, number> = {};
+    (window as unknown as { __synchTimes: Record<string, number> }).__synchTimes = times;
+    new MutationObserver(() => {
+      const text = document.querySelector('.synch-msg')?.textContent ?? '';
+      if (text && seen[seen.length - 1] !== text) seen.push(text);
+      if (text && !(text in times)) times[text] = performance.now();
+      const done = [...document.querySelectorAll('button')].some((b) => b.textContent === 'Done');
+      if (done && !('Done' in times)) times['Done'] = performance.now();
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+test.describe('synchronising queued records', () => {
+  test.use({
+    geolocation: { latitude: 51.5033, longitude: -0.1196 },
+    permissions: ['geolocation'],
+  });
+
+  async function queueOneLog(page: Page, context: import('@playwright/test').BrowserContext) {
+    await openSignIn(page);
+    await signIn(page, DRIVERS.approved);
+    await expect(dashboard(page)).toBeVisible();
+    await context.setOffline(true);
+    await createLogOffline(page);
+    await context.setOffline(false);
+    const count = await queuedUploads(page);
+    expect(count).toBeGreaterThan(1);
+    await expect(page.getByTestId('upload-count')).toHaveText(String(count));
+    return count;
+  }
+
+  test('sends every record once with its photos, then the badge is gone', async ({
+    page,
+    context,
+  }) => {
+    test.setTimeout(120_000);
+    const count = await queueOneLog(page, context);
+    await page.getByRole('button', { name: 'Synchronise' }).click();
+    await expect(page.getByText('Please re-enter your password')).toBeVisible();
+    await recordSynchMessages(page);
+    await page.getByPlaceholder('Password').fill(DEMO_PASSWORD);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await expect(page.getByRole('button', { name: 'Data sent' })).toBeVisible({ timeout: 30_000 });
+    const texts = await page.evaluate(
+      () => (window as unknown as { __synchTexts: string[] }).__synchTexts,
+    );
+    expect(texts).toEqual([
+      'Sending data...',
+      'Sending data....',
+      'Sending data.....',
+      'Sending data......',
+    ]);
+    await expect(page.getByTestId('upload-count')).toHaveCount(0);
+
+    const state = await service.state();
+    const trips = state.trips as { driver: string }[];
+    const logs = state.logs as { record: Record<string, unknown> }[];
+    const entries = state.entries as { record: Record<string, unknown> }[];
+    expect(trips).toHaveLength(1);
+    expect(logs).toHaveLength(1);
+    expect(entries).toHaveLength(count - 1);
+    for (const field of ['vrm_image', 'selfie_image', 'trailer_image'])
+      expect(logs[0].record[field]).toMatch(BUCKET_URL);
+    for (const e of entries) expect(e.record.image_url).toMatch(BUCKET_URL);
+    const bucket = (state.bucket as { key: string }[]).map((o) => o.key);
+    expect(bucket).toHaveLength(3 + entries.length);
+    for (const url of [
+      ...['vrm_image', 'selfie_image', 'trailer_image'].map((f) => String(logs[0].record[f])),
+      ...entries.map((e) => String(e.record.image_url)),
+    ])
+      expect(bucket).toContain(url.replace(/^.*\/bucket\//, ''));
+
+    await page.getByRole('button', { name: 'Data sent' }).click();
+    await expect(dashboard(page)).toBeVisible();
+  });
+
+  test('a failing logs stage: alert, message 56, "Done" a second later, trips stay sent', async ({
+    page,
+    context,
+  }) => {
+    test.setTimeout(120_000);
+    const count = await queueOneLog(page, context);
+    await service.fail({ method: 'POST', path: '/api/logs/create/', mode: 'status', status: 500 });
+    await page.getByRole('button', { name: 'Synchronise' }).click();
+    await recordSynchMessages(page);
+    await page.getByPlaceholder('Password').fill(DEMO_PASSWORD);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    const alert = page.getByRole('dialog');
+    await expect(alert).toContainText('LoginAndSynch: failed');
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(
+      page.getByText('Upload is not possible at the moment. Please try again later.'),
+    ).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Done' })).toBeVisible();
+    // "Done" waits a second after the sign-out, which follows message 56.
+    const times = await page.evaluate(
+      () => (window as unknown as { __synchTimes: Record<string, number> }).__synchTimes,
+    );
+    expect(
+      times['Done'] - times['Upload is not possible at the moment. Please try again later.'],
+    ).toBeGreaterThanOrEqual(1000);
+    const state = await service.state();
+    expect(state.trips).toHaveLength(1);
+    expect(state.logs).toHaveLength(0);
+    await expect(page.getByTestId('upload-count')).toHaveText(String(count));
+    await page.getByRole('button', { name: 'Done' }).click();
+    await expect(dashboard(page)).toBeVisible();
+  });
+});

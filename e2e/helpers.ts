@@ -98,7 +98,7 @@ export async function signIn(
 
 /** The top bar's title, e.g. "Haulguard - D1001". */
 export function topBarTitle(page: Page) {
-  return page.getByRole('heading', { level: 1, name: /^Haulguard - / });
+  return page.getByRole('heading', { level: 1, name: /^Haulguard -/ });
 }
 
 /** The addresses handed to the system (browser device services keep them for tests). */

@@ -44,7 +44,7 @@ if (stale || process.env.E2E_REBUILD === '1') {
 
 const preview = spawn(
   'npx',
-  ['vite', 'preview', '--outDir', outDir, '--port', port, '--strictPort'],
+  ['vite', 'preview', '--outDir', outDir, '--port', port, '--strictPort', '--bypass-lock'],
   {
     stdio: 'inherit',
   },

@@ -1,0 +1,193 @@
+import { expect, test, type Page } from '@playwright/test';
+import { service } from './helpers';
+import {
+  captureChecklist,
+  chooseVehicleType,
+  dashboardButton,
+  deviceKeys,
+  enterPassword,
+  expectNothingWaiting,
+  expectOneTankerLog,
+  finishChecklist,
+  passLocation,
+  passPhotos,
+  PLACE,
+  recordProgressTexts,
+  signInToDashboard,
+  simulatedScan,
+  waitingUploadRecords,
+  type ServiceState,
+} from './wizard';
+
+test.use({
+  geolocation: { latitude: PLACE.latitude, longitude: PLACE.longitude, accuracy: PLACE.accuracy },
+  permissions: ['geolocation'],
+});
+
+test.beforeEach(async () => {
+  await service.reset();
+});
+
+const SEAL = 'seal: SIMULATED-SEAL-0001';
+
+async function toPassword(page: Page, opts: { typedName?: string; vehicleType?: string } = {}) {
+  await passLocation(page, opts.typedName);
+  await passPhotos(page);
+  if (opts.vehicleType) await chooseVehicleType(page, opts.vehicleType);
+  await captureChecklist(page, simulatedScan);
+  await finishChecklist(page, 'Trailer resealed at Dover', 'No');
+}
+
+async function completeOnline(page: Page) {
+  const progress = await recordProgressTexts(page);
+  await enterPassword(page);
+  await expect(page.getByRole('button', { name: 'Log Entry Complete' })).toBeVisible({
+    timeout: 30_000,
+  });
+  await expect(page.getByRole('button', { name: 'Done' })).toBeVisible();
+  return progress();
+}
+
+test('one log online reaches the service and the bucket, and the driver ends signed out', async ({
+  page,
+}) => {
+  await signInToDashboard(page);
+  await dashboardButton(page).click();
+  await toPassword(page, { vehicleType: 'Tanker' });
+
+  // Slow enough to see each stage's full stop.
+  await service.latency(60);
+  await service.clearRequests();
+  const texts = await completeOnline(page);
+  expect(texts).toEqual([
+    'Sending data...',
+    'Sending data....',
+    'Sending data.....',
+    'Sending data......',
+  ]);
+
+  const state = (await service.state()) as unknown as ServiceState;
+  expectOneTankerLog(state, /\S/, 'Trailer resealed at Dover');
+  expect(state.entries.map((e) => e.record.secure_seal_code)).toContain(SEAL);
+  expectNothingWaiting(await deviceKeys(page));
+  const requests = await service.requests();
+  expect(requests.filter((r) => r.path === '/api/auth/logout/').map((r) => r.status)).toEqual([
+    200,
+  ]);
+
+  await page.getByRole('button', { name: 'Done' }).click();
+  await expect(dashboardButton(page)).toBeVisible();
+});
+
+test('a second log on the existing trip skips the vehicle type and carries the trip’s', async ({
+  page,
+}) => {
+  await signInToDashboard(page);
+  await dashboardButton(page).click();
+  await toPassword(page, { vehicleType: 'Tanker' });
+  await completeOnline(page);
+  await page.getByRole('button', { name: 'Done' }).click();
+
+  // The wizard signed out; the dashboard asks for the password again.
+  await page.goto('/');
+  const again = page.getByRole('button', { name: 'Create Log on Existing Trip' });
+  if (!(await again.isVisible().catch(() => false))) {
+    await enterPassword(page);
+  }
+  await again.click();
+  await passLocation(page);
+  await passPhotos(page);
+  await expect(page.getByText('Tanker', { exact: true })).toBeVisible();
+  await expect(page.getByText('Vehicle type', { exact: true })).toHaveCount(0);
+  await captureChecklist(page, simulatedScan);
+  await finishChecklist(page, '', 'Yes');
+  await completeOnline(page);
+
+  const state = (await service.state()) as unknown as ServiceState;
+  expect(state.trips).toHaveLength(1);
+  expect(state.logs).toHaveLength(2);
+  const [a, b] = state.logs.map((l) => l.record);
+  expect(a.vehicle_type).toBe(b.vehicle_type);
+  expect(a.trip).toBe(b.trip);
+});
+
+test('offline the log waits on the device, then synchronising sends exactly the same', async ({
+  page,
+  context,
+}) => {
+  await signInToDashboard(page);
+  await context.setOffline(true);
+  await dashboardButton(page).click();
+  // No geocoder and no map picture without a connection: the driver types the name.
+  await expect(page.getByPlaceholder('Name of current location')).toBeVisible();
+  await expect(page.getByRole('img', { name: /Latitude/ })).toHaveCount(0);
+  await toPassword(page, { typedName: 'Dover depot', vehicleType: 'Tanker' });
+
+  await enterPassword(page);
+  await expect(page.getByText('Saving log securely on device...')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Log Entry Complete' })).toBeVisible();
+  const keys = await deviceKeys(page);
+  const waiting = waitingUploadRecords(keys);
+  expect(waiting).toBe(8); // the log's photos and one per point
+  await expect(page.getByTestId('upload-count')).toHaveText(String(waiting));
+  expect(((await service.state()) as unknown as ServiceState).logs).toHaveLength(0);
+
+  await page.getByRole('button', { name: 'Done' }).click();
+  await context.setOffline(false);
+  await page.getByRole('button', { name: 'Synchronise' }).click();
+  await enterPassword(page);
+  await expect(page.getByRole('button', { name: 'Data sent' })).toBeVisible({ timeout: 30_000 });
+
+  const state = (await service.state()) as unknown as ServiceState;
+  expectOneTankerLog(state, 'Dover depot', 'Trailer resealed at Dover');
+  expect(state.entries.map((e) => e.record.secure_seal_code)).toContain(SEAL);
+  expectNothingWaiting(await deviceKeys(page));
+});
+
+test('three wrong passwords show the failure page and leave nothing of the log', async ({
+  page,
+}) => {
+  await signInToDashboard(page);
+  await dashboardButton(page).click();
+  await toPassword(page, { vehicleType: 'Tanker' });
+  for (let i = 0; i < 2; i++) {
+    await enterPassword(page, 'wrong-' + i);
+    await expect(page.getByRole('alert')).toHaveText('Invalid Driver ID or password');
+  }
+  await enterPassword(page, 'wrong-2');
+  await expect(page.getByRole('button', { name: 'Login failed' })).toBeVisible();
+  await expect(
+    page.getByText('Your data has not been authorised and will not be uploaded.'),
+  ).toBeVisible();
+  expectNothingWaiting(await deviceKeys(page));
+  await page.getByRole('button', { name: 'Done' }).click();
+  await expect(dashboardButton(page)).toBeVisible();
+  expect(((await service.state()) as unknown as ServiceState).trips).toHaveLength(0);
+});
+
+test('abandoning asks first; Cancel keeps everything, Confirm leaves nothing staged', async ({
+  page,
+}) => {
+  await signInToDashboard(page);
+  await dashboardButton(page).click();
+  await passLocation(page);
+  await passPhotos(page);
+  await chooseVehicleType(page, 'Tanker');
+  const comments = page.getByPlaceholder('Add any other information you feel is important');
+  await comments.fill('half done');
+  await page.getByRole('radio', { name: 'Yes' }).check();
+
+  const ask = () =>
+    page.getByRole('dialog', { name: 'Are you sure you wish to abandon your log?' });
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  await expect(ask()).toContainText('All changes will be lost.');
+  await ask().getByRole('button', { name: 'Cancel' }).click();
+  await expect(ask()).toHaveCount(0);
+  await expect(comments).toHaveValue('half done');
+  await expect(page.getByRole('radio', { name: 'Yes' })).toBeChecked();
+
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  await ask().getByRole('button', { name: 'Confirm' }).click();
+  await expect(dashboardButton(page)).toBeVisible();
+  expectNothingWaiting(await deviceKeys(page));
+});
