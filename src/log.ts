@@ -18,7 +18,6 @@ function write(level: LogLevel, parts: unknown[]): void {
   ring.push({ level, text });
   if (ring.length > RING_SIZE) ring.splice(0, ring.length - RING_SIZE);
   if (echo) {
-    // eslint-disable-next-line no-console
     (level === 'error' ? console.error : level === 'warn' ? console.warn : console.log)(text);
   }
 }
