@@ -21,6 +21,18 @@ describe('CollectionCache', () => {
     expect(trips.getById('A')).toBeUndefined();
   });
 
+  it.each([
+    ['empty list', '[]', '[{"id":"n"}]'],
+    ['empty list with spaces', ' [ ] ', '[{"id":"n"}]'],
+    ['never written', undefined, '[{"id":"n"}]'],
+    ['corrupt text', '[{"id":"a"', '[{"id":"n"}]'],
+  ])('addItem on a collection holding %s', (_name, text, stored) => {
+    const { raw, trips } = setup(text === undefined ? {} : { D1down_trips: text });
+    trips.addItem({ id: 'n' });
+    expect(raw.getItem('D1down_trips')).toBe(stored);
+    expect(trips.getItems()).toEqual([{ id: 'n' }]);
+  });
+
   it('getById gives the first record with exactly that id', () => {
     const { trips } = setup({ D1down_trips: '[{"id":"1","n":1},{"id":1},{"id":"1","n":2}]' });
     expect(trips.getById('1')).toEqual({ id: '1', n: 1 });

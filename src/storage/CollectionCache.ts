@@ -21,8 +21,18 @@ export class CollectionCache {
     return this.read() ?? [];
   }
 
-  /** Puts the record in front of those already stored. */
+  /**
+   * Puts the record in front of those already stored. The stored text is spliced rather than
+   * parsed and rewritten: a sending run calls this once per record, on lists of thousands.
+   */
   addItem(record: JsonRecord): void {
+    const key = this.key();
+    const text = this.storage.getItem(key)?.trim();
+    if (text && text.startsWith('[') && text.endsWith(']')) {
+      const rest = text.slice(1, -1).trim();
+      this.storage.setItem(key, '[' + JSON.stringify(record) + (rest ? ',' + rest : '') + ']');
+      return;
+    }
     this.setItems([record, ...this.getItems()]);
   }
 
