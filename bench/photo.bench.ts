@@ -43,8 +43,10 @@ try {
 
   const result = (await page.evaluate(
     async ({ runs, warmup, limit }) => {
-      const filesMod = await import(/* @vite-ignore */ '/src/platform/files/browser.ts');
-      const imageMod = await import(/* @vite-ignore */ '/src/platform/files/image.ts');
+      // Served by the dev server, not resolved by the compiler here.
+      const at = (path: string) => '/src/platform/files/' + path;
+      const filesMod = await import(/* @vite-ignore */ at('browser.ts'));
+      const imageMod = await import(/* @vite-ignore */ at('image.ts'));
       const files = new filesMod.BrowserFiles();
 
       // A camera-like frame: smooth shapes plus sensor noise, so it compresses like a photo.
