@@ -105,3 +105,25 @@ test('a cancelled camera leaves "Take Picture" and no photo', async ({ page }) =
   await expect(page.getByRole('button', { name: 'Take Picture' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Continue' })).toHaveCount(0);
 });
+
+test("a photo from Chromium's fake camera is stored and shown", async ({ page }) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Sign in with your Driver ID' }).click();
+  await signIn(page, DRIVERS.awaitingId);
+  await page.getByRole('button', { name: 'Take Picture' }).click();
+  await expect(page.getByRole('button', { name: 'Loading camera' })).toBeVisible();
+  const shutter = page.getByRole('button', { name: 'Capture' });
+  await expect(shutter).toBeEnabled();
+  await shutter.click();
+  await expect(page.getByRole('button', { name: 'Change Picture' })).toBeVisible();
+  const photo = page.getByRole('img', { name: 'Photo' });
+  await expect(photo).toBeVisible();
+  await expect
+    .poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth))
+    .toBeGreaterThan(0);
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expect(page.getByText('Your account is awaiting approval')).toBeVisible();
+  const res = await fetch(`${SERVICE_URL}/bucket/uploads/user/${DRIVERS.awaitingId}/photo_id.jpg`);
+  expect(res.status).toBe(200);
+  expect(Buffer.from(await res.arrayBuffer()).length).toBeLessThanOrEqual(LIMIT);
+});
