@@ -1,9 +1,15 @@
 import { defineConfig } from '@playwright/test';
 
-export const SERVICE_PORT = 8788;
+// E2E_PORT_OFFSET moves every server (and the builds' folders) aside, so runs started at the same
+// time in one tree do not share, or stop, each other's servers.
+const OFFSET = Number(process.env.E2E_PORT_OFFSET ?? 0) || 0;
+const BUILDS = OFFSET ? `node_modules/.cache/e2e-${OFFSET}/` : '';
+export const SERVICE_PORT = 8788 + OFFSET;
 export const SERVICE_URL = `http://127.0.0.1:${SERVICE_PORT}`;
-export const BROWSER_APP_URL = 'http://127.0.0.1:4181';
-export const SIMULATED_APP_URL = 'http://127.0.0.1:4182';
+const BROWSER_PORT = 4181 + OFFSET;
+const SIMULATED_PORT = 4182 + OFFSET;
+export const BROWSER_APP_URL = `http://127.0.0.1:${BROWSER_PORT}`;
+export const SIMULATED_APP_URL = `http://127.0.0.1:${SIMULATED_PORT}`;
 
 const chromiumArgs = [
   '--disable-gpu',
@@ -74,14 +80,14 @@ export default defineConfig({
       timeout: 60_000,
     },
     {
-      command: 'node e2e/serve-build.mjs dist-browser 4181',
+      command: `node e2e/serve-build.mjs ${BUILDS}dist-browser ${BROWSER_PORT}`,
       env: { ...appSettings, VITE_DEVICE_SERVICES: 'browser' },
       url: BROWSER_APP_URL,
       reuseExistingServer: reuse,
       timeout: 240_000,
     },
     {
-      command: 'node e2e/serve-build.mjs dist-sim 4182',
+      command: `node e2e/serve-build.mjs ${BUILDS}dist-sim ${SIMULATED_PORT}`,
       env: { ...appSettings, VITE_DEVICE_SERVICES: 'simulated' },
       url: SIMULATED_APP_URL,
       reuseExistingServer: reuse,

@@ -102,7 +102,7 @@ async function firstScreenTimes(url: string, seed: Record<string, string>): Prom
 const svc = await startDevService({ port: SERVICE_PORT, testKnobs: false });
 const server = serve();
 try {
-  await waitFor(`http://127.0.0.1:${APP_PORT}/`, 240_000);
+  await waitFor(`http://127.0.0.1:${APP_PORT}/`, 600_000);
   const scripts = initialScripts();
   let gz = 0;
   let raw = 0;

@@ -52,10 +52,9 @@ test.describe('emergency calls', () => {
     await expect(page.getByRole('button', { name: 'Police / Fire / Ambulance' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Trucking Helpline' })).toBeVisible();
     const req = (await service.requests()).find(
-      (r) => r.path === '/api/emergency-areas/' && r.query.includes('latitude'),
+      (r) => r.path === '/api/emergency-areas/' && r.query.latitude !== undefined,
     );
-    expect(req?.query).toContain('latitude=50.9513');
-    expect(req?.query).toContain('longitude=1.8587');
+    expect(req?.query).toEqual({ latitude: '50.9513', longitude: '1.8587' });
   });
 
   test('chosen from the list, a number with spaces is confirmed as held and called as digits', async ({

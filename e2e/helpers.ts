@@ -18,7 +18,7 @@ export interface RequestLogEntry {
   seq: number;
   method: string;
   path: string;
-  query: string;
+  query: Record<string, string>;
   authorization: boolean;
   fields?: { name: string; value?: string; filename?: string; size?: number }[];
   status: number;

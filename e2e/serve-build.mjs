@@ -33,18 +33,23 @@ const stale = !sameSettings || SOURCES.some((p) => newest(p) > built);
 
 if (stale || process.env.E2E_REBUILD === '1') {
   console.log(`building ${outDir}`);
-  const r = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], {
-    stdio: 'inherit',
-  });
+  const r = spawnSync(
+    join('node_modules', '.bin', 'vite'),
+    ['build', '--outDir', outDir, '--emptyOutDir'],
+    {
+      stdio: 'inherit',
+    },
+  );
   if (r.status !== 0) process.exit(r.status ?? 1);
   writeFileSync(stamp, SETTINGS);
 } else {
   console.log(`${outDir} is up to date`);
 }
 
+// The vite binary itself (not npx), so a stop signal reaches the server.
 const preview = spawn(
-  'npx',
-  ['vite', 'preview', '--outDir', outDir, '--port', port, '--strictPort', '--bypass-lock'],
+  join('node_modules', '.bin', 'vite'),
+  ['preview', '--outDir', outDir, '--port', port, '--strictPort', '--bypass-lock'],
   {
     stdio: 'inherit',
   },
