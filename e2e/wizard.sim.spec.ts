@@ -24,6 +24,9 @@ test.use({
   permissions: ['geolocation'],
 });
 
+// A whole log takes ten photos and a sign-in or two.
+test.describe.configure({ timeout: 180_000 });
+
 test.beforeEach(async () => {
   await service.reset();
 });
@@ -88,12 +91,9 @@ test('a second log on the existing trip skips the vehicle type and carries the t
   await completeOnline(page);
   await page.getByRole('button', { name: 'Done' }).click();
 
-  // The wizard signed out; the dashboard asks for the password again.
-  await page.goto('/');
+  // Signed out again, the driver is back on the dashboard with the trip just logged.
   const again = page.getByRole('button', { name: 'Create Log on Existing Trip' });
-  if (!(await again.isVisible().catch(() => false))) {
-    await enterPassword(page);
-  }
+  await expect(again).toBeVisible();
   await again.click();
   await passLocation(page);
   await passPhotos(page);

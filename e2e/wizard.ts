@@ -36,9 +36,14 @@ export async function passLocation(page: Page, typedName?: string): Promise<void
   await page.getByRole('button', { name: 'Continue' }).click();
 }
 
+/** Takes a photo; with a real camera preview, presses its shutter. */
 export async function takePicture(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Take Picture' }).click();
-  await expect(page.getByRole('button', { name: 'Change Picture' })).toBeVisible();
+  const shutter = page.getByRole('button', { name: 'Capture' });
+  const taken = page.getByRole('button', { name: 'Change Picture' });
+  await expect(shutter.or(taken).first()).toBeVisible();
+  if (await shutter.isVisible()) await shutter.click();
+  await expect(taken).toBeVisible();
 }
 
 export async function passPhotos(page: Page): Promise<void> {
@@ -98,8 +103,10 @@ export async function finishChecklist(
   await expect(page.getByText('Please re-enter your password')).toBeVisible();
 }
 
+/** The password on a re-enter sign-in, where the driver id is fixed text. */
 export async function enterPassword(page: Page, password = DEMO_PASSWORD): Promise<void> {
-  await signIn(page, DRIVERS.approved, password);
+  await page.getByPlaceholder('Password').fill(password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
 }
 
 /** Texts of the progress paragraph as they change, recorded in the page. */
