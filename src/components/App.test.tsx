@@ -31,7 +31,10 @@ vi.mock('./screens', async () => {
         </div>
       );
     };
-  return { SCREENS: Object.fromEntries(names.map((n) => [n, make(n)])) };
+  return {
+    SCREENS: Object.fromEntries(names.map((n) => [n, make(n)])),
+    preloadScreens: async () => {},
+  };
 });
 
 let fake: FakeApp;

@@ -1,5 +1,6 @@
 import {
   Component,
+  Suspense,
   useEffect,
   useRef,
   useState,
@@ -15,8 +16,8 @@ import type { RouteInput } from '../shell/Router';
 import { startApp } from '../shell/startup';
 import { AppContext, useApp } from './AppContext';
 import { NavBar } from './NavBar';
-import { SCREENS } from './screens';
-import { Button } from './ui';
+import { preloadScreens, SCREENS } from './screens';
+import { Button, Progress } from './ui';
 
 interface RootState {
   component: ScreenName;
@@ -96,6 +97,7 @@ export function App(): ReactElement {
       started.current = true;
       // A new state object redraws every text in the new language; the screen stays.
       startApp(app, () => setState((s) => ({ ...s })));
+      setTimeout(() => void preloadScreens(), 0);
     }
   }, [app]);
 
@@ -113,7 +115,9 @@ export function App(): ReactElement {
       ) : null}
       <main className="app-main">
         <ScreenBoundary resetKey={nav} onHome={() => app.router.navigateTo('dashboard')}>
-          <Screen key={component} {...props} input={props} />
+          <Suspense fallback={<Progress />}>
+            <Screen key={component} {...props} input={props} />
+          </Suspense>
         </ScreenBoundary>
       </main>
     </div>

@@ -1,33 +1,45 @@
-import type { ComponentType } from 'react';
+import { lazy, type ComponentType } from 'react';
+import { log } from '../log';
 import type { ScreenName } from '../shell/routes';
-import { About } from './About';
-import { AwaitingApproval } from './AwaitingApproval';
-import { CreateLogItem } from './CreateLogItem';
 import { Dashboard } from './Dashboard';
-import { EmergencyCallLanding } from './EmergencyCallLanding';
-import { EmergencyCallList } from './EmergencyCallList';
-import { EmergencyCallNumbers } from './EmergencyCallNumbers';
 import { Landing } from './Landing';
 import { Login } from './Login';
-import { LoginAndSynch } from './LoginAndSynch';
-import { LogItemDetail } from './LogItemDetail';
-import { LogList } from './LogList';
-import { TripList } from './TripList';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyScreen = ComponentType<any>;
+
+const loaders: (() => Promise<unknown>)[] = [];
+
+/** A screen kept out of the start-up bundle: the first screens are drawn sooner. */
+function later<K extends string>(load: () => Promise<Record<K, AnyScreen>>, name: K): AnyScreen {
+  loaders.push(load);
+  return lazy(() => load().then((m) => ({ default: m[name] })));
+}
+
+/**
+ * Fetches every other screen once the first one is drawn, so a driver who loses the connection
+ * right after start can still open them (the service worker is not always installed yet).
+ */
+export function preloadScreens(): Promise<void> {
+  return Promise.all(loaders.map((load) => load())).then(
+    () => undefined,
+    (e: unknown) => log.warn('Some screens could not be loaded ahead', e),
+  );
+}
 
 // Each screen takes its route's input record both spread into its props and whole as `input`.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export const SCREENS: Record<ScreenName, ComponentType<any>> = {
-  EmergencyCallList,
-  EmergencyCallNumbers,
-  EmergencyCallLanding,
+export const SCREENS: Record<ScreenName, AnyScreen> = {
   Landing,
   Login,
   Dashboard,
-  CreateLogItem,
-  LogItemDetail,
-  LogList,
-  TripList,
-  About,
-  LoginAndSynch,
-  AwaitingApproval,
+  EmergencyCallList: later(() => import('./EmergencyCallList'), 'EmergencyCallList'),
+  EmergencyCallNumbers: later(() => import('./EmergencyCallNumbers'), 'EmergencyCallNumbers'),
+  EmergencyCallLanding: later(() => import('./EmergencyCallLanding'), 'EmergencyCallLanding'),
+  CreateLogItem: later(() => import('./CreateLogItem'), 'CreateLogItem'),
+  LogItemDetail: later(() => import('./LogItemDetail'), 'LogItemDetail'),
+  LogList: later(() => import('./LogList'), 'LogList'),
+  TripList: later(() => import('./TripList'), 'TripList'),
+  About: later(() => import('./About'), 'About'),
+  LoginAndSynch: later(() => import('./LoginAndSynch'), 'LoginAndSynch'),
+  AwaitingApproval: later(() => import('./AwaitingApproval'), 'AwaitingApproval'),
 };
