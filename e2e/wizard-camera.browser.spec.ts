@@ -1,0 +1,78 @@
+import { expect, test } from '@playwright/test';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { service } from './helpers';
+import {
+  captureChecklist,
+  chooseVehicleType,
+  dashboardButton,
+  enterPassword,
+  finishChecklist,
+  passLocation,
+  passPhotos,
+  PLACE,
+  signInToDashboard,
+  type ServiceState,
+} from './wizard';
+import { qrY4m } from './wizard-qrcode';
+
+const CODE = 'SEAL-4711';
+// The browser is started after this module has loaded, so the video exists by then.
+const dir = join(tmpdir(), 'haulguard-e2e');
+mkdirSync(dir, { recursive: true });
+const video = join(dir, `qr-${process.pid}.y4m`);
+writeFileSync(video, qrY4m(CODE));
+
+test.use({
+  geolocation: { latitude: PLACE.latitude, longitude: PLACE.longitude, accuracy: PLACE.accuracy },
+  permissions: ['geolocation', 'camera'],
+  launchOptions: {
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${video}`,
+    ],
+  },
+});
+
+// A whole log takes ten photos and a sign-in or two.
+test.describe.configure({ timeout: 180_000 });
+
+test.beforeEach(async () => {
+  await service.reset();
+});
+
+test('the camera takes the photos and the seal scan decodes the QR code it sees', async ({
+  page,
+}) => {
+  await signInToDashboard(page);
+  await dashboardButton(page).click();
+  await passLocation(page);
+  await passPhotos(page);
+  await chooseVehicleType(page, 'Tanker');
+  await captureChecklist(page, async (p) => {
+    await p.getByRole('button', { name: 'Scan Code' }).click();
+    // The code's text becomes the heading of the seal card.
+    await expect(p.getByText(CODE, { exact: true })).toBeVisible({ timeout: 20_000 });
+  });
+  await finishChecklist(page, '', 'No');
+  await enterPassword(page);
+  await expect(page.getByRole('button', { name: 'Log Entry Complete' })).toBeVisible({
+    timeout: 30_000,
+  });
+
+  const state = (await service.state()) as unknown as ServiceState & {
+    bucket: { key: string; size: number; contentType: string }[];
+  };
+  expect(state.entries.map((e) => e.record.secure_seal_code)).toContain('seal: ' + CODE);
+  // Real pictures from the camera, not the placeholder.
+  const placeholder = readFileSync('public/img/logo2.jpg').length;
+  const selfie = state.bucket.find((b) => b.key.endsWith('/selfieImage.jpg'))!;
+  expect(selfie.contentType).toBe('image/jpeg');
+  expect(selfie.size).toBeGreaterThan(1000);
+  expect(selfie.size).not.toBe(placeholder);
+});
