@@ -11,7 +11,8 @@ import { chromium } from 'playwright-core';
 import { startDevService } from '../dev-service/server';
 
 const OUT = 'dist-bench';
-const APP_PORT = 4190;
+// Not 4190: fetch and Chromium refuse that port.
+const APP_PORT = 4195;
 const SERVICE_PORT = 8790;
 const LOADS = 10;
 const GOAL_KB = 110;

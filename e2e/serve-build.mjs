@@ -35,7 +35,7 @@ if (stale || process.env.E2E_REBUILD === '1') {
   console.log(`building ${outDir}`);
   const r = spawnSync(
     join('node_modules', '.bin', 'vite'),
-    ['build', '--outDir', outDir, '--emptyOutDir'],
+    ['build', '--outDir', outDir, '--emptyOutDir', '--bypass-lock'],
     {
       stdio: 'inherit',
     },

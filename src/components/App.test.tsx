@@ -174,7 +174,7 @@ describe('App: navigation', () => {
     expect(screen.queryByText('text Learn more')).toBeNull();
     expect(screen.getByText('clicked 1')).toBeTruthy();
     expect(fake.app.raw.getItem('language')).toBe('pl-PL');
-    expect(fake.app.dates.language).toBe('pl');
+    await vi.waitFor(() => expect(fake.app.dates.language).toBe('pl'));
   });
 
   it('a crashing screen shows a way back instead of a blank window', () => {

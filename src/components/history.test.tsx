@@ -23,9 +23,9 @@ describe('TripList', () => {
     ['en', '1 Mar', '2:05 PM'],
     ['pl', '1 mar', '14:05'],
     ['es', '1 mar.', '14:05'],
-  ])('shows a trip in %s as %s / %s and opens its logs', (lang, day, time) => {
+  ])('shows a trip in %s as %s / %s and opens its logs', async (lang, day, time) => {
     const fake = fakeApp();
-    fake.app.dates.setLanguage(lang);
+    await fake.app.dates.setLanguage(lang);
     const navigate = vi.spyOn(fake.app.router, 'navigateTo');
     renderWith(fake, <TripList tripItems={[TRIP]} />);
     expect(screen.getByText(day)).toBeTruthy();

@@ -22,12 +22,20 @@ describe('DateFormatter', () => {
     ['uk', '1 бер', '14:05', '09:05'],
     ['de', '1 Mar', '2:05 PM', '9:05 AM'],
     ['EN', '1 Mar', '2:05 PM', '9:05 AM'],
-  ])('%s: %s / %s / %s', (code, day, pm, am) => {
+  ])('%s: %s / %s / %s', async (code, day, pm, am) => {
     const f = new DateFormatter();
-    f.setLanguage(code);
+    await f.setLanguage(code);
     expect(f.dayMonth(AFTERNOON)).toBe(day);
     expect(f.time(AFTERNOON)).toBe(pm);
     expect(f.time(MORNING)).toBe(am);
+  });
+
+  it('a later choice wins over an earlier one still loading', async () => {
+    const f = new DateFormatter();
+    const slow = f.setLanguage('pl');
+    await f.setLanguage('en');
+    await slow;
+    expect(f.time(AFTERNOON)).toBe('2:05 PM');
   });
 
   it('starts with the English forms', () => {
@@ -44,9 +52,9 @@ describe('DateFormatter', () => {
     ['en', ['1 Jan', '1 May', '1 Sep', '1 Dec']],
     ['pl', ['1 sty', '1 maj', '1 wrz', '1 gru']],
     ['es', ['1 ene.', '1 may.', '1 sep.', '1 dic.']],
-  ])('%s month abbreviations', (code, expected) => {
+  ])('%s month abbreviations', async (code, expected) => {
     const f = new DateFormatter();
-    f.setLanguage(code);
+    await f.setLanguage(code);
     const got = ['01', '05', '09', '12'].map((m) => f.dayMonth(`2019-${m}-01T12:00:00+01:00`));
     expect(got).toEqual(expected);
   });

@@ -1,8 +1,13 @@
 import dayjs from 'dayjs';
-import 'dayjs/locale/es';
-import 'dayjs/locale/pl';
-import 'dayjs/locale/ru';
-import 'dayjs/locale/uk';
+import { log } from '../log';
+
+// Each language's words are fetched when it is chosen, keeping them out of the start-up bundle.
+const LOCALES: Record<string, () => Promise<unknown>> = {
+  es: () => import('dayjs/locale/es'),
+  pl: () => import('dayjs/locale/pl'),
+  ru: () => import('dayjs/locale/ru'),
+  uk: () => import('dayjs/locale/uk'),
+};
 
 interface Forms {
   locale: string;
@@ -44,10 +49,27 @@ const FORMS: Record<string, Forms> = {
  */
 export class DateFormatter {
   private _forms: Forms = FORMS.en;
+  private _wanted: Forms = FORMS.en;
 
-  /** `code` is a two-letter language code such as "pl". */
-  setLanguage(code: string): void {
-    this._forms = FORMS[code.toLowerCase()] ?? FORMS.en;
+  /**
+   * `code` is a two-letter language code such as "pl". The forms apply once the language's words
+   * are loaded (English until then); the promise tells when, so the caller can redraw.
+   */
+  setLanguage(code: string): Promise<void> {
+    const forms = FORMS[code.toLowerCase()] ?? FORMS.en;
+    const load = LOCALES[forms.locale];
+    this._wanted = forms;
+    if (!load) {
+      this._forms = forms;
+      return Promise.resolve();
+    }
+    return load().then(
+      () => {
+        // A later choice wins over a slower load.
+        if (this._wanted === forms) this._forms = forms;
+      },
+      (e: unknown) => log.warn(`Date words for "${forms.locale}" could not be loaded`, e),
+    );
   }
 
   get language(): string {

@@ -6,7 +6,7 @@ import type { Dialogs } from '../platform/dialogs/types';
 export interface StartupApp {
   router: { navigateTo(route: string): void };
   platform: { device: Device; dialogs: Dialogs };
-  dates: { setLanguage(code: string): void };
+  dates: { setLanguage(code: string): unknown };
   i18n: { __(id: number, fallback: string): string; setLanguage(code: string): void };
   translationStore: { setLanguage(code: string): void };
   deviceType: { isIOS: boolean };
@@ -30,7 +30,11 @@ export function renderForLanguage(app: StartupApp, code: unknown, redraw: () => 
     log.debug('No preferred language reported; keeping the current one');
     return;
   }
-  attempt('date language', () => app.dates.setLanguage(code.slice(0, 2).toLowerCase()));
+  attempt('date language', () => {
+    const loading = app.dates.setLanguage(code.slice(0, 2).toLowerCase());
+    // The dates' words may arrive after the first redraw: draw once more with them.
+    if (loading instanceof Promise) void loading.then(redraw);
+  });
   attempt('message language', () => app.i18n.setLanguage(code));
   attempt('translation language', () => app.translationStore.setLanguage(code));
   attempt('redraw', redraw);
