@@ -1,7 +1,14 @@
 // Builds the app into OUT_DIR when the build is missing or older than its sources, then serves it.
 // Usage: node e2e/serve-build.mjs <outDir> <port>   (settings come from the environment)
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync, writeFileSync, readFileSync } from 'node:fs';
+import {
+  existsSync,
+  readdirSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+  readFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 
 const [outDir, port] = process.argv.slice(2);
@@ -33,6 +40,7 @@ const stale = !sameSettings || SOURCES.some((p) => newest(p) > built);
 
 if (stale || process.env.E2E_REBUILD === '1') {
   console.log(`building ${outDir}`);
+  const startedAt = new Date();
   const r = spawnSync(
     join('node_modules', '.bin', 'vite'),
     ['build', '--outDir', outDir, '--emptyOutDir', '--bypass-lock'],
@@ -42,6 +50,8 @@ if (stale || process.env.E2E_REBUILD === '1') {
   );
   if (r.status !== 0) process.exit(r.status ?? 1);
   writeFileSync(stamp, SETTINGS);
+  // Dated at the start: a source saved while building makes the next run build again.
+  utimesSync(stamp, startedAt, startedAt);
 } else {
   console.log(`${outDir} is up to date`);
 }
