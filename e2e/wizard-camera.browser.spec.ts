@@ -65,9 +65,7 @@ test('the camera takes the photos and the seal scan decodes the QR code it sees'
     timeout: 30_000,
   });
 
-  const state = (await service.state()) as unknown as ServiceState & {
-    bucket: { key: string; size: number; contentType: string }[];
-  };
+  const state = (await service.state()) as unknown as ServiceState;
   expect(state.entries.map((e) => e.record.secure_seal_code)).toContain('seal: ' + CODE);
   // Real pictures from the camera, not the placeholder.
   const placeholder = readFileSync('public/img/logo2.jpg').length;

@@ -163,7 +163,7 @@ export interface ServiceState {
   trips: Held[];
   logs: Held[];
   entries: Held[];
-  bucket: { key: string; size: number }[];
+  bucket: { key: string; size: number; contentType?: string }[];
 }
 
 /** What the service holds after one Tanker log, whichever way it was sent. */
