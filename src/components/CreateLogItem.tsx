@@ -8,6 +8,7 @@ import { CaptureLocation, cutToCodeUnits, type LocationRecord } from './CaptureL
 import { CapturePhoto } from './CapturePhoto';
 import { ChooseVehicleType, nameKey, recordId } from './ChooseVehicleType';
 import { CreateChecklistItem } from './CreateChecklistItem';
+import { sendingText, sendQueued, signOutAlways } from '../stores/sendQueued';
 import { Login, type LoginStatus } from './Login';
 import { Button, Footer, Icon, List, Progress, Row, Screen, TitleBar } from './ui';
 import './wizard.css';
@@ -300,27 +301,8 @@ export class Wizard implements IdObserver {
     this._submitData(status);
   };
 
-  /**
-   * Signs out, then goes on. A sign-out the service refuses must not leave the driver signed in
-   * nor the result page running for good: the token is dropped on the device instead.
-   */
   private signOut(then: () => void): void {
-    let finished = false;
-    const finish = (): void => {
-      if (finished) return;
-      finished = true;
-      then();
-    };
-    const dropToken = (why: unknown): void => {
-      log.debug('Sign-out refused; dropping the token on the device:', why);
-      this.app.authToken.clear();
-      finish();
-    };
-    try {
-      this.app.auth.logout(finish, dropToken);
-    } catch (e) {
-      dropToken(e);
-    }
+    signOutAlways(this.app.auth, this.app.authToken, then);
   }
 
   _submitData = (status: LoginStatus): void => {
@@ -342,15 +324,9 @@ export class Wizard implements IdObserver {
       return;
     }
 
-    const text = this.__(6, 'Sending data...');
-    const cut = text.indexOf('...');
-    const base = cut >= 0 ? text.slice(0, cut) : text;
-    const dots = (n: number): void => this._setState({ msg: base + '.'.repeat(n) });
-
-    let failedOnce = false;
+    const dots = (n: number): void =>
+      this._setState({ msg: sendingText(this.__(6, 'Sending data...'), n) });
     const failed = (...why: unknown[]): void => {
-      if (failedOnce) return;
-      failedOnce = true;
       log.debug('CreateLogItem: submission failed:', ...why);
       this.signOut(() => {
         void this.app.platform.dialogs.alert(SUBMIT_FAILED_ALERT);
@@ -360,38 +336,8 @@ export class Wizard implements IdObserver {
         this.later(() => this._setState({ done: 'partially' }), 1000);
       });
     };
-    // A stage that throws (a full store while sending) ends the chain like a refused stage.
-    const stage = (run: () => void): void => {
-      try {
-        run();
-      } catch (e) {
-        failed(e);
-      }
-    };
-
-    const { trips, logs, entries } = this.app.offlineApi;
     dots(3);
-    stage(() =>
-      trips.upSynch(() => {
-        dots(4);
-        stage(() =>
-          logs.upSynch(() => {
-            dots(5);
-            stage(() =>
-              entries.upSynch(() => {
-                dots(6);
-                stage(() =>
-                  this.app.uploads.trySynch(
-                    () => this.signOut(() => this._setState({ done: true })),
-                    failed,
-                  ),
-                );
-              }, failed),
-            );
-          }, failed),
-        );
-      }, failed),
-    );
+    sendQueued(this.app, dots, () => this.signOut(() => this._setState({ done: true })), failed);
   };
 
   /** The shell handed the input again: only the step changes. */

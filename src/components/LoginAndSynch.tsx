@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { log } from '../log';
 import { useApp, useMessages } from './AppContext';
+import { sendingText, sendQueued, signOutAlways } from '../stores/sendQueued';
 import { Login, type LoginStatus } from './Login';
 import { Button, Footer, Progress, Screen } from './ui';
 
@@ -25,18 +26,8 @@ export function LoginAndSynch({ onComplete }: LoginAndSynchProps): ReactElement 
 
   const complete = (): void => onComplete?.();
 
-  // Every run ends signed out. A refused sign-out would otherwise leave the driver on a spinning page
-  // with the token still held: drop the token here and end the run all the same.
-  const signOut = (then: () => void): void => {
-    app.auth.logout(then, (responseText?: string) => {
-      log.debug(
-        'Sign-out after synchronising refused; dropping the token on the device',
-        responseText,
-      );
-      app.authToken.clear();
-      then();
-    });
-  };
+  // Every run ends signed out, even when the service refuses the sign-out.
+  const signOut = (then: () => void): void => signOutAlways(app.auth, app.authToken, then);
 
   const _submitData = (loginStatus: LoginStatus): void => {
     if (!loginStatus.online) {
@@ -46,10 +37,7 @@ export function LoginAndSynch({ onComplete }: LoginAndSynchProps): ReactElement 
       });
       return;
     }
-    const text = __(6, 'Sending data...');
-    const cut = text.indexOf('...');
-    const base = cut >= 0 ? text.slice(0, cut) : text;
-    const dots = (n: number): void => setMsg(base + '.'.repeat(n));
+    const dots = (n: number): void => setMsg(sendingText(__(6, 'Sending data...'), n));
 
     const failed = (...args: unknown[]): void => {
       void app.platform.dialogs.alert('LoginAndSynch: failed');
@@ -60,18 +48,8 @@ export function LoginAndSynch({ onComplete }: LoginAndSynchProps): ReactElement 
       });
     };
 
-    const { trips, logs, entries } = app.offlineApi;
     dots(3);
-    trips.upSynch(() => {
-      dots(4);
-      logs.upSynch(() => {
-        dots(5);
-        entries.upSynch(() => {
-          dots(6);
-          app.uploads.trySynch(() => signOut(() => setDone('aok')), failed);
-        }, failed);
-      }, failed);
-    }, failed);
+    sendQueued(app, dots, () => signOut(() => setDone('aok')), failed);
   };
 
   const _setLoginStatus = (loginStatus: LoginStatus): void => {

@@ -5,6 +5,7 @@ import { HOST } from '../offline/testService';
 import type { HttpRequest, HttpResponse } from '../platform/http/types';
 import { flush } from '../test/fakeHttp';
 import { Auth, type SignInStatus } from './Auth';
+import { signOutAlways } from './sendQueued';
 import { buildStores } from './testStores';
 
 const SIGNED = { AWSAccessKeyId: 'AK', policy: 'P', signature: 'S' };
@@ -190,6 +191,25 @@ describe('logout', () => {
     expect(t.auth.isLoggedIn()).toBe(!succeeds);
     expect(t.http.last.form).toEqual([]);
   });
+
+  it.each([
+    ['answered', true, undefined],
+    ['offline', false, undefined],
+    ['refused by the service', true, { status: 500, text: 'nope' }],
+  ])(
+    'logoutAlways ends signed out and goes on once when the sign-out is %s',
+    async (_c, online, answer) => {
+      const t = setup();
+      t.token.set('tok');
+      t.net.online = online;
+      if (answer) t.net.answers['/api/auth/logout/'] = [answer];
+      let calls = 0;
+      signOutAlways(t.auth, t.token, () => (calls += 1));
+      await flush();
+      expect(calls).toBe(1);
+      expect(t.auth.isLoggedIn()).toBe(false);
+    },
+  );
 
   it('logoutAndClearDriverId without a token still asks the service and forgets the driver id at once', async () => {
     const t = setup({ driver_id: 'D1234' });

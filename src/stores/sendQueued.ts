@@ -1,0 +1,87 @@
+import { log } from '../log';
+import type { OfflineApi } from '../offline/OfflineApi';
+import type { AuthToken } from '../server/AuthToken';
+import type { UploadProgressQueue } from '../server/upload/UploadProgress';
+
+export interface SendingParts {
+  offlineApi: Pick<OfflineApi, 'trips' | 'logs' | 'entries'>;
+  uploads: Pick<UploadProgressQueue, 'trySynch'>;
+}
+
+/**
+ * Sends everything waiting on the device: trips, then logs, then entries, then the photos. Each
+ * stage starts only once the one before succeeded, so a log goes out with its trip's service id
+ * and an entry with its log's. `progress` hears 4, 5 and 6 after the trips, logs and entries.
+ * The first failure ends the run; a stage that throws (a full store) counts as one.
+ */
+export function sendQueued(
+  parts: SendingParts,
+  progress: (stagesDone: 4 | 5 | 6) => void,
+  ok: () => void,
+  fail: (...why: unknown[]) => void,
+): void {
+  let failed = false;
+  const failure = (...why: unknown[]): void => {
+    if (failed) return;
+    failed = true;
+    fail(...why);
+  };
+  const stage = (run: () => void): void => {
+    try {
+      run();
+    } catch (e) {
+      failure(e);
+    }
+  };
+  const { trips, logs, entries } = parts.offlineApi;
+  stage(() =>
+    trips.upSynch(() => {
+      progress(4);
+      stage(() =>
+        logs.upSynch(() => {
+          progress(5);
+          stage(() =>
+            entries.upSynch(() => {
+              progress(6);
+              stage(() => parts.uploads.trySynch(ok, failure));
+            }, failure),
+          );
+        }, failure),
+      );
+    }, failure),
+  );
+}
+
+/** The progress text: message 6 up to its first "..." (all of it without one), then the stops. */
+export function sendingText(message6: string, stops: number): string {
+  const cut = message6.indexOf('...');
+  return (cut >= 0 ? message6.slice(0, cut) : message6) + '.'.repeat(stops);
+}
+
+/**
+ * Signs out at the end of a submission or synchronisation, then goes on whatever the service says:
+ * a refused sign-out must not leave the driver signed in on a page with no way off, so the token is
+ * dropped on the device instead.
+ */
+export function signOutAlways(
+  auth: { logout(ok: () => void, fail?: (responseText: string) => void): void },
+  token: Pick<AuthToken, 'clear'>,
+  then: () => void,
+): void {
+  let finished = false;
+  const finish = (): void => {
+    if (finished) return;
+    finished = true;
+    then();
+  };
+  const dropToken = (why: unknown): void => {
+    log.debug('Sign-out refused; dropping the token on the device:', why);
+    token.clear();
+    finish();
+  };
+  try {
+    auth.logout(finish, dropToken);
+  } catch (e) {
+    dropToken(e);
+  }
+}
