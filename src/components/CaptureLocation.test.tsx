@@ -49,6 +49,7 @@ describe('coordinates and map address', () => {
     [-0.00005, '-0.0001'],
     [-0.00001, '0.0000'],
     [1e-7, '0.0000'],
+    [-1e-7, '0.0000'],
   ])('%s shows as %s', (n, text) => {
     expect(fourDecimals(n)).toBe(text);
   });

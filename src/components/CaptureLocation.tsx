@@ -59,7 +59,11 @@ export function generateMap(config: MapSettings, lat: number, long: number): str
 export function fourDecimals(n: number): string {
   const text = String(n);
   const m = /^(-?)(\d+)(?:\.(\d+))?$/.exec(text);
-  if (!m) return n.toFixed(4);
+  if (!m) {
+    // Exponent forms are far below the fourth decimal or far beyond any coordinate.
+    const fixed = n.toFixed(4);
+    return fixed === '-0.0000' ? '0.0000' : fixed;
+  }
   const [, sign, whole, frac = ''] = m;
   const digits = (whole + (frac + '0000').slice(0, 4)).split('').map(Number);
   if ((frac[4] ?? '0') >= '5') {

@@ -110,6 +110,30 @@ describe('ChooseVehicleType', () => {
     expect(onChange).toHaveBeenLastCalledWith('vt-tanker');
   });
 
+  type Answer = (ok: (t: unknown) => void, fail: (text: string, status: number) => void) => void;
+  it.each<[string, Answer]>([
+    [
+      'a trip whose latest log has another type',
+      (ok) => ok({ logs: [{ vehicle_type: 'vt-van' }] }),
+    ],
+    ['a failed request', (_ok, fail) => fail('', 0)],
+  ])('a row tapped while the service is asked stays chosen after %s', (_name, answer) => {
+    const fake = fakeApp();
+    let later: (() => void) | undefined;
+    (
+      fake.app.api.trips.get as unknown as { mockImplementation(f: TripsGet): void }
+    ).mockImplementation((_id, ok, fail) => {
+      later = () => answer(ok, fail);
+    });
+    const onChange = show(fake);
+    expect(onChange).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByLabelText('Tanker'));
+    act(() => later!());
+    expect(checked()).toEqual(['vt-tanker']);
+    expect(onChange.mock.calls).toEqual([['vt-tanker']]);
+    expect(fake.state.lastVehicleType).toBe('vt-tanker');
+  });
+
   it('rows form one exclusive group', () => {
     const fake = fakeApp({ lastVehicleType: 'vt-box' });
     show(fake);

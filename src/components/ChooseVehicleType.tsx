@@ -66,17 +66,19 @@ export function ChooseVehicleType({
       };
       const tripId = tripStore.getCurrentTripId();
       if (!tripId) return firstByName();
+      // The driver may tap a row while the service is asked; a late answer must not undo that.
+      const chosenMeanwhile = (): boolean => !!tripStore.getLastVehicleType();
       api.trips.get(
         tripId,
         (trip) => {
-          if (!alive.current) return;
+          if (!alive.current || chosenMeanwhile()) return;
           const vt = latestLogVehicleType(trip);
           if (vt) select(vt);
         },
         (_text, status) => {
           if (!alive.current) return;
           log.debug('ChooseVehicleType: current trip not available, status ' + status);
-          firstByName();
+          if (!chosenMeanwhile()) firstByName();
         },
       );
     };

@@ -3,7 +3,8 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { StorageFullError } from '../platform/keyvalue/types';
 import { CreateLogItem, SUBMIT_FAILED_ALERT } from './CreateLogItem';
-import { fakeApp, renderWith, type Fake, type FakeOptions } from './wizard.fakes';
+import type { JsonRecord } from '../types';
+import { fakeApp, renderWith, VEHICLE_TYPES, type Fake, type FakeOptions } from './wizard.fakes';
 
 let photoCount = 0;
 vi.mock('./CapturePhoto', () => ({
@@ -217,6 +218,27 @@ describe('checklist page', () => {
       ['L:log:1:x', 'ci-doors', null, 'seal: SEAL-7'],
       ['L:log:1:x', 'ci-tyres', expect.stringMatching(/^file:/), null],
     ]);
+  });
+
+  it('when the point being captured disappears from a later vehicle type answer, the checklist leads to the capture again', async () => {
+    const { fake } = await reachChecklist();
+    click('Tyres');
+    expect(screen.getByText('fake photo')).toBeTruthy();
+    const [van, ...others] = VEHICLE_TYPES;
+    const doorsOnly = {
+      ...van,
+      checklist_items: (van.checklist_items as JsonRecord[]).slice(0, 1),
+    };
+    act(() => fake.answerVehicleTypes([doorsOnly, ...others]));
+    expect(screen.queryByText('Tyres')).toBeNull();
+    click('Rear Door Seals');
+    expect(screen.queryByTestId('login')).toBeNull();
+    click('fake scan');
+    click('Done');
+    expect(fake.app.entryStore.addItem.mock.calls.map((c) => c[1])).toEqual(['ci-doors']);
+    expect(screen.getByText('Rear Door Seals').closest('li')!.className).toContain(
+      'checklist-done',
+    );
   });
 
   it('for a vehicle type without points shows Continue once the question is answered, "No" included', async () => {

@@ -262,8 +262,8 @@ export class Wizard implements IdObserver {
   saveAndSendItem = (): boolean => this.sendLog();
 
   setChecklistItemIdx = (idx: number): void => {
-    this._setState({ checklistItemIdx: idx });
-    this.nextStep();
+    // Straight to the capture: the checklist may also stand in for a capture whose point is gone.
+    this._setState({ checklistItemIdx: idx, step: STEPS.CAPTURE_CHECKLIST_ITEM });
   };
 
   submitAndShowChecklist = (imageUrl?: string, secureSeal?: string): void => {

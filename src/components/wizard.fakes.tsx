@@ -66,7 +66,7 @@ export interface FakeOptions {
 /** The fake app plus handles the tests steer it with. */
 export function fakeApp(opts: FakeOptions = {}) {
   const messages = opts.messages ?? {};
-  const vehicleTypes = opts.vehicleTypes ?? VEHICLE_TYPES;
+  let vehicleTypes = opts.vehicleTypes ?? VEHICLE_TYPES;
   const translations = opts.translations ?? TRANSLATIONS;
   const state = {
     currentTripId: opts.currentTripId === undefined ? 'trip-1' : opts.currentTripId,
@@ -184,6 +184,7 @@ export function fakeApp(opts: FakeOptions = {}) {
     lookups,
     /** A later answer of the vehicle type store (from the service). */
     answerVehicleTypes(list: JsonRecord[]) {
+      vehicleTypes = list;
       for (const cb of vehicleTypeListeners) cb(list);
     },
     answerTranslations() {
