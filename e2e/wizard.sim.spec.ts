@@ -191,3 +191,38 @@ test('abandoning asks first; Cancel keeps everything, Confirm leaves nothing sta
   await expect(dashboardButton(page)).toBeVisible();
   expectNothingWaiting(await deviceKeys(page));
 });
+
+test.describe('without a position', () => {
+  test.use({ permissions: [] });
+
+  test('the driver types the place name, Retry keeps it, and the log carries it with no position', async ({
+    page,
+  }) => {
+    await signInToDashboard(page);
+    await dashboardButton(page).click();
+    await expect(page.getByText('Location could not be found.')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Continue' })).toHaveCount(0);
+    const name = page.getByPlaceholder('Name of current location');
+    await expect(name).toHaveValue('');
+    await name.fill('Lay-by on the A20');
+    await page.getByRole('button', { name: /Retry/ }).click();
+    await expect(page.getByText('Location could not be found.')).toBeVisible();
+    await expect(name).toHaveValue('Lay-by on the A20');
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await passPhotos(page);
+    await chooseVehicleType(page, 'Tanker');
+    await captureChecklist(page, simulatedScan);
+    await finishChecklist(page, '', 'Yes');
+    await enterPassword(page);
+    await expect(page.getByRole('button', { name: 'Log Entry Complete' })).toBeVisible({
+      timeout: 30_000,
+    });
+    const { logs } = (await service.state()) as unknown as ServiceState;
+    expect(logs).toHaveLength(1);
+    expect(logs[0].record).toMatchObject({
+      position: '0,0',
+      manual_location: 'Lay-by on the A20',
+      monitor_app_reviewed: true,
+    });
+  });
+});
