@@ -91,6 +91,27 @@ describe('CaptureQRCode', () => {
     expect(events.slice(3)).toEqual(['destroy', 'opaque']);
   });
 
+  it('a page left while the preview is starting stays opaque and the scanner is stopped', async () => {
+    const { app, qr, events } = fakeApp();
+    let shown!: () => void;
+    qr.show.mockImplementationOnce(
+      () =>
+        new Promise<void>((ok) => {
+          shown = () => {
+            events.push('show');
+            ok();
+          };
+        }),
+    );
+    const { unmount } = renderQr(app);
+    fireEvent.click(screen.getByText('Scan Code'));
+    unmount();
+    shown();
+    await waitFor(() => expect(events.at(-1)).toBe('destroy'));
+    expect(events).not.toContain('transparent');
+    expect(qr.scan).not.toHaveBeenCalled();
+  });
+
   it('without a scanner service alerts and reports the placeholder seal code', () => {
     const { app, events } = fakeApp(false);
     const { onCapture } = renderQr(app);

@@ -61,6 +61,11 @@ export function CaptureQRCode({
     let text: string;
     try {
       await qr.show();
+      if (!scanning.current) {
+        // The page went while the preview was starting (a permission prompt, say): stop it again.
+        await qr.destroy().catch(() => undefined);
+        return;
+      }
       qr.setTransparentBackground(true);
       text = await qr.scan();
     } catch (e) {

@@ -255,6 +255,16 @@ describe('checklist page', () => {
     expect(screen.getByTestId('login').dataset).toMatchObject({ reenter: 'true', retries: '2' });
   });
 
+  it('shows no heading while the name of the vehicle type is unknown, then the heading once it is', async () => {
+    const unnamed = { id: 'vt-new', name: { id: 'n-new' }, checklist_items: [] };
+    const { fake } = await reachChecklist({ currentVehicleType: 'vt-new' });
+    expect(screen.queryByText('Checks Required:')).toBeNull();
+    expect(screen.getByPlaceholderText(/Add any other/)).toBeTruthy();
+    act(() => fake.answerVehicleTypes([...VEHICLE_TYPES, unnamed]));
+    expect(screen.getByText('Checks Required:')).toBeTruthy();
+    expect(screen.getByText('n-new')).toBeTruthy();
+  });
+
   it('keeps 254 code units of comments without splitting a character, and saves them on the log', async () => {
     const { fake } = await reachChecklist();
     const area = screen.getByPlaceholderText(
