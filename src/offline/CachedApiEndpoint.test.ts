@@ -326,6 +326,17 @@ describe('upSynch', () => {
     expect(ok).toHaveBeenCalledTimes(1);
     expect(service.created.map((c) => c.fields.id)).toEqual([r1.id]);
   });
+
+  it('passes over a queued record kept under another id, instead of sending it for ever', async () => {
+    const { offline, raw, service } = build();
+    const [r1, r2] = queueTrips(offline.trips, 2);
+    raw.setItem(`D7up_trip-${String(r2.id)}`, JSON.stringify({ ...r2, id: 'L:trip:1:other' }));
+    const ok = vi.fn();
+    offline.trips.upSynch(ok);
+    await flush(20);
+    expect(ok).toHaveBeenCalledTimes(1);
+    expect(service.created.map((c) => c.fields.id)).toEqual([r1.id]);
+  });
 });
 
 describe('id observers', () => {

@@ -175,12 +175,18 @@ export class CachedApiEndpoint implements IdObserver {
     return this.caches.upDetail.getItems().reverse();
   }
 
-  /** The newest queued record; a listed id whose record is unreadable is passed over. */
+  /**
+   * The newest queued record; a listed id whose record is unreadable is passed over, and so is a
+   * record whose "id" is not the one it is kept under: sending it could never take it off the
+   * queue, and the run would send it again and again.
+   */
   private nextToSend(): JsonRecord | undefined {
-    const last = this.caches.upDetail.getLast();
-    if (last) return last;
-    const all = this.caches.upDetail.getItems();
-    return all[all.length - 1];
+    const { upDetail } = this.caches;
+    const sendable = (r: JsonRecord | undefined): r is JsonRecord =>
+      !!r && typeof r.id === 'string' && upDetail.getItem(r.id) !== undefined;
+    const last = upDetail.getLast();
+    if (sendable(last)) return last;
+    return upDetail.getItems().filter(sendable).pop();
   }
 
   /**

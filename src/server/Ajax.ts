@@ -2,6 +2,7 @@ import { log } from '../log';
 import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http/types';
 import type { Failure, Json, JsonRecord } from '../types';
 import type { AuthToken } from './AuthToken';
+import { decimalText } from './decimal';
 
 /**
  * A success callback of the request layer. Declared as a method so that callers may name the
@@ -27,7 +28,9 @@ export function toForm(data: JsonRecord): Array<[string, string]> {
 function formValue(value: Json): string {
   if (typeof value === 'string') return value;
   if (value === null) return 'null';
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  // Plain digits: a service reading decimals need not understand exponents (1e-7, 1e+21).
+  if (typeof value === 'number') return Number.isFinite(value) ? decimalText(value) : 'null';
+  if (typeof value === 'boolean') return String(value);
   return JSON.stringify(value);
 }
 

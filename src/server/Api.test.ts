@@ -141,14 +141,14 @@ describe('ids in paths', () => {
     expect(http.last.url).toBe(HOST + path);
   });
 
-  it("escapes the entry's log id and the emergency query", async () => {
+  it("escapes the entry's log id and writes the emergency query in plain decimals", async () => {
     const { http, api } = setup();
     api.entries.add({ log: 'a/b', item: 'i' }, ok);
     api.numbers.get(Number.NaN, 1e-7, ok);
     await flush(1);
     expect(http.requests.map((r) => r.url)).toEqual([
       `${HOST}/api/logs/a%2Fb/entry/`,
-      `${HOST}/api/emergency-areas/?latitude=NaN&longitude=1e-7`,
+      `${HOST}/api/emergency-areas/?latitude=NaN&longitude=0.0000001`,
     ]);
   });
 });

@@ -1,5 +1,6 @@
 import type { Failure, JsonRecord } from '../types';
 import type { Ajax, Answer, Unauthorized } from './Ajax';
+import { decimalText } from './decimal';
 
 /** One path segment: an id can never change which endpoint a request reaches. */
 const seg = (id: string | number): string => encodeURIComponent(String(id));
@@ -40,7 +41,9 @@ export class Api {
         ajax.get(url('/api/emergency-areas/'), success, failure),
       get: (latitude: number, longitude: number, success: Answer, failure?: Failure): void =>
         ajax.get(
-          url(`/api/emergency-areas/?latitude=${seg(latitude)}&longitude=${seg(longitude)}`),
+          url(
+            `/api/emergency-areas/?latitude=${seg(decimalText(latitude))}&longitude=${seg(decimalText(longitude))}`,
+          ),
           success,
           failure,
         ),

@@ -171,8 +171,12 @@ describe('DetailCache on a full store', () => {
   it('removeItem whose list cannot be stored keeps the record it still lists', () => {
     const { raw, cache } = setup();
     cache.addItem({ id: 'A' });
+    const listener = vi.fn();
+    cache.onChange(listener);
     raw.failWrites = true;
     expect(() => cache.removeItem({ id: 'A' })).toThrow(StorageFullError);
     expect(cache.getItems()).toEqual([{ id: 'A' }]);
+    // Told of the removal first, then that it did not happen.
+    expect(listener.mock.calls).toEqual([[[]], [['A']]]);
   });
 });

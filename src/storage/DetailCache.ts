@@ -69,9 +69,16 @@ export class DetailCache {
    */
   removeItem(record: JsonRecord): void {
     const id = this.idOf(record);
-    const ids = this.ids().filter((x) => x !== id);
+    const oldIds = this.ids();
+    const ids = oldIds.filter((x) => x !== id);
     this.listener?.(ids);
-    this.write(this.listKey(), JSON.stringify(ids));
+    try {
+      this.write(this.listKey(), JSON.stringify(ids));
+    } catch (e) {
+      // The listener was told of a removal that did not happen (a badge count, for one).
+      this.listener?.(oldIds);
+      throw e;
+    }
     this.storage.removeItem(this.recordKey(id), this.session.prefix);
   }
 

@@ -1,3 +1,7 @@
+import { decimalText } from '../server/decimal';
+
+export { decimalText };
+
 /** A captured location: the position (absent when none was found) and the place name. */
 export interface LocationRecord {
   position?: { lat: number; long: number; accuracy?: number | null } | null;
@@ -16,24 +20,6 @@ export function timestamp(date: Date = new Date()): string {
     `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}` +
     `${sign}${pad(Math.floor(abs / 60))}:${pad(abs % 60)}`
   );
-}
-
-/** The shortest decimal form of a finite number, never in exponent notation (1e-7 -> 0.0000001). */
-export function decimalText(n: number): string {
-  const text = String(n);
-  const e = text.search(/e/i);
-  if (e < 0) return text;
-  const negative = text.startsWith('-');
-  const mantissa = text.slice(negative ? 1 : 0, e);
-  const exponent = Number(text.slice(e + 1));
-  const [whole, fraction = ''] = mantissa.split('.');
-  const digits = whole + fraction;
-  const point = whole.length + exponent;
-  let plain: string;
-  if (point <= 0) plain = '0.' + '0'.repeat(-point) + digits;
-  else if (point >= digits.length) plain = digits + '0'.repeat(point - digits.length);
-  else plain = digits.slice(0, point) + '.' + digits.slice(point);
-  return (negative ? '-' : '') + plain;
 }
 
 /**
