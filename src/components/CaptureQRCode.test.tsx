@@ -96,10 +96,10 @@ describe('CaptureQRCode', () => {
     let shown!: () => void;
     qr.show.mockImplementationOnce(
       () =>
-        new Promise<void>((ok) => {
+        new Promise<undefined>((ok) => {
           shown = () => {
             events.push('show');
-            ok();
+            ok(undefined);
           };
         }),
     );
