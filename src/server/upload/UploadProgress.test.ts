@@ -353,6 +353,74 @@ describe('resuming after a failure', () => {
   });
 });
 
+describe('a record stored by an earlier run', () => {
+  const response = { position: '0,0', id: 'svc-9' };
+  const url = (f: string) => PUB + 'uploads/svc-9/' + f;
+  // Stored state, repeat and data -> the bucket keys uploaded and the changes sent by one run.
+  it.each([
+    [
+      'POLICY_SIGNED',
+      STATES.POLICY_SIGNED,
+      0,
+      { signedKey: SIGNED },
+      ['vrmImage.jpg', 'selfieImage.jpg', 'trailerImage.jpg'],
+      ['vrm_image', 'selfie_image', 'trailer_image'],
+    ],
+    [
+      'S3_UPLOAD_COMPLETE of photo 1',
+      STATES.S3_UPLOAD_COMPLETE,
+      1,
+      { signedKey: SIGNED, data: { selfie_image: url('selfieImage.jpg') } },
+      ['trailerImage.jpg'],
+      ['selfie_image', 'trailer_image'],
+    ],
+    [
+      'UPDATE_COMPLETE of photo 1',
+      STATES.UPDATE_COMPLETE,
+      1,
+      { signedKey: SIGNED, data: { selfie_image: url('selfieImage.jpg') } },
+      ['trailerImage.jpg'],
+      ['trailer_image'],
+    ],
+    ['UPDATE_COMPLETE of the last photo', STATES.UPDATE_COMPLETE, 2, { signedKey: SIGNED }, [], []],
+  ])('resumes from %s', async (_name, state, repeat, data, uploaded, changed) => {
+    const h = setup();
+    withPhotos(h, logRecord(9));
+    h.cache.addItem({
+      object: logRecord(9),
+      type: 'log',
+      id: '1:x',
+      state,
+      data: { response, ...data },
+      repeat,
+    });
+    expect(await synch(h)).toEqual({ ok: true });
+    expect(keys(h)).toEqual(uploaded.map((f) => 'uploads/svc-9/' + f));
+    expect(h.api.logs.updates.map(([id, change]) => [id, Object.keys(change)])).toEqual(
+      changed.map((field) => ['svc-9', [field]]),
+    );
+    expect(h.signs()).toBe(0);
+    expect(stored(h)).toEqual([]);
+  });
+
+  it('one left NOT_STARTED creates its record again, then waits for it to be sent', async () => {
+    const h = setup();
+    h.cache.addItem({
+      object: withPhotos(h, logRecord(9)),
+      type: 'log',
+      id: '1:x',
+      state: 0,
+      data: {},
+    });
+    const out = await synch(h);
+    expect(out.failed).toBe(true);
+    expect(out.fail!.id).toMatch(/^L:log:/);
+    expect(h.api.logs.queued).toHaveLength(1);
+    expect(stored(h)[0]).toMatchObject({ state: STATES.CREATE_COMPLETE, repeat: 0 });
+    expect(h.http.requests).toHaveLength(0);
+  });
+});
+
 describe('records that could never finish on their own', () => {
   it('signs again when the stored signing answer is the offline marker', async () => {
     const h = setup();
