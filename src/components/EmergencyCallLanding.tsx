@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import { useEffect, useRef, type ReactElement } from 'react';
 import { log } from '../log';
 import type { Json } from '../types';
 import { useApp, useMessages } from './AppContext';
@@ -15,12 +15,21 @@ export const EMERGENCY_POSITION_OPTIONS = {
 export function EmergencyCallLanding(): ReactElement {
   const app = useApp();
   const __ = useMessages();
+  // A late answer must not pull a driver who already went elsewhere (the list, say) away again.
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
 
   const findByLocation = (): void => {
     app.platform.geolocation.getCurrentPosition(EMERGENCY_POSITION_OPTIONS).then(
       (position) => {
+        if (!shown.current) return;
         app.api.numbers.get(position.lat, position.long, (area: Json) => {
-          app.router.navigateTo('emergency-numbers', { area });
+          if (shown.current) app.router.navigateTo('emergency-numbers', { area });
         });
       },
       (e: unknown) => log.debug('No position for the emergency numbers', e),

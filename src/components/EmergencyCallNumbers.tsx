@@ -12,9 +12,12 @@ const KINDS = [
   [95, 'Trucking Helpline', 'trucking_helpline_phone'],
 ] as const;
 
+// Every Unicode white space (\s alone misses U+0085) and the byte-order mark.
+const WHITE_SPACE = /[\p{White_Space}\uFEFF]+/gu;
+
 /** The dialler needs the digits only; the driver is shown the number as the area record holds it. */
 export function telAddress(number: string): string {
-  return 'tel:' + number.replace(/\s+/g, '');
+  return 'tel:' + number.replace(WHITE_SPACE, '');
 }
 
 /** The three numbers of one area, each called after a confirmation. */
@@ -33,6 +36,8 @@ export function EmergencyCallNumbers({ area }: { area?: Json }): ReactElement {
         __(91, 'You are about to make an emergency phone call!\n\nCall Number: ') + number,
         __(90, 'Emergency Phone Call'),
         [__(67, 'Cancel'), __(92, 'CALL NOW!')],
+        // A dismissed dialog must never place the call.
+        1,
       )
       .then((answer) => {
         if (answer === 2) app.platform.links.open(telAddress(number));

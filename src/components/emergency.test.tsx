@@ -33,8 +33,29 @@ describe('EmergencyCallNumbers', () => {
       'You are about to make an emergency phone call!\n\nCall Number: ' + held,
       'Emergency Phone Call',
       ['Cancel', 'CALL NOW!'],
+      // The system dialog then takes a dismissal as "Cancel".
+      1,
     );
     expect(fake.opened).toEqual([tel]);
+  });
+
+  it.each([
+    ['no-break and thin spaces', '0800\u00a0123\u2009456'],
+    ['a next-line and an ideographic space', '0800\u0085123\u3000456'],
+    ['line breaks around it', '\n0800 123 456\r\n'],
+  ])('the address drops %s', async (_what, held) => {
+    const fake = fakeApp();
+    fake.app.platform.dialogs.confirm.mockResolvedValue(2);
+    renderWith(fake, <EmergencyCallNumbers area={{ ...AREA, trucking_helpline_phone: held }} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Trucking Helpline' }));
+    await flush();
+    expect(fake.app.platform.dialogs.confirm).toHaveBeenCalledWith(
+      expect.stringContaining('Call Number: ' + held),
+      expect.anything(),
+      expect.anything(),
+      1,
+    );
+    expect(fake.opened).toEqual(['tel:0800123456']);
   });
 
   it.each([1, 0] as const)('answer %i places no call', async (answer) => {
@@ -107,6 +128,35 @@ describe('EmergencyCallLanding', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Find number with location' }));
     await flush();
     expect(fake.app.api.numbers.get).not.toHaveBeenCalled();
+    expect(navigate).not.toHaveBeenCalled();
+  });
+
+  it('a position or an area that arrives after the driver left navigates nowhere', async () => {
+    const fake = fakeApp();
+    let position: (p: { lat: number; long: number; accuracy: number }) => void = () => {};
+    fake.app.platform.geolocation.getCurrentPosition.mockImplementation(
+      () => new Promise((resolve) => (position = resolve)),
+    );
+    let area: (a: Json) => void = () => {};
+    fake.app.api.numbers.get.mockImplementation((_lat, _long, ok) => (area = ok));
+    const navigate = vi.spyOn(fake.app.router, 'navigateTo');
+
+    // The area is asked for, then the driver leaves before it comes.
+    const first = renderWith(fake, <EmergencyCallLanding />);
+    fireEvent.click(screen.getByRole('button', { name: 'Find number with location' }));
+    position({ lat: 1, long: 2, accuracy: 3 });
+    await flush();
+    first.unmount();
+    act(() => area(AREA));
+
+    // The position comes only after the driver left.
+    const second = renderWith(fake, <EmergencyCallLanding />);
+    fireEvent.click(screen.getByRole('button', { name: 'Find number with location' }));
+    second.unmount();
+    position({ lat: 1, long: 2, accuracy: 3 });
+    await flush();
+
+    expect(fake.app.api.numbers.get).toHaveBeenCalledTimes(1);
     expect(navigate).not.toHaveBeenCalled();
   });
 

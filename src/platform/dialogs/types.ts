@@ -4,8 +4,18 @@ export type ConfirmAnswer = 0 | 1 | 2;
 export interface Dialogs {
   /** False when no confirm dialog can be shown at all. */
   readonly available: boolean;
-  /** Asks with a message, a title and two labelled buttons; answers 1 or 2, or 0 when dismissed. */
-  confirm(message: string, title: string, buttons: [string, string]): Promise<ConfirmAnswer>;
+  /**
+   * Asks with a message, a title and two labelled buttons; answers 1 or 2, or 0 when dismissed.
+   * `cancelButton` names the button that only closes the dialog (2 unless told). A system dialog that
+   * cannot tell a dismissal from that button answers it for a dismissal, so a dismissal can never
+   * stand for the other one.
+   */
+  confirm(
+    message: string,
+    title: string,
+    buttons: [string, string],
+    cancelButton?: 1 | 2,
+  ): Promise<ConfirmAnswer>;
   /** The system alert; resolves when it is closed. */
   alert(message: string): Promise<void>;
 }

@@ -20,12 +20,7 @@ export class NativeQrScanner implements QrScanner {
 
   async show(): Promise<void> {
     if (this.running) return;
-    const permission = await BarcodeScanner.checkPermissions();
-    if (permission.camera !== 'granted' && permission.camera !== 'limited') {
-      const asked = await BarcodeScanner.requestPermissions();
-      if (asked.camera !== 'granted' && asked.camera !== 'limited')
-        throw new ScanError('Camera permission denied');
-    }
+    await this.askPermission();
     this.found = null;
     this.failed = null;
     this.listeners = [
@@ -48,6 +43,20 @@ export class NativeQrScanner implements QrScanner {
     }
     this.running = true;
     this.removeCancel = addCancelButton(() => this.settle(null, new ScanError(SCAN_CANCELLED)));
+  }
+
+  /** A scanner plugin that is missing or broken answers a ScanError like any other failure. */
+  private async askPermission(): Promise<void> {
+    let granted: boolean;
+    try {
+      const ok = (state: string) => state === 'granted' || state === 'limited';
+      granted =
+        ok((await BarcodeScanner.checkPermissions()).camera) ||
+        ok((await BarcodeScanner.requestPermissions()).camera);
+    } catch (error) {
+      throw new ScanError(error instanceof Error ? error.message : String(error));
+    }
+    if (!granted) throw new ScanError('Camera permission denied');
   }
 
   setTransparentBackground(transparent: boolean): void {
