@@ -1,6 +1,7 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { pl } from '../src/i18n/pl';
 import { ru } from '../src/i18n/ru';
+import { SIMULATED_APP_URL } from '../playwright.config';
 import { approvedDevice, DRIVERS, seedStorage, service } from './helpers';
 
 const D = DRIVERS.approved;
@@ -14,7 +15,7 @@ const SERVICE_LOG = {
   extra_information: 'Seal intact',
   position: '50.9650,1.8630',
   accuracy: '12',
-  vrm_image: 'http://127.0.0.1:8788/img/marker.png',
+  vrm_image: `${SIMULATED_APP_URL}/img/marker.png`,
   selfie_image: 'https://bucket.example.com/uploads/selfie.jpg',
   trailer_image: 'file:///data/user/0/photos/trailer.jpg',
   monitor_app_reviewed: true,
@@ -113,3 +114,68 @@ for (const [locale, table, day, time] of [
     });
   });
 }
+
+/**
+ * No control of the app opens the log detail (its route exists for later use), so the test asks the
+ * app's own router, reached through the root view's props.
+ */
+async function navigate(page: Page, route: string, input: Record<string, unknown>) {
+  await page.evaluate(
+    ([name, value]) => {
+      type Fiber = { child: Fiber | null; memoizedProps?: Record<string, unknown> | null };
+      const root = document.getElementById('root') as unknown as Record<string, Fiber>;
+      const key = Object.keys(root).find((k) => k.startsWith('__reactContainer$'));
+      let fiber: Fiber | null = key ? root[key] : null;
+      while (fiber && !fiber.memoizedProps?.app) fiber = fiber.child;
+      const app = fiber?.memoizedProps?.app as
+        { router: { navigateTo(r: string, i: unknown): void } } | undefined;
+      if (!app) throw new Error('the root view was not found');
+      app.router.navigateTo(name as string, value);
+    },
+    [route, input] as const,
+  );
+}
+
+test.describe('log detail', () => {
+  test.use({ locale: 'en-GB', timezoneId: 'Europe/Warsaw' });
+
+  test('draws every field in the record order, with NULL, empty lines, pictures and text', async ({
+    page,
+  }) => {
+    await seedStorage(page, { ...device(), [`${D}down_logs`]: [SERVICE_LOG] });
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: 'View Recent Logs' })).toBeVisible();
+    await navigate(page, 'log-detail', { log: { id: SERVICE_LOG.id } });
+
+    const rows = page.locator('.screen-LogItemDetail .detail-row');
+    await expect(rows).toHaveCount(Object.keys(SERVICE_LOG).length);
+    const names = await page.locator('.screen-LogItemDetail .detail-name').allTextContents();
+    expect(names).toEqual([
+      'Id',
+      'Trip',
+      'Logged',
+      'Manual_location',
+      'Extra_information',
+      'Position',
+      'Accuracy',
+      'Vrm_image',
+      'Selfie_image',
+      'Trailer_image',
+      'Monitor_app_reviewed',
+      'Vehicle_type',
+    ]);
+    const value = (name: string) =>
+      rows.filter({ has: page.locator('.detail-name', { hasText: new RegExp(`^${name}$`) }) });
+
+    await expect(value('Manual_location')).toContainText('Calais ferry port');
+    await expect(value('Vehicle_type')).toContainText('NULL');
+    await expect(value('Monitor_app_reviewed').locator('.detail-value')).toHaveText('');
+    const picture = value('Vrm_image').locator('img');
+    await expect(picture).toHaveAttribute('src', SERVICE_LOG.vrm_image);
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.height)).toBe(200);
+    await expect(value('Selfie_image')).toContainText(SERVICE_LOG.selfie_image);
+    await expect(value('Selfie_image').locator('img')).toHaveCount(0);
+    await expect(value('Trailer_image')).toContainText(SERVICE_LOG.trailer_image);
+    await expect(value('Trailer_image').locator('img')).toHaveCount(0);
+  });
+});

@@ -5,6 +5,9 @@ import { useApp } from './AppContext';
 import { isRecord } from './TripList';
 import { Screen } from './ui';
 
+// Always 200 px high, whatever the picture's own size; a wide one is fitted, never stretched.
+const PICTURE = { height: 200, width: 'auto', maxWidth: '100%', objectFit: 'contain' } as const;
+
 function heading(name: string): string {
   return name.charAt(0).toUpperCase() + name.slice(1);
 }
@@ -17,7 +20,7 @@ export function DetailValue({ value }: { value: Json }): ReactElement {
     if (typeof value === 'string' && value.startsWith('http://')) {
       return (
         <p className="detail-value">
-          <img src={value} height={200} alt="" />
+          <img src={value} height={200} alt="" style={PICTURE} />
         </p>
       );
     }
