@@ -74,6 +74,65 @@ test('a disabled account shows the account problem with the contact address', as
   await expect(page.getByText('Please sign in')).toHaveCount(0);
 });
 
+test.describe('what a sign-in leads to, by the answer of the service', () => {
+  const cases: { name: string; driver: string; password?: string; shows: string[] }[] = [
+    {
+      name: 'a photo id under review: the awaiting view',
+      driver: DRIVERS.awaitingApproval,
+      shows: ['Your account is awaiting approval', 'Your Photo ID is currently being reviewed.'],
+    },
+    {
+      name: 'a rejected photo id: the rejected view asking for a new one',
+      driver: DRIVERS.rejected,
+      shows: [
+        'Account rejected',
+        'Please take a photo of your Driving Licence or other Photo ID so that your account can be approved.',
+      ],
+    },
+    {
+      name: 'a default password: the problem with the contact address',
+      driver: DRIVERS.mustChangePassword,
+      shows: ['User needs to change default password.'],
+    },
+    {
+      name: 'a wrong password: message 31 without the contact address',
+      driver: DRIVERS.approved,
+      password: 'not-the-password',
+      shows: [MSG.invalid],
+    },
+  ];
+  for (const c of cases) {
+    test(c.name, async ({ page }) => {
+      await openSignIn(page);
+      await signIn(page, c.driver, c.password);
+      for (const text of c.shows) await expect(page.getByText(text)).toBeVisible();
+      if (c.driver === DRIVERS.mustChangePassword)
+        await expect(problem(page).getByRole('link')).toHaveText(/@/);
+      if (c.password) await expect(problem(page).getByRole('link')).toHaveCount(0);
+    });
+  }
+
+  test('the approval screen holds every route but about, without a back button', async ({
+    page,
+  }) => {
+    await openSignIn(page);
+    await signIn(page, DRIVERS.rejected);
+    await expect(page.getByText('Account rejected')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Back' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Continue' })).toHaveCount(0);
+    await page.getByRole('button', { name: 'Learn more' }).click();
+    await expect(page.getByRole('heading', { name: 'About' })).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByText('Account rejected')).toBeVisible();
+    // A restart drops the token: the gate asks for a sign-in, which shows the same view again.
+    await page.reload();
+    await expect(page.getByText('Please sign in')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Back' })).toBeVisible();
+    await signIn(page, DRIVERS.rejected);
+    await expect(page.getByText('Account rejected')).toBeVisible();
+  });
+});
+
 test('a driver without a photo id sends one and waits for approval', async ({ page }) => {
   await openSignIn(page);
   await signIn(page, DRIVERS.awaitingId);
@@ -268,6 +327,54 @@ test.describe('synchronising queued records', () => {
 
     await page.getByRole('button', { name: 'Data sent' }).click();
     await expect(dashboard(page)).toBeVisible();
+  });
+
+  test('runs that send nothing keep everything queued', async ({ page, context }) => {
+    test.setTimeout(120_000);
+    const count = await queueOneLog(page, context);
+    const synchronise = page.getByRole('button', { name: 'Synchronise' });
+
+    // Tapping synchronise on its own screen starts the password entry afresh.
+    await synchronise.click();
+    await expect(page.getByText('Please re-enter your password')).toBeVisible();
+    await expect(page.getByTestId('driver-id')).toHaveText(DRIVERS.approved);
+    await page.getByPlaceholder('Password').fill('half-typed');
+    await synchronise.click();
+    await expect(page.getByPlaceholder('Password')).toHaveValue('');
+
+    // Two refused passwords show message 31; the third ends with the failure page.
+    for (let i = 0; i < 2; i++) {
+      await page.getByPlaceholder('Password').fill('not-the-password');
+      await page.getByRole('button', { name: 'Sign in' }).click();
+      await expect(problem(page)).toHaveText(MSG.invalid);
+    }
+    await page.getByPlaceholder('Password').fill('not-the-password');
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await expect(page.getByRole('button', { name: 'Login failed' })).toBeVisible();
+    await expect(
+      page.getByText('Your data has not been authorised and will not be uploaded.'),
+    ).toBeVisible();
+
+    // Two synchronisation entries in the history: "Done" walks back through both.
+    await page.getByRole('button', { name: 'Done' }).click();
+    await expect(page.getByRole('button', { name: 'Login failed' })).toBeVisible();
+    await page.getByRole('button', { name: 'Done' }).click();
+    await expect(dashboard(page)).toBeVisible();
+
+    // Without a connection the right password is checked on the device and nothing is sent.
+    await context.setOffline(true);
+    await synchronise.click();
+    await page.getByPlaceholder('Password').fill(DEMO_PASSWORD);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await expect(page.getByText('Cannot upload when offline.')).toBeVisible();
+    await page.getByRole('button', { name: 'Done' }).click();
+    await expect(dashboard(page)).toBeVisible();
+    await context.setOffline(false);
+
+    await expect(page.getByTestId('upload-count')).toHaveText(String(count));
+    const state = await service.state();
+    expect(state.trips).toHaveLength(0);
+    expect(state.logs).toHaveLength(0);
   });
 
   test('a failing logs stage: alert, message 56, "Done" a second later, trips stay sent', async ({

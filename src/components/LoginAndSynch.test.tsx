@@ -183,6 +183,22 @@ describe('LoginAndSynch', () => {
     expect(onComplete).toHaveBeenCalledTimes(2);
   });
 
+  it('reached without its input, "Done" goes back along the history', () => {
+    const { app, answer } = fakeApp();
+    const goBack = vi.fn();
+    Object.assign(app.router, { goBack });
+    root = render(
+      <AppContext.Provider value={app as unknown as AppObjects}>
+        <LoginAndSynch />
+      </AppContext.Provider>,
+    ).container;
+    enterPassword();
+    answer('login', 'ok', { online: false });
+    answer('logout', 'ok');
+    fireEvent.click(screen.getByText('Done'));
+    expect(goBack).toHaveBeenCalledOnce();
+  });
+
   it('takes the base text from the language table, all of it when it holds no "..."', () => {
     const { app, raw, answer } = fakeApp();
     raw.setItem('language', 'pl-PL');

@@ -24,7 +24,8 @@ export function LoginAndSynch({ onComplete }: LoginAndSynchProps): ReactElement 
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(timer.current), []);
 
-  const complete = (): void => onComplete?.();
+  // Reached without its input (no control does that), "Done" still leads somewhere.
+  const complete = (): void => (onComplete ?? app.router.goBack)();
 
   // Every run ends signed out, even when the service refuses the sign-out.
   const signOut = (then: () => void): void => signOutAlways(app.auth, app.authToken, then);

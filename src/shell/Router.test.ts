@@ -41,12 +41,33 @@ describe('Router', () => {
 
   it('holds 41 entries after 41 navigations and 22 after the 42nd, newest kept', () => {
     const router = new Router();
-    for (let i = 1; i <= 41; i++) router.navigateTo(`r${i}`);
+    const inputs: Record<string, number>[] = [];
+    for (let i = 1; i <= 42; i++) inputs.push({ n: i });
+    for (let i = 0; i < 41; i++) router.navigateTo('about', inputs[i]);
     expect(router.history).toHaveLength(41);
-    router.navigateTo('r42');
+    router.navigateTo('login', inputs[41]);
     expect(router.history).toHaveLength(22);
-    expect(router.history[0]).toBe('r21');
-    expect(router.history[21]).toBe('r42');
+    expect(router.history[21]).toBe('login');
+    // The oldest entry left is the 21st navigation: walk back to it and no further.
+    const listener = vi.fn();
+    router.onNavigate(listener);
+    for (let i = 0; i < 25; i++) router.goBack();
+    expect(listener).toHaveBeenCalledTimes(21);
+    expect(listener).toHaveBeenLastCalledWith('about', inputs[20]);
+  });
+
+  it('an unknown route name adds no entry and tells no one', () => {
+    const router = new Router();
+    const listener = vi.fn();
+    router.onNavigate(listener);
+    router.navigateTo('dashboard');
+    router.navigateTo('about');
+    router.navigateTo('no-such-route', { x: 1 });
+    expect(listener).toHaveBeenCalledTimes(2);
+    expect(router.history).toEqual(['dashboard', 'about']);
+    // So one press of back goes where the driver expects.
+    router.goBack();
+    expect(listener).toHaveBeenLastCalledWith('dashboard', undefined);
   });
 
   it('replaces an earlier listener', () => {

@@ -1,3 +1,6 @@
+import { log } from '../log';
+import { screenForRoute } from './routes';
+
 /** The input record of a navigation, held as given (not copied). */
 export type RouteInput = Record<string, unknown> | undefined;
 
@@ -17,6 +20,11 @@ export class Router {
   private _onNavigate: NavigateListener = () => {};
 
   navigateTo = (route: string, input?: RouteInput): void => {
+    // An unknown name must not leave an entry that the back button would then stop at.
+    if (!screenForRoute(route)) {
+      log.debug(`No screen for route "${route}"; staying where we are`);
+      return;
+    }
     this.addToHistory(route, input);
     this._onNavigate(route, input);
   };

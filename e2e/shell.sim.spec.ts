@@ -1,0 +1,106 @@
+import { expect, test, type Page } from '@playwright/test';
+import { readConfig } from '../src/config';
+import {
+  approvedDevice,
+  DRIVERS,
+  openedLinks,
+  seedStorage,
+  service,
+  SERVICE_URL,
+  topBarTitle,
+} from './helpers';
+
+// The simulated device services keep every outside address the app hands to the system.
+const config = readConfig({ VITE_SERVICE_URL: SERVICE_URL });
+
+test.beforeEach(async () => {
+  await service.reset();
+});
+
+const tap = (name: string) => (page: Page) => page.getByRole('button', { name }).click();
+const tapLink = (name: string) => (page: Page) => page.getByRole('link', { name }).click();
+
+test.describe('outside addresses are handed to the system, the app stays where it was', () => {
+  const cases: {
+    name: string;
+    approved: boolean;
+    open: (page: Page) => Promise<void>;
+    tap: (page: Page) => Promise<void>;
+    url: string;
+    stays: string;
+  }[] = [
+    {
+      name: 'sign-up page from the landing screen',
+      approved: false,
+      open: async () => {},
+      tap: tap("Don't have a Driver ID?"),
+      url: config.signupUrl,
+      stays: 'Sign in with your Driver ID',
+    },
+    {
+      name: 'forgot-password page from the sign-in screen',
+      approved: false,
+      open: tap('Sign in with your Driver ID'),
+      tap: tap('Forgot your password?'),
+      url: `${SERVICE_URL}/accounts/forgot-password`,
+      stays: 'Sign in',
+    },
+    {
+      name: 'website from the about screen',
+      approved: false,
+      open: tap('Learn more'),
+      tap: tapLink(config.websiteUrl),
+      url: config.websiteUrl,
+      stays: 'Back',
+    },
+    {
+      name: 'contact mail from the about screen',
+      approved: false,
+      open: tap('Learn more'),
+      tap: tapLink(config.contactEmail),
+      url: `mailto:${config.contactEmail}`,
+      stays: 'Back',
+    },
+    {
+      name: 'survey page from the dashboard',
+      approved: true,
+      open: async () => {},
+      tap: tap('Take survey'),
+      url: config.surveyUrl,
+      stays: 'Create Log on a New Trip',
+    },
+  ];
+  for (const c of cases) {
+    test(c.name, async ({ page }) => {
+      if (c.approved) await seedStorage(page, approvedDevice());
+      await page.goto('/');
+      await c.open(page);
+      await c.tap(page);
+      await expect.poll(() => openedLinks(page)).toEqual([c.url]);
+      await expect(page.getByRole('button', { name: c.stays, exact: true })).toBeVisible();
+    });
+  }
+});
+
+test('the top bar follows the stored driver id at every drawing', async ({ page }) => {
+  await seedStorage(page, approvedDevice());
+  await page.goto('/');
+  await expect(topBarTitle(page)).toHaveText(`Haulguard - ${DRIVERS.approved}`);
+  // Signed out without a token of this run: the service's 401 ends on the landing screen.
+  await page.getByRole('button', { name: 'Sign out' }).click();
+  await page.getByRole('button', { name: 'Sign in with your Driver ID' }).click();
+  await expect(page.getByText('Please sign in')).toBeVisible();
+  await expect(topBarTitle(page)).toHaveText('Haulguard - ');
+});
+
+test('about is reached in every account state, and its back button returns', async ({ page }) => {
+  // Signed out with a driver id whose account is not approved: the gate shows the sign-in screen.
+  await seedStorage(page, { driver_id: DRIVERS.awaitingId, [DRIVERS.awaitingId]: 'AWAITING_ID' });
+  await page.goto('/');
+  await expect(page.getByText('Please sign in')).toBeVisible();
+  await page.getByRole('button', { name: 'Learn more' }).click();
+  await expect(page.getByRole('heading', { name: 'About' })).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByText('Please sign in')).toBeVisible();
+  await expect(page.getByPlaceholder('Driver ID')).toHaveValue(DRIVERS.awaitingId);
+});
