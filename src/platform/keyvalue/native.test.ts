@@ -113,16 +113,46 @@ describe('PreferencesKeyValueStore', () => {
     expect(prefs.landed).toEqual([]);
   });
 
-  it('a failed write does not stop later ones, and the next flush reports it once', async () => {
+  it('a failed write holds back later ones until it lands, so a restart never sees them alone', async () => {
+    const prefs = new FakePreferences({ staged: 'record' });
+    const store = await PreferencesKeyValueStore.load(prefs);
+    // A commit: the real key first, then the staged copy goes; the disk is full for the first.
+    prefs.failKey = 'real';
+    store.setItem('real', 'record');
+    store.removeItem('staged');
+    await expect(store.flush()).rejects.toThrow('disk error on real');
+    expect(store.getItem('real')).toBe('record');
+    expect((await PreferencesKeyValueStore.load(prefs)).getItem('staged')).toBe('record');
+
+    // Space is freed: the next write lands the held ones first, in order.
+    prefs.failKey = null;
+    store.setItem('other', '1');
+    await store.flush();
+    expect(prefs.landed).toEqual(['set real=record', 'remove staged', 'set other=1']);
+    const restarted = await PreferencesKeyValueStore.load(prefs);
+    expect([restarted.getItem('real'), restarted.getItem('staged')]).toEqual(['record', null]);
+  });
+
+  it('a flush alone tries a held write again', async () => {
     const prefs = new FakePreferences();
     const store = await PreferencesKeyValueStore.load(prefs);
     prefs.failKey = 'bad';
     store.setItem('bad', '1');
-    store.setItem('good', '2');
     await expect(store.flush()).rejects.toThrow('disk error on bad');
-    expect(prefs.data.get('good')).toBe('2');
-    expect(store.getItem('bad')).toBe('1');
+    prefs.failKey = null;
     await expect(store.flush()).resolves.toBeUndefined();
+    expect(prefs.data.get('bad')).toBe('1');
+  });
+
+  it('a write made while the last one lands is persisted too', async () => {
+    const prefs = new FakePreferences();
+    const store = await PreferencesKeyValueStore.load(prefs);
+    store.setItem('a', '1');
+    await Promise.resolve();
+    store.setItem('b', '2');
+    await tick();
+    await tick();
+    expect(prefs.landed).toEqual(['set a=1', 'set b=2']);
   });
 
   it('a value written after a restart is read back by the next load', async () => {

@@ -14,12 +14,18 @@ export interface PreferencesBackend {
  * Native key-value store: an in-memory copy of Capacitor Preferences. The web view's localStorage is
  * not used because the system may reclaim it when the device is low on space. Reads answer from
  * memory at once; every write is persisted straight away, one after another in the order made.
+ * A write that fails (a full disk) holds back the ones after it, so what survives a restart is
+ * always the writes up to some point in order: a commit's removal of a staged copy never lands
+ * without the write of the real key before it. The held writes are tried again with the next write
+ * and at each flush.
  */
 export class PreferencesKeyValueStore implements KeyValueStore {
   private readonly data: Map<string, string>;
   private readonly backend: PreferencesBackend;
   private order: string[] | null = null;
-  private chain: Promise<void> = Promise.resolve();
+  /** Writes not yet persisted, oldest first; null removes the key. */
+  private readonly pending: Array<{ key: string; value: string | null }> = [];
+  private running: Promise<void> | null = null;
   private failure: unknown = undefined;
 
   private constructor(backend: PreferencesBackend, data: Map<string, string>) {
@@ -49,13 +55,13 @@ export class PreferencesKeyValueStore implements KeyValueStore {
     const text = String(value);
     if (!this.data.has(key)) this.order = null;
     this.data.set(key, text);
-    this.persist(key, () => this.backend.set({ key, value: text }));
+    this.persist(key, text);
   }
 
   removeItem(key: string): void {
     if (!this.data.delete(key)) return;
     this.order = null;
-    this.persist(key, () => this.backend.remove({ key }));
+    this.persist(key, null);
   }
 
   get length(): number {
@@ -68,21 +74,46 @@ export class PreferencesKeyValueStore implements KeyValueStore {
     return this.order[index];
   }
 
-  /** Resolves when every write made so far has reached Preferences; rejects if one of them failed. */
+  /**
+   * Resolves when every write made so far has reached Preferences. Tries held writes again first;
+   * rejects while one of them still fails.
+   */
   async flush(): Promise<void> {
-    await this.chain;
-    if (this.failure !== undefined) {
-      const failure = this.failure;
-      this.failure = undefined;
-      throw failure instanceof Error ? failure : new Error(String(failure));
+    while (this.pending.length > 0) {
+      await this.drain();
+      if (this.failure !== undefined && this.pending.length > 0) {
+        const failure = this.failure;
+        throw failure instanceof Error ? failure : new Error(String(failure));
+      }
     }
   }
 
-  private persist(key: string, write: () => Promise<void>): void {
-    // A failed write must not stop the ones after it; it is logged and reported by the next flush.
-    this.chain = this.chain.then(write).catch((error: unknown) => {
-      log.error(`Key-value store: could not persist "${key}"`, error);
-      this.failure ??= error;
+  private persist(key: string, value: string | null): void {
+    this.pending.push({ key, value });
+    void this.drain();
+  }
+
+  private drain(): Promise<void> {
+    this.running ??= this.run().finally(() => {
+      this.running = null;
+      // A write made while the last run was finishing.
+      if (this.pending.length > 0 && this.failure === undefined) void this.drain();
     });
+    return this.running;
+  }
+
+  private async run(): Promise<void> {
+    while (this.pending.length > 0) {
+      const { key, value } = this.pending[0];
+      try {
+        await (value === null ? this.backend.remove({ key }) : this.backend.set({ key, value }));
+      } catch (error) {
+        log.error(`Key-value store: could not persist "${key}"; later writes wait for it`, error);
+        this.failure = error;
+        return;
+      }
+      this.pending.shift();
+      this.failure = undefined;
+    }
   }
 }
