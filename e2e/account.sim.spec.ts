@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { DEMO_PASSWORD, DRIVERS, service, signIn } from './helpers';
+import { DEMO_PASSWORD, DRIVERS, service, SERVICE_URL, signIn } from './helpers';
 
 const MSG = {
   invalid: 'Invalid Driver ID or password',
@@ -184,6 +184,48 @@ test('a driver without trips sees only the new-trip log; sign-out leads to an em
   await expect(page.getByText('Please sign in')).toBeVisible();
   await expect(page.getByPlaceholder('Driver ID')).toHaveValue('');
   expect(await page.evaluate(() => localStorage.getItem('driver_id'))).toBe('');
+});
+
+/** A trip recorded earlier on another device: the service holds it before the app signs in. */
+async function tripOnService(driverId: string): Promise<void> {
+  const form = (fields: Record<string, string>) => {
+    const f = new FormData();
+    for (const [k, v] of Object.entries(fields)) f.append(k, v);
+    return f;
+  };
+  const login = await fetch(`${SERVICE_URL}/api/auth/login/`, {
+    method: 'POST',
+    body: form({ driver_id: driverId, password: DEMO_PASSWORD }),
+  });
+  const { auth_token: token } = (await login.json()) as { auth_token: string };
+  const created = await fetch(`${SERVICE_URL}/api/trips/create/`, {
+    method: 'POST',
+    headers: { Authorization: `Token ${token}` },
+    body: form({ logged: '2019-03-01T14:05:09+01:00', id: 'earlier-trip-1' }),
+  });
+  expect(created.status).toBe(201);
+}
+
+test('with a current trip, a new trip asks first; "Cancel" changes nothing', async ({ page }) => {
+  await tripOnService(DRIVERS.approved);
+  await openSignIn(page);
+  await signIn(page, DRIVERS.approved);
+  await expect(page.getByRole('button', { name: 'Create Log on Existing Trip' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'View Recent Logs' })).toBeVisible();
+  await service.clearRequests();
+
+  await dashboard(page).click();
+  const question = page.getByRole('dialog');
+  await expect(question).toContainText('This will close your current trip.');
+  await expect(question).toContainText('Are you sure?');
+  await expect(question.getByRole('button', { name: 'Confirm' })).toBeVisible();
+  await question.getByRole('button', { name: 'Cancel' }).click();
+  await expect(question).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Create Log on Existing Trip' })).toBeVisible();
+  expect((await service.requests()).filter((r) => r.method !== 'GET')).toEqual([]);
+  expect((await service.state()).trips).toHaveLength(1);
+  await page.getByRole('button', { name: 'View Recent Logs' }).click();
+  await expect(page.locator('.screen-TripList li[role="button"]')).toHaveCount(1);
 });
 
 test('while "Sending data..." shows, the sign-in button does nothing', async ({ page }) => {
