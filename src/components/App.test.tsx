@@ -177,6 +177,21 @@ describe('App: navigation', () => {
     await vi.waitFor(() => expect(fake.app.dates.language).toBe('pl'));
   });
 
+  it('an account state that cannot be read shows the landing screen, not a blank window', () => {
+    fake = fakeApp();
+    const unreadable = () => {
+      throw new Error('bad store');
+    };
+    Object.assign(fake.app.auth, { hasStoredDriverId: unreadable, getStoredDriverId: unreadable });
+    draw();
+    expect(screen.getByText('screen Landing')).toBeTruthy();
+    nav('about');
+    expect(screen.getByText('screen About')).toBeTruthy();
+    expect(title()).toBe('Haulguard - ');
+    nav('trip-list');
+    expect(screen.getByText('screen Landing')).toBeTruthy();
+  });
+
   it('a crashing screen shows a way back instead of a blank window', () => {
     fake = fakeApp();
     draw();

@@ -62,6 +62,16 @@ class ScreenBoundary extends Component<BoundaryProps, { failed: boolean }> {
   }
 }
 
+/** The gate's answer; an unreadable account state shows the landing screen, never a blank one. */
+function gated(screen: ScreenName, auth: AppObjects['auth']): ScreenName {
+  try {
+    return getComponentAuthorised(screen, auth);
+  } catch (e) {
+    log.error('Account state unreadable; showing the landing screen', e);
+    return 'Landing';
+  }
+}
+
 /**
  * The root view: the screen the gate chose for the last navigation, under the top bar.
  * A navigation that lands on the screen already shown keeps that screen (and its state) and hands
@@ -70,7 +80,7 @@ class ScreenBoundary extends Component<BoundaryProps, { failed: boolean }> {
 export function App(): ReactElement {
   const app = useApp();
   const [state, setState] = useState<RootState>(() => ({
-    component: getComponentAuthorised('Dashboard', app.auth),
+    component: gated('Dashboard', app.auth),
     props: undefined,
     nav: 0,
   }));
@@ -84,13 +94,7 @@ export function App(): ReactElement {
         log.debug(`No screen for route "${route}"; staying where we are`);
         return;
       }
-      let component: ScreenName;
-      try {
-        component = getComponentAuthorised(screen, app.auth);
-      } catch (e) {
-        log.error('Account state unreadable; showing the landing screen', e);
-        component = 'Landing';
-      }
+      const component = gated(screen, app.auth);
       setState((s) => ({ component, props: input, nav: s.nav + 1 }));
     });
     if (!started.current) {

@@ -31,7 +31,13 @@ export function NavBar({ showBackButton, showSynchButton }: NavBarProps): ReactE
     app.uploads.onChange((ids: string[]) => setUpCount(ids.length));
   }, [app]);
 
-  const driverId = app.auth.getStoredDriverId() ?? '';
+  let driverId = '';
+  try {
+    driverId = app.auth.getStoredDriverId() ?? '';
+  } catch (e) {
+    // The bar sits outside the screens' error boundary: a bad read must not blank the window.
+    log.error('Stored driver id unreadable', e);
+  }
 
   return (
     <header className="navbar">
