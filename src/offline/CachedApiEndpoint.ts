@@ -1,23 +1,14 @@
 import { log } from '../log';
 import { StorageFullError } from '../platform/keyvalue/types';
-import type { Answer, Unauthorized } from '../server/Ajax';
+import type { Answer } from '../server/Ajax';
+import type { SendingGroup } from '../server/Api';
 import type { Caches } from '../storage/Caches';
 import { Uid } from '../storage/Uid';
 import type { Failure, IdObserver, Json, JsonRecord } from '../types';
 import { answerText, isRecord, isRecordList } from './shape';
 
 /** The service operations a cached endpoint wraps; `getAll` and `update` are absent for some kinds. */
-export interface CachedGroup {
-  add(record: JsonRecord, success: Answer, failure?: Failure, unauthorized?: Unauthorized): void;
-  getAll?(success: Answer, failure?: Failure): void;
-  update?(
-    id: string,
-    data: JsonRecord,
-    success: Answer,
-    failure?: Failure,
-    unauthorized?: Unauthorized,
-  ): void;
-}
+export type CachedGroup = SendingGroup;
 
 /** Failure of a sending run: nothing when a run was already under way. */
 export type SynchFailure = (responseText?: string, status?: number) => void;
