@@ -3,6 +3,7 @@
  * enumerates the whole store, so its cost grows with the store, not with the log.
  * Run: npx tsx bench/commit.bench.ts
  */
+import { median } from './common';
 import { performance } from 'node:perf_hooks';
 import { log } from '../src/log';
 import { MemoryKeyValueStore } from '../src/platform/keyvalue/memory';
@@ -52,12 +53,6 @@ function stageOneLog(s: ReturnType<typeof buildStore>, run: number) {
     s.entries.upDetail.addItem(record(`L:entry:${run}:${e}`, e));
     s.uploads.addItem(record(`up-${run}-${e}`, e));
   }
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
 log.setEcho(false);

@@ -5,6 +5,7 @@
  * arrived unscaled, shrunk in place by fitToLimit.
  * Run: npx tsx bench/photo.bench.ts
  */
+import { median } from './common';
 import { chromium } from 'playwright-core';
 import { createServer } from 'vite';
 
@@ -132,11 +133,6 @@ try {
     { runs: RUNS, warmup: WARMUP, limit: LIMIT },
   )) as Result;
 
-  const median = (xs: number[]) => {
-    const s = [...xs].sort((a, b) => a - b);
-    const m = Math.floor(s.length / 2);
-    return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-  };
   const kb = (b: number) => (b / 1024).toFixed(0);
   console.log(
     `Camera frame: 4000 x 3000 JPEG, ${kb(result.frameBytes)} KB; ${RUNS} runs after ${WARMUP} warm-ups\n`,

@@ -3,6 +3,7 @@
  * to the first screen in headless Chromium, median of 10 fresh loads.
  * `npx tsx bench/startup.bench.ts` (builds dist-bench when it is missing or stale).
  */
+import { median } from './common';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -16,12 +17,6 @@ const APP_PORT = 4195;
 const SERVICE_PORT = 8790;
 const LOADS = 10;
 const GOAL_KB = 110;
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
 
 async function waitFor(url: string, ms: number): Promise<void> {
   const end = Date.now() + ms;

@@ -6,6 +6,7 @@
  */
 import { performance } from 'node:perf_hooks';
 import { startDevService, type RunningDevService } from '../dev-service/server';
+import { DEMO_DRIVER, DEMO_PASSWORD, knob } from './common';
 import { log } from '../src/log';
 import { FetchHttpClient } from '../src/platform/http/browser';
 import type { HttpClient, HttpRequest, HttpResponse } from '../src/platform/http/types';
@@ -22,8 +23,8 @@ import { OfflineData } from '../src/offline/OfflineData';
 const SIZES = [300, 3000];
 const LATENCY_MS = 20;
 const BARE_SAMPLES = 15;
-const DRIVER = 'D1001';
-const PASSWORD = process.env.DEV_SERVICE_DEMO_PASSWORD || 'haulguard';
+const DRIVER = DEMO_DRIVER;
+const PASSWORD = DEMO_PASSWORD;
 
 type Kind = 'trip' | 'log' | 'entry';
 
@@ -54,11 +55,6 @@ function kindOf(req: HttpRequest): Kind | 'other' {
   if (req.url.endsWith('/api/logs/create/')) return 'log';
   if (req.url.endsWith('/entry/')) return 'entry';
   return 'other';
-}
-
-async function knob(svc: RunningDevService, path: string, body: unknown = {}): Promise<void> {
-  const res = await fetch(svc.url + path, { method: 'POST', body: JSON.stringify(body) });
-  if (!res.ok) throw new Error(`knob ${path}: ${res.status}`);
 }
 
 function build(svc: RunningDevService) {
@@ -196,11 +192,11 @@ async function main(): Promise<void> {
   const growth: string[] = [];
   try {
     for (const size of SIZES) {
-      await knob(svc, '/__test/reset');
-      await knob(svc, '/__test/latency', { ms: LATENCY_MS });
+      await knob(svc, 'reset');
+      await knob(svc, 'latency', { ms: LATENCY_MS });
       const bare = await bareRoundTrips(svc);
-      await knob(svc, '/__test/reset');
-      await knob(svc, '/__test/latency', { ms: LATENCY_MS });
+      await knob(svc, 'reset');
+      await knob(svc, 'latency', { ms: LATENCY_MS });
 
       const a = build(svc);
       await signIn(a);

@@ -7,6 +7,7 @@
 import { randomBytes } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import { startDevService, type RunningDevService } from '../dev-service/server';
+import { DEMO_DRIVER, DEMO_PASSWORD, knob } from './common';
 import { log } from '../src/log';
 import { OfflineApi } from '../src/offline/OfflineApi';
 import { OfflineData } from '../src/offline/OfflineData';
@@ -18,7 +19,7 @@ import { Api } from '../src/server/Api';
 import { AuthToken } from '../src/server/AuthToken';
 import { ImageUploader } from '../src/server/upload/ImageUploader';
 import { MemoryFiles } from '../src/server/upload/memoryFiles';
-import { S3Uploader } from '../src/server/upload/S3Uploader';
+import { bucketForm, S3Uploader, type SignedPolicy } from '../src/server/upload/S3Uploader';
 import { UploadProgressQueue } from '../src/server/upload/UploadProgress';
 import { DetailCache } from '../src/storage/DetailCache';
 import { DriverStorage } from '../src/storage/DriverStorage';
@@ -33,8 +34,8 @@ const LOGS = 20;
 const PHOTO_BYTES = 400 * 1024;
 const LATENCY_MS = 20;
 const THROUGHPUT_SAMPLES = 10;
-const DRIVER = 'D1001';
-const PASSWORD = process.env.DEV_SERVICE_DEMO_PASSWORD || 'haulguard';
+const DRIVER = DEMO_DRIVER;
+const PASSWORD = DEMO_PASSWORD;
 
 /** Counts requests and the bytes of their file parts. */
 class MeteredHttp implements HttpClient {
@@ -46,11 +47,6 @@ class MeteredHttp implements HttpClient {
     for (const f of req.files ?? []) this.fileBytes += f.data.size;
     return this.inner.send(req);
   }
-}
-
-async function knob(svc: RunningDevService, path: string, body: unknown = {}): Promise<void> {
-  const res = await fetch(svc.url + path, { method: 'POST', body: JSON.stringify(body) });
-  if (!res.ok) throw new Error(`knob ${path}: ${res.status}`);
 }
 
 function build(svc: RunningDevService) {
@@ -125,7 +121,7 @@ async function loopbackThroughput(svc: RunningDevService, c: Chain): Promise<num
   const sign = await fetch(svc.url + '/api/logs/sign/', {
     headers: { Authorization: `Token ${c.token.get() ?? ''}` },
   });
-  const policy = (await sign.json()) as Record<string, string>;
+  const policy = (await sign.json()) as SignedPolicy;
   const http = new FetchHttpClient();
   const data = new Blob([randomBytes(PHOTO_BYTES)], { type: 'image/jpeg' });
   let bytes = 0;
@@ -137,15 +133,7 @@ async function loopbackThroughput(svc: RunningDevService, c: Chain): Promise<num
       method: 'POST',
       url: svc.url + '/bucket',
       headers: {},
-      form: [
-        ['key', key],
-        ['AWSAccessKeyId', policy.AWSAccessKeyId],
-        ['acl', 'private'],
-        ['policy', policy.policy],
-        ['signature', policy.signature],
-        ['Content-Type', 'image/jpeg'],
-      ],
-      files: [{ name: 'file', fileName: key, contentType: 'image/jpeg', data }],
+      ...bucketForm(key, policy, data),
       timeoutMs: 30000,
     });
     if (res.status !== 204) throw new Error(`bucket: ${res.status} ${res.text}`);
@@ -160,12 +148,12 @@ async function main(): Promise<void> {
   log.setEcho(false);
   const svc = await startDevService({ port: 0, testKnobs: true });
   try {
-    await knob(svc, '/__test/reset');
+    await knob(svc, 'reset');
     const c = build(svc);
     await prepare(c);
     const throughput = await loopbackThroughput(svc, c);
 
-    await knob(svc, '/__test/latency', { ms: LATENCY_MS });
+    await knob(svc, 'latency', { ms: LATENCY_MS });
     c.http.requests = 0;
     c.http.fileBytes = 0;
     const pending = c.uploads.getIdsAwaitingSynch().length;

@@ -11,6 +11,7 @@ import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { chromium, type Browser, type Page, type Request } from '@playwright/test';
 import { startDevService, type RunningDevService } from '../dev-service/server';
+import { DEMO_DRIVER, DEMO_PASSWORD, knob } from './common';
 
 const SERVICE_PORT = Number(process.env.BENCH_SERVICE_PORT ?? 8795);
 const APP_PORT = Number(process.env.BENCH_APP_PORT ?? 4195);
@@ -18,19 +19,9 @@ const APP_URL = `http://127.0.0.1:${APP_PORT}`;
 const LATENCY_MS = 20;
 const RUNS = 3;
 const BARE_SAMPLES = 20;
-const DRIVER = 'D1001';
-const PASSWORD = process.env.DEV_SERVICE_DEMO_PASSWORD || 'haulguard';
+const DRIVER = DEMO_DRIVER;
+const PASSWORD = DEMO_PASSWORD;
 const VEHICLE_TYPE = 'Tanker'; // seven points, one of them with a seal
-
-async function knob(svc: RunningDevService, path: string, body: unknown = {}): Promise<unknown> {
-  const res = await fetch(`${svc.url}/__test/${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`knob ${path}: ${res.status}`);
-  return res.json().catch(() => undefined);
-}
 
 async function requestLog(svc: RunningDevService): Promise<{ method: string; path: string }[]> {
   const res = await fetch(`${svc.url}/__test/requests`);

@@ -1,6 +1,7 @@
 import { useRef, useState, type ReactElement } from 'react';
 import { log } from '../log';
 import { StorageFullError } from '../platform/keyvalue/types';
+import { alertStorageFull } from './storageFull';
 import { useApp, useMessages } from './AppContext';
 import { CapturePhoto } from './CapturePhoto';
 import { CaptureQRCode } from './CaptureQRCode';
@@ -46,9 +47,7 @@ export function CreateChecklistItem({
       sent.current = false;
       if (!(e instanceof StorageFullError)) throw e;
       log.error('CreateChecklistItem: entry not stored:', e);
-      void app.platform.dialogs.alert(
-        __(113, "The phone's storage is full. Free some space, then try again."),
-      );
+      alertStorageFull(app);
     }
   };
 

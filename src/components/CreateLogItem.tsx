@@ -3,6 +3,7 @@ import type { AppObjects } from '../app';
 import { log } from '../log';
 import { StorageFullError } from '../platform/keyvalue/types';
 import type { IdObserver, Json, JsonRecord } from '../types';
+import { alertStorageFull } from './storageFull';
 import { useApp, useMessages, useRedraw } from './AppContext';
 import { CaptureLocation, cutToCodeUnits, type LocationRecord } from './CaptureLocation';
 import { CapturePhoto } from './CapturePhoto';
@@ -27,10 +28,6 @@ export const STEPS = {
 
 const LAST_STEP = STEPS.ENTRY_COMPLETE;
 export const SUBMIT_FAILED_ALERT = 'CreateLogItem: failed';
-const STORAGE_FULL: [number, string] = [
-  113,
-  "The phone's storage is full. Free some space, then try again.",
-];
 
 export interface WizardState {
   step: number;
@@ -124,7 +121,7 @@ export class Wizard implements IdObserver {
 
   private storageFull(e: unknown): void {
     log.error('CreateLogItem: storage full:', e);
-    void this.app.platform.dialogs.alert(this.__(...STORAGE_FULL));
+    alertStorageFull(this.app);
   }
 
   returnToDashboard = (): void => {

@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 
 import { log } from '../log';
 import { StorageFullError } from '../platform/keyvalue/types';
 import type { JsonRecord } from '../types';
+import { alertStorageFull } from './storageFull';
 import { useApp, useMessages, useRedraw } from './AppContext';
 import { Button, Footer, Screen } from './ui';
 
@@ -61,9 +62,7 @@ export function Dashboard(): ReactElement {
     } catch (e) {
       if (!(e instanceof StorageFullError)) throw e;
       app.session.discardSession();
-      void app.platform.dialogs.alert(
-        __(113, "The phone's storage is full. Free some space, then try again."),
-      );
+      alertStorageFull(app);
       redraw();
       return false;
     }

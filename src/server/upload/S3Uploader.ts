@@ -1,5 +1,5 @@
 import type { Files } from '../../platform/files/types';
-import type { HttpClient, HttpResponse } from '../../platform/http/types';
+import type { HttpClient, HttpRequest, HttpResponse } from '../../platform/http/types';
 import type { Json } from '../../types';
 
 /** The bucket refuses any object larger than this (the signed policy's content-length range). */
@@ -68,6 +68,25 @@ export function isStalePolicyAnswer(status: number, text: string): boolean {
   return false;
 }
 
+/** The bucket's form: the signed policy's fields in the order it expects, then the file, last. */
+export function bucketForm(
+  key: string,
+  policy: SignedPolicy,
+  data: Blob,
+): Pick<HttpRequest, 'form' | 'files'> {
+  return {
+    form: [
+      ['key', key],
+      ['AWSAccessKeyId', policy.AWSAccessKeyId],
+      ['acl', 'private'],
+      ['policy', policy.policy],
+      ['signature', policy.signature],
+      ['Content-Type', 'image/jpeg'],
+    ],
+    files: [{ name: 'file', fileName: key, contentType: 'image/jpeg', data }],
+  };
+}
+
 /** Browser-style form upload of one photo to the bucket with a policy the service signed. */
 export class S3Uploader {
   readonly BUCKET_URL: string;
@@ -124,15 +143,7 @@ export class S3Uploader {
       url: this.uploadUrl,
       // The bucket trusts the signed policy; the service's token must not travel to it.
       headers: {},
-      form: [
-        ['key', key],
-        ['AWSAccessKeyId', policy.AWSAccessKeyId],
-        ['acl', 'private'],
-        ['policy', policy.policy],
-        ['signature', policy.signature],
-        ['Content-Type', 'image/jpeg'],
-      ],
-      files: [{ name: 'file', fileName: key, contentType: 'image/jpeg', data }],
+      ...bucketForm(key, policy, data),
       timeoutMs: this.timeoutMs,
     });
     if (response.status >= 200 && response.status < 300) return response;
