@@ -1,6 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { createApp } from './app';
-import { AppRoot } from './components/App';
+import { AppRoot } from './components/shell/App';
 import { readConfig } from './config';
 import { log } from './log';
 import { createPlatform } from './platform';

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { flush } from '../test/fakeHttp';
 import type { JsonRecord } from '../types';
 import { STORAGE_FULL_STATUS } from './CachedApiEndpoint';
-import { build, HOST, TinyService } from './testService';
+import { build, HOST, TinyService } from '../test/testService';
 
 const LOCAL_ID = /^L:(trip|log|entry):\d{13}:[0-9a-z]+$/;
 

@@ -3,7 +3,7 @@ import { MemoryKeyValueStore } from '../platform/keyvalue/memory';
 import { flush } from '../test/fakeHttp';
 import type { JsonRecord } from '../types';
 import { OfflineData } from './OfflineData';
-import { build, TinyService } from './testService';
+import { build, TinyService } from '../test/testService';
 
 const SERVICE_TYPES = [
   { id: 'vt-1', created: 'c', name: { id: 'n', text: 'Box' }, checklist_items: [] },

@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { log } from '../log';
 import { OFFLINE_TOKEN } from '../offline/AuthApiCache';
-import { HOST } from '../offline/testService';
+import { HOST } from '../test/testService';
 import type { HttpRequest, HttpResponse } from '../platform/http/types';
 import { flush } from '../test/fakeHttp';
 import { Auth, type SignInStatus } from './Auth';
 import { signOutAlways } from './sendQueued';
-import { buildStores } from './testStores';
+import { buildStores } from '../test/testStores';
 
 const SIGNED = { AWSAccessKeyId: 'AK', policy: 'P', signature: 'S' };
 const PHOTO = 'file:///docs/1_abc.jpg';

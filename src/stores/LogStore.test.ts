@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { log } from '../log';
-import { HOST, TinyService } from '../offline/testService';
+import { HOST, TinyService } from '../test/testService';
 import { StorageFullError } from '../platform/keyvalue/types';
 import { flush } from '../test/fakeHttp';
 import type { JsonRecord } from '../types';
 import type { LocationRecord } from './format';
-import { buildStores } from './testStores';
+import { buildStores } from '../test/testStores';
 
 type Stores = ReturnType<typeof buildStores>;
 

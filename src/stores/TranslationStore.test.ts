@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValueStore } from '../platform/keyvalue/memory';
-import { build, TinyService } from '../offline/testService';
+import { build, TinyService } from '../test/testService';
 import { flush } from '../test/fakeHttp';
 import type { JsonRecord } from '../types';
 import { TranslationStore, type TranslationMap } from './TranslationStore';

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { log } from '../log';
-import { HOST, TinyService } from '../offline/testService';
+import { HOST, TinyService } from '../test/testService';
 import { StorageFullError } from '../platform/keyvalue/types';
 import { flush } from '../test/fakeHttp';
 import type { JsonRecord } from '../types';
-import { buildStores } from './testStores';
+import { buildStores } from '../test/testStores';
 
 const T1 = { id: '11111111-0000-4000-8000-000000000001', logged: '2019-03-01T10:00:00+01:00' };
 const T2 = { id: '22222222-0000-4000-8000-000000000002', logged: '2019-03-02T10:00:00+01:00' };

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { TinyService } from '../offline/testService';
+import { TinyService } from '../test/testService';
 import { OfflineData } from '../offline/OfflineData';
 import { flush } from '../test/fakeHttp';
 import type { JsonRecord } from '../types';
-import { buildStores } from './testStores';
+import { buildStores } from '../test/testStores';
 
 const SERVICE_TYPES = [
   { id: 'vt-a', name: { id: 'n', text: 'A' }, checklist_items: [{ id: 'i1' }, { id: 'i2' }] },

@@ -11,7 +11,7 @@ import { Ajax } from '../Ajax';
 import { Api } from '../Api';
 import { AuthToken } from '../AuthToken';
 import { ImageUploader } from './ImageUploader';
-import { MemoryFiles } from './memoryFiles';
+import { MemoryFiles } from '../../test/memoryFiles';
 import { S3Uploader } from './S3Uploader';
 import { STATES, UploadProgressQueue } from './UploadProgress';
 

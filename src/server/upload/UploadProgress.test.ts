@@ -16,7 +16,7 @@ import {
   type UploadApi,
   type UploadEndpoint,
 } from './UploadProgress';
-import { MemoryFiles } from './memoryFiles';
+import { MemoryFiles } from '../../test/memoryFiles';
 
 const SIGNED = { AWSAccessKeyId: 'AK', policy: 'P1', signature: 'S1' };
 const SIGNED_2 = { AWSAccessKeyId: 'AK', policy: 'P2', signature: 'S2' };

@@ -1,0 +1,96 @@
+import { useState, type ReactElement } from 'react';
+import { log } from '../../log';
+import { useApp, useMessages } from '../shell/AppContext';
+import { CapturePhoto } from '../wizard/CapturePhoto';
+import { Button, Card, Footer, Screen, TitleBar } from '../ui';
+
+/** Holds back a signed-in driver whose account is not approved: photo id, then waiting. */
+export function AwaitingApproval(): ReactElement {
+  const app = useApp();
+  const __ = useMessages();
+  const [status, setStatus] = useState<string>(() => app.auth.getApprovalStatus() ?? '');
+  const [imageUrl, setImageUrl] = useState('');
+  const [msg, setMsg] = useState('');
+
+  const about = (
+    <Button variant="flat" icon="info" onClick={() => app.router.navigateTo('about')}>
+      {__(58, 'Learn more')}
+    </Button>
+  );
+
+  if (status === 'AWAITING_APPROVAL') {
+    const signOut = (): void =>
+      app.auth.logout(
+        () => app.router.navigateTo('login'),
+        () => log.debug('Logout failed'),
+      );
+    return (
+      <Screen name="AwaitingApproval" footer={<Footer left={about} />}>
+        <TitleBar variant="warning">{__(34, 'Your account is awaiting approval')}</TitleBar>
+        <Card>
+          <h3 className="heading">{__(36, 'Your Photo ID is currently being reviewed.')}</h3>
+          <p>{__(37, 'You will receive an email once your ID has been approved.')}</p>
+          <p>
+            {__(
+              38,
+              'You should then log into the app again, and you will be able to access all the features.',
+            )}
+          </p>
+          <Button variant="dark" block icon="sign-out" onClick={signOut}>
+            {__(39, 'Sign out')}
+          </Button>
+        </Card>
+      </Screen>
+    );
+  }
+
+  const send = (): void => {
+    setMsg(__(6, 'Sending data...'));
+    app.auth.setPhotoId(
+      imageUrl,
+      () => {
+        setMsg('');
+        setStatus('AWAITING_APPROVAL');
+      },
+      () => setMsg(__(8, 'Could not connect')),
+    );
+  };
+
+  const header = msg
+    ? msg
+    : imageUrl
+      ? __(65, 'Driving Licence or other Photo ID')
+      : __(
+          35,
+          'Please take a photo of your Driving Licence or other Photo ID so that your account can be approved.',
+        );
+
+  const footer = (
+    <Footer
+      left={about}
+      right={
+        imageUrl ? (
+          <Button variant="dark" iconRight="arrow-forward" onClick={send}>
+            {__(10, 'Continue')}
+          </Button>
+        ) : null
+      }
+    />
+  );
+
+  return (
+    <Screen name="AwaitingApproval" footer={footer}>
+      {status === 'REJECTED' ? (
+        <TitleBar variant="alert">{__(40, 'Account rejected')}</TitleBar>
+      ) : (
+        <TitleBar variant="warning">{__(64, 'Photo ID Required')}</TitleBar>
+      )}
+      <Card header={header}>
+        <CapturePhoto onCapture={setImageUrl} />
+        {msg ? <p className="capture-msg">{msg}</p> : null}
+      </Card>
+    </Screen>
+  );
+}
+
+export default AwaitingApproval;

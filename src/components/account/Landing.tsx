@@ -1,0 +1,37 @@
+import type { ReactElement } from 'react';
+import { useApp, useMessages } from '../shell/AppContext';
+import { Button, Footer, Screen } from '../ui';
+
+/** The welcome of a device on which no driver id is stored. */
+export function Landing(): ReactElement {
+  const app = useApp();
+  const __ = useMessages();
+  return (
+    <Screen
+      name="Landing"
+      footer={
+        <Footer
+          left={
+            <Button variant="flat" icon="info" onClick={() => app.router.navigateTo('about')}>
+              {__(58, 'Learn more')}
+            </Button>
+          }
+        />
+      }
+    >
+      <img className="logo" src="img/logo.svg" alt="Haulguard" />
+      <h1 className="welcome">
+        <span>{__(83, 'Welcome to')}</span>
+        <span>Haulguard</span>
+      </h1>
+      <Button variant="dark" large block onClick={() => app.router.navigateTo('login')}>
+        {__(84, 'Sign in with your Driver ID')}
+      </Button>
+      <Button variant="link" onClick={() => app.platform.links.open(app.config.signupUrl)}>
+        {__(85, "Don't have a Driver ID?")}
+      </Button>
+    </Screen>
+  );
+}
+
+export default Landing;

@@ -1,0 +1,297 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { AppObjects } from '../../app';
+import { I18n } from '../../i18n';
+import { MemoryKeyValueStore } from '../../platform/keyvalue/memory';
+import { AppContext } from '../shell/AppContext';
+import { Login, type LoginProps, type LoginStatus } from './Login';
+
+const MSG = {
+  offline:
+    'You appear to be offline. You need to have an internet connection to log in for the first time. Please try again when you have a connection.',
+  disabled: 'There is a problem with your account. Please contact Varnock, quoting your Driver ID.',
+  changePassword: 'User needs to change default password.',
+  invalid: 'Invalid Driver ID or password',
+};
+const CONTACT = 'accounts@example.test';
+const nfe = (text: string) => JSON.stringify({ non_field_errors: [text] });
+
+interface LoginCall {
+  driverId: string;
+  password: string;
+  remember: boolean;
+  ok: (s: LoginStatus) => void;
+  fail: (text: string, status: number) => void;
+}
+
+function fakeApp(storedDriverId: string | null = null) {
+  const calls: LoginCall[] = [];
+  let stored = storedDriverId;
+  const app = {
+    i18n: new I18n(new MemoryKeyValueStore()),
+    config: { accountEmail: CONTACT },
+    api: { HOSTNAME: 'https://service.example.test' },
+    platform: { links: { open: vi.fn() } },
+    router: { navigateTo: vi.fn() },
+    auth: {
+      getStoredDriverId: () => stored,
+      login: (
+        driverId: string,
+        password: string,
+        remember: boolean,
+        ok: LoginCall['ok'],
+        fail: LoginCall['fail'],
+      ) => {
+        calls.push({ driverId, password, remember, ok, fail });
+      },
+    },
+  };
+  return {
+    app,
+    calls,
+    setStored: (id: string | null) => {
+      stored = id;
+    },
+  };
+}
+
+function renderLogin(app: unknown, props: LoginProps = {}) {
+  const tree = (p: LoginProps) => (
+    <AppContext.Provider value={app as AppObjects}>
+      <Login {...p} />
+    </AppContext.Provider>
+  );
+  const result = render(tree(props));
+  return { ...result, redraw: (p: LoginProps = props) => result.rerender(tree({ ...p })) };
+}
+
+const password = () => screen.getByPlaceholderText('Password') as HTMLInputElement;
+const signIn = () => screen.getByRole('button', { name: 'Sign in' }) as HTMLButtonElement;
+
+function submit(pw = 'secret') {
+  fireEvent.change(password(), { target: { value: pw } });
+  fireEvent.click(signIn());
+}
+
+afterEach(cleanup);
+
+describe('Login layout', () => {
+  it('on a new device shows the sign-in title, empty entries and the footer', () => {
+    const { app } = fakeApp(null);
+    renderLogin(app);
+    expect(screen.getByText('Please sign in')).toBeTruthy();
+    expect((screen.getByPlaceholderText('Driver ID') as HTMLInputElement).value).toBe('');
+    expect(password().value).toBe('');
+    expect(screen.getByText('Learn more')).toBeTruthy();
+  });
+
+  it('in re-enter mode shows a stored driver id as fixed text and no footer', () => {
+    const { app } = fakeApp('D1234');
+    renderLogin(app, { reEnterPassword: true, onLoggedOn: () => {} });
+    expect(screen.getByText('Please re-enter your password')).toBeTruthy();
+    expect(screen.queryByPlaceholderText('Driver ID')).toBeNull();
+    expect(screen.getByText('D1234')).toBeTruthy();
+    expect(screen.queryByText('Learn more')).toBeNull();
+  });
+
+  it.each([null, ''])(
+    'in re-enter mode without a stored driver id (%j) offers the entry',
+    (stored) => {
+      const { app } = fakeApp(stored);
+      renderLogin(app, { reEnterPassword: true });
+      expect(screen.getByPlaceholderText('Driver ID')).toBeTruthy();
+    },
+  );
+});
+
+describe('Login sign-in', () => {
+  it('sends the entries unchanged with remember on, and disables the button while sending', () => {
+    const { app, calls } = fakeApp(null);
+    renderLogin(app);
+    fireEvent.change(screen.getByPlaceholderText('Driver ID'), { target: { value: ' d12 ' } });
+    submit(' Pass ');
+    expect(calls).toHaveLength(1);
+    expect(calls[0]).toMatchObject({ driverId: ' d12 ', password: ' Pass ', remember: true });
+    expect(screen.getByText('Sending data...')).toBeTruthy();
+    expect(signIn().disabled).toBe(true);
+    // Neither the button nor Enter starts a second sign-in meanwhile.
+    fireEvent.click(signIn());
+    fireEvent.submit(password().form!);
+    expect(calls).toHaveLength(1);
+  });
+
+  it('on the route "login" goes to the dashboard after success', () => {
+    const { app, calls } = fakeApp('D1');
+    renderLogin(app);
+    submit();
+    act(() => calls[0].ok({ online: true }));
+    expect(app.router.navigateTo).toHaveBeenCalledWith('dashboard');
+    expect(signIn().disabled).toBe(false);
+  });
+
+  it('embedded, hands the status record to its owner instead of navigating', () => {
+    const { app, calls } = fakeApp('D1');
+    const onLoggedOn = vi.fn();
+    renderLogin(app, { reEnterPassword: true, onLoggedOn });
+    submit();
+    act(() => calls[0].ok({ online: false }));
+    expect(onLoggedOn).toHaveBeenCalledWith({ online: false });
+    expect(app.router.navigateTo).not.toHaveBeenCalled();
+  });
+
+  it('opens the forgot-password page and the about screen', () => {
+    const { app } = fakeApp(null);
+    renderLogin(app);
+    fireEvent.click(screen.getByText('Forgot your password?'));
+    expect(app.platform.links.open).toHaveBeenCalledWith(
+      'https://service.example.test/accounts/forgot-password',
+    );
+    fireEvent.click(screen.getByText('Learn more'));
+    expect(app.router.navigateTo).toHaveBeenCalledWith('about');
+  });
+});
+
+describe('Login failures', () => {
+  // [case, status, response text, problem shown, contact shown, counted]
+  const cases: [string, number, string, string, boolean, boolean][] = [
+    ['no connection', 0, '', MSG.offline, false, false],
+    [
+      'no connection, even with an account error text',
+      0,
+      nfe('User account is disabled.'),
+      MSG.offline,
+      false,
+      false,
+    ],
+    ['account disabled', 400, nfe('User account is disabled.'), MSG.disabled, true, false],
+    [
+      'default password',
+      400,
+      nfe('User needs to change default password.'),
+      MSG.changePassword,
+      true,
+      false,
+    ],
+    [
+      'other non_field_errors text',
+      400,
+      nfe('Unable to log in with provided credentials.'),
+      MSG.invalid,
+      false,
+      true,
+    ],
+    ['empty non_field_errors', 400, '{"non_field_errors":[]}', MSG.invalid, false, true],
+    ['not JSON', 500, '<html>Server Error</html>', MSG.invalid, false, true],
+    ['JSON that is not an object', 400, '["User account is disabled."]', MSG.invalid, false, true],
+    ['wrong password checked on the device', 401, '', MSG.invalid, false, true],
+  ];
+
+  it.each(cases)('%s', (_name, status, text, problem, contact, counted) => {
+    const { app, calls } = fakeApp('D1');
+    const onRetriesExceeded = vi.fn();
+    // With one retry allowed, the next failure ends the sign-in exactly when this one was counted.
+    renderLogin(app, { numAllowedRetries: 1, onRetriesExceeded });
+    submit();
+    act(() => calls[0].fail(text, status));
+    expect(screen.getByRole('alert').textContent).toContain(problem);
+    expect(screen.queryByText(CONTACT) !== null).toBe(contact);
+    expect(screen.queryByText('Please sign in')).toBeNull();
+    expect(signIn().disabled).toBe(false);
+
+    submit();
+    act(() => calls[1].fail('', 401));
+    expect(onRetriesExceeded).toHaveBeenCalledTimes(counted ? 1 : 0);
+  });
+
+  it('the contact address stays under later problems of other kinds', () => {
+    const { app, calls } = fakeApp('D1');
+    renderLogin(app);
+    submit();
+    act(() => calls[0].fail(nfe('User account is disabled.'), 400));
+    submit('other');
+    // The banner is hidden while sending.
+    expect(screen.queryByRole('alert')).toBeNull();
+    act(() => calls[1].fail('', 401));
+    const banner = screen.getByRole('alert');
+    expect(banner.textContent).toContain(MSG.invalid);
+    fireEvent.click(screen.getByText(CONTACT));
+    expect(app.platform.links.open).toHaveBeenCalledWith('mailto:' + CONTACT);
+  });
+
+  it('after two counted failures the third, of any kind, calls onRetriesExceeded and shows nothing', () => {
+    const { app, calls } = fakeApp('D1');
+    const onRetriesExceeded = vi.fn();
+    renderLogin(app, {
+      reEnterPassword: true,
+      numAllowedRetries: 2,
+      onRetriesExceeded,
+      onLoggedOn: () => {},
+    });
+    for (const i of [0, 1]) {
+      submit();
+      act(() => calls[i].fail('', 401));
+      expect(screen.getByRole('alert').textContent).toBe(MSG.invalid);
+    }
+    expect(onRetriesExceeded).not.toHaveBeenCalled();
+    submit();
+    act(() => calls[2].fail('', 0));
+    expect(onRetriesExceeded).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByText('Sending data...')).toBeNull();
+  });
+
+  it('without onRetriesExceeded the driver may fail any number of times', () => {
+    const { app, calls } = fakeApp('D1');
+    renderLogin(app, { numAllowedRetries: 2 });
+    for (let i = 0; i < 5; i++) {
+      submit();
+      act(() => calls[i].fail('', 401));
+    }
+    expect(screen.getByRole('alert').textContent).toBe(MSG.invalid);
+  });
+});
+
+describe('Login reset when the owner hands its inputs again', () => {
+  it('empties the password, clears problem and contact, restarts the count and rereads the driver id', () => {
+    const { app, calls, setStored } = fakeApp('D1');
+    const onRetriesExceeded = vi.fn();
+    const props = { numAllowedRetries: 1, onRetriesExceeded };
+    const { redraw } = renderLogin(app, props);
+    submit();
+    act(() => calls[0].fail(nfe('User account is disabled.'), 400));
+    submit();
+    act(() => calls[1].fail('', 401)); // counted: 1
+    fireEvent.change(password(), { target: { value: 'typed' } });
+
+    setStored('D2');
+    redraw();
+    expect(password().value).toBe('');
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect((screen.getByPlaceholderText('Driver ID') as HTMLInputElement).value).toBe('D2');
+
+    // Count back at 0: one more counted failure is allowed before the retries run out.
+    submit();
+    act(() => calls[2].fail('', 401));
+    expect(onRetriesExceeded).not.toHaveBeenCalled();
+    expect(screen.getByRole('alert').textContent).toBe(MSG.invalid); // no contact line any more
+  });
+
+  it('a redraw caused by its own typing keeps the state', () => {
+    const { app } = fakeApp('D1');
+    renderLogin(app);
+    fireEvent.change(password(), { target: { value: 'abc' } });
+    fireEvent.change(password(), { target: { value: 'abcd' } });
+    expect(password().value).toBe('abcd');
+  });
+
+  it('an answer that arrives after the reset is still handled', () => {
+    const { app, calls } = fakeApp('D1');
+    const { redraw } = renderLogin(app);
+    submit();
+    redraw();
+    expect(signIn().disabled).toBe(false);
+    act(() => calls[0].fail('', 401));
+    expect(screen.getByRole('alert').textContent).toBe(MSG.invalid);
+  });
+});

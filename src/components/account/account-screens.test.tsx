@@ -1,0 +1,45 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { About } from './About';
+import { fakeApp, renderWith } from '../../test/fakeApp';
+import { Landing } from './Landing';
+
+afterEach(cleanup);
+
+describe('Landing', () => {
+  it('welcomes with the fixed product name and offers sign-in, sign-up and more', () => {
+    const fake = fakeApp({ driverId: null });
+    const navigate = vi.spyOn(fake.app.router, 'navigateTo');
+    renderWith(fake, <Landing />);
+    expect(screen.getByRole('heading').textContent).toBe('Welcome toHaulguard');
+    fireEvent.click(screen.getByRole('button', { name: 'Sign in with your Driver ID' }));
+    expect(navigate).toHaveBeenLastCalledWith('login');
+    fireEvent.click(screen.getByRole('button', { name: 'Learn more' }));
+    expect(navigate).toHaveBeenLastCalledWith('about');
+    fireEvent.click(screen.getByRole('button', { name: "Don't have a Driver ID?" }));
+    expect(fake.opened).toEqual([fake.app.config.signupUrl]);
+  });
+
+  it('shows Polish texts but keeps the product name', () => {
+    const fake = fakeApp({ driverId: null }, 'pl-PL');
+    renderWith(fake, <Landing />);
+    expect(screen.queryByText('Welcome to')).toBeNull();
+    expect(screen.getByText('Haulguard')).toBeTruthy();
+  });
+});
+
+describe('About', () => {
+  it('opens the website and starts an e-mail through the system', () => {
+    const fake = fakeApp();
+    renderWith(fake, <About />);
+    expect(screen.getByRole('heading', { name: 'About' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Varnock Limited' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('link', { name: fake.app.config.websiteUrl }));
+    fireEvent.click(screen.getByRole('link', { name: fake.app.config.contactEmail }));
+    expect(fake.opened).toEqual([
+      fake.app.config.websiteUrl,
+      `mailto:${fake.app.config.contactEmail}`,
+    ]);
+  });
+});

@@ -1,0 +1,29 @@
+import type { ReactElement } from 'react';
+import { useApp, useMessages } from '../shell/AppContext';
+import { Button, Footer, Icon } from '../ui';
+
+/** The heading every emergency screen starts with. */
+export function EmergencyHeading(): ReactElement {
+  const __ = useMessages();
+  return (
+    <h2 className="heading">
+      <Icon name="phone" />
+      {__(13, 'Emergency Call')}
+    </h2>
+  );
+}
+
+/** The footer every emergency screen ends with. */
+export function EmergencyFooter(): ReactElement {
+  const app = useApp();
+  const __ = useMessages();
+  return (
+    <Footer
+      left={
+        <Button variant="flat" icon="info" onClick={() => app.router.navigateTo('about')}>
+          {__(58, 'Learn more')}
+        </Button>
+      }
+    />
+  );
+}

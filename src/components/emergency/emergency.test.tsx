@@ -1,0 +1,173 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Json } from '../../types';
+import { EmergencyCallLanding } from './EmergencyCallLanding';
+import { EmergencyCallList } from './EmergencyCallList';
+import { EmergencyCallNumbers } from './EmergencyCallNumbers';
+import { fakeApp, renderWith } from '../../test/fakeApp';
+
+afterEach(cleanup);
+
+const AREA = {
+  id: 'a1',
+  name: 'Pas-de-Calais',
+  police_fire_ambulance_phone: '1 1 2',
+  non_emergency_police_phone: '+33 3 21 00 00 00',
+  trucking_helpline_phone: '0800\t123 456',
+};
+const flush = () => act(() => new Promise((r) => setTimeout(r, 0)));
+
+describe('EmergencyCallNumbers', () => {
+  it.each([
+    ['Police / Fire / Ambulance', '1 1 2', 'tel:112'],
+    ['Non Emergency Police', '+33 3 21 00 00 00', 'tel:+33321000000'],
+    ['Trucking Helpline', '0800\t123 456', 'tel:0800123456'],
+  ])('"%s" confirms %j as held and calls %s', async (caption, held, tel) => {
+    const fake = fakeApp();
+    fake.app.platform.dialogs.confirm.mockResolvedValue(2);
+    renderWith(fake, <EmergencyCallNumbers area={AREA} />);
+    fireEvent.click(screen.getByRole('button', { name: caption }));
+    await flush();
+    expect(fake.app.platform.dialogs.confirm).toHaveBeenCalledWith(
+      'You are about to make an emergency phone call!\n\nCall Number: ' + held,
+      'Emergency Phone Call',
+      ['Cancel', 'CALL NOW!'],
+      // The system dialog then takes a dismissal as "Cancel".
+      1,
+    );
+    expect(fake.opened).toEqual([tel]);
+  });
+
+  it.each([
+    ['no-break and thin spaces', '0800\u00a0123\u2009456'],
+    ['a next-line and an ideographic space', '0800\u0085123\u3000456'],
+    ['line breaks around it', '\n0800 123 456\r\n'],
+  ])('the address drops %s', async (_what, held) => {
+    const fake = fakeApp();
+    fake.app.platform.dialogs.confirm.mockResolvedValue(2);
+    renderWith(fake, <EmergencyCallNumbers area={{ ...AREA, trucking_helpline_phone: held }} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Trucking Helpline' }));
+    await flush();
+    expect(fake.app.platform.dialogs.confirm).toHaveBeenCalledWith(
+      expect.stringContaining('Call Number: ' + held),
+      expect.anything(),
+      expect.anything(),
+      1,
+    );
+    expect(fake.opened).toEqual(['tel:0800123456']);
+  });
+
+  it.each([1, 0] as const)('answer %i places no call', async (answer) => {
+    const fake = fakeApp();
+    fake.app.platform.dialogs.confirm.mockResolvedValue(answer);
+    renderWith(fake, <EmergencyCallNumbers area={AREA} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Police / Fire / Ambulance' }));
+    await flush();
+    expect(fake.opened).toEqual([]);
+    expect(screen.getByRole('button', { name: 'Pas-de-Calais' })).toBeTruthy();
+  });
+
+  it.each([[{ id: 'x', name: '' }], [{}], [undefined], [null]])(
+    'an area %j without a name finds no numbers',
+    (area) => {
+      const fake = fakeApp();
+      renderWith(fake, <EmergencyCallNumbers area={area as Json} />);
+      expect(screen.getByText('No phone numbers found in your area.')).toBeTruthy();
+      expect(screen.queryByRole('button', { name: 'Police / Fire / Ambulance' })).toBeNull();
+    },
+  );
+});
+
+describe('EmergencyCallList', () => {
+  it('shows "Connecting..." until the areas arrive, then one row each opening its numbers', () => {
+    const fake = fakeApp();
+    let answer: (a: Json) => void = () => {};
+    fake.app.api.numbers.getAll.mockImplementation((ok) => (answer = ok));
+    const navigate = vi.spyOn(fake.app.router, 'navigateTo');
+    renderWith(fake, <EmergencyCallList />);
+    expect(screen.getByText('Connecting...')).toBeTruthy();
+    act(() => answer([AREA, { id: 'a2', name: 'Kent' }]));
+    expect(screen.queryByText('Connecting...')).toBeNull();
+    fireEvent.click(screen.getByText('Kent'));
+    expect(navigate).toHaveBeenCalledWith('emergency-numbers', {
+      area: { id: 'a2', name: 'Kent' },
+    });
+  });
+
+  it('keeps "Connecting..." for an answer that is not a list', () => {
+    const fake = fakeApp();
+    fake.app.api.numbers.getAll.mockImplementation((ok) => ok({ detail: 'oops' }));
+    renderWith(fake, <EmergencyCallList />);
+    expect(screen.getByText('Connecting...')).toBeTruthy();
+  });
+});
+
+describe('EmergencyCallLanding', () => {
+  it('finds the area at the present position with the agreed options', async () => {
+    const fake = fakeApp();
+    fake.app.api.numbers.get.mockImplementation((_lat, _long, ok) => ok(AREA));
+    const navigate = vi.spyOn(fake.app.router, 'navigateTo');
+    renderWith(fake, <EmergencyCallLanding />);
+    fireEvent.click(screen.getByRole('button', { name: 'Find number with location' }));
+    await flush();
+    expect(fake.app.platform.geolocation.getCurrentPosition).toHaveBeenCalledWith({
+      enableHighAccuracy: true,
+      timeout: 7000,
+      maximumAge: 1000,
+    });
+    expect(fake.app.api.numbers.get).toHaveBeenCalledWith(52.2297, 21.0122, expect.any(Function));
+    expect(navigate).toHaveBeenCalledWith('emergency-numbers', { area: AREA });
+  });
+
+  it('stays put when no position comes', async () => {
+    const fake = fakeApp();
+    fake.app.platform.geolocation.getCurrentPosition.mockRejectedValue(new Error('denied'));
+    const navigate = vi.spyOn(fake.app.router, 'navigateTo');
+    renderWith(fake, <EmergencyCallLanding />);
+    fireEvent.click(screen.getByRole('button', { name: 'Find number with location' }));
+    await flush();
+    expect(fake.app.api.numbers.get).not.toHaveBeenCalled();
+    expect(navigate).not.toHaveBeenCalled();
+  });
+
+  it('a position or an area that arrives after the driver left navigates nowhere', async () => {
+    const fake = fakeApp();
+    let position: (p: { lat: number; long: number; accuracy: number }) => void = () => {};
+    fake.app.platform.geolocation.getCurrentPosition.mockImplementation(
+      () => new Promise((resolve) => (position = resolve)),
+    );
+    let area: (a: Json) => void = () => {};
+    fake.app.api.numbers.get.mockImplementation((_lat, _long, ok) => (area = ok));
+    const navigate = vi.spyOn(fake.app.router, 'navigateTo');
+
+    // The area is asked for, then the driver leaves before it comes.
+    const first = renderWith(fake, <EmergencyCallLanding />);
+    fireEvent.click(screen.getByRole('button', { name: 'Find number with location' }));
+    position({ lat: 1, long: 2, accuracy: 3 });
+    await flush();
+    first.unmount();
+    act(() => area(AREA));
+
+    // The position comes only after the driver left.
+    const second = renderWith(fake, <EmergencyCallLanding />);
+    fireEvent.click(screen.getByRole('button', { name: 'Find number with location' }));
+    second.unmount();
+    position({ lat: 1, long: 2, accuracy: 3 });
+    await flush();
+
+    expect(fake.app.api.numbers.get).toHaveBeenCalledTimes(1);
+    expect(navigate).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['Choose from a list...', 'emergency-list'],
+    ['Learn more', 'about'],
+  ])('"%s" goes to %s', (label, route) => {
+    const fake = fakeApp();
+    const navigate = vi.spyOn(fake.app.router, 'navigateTo');
+    renderWith(fake, <EmergencyCallLanding />);
+    fireEvent.click(screen.getByRole('button', { name: label }));
+    expect(navigate).toHaveBeenCalledWith(route);
+  });
+});

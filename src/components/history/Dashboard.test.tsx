@@ -1,0 +1,251 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AppObjects } from '../../app';
+import { I18n } from '../../i18n';
+import { log } from '../../log';
+import { MemoryKeyValueStore } from '../../platform/keyvalue/memory';
+import { StorageFullError } from '../../platform/keyvalue/types';
+import type { JsonRecord } from '../../types';
+import { AppContext } from '../shell/AppContext';
+import { Dashboard } from './Dashboard';
+
+type Answer = 0 | 1 | 2;
+
+function fakeApp(
+  opts: { trips?: JsonRecord[] | 'later'; storedTripId?: string | null; dialogs?: boolean } = {},
+) {
+  const events: string[] = [];
+  let tripId: string | null = opts.storedTripId ?? null;
+  let deliver: (t: JsonRecord[]) => void = () => {};
+  let logoutCb: { ok: () => void; fail: () => void } | undefined;
+  let confirmAnswer: Answer = 1;
+  const app = {
+    i18n: new I18n(new MemoryKeyValueStore()),
+    config: { surveyUrl: 'https://survey.example.test/' },
+    router: { navigateTo: vi.fn((r: string) => events.push('navigate ' + r)) },
+    session: {
+      startSession: vi.fn(() => events.push('startSession')),
+      discardSession: vi.fn(() => events.push('discardSession')),
+    },
+    uploads: { trigger: vi.fn(() => events.push('trigger')) },
+    currentVehicleType: {
+      remove: vi.fn(() => events.push('currentVehicleType.remove')),
+      set: vi.fn((v: string) => events.push('currentVehicleType.set ' + v)),
+    },
+    tripStore: {
+      removeCurrentTripId: vi.fn(() => {
+        events.push('removeCurrentTripId');
+        tripId = null;
+      }),
+      removeLastVehicleType: vi.fn(() => events.push('removeLastVehicleType')),
+      setLastVehicleType: vi.fn((v: string) => events.push('setLastVehicleType ' + v)),
+      getCurrentTripId: () => tripId,
+      onChange: vi.fn((cb: (t: JsonRecord[]) => void) => {
+        events.push('onChange');
+        deliver = (trips) => {
+          if (trips.length) tripId = String(trips[0].id);
+          cb(trips);
+        };
+        if (opts.trips !== 'later') deliver(opts.trips ?? []);
+      }),
+      addTrip: vi.fn(() => {
+        events.push('addTrip');
+        tripId = 'L:trip:1:x';
+      }),
+    },
+    auth: {
+      logoutAndClearDriverId: vi.fn((ok: () => void, fail: () => void) => {
+        logoutCb = { ok, fail };
+      }),
+    },
+    platform: {
+      links: { open: vi.fn() },
+      device: { versionText: vi.fn(async () => '1.4.2' as string | null) },
+      dialogs: {
+        available: opts.dialogs ?? true,
+        confirm: vi.fn(async (...args: unknown[]) => {
+          events.push('confirm ' + JSON.stringify(args));
+          return confirmAnswer;
+        }),
+        alert: vi.fn(async (m: string) => void events.push('alert ' + m)),
+      },
+    },
+  };
+  return {
+    app,
+    events,
+    deliver: (t: JsonRecord[]) => act(() => deliver(t)),
+    logout: () => logoutCb!,
+    answerConfirm: (a: Answer) => (confirmAnswer = a),
+  };
+}
+
+function renderDashboard(app: unknown) {
+  return render(
+    <AppContext.Provider value={app as AppObjects}>
+      <Dashboard />
+    </AppContext.Provider>,
+  );
+}
+
+const TRIPS: JsonRecord[] = [
+  { id: 'T2', logged: '2024-05-02T10:00:00+01:00' },
+  { id: 'T1', logged: '2024-05-01T10:00:00+01:00' },
+];
+
+beforeEach(() => log.clear());
+afterEach(cleanup);
+
+describe('Dashboard mount', () => {
+  it('clears what a log in progress left, in order, before loading the trips', () => {
+    const { app, events } = fakeApp({ storedTripId: 'OLD' });
+    renderDashboard(app);
+    expect(events).toEqual([
+      'removeCurrentTripId',
+      'removeLastVehicleType',
+      'currentVehicleType.remove',
+      'discardSession',
+      'trigger',
+      'onChange',
+    ]);
+  });
+
+  it('a driver without trips sees neither the existing-trip log nor the recent logs', async () => {
+    const { app } = fakeApp({ storedTripId: 'OLD', trips: [] });
+    renderDashboard(app);
+    expect(screen.queryByText('Create Log on Existing Trip')).toBeNull();
+    expect(screen.queryByText('View Recent Logs')).toBeNull();
+    for (const t of [
+      'Create Log on a New Trip',
+      'Emergency Call',
+      'Sign out',
+      'Learn more',
+      'Take survey',
+    ])
+      expect(screen.getByText(t)).toBeTruthy();
+    await waitFor(() => expect(screen.getByText('Version number 1.4.2')).toBeTruthy());
+  });
+
+  it('trips delivered later show both buttons; recent logs hands over the list', () => {
+    const { app, deliver } = fakeApp({ trips: 'later' });
+    renderDashboard(app);
+    expect(screen.queryByText('Create Log on Existing Trip')).toBeNull();
+    deliver(TRIPS);
+    expect(screen.getByText('Create Log on Existing Trip')).toBeTruthy();
+    fireEvent.click(screen.getByText('View Recent Logs'));
+    expect(app.router.navigateTo).toHaveBeenCalledWith('trip-list', { tripItems: TRIPS });
+  });
+
+  it('without a version text the line ends after the space', async () => {
+    const { app } = fakeApp();
+    app.platform.device.versionText.mockResolvedValue(null);
+    const { container } = renderDashboard(app);
+    await act(async () => {});
+    expect(container.querySelector('.version')!.textContent).toBe('Version number ');
+  });
+});
+
+describe('Dashboard logs', () => {
+  it.each([
+    ['with a known vehicle type', 'VT9', ['setLastVehicleType VT9', 'currentVehicleType.set VT9']],
+    ['without one', undefined, []],
+  ])('a log on the existing trip %s', (_n, vehicleType, expected) => {
+    const { app, events, deliver } = fakeApp({ trips: 'later' });
+    renderDashboard(app);
+    const list = TRIPS.map((t) => ({ ...t }));
+    deliver(list);
+    // The vehicle type arrives on the very record after the list: it is read on the press.
+    if (vehicleType) list[0]['last_vehicle_type'] = vehicleType;
+    events.length = 0;
+    fireEvent.click(screen.getByText('Create Log on Existing Trip'));
+    expect(events).toEqual(['startSession', ...expected, 'navigate create-log']);
+  });
+
+  it('a new trip without a current trip starts at once: session, trip, wizard', async () => {
+    const { app, events } = fakeApp({ trips: [] });
+    renderDashboard(app);
+    events.length = 0;
+    fireEvent.click(screen.getByText('Create Log on a New Trip'));
+    await waitFor(() => expect(events).toEqual(['startSession', 'addTrip', 'navigate create-log']));
+  });
+
+  it.each([
+    [1 as Answer, ['startSession', 'addTrip', 'navigate create-log']],
+    [2 as Answer, []],
+    [0 as Answer, []],
+  ])('with a current trip asks first; answer %s', async (answer, expected) => {
+    const { app, events, answerConfirm } = fakeApp({ trips: TRIPS });
+    answerConfirm(answer);
+    renderDashboard(app);
+    events.length = 0;
+    fireEvent.click(screen.getByText('Create Log on a New Trip'));
+    await waitFor(() => expect(events[0]).toMatch(/^confirm /));
+    expect(JSON.parse(events[0].slice(8))).toEqual([
+      'This will close your current trip.',
+      'Are you sure?',
+      ['Confirm', 'Cancel'],
+    ]);
+    await act(async () => {});
+    expect(events.slice(1)).toEqual(expected);
+  });
+
+  it('where no dialog exists a new trip starts without asking', async () => {
+    const { app, events } = fakeApp({ trips: TRIPS, dialogs: false });
+    renderDashboard(app);
+    events.length = 0;
+    fireEvent.click(screen.getByText('Create Log on a New Trip'));
+    await waitFor(() => expect(events).toEqual(['startSession', 'addTrip', 'navigate create-log']));
+  });
+
+  it('a full store while adding the trip: alert, staged writes discarded, the wizard not opened', async () => {
+    const { app, events } = fakeApp({ trips: [] });
+    app.tripStore.addTrip.mockImplementation(() => {
+      events.push('addTrip');
+      throw new StorageFullError('upload_tripDetails');
+    });
+    renderDashboard(app);
+    events.length = 0;
+    fireEvent.click(screen.getByText('Create Log on a New Trip'));
+    await waitFor(() =>
+      expect(events).toEqual([
+        'startSession',
+        'addTrip',
+        'discardSession',
+        "alert The phone's storage is full. Free some space, then try again.",
+      ]),
+    );
+    expect(screen.getByText('Create Log on a New Trip')).toBeTruthy();
+  });
+});
+
+describe('Dashboard sign-out and links', () => {
+  it('signs out to the sign-in screen; a failure only logs and stays', () => {
+    const { app, logout } = fakeApp();
+    renderDashboard(app);
+    fireEvent.click(screen.getByText('Sign out'));
+    act(() => logout().fail());
+    expect(app.router.navigateTo).not.toHaveBeenCalled();
+    expect(log.lines().map((l) => l.text)).toContain('Logout failed');
+    fireEvent.click(screen.getByText('Sign out'));
+    act(() => logout().ok());
+    expect(app.router.navigateTo).toHaveBeenCalledWith('login');
+  });
+
+  it.each([
+    ['Emergency Call', 'emergency-call'],
+    ['Learn more', 'about'],
+  ])('"%s" navigates to %s', (text, route) => {
+    const { app } = fakeApp();
+    renderDashboard(app);
+    fireEvent.click(screen.getByText(text));
+    expect(app.router.navigateTo).toHaveBeenCalledWith(route);
+  });
+
+  it('"Take survey" opens the survey page outside the app', () => {
+    const { app } = fakeApp();
+    renderDashboard(app);
+    fireEvent.click(screen.getByText('Take survey'));
+    expect(app.platform.links.open).toHaveBeenCalledWith('https://survey.example.test/');
+  });
+});

@@ -1,0 +1,168 @@
+import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import { log } from '../../log';
+import { StorageFullError } from '../../platform/keyvalue/types';
+import type { JsonRecord } from '../../types';
+import { alertStorageFull } from '../shell/storageFull';
+import { useApp, useMessages, useRedraw } from '../shell/AppContext';
+import { Button, Footer, Screen } from '../ui';
+
+/** The home screen of an approved driver. */
+export function Dashboard(): ReactElement {
+  const app = useApp();
+  const __ = useMessages();
+  const redraw = useRedraw();
+  const [tripItems, setTripItems] = useState<JsonRecord[]>([]);
+  const [version, setVersion] = useState('');
+
+  // Coming back here ends whatever a log in progress left behind. This runs before the first
+  // drawing, so the buttons never show a current trip that is about to be removed.
+  useState(() => {
+    app.tripStore.removeCurrentTripId();
+    app.tripStore.removeLastVehicleType();
+    app.currentVehicleType.remove();
+    app.session.discardSession();
+    app.uploads.trigger();
+    return true;
+  });
+
+  const alive = useRef(true);
+  useLayoutEffect(() => {
+    alive.current = true;
+    app.tripStore.onChange((trips: JsonRecord[]) => {
+      if (alive.current) setTripItems(Array.isArray(trips) ? trips : []);
+    });
+    return () => {
+      alive.current = false;
+    };
+  }, [app]);
+
+  useEffect(() => {
+    let stale = false;
+    app.platform.device.versionText().then(
+      (text: string | null) => {
+        if (!stale) setVersion(text ?? '');
+      },
+      (e: unknown) => log.debug('No version text:', e),
+    );
+    return () => {
+      stale = true;
+    };
+  }, [app]);
+
+  const hasCurrentTrip = (): boolean => {
+    const id = app.tripStore.getCurrentTripId();
+    return id !== null && id !== undefined && id !== '';
+  };
+
+  // A refused write must not leave a half-started log behind or open the wizard on it.
+  const guarded = (work: () => void): boolean => {
+    try {
+      work();
+      return true;
+    } catch (e) {
+      if (!(e instanceof StorageFullError)) throw e;
+      app.session.discardSession();
+      alertStorageFull(app);
+      redraw();
+      return false;
+    }
+  };
+
+  const logOnExistingTrip = (): void => {
+    const ok = guarded(() => {
+      app.session.startSession();
+      const first = tripItems[0];
+      const vehicleType = first?.['last_vehicle_type'];
+      if (vehicleType !== undefined && vehicleType !== null && vehicleType !== '') {
+        app.tripStore.setLastVehicleType(String(vehicleType));
+        app.currentVehicleType.set(String(vehicleType));
+      }
+    });
+    if (ok) app.router.navigateTo('create-log');
+  };
+
+  const startNewTrip = (): void => {
+    // The trip is added before the wizard opens, so a refused write keeps the driver here.
+    const ok = guarded(() => {
+      app.session.startSession();
+      app.tripStore.addTrip();
+    });
+    if (ok) app.router.navigateTo('create-log');
+  };
+
+  const logOnNewTrip = async (): Promise<void> => {
+    const { dialogs } = app.platform;
+    if (hasCurrentTrip() && dialogs.available) {
+      const answer = await dialogs.confirm(
+        __(63, 'This will close your current trip.'),
+        __(62, 'Are you sure?'),
+        [__(66, 'Confirm'), __(67, 'Cancel')],
+      );
+      if (answer !== 1) return;
+    }
+    startNewTrip();
+  };
+
+  const signOut = (): void =>
+    app.auth.logoutAndClearDriverId(
+      () => app.router.navigateTo('login'),
+      () => log.debug('Logout failed'),
+    );
+
+  const footer = (
+    <Footer
+      left={
+        <Button variant="flat" icon="info" onClick={() => app.router.navigateTo('about')}>
+          {__(58, 'Learn more')}
+        </Button>
+      }
+      right={
+        <Button
+          variant="flat"
+          icon="smile"
+          onClick={() => app.platform.links.open(app.config.surveyUrl)}
+        >
+          {__(97, 'Take survey')}
+        </Button>
+      }
+    />
+  );
+
+  return (
+    <Screen name="Dashboard" footer={footer}>
+      {hasCurrentTrip() ? (
+        <Button variant="dark" large block onClick={logOnExistingTrip}>
+          {__(18, 'Create Log on Existing Trip')}
+        </Button>
+      ) : null}
+      <Button variant="light" large block onClick={() => void logOnNewTrip()}>
+        {__(20, 'Create Log on a New Trip')}
+      </Button>
+      {tripItems.length > 0 ? (
+        <Button
+          variant="light"
+          block
+          onClick={() => app.router.navigateTo('trip-list', { tripItems })}
+        >
+          {__(19, 'View Recent Logs')}
+        </Button>
+      ) : null}
+      <Button
+        variant="light"
+        block
+        icon="phone"
+        onClick={() => app.router.navigateTo('emergency-call')}
+      >
+        {__(13, 'Emergency Call')}
+      </Button>
+      <Button variant="light" block icon="sign-out" onClick={signOut}>
+        {__(39, 'Sign out')}
+      </Button>
+      <p className="version" style={{ textAlign: 'center' }}>
+        {__(110, 'Version number') + ' ' + version}
+      </p>
+    </Screen>
+  );
+}
+
+export default Dashboard;

@@ -1,0 +1,34 @@
+import type { ReactElement } from 'react';
+import type { JsonRecord } from '../../types';
+import { useApp } from '../shell/AppContext';
+import { Icon, Row } from '../ui';
+
+export type ListedLog = JsonRecord & { isAwaitingSynch?: boolean };
+
+function text(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+}
+
+/** One log of a trip, marked by whether its photos still wait to be uploaded. */
+export function LogItem({ item }: { item: ListedLog }): ReactElement {
+  const app = useApp();
+  const mark = item.isAwaitingSynch ? (
+    <span className="mark-waiting">
+      <Icon name="circular-arrows" label="Waiting to upload" />
+    </span>
+  ) : (
+    <span className="mark-uploaded">
+      <Icon name="check" label="Uploaded" />
+    </span>
+  );
+  return (
+    <Row left={mark}>
+      <h3>{app.dates.dayMonth(item.logged)}</h3>
+      <p>{app.dates.time(item.logged)}</p>
+      <p>{text(item.manual_location)}</p>
+      <p>{text(item.extra_information)}</p>
+    </Row>
+  );
+}
+
+export default LogItem;

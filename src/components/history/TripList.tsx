@@ -1,0 +1,27 @@
+import type { ReactElement } from 'react';
+import type { Json, JsonRecord } from '../../types';
+import { useMessages } from '../shell/AppContext';
+import { TripItem } from './TripItem';
+import { List, Screen, TitleBar } from '../ui';
+
+export function isRecord(value: Json | undefined): value is JsonRecord {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** The recent trips, in the order given. */
+export function TripList({ tripItems }: { tripItems?: Json }): ReactElement {
+  const __ = useMessages();
+  const trips = Array.isArray(tripItems) ? tripItems.filter(isRecord) : [];
+  return (
+    <Screen name="TripList">
+      <TitleBar>{__(81, 'Trips')}</TitleBar>
+      <List>
+        {trips.map((trip, i) => (
+          <TripItem key={typeof trip.id === 'string' ? trip.id : `#${i}`} item={trip} />
+        ))}
+      </List>
+    </Screen>
+  );
+}
+
+export default TripList;

@@ -1,0 +1,79 @@
+import { useEffect, useState, type ReactElement } from 'react';
+import { log } from '../../log';
+import { useApp } from './AppContext';
+import { Button, Icon } from '../ui';
+
+export interface NavBarProps {
+  showBackButton: boolean;
+  /** The synchronise button may show; it does only while uploads are pending. */
+  showSynchButton: boolean;
+}
+
+/** The top bar: the way back, the app and driver, transfers under way and pending uploads. */
+export function NavBar({ showBackButton, showSynchButton }: NavBarProps): ReactElement {
+  const app = useApp();
+  const [isLoading, setLoading] = useState(false);
+  const [upCount, setUpCount] = useState(() => {
+    try {
+      return app.uploads.getIdsAwaitingSynch().length;
+    } catch (e) {
+      log.error('Pending uploads could not be counted', e);
+      return 0;
+    }
+  });
+
+  useEffect(() => {
+    // Both registrations replace earlier ones: the newest bar is the one told.
+    app.ajax.whileLoading(
+      () => setLoading(true),
+      () => setLoading(false),
+    );
+    app.uploads.onChange((ids: string[]) => setUpCount(ids.length));
+  }, [app]);
+
+  let driverId = '';
+  try {
+    driverId = app.auth.getStoredDriverId() ?? '';
+  } catch (e) {
+    // The bar sits outside the screens' error boundary: a bad read must not blank the window.
+    log.error('Stored driver id unreadable', e);
+  }
+
+  return (
+    <header className="navbar">
+      {showBackButton ? (
+        <Button
+          variant="flat"
+          icon="chevron-left"
+          aria-label="Back"
+          title="Back"
+          onClick={app.router.goBack}
+        />
+      ) : null}
+      <h1 className="navbar-title">{'Haulguard - ' + driverId}</h1>
+      <div className="navbar-right">
+        {showSynchButton && upCount !== 0 ? (
+          <Button
+            variant="flat"
+            icon="circular-arrows"
+            aria-label="Synchronise"
+            title="Synchronise"
+            onClick={() => app.router.navigateTo('synch', { onComplete: app.router.goBack })}
+          />
+        ) : null}
+        {isLoading ? (
+          <span className="navbar-loading">
+            <Icon name="arrow-up" label="Transfer under way" />
+          </span>
+        ) : null}
+        {upCount !== 0 ? (
+          <span className="badge" title="Waiting to upload" data-testid="upload-count">
+            {upCount}
+          </span>
+        ) : null}
+      </div>
+    </header>
+  );
+}
+
+export default NavBar;

@@ -1,0 +1,45 @@
+import { lazy, type ComponentType } from 'react';
+import { log } from '../../log';
+import type { ScreenName } from '../../shell/routes';
+import { Dashboard } from '../history/Dashboard';
+import { Landing } from '../account/Landing';
+import { Login } from '../account/Login';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyScreen = ComponentType<any>;
+
+const loaders: (() => Promise<unknown>)[] = [];
+
+/** A screen kept out of the start-up bundle: the first screens are drawn sooner. */
+function later<K extends string>(load: () => Promise<Record<K, AnyScreen>>, name: K): AnyScreen {
+  loaders.push(load);
+  return lazy(() => load().then((m) => ({ default: m[name] })));
+}
+
+/**
+ * Fetches every other screen once the first one is drawn, so a driver who loses the connection
+ * right after start can still open them (the service worker is not always installed yet).
+ */
+export function preloadScreens(): Promise<void> {
+  return Promise.all(loaders.map((load) => load())).then(
+    () => undefined,
+    (e: unknown) => log.warn('Some screens could not be loaded ahead', e),
+  );
+}
+
+// Each screen takes its route's input record both spread into its props and whole as `input`.
+export const SCREENS: Record<ScreenName, AnyScreen> = {
+  Landing,
+  Login,
+  Dashboard,
+  EmergencyCallList: later(() => import('../emergency/EmergencyCallList'), 'EmergencyCallList'),
+  EmergencyCallNumbers: later(() => import('../emergency/EmergencyCallNumbers'), 'EmergencyCallNumbers'),
+  EmergencyCallLanding: later(() => import('../emergency/EmergencyCallLanding'), 'EmergencyCallLanding'),
+  CreateLogItem: later(() => import('../wizard/CreateLogItem'), 'CreateLogItem'),
+  LogItemDetail: later(() => import('../history/LogItemDetail'), 'LogItemDetail'),
+  LogList: later(() => import('../history/LogList'), 'LogList'),
+  TripList: later(() => import('../history/TripList'), 'TripList'),
+  About: later(() => import('../account/About'), 'About'),
+  LoginAndSynch: later(() => import('./LoginAndSynch'), 'LoginAndSynch'),
+  AwaitingApproval: later(() => import('../account/AwaitingApproval'), 'AwaitingApproval'),
+};

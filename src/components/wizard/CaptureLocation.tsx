@@ -1,0 +1,236 @@
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { log } from '../../log';
+import type { Config } from '../../config';
+import type { Position } from '../../platform/geolocation/types';
+import { useApp, useMessages } from '../shell/AppContext';
+import { Button, Footer, Screen, TitleBar } from '../ui';
+import './wizard.css';
+
+/** Longest place name or comment the driver may type, in UTF-16 code units. */
+export const MAX_TYPED_UNITS = 254;
+
+/**
+ * The first `max` UTF-16 code units of a text, one fewer when the cut would leave the high half of
+ * a surrogate pair at the end: half a character is corrupt text on the wire.
+ */
+export function cutToCodeUnits(text: string, max = MAX_TYPED_UNITS): string {
+  if (text.length <= max) return text;
+  const last = text.charCodeAt(max - 1);
+  const end = last >= 0xd800 && last <= 0xdbff ? max - 1 : max;
+  return text.slice(0, end);
+}
+
+/** What the location page hands over; the owner reads `position` and `manualLocation`. */
+export interface LocationRecord {
+  position?: Position;
+  manualLocation: string;
+  isSeeking?: boolean;
+  mapImageUrl?: string;
+  geolookup?: 'failed';
+}
+
+export const POSITION_OPTIONS = { enableHighAccuracy: true, timeout: 7000, maximumAge: 1000 };
+
+type MapSettings = Pick<Config, 'staticMapUrl' | 'mapsApiKey' | 'markerIconUrl'>;
+
+/** The static map picture's address; String(n) is the shortest form that reads back as n. */
+export function generateMap(config: MapSettings, lat: number, long: number): string {
+  const at = String(lat) + ',' + String(long);
+  return (
+    config.staticMapUrl +
+    '?' +
+    '&key=' +
+    config.mapsApiKey +
+    '&' +
+    'center=' +
+    at +
+    '&zoom=15&size=500x300' +
+    '&markers=icon:' +
+    config.markerIconUrl +
+    '%7C' +
+    at
+  );
+}
+
+/**
+ * A coordinate with exactly four decimals, rounded half away from zero on its decimal digits as
+ * written (51.50735 shows 51.5074 however the binary value falls).
+ */
+export function fourDecimals(n: number): string {
+  const text = String(n);
+  const m = /^(-?)(\d+)(?:\.(\d+))?$/.exec(text);
+  if (!m) {
+    // Exponent forms are far below the fourth decimal or far beyond any coordinate.
+    const fixed = n.toFixed(4);
+    return fixed === '-0.0000' ? '0.0000' : fixed;
+  }
+  const [, sign, whole, frac = ''] = m;
+  const digits = (whole + (frac + '0000').slice(0, 4)).split('').map(Number);
+  if ((frac[4] ?? '0') >= '5') {
+    let i = digits.length - 1;
+    while (i >= 0 && digits[i] === 9) digits[i--] = 0;
+    if (i >= 0) digits[i] += 1;
+    else digits.unshift(1);
+  }
+  const all = digits.join('');
+  const out = all.slice(0, all.length - 4) + '.' + all.slice(-4);
+  return /^0\.0000$/.test(out) ? out : sign + out;
+}
+
+export function CaptureLocation({
+  location,
+  onCapture,
+}: {
+  location?: LocationRecord;
+  onCapture: (location: LocationRecord) => void;
+}): ReactElement {
+  const app = useApp();
+  const __ = useMessages();
+  const [position, setPosition] = useState<Position | undefined>(location?.position);
+  const [manualLocation, setManualLocation] = useState(location?.manualLocation ?? '');
+  const [isSeeking, setIsSeeking] = useState(!location);
+  const [geolookup, setGeolookup] = useState<'failed' | undefined>(undefined);
+  const [mapFailed, setMapFailed] = useState(false);
+  // Answers that arrive once the page has gone are dropped.
+  const alive = useRef(false);
+
+  const reverseGeolocate = (p: Position): void => {
+    const failed = (why: string): void => {
+      if (!alive.current) return;
+      log.debug('No results found. Status=' + why);
+      setGeolookup('failed');
+    };
+    let answer;
+    try {
+      answer = app.platform.geocoder.reverse(p.lat, p.long);
+    } catch (e) {
+      failed(String(e));
+      return;
+    }
+    answer.then(
+      (a) => {
+        if (!alive.current) return;
+        if (a?.status !== 'OK') return failed(String(a?.status));
+        const first = Array.isArray(a.results) ? a.results[0] : undefined;
+        if (first && typeof first.formatted_address === 'string') {
+          setManualLocation(first.formatted_address);
+        } else {
+          log.debug('Location not found');
+        }
+      },
+      (e: unknown) => failed('unreachable (' + String(e) + ')'),
+    );
+  };
+
+  const getLocation = (): void => {
+    setIsSeeking(true);
+    app.platform.geolocation.getCurrentPosition(POSITION_OPTIONS).then(
+      (p) => {
+        if (!alive.current) return;
+        const found = { lat: p.lat, long: p.long, accuracy: p.accuracy };
+        setPosition(found);
+        setMapFailed(false);
+        setIsSeeking(false);
+        reverseGeolocate(found);
+      },
+      (e: unknown) => {
+        if (!alive.current) return;
+        log.debug('Location request failed:', e);
+        setIsSeeking(false);
+      },
+    );
+  };
+
+  useEffect(() => {
+    alive.current = true;
+    // A given position is shown as it is; a given name alone waits for Retry.
+    if (!position && !manualLocation) getLocation();
+    return () => {
+      alive.current = false;
+    };
+    // Runs once per display, with the state it started from.
+  }, []);
+
+  const mapImageUrl = position ? generateMap(app.config, position.lat, position.long) : undefined;
+
+  const submit = (): void => {
+    onCapture({ position, manualLocation, isSeeking, mapImageUrl, geolookup });
+  };
+
+  const nameField = (
+    <input
+      type="text"
+      className="text-entry"
+      value={manualLocation}
+      placeholder={__(47, 'Name of current location')}
+      onChange={(e) => setManualLocation(cutToCodeUnits(e.target.value))}
+    />
+  );
+
+  let view: ReactElement;
+  if (position) {
+    view = (
+      <div className="location-found">
+        {mapImageUrl && !mapFailed ? (
+          <img
+            className="location-map"
+            src={mapImageUrl}
+            alt={`${__(2, 'Latitude')} ${position.lat}, ${__(3, 'Longitude')} ${position.long}`}
+            width={500}
+            height={300}
+            onError={() => setMapFailed(true)}
+          />
+        ) : null}
+        <div className="location-name">
+          {geolookup === 'failed' ? nameField : <strong>{manualLocation}</strong>}
+        </div>
+        <table className="location-coords">
+          <tbody>
+            <tr>
+              <th scope="row">{__(2, 'Latitude') + ':'}</th>
+              <td>{fourDecimals(position.lat)}</td>
+            </tr>
+            <tr>
+              <th scope="row">{__(3, 'Longitude') + ':'}</th>
+              <td>{fourDecimals(position.long)}</td>
+            </tr>
+          </tbody>
+        </table>
+      </div>
+    );
+  } else if (isSeeking) {
+    view = <p className="location-seeking">{__(1, 'Seeking current location...')}</p>;
+  } else {
+    view = (
+      <div className="location-not-found">
+        <div className="location-retry-row">
+          <span>{__(45, 'Location could not be found.')}</span>
+          <Button variant="link" icon="refresh" onClick={getLocation}>
+            {'\u00a0' + __(46, 'Retry')}
+          </Button>
+        </div>
+        {nameField}
+      </div>
+    );
+  }
+
+  return (
+    <Screen
+      name="CaptureLocation"
+      footer={
+        <Footer
+          right={
+            position || manualLocation !== '' ? (
+              <Button iconRight="chevron-right" onClick={submit}>
+                {__(10, 'Continue')}
+              </Button>
+            ) : null
+          }
+        />
+      }
+    >
+      <TitleBar>{__(15, 'Create New Log')}</TitleBar>
+      {view}
+    </Screen>
+  );
+}

@@ -1,0 +1,163 @@
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { log } from '../../log';
+import type { PictureOptions } from '../../platform/camera/types';
+import { Uid } from '../../storage/Uid';
+import { useApp, useMessages } from '../shell/AppContext';
+import { Button } from '../ui';
+
+export interface CapturePhotoProps {
+  /** A photo taken earlier, shown at first (read only when the control is created). */
+  imageUrl?: string;
+  onCapture: (url: string) => void;
+  useFront?: boolean;
+}
+
+export const PLACEHOLDER_PHOTO = 'img/logo2.jpg';
+/** The bucket refuses larger files, and one refused photo would hold back every later upload. */
+export const MAX_PHOTO_BYTES = 1048576;
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** Takes a photo, moves it into the app's "Documents" folder and reports its local URL. */
+export function CapturePhoto({
+  imageUrl: initialUrl,
+  onCapture,
+  useFront,
+}: CapturePhotoProps): ReactElement {
+  const app = useApp();
+  const __ = useMessages();
+  const [loadingCamera, setLoadingCamera] = useState(false);
+  const [imageUrl, setImageUrl] = useState(initialUrl ?? '');
+  const [shown, setShown] = useState<{ url: string; src: string } | undefined>(undefined);
+
+  const alive = useRef(true);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+      clearTimeout(timer.current);
+    };
+  }, []);
+
+  const latestOnCapture = useRef(onCapture);
+  latestOnCapture.current = onCapture;
+
+  // Local file URLs are not always addresses an <img> can load (browser file storage).
+  useEffect(() => {
+    if (!imageUrl) return;
+    let stale = false;
+    app.platform.files.displayUrl(imageUrl).then(
+      (src: string) => {
+        if (!stale) setShown({ url: imageUrl, src });
+      },
+      (e: unknown) => {
+        log.debug('Cannot show photo ' + imageUrl + ': ' + errorText(e));
+        if (!stale) setShown({ url: imageUrl, src: imageUrl });
+      },
+    );
+    return () => {
+      stale = true;
+    };
+  }, [app, imageUrl]);
+
+  const updateImageUrl = (url: string): void => {
+    log.debug('updateImageUrl: ' + url);
+    if (!alive.current) return;
+    setImageUrl(url);
+    setLoadingCamera(false);
+    latestOnCapture.current(url);
+  };
+
+  const stopLoading = (): void => {
+    if (alive.current) setLoadingCamera(false);
+  };
+
+  const storePicture = async (pictureUrl: string): Promise<void> => {
+    const { files } = app.platform;
+    let step = 'resolve picture ' + pictureUrl;
+    try {
+      const picture = await files.resolve(pictureUrl);
+      step = 'resolve storage directory for ' + pictureUrl;
+      const storage = await files.storageDirectory();
+      step = 'get directory Documents';
+      const documents = await files.getDirectory(storage, 'Documents');
+      step = 'move picture';
+      const moved = await files.move(picture, documents, Uid.generate('_') + '.jpg');
+      log.debug('Moved file to ' + moved.nativeUrl);
+      step = 'fit picture to the upload limit';
+      const size = await files.fitToLimit(moved.nativeUrl, MAX_PHOTO_BYTES);
+      if (size > MAX_PHOTO_BYTES) {
+        // Kept, it could never be uploaded and would block every later upload.
+        await files.remove(moved.nativeUrl).catch(() => undefined);
+        throw new Error(`still ${size} bytes`);
+      }
+      updateImageUrl(moved.nativeUrl);
+    } catch (e) {
+      log.debug('Failed to ' + step + ': ' + errorText(e));
+      stopLoading();
+    }
+  };
+
+  const capturePhoto = (): void => {
+    if (loadingCamera) return;
+    setLoadingCamera(true);
+    const { camera } = app.platform;
+    if (!camera.available) {
+      timer.current = setTimeout(() => updateImageUrl(PLACEHOLDER_PHOTO), 1000);
+      return;
+    }
+    const options: PictureOptions = {
+      quality: 80,
+      targetWidth: 1200,
+      targetHeight: 1600,
+      encoding: 'jpeg',
+      correctOrientation: true,
+      direction: useFront ? 'front' : 'back',
+    };
+    camera.takePicture(options).then(
+      (url: string) => storePicture(url),
+      (e: unknown) => {
+        log.debug('Camera failed: ' + errorText(e));
+        stopLoading();
+      },
+    );
+  };
+
+  const src = shown && shown.url === imageUrl ? shown.src : undefined;
+  let button: ReactElement;
+  if (loadingCamera) {
+    button = (
+      <Button variant="flat" block>
+        {__(43, 'Loading camera')}
+      </Button>
+    );
+  } else if (imageUrl) {
+    button = (
+      <Button variant="light" block icon="camera" onClick={capturePhoto}>
+        {__(9, 'Change Picture')}
+      </Button>
+    );
+  } else {
+    button = (
+      <Button variant="dark" block icon="camera" onClick={capturePhoto}>
+        {__(11, 'Take Picture')}
+      </Button>
+    );
+  }
+
+  return (
+    <div className="capture-photo">
+      {imageUrl ? (
+        <div className="capture-photo-picture">
+          {src ? <img className="full-picture" src={src} alt="Photo" /> : null}
+        </div>
+      ) : null}
+      {button}
+    </div>
+  );
+}
+
+export default CapturePhoto;

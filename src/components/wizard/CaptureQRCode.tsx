@@ -1,0 +1,117 @@
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { log } from '../../log';
+import { useApp, useMessages } from '../shell/AppContext';
+import { Button } from '../ui';
+
+export interface CaptureQRCodeProps {
+  /** Heading while no code has been scanned. */
+  title?: string;
+  /** A code scanned earlier, shown at first. */
+  qrCode?: string;
+  onCapture: (code: string) => void;
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** Scans one QR code (a secure seal) and reports its text. */
+export function CaptureQRCode({
+  title,
+  qrCode: initialCode,
+  onCapture,
+}: CaptureQRCodeProps): ReactElement {
+  const app = useApp();
+  const __ = useMessages();
+  const [loadingCamera, setLoadingCamera] = useState(false);
+  const [qrCode, setQrCode] = useState(initialCode ?? '');
+
+  const alive = useRef(true);
+  const scanning = useRef(false);
+  const latestOnCapture = useRef(onCapture);
+  latestOnCapture.current = onCapture;
+
+  useEffect(() => {
+    alive.current = true;
+    const { qr } = app.platform;
+    return () => {
+      alive.current = false;
+      // A scan left running would keep the camera on and the app see-through.
+      if (scanning.current) {
+        scanning.current = false;
+        void qr
+          .destroy()
+          .catch((e: unknown) => log.debug('Stopping scanner failed: ' + errorText(e)));
+        qr.setTransparentBackground(false);
+      }
+    };
+  }, [app]);
+
+  const updateQrCode = (text: string): void => {
+    log.debug('updateQrCode: ' + text);
+    if (!alive.current) return;
+    setQrCode(text);
+    setLoadingCamera(false);
+    latestOnCapture.current(text);
+  };
+
+  const scan = async (): Promise<void> => {
+    const { qr, dialogs } = app.platform;
+    scanning.current = true;
+    let text: string;
+    try {
+      await qr.show();
+      if (!scanning.current) {
+        // The page went while the preview was starting (a permission prompt, say): stop it again.
+        await qr.destroy().catch(() => undefined);
+        return;
+      }
+      qr.setTransparentBackground(true);
+      text = await qr.scan();
+    } catch (e) {
+      if (!scanning.current) return; // ended by unmounting
+      scanning.current = false;
+      await qr.destroy().catch(() => undefined);
+      qr.setTransparentBackground(false);
+      void dialogs.alert('Scanning failed: ' + errorText(e));
+      if (alive.current) setLoadingCamera(false);
+      return;
+    }
+    if (!scanning.current) return;
+    scanning.current = false;
+    await qr.destroy().catch((e: unknown) => log.debug('Stopping scanner failed: ' + errorText(e)));
+    qr.setTransparentBackground(false);
+    log.debug('Done Qr Code Scan: ' + text);
+    updateQrCode(text);
+  };
+
+  const captureQrCode = (): void => {
+    if (loadingCamera) return;
+    setLoadingCamera(true);
+    const { qr, dialogs } = app.platform;
+    if (!qr.available) {
+      void dialogs.alert('Simulating a Qr Code Capture');
+      updateQrCode(app.config.placeholderSealCode);
+      return;
+    }
+    void scan();
+  };
+
+  const heading = qrCode || title;
+  return (
+    <div className="capture-qr">
+      {heading ? <h3 className="heading capture-qr-heading">{heading}</h3> : null}
+      {loadingCamera ? (
+        <Button variant="flat" block>
+          {__(43, 'Loading camera')}
+        </Button>
+      ) : (
+        <Button variant="light" block icon="qr" onClick={captureQrCode}>
+          {__(14, 'Scan Code')}
+        </Button>
+      )}
+    </div>
+  );
+}
+
+export default CaptureQRCode;

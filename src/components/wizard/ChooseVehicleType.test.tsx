@@ -1,0 +1,145 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { JsonRecord } from '../../types';
+import { byCodeUnits, ChooseVehicleType } from './ChooseVehicleType';
+import { fakeApp, renderWith, VEHICLE_TYPES, type Fake } from '../../test/wizard.fakes';
+
+afterEach(cleanup);
+
+type TripsGet = (
+  id: string,
+  ok: (t: unknown) => void,
+  fail: (text: string, status: number) => void,
+) => void;
+
+function show(fake: Fake) {
+  const onChange = vi.fn();
+  renderWith(fake, <ChooseVehicleType onChange={onChange} />);
+  return onChange;
+}
+
+const names = () => screen.getAllByRole('radio').map((r) => r.closest('label')!.textContent);
+const checked = () =>
+  (screen.getAllByRole('radio') as HTMLInputElement[]).filter((r) => r.checked).map((r) => r.value);
+
+describe('ChooseVehicleType', () => {
+  it('sorts by code units, not alphabetically', () => {
+    const fake = fakeApp({
+      lastVehicleType: 'vt-van',
+      translations: { 'n-van': 'curtainsider', 'n-box': 'Tipper', 'n-tanker': 'Box' },
+    });
+    show(fake);
+    expect(names()).toEqual(['Box', 'Tipper', 'curtainsider']);
+    expect(['b', 'a', 'B', 'Ä', 'A'].sort(byCodeUnits)).toEqual(['A', 'B', 'a', 'b', 'Ä']);
+  });
+
+  it('selects a stored last vehicle type at once, without asking the service', () => {
+    const fake = fakeApp({ lastVehicleType: 'vt-tanker' });
+    const onChange = show(fake);
+    expect(onChange).toHaveBeenCalledWith('vt-tanker');
+    expect(checked()).toEqual(['vt-tanker']);
+    expect(fake.app.api.trips.get).not.toHaveBeenCalled();
+  });
+
+  it("takes the current trip's latest log, even when it sorts last", () => {
+    const fake = fakeApp();
+    (
+      fake.app.api.trips.get as unknown as { mockImplementation(f: TripsGet): void }
+    ).mockImplementation((_id, ok) =>
+      ok({ id: 'trip-1', logs: [{ vehicle_type: 'vt-van' }, { vehicle_type: 'vt-box' }] }),
+    );
+    const onChange = show(fake);
+    expect(fake.app.api.trips.get).toHaveBeenCalledWith(
+      'trip-1',
+      expect.any(Function),
+      expect.any(Function),
+    );
+    expect(names().at(-1)).toBe('Van');
+    expect(onChange).toHaveBeenLastCalledWith('vt-van');
+    expect(fake.app.tripStore.setLastVehicleType).toHaveBeenLastCalledWith('vt-van');
+  });
+
+  it('selects nothing for a trip without logs', () => {
+    const fake = fakeApp();
+    (
+      fake.app.api.trips.get as unknown as { mockImplementation(f: TripsGet): void }
+    ).mockImplementation((_id, ok) => ok({ id: 'trip-1', logs: [] }));
+    const onChange = show(fake);
+    expect(onChange).not.toHaveBeenCalled();
+    expect(checked()).toEqual([]);
+  });
+
+  it.each([
+    ['a trip the service does not know', 404],
+    ['no connection', 0],
+  ])('selects the first by name for %s', (_name, status) => {
+    const fake = fakeApp();
+    (
+      fake.app.api.trips.get as unknown as { mockImplementation(f: TripsGet): void }
+    ).mockImplementation((_id, _ok, fail) => fail('', status));
+    const onChange = show(fake);
+    expect(onChange).toHaveBeenCalledWith('vt-box');
+    expect(checked()).toEqual(['vt-box']);
+  });
+
+  it('selects nothing when the request fails and there are no vehicle types', () => {
+    const fake = fakeApp({ vehicleTypes: [] });
+    (
+      fake.app.api.trips.get as unknown as { mockImplementation(f: TripsGet): void }
+    ).mockImplementation((_id, _ok, fail) => fail('', 0));
+    const onChange = show(fake);
+    expect(screen.queryAllByRole('radio')).toEqual([]);
+    expect(onChange).not.toHaveBeenCalled();
+  });
+
+  it('reports a tapped row at once and stores it; a later store answer keeps that choice', () => {
+    const fake = fakeApp({ lastVehicleType: 'vt-box' });
+    const onChange = show(fake);
+    fireEvent.click(screen.getByLabelText('Tanker'));
+    expect(onChange).toHaveBeenLastCalledWith('vt-tanker');
+    expect(fake.state.lastVehicleType).toBe('vt-tanker');
+
+    const fromService: JsonRecord[] = [
+      ...VEHICLE_TYPES,
+      { id: 'vt-flat', name: { id: 'n-flat' }, checklist_items: [] },
+    ];
+    act(() => fake.answerVehicleTypes(fromService));
+    expect(names()).toContain('n-flat');
+    expect(checked()).toEqual(['vt-tanker']);
+    expect(onChange).toHaveBeenLastCalledWith('vt-tanker');
+  });
+
+  type Answer = (ok: (t: unknown) => void, fail: (text: string, status: number) => void) => void;
+  it.each<[string, Answer]>([
+    [
+      'a trip whose latest log has another type',
+      (ok) => ok({ logs: [{ vehicle_type: 'vt-van' }] }),
+    ],
+    ['a failed request', (_ok, fail) => fail('', 0)],
+  ])('a row tapped while the service is asked stays chosen after %s', (_name, answer) => {
+    const fake = fakeApp();
+    let later: (() => void) | undefined;
+    (
+      fake.app.api.trips.get as unknown as { mockImplementation(f: TripsGet): void }
+    ).mockImplementation((_id, ok, fail) => {
+      later = () => answer(ok, fail);
+    });
+    const onChange = show(fake);
+    expect(onChange).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByLabelText('Tanker'));
+    act(() => later!());
+    expect(checked()).toEqual(['vt-tanker']);
+    expect(onChange.mock.calls).toEqual([['vt-tanker']]);
+    expect(fake.state.lastVehicleType).toBe('vt-tanker');
+  });
+
+  it('rows form one exclusive group', () => {
+    const fake = fakeApp({ lastVehicleType: 'vt-box' });
+    show(fake);
+    const radios = screen.getAllByRole('radio') as HTMLInputElement[];
+    expect(new Set(radios.map((r) => r.name)).size).toBe(1);
+    fireEvent.click(screen.getByLabelText('Van'));
+    expect(checked()).toEqual(['vt-van']);
+  });
+});

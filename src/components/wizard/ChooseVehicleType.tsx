@@ -1,0 +1,125 @@
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { log } from '../../log';
+import type { Json, JsonRecord } from '../../types';
+import { useApp } from '../shell/AppContext';
+import { Icon } from '../ui';
+import './wizard.css';
+
+function isRecord(v: Json | undefined): v is JsonRecord {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** The translation key of a vehicle type's or checklist item's name: name.id. */
+export function nameKey(record: JsonRecord): string {
+  const name = record.name;
+  const id = isRecord(name) ? name.id : undefined;
+  return id == null ? '' : String(id);
+}
+
+export function recordId(record: JsonRecord): string {
+  return record.id == null ? '' : String(record.id);
+}
+
+/** Plain UTF-16 code-unit order: no case folding, no locale rules. */
+export function byCodeUnits(a: string, b: string): number {
+  return a < b ? -1 : 1;
+}
+
+/** The vehicle type of a trip's latest log ("logs" newest first), if the trip has one. */
+function latestLogVehicleType(trip: unknown): string | undefined {
+  if (!isRecord(trip as Json)) return undefined;
+  const logs = (trip as JsonRecord).logs;
+  if (!Array.isArray(logs) || !isRecord(logs[0])) return undefined;
+  const vt = logs[0].vehicle_type;
+  return vt == null || vt === '' ? undefined : String(vt);
+}
+
+export function ChooseVehicleType({
+  onChange,
+}: {
+  onChange: (vehicleTypeId: string) => void;
+}): ReactElement {
+  const app = useApp();
+  const [vehicleTypes, setVehicleTypes] = useState<JsonRecord[]>([]);
+  const [vehicleType, setVehicleType] = useState<string | undefined>(undefined);
+  const alive = useRef(false);
+  // The latest owner callback, so store answers registered at mount report to it.
+  const report = useRef(onChange);
+  report.current = onChange;
+
+  const select = (id: string): void => {
+    if (!alive.current) return;
+    app.tripStore.setLastVehicleType(id);
+    setVehicleType(id);
+    report.current(id);
+  };
+
+  useEffect(() => {
+    alive.current = true;
+    const { translationStore, vehicleTypeStore, tripStore, api } = app;
+
+    const chooseDefault = (sorted: JsonRecord[]): void => {
+      const last = tripStore.getLastVehicleType();
+      if (last) return select(last);
+      const firstByName = (): void => {
+        if (sorted.length > 0) select(recordId(sorted[0]));
+      };
+      const tripId = tripStore.getCurrentTripId();
+      if (!tripId) return firstByName();
+      // The driver may tap a row while the service is asked; a late answer must not undo that.
+      const chosenMeanwhile = (): boolean => !!tripStore.getLastVehicleType();
+      api.trips.get(
+        tripId,
+        (trip) => {
+          if (!alive.current || chosenMeanwhile()) return;
+          const vt = latestLogVehicleType(trip);
+          if (vt) select(vt);
+        },
+        (_text, status) => {
+          if (!alive.current) return;
+          log.debug('ChooseVehicleType: current trip not available, status ' + status);
+          if (!chosenMeanwhile()) firstByName();
+        },
+      );
+    };
+
+    translationStore.onLoad(() => {
+      if (!alive.current) return;
+      vehicleTypeStore.onLoad((list) => {
+        if (!alive.current) return;
+        const rows = (Array.isArray(list) ? list : []).filter(isRecord);
+        const named = rows.map((r) => ({ r, name: translationStore.get(nameKey(r)) ?? '' }));
+        named.sort((a, b) => byCodeUnits(a.name, b.name));
+        const sorted = named.map((n) => n.r);
+        setVehicleTypes(sorted);
+        chooseDefault(sorted);
+      });
+    });
+    return () => {
+      alive.current = false;
+    };
+  }, [app]);
+
+  return (
+    <div className="choice-group" role="radiogroup">
+      {vehicleTypes.map((vt) => {
+        const id = recordId(vt);
+        const checked = id === vehicleType;
+        return (
+          <label key={id} className={`choice-row${checked ? ' choice-row-checked' : ''}`}>
+            <input
+              type="radio"
+              name="vehicle-type"
+              className="choice-input"
+              value={id}
+              checked={checked}
+              onChange={() => select(id)}
+            />
+            <span className="choice-text">{app.translationStore.get(nameKey(vt))}</span>
+            {checked ? <Icon name="check" className="choice-mark" /> : null}
+          </label>
+        );
+      })}
+    </div>
+  );
+}

@@ -1,0 +1,116 @@
+import { render } from '@testing-library/react';
+import type { ReactElement } from 'react';
+import { vi } from 'vitest';
+import type { AppObjects } from '../app';
+import { I18n } from '../i18n';
+import { MemoryKeyValueStore } from '../platform/keyvalue/memory';
+import { readConfig } from '../config';
+import { DateFormatter } from '../shell/dates';
+import { Router } from '../shell/Router';
+import type { Json } from '../types';
+import { AppContext } from '../components/shell/AppContext';
+
+export interface FakeAccount {
+  driverId?: string | null;
+  approved?: boolean;
+  token?: boolean;
+}
+
+/**
+ * The app-wide objects a screen test needs: real router, messages and dates; fakes elsewhere.
+ * Each fake records its calls; answers are given by the test through the returned handles.
+ */
+export function fakeApp(account: FakeAccount = {}, language?: string) {
+  const raw = new MemoryKeyValueStore(language ? { language } : undefined);
+  const state = {
+    driverId: account.driverId === undefined ? 'D123' : account.driverId,
+    approved: account.approved ?? true,
+    token: account.token ?? false,
+  };
+  let loadHooks: [() => void, () => void] = [() => {}, () => {}];
+  let uploadListener: (ids: string[]) => void = () => {};
+  let sessionExpire: () => void = () => {};
+  const pending: string[] = [];
+  const opened: string[] = [];
+
+  const app = {
+    raw,
+    config: readConfig({}),
+    router: new Router(),
+    i18n: new I18n(raw),
+    dates: new DateFormatter(),
+    deviceType: { isIOS: false },
+    translationStore: { setLanguage: vi.fn() },
+    auth: {
+      hasStoredDriverId: () => !!state.driverId,
+      isAwaitingApproval: () => !state.approved,
+      isLoggedIn: () => state.token,
+      getStoredDriverId: () => state.driverId,
+      getApprovalStatus: () => (state.approved ? 'APPROVED' : null),
+      onSessionExpire: (cb: () => void) => {
+        sessionExpire = cb;
+      },
+    },
+    ajax: {
+      whileLoading: (start: () => void, end: () => void) => {
+        loadHooks = [start, end];
+      },
+    },
+    uploads: {
+      getIdsAwaitingSynch: vi.fn(() => [...pending]),
+      onChange: (l: (ids: string[]) => void) => {
+        uploadListener = l;
+      },
+    },
+    tripStore: { getTripDetail: vi.fn<(id: string, ok: (d: Json | undefined) => void) => void>() },
+    logStore: { getLogDetail: vi.fn<(id: string, ok: (d: Json | undefined) => void) => void>() },
+    api: {
+      numbers: {
+        get: vi.fn<(lat: number, long: number, ok: (a: Json) => void) => void>(),
+        getAll: vi.fn<(ok: (a: Json) => void) => void>(),
+      },
+    },
+    platform: {
+      kind: 'browser',
+      device: {
+        isNative: false,
+        onReady: (cb: () => void) => cb(),
+        preferredLanguage: vi.fn(() => new Promise<string>(() => {})),
+        platformName: () => 'web',
+        versionText: async () => null,
+        setStatusBarStyle: async () => false,
+        onBackButton: () => {},
+        onPause: () => {},
+        exitApp: vi.fn(),
+      },
+      dialogs: {
+        available: true,
+        confirm: vi.fn(async (): Promise<0 | 1 | 2> => 0),
+        alert: vi.fn(async () => {}),
+      },
+      links: { open: vi.fn((url: string) => void opened.push(url)) },
+      geolocation: {
+        getCurrentPosition: vi.fn(async () => ({ lat: 52.2297, long: 21.0122, accuracy: 5 })),
+      },
+    },
+  };
+
+  return {
+    app,
+    /** The whole app typed as the real thing, for the context. */
+    objects: app as unknown as AppObjects,
+    state,
+    pending,
+    opened,
+    startLoad: () => loadHooks[0](),
+    endLoad: () => loadHooks[1](),
+    reportUploads: (ids: string[]) => uploadListener(ids),
+    expireSession: () => sessionExpire(),
+  };
+}
+
+export type FakeApp = ReturnType<typeof fakeApp>;
+
+export function renderWith(fake: FakeApp, element: ReactElement) {
+  return render(<AppContext.Provider value={fake.objects}>{element}</AppContext.Provider>);
+}

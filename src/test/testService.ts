@@ -1,0 +1,49 @@
+import type { HttpRequest, HttpResponse } from '../platform/http/types';
+import { MemoryKeyValueStore } from '../platform/keyvalue/memory';
+import { Ajax } from '../server/Ajax';
+import { Api } from '../server/Api';
+import { AuthToken } from '../server/AuthToken';
+import { DriverStorage } from '../storage/DriverStorage';
+import { StagingSession } from '../storage/StagingSession';
+import { FakeHttp } from './fakeHttp';
+import { OfflineApi } from '../offline/OfflineApi';
+
+export const HOST = 'http://svc.test';
+
+/** A tiny in-memory stand-in of the service's record endpoints, for unit tests. */
+export class TinyService {
+  online = true;
+  created: Array<{ path: string; fields: Record<string, string> }> = [];
+  lists: Record<string, unknown> = {};
+  private n = 0;
+
+  handle = (req: HttpRequest): HttpResponse => {
+    if (!this.online) return { status: 0, text: '' };
+    const path = req.url.slice(HOST.length);
+    if (req.method === 'GET') {
+      const list = this.lists[path];
+      return list === undefined
+        ? { status: 404, text: 'Not found' }
+        : { status: 200, text: JSON.stringify(list) };
+    }
+    if (req.method === 'POST' && /\/(create|entry)\/$/.test(path)) {
+      const fields = Object.fromEntries(req.form ?? []);
+      this.created.push({ path, fields });
+      const id = `00000000-0000-4000-8000-${String(++this.n).padStart(12, '0')}`;
+      return { status: 201, text: JSON.stringify({ ...fields, id }) };
+    }
+    return { status: 200, text: '' };
+  };
+}
+
+export function build(service = new TinyService(), raw = new MemoryKeyValueStore()) {
+  const http = new FakeHttp(service.handle);
+  const token = new AuthToken();
+  const ajax = new Ajax(http, token, 30000);
+  const api = new Api(ajax, HOST);
+  raw.setItem('driver_id', 'D7');
+  const storage = new DriverStorage(raw);
+  const session = new StagingSession(raw);
+  const offline = new OfflineApi(api, session, storage);
+  return { service, http, token, ajax, api, raw, storage, session, offline };
+}
