@@ -26,7 +26,11 @@ afterAll(async () => {
 });
 
 const knob = async (path: string, body: unknown = {}) => {
-  const res = await fetch(svc.url + path, { method: 'POST', body: JSON.stringify(body) });
+  const res = await fetch(svc.url + path, {
+    method: 'POST',
+    headers: { 'X-Knob-Token': svc.knobToken },
+    body: JSON.stringify(body),
+  });
   expect(res.ok).toBe(true);
 };
 
@@ -100,7 +104,9 @@ async function chain() {
 }
 
 async function bucketKeys(): Promise<string[]> {
-  const state = (await (await fetch(svc.url + '/__test/state')).json()) as {
+  const state = (await (
+    await fetch(svc.url + '/__test/state', { headers: { 'X-Knob-Token': svc.knobToken } })
+  ).json()) as {
     bucket: Array<{ key: string }>;
   };
   return state.bucket.map((b) => b.key);
