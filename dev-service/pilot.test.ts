@@ -61,7 +61,7 @@ async function upload(
   svc: RunningDevService,
   token: string,
   key: string,
-  opts: { type?: string; data?: Uint8Array } = {},
+  opts: { type?: string; data?: Uint8Array<ArrayBuffer> } = {},
 ) {
   const signed = await policy(svc, token);
   const f = form({

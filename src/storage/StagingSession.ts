@@ -65,13 +65,13 @@ export class StagingSession {
   private merge(key: string, staged: string, real: string | null): string | undefined {
     if (real === null || real === '') return staged;
     if (real[0] !== '[') {
-      log.error('ERROR: CANNOT MERGE ' + staged + ' & ' + real);
+      log.error('ERROR: CANNOT MERGE', staged, '&', real);
       return undefined;
     }
     const stagedList = parseStored(staged, key + ' (staged)');
     const realList = parseStored(real, key);
     if (!Array.isArray(stagedList)) {
-      log.error('ERROR: CANNOT MERGE ' + staged + ' & ' + real);
+      log.error('ERROR: CANNOT MERGE', staged, '&', real);
       return undefined;
     }
     if (!Array.isArray(realList)) {
