@@ -76,16 +76,16 @@ test('the built app refuses scripts and images from another origin, and runs no 
     injected: false,
     fetched: 'refused',
   });
-  const refused = await violations(page);
-  expect(refused).toEqual(
-    expect.arrayContaining([
-      { directive: 'img-src', blocked: `${ELSEWHERE}/img/marker.png` },
-      { directive: 'script-src-elem', blocked: `${ELSEWHERE}/img/marker.png` },
-      { directive: 'script-src-elem', blocked: 'inline' },
-      { directive: 'connect-src', blocked: `${ELSEWHERE}/accounts/forgot-password` },
-    ]),
+  // The header and the page's own <meta> each refuse, so each refusal is reported twice.
+  const refused = [...new Set((await violations(page)).map((v) => `${v.directive} ${v.blocked}`))];
+  expect(refused.sort()).toEqual(
+    [
+      `img-src ${ELSEWHERE}/img/marker.png`,
+      `script-src-elem ${ELSEWHERE}/img/marker.png`,
+      'script-src-elem inline',
+      `connect-src ${ELSEWHERE}/accounts/forgot-password`,
+    ].sort(),
   );
-  expect(refused).toHaveLength(4);
 });
 
 test('a signed-in driver on the dashboard breaks none of the policy', async ({ page }) => {

@@ -2,6 +2,7 @@ import { expect, test } from '@playwright/test';
 import { DEMO_PASSWORD, service } from './helpers';
 import {
   captureChecklist,
+  chooseVehicleType,
   closeAlert,
   dashboardButton,
   enterPassword,
@@ -24,12 +25,10 @@ test.beforeEach(async () => {
 });
 
 const COMMENT = 'Trailer resealed at Dover';
-const TYPED_PLACE = 'Quayside yard 7';
 // What a record holds; none of it may reach the console of a production build.
 const CONTENTS = [
   'SIMULATED-SEAL-0001',
   COMMENT,
-  TYPED_PLACE,
   String(PLACE.latitude),
   String(PLACE.longitude),
   DEMO_PASSWORD,
@@ -42,8 +41,12 @@ test("a log's road, refused by the service, leaves no record contents on the con
   page.on('console', (m) => lines.push(m.text()));
   await signInToDashboard(page);
   await dashboardButton(page).click();
-  await passLocation(page, TYPED_PLACE);
+  const place = page.locator('.location-name strong');
+  await expect(place).not.toBeEmpty();
+  const placeName = (await place.textContent())!.trim();
+  await passLocation(page);
   await passPhotos(page);
+  await chooseVehicleType(page, 'Tanker');
   await captureChecklist(page, simulatedScan);
   await finishChecklist(page, COMMENT, 'No');
 
@@ -64,6 +67,6 @@ test("a log's road, refused by the service, leaves no record contents on the con
 
   // The debugging log did speak; it only kept the values to itself.
   expect(lines.some((l) => l.startsWith('Navigating to '))).toBe(true);
-  const leaks = lines.filter((l) => CONTENTS.some((c) => l.includes(c)));
+  const leaks = lines.filter((l) => [...CONTENTS, placeName].some((c) => l.includes(c)));
   expect(leaks).toEqual([]);
 });
