@@ -88,11 +88,37 @@ test('the built app refuses scripts and images from another origin, and runs no 
   );
 });
 
-test('a signed-in driver on the dashboard breaks none of the policy', async ({ page }) => {
+test('the live camera and a photo of it break none of the policy', async ({ page }) => {
+  await watchViolations(page);
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Sign in with your Driver ID' }).click();
+  await signIn(page, DRIVERS.awaitingId);
+  await page.getByRole('button', { name: 'Take Picture' }).click();
+  const shutter = page.getByRole('button', { name: 'Capture' });
+  await expect(shutter).toBeEnabled();
+  // The camera's own styles lay it over the whole window.
+  await expect(page.locator('.hg-camera')).toHaveCSS('position', 'fixed');
+  await shutter.click();
+  const photo = page.getByRole('img', { name: 'Photo' });
+  await expect
+    .poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth))
+    .toBeGreaterThan(0);
+  expect(await violations(page)).toEqual([]);
+});
+
+test('a confirmation dialog breaks none of the policy', async ({ page }) => {
   await watchViolations(page);
   await page.goto('/');
   await page.getByRole('button', { name: 'Sign in with your Driver ID' }).click();
   await signIn(page, DRIVERS.approved);
   await expect(topBarTitle(page)).toHaveText('Haulguard - D1001');
+  await page.getByRole('button', { name: 'Emergency Call' }).click();
+  await page.getByRole('button', { name: 'Choose from a list...' }).click();
+  await page.getByRole('button', { name: 'United Kingdom' }).click();
+  await page.getByRole('button', { name: 'Police / Fire / Ambulance' }).click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toContainText('Emergency Phone Call');
+  await expect(page.locator('.hg-dialog-backdrop')).toHaveCSS('position', 'fixed');
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
   expect(await violations(page)).toEqual([]);
 });
