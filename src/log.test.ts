@@ -47,6 +47,17 @@ describe('the debugging log of a production build', () => {
     expect(lastLine()).toBe(line);
   });
 
+  it('never writes the text a parse error quotes, which may hold a token, in any build', () => {
+    for (const quiet of [false, true]) {
+      log.setQuiet(quiet);
+      const error = new SyntaxError(
+        'Unexpected token \'x\', "{"auth_token":"9f3a"x" is not valid JSON',
+      );
+      log.debug('Sign-in answer is not JSON:', error);
+      expect(lastLine()).toBe('Sign-in answer is not JSON: SyntaxError');
+    }
+  });
+
   it('writes everything in a development build', () => {
     log.debug('updateQrCode:', 'SEAL-42', { a: 1 });
     expect(lastLine()).toBe('updateQrCode: SEAL-42 {"a":1}');

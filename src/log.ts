@@ -26,10 +26,7 @@ function quietPart(p: unknown, first: boolean): string {
   if (typeof p === 'number' || typeof p === 'boolean' || p === null || p === undefined) {
     return String(p);
   }
-  if (p instanceof Error) {
-    // A parse error quotes the text it could not read.
-    return p instanceof SyntaxError ? p.name : `${p.name}: ${p.message}`;
-  }
+  if (p instanceof Error) return errorLine(p);
   return HIDDEN;
 }
 
@@ -44,8 +41,14 @@ function write(level: LogLevel, parts: unknown[]): void {
   }
 }
 
+/** An error as its kind and message; a parse error quotes the text it could not read, which may
+ *  be a sign-in answer with its token, so it is named by its kind alone. */
+function errorLine(e: Error): string {
+  return e instanceof SyntaxError ? e.name : `${e.name}: ${e.message}`;
+}
+
 function safeJson(value: unknown): string {
-  if (value instanceof Error) return `${value.name}: ${value.message}`;
+  if (value instanceof Error) return errorLine(value);
   try {
     return JSON.stringify(value) ?? String(value);
   } catch {
