@@ -11,9 +11,6 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 startDevService({ port }).then(
   (running) => {
     console.log(`dev-service listening on ${running.url}`);
-    if (process.env.DEV_SERVICE_TEST_KNOBS === '1') {
-      console.log(`test knobs on: send JSON, or the header X-Knob-Token: ${running.knobToken}`);
-    }
     const stop = () => void running.close().then(() => process.exit(0));
     process.on('SIGINT', stop);
     process.on('SIGTERM', stop);
