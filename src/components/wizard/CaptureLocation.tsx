@@ -4,6 +4,7 @@ import type { Config } from '../../config';
 import type { Position } from '../../platform/geolocation/types';
 import { useApp, useMessages } from '../shell/AppContext';
 import { Button, Footer, Screen, TitleBar } from '../ui';
+import { isPermissionRefused, offerPermissionSettings } from './permissionHelp';
 import './wizard.css';
 
 /** Longest place name or comment the driver may type, in UTF-16 code units. */
@@ -137,6 +138,7 @@ export function CaptureLocation({
         if (!alive.current) return;
         log.debug('Location request failed:', e);
         setIsSeeking(false);
+        if (isPermissionRefused(e)) void offerPermissionSettings(app, 'location');
       },
     );
   };
