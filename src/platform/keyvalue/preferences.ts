@@ -11,7 +11,8 @@ export interface PreferencesBackend {
 }
 
 /**
- * Native key-value store: an in-memory copy of Capacitor Preferences. The web view's localStorage is
+ * The native store of earlier versions (the app now keeps its keys in SQLite, see sql.ts, and moves
+ * these over at start): an in-memory copy of Capacitor Preferences. The web view's localStorage is
  * not used because the system may reclaim it when the device is low on space. Reads answer from
  * memory at once; every write is persisted straight away, one after another in the order made.
  * A write that fails (a full disk) holds back the ones after it, so what survives a restart is
