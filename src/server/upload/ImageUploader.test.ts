@@ -36,7 +36,7 @@ function upload(uploader: ImageUploader, itemId: string, update = passOn, url = 
 describe('ImageUploader', () => {
   beforeEach(() => log.clear());
 
-  it('uploads under uploads/<item>/<file>, deletes the local file, then hands on the public URL', async () => {
+  it('uploads under uploads/<item>/<file>, hands on the public URL, then deletes the local file', async () => {
     const { http, files, uploader } = setup();
     const calls: unknown[] = [];
     const update: UpdateFunction = (id, change, ok) => {
@@ -47,9 +47,10 @@ describe('ImageUploader', () => {
     await flush();
     expect(http.last.form![0]).toEqual(['key', 'uploads/3f2a/image.jpg']);
     expect(calls).toEqual([
-      ['3f2a', { image_url: 'https://b.test/pub/uploads/3f2a/image.jpg' }, false],
+      ['3f2a', { image_url: 'https://b.test/pub/uploads/3f2a/image.jpg' }, true],
     ]);
     expect(out.ok).toEqual({ image_url: 'https://b.test/pub/uploads/3f2a/image.jpg' });
+    expect(files.data.has(PHOTO)).toBe(false);
     expect(log.lines().map((l) => l.text)).toContain('Removed ' + PHOTO);
   });
 
@@ -62,19 +63,26 @@ describe('ImageUploader', () => {
     expect(files.data.has(PHOTO)).toBe(true);
   });
 
-  it('fails when the local file cannot be deleted, and goes on when it is already gone', async () => {
-    const a = setup();
-    a.files.removeError = new FileError('busy');
-    const failed = upload(a.uploader, 'x');
+  it('keeps the local file when the change cannot be kept', async () => {
+    const { files, uploader } = setup();
+    const refused: UpdateFunction = (_id, _change, _ok, fail) => fail(new Error('store full'));
+    const out = upload(uploader, 'x', refused);
     await flush();
-    expect(failed.fail?.message).toBe('busy');
-    expect(failed.ok).toBeUndefined();
+    expect(out.fail?.message).toBe('store full');
+    expect(out.ok).toBeUndefined();
+    expect(files.data.has(PHOTO)).toBe(true);
+  });
 
-    const b = setup();
-    b.files.removeError = new FileError('gone', true);
-    const gone = upload(b.uploader, 'x');
+  it.each([
+    ['cannot be deleted', new FileError('busy')],
+    ['is already gone', new FileError('gone', true)],
+  ])('goes on when the local file %s: deleting it is only best effort', async (_what, error) => {
+    const { files, uploader } = setup();
+    files.removeError = error;
+    const out = upload(uploader, 'x');
     await flush();
-    expect(gone.ok).toEqual({ image_url: 'https://b.test/pub/uploads/x/image.jpg' });
+    expect(out.fail).toBeUndefined();
+    expect(out.ok).toEqual({ image_url: 'https://b.test/pub/uploads/x/image.jpg' });
   });
 
   it('refuses item ids that would move the key or its public URL', async () => {

@@ -28,7 +28,7 @@ export function isSafeKeyPath(path: string): boolean {
   return path.split('/').every((part) => SAFE_SEGMENT.test(part) && part !== '..');
 }
 
-/** Uploads photos to the bucket and deletes each local file once it is there. */
+/** Uploads photos to the bucket and deletes each local file once its link is kept. */
 export class ImageUploader {
   constructor(
     private readonly s3: S3Uploader,
@@ -39,6 +39,10 @@ export class ImageUploader {
     return this.s3.BUCKET_URL;
   }
 
+  /**
+   * The update function runs before the local file is deleted: until the change is kept, the
+   * local file is the only thing that lets a later run link the photo.
+   */
   uploaderFor(signed: Json | undefined, itemId: string, update: UpdateFunction): PhotoUploader {
     return (localUrl, fileName, field, ok, fail) => {
       if (!isSafeKeyPath(itemId) || !isSafeKeyPath(fileName)) {
@@ -52,24 +56,28 @@ export class ImageUploader {
         key,
         () => {
           const change = { [field]: this.s3.BUCKET_URL + key };
-          this.files.remove(localUrl).then(
-            () => {
-              log.debug('Removed ' + localUrl);
-              update(itemId, change, ok, fail);
+          update(
+            itemId,
+            change,
+            (kept) => {
+              void this.removeLocal(localUrl).then(() => ok(kept));
             },
-            (error: unknown) => {
-              // Already gone: the photo is in the bucket, which is all the deletion was for.
-              if (error instanceof FileError && error.notFound) {
-                log.debug('Already removed ' + localUrl);
-                update(itemId, change, ok, fail);
-              } else {
-                fail(error instanceof Error ? error : new Error(String(error)));
-              }
-            },
+            fail,
           );
         },
         fail,
       );
     };
+  }
+
+  /** Deletes a local photo that is in the bucket; a file left behind only costs its space. */
+  removeLocal(localUrl: string): Promise<void> {
+    return this.files.remove(localUrl).then(
+      () => log.debug('Removed ' + localUrl),
+      (error: unknown) => {
+        if (error instanceof FileError && error.notFound) log.debug('Already removed ' + localUrl);
+        else log.warn(`Could not remove ${localUrl}; left behind:`, error);
+      },
+    );
   }
 }
