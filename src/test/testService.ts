@@ -37,7 +37,10 @@ export class TinyService {
     const changed = req.method === 'PATCH' ? /\/([^/]+)\/update\/$/.exec(path) : null;
     if (changed) {
       const fields = Object.fromEntries(req.form ?? []);
-      return { status: 200, text: JSON.stringify({ ...fields, id: decodeURIComponent(changed[1]) }) };
+      return {
+        status: 200,
+        text: JSON.stringify({ ...fields, id: decodeURIComponent(changed[1]) }),
+      };
     }
     return { status: 200, text: '' };
   };

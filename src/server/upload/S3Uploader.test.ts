@@ -88,7 +88,11 @@ describe('S3Uploader', () => {
   });
 
   it.each([
-    ['a captive portal page', 200, '<!DOCTYPE html><html><body>Sign in to the hotel Wi-Fi</body></html>'],
+    [
+      'a captive portal page',
+      200,
+      '<!DOCTYPE html><html><body>Sign in to the hotel Wi-Fi</body></html>',
+    ],
     ['an empty 200', 200, ''],
     ['an empty 201', 201, ''],
     ['a 204 with a page', 204, '<html></html>'],

@@ -566,7 +566,8 @@ describe('a full store while a record is made', () => {
   });
 });
 
-const PORTAL = '<!DOCTYPE html><html><body><h1>Welcome</h1>Accept the terms to go on.</body></html>';
+const PORTAL =
+  '<!DOCTYPE html><html><body><h1>Welcome</h1>Accept the terms to go on.</body></html>';
 const LOG_PHOTOS = ['file:///d/vrm1.jpg', 'file:///d/selfie1.jpg', 'file:///d/trailer1.jpg'];
 const LINKED = {
   vrm_image: PUB + 'uploads/svc-log-1/vrmImage.jpg',

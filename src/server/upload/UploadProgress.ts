@@ -398,7 +398,9 @@ export class UploadProgress {
           // Only the changed record shows that the service holds the URL; a 200 from a portal
           // or a proxy, or an empty answer, leaves the device-local URL at the service.
           if (!isChangedRecord(answer, id, change)) {
-            log.warn(`Upload ${this.upload.id}: the change was not answered with the changed record`);
+            log.warn(
+              `Upload ${this.upload.id}: the change was not answered with the changed record`,
+            );
             this._fail();
             return;
           }
