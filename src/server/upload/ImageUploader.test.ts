@@ -3,7 +3,7 @@ import { log } from '../../log';
 import { FileError } from '../../platform/files/types';
 import { FakeHttp, flush } from '../../test/fakeHttp';
 import type { JsonRecord } from '../../types';
-import { ImageUploader, isSafeKeyPath, type UpdateFunction } from './ImageUploader';
+import { ImageUploader, type UpdateFunction } from './ImageUploader';
 import { S3Uploader } from './S3Uploader';
 import { MemoryFiles } from '../../test/memoryFiles';
 
@@ -85,23 +85,35 @@ describe('ImageUploader', () => {
     expect(out.ok).toEqual({ image_url: 'https://b.test/pub/uploads/x/image.jpg' });
   });
 
-  it('refuses item ids that would move the key or its public URL', async () => {
+  it.each([
+    ['6c9e7f64-1d1c-4b77-9b0c-6a1f0f3c2e11', '6c9e7f64-1d1c-4b77-9b0c-6a1f0f3c2e11'],
+    ['user/D1234', 'user/D1234'],
+    ['user/john.smith@firm', 'user/john.smith@firm'],
+    ['user/Jan Kowalski', 'user/Jan%20Kowalski'],
+    ['user/Zoë', 'user/Zo%C3%AB'],
+    ['user/Łukasz', 'user/%C5%81ukasz'],
+    ['user/a+b', 'user/a%2Bb'],
+    ['user/50%', 'user/50%25'],
+    ['user/a?b#c', 'user/a%3Fb%23c'],
+    ['user/.hidden', 'user/.hidden'],
+  ])('sends item %j under its own name, its public URL percent-encoded', async (id, inUrl) => {
     const { http, uploader } = setup();
-    for (const id of ['../x', 'user/..', 'a?b', 'a#b', '', 'user//x', 'a b']) {
+    const out = upload(uploader, id);
+    await flush();
+    expect(out.fail).toBeUndefined();
+    expect(http.last.form![0]).toEqual(['key', `uploads/${id}/image.jpg`]);
+    expect(http.last.files![0].fileName).toBe(`uploads/${id}/image.jpg`);
+    expect(out.ok).toEqual({ image_url: `https://b.test/pub/uploads/${inUrl}/image.jpg` });
+  });
+
+  it('refuses item ids that would climb out of their place, name nothing, or cannot be sent', async () => {
+    const { http, files, uploader } = setup();
+    for (const id of ['../x', 'user/..', '.', 'user/.', '', 'user//x', 'user/', 'user/\ud800']) {
       const out = upload(uploader, id);
       expect(out.fail, id).toBeDefined();
     }
     await flush();
     expect(http.requests).toHaveLength(0);
-  });
-
-  it.each([
-    ['user/D1234', true],
-    ['6c9e7f64-1d1c-4b77-9b0c-6a1f0f3c2e11', true],
-    ['user/john.smith@firm', true],
-    ['./x', false],
-    ['.hidden', false],
-  ])('isSafeKeyPath(%s) is %s', (path, expected) => {
-    expect(isSafeKeyPath(path)).toBe(expected);
+    expect(files.data.has(PHOTO)).toBe(true);
   });
 });
