@@ -493,6 +493,18 @@ describe('HTTP behaviour and knobs', () => {
     });
     const failed = await call('GET', '/api/trips/', { token });
     expect(failed).toMatchObject({ status: 503, text: 'down' });
+    await knob('POST', 'fail', {
+      path: '/bucket',
+      mode: 'status',
+      status: 200,
+      body: '<html>Hotel Wi-Fi</html>',
+      contentType: 'text/html',
+      times: 1,
+    });
+    const portal = await fetch(`${svc.url}/bucket`, { method: 'POST', body: form({}) });
+    expect(portal.status).toBe(200);
+    expect(portal.headers.get('content-type')).toBe('text/html');
+    expect(await portal.text()).toBe('<html>Hotel Wi-Fi</html>');
     expect((await call('GET', '/api/trips/', { token })).status).toBe(200);
     await knob('POST', 'fail', { path: '/api/logs/', mode: 'drop' });
     await expect(call('GET', '/api/logs/', { token })).rejects.toThrow();

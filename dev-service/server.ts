@@ -201,7 +201,12 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
           body: text
             ? (body.body as string)
             : JSON.stringify(body.body ?? { detail: 'Failure set by a test.' }),
-          contentType: text ? 'text/plain; charset=utf-8' : 'application/json',
+          contentType:
+            typeof body.contentType === 'string'
+              ? body.contentType
+              : text
+                ? 'text/plain; charset=utf-8'
+                : 'application/json',
           times,
         };
         rules.push(rule);
