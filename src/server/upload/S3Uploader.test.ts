@@ -49,6 +49,8 @@ describe('S3Uploader', () => {
     expect(req.url).toBe('https://bucket.test/up');
     expect(req.headers).toEqual({});
     expect(req.timeoutMs).toBe(5000);
+    // A photo on a slow link may take longer than the limit: only a stall ends it.
+    expect(req.limit).toBe('stall');
     expect(req.form).toEqual([
       ['key', 'uploads/abc/vrmImage.jpg'],
       ['AWSAccessKeyId', 'AKIDEXAMPLE'],

@@ -170,6 +170,8 @@ export class S3Uploader {
       headers: {},
       ...bucketForm(key, policy, data),
       timeoutMs: this.timeoutMs,
+      // A photo on a slow link may take longer than the limit; only a stall ends it.
+      limit: 'stall',
     });
     if (isStoredAnswer(response.status, response.text, key)) return response;
     const kind = isStalePolicyAnswer(response.status, response.text) ? 'stalePolicy' : 'refused';
