@@ -109,10 +109,6 @@ const DENIED =
   'Invalid according to Policy: Policy Condition failed: ["starts-with", "$Content-Type", "image/"]';
 const IMAGE_TYPE = /^image\/[a-z0-9][a-z0-9.+-]*$/i;
 
-/** A key as it appears in a URL: each segment percent-encoded, the slashes kept. */
-export function keyInUrl(key: string): string {
-  return key.split('/').map(encodeURIComponent).join('/');
-}
 
 export class DevService {
   private state: State;
@@ -604,7 +600,7 @@ export class DevService {
       status: 204,
       headers: {
         ETag: etag,
-        Location: `${base}${keyInUrl(result.key)}`,
+        Location: base + result.key.split('/').map(encodeURIComponent).join('/'),
         'x-amz-request-id': requestId,
       },
       body: '',

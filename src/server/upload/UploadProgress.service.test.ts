@@ -36,8 +36,9 @@ const knob = async (path: string, body: unknown = {}) => {
 
 beforeEach(() => knob('/__test/reset'));
 
-async function chain() {
-  const raw = new MemoryKeyValueStore({ driver_id: 'D1001' });
+/** A signed-in chain; `withLog` sends one log with a photo entry first (approved drivers only). */
+async function chain(driver = 'D1001', withLog = true) {
+  const raw = new MemoryKeyValueStore({ driver_id: driver });
   const token = new AuthToken();
   const http = new FetchHttpClient();
   const ajax = new Ajax(http, token, 10000);
@@ -52,7 +53,7 @@ async function chain() {
   offline.logs.addIdObserver(uploads);
   await new Promise<void>((resolve, reject) =>
     offline.auth.login(
-      { driver_id: 'D1001', password: 'haulguard' },
+      { driver_id: driver, password: 'haulguard' },
       (a) => {
         token.set(String(a.auth_token));
         resolve();
@@ -60,39 +61,41 @@ async function chain() {
       (text) => reject(new Error(text)),
     ),
   );
-  // One sent log whose entry carries a photo.
-  let tripId = '';
-  offline.trips.add({ logged: '2019-03-01T14:05:09+01:00' }, (t) => (tripId = t.id as string));
-  let logId = '';
-  offline.logs.add(
-    {
-      position: '51.1,1.3',
-      accuracy: 0,
-      vrm_image: null,
-      trailer_image: null,
-      vehicle_type: OfflineData.VEHICLE_TYPES[0].id,
-      trip: tripId,
-      logged: '2019-03-01T14:05:09+01:00',
-      selfie_image: null,
-      manual_location: 'Dover',
-      extra_information: '',
-      monitor_app_reviewed: null,
-    },
-    (l) => (logId = l.id as string),
-  );
-  const item = (OfflineData.VEHICLE_TYPES[0].checklist_items as Array<{ id: string }>)[0].id;
-  files.put('file:///d/e.jpg', new Uint8Array(2000));
-  uploads
-    .build('entry', { log: logId, item, image_url: 'file:///d/e.jpg', secure_seal_code: null })
-    .go(
-      () => {},
-      () => {},
+  if (withLog) {
+    // One sent log whose entry carries a photo.
+    let tripId = '';
+    offline.trips.add({ logged: '2019-03-01T14:05:09+01:00' }, (t) => (tripId = t.id as string));
+    let logId = '';
+    offline.logs.add(
+      {
+        position: '51.1,1.3',
+        accuracy: 0,
+        vrm_image: null,
+        trailer_image: null,
+        vehicle_type: OfflineData.VEHICLE_TYPES[0].id,
+        trip: tripId,
+        logged: '2019-03-01T14:05:09+01:00',
+        selfie_image: null,
+        manual_location: 'Dover',
+        extra_information: '',
+        monitor_app_reviewed: null,
+      },
+      (l) => (logId = l.id as string),
     );
-  const send = (e: typeof offline.trips) => new Promise<void>((ok, fail) => e.upSynch(ok, fail));
-  offline.trips.addIdObserver(offline.logs);
-  await send(offline.trips);
-  await send(offline.logs);
-  await send(offline.entries);
+    const item = (OfflineData.VEHICLE_TYPES[0].checklist_items as Array<{ id: string }>)[0].id;
+    files.put('file:///d/e.jpg', new Uint8Array(2000));
+    uploads
+      .build('entry', { log: logId, item, image_url: 'file:///d/e.jpg', secure_seal_code: null })
+      .go(
+        () => {},
+        () => {},
+      );
+    const send = (e: typeof offline.trips) => new Promise<void>((ok, fail) => e.upSynch(ok, fail));
+    offline.trips.addIdObserver(offline.logs);
+    await send(offline.trips);
+    await send(offline.logs);
+    await send(offline.entries);
+  }
   const synch = () =>
     new Promise<boolean>((resolve) =>
       uploads.trySynch(
@@ -100,16 +103,32 @@ async function chain() {
         () => resolve(false),
       ),
     );
-  return { uploads, cache, files, synch };
+  return { uploads, cache, files, synch, offline, s3, images: new ImageUploader(s3, files) };
+}
+
+interface ServiceState {
+  bucket: Array<{ key: string }>;
+  entries: Array<{ record: { id: string; image_url: string | null } }>;
+  drivers: Array<{ id: string; state: string }>;
+}
+
+async function serviceState(): Promise<ServiceState> {
+  const res = await fetch(svc.url + '/__test/state', {
+    headers: { 'X-Knob-Token': svc.knobToken },
+  });
+  return (await res.json()) as ServiceState;
 }
 
 async function bucketKeys(): Promise<string[]> {
-  const state = (await (
-    await fetch(svc.url + '/__test/state', { headers: { 'X-Knob-Token': svc.knobToken } })
-  ).json()) as {
-    bucket: Array<{ key: string }>;
-  };
-  return state.bucket.map((b) => b.key);
+  return (await serviceState()).bucket.map((b) => b.key);
+}
+
+/** The entry's photo URL at the service, and whether that URL serves the photo. */
+async function entryPhoto(): Promise<{ url: string | null; served: boolean }> {
+  const [entry] = (await serviceState()).entries;
+  const url = entry.record.image_url;
+  const served = url !== null && url.startsWith('http') && (await fetch(url)).status === 200;
+  return { url, served };
 }
 
 describe('uploads against the bucket stand-in', () => {
@@ -133,5 +152,82 @@ describe('uploads against the bucket stand-in', () => {
     expect(c.cache.getItems()[0].data).toMatchObject({ signedKey: { offline: true } });
     expect(await c.synch()).toBe(true);
     expect(await bucketKeys()).toHaveLength(1);
+  });
+
+  it('a captive portal page in place of the bucket answer keeps the photo until the bucket has it', async () => {
+    const c = await chain();
+    await knob('/__test/fail', {
+      path: '/bucket',
+      mode: 'status',
+      status: 200,
+      body: '<!DOCTYPE html><html><body>Accept the terms of the hotel Wi-Fi</body></html>',
+      contentType: 'text/html',
+      times: 1,
+    });
+    expect(await c.synch()).toBe(false);
+    expect(c.files.data.has('file:///d/e.jpg')).toBe(true);
+    expect(c.cache.getItems()[0].state).toBe(STATES.POLICY_SIGNED);
+    expect(await bucketKeys()).toEqual([]);
+    expect(await entryPhoto()).toEqual({ url: 'file:///d/e.jpg', served: false });
+
+    expect(await c.synch()).toBe(true);
+    expect(c.files.data.size).toBe(0);
+    expect(await entryPhoto()).toEqual({
+      url: expect.stringMatching(/\/bucket\/uploads\/[0-9a-f-]{36}\/image\.jpg$/),
+      served: true,
+    });
+  });
+
+  it.each([
+    ['an empty list', []],
+    ['a record without an id', { id: null }],
+    ['no body', ''],
+  ])('a link change answered with %s is sent again', async (_what, body) => {
+    const c = await chain();
+    await knob('/__test/fail', {
+      path: '^/api/logs/entry/[^/]+/update/$',
+      mode: 'status',
+      status: 200,
+      body,
+      times: 1,
+    });
+    expect(await c.synch()).toBe(false);
+    expect(c.cache.getItems()[0].state).toBe(STATES.S3_UPLOAD_COMPLETE);
+    expect(await bucketKeys()).toHaveLength(1);
+    expect((await entryPhoto()).url).toBe('file:///d/e.jpg');
+
+    expect(await c.synch()).toBe(true);
+    expect(await entryPhoto()).toMatchObject({ served: true });
+    expect(c.cache.getItems()).toEqual([]);
+  });
+
+  it('files the photo id of a driver id with a space and a non-ASCII letter, and the service takes it', async () => {
+    const driver = 'D1007 Zoë';
+    const c = await chain(driver, false);
+    c.files.put('file:///d/id.jpg', new Uint8Array(3000));
+    const signed = await new Promise<unknown>((resolve) => c.offline.s3upload.sign(resolve));
+    const change = await new Promise<Record<string, unknown>>((resolve, reject) =>
+      c.images.uploaderFor(signed as never, 'user/' + driver, (_id, ch, next) => next(ch))(
+        'file:///d/id.jpg',
+        'photo_id.jpg',
+        'photo_id',
+        resolve,
+        reject,
+      ),
+    );
+    expect(change).toEqual({
+      photo_id: svc.url + '/bucket/uploads/user/D1007%20Zo%C3%AB/photo_id.jpg',
+    });
+    expect((await fetch(change.photo_id as string)).status).toBe(200);
+    await new Promise<void>((resolve, reject) =>
+      c.offline.auth.addPhotoId(
+        change as never,
+        () => resolve(),
+        (text) => reject(new Error(text)),
+      ),
+    );
+    const state = await serviceState();
+    expect(state.drivers.find((d) => d.id === driver)?.state).toBe('AWAITING_APPROVAL');
+    expect(state.bucket.map((b) => b.key)).toContain(`uploads/user/${driver}/photo_id.jpg`);
   });
 });
