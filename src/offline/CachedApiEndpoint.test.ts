@@ -143,6 +143,33 @@ describe('getAll', () => {
     expect(offline.trips.caches.downCollection.isPopulated()).toBe(false);
   });
 
+  it('a record sent before the list was ever fetched: the next listing still asks the service', async () => {
+    const service = new TinyService();
+    const earlier = { id: '00000000-0000-4000-8000-0000000000aa', logged: 'earlier' };
+    const { offline, http } = build(service);
+    queueTrips(offline.trips, 1);
+    await new Promise<void>((done) => offline.trips.upSynch(done));
+    const sent = offline.trips.caches.downDetail.getItems()[0];
+    service.lists['/api/trips/'] = [sent, earlier];
+    const ok = vi.fn();
+    offline.trips.getAll(ok);
+    await flush();
+    expect(ok).toHaveBeenCalledExactlyOnceWith([sent, earlier]);
+    expect(http.requests.filter((r) => r.method === 'GET')).toHaveLength(1);
+    // The sent record is still found on the device while the list cannot be had.
+    service.online = false;
+    const { offline: other } = build(service);
+    queueTrips(other.trips, 1);
+    service.online = true;
+    await new Promise<void>((done) => other.trips.upSynch(done));
+    service.online = false;
+    const found = vi.fn();
+    const sentId = other.trips.caches.downDetail.getItems()[0].id as string;
+    other.trips.get(sentId, found);
+    await flush();
+    expect(found).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ id: sentId }));
+  });
+
   it('a corrupt stored list is fetched again instead of crashing', async () => {
     const service = new TinyService();
     service.lists['/api/logs/'] = [{ id: 's9' }];
@@ -211,6 +238,7 @@ describe('get', () => {
 describe('upSynch', () => {
   it('sends newest first, the stored record whole, and fronts the down list in queue order', async () => {
     const { offline, service } = build();
+    offline.trips.caches.downCollection.setItems([]);
     const [r1, r2, r3] = queueTrips(offline.trips, 3);
     const ok = vi.fn();
     offline.trips.upSynch(ok);

@@ -159,7 +159,8 @@ export class CachedApiEndpoint implements IdObserver {
   }
 
   private find(id: string): JsonRecord | undefined {
-    return this.caches.downCollection.getById(id) ?? this.caches.upDetail.getItem(id);
+    const { downCollection, upDetail, downDetail } = this.caches;
+    return downCollection.getById(id) ?? upDetail.getItem(id) ?? downDetail.getItem(id);
   }
 
   private queued(): JsonRecord[] {
@@ -195,7 +196,9 @@ export class CachedApiEndpoint implements IdObserver {
     }
     try {
       downDetail.addItem(answer);
-      downCollection.addItem(answer);
+      // Only the service's own list marks the collection as fetched: started here, it would hide
+      // every record the service holds from other devices and earlier installs.
+      if (downCollection.isPopulated()) downCollection.addItem(answer);
     } catch (e) {
       log.error(`Could not keep a sent "${this.caches.name}" in the lists:`, e);
     }

@@ -31,6 +31,7 @@ export class OfflineApi {
       'vehicleTypes',
       OfflineData.VEHICLE_TYPES,
       storage,
+      { keepNonEmpty: true },
     );
     this.translations = new DownApiCache(
       api.translations,
