@@ -67,7 +67,7 @@ describe('VehicleTypeStore', () => {
     s.offline.vehicleTypes.getAll = (ok) => answers.push(ok);
     const seen: JsonRecord[][] = [];
     s.vehicleTypeStore.onLoad((l) => seen.push(l));
-    answers[0](SERVICE_TYPES);
+    answers[0](SERVICE_TYPES as JsonRecord[]);
     answers[0]([]);
     expect(s.vehicleTypeStore.vehicleTypes).toEqual(SERVICE_TYPES);
     expect(seen).toEqual([SERVICE_TYPES]);
