@@ -200,7 +200,6 @@ export class CachedApiEndpoint implements IdObserver {
           failure?.('', STORAGE_FULL_STATUS);
           return;
         }
-        this.setAside?.clear(kind, localId);
         if (!this.tellObservers(localId, serviceId)) {
           failure?.('', STORAGE_FULL_STATUS);
           return;
@@ -281,6 +280,8 @@ export class CachedApiEndpoint implements IdObserver {
         this.setAside?.put({ kind, id, reason: 'waiting', waitsFor });
         continue;
       }
+      // Tried again: whatever it is set aside for is decided by this attempt.
+      this.setAside?.clear(kind, id);
       return record;
     }
     return undefined;
