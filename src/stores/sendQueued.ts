@@ -2,11 +2,14 @@ import { log } from '../log';
 import { UNREADABLE_STATUS } from '../offline/CachedApiEndpoint';
 import type { OfflineApi } from '../offline/OfflineApi';
 import type { AuthToken } from '../server/AuthToken';
+import type { StagingSession } from '../storage/StagingSession';
 import type { UploadProgressQueue } from '../server/upload/UploadProgress';
 
 export interface SendingParts {
   offlineApi: Pick<OfflineApi, 'trips' | 'logs' | 'entries'>;
   uploads: Pick<UploadProgressQueue, 'trySynch'>;
+  /** Logs confirmed earlier whose commit a full store refused are committed first. */
+  session?: Pick<StagingSession, 'hasPendingCommit' | 'commitPending'>;
 }
 
 /**
@@ -52,6 +55,15 @@ export function sendQueued(
     else ok();
   };
   const { trips, logs, entries } = parts.offlineApi;
+  const { session } = parts;
+  if (session?.hasPendingCommit) {
+    try {
+      session.commitPending();
+    } catch (e) {
+      failure(e);
+      return;
+    }
+  }
   const afterEntries = (): void => {
     progress(6);
     stage(() => parts.uploads.trySynch(finish, failure));
