@@ -1,5 +1,5 @@
 import { log } from '../../log';
-import { ScanError, type QrScanner } from './types';
+import { ScanCancelled, ScanError, type QrScanner } from './types';
 import { SCAN_CANCELLED, addCancelButton, setTransparent } from './transparency';
 
 const FRAME_INTERVAL_MS = 100;
@@ -85,7 +85,7 @@ export class BrowserQrScanner implements QrScanner {
     if (generation !== this.generation) {
       // destroy() ran while the camera was opening.
       stream.getTracks().forEach((track) => track.stop());
-      throw new ScanError(SCAN_CANCELLED);
+      throw new ScanCancelled(SCAN_CANCELLED);
     }
     const video = document.createElement('video');
     video.className = 'hg-scanner-video';
@@ -158,7 +158,7 @@ export class BrowserQrScanner implements QrScanner {
   }
 
   private cancel(): void {
-    this.stopPending(new ScanError(SCAN_CANCELLED));
+    this.stopPending(new ScanCancelled(SCAN_CANCELLED));
   }
 
   private stopPending(error: ScanError): void {
