@@ -52,6 +52,7 @@ export class OfflineApi {
       'translations',
       OfflineData.TRANSLATIONS,
       storage,
+      { keepNonEmpty: true },
     );
     this.s3upload = new SignApiCache(api.s3upload);
   }
