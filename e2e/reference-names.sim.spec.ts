@@ -15,7 +15,7 @@ test.beforeEach(async () => {
 
 async function toVehicleTypes(page: Page) {
   await dashboardButton(page).click();
-  await passLocation(page, 'Dover');
+  await passLocation(page);
   await passPhotos(page);
   await expect(page.getByText('Vehicle type', { exact: true })).toBeVisible();
 }
