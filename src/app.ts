@@ -21,7 +21,11 @@ import { CurrentVehicleType } from './stores/CurrentVehicleType';
 import { registerIdObservers } from './stores/idObservers';
 import { LogStore } from './stores/LogStore';
 import { TranslationStore } from './stores/TranslationStore';
+import { ConnectionStore } from './stores/ConnectionStore';
+import { SendProgress } from './stores/SendProgress';
 import { TripStore } from './stores/TripStore';
+import { EmergencyAreaStore } from './stores/EmergencyAreaStore';
+import { WaitingStore } from './stores/WaitingStore';
 import { VehicleTypeStore } from './stores/VehicleTypeStore';
 
 /** Every app-wide object, built once; screens reach it through the app context. */
@@ -45,6 +49,10 @@ export interface AppObjects {
   vehicleTypeStore: VehicleTypeStore;
   currentVehicleType: CurrentVehicleType;
   translationStore: TranslationStore;
+  sendProgress: SendProgress;
+  waiting: WaitingStore;
+  emergencyAreas: EmergencyAreaStore;
+  connection: ConnectionStore;
   i18n: I18n;
   router: Router;
   dates: DateFormatter;
@@ -84,6 +92,7 @@ export function createApp(platform: Platform, config: Config): AppObjects {
   const vehicleTypeStore = new VehicleTypeStore(offlineApi);
   const currentVehicleType = new CurrentVehicleType(driverStorage, tripStore);
   registerIdObservers({ offlineApi, tripStore, currentVehicleType, uploads });
+  const sendProgress = new SendProgress(uploads);
 
   return {
     platform,
@@ -105,6 +114,10 @@ export function createApp(platform: Platform, config: Config): AppObjects {
     vehicleTypeStore,
     currentVehicleType,
     translationStore: new TranslationStore(offlineApi),
+    sendProgress,
+    waiting: new WaitingStore({ offlineApi, uploads, sendProgress }),
+    emergencyAreas: new EmergencyAreaStore(api.numbers, raw),
+    connection: new ConnectionStore(platform.network),
     i18n: new I18n(raw),
     router: new Router(),
     dates: new DateFormatter(),

@@ -1,6 +1,7 @@
 import type { KeyValueStore } from '../platform/keyvalue/types';
 import { PersistentString } from '../storage/PersistentString';
 import { en } from './en';
+import { countedId, fill, type CountedIds } from './format';
 import { pl } from './pl';
 import { ru } from './ru';
 
@@ -32,6 +33,19 @@ export class I18n {
     const table = code === Consts.UKRAINIAN ? ru : en;
     // A missing text is marked rather than shown as nothing.
     return table[id] || bracketed(id, fallback);
+  }
+
+  /** The code of the table that answers lookups now: "en", "pl" or "ru". */
+  tableCode(): string {
+    const stored = this.language.getValue();
+    const code = stored ? stored.slice(0, 2) : undefined;
+    if (code !== undefined && Object.hasOwn(translations, code)) return code;
+    return code === Consts.UKRAINIAN ? 'ru' : 'en';
+  }
+
+  /** A counted text in the right plural form, with {n} filled in. */
+  counted(n: number, ids: CountedIds, fallback: string): string {
+    return fill(this.__(countedId(this.tableCode(), n, ids), fallback), { n });
   }
 
   /** Stores the platform's language code unchanged (e.g. "pl-PL"). */

@@ -10,6 +10,7 @@ import { createGeolocation } from './geolocation';
 import { createHttpClient } from './http';
 import { createKeyValueStore } from './keyvalue';
 import { createLinks } from './links';
+import { createNetwork } from './network';
 import { createQrScanner } from './qr';
 import type { Platform, PlatformKind } from './types';
 
@@ -44,6 +45,7 @@ export async function createPlatform(
   ]);
   const camera = await createCamera(kind, files);
   const geocoder = createGeocoder(kind, config);
+  const network = createNetwork(kind);
 
   // Writes are persisted as they are made; the pause flush only makes sure the last ones landed.
   device.onPause(() => {
@@ -53,5 +55,18 @@ export async function createPlatform(
   });
 
   log.debug(`Device services: ${kind}`);
-  return { kind, keyValue, http, device, dialogs, links, camera, files, qr, geolocation, geocoder };
+  return {
+    kind,
+    keyValue,
+    http,
+    device,
+    dialogs,
+    links,
+    camera,
+    files,
+    qr,
+    geolocation,
+    geocoder,
+    network,
+  };
 }

@@ -90,6 +90,12 @@ export class DateFormatter {
     return d ? d.format(this._forms.time) : '';
   }
 
+  /** The year in local time: 2019 ("" for a missing or unreadable timestamp). */
+  year(iso: unknown): string {
+    const d = this._parse(iso);
+    return d ? String(d.year()) : '';
+  }
+
   private _parse(iso: unknown): dayjs.Dayjs | undefined {
     if (typeof iso !== 'string' || iso === '') return undefined;
     const d = dayjs(iso);

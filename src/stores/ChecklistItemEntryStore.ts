@@ -14,6 +14,12 @@ export class ChecklistItemEntryStore {
     private readonly uploads: UploadProgressQueue,
   ) {}
 
+  /** The checklist entries of one log that this device holds, sent or not. */
+  getForLog(logId: string, ok: (entries: JsonRecord[]) => void): void {
+    const keep = (list: JsonRecord[]): void => ok(list.filter((e) => e.log === logId));
+    this.offlineApi.entries.getAll(keep, () => keep([]));
+  }
+
   /**
    * Queues the entry. With a photo the queued entry arrives through `fail` (its photo waits for
    * synchronisation), without one through `ok`; callers pass one function as both.

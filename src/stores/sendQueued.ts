@@ -2,10 +2,13 @@ import { log } from '../log';
 import type { OfflineApi } from '../offline/OfflineApi';
 import type { AuthToken } from '../server/AuthToken';
 import type { UploadProgressQueue } from '../server/upload/UploadProgress';
+import type { SendProgress, SendStage } from './SendProgress';
 
 export interface SendingParts {
   offlineApi: Pick<OfflineApi, 'trips' | 'logs' | 'entries'>;
   uploads: Pick<UploadProgressQueue, 'trySynch'>;
+  /** Told which stage runs, for the screens that show it. */
+  sendProgress?: Pick<SendProgress, 'stage' | 'end'>;
 }
 
 /**
@@ -21,12 +24,26 @@ export function sendQueued(
   fail: (...why: unknown[]) => void,
 ): void {
   let failed = false;
+  const shown = parts.sendProgress;
+  const tell = (step: () => void): void => {
+    try {
+      step();
+    } catch (e) {
+      log.error('Sending progress could not be shown:', e);
+    }
+  };
   const failure = (...why: unknown[]): void => {
     if (failed) return;
     failed = true;
+    if (shown) tell(() => shown.end());
     fail(...why);
   };
-  const stage = (run: () => void): void => {
+  const done = (): void => {
+    if (shown) tell(() => shown.end());
+    ok();
+  };
+  const stage = (name: SendStage, run: () => void): void => {
+    if (shown) tell(() => shown.stage(name));
     try {
       run();
     } catch (e) {
@@ -34,16 +51,16 @@ export function sendQueued(
     }
   };
   const { trips, logs, entries } = parts.offlineApi;
-  stage(() =>
+  stage('trips', () =>
     trips.upSynch(() => {
       progress(4);
-      stage(() =>
+      stage('logs', () =>
         logs.upSynch(() => {
           progress(5);
-          stage(() =>
+          stage('entries', () =>
             entries.upSynch(() => {
               progress(6);
-              stage(() => parts.uploads.trySynch(ok, failure));
+              stage('photos', () => parts.uploads.trySynch(done, failure));
             }, failure),
           );
         }, failure),

@@ -7,8 +7,13 @@ import { MemoryKeyValueStore } from '../platform/keyvalue/memory';
 import { readConfig } from '../config';
 import { DateFormatter } from '../shell/dates';
 import { Router } from '../shell/Router';
-import type { Json } from '../types';
+import type { Json, JsonRecord } from '../types';
 import { AppContext } from '../components/shell/AppContext';
+import { SimulatedNetwork } from '../platform/network/simulated';
+import { ConnectionStore } from '../stores/ConnectionStore';
+import { EmergencyAreaStore } from '../stores/EmergencyAreaStore';
+import { SendProgress } from '../stores/SendProgress';
+import type { WaitingLog } from '../stores/WaitingStore';
 
 export interface FakeAccount {
   driverId?: string | null;
@@ -32,6 +37,20 @@ export function fakeApp(account: FakeAccount = {}, language?: string) {
   let sessionExpire: () => void = () => {};
   const pending: string[] = [];
   const opened: string[] = [];
+
+  const network = new SimulatedNetwork();
+  const numbers = {
+    get: vi.fn<(lat: number, long: number, ok: (a: Json) => void) => void>(),
+    getAll: vi.fn<(ok: (a: Json) => void, fail?: (text: string, status: number) => void) => void>(),
+  };
+  const storedUploads: JsonRecord[] = [];
+  let photoStart: ((id: string, index: number) => void) | undefined;
+  const sendProgress = new SendProgress({
+    onPhotoStart: (l) => {
+      photoStart = l;
+    },
+    storedRecords: () => storedUploads,
+  });
 
   const app = {
     raw,
@@ -64,11 +83,14 @@ export function fakeApp(account: FakeAccount = {}, language?: string) {
     },
     tripStore: { getTripDetail: vi.fn<(id: string, ok: (d: Json | undefined) => void) => void>() },
     logStore: { getLogDetail: vi.fn<(id: string, ok: (d: Json | undefined) => void) => void>() },
-    api: {
-      numbers: {
-        get: vi.fn<(lat: number, long: number, ok: (a: Json) => void) => void>(),
-        getAll: vi.fn<(ok: (a: Json) => void) => void>(),
-      },
+    api: { numbers },
+    emergencyAreas: new EmergencyAreaStore(numbers, raw),
+    sendProgress,
+    connection: new ConnectionStore(network),
+    waiting: {
+      logs: vi.fn((): WaitingLog[] => []),
+      hasWaiting: vi.fn(() => false),
+      logState: vi.fn((): 'saved' | 'photosWaiting' | 'sent' => 'sent'),
     },
     platform: {
       kind: 'browser',
@@ -89,6 +111,7 @@ export function fakeApp(account: FakeAccount = {}, language?: string) {
         alert: vi.fn(async () => {}),
       },
       links: { open: vi.fn((url: string) => void opened.push(url)) },
+      network,
       geolocation: {
         getCurrentPosition: vi.fn(async () => ({ lat: 52.2297, long: 21.0122, accuracy: 5 })),
       },
@@ -105,6 +128,9 @@ export function fakeApp(account: FakeAccount = {}, language?: string) {
     startLoad: () => loadHooks[0](),
     endLoad: () => loadHooks[1](),
     reportUploads: (ids: string[]) => uploadListener(ids),
+    network,
+    storedUploads,
+    startPhoto: (id: string, index: number) => photoStart?.(id, index),
     expireSession: () => sessionExpire(),
   };
 }

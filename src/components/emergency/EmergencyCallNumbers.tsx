@@ -1,5 +1,5 @@
 import { useState, type ReactElement } from 'react';
-import { log } from '../../log';
+import { confirmCall } from './confirmCall';
 import type { Json } from '../../types';
 import { useApp, useMessages } from '../shell/AppContext';
 import { EmergencyFooter, EmergencyHeading } from './EmergencyHeading';
@@ -12,13 +12,7 @@ const KINDS = [
   [95, 'Trucking Helpline', 'trucking_helpline_phone'],
 ] as const;
 
-// Every Unicode white space (\s alone misses U+0085) and the byte-order mark.
-const WHITE_SPACE = /[\p{White_Space}\uFEFF]+/gu;
-
-/** The dialler needs the digits only; the driver is shown the number as the area record holds it. */
-export function telAddress(number: string): string {
-  return 'tel:' + number.replace(WHITE_SPACE, '');
-}
+export { telAddress } from './confirmCall';
 
 /** The three numbers of one area, each called after a confirmation. */
 export function EmergencyCallNumbers({ area }: { area?: Json }): ReactElement {
@@ -31,18 +25,7 @@ export function EmergencyCallNumbers({ area }: { area?: Json }): ReactElement {
   const call = (value: Json | undefined): void => {
     const number = typeof value === 'string' || typeof value === 'number' ? String(value) : '';
     setEmergencyNumber(number);
-    app.platform.dialogs
-      .confirm(
-        __(91, 'You are about to make an emergency phone call!\n\nCall Number: ') + number,
-        __(90, 'Emergency Phone Call'),
-        [__(67, 'Cancel'), __(92, 'CALL NOW!')],
-        // A dismissed dialog must never place the call.
-        1,
-      )
-      .then((answer) => {
-        if (answer === 2) app.platform.links.open(telAddress(number));
-      })
-      .catch((e: unknown) => log.debug('Call confirmation failed', e));
+    confirmCall(app, __, number);
   };
 
   return (

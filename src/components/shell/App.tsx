@@ -15,6 +15,7 @@ import { screenForRoute, type ScreenName } from '../../shell/routes';
 import type { RouteInput } from '../../shell/Router';
 import { startApp } from '../../shell/startup';
 import { AppContext, useApp } from './AppContext';
+import { ConnectionBanner } from './ConnectionBanner';
 import { NavBar } from './NavBar';
 import { preloadScreens, SCREENS } from './screens';
 import { Button, Progress } from '../ui';
@@ -115,7 +116,16 @@ export function App(): ReactElement {
   return (
     <div className={classes.join(' ')} data-screen={component}>
       {rule.topBar ? (
-        <NavBar showBackButton={rule.showBackButton} showSynchButton={rule.showSynchButton} />
+        <>
+          <NavBar
+            showBackButton={rule.showBackButton}
+            showSynchButton={rule.showSynchButton}
+            countOpensList={
+              rule.showSynchButton && component !== 'LoginAndSynch' && component !== 'WaitingToSend'
+            }
+          />
+          {rule.showSynchButton && component !== 'LoginAndSynch' ? <ConnectionBanner /> : null}
+        </>
       ) : null}
       <main className="app-main">
         <ScreenBoundary resetKey={nav} onHome={() => app.router.navigateTo('dashboard')}>

@@ -3,6 +3,7 @@ import { log } from '../../log';
 import { useApp, useMessages } from './AppContext';
 import { sendingText, sendQueued, signOutAlways } from '../../stores/sendQueued';
 import { Login, type LoginStatus } from '../account/Login';
+import { SendingStatus } from './SendingStatus';
 import { Button, Footer, Progress, Screen } from '../ui';
 
 export interface LoginAndSynchProps {
@@ -105,7 +106,12 @@ export function LoginAndSynch({ onComplete }: LoginAndSynchProps): ReactElement 
       ) : (
         <p className="synch-msg">{msg ?? ''}</p>
       )}
-      {done === undefined ? <Progress /> : null}
+      {done === undefined ? (
+        <>
+          <SendingStatus />
+          <Progress />
+        </>
+      ) : null}
     </Screen>
   );
 }

@@ -5,6 +5,7 @@ import { CapturePhoto } from './CapturePhoto';
 import { ChooseVehicleType } from './ChooseVehicleType';
 import { CreateChecklistItem } from './CreateChecklistItem';
 import { Login } from '../account/Login';
+import { SendingStatus } from '../shell/SendingStatus';
 import { Button, Footer, Icon, List, Progress, Row, Screen, TitleBar } from '../ui';
 import { nameKey, recordId } from './records';
 import { STEPS, stepFrom, Wizard } from './Wizard';
@@ -172,10 +173,28 @@ export function CreateLogItem(props: CreateLogItemProps): ReactElement {
           ) : (
             <p className="wizard-msg">{s.msg ?? ''}</p>
           )}
-          {s.done === undefined ? <Progress /> : null}
+          {s.outcome ? <Outcome outcome={s.outcome} /> : null}
+          {s.done === undefined ? (
+            <>
+              <SendingStatus />
+              <Progress />
+            </>
+          ) : null}
         </Screen>
       );
   }
+}
+
+/** Says plainly whether the log reached the service or waits on the phone. */
+function Outcome({ outcome }: { outcome: 'sent' | 'saved' }): ReactElement {
+  const __ = useMessages();
+  return (
+    <p className={'outcome outcome-' + outcome} role="status">
+      {outcome === 'sent'
+        ? __(215, 'Sent to Haulguard.')
+        : __(214, 'Saved on this phone. It will be sent at the next synchronisation.')}
+    </p>
+  );
 }
 
 function ChecklistPage({ wizard }: { wizard: Wizard }): ReactElement {
