@@ -59,7 +59,13 @@ export function fakeApp(account: FakeAccount = {}, language?: string) {
     i18n: new I18n(raw),
     dates: new DateFormatter(),
     deviceType: { isIOS: false },
-    translationStore: { setLanguage: vi.fn() },
+    translationStore: {
+      setLanguage: vi.fn(),
+      onLoad: vi.fn<(cb: () => void) => void>(),
+      get: vi.fn((_key: string) => 'xxxx'),
+    },
+    vehicleTypeStore: { onLoad: vi.fn<(cb: (list: JsonRecord[]) => void) => void>() },
+    entryStore: { getForLog: vi.fn<(id: string, ok: (list: JsonRecord[]) => void) => void>() },
     auth: {
       hasStoredDriverId: () => !!state.driverId,
       isAwaitingApproval: () => !state.approved,
@@ -112,6 +118,7 @@ export function fakeApp(account: FakeAccount = {}, language?: string) {
       },
       links: { open: vi.fn((url: string) => void opened.push(url)) },
       network,
+      files: { displayUrl: vi.fn(async (url: string) => url) },
       geolocation: {
         getCurrentPosition: vi.fn(async () => ({ lat: 52.2297, long: 21.0122, accuracy: 5 })),
       },

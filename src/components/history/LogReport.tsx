@@ -34,13 +34,13 @@ function ReportPhoto({ url, caption }: { url: string; caption: string }): ReactE
   const app = useApp();
   const __ = useMessages();
   const remote = /^https?:\/\//.test(url);
-  const [src, setSrc] = useState<string | undefined>(remote ? url : undefined);
+  const [shown, setShown] = useState<{ url: string; src: string } | undefined>(undefined);
   useEffect(() => {
     if (remote || url === '') return;
     let stale = false;
     app.platform.files.displayUrl(url).then(
-      (shown) => {
-        if (!stale) setSrc(shown);
+      (src) => {
+        if (!stale) setShown({ url, src });
       },
       (e: unknown) => debugLog.debug('Cannot show photo ' + url, e),
     );
@@ -48,6 +48,7 @@ function ReportPhoto({ url, caption }: { url: string; caption: string }): ReactE
       stale = true;
     };
   }, [app, url, remote]);
+  const src = remote ? url : shown?.url === url ? shown.src : undefined;
   return (
     <figure className="report-photo">
       {url === '' ? (
