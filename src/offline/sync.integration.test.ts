@@ -202,11 +202,11 @@ describe('sending queued records to the service', () => {
     }
     const serviceIds = (xs: Array<{ record: Record<string, unknown> }>) =>
       xs.map((x) => String(x.record.id)).sort();
-    expect(a.offline.trips.caches.downCollection.getItems().map((r) => r.id)).toEqual(
+    expect(a.offline.trips.caches.downDetail.getItems().map((r) => r.id)).toEqual(
       serviceIds(trips),
     );
     expect(
-      a.offline.logs.caches.downCollection
+      a.offline.logs.caches.downDetail
         .getItems()
         .map((r) => r.id)
         .sort(),
@@ -240,7 +240,7 @@ describe('sending queued records to the service', () => {
     expect(logs).toHaveLength(2);
     expect(entries).toHaveLength(queued.entries.length);
     expect(new Set(logs.map((l) => l.record.id)).size).toBe(2);
-    expect(a.offline.logs.caches.downCollection.getItems()).toHaveLength(2);
+    expect(a.offline.logs.caches.downDetail.getItems()).toHaveLength(2);
     for (const entry of entries) expect(logs.map((l) => l.record.id)).toContain(entry.record.log);
   });
 });
@@ -282,5 +282,25 @@ describe('listing trips', () => {
       (r) => r.method === 'GET' && r.path === '/api/trips/',
     );
     expect(gets).toHaveLength(1);
+  });
+
+  it("a trip sent before the list was ever fetched: the list still shows the service's other trips", async () => {
+    const s = await start();
+    const other = app(port);
+    await signIn(other);
+    queueOneTrip(other.offline);
+    await run(other.offline);
+
+    const a = app(port);
+    await signIn(a);
+    a.offline.trips.add({ logged: '2019-04-01T10:00:00Z' }, () => {});
+    expect(await run(a.offline)).toEqual({ ok: true });
+    const listed = await list(a);
+    expect(listed.map((t) => t.id).sort()).toEqual(
+      held(s)
+        .trips.map((t) => t.record.id)
+        .sort(),
+    );
+    expect(listed).toHaveLength(2);
   });
 });
