@@ -86,21 +86,6 @@ test('a log kept offline: saved at the end, waiting with its parts, reported uns
   await expect(count).toBeVisible();
   await expect(count).toContainText('to send');
 
-  // Unsent, the report shows the photos kept on the phone.
-  await openReport(page, 'Folkestone yard');
-  await expect(page.getByText('Saved on this phone, not sent yet')).toBeVisible();
-  await expect(page.getByText('Folkestone yard')).toBeVisible();
-  await expect(page.getByText('Tanker', { exact: true })).toBeVisible();
-  await expect(page.getByText('13 m')).toBeVisible();
-  await expect(page.getByText('Checked before the tunnel')).toBeVisible();
-  await expect(page.locator('.screen-LogReport').getByText('No', { exact: true })).toBeVisible();
-  await expect(page.locator('.seal-code')).toHaveText([/SIMULATED-SEAL-0001/]);
-  await expect.poll(async () => (await reportPhotos(page)).length).toBe(3 + TANKER_POINTS);
-  for (const photo of await reportPhotos(page)) {
-    expect(photo.from, photo.alt).toBe('phone');
-    await expect.poll(async () => (await reportPhotos(page)).every((p) => p.loaded)).toBe(true);
-  }
-
   await count.click();
   await expect(page.getByRole('heading', { name: 'Waiting to send' })).toBeVisible();
   const log = page.locator('.waiting-log').filter({ hasText: 'Folkestone yard' });
@@ -113,18 +98,42 @@ test('a log kept offline: saved at the end, waiting with its parts, reported uns
   await expect(log.locator('.waiting-entry')).toHaveCount(TANKER_POINTS);
   await expect(log.locator('.waiting-entry').filter({ hasText: 'Rear Door Seals' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Synchronise' }).first()).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
 
-  // Back online, the offer to send appears; the password is still asked.
+  // Back online, the offer to send appears; put away, it goes.
+  const offer = page.getByText('The connection is back. Data is waiting to be sent.');
+  await context.setOffline(false);
+  await expect(offer).toBeVisible();
+  await page.getByRole('button', { name: 'Not now' }).click();
+  await expect(offer).toHaveCount(0);
+
+  // Unsent, the report shows the photos kept on the phone.
+  await openReport(page, 'Folkestone yard');
+  await expect(page.getByText('Saved on this phone, not sent yet')).toBeVisible();
+  await expect(page.getByText('Folkestone yard')).toBeVisible();
+  await expect(page.getByText('Tanker', { exact: true })).toBeVisible();
+  await expect(page.getByText('13 m')).toBeVisible();
+  await expect(page.getByText('Checked before the tunnel')).toBeVisible();
+  await expect(page.locator('.screen-LogReport').getByText('No', { exact: true })).toBeVisible();
+  await expect(page.locator('.seal-code')).toHaveText([/SIMULATED-SEAL-0001/]);
+  await expect.poll(async () => (await reportPhotos(page)).length).toBe(3 + TANKER_POINTS);
+  for (const photo of await reportPhotos(page)) expect(photo.from, photo.alt).toBe('phone');
+  await expect.poll(async () => (await reportPhotos(page)).every((p) => p.loaded)).toBe(true);
+
+  // The connection drops and comes back on the list of what waits: sent from the offer, the
+  // password still asked, the stage and the photo count read out as they change.
+  await count.click();
+  await expect(page.getByRole('heading', { name: 'Waiting to send' })).toBeVisible();
   await page.evaluate(() => {
     const w = window as unknown as { __sending: string[] };
     w.__sending = [];
     new MutationObserver(() => {
-      const t = document.querySelector('.sending-status')?.textContent ?? '';
+      const t = document.querySelector('.sending-status[aria-live]')?.textContent ?? '';
       if (t && w.__sending[w.__sending.length - 1] !== t) w.__sending.push(t);
     }).observe(document.body, { subtree: true, childList: true, characterData: true });
   });
+  await context.setOffline(true);
   await context.setOffline(false);
-  await expect(page.getByText('The connection is back. Data is waiting to be sent.')).toBeVisible();
   await page.getByRole('button', { name: 'Send now' }).click();
   await expect(page.getByText('Please re-enter your password')).toBeVisible();
   await enterPassword(page);

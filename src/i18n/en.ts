@@ -137,9 +137,12 @@ export const en: Record<number, string> = {
   240: 'Sent; its photos are waiting to be sent',
   241: 'Map of the place',
   242: 'Unknown',
-  243: 'Report of the log of {date}',
+  243: 'Refused by the service ({status})',
   244: 'Photo',
   245: 'Seal code',
   246: 'Vehicle',
+  247: 'Waiting for a record that was set aside',
+  248: 'Cannot be read on this phone',
+  249: 'Its record is no longer on this phone',
   410: 'Please contact Varnock, quoting your Driver ID.',
 };

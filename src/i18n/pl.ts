@@ -137,9 +137,12 @@ export const pl: Record<number, string> = {
   240: 'Wysłane; zdjęcia czekają na wysłanie',
   241: 'Mapa miejsca',
   242: 'Nieznane',
-  243: 'Raport wpisu z {date}',
+  243: 'Odrzucone przez serwis ({status})',
   244: 'Zdjęcie',
   245: 'Kod plomby',
   246: 'Pojazd',
+  247: 'Czeka na rekord, który odłożono',
+  248: 'Nie da się odczytać w tym telefonie',
+  249: 'Jego rekordu nie ma już w tym telefonie',
   410: 'Skontaktuj się z firmą Varnock i podaj swoje ID kierowcy.',
 };

@@ -97,6 +97,25 @@ describe('WaitingStore', () => {
     expect(s.waiting.logState(sent.id)).toBe('photosWaiting');
   });
 
+  it('shows what a run set aside, with the reason, and the rest as it is', () => {
+    const s = logOnDevice();
+    const [entryWithPhoto] = s.entries;
+    const entryUpload = s.uploads.storedRecords().find((u) => u.type === 'entry') as JsonRecord;
+    s.offline.setAside.put({ kind: 'log', id: s.log.id as string, reason: 'refused', status: 400 });
+    s.offline.setAside.put({ kind: 'upload', id: entryUpload.id as string, reason: 'orphaned' });
+    const [only] = s.waiting.logs();
+    expect(only.state).toBe('setAside');
+    expect(only.reason).toEqual({ why: 'refused', status: 400 });
+    expect(only.photos.map((p) => p.state)).toEqual(['saved', 'saved']);
+    const entry = only.entries.find((e) => e.id === entryWithPhoto.id)!;
+    expect(entry.state).toBe('saved');
+    expect(entry.photo).toEqual({
+      field: 'image_url',
+      state: 'setAside',
+      reason: { why: 'orphaned' },
+    });
+  });
+
   it('marks the photo being uploaded in a run as sending', () => {
     const s = logOnDevice();
     const uploadId = String(s.uploads.storedRecords()[0].id);

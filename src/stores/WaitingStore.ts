@@ -7,10 +7,18 @@ import type { SendStatus } from './SendProgress';
 /** Where a record or a photo is on its way to the service. */
 export type TransferState = 'saved' | 'sending' | 'sent' | 'setAside';
 
+/** Why a record was set aside: refused by the service for good, or kept back on the device. */
+export interface WaitingReason {
+  why: 'refused' | 'waiting' | 'unreadable' | 'orphaned';
+  /** The service's status, for a refusal. */
+  status?: number;
+}
+
 export interface WaitingPhoto {
   /** The log or entry field that holds the photo ("selfie_image", "image_url"...). */
   field: string;
   state: TransferState;
+  reason?: WaitingReason;
 }
 
 export interface WaitingEntry {
@@ -20,7 +28,7 @@ export interface WaitingEntry {
   sealCode: string | null;
   state: TransferState;
   photo?: WaitingPhoto;
-  reason?: string;
+  reason?: WaitingReason;
 }
 
 export interface WaitingLog {
@@ -31,13 +39,25 @@ export interface WaitingLog {
   /** When the log's trip was started, where the device knows the trip. */
   tripLogged: string | undefined;
   state: TransferState;
-  reason?: string;
+  reason?: WaitingReason;
   photos: WaitingPhoto[];
   entries: WaitingEntry[];
 }
 
+interface SetAsideEntry {
+  kind: string;
+  id: string;
+  reason: WaitingReason['why'];
+  status?: number;
+}
+
 export interface WaitingSources {
-  offlineApi: { trips: { caches: Caches }; logs: { caches: Caches }; entries: { caches: Caches } };
+  offlineApi: {
+    trips: { caches: Caches };
+    logs: { caches: Caches };
+    entries: { caches: Caches };
+    setAside?: { list(): SetAsideEntry[] };
+  };
   uploads: { storedRecords(): JsonRecord[] };
   sendProgress: { get(): SendStatus };
 }
@@ -70,6 +90,28 @@ export class WaitingStore {
   logs(): WaitingLog[] {
     const { offlineApi, uploads, sendProgress } = this.sources;
     const status = sendProgress.get();
+    const aside = new Map<string, WaitingReason>();
+    try {
+      for (const e of offlineApi.setAside?.list() ?? []) {
+        const reason: WaitingReason = { why: e.reason };
+        if (e.status !== undefined) reason.status = e.status;
+        aside.set(e.kind + ' ' + e.id, reason);
+      }
+    } catch (e) {
+      log.error('Set-aside records could not be read:', e);
+    }
+    /** The record's own state, set aside first. */
+    const stateOf = (
+      kind: 'log' | 'entry',
+      id: string,
+      queued: boolean,
+      sending: boolean,
+    ): { state: TransferState; reason?: WaitingReason } => {
+      const reason = aside.get(kind + ' ' + id);
+      if (reason) return { state: 'setAside', reason };
+      if (!queued) return { state: 'sent' };
+      return { state: sending ? 'sending' : 'saved' };
+    };
     const byId = new Map<string, WaitingLog>();
     const uploadOf = new Map<string, JsonRecord>();
     let stored: JsonRecord[] = [];
@@ -91,9 +133,11 @@ export class WaitingStore {
           return p ? [p] : [];
         });
       }
+      const reason = aside.get('upload ' + String(upload.id));
       return photoStates(upload)
         .filter((p) => p.localUrl !== undefined)
-        .map((p) => {
+        .map((p): WaitingPhoto => {
+          if (reason && p.state !== 'sent') return { field: p.field, state: 'setAside', reason };
           const live =
             status.upload?.id === upload.id &&
             status.upload.index === p.index &&
@@ -115,11 +159,7 @@ export class WaitingStore {
         place: text(record.manual_location) ?? '',
         tripId,
         tripLogged: tripId ? this.tripLogged(tripId) : undefined,
-        state: queued
-          ? sendingNow('logs', offlineApi.logs.caches, id)
-            ? 'sending'
-            : 'saved'
-          : 'sent',
+        ...stateOf('log', id, queued, sendingNow('logs', offlineApi.logs.caches, id)),
         photos: photosFor(record, LOG_PHOTOS),
         entries: [],
       };
@@ -158,7 +198,7 @@ export class WaitingStore {
         id,
         item: text(record.item) ?? String(record.item ?? ''),
         sealCode: text(record.secure_seal_code) ?? null,
-        state: queued ? (sendingNow('entries', entryCaches, id) ? 'sending' : 'saved') : 'sent',
+        ...stateOf('entry', id, queued, sendingNow('entries', entryCaches, id)),
       };
       if (photo) entry.photo = photo;
       owner.entries.push(entry);

@@ -1,6 +1,12 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { log } from '../../log';
-import type { TransferState, WaitingLog, WaitingPhoto } from '../../stores/WaitingStore';
+import { fill } from '../../i18n/format';
+import type {
+  TransferState,
+  WaitingLog,
+  WaitingPhoto,
+  WaitingReason,
+} from '../../stores/WaitingStore';
 import { useApp, useMessages } from './AppContext';
 import { useReferenceNames } from './useReferenceNames';
 import { Button, Footer, Screen, TitleBar } from '../ui';
@@ -37,12 +43,24 @@ export function WaitingToSend(): ReactElement {
   // A run may be under way (started elsewhere); its steps change the states shown here.
   useEffect(() => app.sendProgress.subscribe(() => setLogs(read(app))), [app]);
 
-  const state = (s: TransferState, reason?: string): ReactElement => {
+  const why = (reason: WaitingReason): string => {
+    switch (reason.why) {
+      case 'refused':
+        return fill(__(243, 'Refused by the service ({status})'), { status: reason.status ?? '' });
+      case 'waiting':
+        return __(247, 'Waiting for a record that was set aside');
+      case 'unreadable':
+        return __(248, 'Cannot be read on this phone');
+      default:
+        return __(249, 'Its record is no longer on this phone');
+    }
+  };
+  const state = (s: TransferState, reason?: WaitingReason): ReactElement => {
     const [id, fallback] = STATE_TEXT[s];
     return (
       <span className={'transfer transfer-' + s}>
         {__(id, fallback)}
-        {reason ? ` (${__(213, 'Reason')}: ${reason})` : ''}
+        {reason ? ` (${__(213, 'Reason')}: ${why(reason)})` : ''}
       </span>
     );
   };
@@ -51,7 +69,7 @@ export function WaitingToSend(): ReactElement {
     return (
       <li key={photo.field}>
         <span className="waiting-what">{label ?? __(id, fallback)}</span>
-        {state(photo.state)}
+        {state(photo.state, photo.reason)}
       </li>
     );
   };

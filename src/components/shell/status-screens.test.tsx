@@ -37,7 +37,7 @@ const LOG: WaitingLog = {
     { field: 'trailer_image', state: 'saved' },
   ],
   entries: [
-    { id: 'e1', item: 'i1', sealCode: null, state: 'setAside', reason: 'refused by the service' },
+    { id: 'e1', item: 'i1', sealCode: null, state: 'setAside', reason: { why: 'refused', status: 400 } },
     {
       id: 'e2',
       item: 'i9',
@@ -69,7 +69,7 @@ describe('WaitingToSend', () => {
       'Registration Numberplate = Sent',
       'Photo of Driver = Sending',
       'Trailer Plate = Saved on this phone',
-      'Rear Door Seals = Set aside (Reason: refused by the service)',
+      'Rear Door Seals = Set aside (Reason: Refused by the service (400))',
       'Checklist = Saved on this phone',
     ]);
     expect(section.querySelector('.waiting-entry ul')?.textContent).toBe(
