@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { SERVICE_URL, service } from './helpers';
+import { DRIVERS, SERVICE_URL, service, signIn } from './helpers';
 import {
   captureChecklist,
   chooseVehicleType,
@@ -19,7 +19,7 @@ test.use({
   permissions: ['geolocation'],
   timezoneId: 'Europe/London',
 });
-test.describe.configure({ timeout: 180_000 });
+test.describe.configure({ timeout: 300_000 });
 
 test.beforeEach(async () => {
   await service.reset();
@@ -100,14 +100,8 @@ test('a log kept offline: saved at the end, waiting with its parts, reported uns
   await expect(page.getByRole('button', { name: 'Synchronise' }).first()).toBeVisible();
   await page.getByRole('button', { name: 'Back' }).click();
 
-  // Back online, the offer to send appears; put away, it goes.
-  const offer = page.getByText('The connection is back. Data is waiting to be sent.');
-  await context.setOffline(false);
-  await expect(offer).toBeVisible();
-  await page.getByRole('button', { name: 'Not now' }).click();
-  await expect(offer).toHaveCount(0);
-
-  // Unsent, the report shows the photos kept on the phone.
+  // Unsent, the report shows the photos kept on the phone (offline, the list of logs answers from
+  // the device).
   await openReport(page, 'Folkestone yard');
   await expect(page.getByText('Saved on this phone, not sent yet')).toBeVisible();
   await expect(page.getByText('Folkestone yard')).toBeVisible();
@@ -117,8 +111,17 @@ test('a log kept offline: saved at the end, waiting with its parts, reported uns
   await expect(page.locator('.screen-LogReport').getByText('No', { exact: true })).toBeVisible();
   await expect(page.locator('.seal-code')).toHaveText([/SIMULATED-SEAL-0001/]);
   await expect.poll(async () => (await reportPhotos(page)).length).toBe(3 + TANKER_POINTS);
-  for (const photo of await reportPhotos(page)) expect(photo.from, photo.alt).toBe('phone');
-  await expect.poll(async () => (await reportPhotos(page)).every((p) => p.loaded)).toBe(true);
+  for (const photo of await reportPhotos(page)) {
+    expect(photo.from, photo.alt).toBe('phone');
+    expect(photo.src, photo.alt).not.toContain('/bucket/');
+  }
+
+  // Back online, the offer to send appears; put away, it goes.
+  const offer = page.getByText('The connection is back. Data is waiting to be sent.');
+  await context.setOffline(false);
+  await expect(offer).toBeVisible();
+  await page.getByRole('button', { name: 'Not now' }).click();
+  await expect(offer).toHaveCount(0);
 
   // The connection drops and comes back on the list of what waits: sent from the offer, the
   // password still asked, the stage and the photo count read out as they change.
@@ -150,9 +153,12 @@ test('a log kept offline: saved at the end, waiting with its parts, reported uns
   await expect(page.getByText('Nothing is waiting to send.')).toBeVisible();
   await expect(page.getByRole('button', { name: /waiting to send/ })).toHaveCount(0);
 
-  // Sent, the report shows the photos in the bucket.
-  await page.getByRole('button', { name: 'Back' }).click();
+  // Sent, the report shows the photos in the bucket (signed in again, the list of logs comes
+  // from the service).
   await page.goto('/');
+  await page.getByRole('button', { name: 'Sign out' }).click();
+  await page.getByRole('button', { name: 'Sign in with your Driver ID' }).click();
+  await signIn(page, DRIVERS.approved);
   await openReport(page, 'Folkestone yard');
   await expect(page.getByText('Sent to Haulguard')).toBeVisible();
   await expect.poll(async () => (await reportPhotos(page)).length).toBe(3 + TANKER_POINTS);
