@@ -148,10 +148,16 @@ export class CachedApiEndpoint implements IdObserver {
         success([...this.queued(), ...answer]);
       },
       (text, status) => {
-        if (status === 0) success(this.queued());
+        // The list cannot be had now (no connection, or signed out): what the device holds.
+        if (status === 0 || status === 401) success([...this.queued(), ...this.sentHere()]);
         else failure?.(text, status);
       },
     );
+  }
+
+  /** The records sent from this device, newest first, as the list would hold them. */
+  private sentHere(): JsonRecord[] {
+    return this.caches.downDetail.getItems().reverse();
   }
 
   /**
@@ -208,7 +214,6 @@ export class CachedApiEndpoint implements IdObserver {
           failure?.('', STORAGE_FULL_STATUS);
           return;
         }
-        this.setAside?.clear(kind, localId);
         if (!this.tellObservers(localId, serviceId)) {
           failure?.('', STORAGE_FULL_STATUS);
           return;
@@ -289,6 +294,8 @@ export class CachedApiEndpoint implements IdObserver {
         this.setAside?.put({ kind, id, reason: 'waiting', waitsFor });
         continue;
       }
+      // Tried again: whatever it is set aside for is decided by this attempt.
+      this.setAside?.clear(kind, id);
       return record;
     }
     return undefined;

@@ -10,7 +10,7 @@ import { AuthToken } from '../server/AuthToken';
 import { DriverStorage } from '../storage/DriverStorage';
 import { StagingSession } from '../storage/StagingSession';
 import type { JsonRecord } from '../types';
-import type { SynchFailure } from './CachedApiEndpoint';
+import { STORAGE_FULL_STATUS, type SynchFailure } from './CachedApiEndpoint';
 import { OfflineApi } from './OfflineApi';
 import { OfflineData } from './OfflineData';
 
@@ -242,6 +242,56 @@ describe('sending queued records to the service', () => {
     expect(new Set(logs.map((l) => l.record.id)).size).toBe(2);
     expect(a.offline.logs.caches.downDetail.getItems()).toHaveLength(2);
     for (const entry of entries) expect(logs.map((l) => l.record.id)).toContain(entry.record.log);
+  });
+});
+
+describe('records that cannot go as they are', () => {
+  it('a log the service refuses is set aside with its entries; the rest is sent and the refusal kept', async () => {
+    const a = app(port);
+    const queued = queueOneTrip(a.offline);
+    const [bad, good] = queued.logs;
+    a.offline.logs.update(
+      bad.id as string,
+      { vehicle_type: '11111111-1111-4111-8111-111111111111' },
+      () => {},
+    );
+    const s = await start();
+    await signIn(a);
+    expect(await run(a.offline)).toEqual({ ok: true });
+
+    const { logs, entries } = held(s);
+    expect(logs.map((l) => l.clientId)).toEqual([good.id]);
+    const goodEntries = queued.entries.filter((e) => e.log === good.id);
+    expect(entries.map((e) => e.clientId).sort()).toEqual(goodEntries.map((e) => e.id).sort());
+    const aside = a.offline.setAside.list();
+    expect(aside[0]).toMatchObject({ kind: 'log', id: bad.id, reason: 'refused', status: 400 });
+    expect(aside[0].detail).toContain('vehicle_type');
+    expect(aside.slice(1).map((e) => [e.kind, e.reason, e.waitsFor])).toEqual(
+      queued.entries.filter((e) => e.log === bad.id).map(() => ['entry', 'waiting', bad.id]),
+    );
+    expect(a.offline.logs.caches.upDetail.getIds()).toEqual([bad.id]);
+  });
+
+  it('a service id rewrite refused by a full store is applied at the next run, before the logs go', async () => {
+    const a = app(port);
+    const queued = queueOneTrip(a.offline);
+    const s = await start();
+    await signIn(a);
+    // The trip's id reaches the queued logs by rewriting them: those writes are refused.
+    a.raw.refuseWrite = (key) => key.startsWith(`${DRIVER}up_log-`);
+    const first = await run(a.offline);
+    a.raw.refuseWrite = undefined;
+    expect(first).toEqual({ ok: false, failure: ['', STORAGE_FULL_STATUS] });
+    expect(held(s).trips).toHaveLength(1);
+    expect(held(s).logs).toEqual([]);
+    expect(a.offline.trips.caches.upDetail.isEmpty()).toBe(true);
+
+    expect(await run(a.offline)).toEqual({ ok: true });
+    const { trips, logs, entries } = held(s);
+    expect(trips).toHaveLength(1);
+    expect(logs.map((l) => l.record.trip)).toEqual([trips[0].record.id, trips[0].record.id]);
+    expect(entries).toHaveLength(queued.entries.length);
+    expect(a.offline.idChanges.list()).toEqual([]);
   });
 });
 

@@ -3,6 +3,7 @@ import { STORAGE_FULL_STATUS, UNREADABLE_STATUS } from '../offline/CachedApiEndp
 import { StorageFullError } from '../platform/keyvalue/types';
 import type { OfflineApi } from '../offline/OfflineApi';
 import type { AuthToken } from '../server/AuthToken';
+import type { StagingSession } from '../storage/StagingSession';
 import type { UploadProgressQueue } from '../server/upload/UploadProgress';
 import type { SendProgress, SendStage } from './SendProgress';
 
@@ -11,6 +12,8 @@ export interface SendingParts {
   uploads: Pick<UploadProgressQueue, 'trySynch'>;
   /** Told which stage runs, for the screens that show it. */
   sendProgress?: Pick<SendProgress, 'stage' | 'end'>;
+  /** Logs confirmed earlier whose commit a full store refused are committed first. */
+  session?: Pick<StagingSession, 'hasPendingCommit' | 'commitPending'>;
 }
 
 /**
@@ -70,6 +73,15 @@ export function sendQueued(
     else done();
   };
   const { trips, logs, entries } = parts.offlineApi;
+  const { session } = parts;
+  if (session?.hasPendingCommit) {
+    try {
+      session.commitPending();
+    } catch (e) {
+      failure(e);
+      return;
+    }
+  }
   const afterEntries = (): void => {
     progress(6);
     stage('photos', () => parts.uploads.trySynch(finish, failure));

@@ -504,10 +504,7 @@ export class UploadProgressQueue {
       return;
     }
     try {
-      next.retry(() => {
-        this.deps.api.setAside?.clear('upload', next.id);
-        this._run(passed, ok, fail);
-      }, fail);
+      next.retry(() => this._run(passed, ok, fail), fail);
     } catch (e) {
       if (!(e instanceof StorageFullError)) throw e;
       log.error(`Upload ${next.id}: storage full; run stopped`);
@@ -582,6 +579,7 @@ export class UploadProgressQueue {
         });
         continue;
       }
+      setAside?.clear('upload', upload.id);
       return new UploadProgress(this.deps, upload);
     }
     return undefined;
