@@ -219,7 +219,10 @@ describe('getAll', () => {
     expect(found).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ id: sentId }));
   });
 
-  it.each([['no connection', { status: 0, text: '' }]])(
+  it.each([
+    ['no connection', { status: 0, text: '' }],
+    ['a refusal of a request without a token', { status: 401, text: '' }],
+  ])(
     'never fetched and %s: the queued records, then those sent from this device, newest first',
     async (_name, refusal) => {
       const { offline, http } = build();

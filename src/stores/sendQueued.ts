@@ -22,7 +22,8 @@ export interface SendingParts {
  * and an entry with its log's. `progress` hears 4, 5 and 6 after the trips, logs and entries.
  * The first failure ends the run; a stage that throws (a full store) counts as one. A stage that
  * met an unreadable queued record has sent the others: the later stages still run, and the run
- * then fails with that stage's failure.
+ * then fails with that stage's failure. Logs confirmed earlier whose commit a full store refused
+ * are committed before anything is sent.
  */
 export function sendQueued(
   parts: SendingParts,

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { log } from '../../log';
+import { ScanCancelled } from '../../platform/qr/types';
 import { useApp, useMessages } from '../shell/AppContext';
 import { Button } from '../ui';
 import { isPermissionRefused, offerPermissionSettings } from './permissionHelp';
@@ -74,7 +75,9 @@ export function CaptureQRCode({
       scanning.current = false;
       await qr.destroy().catch(() => undefined);
       qr.setTransparentBackground(false);
-      if (isPermissionRefused(e)) void offerPermissionSettings(app, 'camera');
+      // The driver's own cancel needs no message: the button comes back.
+      if (e instanceof ScanCancelled) log.debug('Scan cancelled');
+      else if (isPermissionRefused(e)) void offerPermissionSettings(app, 'camera');
       else void dialogs.alert('Scanning failed: ' + errorText(e));
       if (alive.current) setLoadingCamera(false);
       return;

@@ -2,7 +2,7 @@ import { BarcodeFormat, BarcodeScanner, LensFacing } from '@capacitor-mlkit/barc
 import type { PluginListenerHandle } from '@capacitor/core';
 import { log } from '../../log';
 import type { Device } from '../device/types';
-import { ScanError, type QrScanner } from './types';
+import { ScanCancelled, ScanError, type QrScanner } from './types';
 import { SCAN_CANCELLED, addCancelButton, setTransparent } from './transparency';
 
 /**
@@ -49,7 +49,7 @@ export class NativeQrScanner implements QrScanner {
       throw new ScanError(error instanceof Error ? error.message : String(error));
     }
     this.running = true;
-    const cancel = () => this.settle(null, new ScanError(SCAN_CANCELLED));
+    const cancel = () => this.settle(null, new ScanCancelled(SCAN_CANCELLED));
     this.removeCancel = addCancelButton(cancel);
     // The preview covers the app: the back button ends the scan, as the cancel button does.
     this.releaseBack = this.device?.interceptBackButton(cancel) ?? null;
