@@ -157,7 +157,9 @@ test('a log kept offline: saved at the end, waiting with its parts, reported uns
   // from the service).
   await page.goto('/');
   await page.getByRole('button', { name: 'Sign out' }).click();
-  await page.getByRole('button', { name: 'Sign in with your Driver ID' }).click();
+  const landing = page.getByRole('button', { name: 'Sign in with your Driver ID' });
+  await expect(landing.or(page.getByPlaceholder('Password'))).toBeVisible();
+  if (await landing.isVisible()) await landing.click();
   await signIn(page, DRIVERS.approved);
   await openReport(page, 'Folkestone yard');
   await expect(page.getByText('Sent to Haulguard')).toBeVisible();
