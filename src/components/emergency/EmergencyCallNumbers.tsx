@@ -1,5 +1,5 @@
 import { useState, type ReactElement } from 'react';
-import { confirmCall } from './confirmCall';
+import { confirmCall, isCallable } from './confirmCall';
 import type { Json } from '../../types';
 import { useApp, useMessages } from '../shell/AppContext';
 import { EmergencyFooter, EmergencyHeading } from './EmergencyHeading';
@@ -12,7 +12,10 @@ const KINDS = [
   [95, 'Trucking Helpline', 'trucking_helpline_phone'],
 ] as const;
 
-export { telAddress } from './confirmCall';
+export { isCallable, telAddress } from './confirmCall';
+
+const numberText = (value: Json | undefined): string =>
+  typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 
 /** The three numbers of one area, each called after a confirmation. */
 export function EmergencyCallNumbers({ area }: { area?: Json }): ReactElement {
@@ -23,7 +26,7 @@ export function EmergencyCallNumbers({ area }: { area?: Json }): ReactElement {
   const name = record && typeof record.name === 'string' ? record.name : '';
 
   const call = (value: Json | undefined): void => {
-    const number = typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+    const number = numberText(value);
     setEmergencyNumber(number);
     confirmCall(app, __, number);
   };
@@ -36,18 +39,26 @@ export function EmergencyCallNumbers({ area }: { area?: Json }): ReactElement {
           <Button variant="light" large block>
             {name}
           </Button>
-          {KINDS.map(([id, caption, field]) => (
-            <Button
-              key={field}
-              variant="dark"
-              large
-              block
-              icon="phone"
-              onClick={() => call(record[field])}
-            >
-              {__(id, caption)}
-            </Button>
-          ))}
+          {KINDS.map(([id, caption, field]) => {
+            const number = numberText(record[field]);
+            // A number that cannot be dialled safely is shown to be read, not called.
+            return number !== '' && !isCallable(number) ? (
+              <p key={field} className="row">
+                {__(id, caption)}: {number}
+              </p>
+            ) : (
+              <Button
+                key={field}
+                variant="dark"
+                large
+                block
+                icon="phone"
+                onClick={() => call(record[field])}
+              >
+                {__(id, caption)}
+              </Button>
+            );
+          })}
         </>
       ) : (
         <p className="row">{__(111, 'No phone numbers found in your area.')}</p>

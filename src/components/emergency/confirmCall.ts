@@ -9,6 +9,14 @@ export function telAddress(number: string): string {
   return 'tel:' + number.replace(WHITE_SPACE, '');
 }
 
+/**
+ * Only digits, white space and one leading "+" go to the dialler: a number from the service could
+ * otherwise carry dialler codes (*, #, pauses) or another scheme into the system's hands.
+ */
+export function isCallable(number: string): boolean {
+  return /^\+?[0-9]+$/.test(number.replace(WHITE_SPACE, ''));
+}
+
 /** Asks before the call, then hands the number to the telephone's dialler. */
 export function confirmCall(
   app: Pick<AppObjects, 'platform'>,
@@ -24,7 +32,7 @@ export function confirmCall(
       1,
     )
     .then((answer) => {
-      if (answer === 2) app.platform.links.open(telAddress(number));
+      if (answer === 2 && isCallable(number)) app.platform.links.open(telAddress(number));
     })
     .catch((e: unknown) => log.debug('Call confirmation failed', e));
 }
