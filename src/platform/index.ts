@@ -9,7 +9,9 @@ import { createGeocoder } from './geocoder';
 import { createGeolocation } from './geolocation';
 import { createHttpClient } from './http';
 import { createKeyValueStore } from './keyvalue';
+import { defaultLabels } from './labels';
 import { createLinks } from './links';
+import { createPageInfo } from './page';
 import { createQrScanner } from './qr';
 import type { Platform, PlatformKind } from './types';
 
@@ -32,18 +34,20 @@ export async function createPlatform(
   isNativePlatform = Capacitor.isNativePlatform(),
 ): Promise<Platform> {
   const kind = choosePlatformKind(config.deviceServices, isNativePlatform);
+  const labels = defaultLabels();
   const [keyValue, http, device, dialogs, links, files, qr, geolocation] = await Promise.all([
     createKeyValueStore(kind),
     createHttpClient(kind),
     createDevice(kind, config.appVersion),
-    createDialogs(kind),
+    createDialogs(kind, labels),
     createLinks(kind),
     createFiles(kind),
-    createQrScanner(kind),
+    createQrScanner(kind, labels),
     createGeolocation(kind),
   ]);
-  const camera = await createCamera(kind, files);
+  const camera = await createCamera(kind, files, labels);
   const geocoder = createGeocoder(kind, config);
+  const page = createPageInfo(kind, labels);
 
   // Writes are persisted as they are made; the pause flush only makes sure the last ones landed.
   device.onPause(() => {
@@ -53,5 +57,18 @@ export async function createPlatform(
   });
 
   log.debug(`Device services: ${kind}`);
-  return { kind, keyValue, http, device, dialogs, links, camera, files, qr, geolocation, geocoder };
+  return {
+    kind,
+    keyValue,
+    http,
+    device,
+    dialogs,
+    links,
+    camera,
+    files,
+    qr,
+    geolocation,
+    geocoder,
+    page,
+  };
 }

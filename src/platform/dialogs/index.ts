@@ -1,11 +1,12 @@
 import type { PlatformKind } from '../types';
 import { DomDialogs } from './browser';
+import type { UiLabels } from '../labels';
 import type { Dialogs } from './types';
 
-export async function createDialogs(kind: PlatformKind): Promise<Dialogs> {
+export async function createDialogs(kind: PlatformKind, labels?: UiLabels): Promise<Dialogs> {
   if (kind === 'native') {
     const { NativeDialogs } = await import('./native');
     return new NativeDialogs();
   }
-  return new DomDialogs();
+  return new DomDialogs(undefined, labels);
 }

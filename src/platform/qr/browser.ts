@@ -1,4 +1,5 @@
 import { log } from '../../log';
+import { defaultLabels, type UiLabels } from '../labels';
 import { ScanError, type QrScanner } from './types';
 import {
   SCAN_CANCELLED,
@@ -69,6 +70,8 @@ export class BrowserQrScanner implements QrScanner {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private generation = 0;
 
+  constructor(private readonly labels: UiLabels = defaultLabels()) {}
+
   async show(): Promise<void> {
     if (this.video) return;
     if (typeof navigator.mediaDevices?.getUserMedia !== 'function')
@@ -105,7 +108,7 @@ export class BrowserQrScanner implements QrScanner {
     video.play().catch(() => undefined);
     this.stream = stream;
     this.video = video;
-    this.removeCancel = addCancelButton(() => this.cancel());
+    this.removeCancel = addCancelButton(() => this.cancel(), this.labels.cancelScan);
   }
 
   setTransparentBackground(transparent: boolean): void {

@@ -1,6 +1,7 @@
 import { BarcodeFormat, BarcodeScanner, LensFacing } from '@capacitor-mlkit/barcode-scanning';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { log } from '../../log';
+import { defaultLabels, type UiLabels } from '../labels';
 import { ScanError, type QrScanner } from './types';
 import { SCAN_CANCELLED, addCancelButton, setTransparent } from './transparency';
 
@@ -17,6 +18,8 @@ export class NativeQrScanner implements QrScanner {
   private waiter: { resolve: (text: string) => void; reject: (error: ScanError) => void } | null =
     null;
   private removeCancel: (() => void) | null = null;
+
+  constructor(private readonly labels: UiLabels = defaultLabels()) {}
 
   async show(): Promise<void> {
     if (this.running) return;
@@ -42,7 +45,10 @@ export class NativeQrScanner implements QrScanner {
       throw new ScanError(error instanceof Error ? error.message : String(error));
     }
     this.running = true;
-    this.removeCancel = addCancelButton(() => this.settle(null, new ScanError(SCAN_CANCELLED)));
+    this.removeCancel = addCancelButton(
+      () => this.settle(null, new ScanError(SCAN_CANCELLED)),
+      this.labels.cancelScan,
+    );
   }
 
   /** A scanner plugin that is missing or broken answers a ScanError like any other failure. */
