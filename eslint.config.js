@@ -19,6 +19,8 @@ const noReact = {
     { group: ['**/shell/*', '**/shell/**'], message: 'Calls go downward only.' },
   ],
 };
+// A screen's state machine stays testable without a renderer.
+const frameworkFree = { paths: noReact.paths, patterns: platformOnly.patterns };
 const browserGlobals = ['window', 'navigator', 'localStorage', 'document', 'sessionStorage', 'indexedDB'].map(
   (name) => ({ name, message: 'Only src/platform/ touches browser globals.' }),
 );
@@ -48,5 +50,9 @@ export default tseslint.config(
   {
     files: ['src/storage/**', 'src/server/**', 'src/offline/**', 'src/stores/**', 'src/i18n/**'],
     rules: { 'no-restricted-imports': ['error', noReact] },
+  },
+  {
+    files: ['src/components/wizard/Wizard.ts', 'src/components/wizard/records.ts'],
+    rules: { 'no-restricted-imports': ['error', frameworkFree] },
   },
 );

@@ -3,22 +3,10 @@ import { log } from '../../log';
 import type { Json, JsonRecord } from '../../types';
 import { useApp } from '../shell/AppContext';
 import { Icon } from '../ui';
+import { isRecord, nameKey, recordId } from './records';
 import './wizard.css';
 
-function isRecord(v: Json | undefined): v is JsonRecord {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-/** The translation key of a vehicle type's or checklist item's name: name.id. */
-export function nameKey(record: JsonRecord): string {
-  const name = record.name;
-  const id = isRecord(name) ? name.id : undefined;
-  return id == null ? '' : String(id);
-}
-
-export function recordId(record: JsonRecord): string {
-  return record.id == null ? '' : String(record.id);
-}
+export { nameKey, recordId };
 
 /** Plain UTF-16 code-unit order: no case folding, no locale rules. */
 export function byCodeUnits(a: string, b: string): number {

@@ -1,0 +1,334 @@
+import type { AppObjects } from '../../app';
+import { log } from '../../log';
+import { StorageFullError } from '../../platform/keyvalue/types';
+import { sendingText, sendQueued, signOutAlways } from '../../stores/sendQueued';
+import type { IdObserver, JsonRecord } from '../../types';
+import type { LoginStatus } from '../account/Login';
+import { alertStorageFull } from '../shell/storageFull';
+import type { LocationRecord } from './CaptureLocation';
+import { cutToCodeUnits, isRecord, nameKey, recordId } from './records';
+
+export const STEPS = {
+  CAPTURE_LOCATION: 0,
+  CAPTURE_SELFIE: 1,
+  CAPTURE_VRM: 2,
+  CAPTURE_TRAILER_ID: 3,
+  CHOOSE_VEHICLE_TYPE: 4,
+  LIST_CHECKLIST_ITEMS: 5,
+  CAPTURE_CHECKLIST_ITEM: 6,
+  AUTHENTICATE: 7,
+  ENTRY_COMPLETE: 8,
+} as const;
+
+const LAST_STEP = STEPS.ENTRY_COMPLETE;
+export const SUBMIT_FAILED_ALERT = 'CreateLogItem: failed';
+
+export interface WizardState {
+  step: number;
+  location?: LocationRecord;
+  selfieImageUrl?: string;
+  vrmImageUrl?: string;
+  trailerImageUrl?: string;
+  vehicleType?: string;
+  vehicleTypeName?: string;
+  logId?: string;
+  checklistItemIdx?: number;
+  checklistItemsComplete: Record<number, string | undefined>;
+  checklistScansComplete: Record<number, string | undefined>;
+  extraInformation: string;
+  monitorAppReviewed?: 'true' | 'false';
+  loginFailed: boolean;
+  msg?: string;
+  done?: true | 'partially';
+}
+
+function initialState(step = 0): WizardState {
+  return {
+    step,
+    checklistItemsComplete: {},
+    checklistScansComplete: {},
+    extraInformation: '',
+    loginFailed: false,
+  };
+}
+
+/** A step number from the shell's input, or 0 for anything else. */
+export function stepFrom(input: unknown): number {
+  const step = isRecord(input as JsonRecord) ? (input as JsonRecord).step : undefined;
+  return typeof step === 'number' && Number.isInteger(step) && step >= 0 && step <= LAST_STEP
+    ? step
+    : 0;
+}
+
+/**
+ * The wizard's sequence and decisions. Stores answer within the call (records are only staged),
+ * so state is read and written synchronously here rather than through React's batched state.
+ */
+export class Wizard implements IdObserver {
+  state: WizardState;
+  /** Bumped to give the sign-in screen a fresh start after an interrupted commit. */
+  loginKey = 0;
+  private alive = true;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private nameRun = 0;
+
+  constructor(
+    private readonly app: AppObjects,
+    private readonly redraw: () => void,
+    step = 0,
+  ) {
+    this.state = initialState(step);
+  }
+
+  private __(id: number, fallback: string): string {
+    return this.app.i18n.__(id, fallback);
+  }
+
+  _setState(patch: Partial<WizardState>): void {
+    this.state = { ...this.state, ...patch };
+    if (this.alive) this.redraw();
+  }
+
+  attach(): void {
+    this.alive = true;
+    this.app.logStore.addIdObserver(this);
+  }
+
+  detach(): void {
+    this.alive = false;
+    for (const t of this.timers) clearTimeout(t);
+    this.timers.clear();
+    this.app.logStore.removeIdObserver(this);
+  }
+
+  private later(fn: () => void, ms: number): void {
+    const t = setTimeout(() => {
+      this.timers.delete(t);
+      fn();
+    }, ms);
+    this.timers.add(t);
+  }
+
+  private storageFull(e: unknown): void {
+    log.error('CreateLogItem: storage full:', e);
+    alertStorageFull(this.app);
+  }
+
+  returnToDashboard = (): void => {
+    this.app.router.navigateTo('dashboard');
+  };
+
+  onCancel = (): void => {
+    const { dialogs } = this.app.platform;
+    if (!dialogs.available) return this.returnToDashboard();
+    dialogs
+      .confirm(
+        this.__(100, 'All changes will be lost.'),
+        this.__(101, 'Are you sure you wish to abandon your log?'),
+        [this.__(66, 'Confirm'), this.__(67, 'Cancel')],
+      )
+      .then(
+        (button) => {
+          if (button === 1 && this.alive) this.returnToDashboard();
+        },
+        (e: unknown) => log.debug('Abandon dialog failed:', e),
+      );
+  };
+
+  onIdChange(localId: string, remoteId: string): void {
+    if (this.state.logId === localId) this._setState({ logId: remoteId });
+  }
+
+  getChecklistItems(): JsonRecord[] {
+    const { vehicleType } = this.state;
+    if (!vehicleType) return [];
+    const items = this.app.vehicleTypeStore.getChecklistItemsFor(vehicleType);
+    return Array.isArray(items) ? items.filter(isRecord) : [];
+  }
+
+  _isDone(idx: number): boolean {
+    return !!this.state.checklistItemsComplete[idx] || !!this.state.checklistScansComplete[idx];
+  }
+
+  goToStep = (step: number): void => {
+    this._setState({ step });
+  };
+
+  nextStep = (): void => {
+    const remembered = this.app.currentVehicleType.get();
+    if (this.state.step === STEPS.CAPTURE_TRAILER_ID && remembered) {
+      this.setVehicleType(remembered);
+      // The creation reports within the call; it must find step 4, or it would decide again.
+      this._setState({ step: STEPS.CHOOSE_VEHICLE_TYPE });
+      if (!this.saveAndSendItem()) this._setState({ step: STEPS.CAPTURE_TRAILER_ID });
+      return;
+    }
+    this.goToStep(Math.min(this.state.step + 1, LAST_STEP));
+  };
+
+  prevStep = (): void => {
+    this.goToStep(Math.max(this.state.step - 1, 0));
+  };
+
+  setLocation = (location: LocationRecord): void => {
+    this._setState({ location });
+    this.nextStep();
+  };
+
+  setVehicleType = (id: string): void => {
+    this.app.currentVehicleType.set(id);
+    this._setState({ vehicleType: id });
+    this.loadVehicleTypeName(id);
+  };
+
+  loadVehicleTypeName(id: string): void {
+    const run = ++this.nameRun;
+    const { translationStore, vehicleTypeStore } = this.app;
+    translationStore.onLoad(() => {
+      vehicleTypeStore.onLoad((list) => {
+        // Only the latest vehicle type's answers count.
+        if (run !== this.nameRun) return;
+        const vt = (Array.isArray(list) ? list : []).find((r) => isRecord(r) && recordId(r) === id);
+        this._setState({
+          vehicleTypeName: vt ? translationStore.get(nameKey(vt as JsonRecord)) : undefined,
+        });
+      });
+    });
+  }
+
+  setSelfieImageUrl = (url: string): void => this._setState({ selfieImageUrl: url });
+  setVrmImageUrl = (url: string): void => this._setState({ vrmImageUrl: url });
+  setTrailerImageUrl = (url: string): void => this._setState({ trailerImageUrl: url });
+
+  setExtraInformation = (text: string): void => {
+    this._setState({ extraInformation: cutToCodeUnits(text) });
+  };
+
+  setMonitorAppReviewed = (value: 'true' | 'false'): void => {
+    this._setState({ monitorAppReviewed: value });
+  };
+
+  /** Creates the log; false when the device refused to store it. */
+  sendLog(): boolean {
+    const s = this.state;
+    const location = s.location;
+    let reported = false;
+    const created = (record?: JsonRecord): void => {
+      if (reported) return;
+      reported = true;
+      const id = record?.id;
+      if (typeof id !== 'string' || id === '') {
+        log.error('CreateLogItem: the log was created without an id');
+        return;
+      }
+      this._setState({ logId: id });
+      this.nextStep();
+    };
+    try {
+      this.app.logStore.addLog(
+        this.app.tripStore.getCurrentTripId() ?? '',
+        s.selfieImageUrl ?? '',
+        s.vehicleType ?? '',
+        s.vrmImageUrl ?? '',
+        s.trailerImageUrl ?? '',
+        location?.position ? location : undefined,
+        location?.manualLocation ?? '',
+        '',
+        undefined,
+        created,
+        created,
+      );
+    } catch (e) {
+      if (!(e instanceof StorageFullError)) throw e;
+      this.storageFull(e);
+      return false;
+    }
+    return true;
+  }
+
+  saveAndSendItem = (): boolean => this.sendLog();
+
+  setChecklistItemIdx = (idx: number): void => {
+    // Straight to the capture: the checklist may also stand in for a capture whose point is gone.
+    this._setState({ checklistItemIdx: idx, step: STEPS.CAPTURE_CHECKLIST_ITEM });
+  };
+
+  submitAndShowChecklist = (imageUrl?: string, secureSeal?: string): void => {
+    const idx = this.state.checklistItemIdx ?? 0;
+    this._setState({
+      checklistItemsComplete: { ...this.state.checklistItemsComplete, [idx]: imageUrl },
+      checklistScansComplete: { ...this.state.checklistScansComplete, [idx]: secureSeal },
+    });
+    this.prevStep();
+  };
+
+  setExtraInformationAndMonitorAppReviewed = (): void => {
+    const { logId, extraInformation, monitorAppReviewed } = this.state;
+    if (!logId) return;
+    try {
+      this.app.logStore.update(
+        logId,
+        { extra_information: extraInformation, monitor_app_reviewed: monitorAppReviewed ?? null },
+        () => this.goToStep(STEPS.AUTHENTICATE),
+      );
+    } catch (e) {
+      if (!(e instanceof StorageFullError)) throw e;
+      this.storageFull(e);
+    }
+  };
+
+  _loginFailed = (): void => {
+    this.app.session.discardSession();
+    this.app.uploads.trigger();
+    this._setState({ loginFailed: true });
+  };
+
+  _setLoginStatus = (status: LoginStatus): void => {
+    this.nextStep();
+    this._submitData(status);
+  };
+
+  private signOut(then: () => void): void {
+    signOutAlways(this.app.auth, this.app.authToken, then);
+  }
+
+  _submitData = (status: LoginStatus): void => {
+    try {
+      this.app.session.commitSession();
+    } catch (e) {
+      if (!(e instanceof StorageFullError)) throw e;
+      // What is still staged stays staged; confirming again finishes the commit.
+      this.storageFull(e);
+      this.signOut(() => {});
+      this.loginKey += 1;
+      this._setState({ step: STEPS.AUTHENTICATE, msg: undefined, done: undefined });
+      return;
+    }
+
+    if (!status.online) {
+      this._setState({ msg: this.__(79, 'Saving log securely on device...') });
+      this.signOut(() => this.later(() => this._setState({ done: true }), 1000));
+      return;
+    }
+
+    const dots = (n: number): void =>
+      this._setState({ msg: sendingText(this.__(6, 'Sending data...'), n) });
+    const failed = (...why: unknown[]): void => {
+      log.debug('CreateLogItem: submission failed:', ...why);
+      this.signOut(() => {
+        void this.app.platform.dialogs.alert(SUBMIT_FAILED_ALERT);
+        this._setState({
+          msg: this.__(56, 'Upload is not possible at the moment. Please try again later.'),
+        });
+        this.later(() => this._setState({ done: 'partially' }), 1000);
+      });
+    };
+    dots(3);
+    sendQueued(this.app, dots, () => this.signOut(() => this._setState({ done: true })), failed);
+  };
+
+  /** The shell handed the input again: only the step changes. */
+  restart(input: unknown): void {
+    this._setState({ step: stepFrom(input) });
+  }
+}
