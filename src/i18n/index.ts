@@ -34,6 +34,14 @@ export class I18n {
     return table[id] || bracketed(id, fallback);
   }
 
+  /** The code of the table the texts come from now ("en", "pl" or "ru"). */
+  tableLanguage(): string {
+    const stored = this.language.getValue();
+    const code = stored ? stored.slice(0, 2) : undefined;
+    if (code !== undefined && Object.hasOwn(translations, code)) return code;
+    return code === Consts.UKRAINIAN ? Consts.RUSSIAN : Consts.ENGLISH;
+  }
+
   /** Stores the platform's language code unchanged (e.g. "pl-PL"). */
   setLanguage(code: string): void {
     this.language.setValue(code);

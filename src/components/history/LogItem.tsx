@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import type { JsonRecord } from '../../types';
-import { useApp } from '../shell/AppContext';
+import { useApp, useMessages } from '../shell/AppContext';
 import { Icon, Row } from '../ui';
 
 export type ListedLog = JsonRecord & { isAwaitingSynch?: boolean };
@@ -12,13 +12,14 @@ function text(value: unknown): string {
 /** One log of a trip, marked by whether its photos still wait to be uploaded. */
 export function LogItem({ item }: { item: ListedLog }): ReactElement {
   const app = useApp();
+  const __ = useMessages();
   const mark = item.isAwaitingSynch ? (
     <span className="mark-waiting">
-      <Icon name="circular-arrows" label="Waiting to upload" />
+      <Icon name="circular-arrows" label={__(253, 'Waiting to upload')} />
     </span>
   ) : (
     <span className="mark-uploaded">
-      <Icon name="check" label="Uploaded" />
+      <Icon name="check" label={__(254, 'Uploaded')} />
     </span>
   );
   return (

@@ -105,7 +105,7 @@ export function LoginAndSynch({ onComplete }: LoginAndSynchProps): ReactElement 
       ) : (
         <p className="synch-msg">{msg ?? ''}</p>
       )}
-      {done === undefined ? <Progress /> : null}
+      {done === undefined ? <Progress label={__(255, 'Working')} value={msg} /> : null}
     </Screen>
   );
 }

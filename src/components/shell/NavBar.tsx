@@ -1,6 +1,6 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { log } from '../../log';
-import { useApp } from './AppContext';
+import { useApp, useMessages } from './AppContext';
 import { Button, Icon } from '../ui';
 
 export interface NavBarProps {
@@ -12,6 +12,7 @@ export interface NavBarProps {
 /** The top bar: the way back, the app and driver, transfers under way and pending uploads. */
 export function NavBar({ showBackButton, showSynchButton }: NavBarProps): ReactElement {
   const app = useApp();
+  const __ = useMessages();
   const [isLoading, setLoading] = useState(false);
   const [upCount, setUpCount] = useState(() => {
     try {
@@ -45,8 +46,8 @@ export function NavBar({ showBackButton, showSynchButton }: NavBarProps): ReactE
         <Button
           variant="flat"
           icon="chevron-left"
-          aria-label="Back"
-          title="Back"
+          aria-label={__(250, 'Back')}
+          title={__(250, 'Back')}
           onClick={app.router.goBack}
         />
       ) : null}
@@ -56,14 +57,14 @@ export function NavBar({ showBackButton, showSynchButton }: NavBarProps): ReactE
           <Button
             variant="flat"
             icon="circular-arrows"
-            aria-label="Synchronise"
-            title="Synchronise"
+            aria-label={__(251, 'Synchronise')}
+            title={__(251, 'Synchronise')}
             onClick={() => app.router.navigateTo('synch', { onComplete: app.router.goBack })}
           />
         ) : null}
         {isLoading ? (
           <span className="navbar-loading">
-            <Icon name="arrow-up" label="Transfer under way" />
+            <Icon name="arrow-up" label={__(252, 'Transfer under way')} />
           </span>
         ) : null}
         {upCount !== 0 ? (

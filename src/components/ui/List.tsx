@@ -1,4 +1,4 @@
-import type { ReactElement, ReactNode } from 'react';
+import { useId, type ReactElement, type ReactNode } from 'react';
 
 export function List({ children, label }: { children?: ReactNode; label?: string }): ReactElement {
   return (
@@ -11,8 +11,8 @@ export function List({ children, label }: { children?: ReactNode; label?: string
 export interface RowProps {
   /** Makes the whole row a tap target. */
   onClick?: () => void;
-  /** What the row says to assistive technology when its look alone tells more (a done mark). */
-  'aria-label'?: string;
+  /** Read out after the row's name: what its look alone tells (a point still to do). */
+  description?: string;
   left?: ReactNode;
   right?: ReactNode;
   className?: string;
@@ -23,7 +23,15 @@ export interface RowProps {
  * One list item. A tappable row is a real button inside the item, so the list stays a list and
  * the row is announced, focused and pressed like every other button.
  */
-export function Row({ onClick, left, right, className, children, ...rest }: RowProps): ReactElement {
+export function Row({
+  onClick,
+  description,
+  left,
+  right,
+  className,
+  children,
+}: RowProps): ReactElement {
+  const descriptionId = useId();
   const classes = ['row'];
   if (onClick) classes.push('row-tappable');
   else if (className) classes.push(className);
@@ -36,8 +44,9 @@ export function Row({ onClick, left, right, className, children, ...rest }: RowP
   );
   if (!onClick) {
     return (
-      <li className={classes.join(' ')} aria-label={rest['aria-label']}>
+      <li className={classes.join(' ')}>
         {content}
+        {description ? <span className="visually-hidden">{description}</span> : null}
       </li>
     );
   }
@@ -47,10 +56,15 @@ export function Row({ onClick, left, right, className, children, ...rest }: RowP
         type="button"
         className={classes.join(' ')}
         onClick={onClick}
-        aria-label={rest['aria-label']}
+        aria-describedby={description ? descriptionId : undefined}
       >
         {content}
       </button>
+      {description ? (
+        <span id={descriptionId} hidden>
+          {description}
+        </span>
+      ) : null}
     </li>
   );
 }
