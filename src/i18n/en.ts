@@ -108,7 +108,7 @@ export const en: Record<number, string> = {
   261: 'Cancel scan',
   262: 'Show password',
   263: 'Hide password',
-  264: 'Wrong passwords left before this log is discarded: ',
+  264: 'Tries left before this log is discarded: ',
   265: "Haulguard is not allowed to use your location. Turn location on for Haulguard in your phone's settings, then tap Retry.",
   266: 'No position came in time. Check that location is turned on, move to the open sky if you can, then tap Retry.',
   267: 'done',

@@ -108,7 +108,7 @@ export const pl: Record<number, string> = {
   261: 'Anuluj skanowanie',
   262: 'Pokaż hasło',
   263: 'Ukryj hasło',
-  264: 'Pozostałe próby hasła, zanim ten wpis zostanie odrzucony: ',
+  264: 'Pozostałe próby, zanim ten wpis zostanie odrzucony: ',
   265: 'Haulguard nie ma dostępu do lokalizacji. Włącz lokalizację dla Haulguard w ustawieniach telefonu, a potem naciśnij „Spróbuj ponownie”.',
   266: 'Nie ustalono położenia na czas. Sprawdź, czy lokalizacja jest włączona, w miarę możliwości wyjdź pod otwarte niebo i naciśnij „Spróbuj ponownie”.',
   267: 'zrobione',

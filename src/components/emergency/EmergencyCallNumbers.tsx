@@ -50,9 +50,8 @@ export function EmergencyCallNumbers({ area }: { area?: Json }): ReactElement {
       <EmergencyHeading />
       {record && name !== '' ? (
         <>
-          <Button variant="light" large block>
-            {name}
-          </Button>
+          {/* The area the numbers belong to: a result, not a control. */}
+          <h3 className="notice notice-plain">{name}</h3>
           {KINDS.map(([id, caption, field]) => (
             <Button
               key={field}

@@ -146,11 +146,7 @@ export function App(): ReactElement {
         <NavBar showBackButton={rule.showBackButton} showSynchButton={rule.showSynchButton} />
       ) : null}
       <main className="app-main">
-        <ScreenBoundary
-          resetKey={nav}
-          __={__}
-          onHome={() => app.router.navigateTo('dashboard')}
-        >
+        <ScreenBoundary resetKey={nav} __={__} onHome={() => app.router.navigateTo('dashboard')}>
           <Suspense fallback={<Progress label={__(255, 'Working')} />}>
             <Screen key={component} {...props} input={props} />
           </Suspense>

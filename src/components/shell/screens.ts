@@ -33,8 +33,14 @@ export const SCREENS: Record<ScreenName, AnyScreen> = {
   Login,
   Dashboard,
   EmergencyCallList: later(() => import('../emergency/EmergencyCallList'), 'EmergencyCallList'),
-  EmergencyCallNumbers: later(() => import('../emergency/EmergencyCallNumbers'), 'EmergencyCallNumbers'),
-  EmergencyCallLanding: later(() => import('../emergency/EmergencyCallLanding'), 'EmergencyCallLanding'),
+  EmergencyCallNumbers: later(
+    () => import('../emergency/EmergencyCallNumbers'),
+    'EmergencyCallNumbers',
+  ),
+  EmergencyCallLanding: later(
+    () => import('../emergency/EmergencyCallLanding'),
+    'EmergencyCallLanding',
+  ),
   CreateLogItem: later(() => import('../wizard/CreateLogItem'), 'CreateLogItem'),
   LogItemDetail: later(() => import('../history/LogItemDetail'), 'LogItemDetail'),
   LogList: later(() => import('../history/LogList'), 'LogList'),

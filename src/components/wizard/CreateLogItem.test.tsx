@@ -4,7 +4,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { StorageFullError } from '../../platform/keyvalue/types';
 import { CreateLogItem, SUBMIT_FAILED_ALERT } from './CreateLogItem';
 import type { JsonRecord } from '../../types';
-import { fakeApp, renderWith, VEHICLE_TYPES, type Fake, type FakeOptions } from '../../test/wizard.fakes';
+import {
+  fakeApp,
+  renderWith,
+  VEHICLE_TYPES,
+  type Fake,
+  type FakeOptions,
+} from '../../test/wizard.fakes';
 
 let photoCount = 0;
 vi.mock('./CapturePhoto', () => ({

@@ -85,6 +85,7 @@ export function CreateLogItem(props: CreateLogItemProps): ReactElement {
             key={`photo-${s.step}`}
             imageUrl={page.url}
             useFront={page.front}
+            description={page.title}
             onCapture={page.set}
           />
         </Screen>
@@ -133,6 +134,7 @@ export function CreateLogItem(props: CreateLogItemProps): ReactElement {
           <Login
             key={wizard.loginKey}
             reEnterPassword
+            warnRetries
             numAllowedRetries={2}
             onRetriesExceeded={wizard._loginFailed}
             onLoggedOn={wizard._setLoginStatus}

@@ -10,11 +10,33 @@ export interface Position {
   accuracy: number;
 }
 
+/**
+ * Why no position came: the driver (or a setting) refused it, none came within the time limit,
+ * the device could not find one (location switched off, no signal), or the device has no service.
+ */
+export type GeolocationFailure = 'denied' | 'timeout' | 'unavailable' | 'unsupported';
+
 export class GeolocationError extends Error {
-  constructor(message: string) {
+  readonly reason: GeolocationFailure;
+
+  constructor(message: string, reason: GeolocationFailure = reasonFromMessage(message)) {
     super(message);
     this.name = 'GeolocationError';
+    this.reason = reason;
   }
+}
+
+/** The reason told by a platform that gives only a message. */
+export function reasonFromMessage(message: string): GeolocationFailure {
+  if (/denied|permission|not authori[sz]ed/i.test(message)) return 'denied';
+  if (/time.?out|timed out/i.test(message)) return 'timeout';
+  return 'unavailable';
+}
+
+/** The reason of any failure of `getCurrentPosition`. */
+export function geolocationFailure(error: unknown): GeolocationFailure {
+  if (error instanceof GeolocationError) return error.reason;
+  return reasonFromMessage(error instanceof Error ? error.message : String(error));
 }
 
 export interface Geolocation {
