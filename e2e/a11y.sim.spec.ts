@@ -102,7 +102,7 @@ for (const lang of LANGUAGES) {
       await page.getByRole('radio').nth(2).check();
       await button(page, t[10]).click();
 
-      const todo = page.locator('.checklist-todo');
+      const todo = page.locator('li.checklist-todo');
       await expect(todo.first()).toBeVisible();
       await checkScreen(page, lang, 'checklist');
       for (let first = true; (await todo.count()) > 0; first = false) {

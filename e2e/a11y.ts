@@ -50,7 +50,9 @@ export async function tooWide(page: Page): Promise<string[]> {
       if (r.width === 0 || r.height === 0) continue;
       if (r.right > width + 0.5 || r.left < -0.5) {
         const text = (el.textContent ?? '').trim().slice(0, 30);
-        found.push(`${el.tagName.toLowerCase()}.${el.className} "${text}" ${Math.round(r.left)}..${Math.round(r.right)}`);
+        found.push(
+          `${el.tagName.toLowerCase()}.${el.className} "${text}" ${Math.round(r.left)}..${Math.round(r.right)}`,
+        );
       }
     }
     if (document.documentElement.scrollWidth > width)

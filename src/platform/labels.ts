@@ -11,5 +11,11 @@ export interface UiLabels {
 }
 
 export function defaultLabels(): UiLabels {
-  return { ok: 'OK', camera: 'Camera', capture: 'Capture', cancel: 'Cancel', cancelScan: 'Cancel scan' };
+  return {
+    ok: 'OK',
+    camera: 'Camera',
+    capture: 'Capture',
+    cancel: 'Cancel',
+    cancelScan: 'Cancel scan',
+  };
 }
