@@ -34,15 +34,24 @@ async function toDashboard(page: Page, lang: Language): Promise<void> {
   await expect(button(page, lang.texts[20])).toBeVisible();
 }
 
-for (const lang of LANGUAGES) {
+// The dark theme once, in English on the narrow phone.
+const RUNS = [
+  ...LANGUAGES.map((lang) => ({ lang, dark: false })),
+  { lang: LANGUAGES[0], dark: true },
+];
+
+for (const { lang, dark } of RUNS) {
   const t = lang.texts;
-  test.describe(lang.code, () => {
+  const name = lang.code + (dark ? ' dark' : '');
+  test.describe(name, () => {
     test.use({
       locale: lang.locale,
-      viewport: lang.code === 'en' ? { width: 412, height: 860 } : { width: 320, height: 568 },
+      colorScheme: dark ? 'dark' : 'light',
+      viewport:
+        lang.code === 'en' && !dark ? { width: 412, height: 860 } : { width: 320, height: 568 },
     });
 
-    test(`account screens (${lang.code})`, async ({ page }) => {
+    test(`account screens (${name})`, async ({ page }) => {
       await page.goto('/');
       await expect(button(page, t[84])).toBeVisible();
       await checkScreen(page, lang, 'landing');
@@ -76,7 +85,7 @@ for (const lang of LANGUAGES) {
       await checkScreen(page, lang, 'rejected');
     });
 
-    test(`a log's road and the history (${lang.code})`, async ({ page }) => {
+    test(`a log's road and the history (${name})`, async ({ page }) => {
       await toDashboard(page, lang);
       await checkScreen(page, lang, 'dashboard');
 
@@ -136,7 +145,7 @@ for (const lang of LANGUAGES) {
       await checkScreen(page, lang, 'logs');
     });
 
-    test(`emergency screens (${lang.code})`, async ({ page }) => {
+    test(`emergency screens (${name})`, async ({ page }) => {
       await toDashboard(page, lang);
       await button(page, t[13]).click();
       await expect(button(page, t[105])).toBeVisible();

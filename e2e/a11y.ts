@@ -63,10 +63,14 @@ export async function tooWide(page: Page): Promise<string[]> {
 
 /**
  * Checks the screen now shown: no axe violation, nothing wider than the window, the language on
- * the document and a title.
+ * the document and a window title naming the app. Findings are gathered over all screens of a
+ * test, so one run shows them all.
  */
 export async function checkScreen(page: Page, lang: Language, screen: string): Promise<void> {
-  await expect.soft(page.locator('html')).toHaveAttribute('lang', lang.code, { timeout: 1000 });
+  await expect(page.locator('html')).toHaveAttribute('lang', lang.code);
+  expect.soft(await page.title(), `${screen} (${lang.code}) window title`).toMatch(
+    /^(.+ - )?Varnock Haulguard$/,
+  );
   expect.soft(await axeViolations(page), `${screen} (${lang.code})`).toEqual([]);
   expect.soft(await tooWide(page), `${screen} (${lang.code}) too wide`).toEqual([]);
 }

@@ -14,6 +14,7 @@ async function main(): Promise<void> {
   const platform = await createPlatform(config);
   const app = createApp(platform, config);
   createRoot(root).render(<AppRoot app={app} />);
+  platform.page.keepForOffline('sw.js');
 }
 
 main().catch((error: unknown) => {

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { readConfig } from '../config';
+import { inNativeShell } from './nativeShell';
 import { BrowserCamera } from './camera/browser';
 import { SimulatedCamera } from './camera/simulated';
 import { BrowserDevice } from './device/browser';
@@ -72,5 +73,22 @@ describe('createPlatform', () => {
     window.dispatchEvent(new Event('haulguard:back-button'));
     expect(prevented).toBe(true);
     expect(window.__haulguardExited).toBe(true);
+  });
+});
+
+describe('inNativeShell', () => {
+  it.each([
+    ['a browser page', {}, false],
+    [
+      'the Capacitor runtime reporting a native platform',
+      { Capacitor: { isNativePlatform: () => true } },
+      true,
+    ],
+    ['the Capacitor web runtime', { Capacitor: { isNativePlatform: () => false } }, false],
+    ['the Android bridge', { androidBridge: {} }, true],
+    ['the iOS bridge', { webkit: { messageHandlers: { bridge: {} } } }, true],
+    ['an iOS web view without the bridge', { webkit: { messageHandlers: {} } }, false],
+  ])('%s: %s', (_what, win, expected) => {
+    expect(inNativeShell(win)).toBe(expected);
   });
 });

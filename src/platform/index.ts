@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core';
 import type { Config } from '../config';
 import { log } from '../log';
 import { createCamera } from './camera';
@@ -12,6 +11,7 @@ import { createKeyValueStore } from './keyvalue';
 import { defaultLabels } from './labels';
 import { createLinks } from './links';
 import { createPageInfo } from './page';
+import { inNativeShell } from './nativeShell';
 import { createQrScanner } from './qr';
 import type { Platform, PlatformKind } from './types';
 
@@ -31,7 +31,7 @@ export function choosePlatformKind(
  */
 export async function createPlatform(
   config: Config,
-  isNativePlatform = Capacitor.isNativePlatform(),
+  isNativePlatform = inNativeShell(),
 ): Promise<Platform> {
   const kind = choosePlatformKind(config.deviceServices, isNativePlatform);
   const labels = defaultLabels();

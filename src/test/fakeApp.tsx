@@ -89,7 +89,12 @@ export function fakeApp(account: FakeAccount = {}, language?: string) {
         alert: vi.fn(async () => {}),
       },
       links: { open: vi.fn((url: string) => void opened.push(url)) },
-      page: { setLanguage: vi.fn(), setTitle: vi.fn(), setLabels: vi.fn() },
+      page: {
+        setLanguage: vi.fn(),
+        setTitle: vi.fn(),
+        setLabels: vi.fn(),
+        keepForOffline: vi.fn(),
+      },
       geolocation: {
         getCurrentPosition: vi.fn(async () => ({ lat: 52.2297, long: 21.0122, accuracy: 5 })),
       },
