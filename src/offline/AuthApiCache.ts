@@ -1,4 +1,3 @@
-import { keccak_512 } from '@noble/hashes/sha3.js';
 import { log } from '../log';
 import type { Answer } from '../server/Ajax';
 import type { DriverStorage } from '../storage/DriverStorage';
@@ -17,15 +16,9 @@ export const OFFLINE_TOKEN = 'KNJDY_QXSK_YIRNJ';
 const CREDENTIALS_KEY = 'credentials';
 const STATE_KEY = 'state';
 
-function base64(bytes: Uint8Array): string {
-  let binary = '';
-  for (const b of bytes) binary += String.fromCharCode(b);
-  return btoa(binary);
-}
-
-/** Base64 of Keccak-512 (as submitted, padding 0x01) of the UTF-8 of driver id + ":" + password. */
-export function credentialHash(driverId: string, password: string): string {
-  return base64(keccak_512(new TextEncoder().encode(`${driverId}:${password}`)));
+/** The hash is needed only at sign-in: its code is fetched then, not at every start. */
+function hashOf(driverId: string, password: string): Promise<string> {
+  return import('./credentialHash').then((m) => m.credentialHash(driverId, password));
 }
 
 /** Sign-in that falls back to the stored credential hash, and sign-out that succeeds offline. */
@@ -39,8 +32,9 @@ export class AuthApiCache {
   }
 
   login(credentials: JsonRecord, success: Answer<JsonRecord>, failure?: Failure): void {
-    const hash = (): string =>
-      credentialHash(String(credentials.driver_id ?? ''), String(credentials.password ?? ''));
+    // Worked out while the service is asked; the answer waits for it.
+    const hashing = hashOf(String(credentials.driver_id ?? ''), String(credentials.password ?? ''));
+    hashing.catch((e: unknown) => log.warn('The credential hash could not be worked out', e));
     this.endpoint.login(
       credentials,
       (answer: Json | undefined) => {
@@ -49,8 +43,14 @@ export class AuthApiCache {
           failure?.(answerText(answer), 200);
           return;
         }
-        this.remember(hash(), answer.state);
-        success(answer);
+        hashing.then(
+          (hash) => {
+            this.remember(hash, answer.state);
+            success(answer);
+          },
+          // Only the offline fallback is lost; the online sign-in stands.
+          () => success(answer),
+        );
       },
       (text, status) => {
         if (status !== 0) {
@@ -62,11 +62,16 @@ export class AuthApiCache {
           failure?.(text, 0);
           return;
         }
-        if (stored !== hash()) {
-          failure?.('', 401);
-          return;
-        }
-        success({ auth_token: OFFLINE_TOKEN, state: this.storage.getItem(STATE_KEY) });
+        hashing.then(
+          (hash) => {
+            if (stored !== hash) {
+              failure?.('', 401);
+              return;
+            }
+            success({ auth_token: OFFLINE_TOKEN, state: this.storage.getItem(STATE_KEY) });
+          },
+          () => failure?.(text, 0),
+        );
       },
     );
   }
