@@ -18,7 +18,7 @@ export default defineConfig({
       output: {
         // The Capacitor runtime serves only the native wrapper's device services, all loaded on
         // demand: kept out of the start-up bundle that a browser loads.
-        advancedChunks: {
+        codeSplitting: {
           groups: [
             // Vite's loader of lazy chunks stays with the entry, which needs it first.
             { name: 'index', test: /preload-helper/, priority: 2 },

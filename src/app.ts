@@ -1,5 +1,6 @@
 import type { Config } from './config';
-import { I18n } from './i18n';
+import type { MessageLookup } from './i18n/I18n';
+import { createMessageLookup } from './i18n/lazy';
 import { OfflineApi } from './offline/OfflineApi';
 import type { KeyValueStore } from './platform/keyvalue/types';
 import type { Platform } from './platform/types';
@@ -45,7 +46,7 @@ export interface AppObjects {
   vehicleTypeStore: VehicleTypeStore;
   currentVehicleType: CurrentVehicleType;
   translationStore: TranslationStore;
-  i18n: I18n;
+  i18n: MessageLookup;
   router: Router;
   dates: DateFormatter;
   deviceType: DeviceType;
@@ -105,7 +106,7 @@ export function createApp(platform: Platform, config: Config): AppObjects {
     vehicleTypeStore,
     currentVehicleType,
     translationStore: new TranslationStore(offlineApi),
-    i18n: new I18n(raw),
+    i18n: createMessageLookup(raw),
     router: new Router(),
     dates: new DateFormatter(),
     deviceType: new DeviceType(platform.device),

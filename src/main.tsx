@@ -13,6 +13,8 @@ async function main(): Promise<void> {
   // The device services (the key-value store above all) must be loaded before anything reads them.
   const platform = await createPlatform(config);
   const app = createApp(platform, config);
+  // The first drawing is in the language of the last run: its texts must be at hand.
+  await app.i18n.ready().catch((e: unknown) => log.error('Message table not loaded', e));
   createRoot(root).render(<AppRoot app={app} />);
   platform.page.keepForOffline('sw.js');
 }

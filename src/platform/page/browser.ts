@@ -23,7 +23,8 @@ export class BrowserPageInfo implements PageInfo {
         .catch((e: unknown) => log.warn('Offline cache not installed', e));
     };
     const later = (): void => {
-      if (typeof requestIdleCallback === 'function') requestIdleCallback(register, { timeout: 3000 });
+      if (typeof requestIdleCallback === 'function')
+        requestIdleCallback(register, { timeout: 3000 });
       else setTimeout(register, 0);
     };
     if (document.readyState === 'complete') later();
