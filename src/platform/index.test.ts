@@ -2,8 +2,9 @@
 import { describe, expect, it } from 'vitest';
 import { readConfig } from '../config';
 import { inNativeShell } from './nativeShell';
-import { BrowserCamera } from './camera/browser';
+import { LazyCamera } from './camera/lazy';
 import { SimulatedCamera } from './camera/simulated';
+import { LazyQrScanner } from './qr/lazy';
 import { BrowserDevice } from './device/browser';
 import { SimulatedDevice } from './device/simulated';
 import { DomDialogs } from './dialogs/browser';
@@ -14,7 +15,6 @@ import { FetchHttpClient } from './http/browser';
 import { choosePlatformKind, createPlatform } from './index';
 import { LocalStorageKeyValueStore } from './keyvalue/browser';
 import { BrowserLinks } from './links/browser';
-import { BrowserQrScanner } from './qr/browser';
 import { SimulatedQrScanner } from './qr/simulated';
 
 describe('choosePlatformKind', () => {
@@ -37,9 +37,10 @@ describe('createPlatform', () => {
     expect(platform.http).toBeInstanceOf(FetchHttpClient);
     expect(platform.device).toBeInstanceOf(BrowserDevice);
     expect(platform.device.isNative).toBe(false);
-    expect(platform.camera).toBeInstanceOf(BrowserCamera);
+    // Camera and scanner code is fetched after the first screen.
+    expect(platform.camera).toBeInstanceOf(LazyCamera);
     expect(platform.camera.available).toBe(true);
-    expect(platform.qr).toBeInstanceOf(BrowserQrScanner);
+    expect(platform.qr).toBeInstanceOf(LazyQrScanner);
     expect(platform.files).toBeInstanceOf(BrowserFiles);
     expect(platform.geolocation).toBeInstanceOf(BrowserGeolocation);
     expect(platform.geocoder).toBeInstanceOf(WebGeocoder);

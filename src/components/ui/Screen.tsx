@@ -25,9 +25,10 @@ export function Screen({
   useEffect(() => {
     const root = ref.current;
     if (!root) return;
-    const own = root.querySelector<HTMLElement>('h1, h2');
-    const heading = own ?? root.ownerDocument.querySelector<HTMLElement>('h1');
-    const text = own?.textContent?.trim();
+    const heading =
+      root.querySelector<HTMLElement>('h1, h2') ?? root.ownerDocument.querySelector<HTMLElement>('h1');
+    // The sub-title names the screen; a screen without one (the welcome) is the app itself.
+    const text = root.querySelector('h2')?.textContent?.trim();
     app.platform.page?.setTitle(text ? `${text} - ${APP_TITLE}` : APP_TITLE);
     if (!heading) return;
     if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');

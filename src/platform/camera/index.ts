@@ -1,8 +1,8 @@
 import type { Files } from '../files/types';
 import type { PlatformKind } from '../types';
-import { BrowserCamera } from './browser';
 import { SimulatedCamera } from './simulated';
 import type { UiLabels } from '../labels';
+import { LazyCamera } from './lazy';
 import type { Camera } from './types';
 
 export async function createCamera(
@@ -14,5 +14,6 @@ export async function createCamera(
     const { NativeCamera } = await import('./native');
     return new NativeCamera();
   }
-  return kind === 'simulated' ? new SimulatedCamera() : new BrowserCamera(files, labels);
+  if (kind === 'simulated') return new SimulatedCamera();
+  return new LazyCamera(() => import('./browser').then((m) => new m.BrowserCamera(files, labels)));
 }

@@ -1,7 +1,7 @@
 import type { PlatformKind } from '../types';
-import { BrowserQrScanner } from './browser';
 import { SimulatedQrScanner } from './simulated';
 import type { UiLabels } from '../labels';
+import { LazyQrScanner } from './lazy';
 import type { QrScanner } from './types';
 
 export async function createQrScanner(kind: PlatformKind, labels?: UiLabels): Promise<QrScanner> {
@@ -9,5 +9,6 @@ export async function createQrScanner(kind: PlatformKind, labels?: UiLabels): Pr
     const { NativeQrScanner } = await import('./native');
     return new NativeQrScanner(labels);
   }
-  return kind === 'simulated' ? new SimulatedQrScanner() : new BrowserQrScanner(labels);
+  if (kind === 'simulated') return new SimulatedQrScanner();
+  return new LazyQrScanner(() => import('./browser').then((m) => new m.BrowserQrScanner(labels)));
 }
