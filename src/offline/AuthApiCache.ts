@@ -76,6 +76,14 @@ export class AuthApiCache {
     );
   }
 
+  /**
+   * Fetches the hash's code ahead, once the first screen is drawn: a driver who loses the
+   * connection right after start must still be able to sign in against the stored hash.
+   */
+  prepare(): Promise<void> {
+    return import('./credentialHash').then(() => undefined);
+  }
+
   logout(success: Answer, failure?: Failure): void {
     this.endpoint.logout(success, (text, status) => {
       if (status === 0) success(undefined);

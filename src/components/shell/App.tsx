@@ -123,7 +123,16 @@ export function App(): ReactElement {
       started.current = true;
       // A new state object redraws every text in the new language; the screen stays.
       startApp(app, () => setState((s) => ({ ...s })));
-      setTimeout(() => void preloadScreens(), 0);
+      setTimeout(() => {
+        void preloadScreens();
+        try {
+          app.offlineApi.auth
+            .prepare()
+            .catch((e: unknown) => log.warn('Offline sign-in code not fetched ahead', e));
+        } catch (e) {
+          log.warn('Offline sign-in code not fetched ahead', e);
+        }
+      }, 0);
     }
   }, [app]);
 
