@@ -5,6 +5,7 @@ import type { AppObjects } from '../app';
 import { I18n } from '../i18n';
 import { MemoryKeyValueStore } from '../platform/keyvalue/memory';
 import { readConfig } from '../config';
+import dayjs from 'dayjs';
 import { DateFormatter } from '../shell/dates';
 import { Router } from '../shell/Router';
 import type { Json } from '../types';
@@ -38,7 +39,7 @@ export function fakeApp(account: FakeAccount = {}, language?: string) {
     config: readConfig({}),
     router: new Router(),
     i18n: new I18n(raw),
-    dates: new DateFormatter(),
+    dates: new DateFormatter(dayjs),
     deviceType: { isIOS: false },
     translationStore: { setLanguage: vi.fn() },
     auth: {

@@ -125,12 +125,13 @@ export function App(): ReactElement {
       startApp(app, () => setState((s) => ({ ...s })));
       setTimeout(() => {
         void preloadScreens();
+        // Code the first screen does not need, fetched while the connection is surely there.
         try {
-          app.offlineApi.auth
-            .prepare()
-            .catch((e: unknown) => log.warn('Offline sign-in code not fetched ahead', e));
+          void Promise.all([app.offlineApi.auth.prepare(), app.dates.prepare()]).catch(
+            (e: unknown) => log.warn('Code not fetched ahead', e),
+          );
         } catch (e) {
-          log.warn('Offline sign-in code not fetched ahead', e);
+          log.warn('Code not fetched ahead', e);
         }
       }, 0);
     }
