@@ -1,6 +1,7 @@
 import type { Config } from './config';
 import type { MessageLookup } from './i18n/I18n';
 import { createMessageLookup } from './i18n/lazy';
+import { lazyBuiltInLists } from './offline/builtIn';
 import { OfflineApi } from './offline/OfflineApi';
 import type { KeyValueStore } from './platform/keyvalue/types';
 import type { Platform } from './platform/types';
@@ -63,7 +64,7 @@ export function createApp(platform: Platform, config: Config): AppObjects {
   const authToken = new AuthToken();
   const ajax = new Ajax(platform.http, authToken, config.requestTimeoutMs);
   const api = new Api(ajax, config.serviceUrl);
-  const offlineApi = new OfflineApi(api, session, driverStorage);
+  const offlineApi = new OfflineApi(api, session, driverStorage, lazyBuiltInLists());
   const s3Uploader = new S3Uploader(
     platform.http,
     platform.files,

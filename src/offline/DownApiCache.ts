@@ -5,6 +5,10 @@ import { parseStored } from '../storage/json';
 import type { Failure, Json, JsonRecord } from '../types';
 import { answerText, isRecordList } from './shape';
 
+/** The built-in copy of a list: at hand, or fetched the first time it is needed. */
+export type BuiltInList =
+  JsonRecord[] | { now(): JsonRecord[] | undefined; load(): Promise<JsonRecord[]> };
+
 export interface ListGroup {
   getAll(success: Answer, failure?: Failure): void;
 }
@@ -20,17 +24,17 @@ export class DownApiCache {
   /** Read once, when built; a stored value that is not a list of records counts as absent. */
   readonly savedState: JsonRecord[] | undefined;
   cachedState: JsonRecord[] | undefined;
-  readonly offlineState: JsonRecord[];
+  private readonly builtIn: BuiltInList;
 
   constructor(
     endpoint: ListGroup,
     name: string,
-    offlineState: JsonRecord[],
+    offlineState: BuiltInList,
     storage: DriverStorage,
   ) {
     this.endpoint = endpoint;
     this.name = name;
-    this.offlineState = offlineState;
+    this.builtIn = offlineState;
     this.storage = storage;
     const saved = parseStored(storage.getItem(name), name);
     if (saved !== undefined && !isRecordList(saved)) {
@@ -39,8 +43,24 @@ export class DownApiCache {
     this.savedState = isRecordList(saved) ? saved : undefined;
   }
 
+  /** The built-in copy, when it is at hand. */
+  get offlineState(): JsonRecord[] | undefined {
+    return Array.isArray(this.builtIn) ? this.builtIn : this.builtIn.now();
+  }
+
   getAll(success: Answer<JsonRecord[]>, failure?: Failure): void {
-    success(this.cachedState ?? this.savedState ?? this.offlineState);
+    const known = this.cachedState ?? this.savedState ?? this.offlineState;
+    if (known) success(known);
+    else if (!Array.isArray(this.builtIn)) {
+      // Only a device that never had an answer gets here; the service's answer, if it came
+      // first, is not overtaken by the older built-in copy.
+      this.builtIn.load().then(
+        (list) => {
+          if (!this.cachedState) success(list);
+        },
+        (e: unknown) => log.warn(`The built-in "${this.name}" could not be loaded`, e),
+      );
+    }
     this.endpoint.getAll(
       (answer: Json | undefined) => {
         if (!isRecordList(answer)) {

@@ -5,7 +5,7 @@ import type { StagingSession } from '../storage/StagingSession';
 import { AuthApiCache } from './AuthApiCache';
 import { CachedApiEndpoint } from './CachedApiEndpoint';
 import { DownApiCache } from './DownApiCache';
-import { OfflineData } from './OfflineData';
+import type { BuiltInLists } from './builtIn';
 import { SignApiCache } from './SignApiCache';
 
 /** The service as the app sees it: every group answers from the device where it can. */
@@ -17,8 +17,10 @@ export class OfflineApi {
   readonly vehicleTypes: DownApiCache;
   readonly translations: DownApiCache;
   readonly s3upload: SignApiCache;
+  readonly builtIn: BuiltInLists;
 
-  constructor(api: Api, session: StagingSession, storage: DriverStorage) {
+  constructor(api: Api, session: StagingSession, storage: DriverStorage, builtIn: BuiltInLists) {
+    this.builtIn = builtIn;
     this.auth = new AuthApiCache(api.auth, storage);
     this.trips = new CachedApiEndpoint(api.trips, new Caches('trip', session, storage));
     this.logs = new CachedApiEndpoint(api.logs, new Caches('log', session, storage));
@@ -29,13 +31,13 @@ export class OfflineApi {
     this.vehicleTypes = new DownApiCache(
       api.vehicleTypes,
       'vehicleTypes',
-      OfflineData.VEHICLE_TYPES,
+      builtIn.vehicleTypes,
       storage,
     );
     this.translations = new DownApiCache(
       api.translations,
       'translations',
-      OfflineData.TRANSLATIONS,
+      builtIn.translations,
       storage,
     );
     this.s3upload = new SignApiCache(api.s3upload);

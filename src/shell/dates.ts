@@ -80,8 +80,7 @@ export class DateFormatter {
     const forms = FORMS[code.toLowerCase()] ?? FORMS.en;
     const words = LOCALES[forms.locale];
     this._wanted = forms;
-    const load = (): Promise<unknown> =>
-      this._load().then((lib) => (words ? words() : lib));
+    const load = (): Promise<unknown> => this._load().then((lib) => (words ? words() : lib));
     if (!words && this._lib) {
       this._forms = forms;
       return Promise.resolve();

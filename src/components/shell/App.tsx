@@ -127,9 +127,11 @@ export function App(): ReactElement {
         void preloadScreens();
         // Code the first screen does not need, fetched while the connection is surely there.
         try {
-          void Promise.all([app.offlineApi.auth.prepare(), app.dates.prepare()]).catch(
-            (e: unknown) => log.warn('Code not fetched ahead', e),
-          );
+          void Promise.all([
+            app.offlineApi.auth.prepare(),
+            app.offlineApi.builtIn.prepare(),
+            app.dates.prepare(),
+          ]).catch((e: unknown) => log.warn('Code not fetched ahead', e));
         } catch (e) {
           log.warn('Code not fetched ahead', e);
         }

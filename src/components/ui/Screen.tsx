@@ -26,7 +26,8 @@ export function Screen({
     const root = ref.current;
     if (!root) return;
     const heading =
-      root.querySelector<HTMLElement>('h1, h2') ?? root.ownerDocument.querySelector<HTMLElement>('h1');
+      root.querySelector<HTMLElement>('h1, h2') ??
+      root.ownerDocument.querySelector<HTMLElement>('h1');
     // The sub-title names the screen; a screen without one (the welcome) is the app itself.
     const text = root.querySelector('h2')?.textContent?.trim();
     app.platform.page?.setTitle(text ? `${text} - ${APP_TITLE}` : APP_TITLE);
