@@ -13,21 +13,6 @@ export default defineConfig({
   },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
-  build: {
-    rollupOptions: {
-      output: {
-        // The Capacitor runtime serves only the native wrapper's device services, all loaded on
-        // demand: kept out of the start-up bundle that a browser loads.
-        codeSplitting: {
-          groups: [
-            // Vite's loader of lazy chunks stays with the entry, which needs it first.
-            { name: 'index', test: /preload-helper/, priority: 2 },
-            { name: 'capacitor', test: /node_modules[\\/]@capacitor/, priority: 1 },
-          ],
-        },
-      },
-    },
-  },
   plugins: [
     react(),
     VitePWA({

@@ -3,14 +3,14 @@ import { describe, expect, it } from 'vitest';
 import { readConfig } from '../config';
 import { inNativeShell } from './nativeShell';
 import { LazyCamera } from './camera/lazy';
+import { LazyDialogs } from './dialogs/lazy';
+import { LazyGeocoder } from './geocoder/lazy';
+import { LazyFiles } from './files/lazy';
 import { SimulatedCamera } from './camera/simulated';
 import { LazyQrScanner } from './qr/lazy';
 import { BrowserDevice } from './device/browser';
 import { SimulatedDevice } from './device/simulated';
-import { DomDialogs } from './dialogs/browser';
-import { BrowserFiles } from './files/browser';
 import { BrowserGeolocation } from './geolocation/browser';
-import { WebGeocoder } from './geocoder/web';
 import { FetchHttpClient } from './http/browser';
 import { choosePlatformKind, createPlatform } from './index';
 import { LocalStorageKeyValueStore } from './keyvalue/browser';
@@ -41,11 +41,11 @@ describe('createPlatform', () => {
     expect(platform.camera).toBeInstanceOf(LazyCamera);
     expect(platform.camera.available).toBe(true);
     expect(platform.qr).toBeInstanceOf(LazyQrScanner);
-    expect(platform.files).toBeInstanceOf(BrowserFiles);
+    expect(platform.files).toBeInstanceOf(LazyFiles);
     expect(platform.geolocation).toBeInstanceOf(BrowserGeolocation);
-    expect(platform.geocoder).toBeInstanceOf(WebGeocoder);
+    expect(platform.geocoder).toBeInstanceOf(LazyGeocoder);
     expect(platform.links).toBeInstanceOf(BrowserLinks);
-    expect(platform.dialogs).toBeInstanceOf(DomDialogs);
+    expect(platform.dialogs).toBeInstanceOf(LazyDialogs);
   });
 
   it('simulated: stand-in camera, scanner and device; real storage, requests, position and files', async () => {
@@ -58,9 +58,9 @@ describe('createPlatform', () => {
     expect(platform.device).toBeInstanceOf(SimulatedDevice);
     expect(platform.keyValue).toBeInstanceOf(LocalStorageKeyValueStore);
     expect(platform.http).toBeInstanceOf(FetchHttpClient);
-    expect(platform.files).toBeInstanceOf(BrowserFiles);
+    expect(platform.files).toBeInstanceOf(LazyFiles);
     expect(platform.geolocation).toBeInstanceOf(BrowserGeolocation);
-    expect(platform.dialogs).toBeInstanceOf(DomDialogs);
+    expect(platform.dialogs).toBeInstanceOf(LazyDialogs);
   });
 
   it('the simulated back button reaches the handler and exit is recorded', async () => {

@@ -1,6 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { LazyCamera } from './camera/lazy';
 import type { Camera } from './camera/types';
+import { LazyDialogs } from './dialogs/lazy';
+import type { Dialogs } from './dialogs/types';
+import { LazyFiles } from './files/lazy';
+import type { Files } from './files/types';
+import { LazyGeocoder } from './geocoder/lazy';
 import { LazyQrScanner } from './qr/lazy';
 import type { QrScanner } from './qr/types';
 
@@ -54,5 +59,33 @@ describe('device services fetched after the first screen', () => {
     await expect(lazy.scan()).resolves.toBe('SEAL-1');
     await lazy.destroy();
     expect(scanner.destroy).toHaveBeenCalledTimes(1);
+  });
+
+  it('dialogs, files and the geocoder are fetched on first use and answer as the real ones', async () => {
+    const dialogs: Dialogs = {
+      available: true,
+      confirm: vi.fn(async () => 2 as const),
+      alert: vi.fn(async () => {}),
+    };
+    const lazyDialogs = new LazyDialogs(async () => dialogs);
+    expect(lazyDialogs.available).toBe(true);
+    await expect(lazyDialogs.confirm('m', 't', ['a', 'b'], 1)).resolves.toBe(2);
+    expect(dialogs.confirm).toHaveBeenCalledWith('m', 't', ['a', 'b'], 1);
+
+    const files = { displayUrl: vi.fn(async (u: string) => 'blob:' + u) } as unknown as Files;
+    const load = vi.fn(async () => files);
+    const lazyFiles = new LazyFiles(load);
+    await expect(lazyFiles.displayUrl('x')).resolves.toBe('blob:x');
+    await lazyFiles.displayUrl('y');
+    expect(load).toHaveBeenCalledTimes(1);
+
+    const answer = { status: 'OK', results: [] };
+    const geo = vi
+      .fn()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue({ reverse: async () => answer });
+    const lazyGeo = new LazyGeocoder(geo);
+    await expect(lazyGeo.reverse(1, 2)).rejects.toThrow('offline');
+    await expect(lazyGeo.reverse(1, 2)).resolves.toBe(answer);
   });
 });

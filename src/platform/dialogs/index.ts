@@ -1,5 +1,5 @@
 import type { PlatformKind } from '../types';
-import { DomDialogs } from './browser';
+import { LazyDialogs } from './lazy';
 import type { UiLabels } from '../labels';
 import type { Dialogs } from './types';
 
@@ -8,5 +8,7 @@ export async function createDialogs(kind: PlatformKind, labels?: UiLabels): Prom
     const { NativeDialogs } = await import('./native');
     return new NativeDialogs();
   }
-  return new DomDialogs(undefined, labels);
+  return new LazyDialogs(() =>
+    import('./browser').then((m) => new m.DomDialogs(undefined, labels)),
+  );
 }
