@@ -17,8 +17,8 @@ export default defineConfig({
     react(),
     VitePWA({
       registerType: 'autoUpdate',
-      // The app registers the worker itself once the first screen is drawn.
-      injectRegister: false,
+      // Registered by the app itself, which leaves it out inside the native app.
+      injectRegister: null,
       includeAssets: ['img/*'],
       manifest: {
         name: 'Varnock Haulguard',

@@ -4,6 +4,7 @@ import { AppRoot } from './components/shell/App';
 import { readConfig } from './config';
 import { log } from './log';
 import { createPlatform } from './platform';
+import { setUpServiceWorker } from './platform/serviceWorker';
 import './styles.css';
 
 const root = document.getElementById('root') as HTMLElement;
@@ -16,7 +17,8 @@ async function main(): Promise<void> {
   // The first drawing is in the language of the last run: its texts must be at hand.
   await app.i18n.ready().catch((e: unknown) => log.error('Message table not loaded', e));
   createRoot(root).render(<AppRoot app={app} />);
-  platform.page.keepForOffline('sw.js');
+  // Off the first screen's way: it fetches and caches every file of the app.
+  setUpServiceWorker();
 }
 
 main().catch((error: unknown) => {

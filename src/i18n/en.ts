@@ -119,5 +119,10 @@ export const en: Record<number, string> = {
   272: 'Location is not available on this phone. Type the name of the place instead.',
   273: 'Photo',
   274: 'Sending the photo ID...',
+  300: 'Camera access is off',
+  301: "Haulguard needs the camera for the photos and seal codes of a check. Allow the camera in the app's settings, then try again.",
+  302: 'Location access is off',
+  303: "Haulguard needs your location to record where the vehicle is. Allow location in the app's settings, then try again, or type the place name.",
+  304: 'Open settings',
   410: 'Please contact Varnock, quoting your Driver ID.',
 };

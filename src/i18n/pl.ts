@@ -119,5 +119,10 @@ export const pl: Record<number, string> = {
   272: 'Lokalizacja jest niedostępna w tym telefonie. Wpisz nazwę miejsca.',
   273: 'Zdjęcie',
   274: 'Wysyłanie dokumentu ze zdjęciem...',
+  300: 'Dostęp do aparatu jest wyłączony',
+  301: 'Haulguard potrzebuje aparatu do zdjęć i kodów plomb podczas kontroli. Zezwól na aparat w ustawieniach aplikacji i spróbuj ponownie.',
+  302: 'Dostęp do lokalizacji jest wyłączony',
+  303: 'Haulguard potrzebuje Twojej lokalizacji, aby zapisać, gdzie jest pojazd. Zezwól na lokalizację w ustawieniach aplikacji i spróbuj ponownie albo wpisz nazwę miejsca.',
+  304: 'Otwórz ustawienia',
   410: 'Skontaktuj się z firmą Varnock i podaj swoje ID kierowcy.',
 };

@@ -11,7 +11,7 @@ import { LazyQrScanner } from './qr/lazy';
 import { BrowserDevice } from './device/browser';
 import { SimulatedDevice } from './device/simulated';
 import { BrowserGeolocation } from './geolocation/browser';
-import { FetchHttpClient } from './http/browser';
+import { XhrHttpClient } from './http/browser';
 import { choosePlatformKind, createPlatform } from './index';
 import { LocalStorageKeyValueStore } from './keyvalue/browser';
 import { BrowserLinks } from './links/browser';
@@ -34,7 +34,7 @@ describe('createPlatform', () => {
     const platform = await createPlatform(readConfig({ VITE_DEVICE_SERVICES: 'browser' }), true);
     expect(platform.kind).toBe('browser');
     expect(platform.keyValue).toBeInstanceOf(LocalStorageKeyValueStore);
-    expect(platform.http).toBeInstanceOf(FetchHttpClient);
+    expect(platform.http).toBeInstanceOf(XhrHttpClient);
     expect(platform.device).toBeInstanceOf(BrowserDevice);
     expect(platform.device.isNative).toBe(false);
     // Camera and scanner code is fetched after the first screen.
@@ -57,7 +57,7 @@ describe('createPlatform', () => {
     expect(platform.qr.available).toBe(false);
     expect(platform.device).toBeInstanceOf(SimulatedDevice);
     expect(platform.keyValue).toBeInstanceOf(LocalStorageKeyValueStore);
-    expect(platform.http).toBeInstanceOf(FetchHttpClient);
+    expect(platform.http).toBeInstanceOf(XhrHttpClient);
     expect(platform.files).toBeInstanceOf(LazyFiles);
     expect(platform.geolocation).toBeInstanceOf(BrowserGeolocation);
     expect(platform.dialogs).toBeInstanceOf(LazyDialogs);

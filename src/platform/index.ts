@@ -35,16 +35,16 @@ export async function createPlatform(
 ): Promise<Platform> {
   const kind = choosePlatformKind(config.deviceServices, isNativePlatform);
   const labels = defaultLabels();
-  const [keyValue, http, device, dialogs, links, files, qr, geolocation] = await Promise.all([
+  const [keyValue, http, device, dialogs, links, files, geolocation] = await Promise.all([
     createKeyValueStore(kind),
     createHttpClient(kind),
     createDevice(kind, config.appVersion),
     createDialogs(kind, labels),
     createLinks(kind),
     createFiles(kind),
-    createQrScanner(kind, labels),
     createGeolocation(kind),
   ]);
+  const qr = await createQrScanner(kind, device, labels);
   const camera = await createCamera(kind, files, labels);
   const geocoder = createGeocoder(kind, config);
   const page = createPageInfo(kind, labels);

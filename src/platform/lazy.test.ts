@@ -20,7 +20,11 @@ const OPTIONS = {
 
 describe('device services fetched after the first screen', () => {
   it('the camera is fetched once, on the first picture, then called within the tap', async () => {
-    const camera: Camera = { available: true, takePicture: vi.fn(async () => 'file:///p.jpg') };
+    const camera: Camera = {
+      available: true,
+      takePicture: vi.fn(async () => 'file:///p.jpg'),
+      takeRestoredPicture: () => null,
+    };
     const load = vi.fn(async () => camera);
     const lazy = new LazyCamera(load);
     expect(load).not.toHaveBeenCalled();
@@ -35,7 +39,11 @@ describe('device services fetched after the first screen', () => {
     const load = vi
       .fn<() => Promise<Camera>>()
       .mockRejectedValueOnce(new Error('offline'))
-      .mockResolvedValue({ available: true, takePicture: async () => 'ok' });
+      .mockResolvedValue({
+        available: true,
+        takePicture: async () => 'ok',
+        takeRestoredPicture: () => null,
+      });
     const lazy = new LazyCamera(load);
     await expect(lazy.takePicture(OPTIONS)).rejects.toThrow('offline');
     await expect(lazy.takePicture(OPTIONS)).resolves.toBe('ok');

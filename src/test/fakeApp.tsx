@@ -81,6 +81,8 @@ export function fakeApp(account: FakeAccount = {}, language?: string) {
         versionText: async () => null,
         setStatusBarStyle: async () => false,
         onBackButton: () => {},
+        interceptBackButton: () => () => {},
+        openAppSettings: vi.fn(async () => true),
         onPause: () => {},
         exitApp: vi.fn(),
       },
@@ -94,7 +96,6 @@ export function fakeApp(account: FakeAccount = {}, language?: string) {
         setLanguage: vi.fn(),
         setTitle: vi.fn(),
         setLabels: vi.fn(),
-        keepForOffline: vi.fn(),
       },
       geolocation: {
         getCurrentPosition: vi.fn(async () => ({ lat: 52.2297, long: 21.0122, accuracy: 5 })),

@@ -21,6 +21,8 @@ export class TinyService {
 
   handle = (req: HttpRequest): HttpResponse => {
     if (!this.online) return { status: 0, text: '' };
+    // The bucket's own answer to a stored form upload.
+    if (!req.url.startsWith(HOST)) return { status: 204, text: '' };
     const path = req.url.slice(HOST.length);
     if (req.method === 'GET') {
       const list = this.lists[path];
@@ -33,6 +35,14 @@ export class TinyService {
       this.created.push({ path, fields });
       const id = `00000000-0000-4000-8000-${String(++this.n).padStart(12, '0')}`;
       return { status: 201, text: JSON.stringify({ ...fields, id }) };
+    }
+    const changed = req.method === 'PATCH' ? /\/([^/]+)\/update\/$/.exec(path) : null;
+    if (changed) {
+      const fields = Object.fromEntries(req.form ?? []);
+      return {
+        status: 200,
+        text: JSON.stringify({ ...fields, id: decodeURIComponent(changed[1]) }),
+      };
     }
     return { status: 200, text: '' };
   };

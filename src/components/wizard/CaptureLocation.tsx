@@ -4,6 +4,7 @@ import type { Config } from '../../config';
 import type { Position } from '../../platform/geolocation/types';
 import { useApp, useMessages } from '../shell/AppContext';
 import { Button, Footer, locationHelp, Screen, Spinner, TitleBar } from '../ui';
+import { isPermissionRefused, offerPermissionSettings } from './permissionHelp';
 import './wizard.css';
 
 import { cutToCodeUnits } from './records';
@@ -130,6 +131,7 @@ export function CaptureLocation({
         log.debug('Location request failed:', e);
         setHelp(locationHelp(e, __));
         setIsSeeking(false);
+        if (isPermissionRefused(e)) void offerPermissionSettings(app, 'location');
       },
     );
   };

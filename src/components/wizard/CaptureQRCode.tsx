@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { log } from '../../log';
 import { useApp, useMessages } from '../shell/AppContext';
 import { Button } from '../ui';
+import { isPermissionRefused, offerPermissionSettings } from './permissionHelp';
 
 export interface CaptureQRCodeProps {
   /** Heading while no code has been scanned. */
@@ -73,7 +74,8 @@ export function CaptureQRCode({
       scanning.current = false;
       await qr.destroy().catch(() => undefined);
       qr.setTransparentBackground(false);
-      void dialogs.alert('Scanning failed: ' + errorText(e));
+      if (isPermissionRefused(e)) void offerPermissionSettings(app, 'camera');
+      else void dialogs.alert('Scanning failed: ' + errorText(e));
       if (alive.current) setLoadingCamera(false);
       return;
     }

@@ -26,6 +26,11 @@ export class LazyCamera implements Camera {
     return this.loading;
   }
 
+  // Only a native camera outlives the app; a camera not fetched yet has taken nothing.
+  takeRestoredPicture(): string | null {
+    return this.camera ? this.camera.takeRestoredPicture() : null;
+  }
+
   takePicture(options: PictureOptions): Promise<string> {
     if (this.camera) return this.camera.takePicture(options);
     return this.loaded().then((camera) => camera.takePicture(options));

@@ -18,11 +18,19 @@ export type GeolocationFailure = 'denied' | 'timeout' | 'unavailable' | 'unsuppo
 
 export class GeolocationError extends Error {
   readonly reason: GeolocationFailure;
+  /** True when the location permission is refused: only the app's settings can give it back. */
+  readonly permissionDenied: boolean;
 
-  constructor(message: string, reason: GeolocationFailure = reasonFromMessage(message)) {
+  /** `reason` may be given as a flag: whether the permission was refused. */
+  constructor(message: string, reason: GeolocationFailure | boolean = reasonFromMessage(message)) {
     super(message);
     this.name = 'GeolocationError';
-    this.reason = reason;
+    if (reason === true) this.reason = 'denied';
+    else if (reason === false) {
+      const told = reasonFromMessage(message);
+      this.reason = told === 'denied' ? 'unavailable' : told;
+    } else this.reason = reason;
+    this.permissionDenied = this.reason === 'denied';
   }
 }
 

@@ -1,4 +1,3 @@
-import { log } from '../../log';
 import { defaultLabels, type UiLabels } from '../labels';
 import type { PageInfo } from './types';
 
@@ -13,22 +12,6 @@ export class BrowserPageInfo implements PageInfo {
   setLanguage(code: string): void {
     if (typeof document === 'undefined') return;
     document.documentElement.lang = code;
-  }
-
-  keepForOffline(scriptUrl: string): void {
-    if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
-    const register = (): void => {
-      navigator.serviceWorker
-        .register(scriptUrl, { scope: './' })
-        .catch((e: unknown) => log.warn('Offline cache not installed', e));
-    };
-    const later = (): void => {
-      if (typeof requestIdleCallback === 'function')
-        requestIdleCallback(register, { timeout: 3000 });
-      else setTimeout(register, 0);
-    };
-    if (document.readyState === 'complete') later();
-    else window.addEventListener('load', later, { once: true });
   }
 
   setTitle(title: string): void {

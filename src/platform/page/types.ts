@@ -8,9 +8,4 @@ export interface PageInfo {
   setTitle(title: string): void;
   /** The texts the device services draw, in the driver's language. */
   setLabels(labels: Partial<UiLabels>): void;
-  /**
-   * Installs, once the page has loaded and is idle, the service worker that keeps the app's files
-   * for starts without a connection; never before the first screen is drawn.
-   */
-  keepForOffline(scriptUrl: string): void;
 }

@@ -1,13 +1,18 @@
+import type { Device } from '../device/types';
 import type { PlatformKind } from '../types';
 import { SimulatedQrScanner } from './simulated';
 import type { UiLabels } from '../labels';
 import { LazyQrScanner } from './lazy';
 import type { QrScanner } from './types';
 
-export async function createQrScanner(kind: PlatformKind, labels?: UiLabels): Promise<QrScanner> {
+export async function createQrScanner(
+  kind: PlatformKind,
+  device: Device,
+  labels?: UiLabels,
+): Promise<QrScanner> {
   if (kind === 'native') {
     const { NativeQrScanner } = await import('./native');
-    return new NativeQrScanner(labels);
+    return new NativeQrScanner(device, labels);
   }
   if (kind === 'simulated') return new SimulatedQrScanner();
   return new LazyQrScanner(() => import('./browser').then((m) => new m.BrowserQrScanner(labels)));
