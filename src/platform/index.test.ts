@@ -10,7 +10,7 @@ import { SimulatedCamera } from './camera/simulated';
 import { LazyQrScanner } from './qr/lazy';
 import { BrowserDevice } from './device/browser';
 import { SimulatedDevice } from './device/simulated';
-import { BrowserGeolocation } from './geolocation/browser';
+import { LazyGeolocation } from './geolocation/lazy';
 import { XhrHttpClient } from './http/browser';
 import { choosePlatformKind, createPlatform } from './index';
 import { LocalStorageKeyValueStore } from './keyvalue/browser';
@@ -42,7 +42,7 @@ describe('createPlatform', () => {
     expect(platform.camera.available).toBe(true);
     expect(platform.qr).toBeInstanceOf(LazyQrScanner);
     expect(platform.files).toBeInstanceOf(LazyFiles);
-    expect(platform.geolocation).toBeInstanceOf(BrowserGeolocation);
+    expect(platform.geolocation).toBeInstanceOf(LazyGeolocation);
     expect(platform.geocoder).toBeInstanceOf(LazyGeocoder);
     expect(platform.links).toBeInstanceOf(BrowserLinks);
     expect(platform.dialogs).toBeInstanceOf(LazyDialogs);
@@ -59,7 +59,7 @@ describe('createPlatform', () => {
     expect(platform.keyValue).toBeInstanceOf(LocalStorageKeyValueStore);
     expect(platform.http).toBeInstanceOf(XhrHttpClient);
     expect(platform.files).toBeInstanceOf(LazyFiles);
-    expect(platform.geolocation).toBeInstanceOf(BrowserGeolocation);
+    expect(platform.geolocation).toBeInstanceOf(LazyGeolocation);
     expect(platform.dialogs).toBeInstanceOf(LazyDialogs);
   });
 
