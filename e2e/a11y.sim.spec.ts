@@ -160,3 +160,34 @@ for (const { lang, dark } of RUNS) {
     });
   });
 }
+
+test.describe('keyboard on a short screen', () => {
+  test.use({ viewport: { width: 320, height: 400 }, locale: 'ru-RU' });
+
+  test('a focused control is never hidden under the top bar or the sticky footer', async ({
+    page,
+  }) => {
+    const t = LANGUAGES[2].texts;
+    await page.goto('/');
+    await button(page, t[84]).click();
+    await expect(page.getByPlaceholder(t[28])).toBeVisible();
+    const hidden: string[] = [];
+    for (let i = 0; i < 8; i++) {
+      await page.keyboard.press('Tab');
+      const where = await page.evaluate(() => {
+        const el = document.activeElement as HTMLElement | null;
+        if (!el || el === document.body) return null;
+        const r = el.getBoundingClientRect();
+        const footer = document.querySelector('.footer')!.getBoundingClientRect();
+        const bar = document.querySelector('.navbar')!.getBoundingClientRect();
+        const inBars = !!el.closest('.footer, .navbar');
+        return {
+          what: `${el.tagName.toLowerCase()} "${(el.textContent || el.getAttribute('placeholder') || '').trim().slice(0, 30)}"`,
+          covered: !inBars && (r.bottom > footer.top + 0.5 || r.top < bar.bottom - 0.5),
+        };
+      });
+      if (where?.covered) hidden.push(where.what);
+    }
+    expect(hidden).toEqual([]);
+  });
+});
