@@ -1,16 +1,23 @@
+import { whenIdle } from '../idle';
 import type { GeocodeAnswer, Geocoder } from './types';
 
-/** The web geocoder, its code fetched with the first place-name lookup (only the wizard asks). */
+/** The web geocoder, its code fetched once the first screen is drawn or with the first lookup. */
 export class LazyGeocoder implements Geocoder {
   private loading: Promise<Geocoder> | undefined;
 
-  constructor(private readonly load: () => Promise<Geocoder>) {}
+  constructor(private readonly load: () => Promise<Geocoder>) {
+    whenIdle(() => void this.loaded().catch(() => undefined));
+  }
 
-  reverse(lat: number, long: number): Promise<GeocodeAnswer> {
+  private loaded(): Promise<Geocoder> {
     this.loading ??= this.load().catch((e: unknown) => {
       this.loading = undefined;
       throw e;
     });
-    return this.loading.then((g) => g.reverse(lat, long));
+    return this.loading;
+  }
+
+  reverse(lat: number, long: number): Promise<GeocodeAnswer> {
+    return this.loaded().then((g) => g.reverse(lat, long));
   }
 }
