@@ -18,10 +18,13 @@ export type GeolocationFailure = 'denied' | 'timeout' | 'unavailable' | 'unsuppo
 
 export class GeolocationError extends Error {
   readonly reason: GeolocationFailure;
-  /** True when the location permission is refused: only the app's settings can give it back. */
+  /**
+   * True when the native app's location permission is refused: only the app's settings can give
+   * it back (a browser has no such page, so its refusals say so only by `reason`).
+   */
   readonly permissionDenied: boolean;
 
-  /** `reason` may be given as a flag: whether the permission was refused. */
+  /** `reason` may be given as a flag: whether the app's permission was refused. */
   constructor(message: string, reason: GeolocationFailure | boolean = reasonFromMessage(message)) {
     super(message);
     this.name = 'GeolocationError';
@@ -30,7 +33,7 @@ export class GeolocationError extends Error {
       const told = reasonFromMessage(message);
       this.reason = told === 'denied' ? 'unavailable' : told;
     } else this.reason = reason;
-    this.permissionDenied = this.reason === 'denied';
+    this.permissionDenied = reason === true;
   }
 }
 
