@@ -7,7 +7,8 @@ import { answerText, isRecordList } from './shape';
 
 /** The built-in copy of a list: at hand, or fetched the first time it is needed. */
 export type BuiltInList =
-  JsonRecord[] | { now(): JsonRecord[] | undefined; load(): Promise<JsonRecord[]> };
+  | JsonRecord[]
+  | { now(): JsonRecord[] | undefined; load(): Promise<JsonRecord[]> };
 
 export interface ListGroup {
   getAll(success: Answer, failure?: Failure): void;
@@ -26,21 +27,31 @@ export class DownApiCache {
   cachedState: JsonRecord[] | undefined;
   private readonly builtIn: BuiltInList;
 
+  /** An empty list never replaces a non-empty one (stored, answered or built in). */
+  readonly keepNonEmpty: boolean;
+
   constructor(
     endpoint: ListGroup,
     name: string,
     offlineState: BuiltInList,
     storage: DriverStorage,
+    options: { keepNonEmpty?: boolean } = {},
   ) {
     this.endpoint = endpoint;
     this.name = name;
     this.builtIn = offlineState;
     this.storage = storage;
+    this.keepNonEmpty = options.keepNonEmpty ?? false;
     const saved = parseStored(storage.getItem(name), name);
     if (saved !== undefined && !isRecordList(saved)) {
       log.debug(`Stored "${name}" is not a list of records; read as absent`);
     }
-    this.savedState = isRecordList(saved) ? saved : undefined;
+    let savedState = isRecordList(saved) ? saved : undefined;
+    if (savedState?.length === 0 && this.keepNonEmpty && this.builtInHasEntries()) {
+      log.debug(`Stored "${name}" is empty; the built-in list answers instead`);
+      savedState = undefined;
+    }
+    this.savedState = savedState;
   }
 
   /** The built-in copy, when it is at hand. */
@@ -48,8 +59,18 @@ export class DownApiCache {
     return Array.isArray(this.builtIn) ? this.builtIn : this.builtIn.now();
   }
 
+  /** A copy still to be fetched is the app's own reference data, which always has entries. */
+  private builtInHasEntries(): boolean {
+    const list = this.offlineState;
+    return list ? list.length > 0 : true;
+  }
+
+  private get held(): JsonRecord[] | undefined {
+    return this.cachedState ?? this.savedState ?? this.offlineState;
+  }
+
   getAll(success: Answer<JsonRecord[]>, failure?: Failure): void {
-    const known = this.cachedState ?? this.savedState ?? this.offlineState;
+    const known = this.held;
     if (known) success(known);
     else if (!Array.isArray(this.builtIn)) {
       // Only a device that never had an answer gets here; the service's answer, if it came
@@ -67,6 +88,13 @@ export class DownApiCache {
           // Keep what we have: a malformed list must not replace a good one.
           log.warn(`The "${this.name}" answer is not a list of records`);
           failure?.(answerText(answer), 200);
+          return;
+        }
+        const held = this.held;
+        const holdsEntries = held ? held.length > 0 : this.builtInHasEntries();
+        if (answer.length === 0 && this.keepNonEmpty && holdsEntries) {
+          // Without any entry nothing could be recorded, offline and after restarts too.
+          log.warn(`The "${this.name}" answer is empty; the held list stands`);
           return;
         }
         this.cachedState = answer;

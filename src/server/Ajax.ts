@@ -10,7 +10,7 @@ import { decimalText } from './decimal';
  */
 export type Answer<T = Json | undefined> = { bivarianceHack(value: T): void }['bivarianceHack'];
 
-/** Told when the service refused the token (401), after the token was dropped. */
+/** Told when the service refused the held service token (401): the session is over. */
 export type Unauthorized = () => void;
 
 type Method = HttpRequest['method'];
@@ -101,6 +101,8 @@ export class Ajax {
     const headers: Record<string, string> = {};
     const token = this.token.get();
     if (token !== null) headers.Authorization = `Token ${token}`;
+    // Only a refusal of a token the service gave can mean the session is over.
+    const sentServiceToken = this.token.serviceToken();
     const req: HttpRequest = { method, url, headers, timeoutMs: this.timeoutMs };
     if (data !== undefined) req.form = toForm(data);
 
@@ -111,10 +113,10 @@ export class Ajax {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
-      this.complete(method, url, res, success, failure, unauthorized);
+      this.complete(method, url, res, sentServiceToken, success, failure, unauthorized);
     };
     const expire = (): void => {
-      log.debug(`Request timed out after ${this.timeoutMs} ms: ${method} ${url}`);
+      log.debug(`Request timed out after ${this.timeoutMs} ms: ${method} ${withoutQuery(url)}`);
       settle(NO_CONNECTION);
     };
     let timer = setTimeout(expire, this.timeoutMs);
@@ -145,6 +147,7 @@ export class Ajax {
     method: Method,
     url: string,
     res: HttpResponse,
+    sentServiceToken: string | null,
     success: Answer,
     failure: Failure | undefined,
     unauthorized: Unauthorized | undefined,
@@ -161,14 +164,16 @@ export class Ajax {
         parsed = JSON.parse(text) as Json;
       } catch {
         // A success we cannot read is no success: the caller must not wait for ever.
-        log.warn(`Answer is not JSON: ${method} ${url} (${status})`);
+        log.warn(`Answer is not JSON: ${method} ${withoutQuery(url)} (${status})`);
         if (failure) guard('failure callback', () => failure(text, status));
         return;
       }
       guard('success callback', () => success(parsed));
       return;
     }
-    if (status === 401) {
+    // A 401 to no token, to the offline marker or to a token since replaced ends no session of
+    // the current sign-in: the caller hears it like any other refusal.
+    if (status === 401 && sentServiceToken !== null && this.token.get() === sentServiceToken) {
       // The caller's own state first, so the app reacts to the invalidation with it settled.
       if (unauthorized) guard('unauthorized hook', unauthorized);
       this.token.invalidate();
@@ -185,4 +190,9 @@ function guard(what: string, fn: () => void): void {
   } catch (e) {
     log.error(`Error in ${what}:`, e);
   }
+}
+
+/** A query holds positions and keys: the log keeps the address without it. */
+function withoutQuery(url: string): string {
+  return url.split('?')[0];
 }

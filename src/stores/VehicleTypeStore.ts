@@ -14,14 +14,35 @@ export class VehicleTypeStore {
       return;
     }
     this.offlineApi.vehicleTypes.getAll((list) => {
+      // No log can be made without a type: an empty answer must not replace a usable list.
+      if (list.length === 0 && this.vehicleTypes && this.vehicleTypes.length > 0) return;
       this.vehicleTypes = list;
       callback(list);
     });
   }
 
   getChecklistItemsFor(vehicleTypeId: string): JsonRecord[] {
-    const type = this.vehicleTypes?.find((t) => t.id === vehicleTypeId);
-    const items = type?.checklist_items;
+    const items = this.find(vehicleTypeId)?.checklist_items;
     return Array.isArray(items) ? (items as JsonRecord[]) : [];
+  }
+
+  /** True when the held list has this vehicle type (ids compared as text). */
+  holds(vehicleTypeId: string): boolean {
+    return this.find(vehicleTypeId) !== undefined;
+  }
+
+  /** True when some held vehicle type has checklist points. */
+  hasTypesWithChecks(): boolean {
+    return (this.vehicleTypes ?? []).some(
+      (t) => Array.isArray(t?.checklist_items) && t.checklist_items.length > 0,
+    );
+  }
+
+  // The service may send ids as numbers; the app holds them as text.
+  private find(vehicleTypeId: string): JsonRecord | undefined {
+    if (vehicleTypeId === '') return undefined;
+    return this.vehicleTypes?.find(
+      (t) => t !== null && typeof t === 'object' && t.id != null && String(t.id) === vehicleTypeId,
+    );
   }
 }

@@ -1,20 +1,26 @@
 import { log } from '../log';
-import { STORAGE_FULL_STATUS } from '../offline/CachedApiEndpoint';
+import { STORAGE_FULL_STATUS, UNREADABLE_STATUS } from '../offline/CachedApiEndpoint';
 import { StorageFullError } from '../platform/keyvalue/types';
 import type { OfflineApi } from '../offline/OfflineApi';
 import type { AuthToken } from '../server/AuthToken';
+import type { StagingSession } from '../storage/StagingSession';
 import type { UploadProgressQueue } from '../server/upload/UploadProgress';
 
 export interface SendingParts {
   offlineApi: Pick<OfflineApi, 'trips' | 'logs' | 'entries'>;
   uploads: Pick<UploadProgressQueue, 'trySynch'>;
+  /** Logs confirmed earlier whose commit a full store refused are committed first. */
+  session?: Pick<StagingSession, 'hasPendingCommit' | 'commitPending'>;
 }
 
 /**
  * Sends everything waiting on the device: trips, then logs, then entries, then the photos. Each
  * stage starts only once the one before succeeded, so a log goes out with its trip's service id
  * and an entry with its log's. `progress` hears 4, 5 and 6 after the trips, logs and entries.
- * The first failure ends the run; a stage that throws (a full store) counts as one.
+ * The first failure ends the run; a stage that throws (a full store) counts as one. A stage that
+ * met an unreadable queued record has sent the others: the later stages still run, and the run
+ * then fails with that stage's failure. Logs confirmed earlier whose commit a full store refused
+ * are committed before anything is sent.
  */
 export function sendQueued(
   parts: SendingParts,
@@ -35,23 +41,44 @@ export function sendQueued(
       failure(e);
     }
   };
+  let unreadable: unknown[] | undefined;
+  const orOnwards =
+    (onwards: () => void) =>
+    (...why: unknown[]): void => {
+      if (why[1] !== UNREADABLE_STATUS) {
+        failure(...why);
+        return;
+      }
+      unreadable ??= why;
+      onwards();
+    };
+  const finish = (): void => {
+    if (unreadable) failure(...unreadable);
+    else ok();
+  };
   const { trips, logs, entries } = parts.offlineApi;
-  stage(() =>
-    trips.upSynch(() => {
-      progress(4);
-      stage(() =>
-        logs.upSynch(() => {
-          progress(5);
-          stage(() =>
-            entries.upSynch(() => {
-              progress(6);
-              stage(() => parts.uploads.trySynch(ok, failure));
-            }, failure),
-          );
-        }, failure),
-      );
-    }, failure),
-  );
+  const { session } = parts;
+  if (session?.hasPendingCommit) {
+    try {
+      session.commitPending();
+    } catch (e) {
+      failure(e);
+      return;
+    }
+  }
+  const afterEntries = (): void => {
+    progress(6);
+    stage(() => parts.uploads.trySynch(finish, failure));
+  };
+  const afterLogs = (): void => {
+    progress(5);
+    stage(() => entries.upSynch(afterEntries, orOnwards(afterEntries)));
+  };
+  const afterTrips = (): void => {
+    progress(4);
+    stage(() => logs.upSynch(afterLogs, orOnwards(afterLogs)));
+  };
+  stage(() => trips.upSynch(afterTrips, orOnwards(afterTrips)));
 }
 
 /** True when a run's failure was the device's full store (a thrown stage, a sending run, a photo). */

@@ -1,5 +1,6 @@
 import { useId, useRef, useState, type FormEvent, type ReactElement } from 'react';
 import { log } from '../../log';
+import { STORAGE_FULL_STATUS } from '../../stores/Auth';
 import { useApp, useMessages } from '../shell/AppContext';
 import { Button, Footer, Screen, TitleBar } from '../ui';
 
@@ -18,6 +19,8 @@ export interface LoginProps {
   onRetriesExceeded?: () => void;
   /** Says how many tries are left before the owner discards what the password confirms. */
   warnRetries?: boolean;
+  /** The driver whose work this sign-in confirms: no other driver's password is accepted. */
+  owner?: string;
 }
 
 interface LoginState {
@@ -104,7 +107,15 @@ export function Login(props: LoginProps): ReactElement {
   const onFailure = (responseText: string, status: number): void => {
     const s = current.current;
     const { numAllowedRetries: allowed, onRetriesExceeded: exceeded } = latest.current;
-    if (exceeded && allowed !== undefined && s.numFailedAttempts >= allowed) {
+    // Neither refuses a credential: no attempt is used up, and the owner's work is not given up.
+    if (status === STORAGE_FULL_STATUS) {
+      update({
+        msg: '',
+        problem: __(113, "The phone's storage is full. Free some space, then try again."),
+      });
+      return;
+    }
+    if (exceeded && allowed !== undefined && s.numFailedAttempts >= allowed && status !== 0) {
       update({ msg: '' });
       exceeded();
       return;
@@ -147,6 +158,7 @@ export function Login(props: LoginProps): ReactElement {
         else app.router.navigateTo('dashboard');
       },
       onFailure,
+      latest.current.owner,
     );
   };
 

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { log } from '../../log';
+import { ScanCancelled } from '../../platform/qr/types';
 import { useApp, useMessages } from '../shell/AppContext';
 import { Button } from '../ui';
 import { isPermissionRefused, offerPermissionSettings } from './permissionHelp';
@@ -49,7 +50,7 @@ export function CaptureQRCode({
   }, [app]);
 
   const updateQrCode = (text: string): void => {
-    log.debug('updateQrCode: ' + text);
+    log.debug('updateQrCode:', text);
     if (!alive.current) return;
     setQrCode(text);
     setLoadingCamera(false);
@@ -74,7 +75,9 @@ export function CaptureQRCode({
       scanning.current = false;
       await qr.destroy().catch(() => undefined);
       qr.setTransparentBackground(false);
-      if (isPermissionRefused(e)) void offerPermissionSettings(app, 'camera');
+      // The driver's own cancel needs no message: the button comes back.
+      if (e instanceof ScanCancelled) log.debug('Scan cancelled');
+      else if (isPermissionRefused(e)) void offerPermissionSettings(app, 'camera');
       else void dialogs.alert('Scanning failed: ' + errorText(e));
       if (alive.current) setLoadingCamera(false);
       return;
@@ -83,7 +86,7 @@ export function CaptureQRCode({
     scanning.current = false;
     await qr.destroy().catch((e: unknown) => log.debug('Stopping scanner failed: ' + errorText(e)));
     qr.setTransparentBackground(false);
-    log.debug('Done Qr Code Scan: ' + text);
+    log.debug('Done Qr Code Scan:', text);
     updateQrCode(text);
   };
 

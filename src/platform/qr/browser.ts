@@ -1,12 +1,7 @@
 import { log } from '../../log';
 import { defaultLabels, type UiLabels } from '../labels';
-import { ScanError, type QrScanner } from './types';
-import {
-  SCAN_CANCELLED,
-  addCancelButton,
-  ensureScannerStyle,
-  setTransparent,
-} from './transparency';
+import { ScanCancelled, ScanError, type QrScanner } from './types';
+import { SCAN_CANCELLED, addCancelButton, setTransparent } from './transparency';
 
 const FRAME_INTERVAL_MS = 100;
 // Decoding a smaller frame is much faster and still reads a code that fills part of the view.
@@ -93,9 +88,8 @@ export class BrowserQrScanner implements QrScanner {
     if (generation !== this.generation) {
       // destroy() ran while the camera was opening.
       stream.getTracks().forEach((track) => track.stop());
-      throw new ScanError(SCAN_CANCELLED);
+      throw new ScanCancelled(SCAN_CANCELLED);
     }
-    ensureScannerStyle();
     const video = document.createElement('video');
     video.className = 'hg-scanner-video';
     video.muted = true;
@@ -167,7 +161,7 @@ export class BrowserQrScanner implements QrScanner {
   }
 
   private cancel(): void {
-    this.stopPending(new ScanError(SCAN_CANCELLED));
+    this.stopPending(new ScanCancelled(SCAN_CANCELLED));
   }
 
   private stopPending(error: ScanError): void {

@@ -3,7 +3,7 @@ import type { PluginListenerHandle } from '@capacitor/core';
 import { log } from '../../log';
 import type { Device } from '../device/types';
 import { defaultLabels, type UiLabels } from '../labels';
-import { ScanError, type QrScanner } from './types';
+import { ScanCancelled, ScanError, type QrScanner } from './types';
 import { SCAN_CANCELLED, addCancelButton, setTransparent } from './transparency';
 
 /**
@@ -53,7 +53,7 @@ export class NativeQrScanner implements QrScanner {
       throw new ScanError(error instanceof Error ? error.message : String(error));
     }
     this.running = true;
-    const cancel = () => this.settle(null, new ScanError(SCAN_CANCELLED));
+    const cancel = () => this.settle(null, new ScanCancelled(SCAN_CANCELLED));
     this.removeCancel = addCancelButton(cancel, this.labels.cancelScan);
     // The preview covers the app: the back button ends the scan, as the cancel button does.
     this.releaseBack = this.device?.interceptBackButton(cancel) ?? null;
