@@ -9,6 +9,8 @@ import { PLACE } from './wizard';
 test.use({
   geolocation: { latitude: PLACE.latitude, longitude: PLACE.longitude, accuracy: PLACE.accuracy },
   permissions: ['geolocation'],
+  // The checker is put into the page by the test; the app's own policy allows only its scripts.
+  bypassCSP: true,
 });
 test.describe.configure({ timeout: 180_000 });
 
