@@ -1,5 +1,7 @@
 import type { Config } from './config';
-import { I18n } from './i18n';
+import type { MessageLookup } from './i18n/I18n';
+import { createMessageLookup } from './i18n/lazy';
+import { lazyBuiltInLists } from './offline/builtIn';
 import { log } from './log';
 import { OfflineApi } from './offline/OfflineApi';
 import type { KeyValueStore } from './platform/keyvalue/types';
@@ -54,7 +56,7 @@ export interface AppObjects {
   waiting: WaitingStore;
   emergencyAreas: EmergencyAreaStore;
   connection: ConnectionStore;
-  i18n: I18n;
+  i18n: MessageLookup;
   router: Router;
   dates: DateFormatter;
   deviceType: DeviceType;
@@ -84,7 +86,7 @@ export function createApp(platform: Platform, config: Config): AppObjects {
   const authToken = new AuthToken();
   const ajax = new Ajax(platform.http, authToken, config.requestTimeoutMs);
   const api = new Api(ajax, config.serviceUrl);
-  const offlineApi = new OfflineApi(api, session, driverStorage);
+  const offlineApi = new OfflineApi(api, session, driverStorage, lazyBuiltInLists());
   const s3Uploader = new S3Uploader(
     platform.http,
     platform.files,
@@ -132,7 +134,7 @@ export function createApp(platform: Platform, config: Config): AppObjects {
     waiting: new WaitingStore({ offlineApi, uploads, sendProgress }),
     emergencyAreas: new EmergencyAreaStore(api.numbers, raw),
     connection: new ConnectionStore(platform.network),
-    i18n: new I18n(raw),
+    i18n: createMessageLookup(raw),
     router: new Router(),
     dates: new DateFormatter(),
     deviceType: new DeviceType(platform.device),

@@ -8,6 +8,7 @@ import type { HttpClient } from './http/types';
 import type { KeyValueStore } from './keyvalue/types';
 import type { Links } from './links/types';
 import type { Network } from './network/types';
+import type { PageInfo } from './page/types';
 import type { QrScanner } from './qr/types';
 
 /** Which set of device services runs: the Capacitor plugins, web APIs, or stand-ins for tests. */
@@ -27,4 +28,5 @@ export interface Platform {
   geolocation: Geolocation;
   geocoder: Geocoder;
   network: Network;
+  page: PageInfo;
 }

@@ -5,6 +5,7 @@ import type { AppObjects } from '../app';
 import { I18n } from '../i18n';
 import { MemoryKeyValueStore } from '../platform/keyvalue/memory';
 import { readConfig } from '../config';
+import dayjs from 'dayjs';
 import { DateFormatter } from '../shell/dates';
 import { Router } from '../shell/Router';
 import type { Json, JsonRecord } from '../types';
@@ -58,7 +59,7 @@ export function fakeApp(account: FakeAccount = {}, language?: string) {
     config: readConfig({}),
     router: new Router(),
     i18n: new I18n(raw),
-    dates: new DateFormatter(),
+    dates: new DateFormatter(dayjs),
     deviceType: { isIOS: false },
     session,
     translationStore: {
@@ -123,6 +124,11 @@ export function fakeApp(account: FakeAccount = {}, language?: string) {
       links: { open: vi.fn((url: string) => void opened.push(url)) },
       network,
       files: { displayUrl: vi.fn(async (url: string) => url) },
+      page: {
+        setLanguage: vi.fn(),
+        setTitle: vi.fn(),
+        setLabels: vi.fn(),
+      },
       geolocation: {
         getCurrentPosition: vi.fn(async () => ({ lat: 52.2297, long: 21.0122, accuracy: 5 })),
       },

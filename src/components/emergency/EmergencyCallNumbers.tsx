@@ -36,9 +36,8 @@ export function EmergencyCallNumbers({ area }: { area?: Json }): ReactElement {
       <EmergencyHeading />
       {record && name !== '' ? (
         <>
-          <Button variant="light" large block>
-            {name}
-          </Button>
+          {/* The area the numbers belong to: a result, not a control. */}
+          <h3 className="notice notice-plain">{name}</h3>
           {KINDS.map(([id, caption, field]) => {
             const number = numberText(record[field]);
             // A number that cannot be dialled safely is shown to be read, not called.

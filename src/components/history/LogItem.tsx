@@ -22,11 +22,11 @@ export function LogItem({ item }: { item: ListedLog }): ReactElement {
   );
   const mark = item.isAwaitingSynch ? (
     <span className="mark-waiting">
-      <Icon name="circular-arrows" label="Waiting to upload" />
+      <Icon name="circular-arrows" label={__(253, 'Waiting to upload')} />
     </span>
   ) : (
     <span className="mark-uploaded">
-      <Icon name="check" label="Uploaded" />
+      <Icon name="check" label={__(254, 'Uploaded')} />
     </span>
   );
   return (

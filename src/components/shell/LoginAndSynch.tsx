@@ -111,7 +111,7 @@ export function LoginAndSynch({ onComplete }: LoginAndSynchProps): ReactElement 
       {done === undefined ? (
         <>
           <SendingStatus />
-          <Progress />
+          <Progress label={__(255, 'Working')} value={msg} />
         </>
       ) : null}
     </Screen>

@@ -55,8 +55,8 @@ export function NavBar({
         <Button
           variant="flat"
           icon="chevron-left"
-          aria-label="Back"
-          title="Back"
+          aria-label={__(250, 'Back')}
+          title={__(250, 'Back')}
           onClick={app.router.goBack}
         />
       ) : null}
@@ -66,14 +66,14 @@ export function NavBar({
           <Button
             variant="flat"
             icon="circular-arrows"
-            aria-label="Synchronise"
-            title="Synchronise"
+            aria-label={__(251, 'Synchronise')}
+            title={__(251, 'Synchronise')}
             onClick={() => app.router.navigateTo('synch', { onComplete: app.router.goBack })}
           />
         ) : null}
         {isLoading ? (
           <span className="navbar-loading">
-            <Icon name="arrow-up" label="Transfer under way" />
+            <Icon name="arrow-up" label={__(252, 'Transfer under way')} />
           </span>
         ) : null}
         {upCount !== 0 ? (

@@ -3,7 +3,6 @@ import { log } from '../../log';
 import type { ScreenName } from '../../shell/routes';
 import { Dashboard } from '../history/Dashboard';
 import { Landing } from '../account/Landing';
-import { Login } from '../account/Login';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyScreen = ComponentType<any>;
@@ -30,7 +29,7 @@ export function preloadScreens(): Promise<void> {
 // Each screen takes its route's input record both spread into its props and whole as `input`.
 export const SCREENS: Record<ScreenName, AnyScreen> = {
   Landing,
-  Login,
+  Login: later(() => import('../account/Login'), 'Login'),
   Dashboard,
   EmergencyCallList: later(() => import('../emergency/EmergencyCallList'), 'EmergencyCallList'),
   EmergencyCallNumbers: later(

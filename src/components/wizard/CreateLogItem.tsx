@@ -77,6 +77,7 @@ export function CreateLogItem(props: CreateLogItemProps): ReactElement {
       return (
         <Screen
           name="CreateLogItem"
+          view={s.step}
           footer={<Footer right={page.url ? continueButton(wizard.nextStep) : null} />}
         >
           <TitleBar>{page.title}</TitleBar>
@@ -85,6 +86,7 @@ export function CreateLogItem(props: CreateLogItemProps): ReactElement {
             key={`photo-${s.step}`}
             imageUrl={page.url}
             useFront={page.front}
+            description={page.title}
             onCapture={page.set}
           />
         </Screen>
@@ -95,6 +97,7 @@ export function CreateLogItem(props: CreateLogItemProps): ReactElement {
       return (
         <Screen
           name="CreateLogItem"
+          view={s.step}
           footer={<Footer right={s.vehicleType ? continueButton(wizard.saveAndSendItem) : null} />}
         >
           <TitleBar>{__(26, 'Vehicle type')}</TitleBar>
@@ -132,6 +135,7 @@ export function CreateLogItem(props: CreateLogItemProps): ReactElement {
           <Login
             key={wizard.loginKey}
             reEnterPassword
+            warnRetries
             numAllowedRetries={2}
             owner={wizard.owner}
             onRetriesExceeded={wizard._loginFailed}
@@ -142,6 +146,7 @@ export function CreateLogItem(props: CreateLogItemProps): ReactElement {
       return (
         <Screen
           name="CreateLogItem"
+          view={s.step}
           footer={
             <Footer right={<Button onClick={wizard.returnToDashboard}>{__(51, 'Done')}</Button>} />
           }
@@ -157,6 +162,7 @@ export function CreateLogItem(props: CreateLogItemProps): ReactElement {
       return (
         <Screen
           name="CreateLogItem"
+          view={s.step}
           footer={
             <Footer
               right={
@@ -178,7 +184,7 @@ export function CreateLogItem(props: CreateLogItemProps): ReactElement {
           {s.done === undefined ? (
             <>
               <SendingStatus />
-              <Progress />
+              <Progress label={__(255, 'Working')} value={s.msg} />
             </>
           ) : null}
         </Screen>
@@ -210,6 +216,7 @@ function ChecklistPage({ wizard }: { wizard: Wizard }): ReactElement {
   return (
     <Screen
       name="CreateLogItem"
+      view={wizard.state.step}
       footer={
         <Footer
           right={
@@ -226,10 +233,10 @@ function ChecklistPage({ wizard }: { wizard: Wizard }): ReactElement {
       }
     >
       {s.vehicleTypeName !== undefined ? (
-        <div className="checklist-heading">
+        <h2 className="checklist-heading">
           <span>{__(80, 'Checks Required') + ':'}</span>
           <span>{s.vehicleTypeName}</span>
-        </div>
+        </h2>
       ) : null}
       {otherType ? (
         <Button variant="dark" block icon="chevron-right" onClick={wizard.chooseVehicleTypeAgain}>
@@ -244,8 +251,16 @@ function ChecklistPage({ wizard }: { wizard: Wizard }): ReactElement {
               key={recordId(item) || i}
               onClick={done ? undefined : () => wizard.setChecklistItemIdx(i)}
               className={done ? 'checklist-done' : 'checklist-todo'}
-              left={<Icon name="check" className={done ? 'mark-done' : 'mark-todo'} />}
-              right={<Icon name="chevron-right" />}
+              description={done ? undefined : __(268, 'not done yet')}
+              left={
+                // A tick for a done point, an empty ring for one to do: told apart by shape too.
+                <Icon
+                  name={done ? 'check' : 'circle'}
+                  className={done ? 'mark-done' : 'mark-todo'}
+                  label={done ? __(267, 'done') : undefined}
+                />
+              }
+              right={done ? undefined : <Icon name="chevron-right" />}
             >
               {app.translationStore.get(nameKey(item))}
             </Row>
@@ -253,7 +268,7 @@ function ChecklistPage({ wizard }: { wizard: Wizard }): ReactElement {
         })}
       </List>
       <div className="wizard-section">
-        <h3>{__(48, 'Comments')}</h3>
+        <h2 className="wizard-section-heading">{__(48, 'Comments')}</h2>
         <textarea
           className="text-entry"
           rows={3}
@@ -263,7 +278,9 @@ function ChecklistPage({ wizard }: { wizard: Wizard }): ReactElement {
         />
       </div>
       <div className="wizard-section">
-        <h3 id="monitor-app-question">{__(98, 'Have you reviewed the monitor app?')}</h3>
+        <h2 id="monitor-app-question" className="wizard-section-heading">
+          {__(98, 'Have you reviewed the monitor app?')}
+        </h2>
         <div className="choice-group" role="radiogroup" aria-labelledby="monitor-app-question">
           {(
             [
