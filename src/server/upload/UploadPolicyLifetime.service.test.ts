@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDevService, type RunningDevService } from '../../../dev-service/server';
+import { builtInLists } from '../../offline/builtIn';
 import { OfflineApi } from '../../offline/OfflineApi';
 import { OfflineData } from '../../offline/OfflineData';
 import { FetchHttpClient } from '../../platform/http/browser';
@@ -81,7 +82,12 @@ async function recordedOffline(logs: number) {
   const ajax = new Ajax(http, token, 10000);
   const storage = new DriverStorage(raw);
   const session = new StagingSession(raw);
-  const offline = new OfflineApi(new Api(ajax, svc.url), session, storage);
+  const offline = new OfflineApi(
+    new Api(ajax, svc.url),
+    session,
+    storage,
+    builtInLists(OfflineData),
+  );
   const files = new MemoryFiles();
   const s3 = new S3Uploader(http, files, ajax, svc.url + '/bucket', svc.url + '/bucket/', 10000);
   const uploads = new UploadProgressQueue(
