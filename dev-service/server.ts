@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { APPROVAL_STATES } from './drivers';
 import { demoPassword } from './drivers';
+import { Chaos } from './chaos';
 import {
   type Answer,
   DevService,
@@ -41,6 +42,8 @@ export interface RunningDevService {
   url: string;
   port: number;
   service: DevService;
+  /** The fault knobs (random failures, latency, garbage answers), also reachable in-process. */
+  chaos: Chaos;
   close(): Promise<void>;
 }
 
@@ -69,7 +72,7 @@ interface LoggedRequest {
   contentType?: string;
   fields?: ReturnType<typeof DevService.formSummary>;
   status?: number;
-  outcome: 'answered' | 'dropped' | 'answer-lost' | 'failed';
+  outcome: 'answered' | 'dropped' | 'answer-lost' | 'failed' | 'garbled' | 'late';
 }
 
 function env(name: string): string | undefined {
@@ -136,11 +139,13 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
   let ruleSeq = 0;
   let requests: LoggedRequest[] = [];
   let requestSeq = 0;
+  const chaos = new Chaos();
 
   function resetKnobs() {
     latencyMs = 0;
     rules = [];
     requests = [];
+    chaos.reset();
   }
 
   function knob(req: Request, path: string): Answer {
@@ -246,7 +251,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
         return json(200, { seconds });
       }
     }
-    return json(404, { detail: 'No such test knob.' });
+    return chaos.knob(route, body) ?? json(404, { detail: 'No such test knob.' });
   }
 
   function corsHeaders(req: IncomingMessage): Record<string, string> {
@@ -343,6 +348,19 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
       }
     }
 
+    const fault = knobs && !rule ? await chaos.fault(method, path) : undefined;
+    if (fault?.kind === 'drop') {
+      if (entry) entry.outcome = 'dropped';
+      return drop(req, res);
+    }
+    if (fault?.kind === 'answer') {
+      if (entry) {
+        entry.outcome = fault.outcome;
+        entry.status = fault.answer.status;
+      }
+      return send(res, req, fault.answer);
+    }
+
     let answer: Answer;
     try {
       answer = await service.handle(request);
@@ -352,9 +370,16 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     }
     if (entry) entry.status = answer.status;
     if (logRequests) console.log(`${method} ${path} -> ${answer.status}`);
-    if (rule?.mode === 'lose-answer') {
+    if (rule?.mode === 'lose-answer' || fault?.kind === 'lose-answer') {
       if (entry) entry.outcome = 'answer-lost';
       return drop(req, res);
+    }
+    if (fault?.kind === 'garble') {
+      answer = await fault.garble(answer);
+      if (entry) {
+        entry.outcome = fault.outcome;
+        entry.status = answer.status;
+      }
     }
     send(res, req, answer);
   }
@@ -392,6 +417,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     url: `http://${host}:${port}`,
     port,
     service,
+    chaos,
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => resolve());
