@@ -184,6 +184,19 @@ describe('garbage answers', () => {
   });
 
   it.each([
+    ['wrong-shape', { handled: false }, 0, '{"unexpected":true}'],
+    ['empty', { handled: false }, 0, ''],
+    ['html-502', { handled: true }, 0, undefined],
+    ['empty', {}, 1, ''],
+  ] as const)('%s %j: %d trip stored', async (kind, extra, stored, body) => {
+    const token = await signIn();
+    await knob('POST', 'garbage', { path: '/api/trips/create/', kind, ...extra });
+    const r = await call('POST', '/api/trips/create/', token, tripForm('L:trip:1:c'));
+    if (body !== undefined) expect(r.text).toBe(body);
+    expect(svc.service.snapshot().trips).toHaveLength(stored);
+  });
+
+  it.each([
     ['wrong-shape', '{"unexpected":true}'],
     ['invalid-json', '{"id": '],
     ['empty', ''],
@@ -208,6 +221,7 @@ describe('garbage answers', () => {
     ['garbage', { kind: 'empty' }],
     ['garbage', { path: '/api/', kind: 'slow', delayMs: -1 }],
     ['garbage', { path: '/api/', kind: 'empty', times: 0 }],
+    ['garbage', { path: '/api/', kind: 'empty', handled: 'no' }],
   ])('refuses %s %j', async (name, body) => {
     expect((await knob('POST', name, body)).status).toBe(400);
   });

@@ -31,6 +31,8 @@ interface GarbageRule {
   method?: string;
   match: (path: string) => boolean;
   kind: GarbageKind;
+  /** The request reaches the service before its answer is garbled (never for html-502). */
+  handled: boolean;
   delayMs: number;
   times?: number;
 }
@@ -78,6 +80,11 @@ function injectedFailure(path: string): Answer {
   }
   return json(500, { detail: 'Failure injected by a test.' });
 }
+
+const GARBLED_200: Record<'invalid-json' | 'empty', Answer> = {
+  'invalid-json': { status: 200, headers: { 'Content-Type': 'application/json' }, body: '{"id": ' },
+  empty: { status: 200, headers: {}, body: '' },
+};
 
 function text(body: Buffer | string): string {
   return typeof body === 'string' ? body : body.toString('utf8');
@@ -191,6 +198,20 @@ export class Chaos {
   }
 
   private garble(rule: GarbageRule): Fault {
+    const fault = this.garbleHandled(rule);
+    const { kind } = rule;
+    if (rule.handled || (kind !== 'invalid-json' && kind !== 'empty' && kind !== 'wrong-shape')) {
+      return fault;
+    }
+    // A captive portal or a proxy answering in the service's place: nothing reached it.
+    return {
+      kind: 'answer',
+      outcome: 'garbled',
+      answer: kind === 'wrong-shape' ? json(200, { unexpected: true }) : GARBLED_200[kind],
+    };
+  }
+
+  private garbleHandled(rule: GarbageRule): Fault {
     switch (rule.kind) {
       case 'html-502':
         // A gateway in front of the service: the request never reached it.
@@ -277,11 +298,16 @@ export class Chaos {
     if (!Number.isInteger(delayMs) || delayMs < 0) {
       return json(400, { detail: 'delayMs is a whole number >= 0.' });
     }
+    if (body.handled !== undefined && typeof body.handled !== 'boolean') {
+      return json(400, { detail: 'handled is true or false.' });
+    }
+    const kind = body.kind as GarbageKind;
     const rule: GarbageRule = {
       id: ++this.garbageSeq,
       method: typeof body.method === 'string' ? body.method.toUpperCase() : undefined,
       match,
-      kind: body.kind as GarbageKind,
+      kind,
+      handled: kind === 'slow' || (kind !== 'html-502' && body.handled !== false),
       delayMs,
       times,
     };
