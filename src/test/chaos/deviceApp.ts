@@ -186,16 +186,27 @@ const RUN_LIMIT_MS = 10_000;
  * Confirms the staged log as the password step does: the wizard commits, then sends or saves.
  * "refused" is the wizard back at the password step (a full store).
  */
-export async function confirm(d: Device): Promise<Confirmed> {
+export async function confirm(
+  d: Device,
+  failure?: (why: [string, number]) => void,
+): Promise<Confirmed> {
   const signed = await signIn(d);
-  if ('failed' in signed) return 'sign-in failed';
+  if ('failed' in signed) {
+    failure?.(signed.failed);
+    return 'sign-in failed';
+  }
   const run = new Promise<Confirmed>((resolve) => {
     let wizard: Wizard | undefined = undefined;
+    const { i18n } = d.app;
+    const failedText = i18n.__(56, 'Upload is not possible at the moment. Please try again later.');
+    const savedText = i18n.__(79, 'Saving log securely on device...');
     const look = () => {
       if (!wizard) return;
-      const { done, step } = wizard.state;
+      const { done, step, msg } = wizard.state;
+      // The texts come just before a second's pause that only lets the driver read them.
       if (done === true) resolve(signed.online ? 'sent' : 'saved');
-      else if (done === 'partially') resolve('partially');
+      else if (done === 'partially' || msg === failedText) resolve('partially');
+      else if (msg === savedText) resolve('saved');
       else if (step === STEPS.AUTHENTICATE && wizard.loginKey > 0) resolve('refused');
     };
     wizard = new Wizard(d.app, look, STEPS.AUTHENTICATE);
