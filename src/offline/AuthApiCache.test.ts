@@ -84,6 +84,47 @@ describe('sign-in', () => {
     ]);
   });
 
+  // Answers that refuse no credentials: an outage, a captive portal, a broken answer.
+  const NOT_A_REFUSAL: Array<[string, { status: number; text: string }]> = [
+    ['a 503', { status: 503, text: '{"detail":"Service unavailable"}' }],
+    ['a 502 page', { status: 502, text: '<html><body>Bad gateway</body></html>' }],
+    ['a 200 page', { status: 200, text: '<html><body>Sign in to the Wi-Fi</body></html>' }],
+    ['a 200 without a token', { status: 200, text: '{"state":"APPROVED"}' }],
+    ['a 200 with an empty token', { status: 200, text: '{"auth_token":"","state":"APPROVED"}' }],
+    ['a 200 with a state that is no text', { status: 200, text: '{"auth_token":"t","state":7}' }],
+    ['a 200 list', { status: 200, text: '[]' }],
+    ['an empty 200', { status: 200, text: '' }],
+    ['a 401', { status: 401, text: '{"detail":"Invalid token."}' }],
+  ];
+
+  it.each(NOT_A_REFUSAL)(
+    '%s is like no connection: the stored hash decides and nothing stored changes',
+    async (_name, answer) => {
+      const { offline, http, raw } = await signedInOnce();
+      const stored = [raw.getItem('D7credentials'), raw.getItem('D7state')];
+      http.enqueue(answer, answer, answer);
+      const ok = vi.fn();
+      const fail = vi.fn();
+      offline.auth.login(CREDS, ok, fail);
+      offline.auth.login({ driver_id: 'D7', password: 'nope' }, ok, fail);
+      await flush();
+      expect(ok.mock.calls).toEqual([[{ auth_token: OFFLINE_TOKEN, state: 'APPROVED' }]]);
+      expect(fail.mock.calls).toEqual([['', 401]]);
+      expect([raw.getItem('D7credentials'), raw.getItem('D7state')]).toEqual(stored);
+    },
+  );
+
+  it.each(NOT_A_REFUSAL)('%s with nothing stored: status 0, nothing stored', async (_n, answer) => {
+    const { offline, http, raw } = build();
+    http.enqueue(answer);
+    const fail = vi.fn();
+    offline.auth.login(CREDS, () => {}, fail);
+    await flush();
+    expect(fail.mock.calls).toEqual([['', 0]]);
+    expect(raw.getItem('D7credentials')).toBeNull();
+    expect(raw.getItem('D7state')).toBeNull();
+  });
+
   it('keeps each driver apart', async () => {
     const { offline, http, storage } = await signedInOnce();
     storage.setDriverId('D8');
@@ -110,6 +151,8 @@ describe('sign-out and photo id', () => {
     ['online', { status: 200, text: '' }, true, null],
     ['offline', { status: 0, text: '' }, true, null],
     ['refused', { status: 500, text: 'err' }, false, ['err', 500]],
+    // Only a request without a service token hears a 401: there is nothing left to end.
+    ['of no session', { status: 401, text: '{"detail":"Invalid token."}' }, true, null],
   ])('sign-out %s', async (_name, response, succeeds, failArgs) => {
     const { offline, http } = build();
     http.enqueue(response);

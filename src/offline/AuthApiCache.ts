@@ -1,9 +1,10 @@
 import { keccak_512 } from '@noble/hashes/sha3.js';
 import { log } from '../log';
 import type { Answer } from '../server/Ajax';
+import { OFFLINE_TOKEN } from '../server/AuthToken';
 import type { DriverStorage } from '../storage/DriverStorage';
 import type { Failure, Json, JsonRecord } from '../types';
-import { answerText, isRecord } from './shape';
+import { isRecord } from './shape';
 
 export interface AuthGroup {
   login(credentials: JsonRecord, success: Answer, failure?: Failure): void;
@@ -11,8 +12,10 @@ export interface AuthGroup {
   addPhotoId(data: JsonRecord, success: Answer, failure?: Failure): void;
 }
 
-/** The token of a sign-in answered on the device; the service does not know it. */
-export const OFFLINE_TOKEN = 'KNJDY_QXSK_YIRNJ';
+export { OFFLINE_TOKEN };
+
+/** The service's answer to a sign-in it refuses (wrong credentials, account problems). */
+const SIGN_IN_REFUSED = 400;
 
 const CREDENTIALS_KEY = 'credentials';
 const STATE_KEY = 'state';
@@ -21,6 +24,16 @@ function base64(bytes: Uint8Array): string {
   let binary = '';
   for (const b of bytes) binary += String.fromCharCode(b);
   return btoa(binary);
+}
+
+/** A sign-in answer: a non-empty token and the approval state as text. */
+function isSignInAnswer(answer: Json | undefined): answer is JsonRecord & { state: string } {
+  return (
+    isRecord(answer) &&
+    typeof answer.auth_token === 'string' &&
+    answer.auth_token !== '' &&
+    typeof answer.state === 'string'
+  );
 }
 
 /** Base64 of Keccak-512 (as submitted, padding 0x01) of the UTF-8 of driver id + ":" + password. */
@@ -38,42 +51,52 @@ export class AuthApiCache {
     this.storage = storage;
   }
 
+  /**
+   * Only the service's own refusal (400) fails as the service answered. Every other failure, and an
+   * answer that is no sign-in (an outage, a captive portal's page, a record without a token), is
+   * treated as no connection: the stored credential hash decides, and nothing stored changes.
+   */
   login(credentials: JsonRecord, success: Answer<JsonRecord>, failure?: Failure): void {
     const hash = (): string =>
       credentialHash(String(credentials.driver_id ?? ''), String(credentials.password ?? ''));
+    const onDevice = (): void => {
+      const stored = this.storage.getItem(CREDENTIALS_KEY);
+      if (stored === null) {
+        failure?.('', 0);
+        return;
+      }
+      if (stored !== hash()) {
+        failure?.('', 401);
+        return;
+      }
+      success({ auth_token: OFFLINE_TOKEN, state: this.storage.getItem(STATE_KEY) });
+    };
     this.endpoint.login(
       credentials,
       (answer: Json | undefined) => {
-        if (!isRecord(answer)) {
-          log.warn('The sign-in answer is not a record');
-          failure?.(answerText(answer), 200);
+        if (!isSignInAnswer(answer)) {
+          log.warn('The sign-in answer is no sign-in; answering on the device');
+          onDevice();
           return;
         }
         this.remember(hash(), answer.state);
         success(answer);
       },
       (text, status) => {
-        if (status !== 0) {
+        if (status === SIGN_IN_REFUSED) {
           failure?.(text, status);
           return;
         }
-        const stored = this.storage.getItem(CREDENTIALS_KEY);
-        if (stored === null) {
-          failure?.(text, 0);
-          return;
-        }
-        if (stored !== hash()) {
-          failure?.('', 401);
-          return;
-        }
-        success({ auth_token: OFFLINE_TOKEN, state: this.storage.getItem(STATE_KEY) });
+        if (status !== 0) log.warn(`Sign-in not answered by the service (status ${status})`);
+        onDevice();
       },
     );
   }
 
+  /** Without a connection, or with no session the service knows (401), there is nothing to end. */
   logout(success: Answer, failure?: Failure): void {
     this.endpoint.logout(success, (text, status) => {
-      if (status === 0) success(undefined);
+      if (status === 0 || status === 401) success(undefined);
       else failure?.(text, status);
     });
   }
@@ -82,12 +105,11 @@ export class AuthApiCache {
     this.endpoint.addPhotoId(data, success, failure);
   }
 
-  private remember(hash: string, state: Json | undefined): void {
+  private remember(hash: string, state: string): void {
     // The online sign-in has succeeded either way; only the offline fallback is at stake.
     try {
       this.storage.setItem(CREDENTIALS_KEY, hash);
-      if (typeof state === 'string') this.storage.setItem(STATE_KEY, state);
-      else this.storage.removeItem(STATE_KEY);
+      this.storage.setItem(STATE_KEY, state);
     } catch (e) {
       log.warn('Could not store the credentials for offline sign-in', e);
     }

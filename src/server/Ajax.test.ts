@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeHttp, flush } from '../test/fakeHttp';
 import type { HttpResponse } from '../platform/http/types';
 import { Ajax, toForm } from './Ajax';
-import { AuthToken } from './AuthToken';
+import { AuthToken, OFFLINE_TOKEN } from './AuthToken';
 
 function setup(timeoutMs = 5000) {
   const http = new FakeHttp();
@@ -165,6 +165,39 @@ describe('answers', () => {
     expect(token.isSet()).toBe(false);
     expect(expired).toHaveBeenCalledTimes(1);
     expect(unauthorized).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['no token held', null],
+    ['the offline marker', OFFLINE_TOKEN],
+  ])('401 to a request that carried %s is an ordinary failure', async (_name, held) => {
+    const { http, token, ajax, ok, fail } = setup();
+    const expired = vi.fn();
+    const unauthorized = vi.fn();
+    token.onInvalidate(expired);
+    if (held !== null) token.set(held);
+    http.enqueue({ status: 401, text: '{"detail":"Invalid token."}' });
+    ajax.get('http://s/', ok, fail, unauthorized);
+    await flush();
+    expect(fail.mock.calls).toEqual([['{"detail":"Invalid token."}', 401]]);
+    expect(ok).not.toHaveBeenCalled();
+    expect(unauthorized).not.toHaveBeenCalled();
+    expect(expired).not.toHaveBeenCalled();
+    expect(token.get()).toBe(held);
+  });
+
+  it('401 to a token that was replaced meanwhile leaves the new sign-in alone', async () => {
+    const { http, token, ajax, ok, fail } = setup();
+    const expired = vi.fn();
+    token.onInvalidate(expired);
+    token.set('old');
+    http.enqueue({ status: 401, text: '' });
+    ajax.post('http://s/logout/', {}, ok, fail);
+    token.set('new');
+    await flush();
+    expect(fail.mock.calls).toEqual([['', 401]]);
+    expect(expired).not.toHaveBeenCalled();
+    expect(token.get()).toBe('new');
   });
 
   it('a client that rejects or throws counts as no connection', async () => {

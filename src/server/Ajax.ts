@@ -95,6 +95,8 @@ export class Ajax {
     const headers: Record<string, string> = {};
     const token = this.token.get();
     if (token !== null) headers.Authorization = `Token ${token}`;
+    // Only a refusal of a token the service gave can mean the session is over.
+    const sentServiceToken = this.token.serviceToken();
     const req: HttpRequest = { method, url, headers, timeoutMs: this.timeoutMs };
     if (data !== undefined) req.form = toForm(data);
 
@@ -105,7 +107,7 @@ export class Ajax {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
-      this.complete(method, url, res, success, failure, unauthorized);
+      this.complete(method, url, res, sentServiceToken, success, failure, unauthorized);
     };
     const timer = setTimeout(() => {
       log.debug(`Request timed out after ${this.timeoutMs} ms: ${method} ${url}`);
@@ -130,6 +132,7 @@ export class Ajax {
     method: Method,
     url: string,
     res: HttpResponse,
+    sentServiceToken: string | null,
     success: Answer,
     failure: Failure | undefined,
     unauthorized: Unauthorized | undefined,
@@ -153,7 +156,9 @@ export class Ajax {
       guard('success callback', () => success(parsed));
       return;
     }
-    if (status === 401) {
+    // A 401 to no token, to the offline marker or to a token since replaced ends no session of
+    // the current sign-in: the caller hears it like any other refusal.
+    if (status === 401 && sentServiceToken !== null && this.token.get() === sentServiceToken) {
       // The caller's own state first, so the app reacts to the invalidation with it settled.
       if (unauthorized) guard('unauthorized hook', unauthorized);
       this.token.invalidate();

@@ -158,6 +158,7 @@ describe('callbacks and the unauthorized hook', () => {
     const http = new FakeHttp();
     const token = new AuthToken();
     const api = new Api(new Ajax(http, token, 30000), HOST);
+    token.set('tok');
     const success = vi.fn();
     const failure = vi.fn();
     const unauthorized = vi.fn();

@@ -1,3 +1,11 @@
+/** The token of a sign-in answered on the device; the service does not know it. */
+export const OFFLINE_TOKEN = 'KNJDY_QXSK_YIRNJ';
+
+/** True for a token the service gave: neither none nor the device's own marker. */
+export function isServiceToken(token: string | null): token is string {
+  return !!token && token !== OFFLINE_TOKEN;
+}
+
 /** The token of the current sign-in. Held in memory only, so every start begins signed out. */
 export class AuthToken {
   private token: string | null = null;
@@ -15,6 +23,11 @@ export class AuthToken {
 
   get(): string | null {
     return this.token || null;
+  }
+
+  /** The held token when the service gave it; null for none or the offline marker. */
+  serviceToken(): string | null {
+    return isServiceToken(this.token) ? this.token : null;
   }
 
   set(token: string): void {

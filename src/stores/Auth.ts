@@ -98,8 +98,10 @@ export class Auth {
   }
 
   /**
-   * Signs in online, or offline against the stored credential hash. The driver-scoped storage
-   * takes the attempted driver id at once, whatever the outcome.
+   * Signs in online, or offline against the stored credential hash. While the attempt runs, the
+   * driver-scoped storage is the typed driver's (its credential hash decides offline); any failure
+   * returns it to the driver it had before. With `owner` given (the driver whose staged work the
+   * sign-in confirms), only that driver may sign in.
    */
   login(
     driverId: string,
@@ -107,18 +109,31 @@ export class Auth {
     rememberMe: boolean,
     ok: (status: SignInStatus) => void,
     fail: Failure,
+    owner?: string,
   ): void {
-    this.deps.driverStorage.setDriverId(driverId);
+    const storage = this.deps.driverStorage;
+    if (owner && driverId !== owner) {
+      log.debug('Sign-in refused: not the driver whose work it confirms');
+      fail('', 401);
+      return;
+    }
+    const marker = this.replaceHeldToken();
+    const before = storage.driverId;
+    const failed = (text: string, status: number): void => {
+      storage.setDriverId(before);
+      if (marker) this.deps.token.set(OFFLINE_TOKEN);
+      fail(text, status);
+    };
+    storage.setDriverId(driverId);
     this.offlineApi.auth.login(
       { driver_id: driverId, password },
       (answer: JsonRecord) => {
         const token = answer.auth_token;
         if (typeof token !== 'string' || token === '') {
           log.warn('The sign-in answer holds no token');
-          fail(JSON.stringify(answer), 200);
+          failed('', 0);
           return;
         }
-        this.deps.token.set(token);
         try {
           if (typeof answer.state === 'string') this.approvalStatus.setValue(answer.state);
           this._updateStoredDriverId(rememberMe, driverId);
@@ -126,17 +141,45 @@ export class Auth {
           if (!(e instanceof StorageFullError)) throw e;
           // Half an account state would send the gate to the wrong screen: stay signed out.
           this.deps.token.clear();
-          fail('', STORAGE_FULL_STATUS);
+          failed('', STORAGE_FULL_STATUS);
           return;
         }
+        this.deps.token.set(token);
         ok({ online: token !== OFFLINE_TOKEN });
       },
-      (text, status) => fail(text, status),
+      failed,
     );
   }
 
-  /** Signs out; without a connection that counts as done. The token stays on any other failure. */
+  /**
+   * A sign-in about to replace a token the service gave ends that token first, so it does not stay
+   * valid at the service. Best effort: the answer is not awaited and its failure is only logged.
+   * The sign-in itself goes without a token. True when the offline marker was held.
+   */
+  private replaceHeldToken(): boolean {
+    const token = this.deps.token;
+    const marker = token.get() === OFFLINE_TOKEN;
+    if (token.serviceToken() !== null) {
+      // The request carries the old token; it is dropped here, before the sign-in is sent.
+      this.offlineApi.auth.logout(
+        () => {},
+        (_text, status) => log.debug(`Sign-out of the replaced token failed (status ${status})`),
+      );
+    }
+    token.clear();
+    return marker;
+  }
+
+  /**
+   * Signs out; without a connection that counts as done. The token stays on any other failure.
+   * The device's offline marker is unknown to the service, so it is dropped without a request.
+   */
   logout(ok: () => void, fail?: (responseText: string) => void): void {
+    if (this.deps.token.get() === OFFLINE_TOKEN) {
+      this.deps.token.clear();
+      ok();
+      return;
+    }
     this.offlineApi.auth.logout(
       () => {
         this.deps.token.clear();

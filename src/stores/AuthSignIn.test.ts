@@ -132,18 +132,92 @@ describe('login', () => {
     ],
     ['offline, never signed in here', false, 'pw', ['', 0]],
   ])(
-    '%s: passes on the answer and changes nothing but the storage driver id',
+    '%s: passes on the answer and changes nothing, the storage driver id included',
     async (_c, online, password, answer) => {
       const t = setup({ driver_id: 'OLD', OLD: 'APPROVED' });
-      t.token.set('previous');
+      t.token.set(OFFLINE_TOKEN);
       t.net.online = online;
       expect(await login(t, 'D9', password)).toEqual({ fail: answer });
-      expect(t.token.get()).toBe('previous');
+      expect(t.token.get()).toBe(OFFLINE_TOKEN);
       expect(t.raw.getItem('driver_id')).toBe('OLD');
-      expect(t.storage.driverId).toBe('D9');
+      expect(t.storage.driverId).toBe('OLD');
+      expect(t.auth.getApprovalStatus()).toBe('APPROVED');
       expect(t.raw.getItem('D9')).toBeNull();
     },
   );
+
+  it.each([
+    ['a wrong password on the device', 'nope', () => {}, ['', 401]],
+    [
+      'a store that refuses the account state',
+      'pw',
+      (t: Setup) => (t.raw.refuseWrite = (key) => key === 'D9'),
+      ['', 507],
+    ],
+  ])(
+    "after %s the device is back on the driver it had, though the typed driver's hash was read",
+    async (_c, password, prepare, answer) => {
+      const t = setup({ driver_id: 'OLD', OLD: 'APPROVED' });
+      expect(await login(t, 'D9', 'pw')).toEqual({ ok: { online: true } });
+      t.token.clear();
+      t.raw.setItem('driver_id', 'OLD');
+      t.storage.setDriverId('OLD');
+      t.net.online = false;
+      prepare(t);
+      expect(await login(t, 'D9', password)).toEqual({ fail: answer });
+      expect(t.storage.driverId).toBe('OLD');
+      expect(t.raw.getItem('driver_id')).toBe('OLD');
+      expect(t.auth.getApprovalStatus()).toBe('APPROVED');
+      expect(t.auth.isLoggedIn()).toBe(false);
+    },
+  );
+
+  it("a queue's owner must be the driver who signs in: another driver's password confirms nothing", async () => {
+    const t = setup({ driver_id: 'D1', D1: 'APPROVED' });
+    const out: { ok?: SignInStatus; fail?: [string, number] } = {};
+    t.auth.login(
+      'D2',
+      'pw',
+      true,
+      (st) => (out.ok = st),
+      (text, status) => (out.fail = [text, status]),
+      'D1',
+    );
+    await flush();
+    expect(out).toEqual({ fail: ['', 401] });
+    expect(t.http.requests).toEqual([]);
+    expect(t.storage.driverId).toBe('D1');
+    expect(t.auth.isLoggedIn()).toBe(false);
+  });
+
+  it('replacing a service token signs the old one out first; the marker is replaced quietly', async () => {
+    const t = setup({ driver_id: 'D1234' });
+    t.token.set('tok-old');
+    expect(await login(t)).toEqual({ ok: { online: true } });
+    expect(t.http.requests.map((r) => [r.url.slice(HOST.length), r.headers.Authorization])).toEqual(
+      [
+        ['/api/auth/logout/', 'Token tok-old'],
+        ['/api/auth/login/', undefined],
+      ],
+    );
+    expect(t.token.get()).toBe('tok-D1234');
+
+    const u = setup({ driver_id: 'D1234' });
+    u.token.set(OFFLINE_TOKEN);
+    await login(u);
+    expect(paths(u)).toEqual(['/api/auth/login/']);
+  });
+
+  it('a refused sign-out of the replaced token does not stop the sign-in or end the new session', async () => {
+    const t = setup({ driver_id: 'D1234' });
+    const expired: string[] = [];
+    t.auth.onSessionExpire(() => expired.push('expired'));
+    t.token.set('tok-old');
+    t.net.answers['/api/auth/logout/'] = [{ status: 401, text: '{"detail":"Invalid token."}' }];
+    expect(await login(t)).toEqual({ ok: { online: true } });
+    expect(t.token.get()).toBe('tok-D1234');
+    expect(expired).toEqual([]);
+  });
 
   it('offline with a wrong password gives 401', async () => {
     const t = setup();
@@ -154,11 +228,11 @@ describe('login', () => {
     expect(t.auth.isLoggedIn()).toBe(false);
   });
 
-  it('an answer without a token is a failure, not a sign-in', async () => {
+  it('an answer without a token is no sign-in: with nothing stored, like no connection', async () => {
     const t = setup();
     t.net.answers['/api/auth/login/'] = [{ status: 200, text: '{"state":"APPROVED"}' }];
     const out = await login(t);
-    expect(out.fail?.[1]).toBe(200);
+    expect(out.fail).toEqual(['', 0]);
     expect(t.auth.isLoggedIn()).toBe(false);
   });
 
@@ -210,6 +284,17 @@ describe('logout', () => {
       expect(t.auth.isLoggedIn()).toBe(false);
     },
   );
+
+  it('with the offline marker sends nothing and ends signed out', async () => {
+    const t = setup();
+    t.token.set(OFFLINE_TOKEN);
+    const calls: string[] = [];
+    t.auth.logout(() => calls.push('ok'));
+    await flush();
+    expect(t.http.requests).toEqual([]);
+    expect(calls).toEqual(['ok']);
+    expect(t.auth.isLoggedIn()).toBe(false);
+  });
 
   it('logoutAndClearDriverId without a token still asks the service and forgets the driver id at once', async () => {
     const t = setup({ driver_id: 'D1234' });

@@ -61,3 +61,33 @@ describe('VehicleTypeStore', () => {
     expect(s.vehicleTypeStore.getChecklistItemsFor(rigid.id as string)).toHaveLength(7);
   });
 });
+
+describe('VehicleTypeStore: what the held list contains', () => {
+  const HELD = [
+    { id: 12, name: { id: 'n', text: 'Numbered' }, checklist_items: [{ id: 'i1' }] },
+    { id: 'vt-b', name: { id: 'm', text: 'B' }, checklist_items: [] },
+  ] as unknown as JsonRecord[];
+
+  it.each([
+    ['a numeric id given as text', '12', true, [{ id: 'i1' }]],
+    ['a text id', 'vt-b', true, []],
+    ['an id the list lacks', 'vt-gone', false, []],
+    ['an empty id', '', false, []],
+  ])('%s', (_case, id, held, items) => {
+    const s = buildStores();
+    s.vehicleTypeStore.vehicleTypes = HELD;
+    expect(s.vehicleTypeStore.holds(id)).toBe(held);
+    expect(s.vehicleTypeStore.getChecklistItemsFor(id)).toEqual(items);
+  });
+
+  it.each([
+    ['nothing held yet', undefined, false],
+    ['only types without points', [HELD[1]], false],
+    ['a type with points', HELD, true],
+  ])('types with checklist points, with %s', (_case, list, expected) => {
+    const s = buildStores();
+    s.vehicleTypeStore.vehicleTypes = list as JsonRecord[] | undefined;
+    expect(s.vehicleTypeStore.hasTypesWithChecks()).toBe(expected);
+    expect(s.vehicleTypeStore.holds('12')).toBe(list === HELD);
+  });
+});

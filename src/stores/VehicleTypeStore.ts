@@ -20,8 +20,27 @@ export class VehicleTypeStore {
   }
 
   getChecklistItemsFor(vehicleTypeId: string): JsonRecord[] {
-    const type = this.vehicleTypes?.find((t) => t.id === vehicleTypeId);
-    const items = type?.checklist_items;
+    const items = this.find(vehicleTypeId)?.checklist_items;
     return Array.isArray(items) ? (items as JsonRecord[]) : [];
+  }
+
+  /** True when the held list has this vehicle type (ids compared as text). */
+  holds(vehicleTypeId: string): boolean {
+    return this.find(vehicleTypeId) !== undefined;
+  }
+
+  /** True when some held vehicle type has checklist points. */
+  hasTypesWithChecks(): boolean {
+    return (this.vehicleTypes ?? []).some(
+      (t) => Array.isArray(t?.checklist_items) && t.checklist_items.length > 0,
+    );
+  }
+
+  // The service may send ids as numbers; the app holds them as text.
+  private find(vehicleTypeId: string): JsonRecord | undefined {
+    if (vehicleTypeId === '') return undefined;
+    return this.vehicleTypes?.find(
+      (t) => t !== null && typeof t === 'object' && t.id != null && String(t.id) === vehicleTypeId,
+    );
   }
 }

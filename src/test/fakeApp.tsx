@@ -27,6 +27,7 @@ export function fakeApp(account: FakeAccount = {}, language?: string) {
     approved: account.approved ?? true,
     token: account.token ?? false,
   };
+  const session = { isOpen: false };
   let loadHooks: [() => void, () => void] = [() => {}, () => {}];
   let uploadListener: (ids: string[]) => void = () => {};
   let sessionExpire: () => void = () => {};
@@ -40,6 +41,7 @@ export function fakeApp(account: FakeAccount = {}, language?: string) {
     i18n: new I18n(raw),
     dates: new DateFormatter(),
     deviceType: { isIOS: false },
+    session,
     translationStore: { setLanguage: vi.fn() },
     auth: {
       hasStoredDriverId: () => !!state.driverId,

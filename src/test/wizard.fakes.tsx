@@ -121,7 +121,11 @@ export function fakeApp(opts: FakeOptions = {}) {
         cb(vehicleTypes);
       }),
       getChecklistItemsFor: (id: string) =>
-        (vehicleTypes.find((v) => v.id === id)?.checklist_items as JsonRecord[] | undefined) ?? [],
+        (vehicleTypes.find((v) => String(v.id) === id)?.checklist_items as
+          JsonRecord[] | undefined) ?? [],
+      holds: (id: string) => vehicleTypes.some((v) => String(v.id) === id),
+      hasTypesWithChecks: () =>
+        vehicleTypes.some((v) => Array.isArray(v.checklist_items) && v.checklist_items.length > 0),
     },
     tripStore: {
       getCurrentTripId: vi.fn(() => state.currentTripId),
@@ -163,6 +167,7 @@ export function fakeApp(opts: FakeOptions = {}) {
       ),
     },
     session: { commitSession: vi.fn(), discardSession: vi.fn() },
+    driverStorage: { driverId: 'D123' },
     offlineApi: {
       trips: { upSynch: vi.fn() },
       logs: { upSynch: vi.fn() },

@@ -13,6 +13,7 @@ const MSG = {
   disabled: 'There is a problem with your account. Please contact Varnock, quoting your Driver ID.',
   changePassword: 'User needs to change default password.',
   invalid: 'Invalid Driver ID or password',
+  storageFull: "The phone's storage is full. Free some space, then try again.",
 };
 const CONTACT = 'accounts@example.test';
 const nfe = (text: string) => JSON.stringify({ non_field_errors: [text] });
@@ -185,6 +186,7 @@ describe('Login failures', () => {
     ['not JSON', 500, '<html>Server Error</html>', MSG.invalid, false, true],
     ['JSON that is not an object', 400, '["User account is disabled."]', MSG.invalid, false, true],
     ['wrong password checked on the device', 401, '', MSG.invalid, false, true],
+    ['storage full', 507, '', MSG.storageFull, false, false],
   ];
 
   it.each(cases)('%s', (_name, status, text, problem, contact, counted) => {
@@ -219,27 +221,37 @@ describe('Login failures', () => {
     expect(app.platform.links.open).toHaveBeenCalledWith('mailto:' + CONTACT);
   });
 
-  it('after two counted failures the third, of any kind, calls onRetriesExceeded and shows nothing', () => {
-    const { app, calls } = fakeApp('D1');
-    const onRetriesExceeded = vi.fn();
-    renderLogin(app, {
-      reEnterPassword: true,
-      numAllowedRetries: 2,
-      onRetriesExceeded,
-      onLoggedOn: () => {},
-    });
-    for (const i of [0, 1]) {
+  it.each([
+    ['a wrong password', 401, '', true, null],
+    ['an account error', 400, nfe('User account is disabled.'), true, null],
+    // No credential was refused: the driver's work is not thrown away over it.
+    ['no connection', 0, '', false, MSG.offline],
+    ['a full store', 507, '', false, MSG.storageFull],
+  ])(
+    'after two counted failures, a third from %s (status %i) ends the sign-in only if it refuses credentials',
+    (_name, status, text, ends, problem) => {
+      const { app, calls } = fakeApp('D1');
+      const onRetriesExceeded = vi.fn();
+      renderLogin(app, {
+        reEnterPassword: true,
+        numAllowedRetries: 2,
+        onRetriesExceeded,
+        onLoggedOn: () => {},
+      });
+      for (const i of [0, 1]) {
+        submit();
+        act(() => calls[i].fail('', 401));
+        expect(screen.getByRole('alert').textContent).toBe(MSG.invalid);
+      }
+      expect(onRetriesExceeded).not.toHaveBeenCalled();
       submit();
-      act(() => calls[i].fail('', 401));
-      expect(screen.getByRole('alert').textContent).toBe(MSG.invalid);
-    }
-    expect(onRetriesExceeded).not.toHaveBeenCalled();
-    submit();
-    act(() => calls[2].fail('', 0));
-    expect(onRetriesExceeded).toHaveBeenCalledTimes(1);
-    expect(screen.queryByRole('alert')).toBeNull();
-    expect(screen.queryByText('Sending data...')).toBeNull();
-  });
+      act(() => calls[2].fail(text, status));
+      expect(onRetriesExceeded).toHaveBeenCalledTimes(ends ? 1 : 0);
+      if (problem === null) expect(screen.queryByRole('alert')).toBeNull();
+      else expect(screen.getByRole('alert').textContent).toBe(problem);
+      expect(screen.queryByText('Sending data...')).toBeNull();
+    },
+  );
 
   it('without onRetriesExceeded the driver may fail any number of times', () => {
     const { app, calls } = fakeApp('D1');

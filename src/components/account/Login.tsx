@@ -1,5 +1,6 @@
 import { useRef, useState, type FormEvent, type ReactElement } from 'react';
 import { log } from '../../log';
+import { STORAGE_FULL_STATUS } from '../../stores/Auth';
 import { useApp, useMessages } from '../shell/AppContext';
 import { Button, Footer, Screen, TitleBar } from '../ui';
 
@@ -16,6 +17,8 @@ export interface LoginProps {
   /** Counted failures allowed before onRetriesExceeded is called (only with onRetriesExceeded). */
   numAllowedRetries?: number;
   onRetriesExceeded?: () => void;
+  /** The driver whose work this sign-in confirms: no other driver's password is accepted. */
+  owner?: string;
 }
 
 interface LoginState {
@@ -100,7 +103,15 @@ export function Login(props: LoginProps): ReactElement {
   const onFailure = (responseText: string, status: number): void => {
     const s = current.current;
     const { numAllowedRetries: allowed, onRetriesExceeded: exceeded } = latest.current;
-    if (exceeded && allowed !== undefined && s.numFailedAttempts >= allowed) {
+    // Neither refuses a credential: no attempt is used up, and the owner's work is not given up.
+    if (status === STORAGE_FULL_STATUS) {
+      update({
+        msg: '',
+        problem: __(113, "The phone's storage is full. Free some space, then try again."),
+      });
+      return;
+    }
+    if (exceeded && allowed !== undefined && s.numFailedAttempts >= allowed && status !== 0) {
       update({ msg: '' });
       exceeded();
       return;
@@ -143,6 +154,7 @@ export function Login(props: LoginProps): ReactElement {
         else app.router.navigateTo('dashboard');
       },
       onFailure,
+      latest.current.owner,
     );
   };
 

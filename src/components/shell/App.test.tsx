@@ -12,7 +12,8 @@ const crash = { on: false };
 
 // Stand-in screens: they show their name, their input and a counter kept in their own state.
 vi.mock('./screens', async () => {
-  const { routes } = await vi.importActual<typeof import('../../shell/routes')>('../../shell/routes');
+  const { routes } =
+    await vi.importActual<typeof import('../../shell/routes')>('../../shell/routes');
   const names = [...new Set([...Object.values(routes), 'AwaitingApproval'])];
   const make = (name: string) =>
     function Stub(props: { input?: Record<string, unknown>; label?: string }): ReactElement {
@@ -159,6 +160,22 @@ describe('App: navigation', () => {
     act(() => fake.expireSession());
     expect(screen.getByText('screen Login')).toBeTruthy();
     expect(fake.app.router.history.at(-1)).toBe('dashboard');
+  });
+
+  it.each([
+    ['a log being made', 'create-log', 'CreateLogItem', true],
+    ['the emergency numbers', 'emergency-list', 'EmergencyCallList', false],
+    ['the emergency landing', 'emergency-call', 'EmergencyCallLanding', false],
+  ])('an expired session leaves %s where it is', (_name, route, shown, staging) => {
+    fake = fakeApp();
+    draw();
+    nav(route);
+    fake.app.session.isOpen = staging;
+    fireEvent.click(screen.getByText('clicked 0'));
+    act(() => fake.expireSession());
+    expect(screen.getByText('screen ' + shown)).toBeTruthy();
+    expect(screen.getByText('clicked 1')).toBeTruthy();
+    expect(fake.app.router.history.at(-1)).toBe(route);
   });
 
   it('redraws the texts in the device language, keeping the screen and its state', async () => {

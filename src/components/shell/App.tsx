@@ -62,6 +62,12 @@ class ScreenBoundary extends Component<BoundaryProps, { failed: boolean }> {
   }
 }
 
+const STAYS_ON_EXPIRY: ReadonlySet<ScreenName> = new Set([
+  'EmergencyCallLanding',
+  'EmergencyCallList',
+  'EmergencyCallNumbers',
+]);
+
 /** The gate's answer; an unreadable account state shows the landing screen, never a blank one. */
 function gated(screen: ScreenName, auth: AppObjects['auth']): ScreenName {
   try {
@@ -85,9 +91,20 @@ export function App(): ReactElement {
     nav: 0,
   }));
 
+  const shown = useRef(state.component);
+  shown.current = state.component;
+
   const started = useRef(false);
   useEffect(() => {
-    app.auth.onSessionExpire(() => app.router.navigateTo('dashboard'));
+    app.auth.onSessionExpire(() => {
+      // The dashboard discards an open staging session: a log being made stays where it is, and
+      // its password step asks again. The emergency screens need no sign-in.
+      if (app.session.isOpen || STAYS_ON_EXPIRY.has(shown.current)) {
+        log.debug(`Session expired; staying on ${shown.current}`);
+        return;
+      }
+      app.router.navigateTo('dashboard');
+    });
     app.router.onNavigate((route, input) => {
       const screen = screenForRoute(route);
       if (!screen) {

@@ -5,7 +5,7 @@ import type { AppObjects } from '../../app';
 import { I18n } from '../../i18n';
 import { log } from '../../log';
 import { MemoryKeyValueStore } from '../../platform/keyvalue/memory';
-import { ScanError } from '../../platform/qr/types';
+import { ScanCancelled, ScanError } from '../../platform/qr/types';
 import { AppContext } from '../shell/AppContext';
 import { CaptureQRCode } from './CaptureQRCode';
 
@@ -74,6 +74,19 @@ describe('CaptureQRCode', () => {
     finish().fail(new ScanError('camera busy'));
     await waitFor(() => expect(screen.getByText('Scan Code')).toBeTruthy());
     expect(events.slice(3)).toEqual(['destroy', 'opaque', 'alert Scanning failed: camera busy']);
+    expect(onCapture).not.toHaveBeenCalled();
+    expect(screen.getByText('OLD-1')).toBeTruthy();
+  });
+
+  it("the driver's own cancel returns quietly to Scan Code", async () => {
+    const { app, events, finish } = fakeApp();
+    const { onCapture } = renderQr(app, { qrCode: 'OLD-1' });
+    fireEvent.click(screen.getByText('Scan Code'));
+    await waitFor(() => expect(events).toContain('scan'));
+    finish().fail(new ScanCancelled());
+    await waitFor(() => expect(screen.getByText('Scan Code')).toBeTruthy());
+    expect(events.slice(3)).toEqual(['destroy', 'opaque']);
+    expect(app.platform.dialogs.alert).not.toHaveBeenCalled();
     expect(onCapture).not.toHaveBeenCalled();
     expect(screen.getByText('OLD-1')).toBeTruthy();
   });

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { log } from '../../log';
+import { ScanCancelled } from '../../platform/qr/types';
 import { useApp, useMessages } from '../shell/AppContext';
 import { Button } from '../ui';
 
@@ -73,7 +74,9 @@ export function CaptureQRCode({
       scanning.current = false;
       await qr.destroy().catch(() => undefined);
       qr.setTransparentBackground(false);
-      void dialogs.alert('Scanning failed: ' + errorText(e));
+      // The driver's own cancel needs no message: the button comes back.
+      if (e instanceof ScanCancelled) log.debug('Scan cancelled');
+      else void dialogs.alert('Scanning failed: ' + errorText(e));
       if (alive.current) setLoadingCamera(false);
       return;
     }

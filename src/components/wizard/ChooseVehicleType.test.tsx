@@ -134,6 +134,25 @@ describe('ChooseVehicleType', () => {
     expect(fake.state.lastVehicleType).toBe('vt-tanker');
   });
 
+  it.each<[string, string | null, unknown, string[]]>([
+    ['a stored last type the list lacks, then no trip answer', 'vt-gone', null, ['vt-box']],
+    ["a trip's latest type the list lacks", null, { logs: [{ vehicle_type: 'vt-gone' }] }, []],
+    ['a stored last type given as a number', '12', null, ['12']],
+    ["a trip's latest type given as a number", null, { logs: [{ vehicle_type: 12 }] }, ['12']],
+  ])('takes over only a type the list holds: %s', (_name, last, trip, selected) => {
+    const numbered = { id: 12, name: { id: 'n-num' }, checklist_items: [{ id: 'ci-x' }] };
+    const fake = fakeApp({
+      lastVehicleType: last,
+      vehicleTypes: [...VEHICLE_TYPES, numbered as unknown as JsonRecord],
+    });
+    (
+      fake.app.api.trips.get as unknown as { mockImplementation(f: TripsGet): void }
+    ).mockImplementation((_id, ok, fail) => (trip ? ok(trip) : fail('', 404)));
+    const onChange = show(fake);
+    expect(checked()).toEqual(selected);
+    expect(onChange.mock.calls).toEqual(selected.map((id) => [id]));
+  });
+
   it('rows form one exclusive group', () => {
     const fake = fakeApp({ lastVehicleType: 'vt-box' });
     show(fake);

@@ -47,21 +47,26 @@ export function ChooseVehicleType({
     const { translationStore, vehicleTypeStore, tripStore, api } = app;
 
     const chooseDefault = (sorted: JsonRecord[]): void => {
+      // A type the list lacks would give the log an empty checklist: the driver chooses instead.
+      const held = (id: string): boolean => sorted.some((r) => recordId(r) === id);
       const last = tripStore.getLastVehicleType();
-      if (last) return select(last);
+      if (last && held(last)) return select(last);
       const firstByName = (): void => {
         if (sorted.length > 0) select(recordId(sorted[0]));
       };
       const tripId = tripStore.getCurrentTripId();
       if (!tripId) return firstByName();
       // The driver may tap a row while the service is asked; a late answer must not undo that.
-      const chosenMeanwhile = (): boolean => !!tripStore.getLastVehicleType();
+      const chosenMeanwhile = (): boolean => {
+        const chosen = tripStore.getLastVehicleType();
+        return !!chosen && chosen !== last;
+      };
       api.trips.get(
         tripId,
         (trip) => {
           if (!alive.current || chosenMeanwhile()) return;
           const vt = latestLogVehicleType(trip);
-          if (vt) select(vt);
+          if (vt && held(vt)) select(vt);
         },
         (_text, status) => {
           if (!alive.current) return;

@@ -4,7 +4,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { StorageFullError } from '../../platform/keyvalue/types';
 import { CreateLogItem, SUBMIT_FAILED_ALERT } from './CreateLogItem';
 import type { JsonRecord } from '../../types';
-import { fakeApp, renderWith, VEHICLE_TYPES, type Fake, type FakeOptions } from '../../test/wizard.fakes';
+import {
+  fakeApp,
+  renderWith,
+  VEHICLE_TYPES,
+  type Fake,
+  type FakeOptions,
+} from '../../test/wizard.fakes';
 
 let photoCount = 0;
 vi.mock('./CapturePhoto', () => ({
@@ -23,6 +29,7 @@ vi.mock('../account/Login', () => ({
   Login: (p: {
     reEnterPassword?: boolean;
     numAllowedRetries?: number;
+    owner?: string;
     onLoggedOn: (s: { online: boolean }) => void;
     onRetriesExceeded: () => void;
   }) => (
@@ -30,6 +37,7 @@ vi.mock('../account/Login', () => ({
       data-testid="login"
       data-reenter={String(p.reEnterPassword)}
       data-retries={p.numAllowedRetries}
+      data-owner={p.owner}
     >
       <button onClick={() => p.onLoggedOn({ online: true })}>sign in online</button>
       <button onClick={() => p.onLoggedOn({ online: false })}>sign in on device</button>
@@ -172,6 +180,20 @@ describe('from location to checklist', () => {
     expect(fake.app.logStore.addLog.mock.calls[0][2]).toBe('vt-tanker');
   });
 
+  it.each([
+    ['a type the list lacks', 'vt-gone'],
+    ['a type without points while others have some', 'vt-box'],
+  ])('with %s remembered for the trip, the vehicle type page asks', async (_name, remembered) => {
+    const { fake } = show({ currentVehicleType: remembered, lastVehicleType: 'vt-tanker' });
+    await passLocation(fake);
+    passPhotos();
+    expect(screen.getByText('Vehicle type')).toBeTruthy();
+    expect(fake.app.logStore.addLog).not.toHaveBeenCalled();
+    click(/Continue/);
+    expect(fake.app.logStore.addLog.mock.calls.map((c) => c[2])).toEqual(['vt-tanker']);
+    expect(screen.getByText('Valves')).toBeTruthy();
+  });
+
   it('stays on the trailer page when the phone cannot store the log', async () => {
     const { fake } = show({ currentVehicleType: 'vt-tanker' });
     fake.app.logStore.addLog.mockImplementationOnce(() => {
@@ -241,8 +263,11 @@ describe('checklist page', () => {
     );
   });
 
-  it('for a vehicle type without points shows Continue once the question is answered, "No" included', async () => {
-    const { fake } = await reachChecklist({ lastVehicleType: 'vt-box' });
+  it('for a vehicle type without points, when no type has any, shows Continue once the question is answered, "No" included', async () => {
+    const { fake } = await reachChecklist({
+      lastVehicleType: 'vt-box',
+      vehicleTypes: VEHICLE_TYPES.filter((t) => t.id === 'vt-box'),
+    });
     expect(screen.getByText('Box lorry')).toBeTruthy();
     expect(queryButton(/Continue/)).toBeNull();
     fireEvent.click(screen.getByLabelText('No'));
@@ -255,14 +280,38 @@ describe('checklist page', () => {
     expect(screen.getByTestId('login').dataset).toMatchObject({ reenter: 'true', retries: '2' });
   });
 
-  it('shows no heading while the name of the vehicle type is unknown, then the heading once it is', async () => {
-    const unnamed = { id: 'vt-new', name: { id: 'n-new' }, checklist_items: [] };
-    const { fake } = await reachChecklist({ currentVehicleType: 'vt-new' });
+  it('never offers a log without checks while other types have points: the same log takes the type chosen again', async () => {
+    const { fake } = await reachChecklist({ lastVehicleType: 'vt-box' });
+    expect(screen.getByText('Box lorry')).toBeTruthy();
+    fireEvent.click(screen.getByLabelText('No'));
+    expect(queryButton(/Continue/)).toBeNull();
+    click('Vehicle type');
+    fireEvent.click(screen.getByLabelText('Van'));
+    click(/Continue/);
+    expect(screen.getByText('Rear Door Seals')).toBeTruthy();
+    expect(fake.app.logStore.addLog).toHaveBeenCalledTimes(1);
+    expect(fake.app.logStore.update).toHaveBeenCalledWith(
+      'L:log:1:x',
+      { vehicle_type: 'vt-van' },
+      expect.any(Function),
+    );
+    completeChecklist();
+    click(/Continue/);
+    expect(screen.getByTestId('login')).toBeTruthy();
+  });
+
+  it('the heading follows the held list: a later list without the chosen type asks for another', async () => {
+    const { fake } = await reachChecklist({ lastVehicleType: 'vt-tanker' });
+    expect(screen.getByText('Checks Required:')).toBeTruthy();
+    act(() => fake.answerVehicleTypes(VEHICLE_TYPES.filter((t) => t.id !== 'vt-tanker')));
     expect(screen.queryByText('Checks Required:')).toBeNull();
     expect(screen.getByPlaceholderText(/Add any other/)).toBeTruthy();
-    act(() => fake.answerVehicleTypes([...VEHICLE_TYPES, unnamed]));
+    fireEvent.click(screen.getByLabelText('Yes'));
+    expect(queryButton(/Continue/)).toBeNull();
+    expect(queryButton('Vehicle type')).toBeTruthy();
+    act(() => fake.answerVehicleTypes(VEHICLE_TYPES));
     expect(screen.getByText('Checks Required:')).toBeTruthy();
-    expect(screen.getByText('n-new')).toBeTruthy();
+    expect(queryButton('Vehicle type')).toBeNull();
   });
 
   it('keeps 254 code units of comments without splitting a character, and saves them on the log', async () => {
@@ -348,6 +397,20 @@ describe('restart and id observer', () => {
 });
 
 describe('sign-in and submission', () => {
+  it("asks for the password of the driver whose log it is, even if the device's driver changes", async () => {
+    const { fake } = show({
+      lastVehicleType: 'vt-box',
+      vehicleTypes: VEHICLE_TYPES.filter((t) => t.id === 'vt-box'),
+    });
+    fake.app.driverStorage.driverId = 'D77';
+    await passLocation(fake);
+    passPhotos();
+    click(/Continue/);
+    fireEvent.click(screen.getByLabelText('No'));
+    click(/Continue/);
+    expect(screen.getByTestId('login').dataset.owner).toBe('D123');
+  });
+
   it('three refused passwords: discards the session, recounts uploads, shows the failure page', async () => {
     const { fake } = await reachSignIn();
     click('retries exceeded');

@@ -132,6 +132,7 @@ export function CreateLogItem(props: CreateLogItemProps): ReactElement {
             key={wizard.loginKey}
             reEnterPassword
             numAllowedRetries={2}
+            owner={wizard.owner}
             onRetriesExceeded={wizard._loginFailed}
             onLoggedOn={wizard._setLoginStatus}
           />
@@ -184,7 +185,8 @@ function ChecklistPage({ wizard }: { wizard: Wizard }): ReactElement {
   const s = wizard.state;
   const items = wizard.getChecklistItems();
   const allDone = items.every((_item, i) => wizard._isDone(i));
-  const canContinue = allDone && s.monitorAppReviewed !== undefined;
+  const otherType = wizard.needsOtherVehicleType();
+  const canContinue = allDone && !otherType && s.monitorAppReviewed !== undefined;
 
   return (
     <Screen
@@ -209,6 +211,11 @@ function ChecklistPage({ wizard }: { wizard: Wizard }): ReactElement {
           <span>{__(80, 'Checks Required') + ':'}</span>
           <span>{s.vehicleTypeName}</span>
         </div>
+      ) : null}
+      {otherType ? (
+        <Button variant="dark" block icon="chevron-right" onClick={wizard.chooseVehicleTypeAgain}>
+          {__(26, 'Vehicle type')}
+        </Button>
       ) : null}
       <List>
         {items.map((item, i) => {

@@ -72,12 +72,16 @@ export class Wizard implements IdObserver {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private nameRun = 0;
 
+  /** The driver whose storage holds this log: only that driver's password confirms it. */
+  readonly owner: string;
+
   constructor(
     private readonly app: AppObjects,
     private readonly redraw: () => void,
     step = 0,
   ) {
     this.state = initialState(step);
+    this.owner = app.driverStorage.driverId;
   }
 
   private __(id: number, fallback: string): string {
@@ -154,9 +158,30 @@ export class Wizard implements IdObserver {
     this._setState({ step });
   };
 
+  /** A vehicle type that gives the log a checklist: held, with points unless no held type has any. */
+  private givesChecklist(id: string): boolean {
+    const store = this.app.vehicleTypeStore;
+    if (!store.holds(id)) return false;
+    return store.getChecklistItemsFor(id).length > 0 || !store.hasTypesWithChecks();
+  }
+
+  /** True while the chosen type leaves the log without checks that another type would have. */
+  needsOtherVehicleType(): boolean {
+    const { vehicleType } = this.state;
+    return !!vehicleType && !this.givesChecklist(vehicleType);
+  }
+
+  chooseVehicleTypeAgain = (): void => {
+    this.goToStep(STEPS.CHOOSE_VEHICLE_TYPE);
+  };
+
   nextStep = (): void => {
     const remembered = this.app.currentVehicleType.get();
-    if (this.state.step === STEPS.CAPTURE_TRAILER_ID && remembered) {
+    if (
+      this.state.step === STEPS.CAPTURE_TRAILER_ID &&
+      remembered &&
+      this.givesChecklist(remembered)
+    ) {
       this.setVehicleType(remembered);
       // The creation reports within the call; it must find step 4, or it would decide again.
       this._setState({ step: STEPS.CHOOSE_VEHICLE_TYPE });
@@ -246,7 +271,26 @@ export class Wizard implements IdObserver {
     return true;
   }
 
-  saveAndSendItem = (): boolean => this.sendLog();
+  /** Creates the log, or, when it exists already (its type is chosen again), changes its type. */
+  saveAndSendItem = (): boolean => {
+    const { logId, vehicleType } = this.state;
+    if (!logId) return this.sendLog();
+    try {
+      this.app.logStore.update(logId, { vehicle_type: vehicleType ?? '' }, () =>
+        // Points of another type: nothing captured so far belongs to them.
+        this._setState({
+          step: STEPS.LIST_CHECKLIST_ITEMS,
+          checklistItemsComplete: {},
+          checklistScansComplete: {},
+        }),
+      );
+    } catch (e) {
+      if (!(e instanceof StorageFullError)) throw e;
+      this.storageFull(e);
+      return false;
+    }
+    return true;
+  };
 
   setChecklistItemIdx = (idx: number): void => {
     // Straight to the capture: the checklist may also stand in for a capture whose point is gone.

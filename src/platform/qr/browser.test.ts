@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BrowserQrScanner } from './browser';
 import { TRANSPARENT_CLASS } from './transparency';
-import { ScanError } from './types';
+import { ScanCancelled, ScanError } from './types';
 
 let stopped = 0;
 let codes: string[] = [];
@@ -65,7 +65,8 @@ describe('BrowserQrScanner', () => {
     const scan = scanner.scan();
     await new Promise((r) => setTimeout(r, 0));
     document.querySelector<HTMLButtonElement>('[aria-label="Cancel scan"]')?.click();
-    await expect(scan).rejects.toThrow(new ScanError('Scan cancelled'));
+    await expect(scan).rejects.toThrow('Scan cancelled');
+    await expect(scan).rejects.toBeInstanceOf(ScanCancelled);
     await scanner.destroy();
     expect(document.querySelector('[aria-label="Cancel scan"]')).toBeNull();
   });

@@ -1,5 +1,5 @@
 import { log } from '../../log';
-import { ScanError, type QrScanner } from './types';
+import { ScanCancelled, ScanError, type QrScanner } from './types';
 import {
   SCAN_CANCELLED,
   addCancelButton,
@@ -90,7 +90,7 @@ export class BrowserQrScanner implements QrScanner {
     if (generation !== this.generation) {
       // destroy() ran while the camera was opening.
       stream.getTracks().forEach((track) => track.stop());
-      throw new ScanError(SCAN_CANCELLED);
+      throw new ScanCancelled(SCAN_CANCELLED);
     }
     ensureScannerStyle();
     const video = document.createElement('video');
@@ -164,7 +164,7 @@ export class BrowserQrScanner implements QrScanner {
   }
 
   private cancel(): void {
-    this.stopPending(new ScanError(SCAN_CANCELLED));
+    this.stopPending(new ScanCancelled(SCAN_CANCELLED));
   }
 
   private stopPending(error: ScanError): void {

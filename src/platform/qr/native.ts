@@ -1,7 +1,7 @@
 import { BarcodeFormat, BarcodeScanner, LensFacing } from '@capacitor-mlkit/barcode-scanning';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { log } from '../../log';
-import { ScanError, type QrScanner } from './types';
+import { ScanCancelled, ScanError, type QrScanner } from './types';
 import { SCAN_CANCELLED, addCancelButton, setTransparent } from './transparency';
 
 /**
@@ -42,7 +42,7 @@ export class NativeQrScanner implements QrScanner {
       throw new ScanError(error instanceof Error ? error.message : String(error));
     }
     this.running = true;
-    this.removeCancel = addCancelButton(() => this.settle(null, new ScanError(SCAN_CANCELLED)));
+    this.removeCancel = addCancelButton(() => this.settle(null, new ScanCancelled(SCAN_CANCELLED)));
   }
 
   /** A scanner plugin that is missing or broken answers a ScanError like any other failure. */

@@ -5,6 +5,14 @@ export class ScanError extends Error {
   }
 }
 
+/** The driver ended the scan (or the scanner was stopped while it opened): no failure. */
+export class ScanCancelled extends ScanError {
+  constructor(message = 'Scan cancelled') {
+    super(message);
+    this.name = 'ScanCancelled';
+  }
+}
+
 /** The QR code scanner. */
 export interface QrScanner {
   /** False when there is no scanner: the app then uses its placeholder seal code. */
