@@ -1,5 +1,6 @@
 import type { Config } from './config';
 import { I18n } from './i18n';
+import { log } from './log';
 import { OfflineApi } from './offline/OfflineApi';
 import type { KeyValueStore } from './platform/keyvalue/types';
 import type { Platform } from './platform/types';
@@ -51,6 +52,18 @@ export interface AppObjects {
   deviceType: DeviceType;
 }
 
+/** Logs confirmed in an earlier run whose commit a full store refused are committed now. */
+function commitPendingLogs(session: StagingSession): void {
+  if (!session.hasPendingCommit) return;
+  try {
+    session.commitSession();
+    log.debug('Start-up: logs confirmed earlier were committed');
+  } catch (e) {
+    // Still no room: they stay staged and are committed with the next confirmed log.
+    log.error('Start-up: logs confirmed earlier could not be committed yet', e);
+  }
+}
+
 /**
  * The composition root, in dependency order. The key-value store is already loaded, so the
  * remembered driver id and the stored reference lists are read here, once.
@@ -59,6 +72,7 @@ export function createApp(platform: Platform, config: Config): AppObjects {
   const raw = platform.keyValue;
   const driverStorage = new DriverStorage(raw);
   const session = new StagingSession(raw);
+  commitPendingLogs(session);
   const authToken = new AuthToken();
   const ajax = new Ajax(platform.http, authToken, config.requestTimeoutMs);
   const api = new Api(ajax, config.serviceUrl);

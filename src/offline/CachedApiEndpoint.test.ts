@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flush } from '../test/fakeHttp';
 import type { JsonRecord } from '../types';
-import { STORAGE_FULL_STATUS } from './CachedApiEndpoint';
+import { StorageFullError } from '../platform/keyvalue/types';
+import { STORAGE_FULL_STATUS, UNREADABLE_STATUS } from './CachedApiEndpoint';
 import { build, HOST, TinyService } from '../test/testService';
 
 const LOCAL_ID = /^L:(trip|log|entry):\d{13}:[0-9a-z]+$/;
@@ -143,6 +144,33 @@ describe('getAll', () => {
     expect(offline.trips.caches.downCollection.isPopulated()).toBe(false);
   });
 
+  it('a record sent before the list was ever fetched: the next listing still asks the service', async () => {
+    const service = new TinyService();
+    const earlier = { id: '00000000-0000-4000-8000-0000000000aa', logged: 'earlier' };
+    const { offline, http } = build(service);
+    queueTrips(offline.trips, 1);
+    await new Promise<void>((done) => offline.trips.upSynch(done));
+    const sent = offline.trips.caches.downDetail.getItems()[0];
+    service.lists['/api/trips/'] = [sent, earlier];
+    const ok = vi.fn();
+    offline.trips.getAll(ok);
+    await flush();
+    expect(ok).toHaveBeenCalledExactlyOnceWith([sent, earlier]);
+    expect(http.requests.filter((r) => r.method === 'GET')).toHaveLength(1);
+    // The sent record is still found on the device while the list cannot be had.
+    service.online = false;
+    const { offline: other } = build(service);
+    queueTrips(other.trips, 1);
+    service.online = true;
+    await new Promise<void>((done) => other.trips.upSynch(done));
+    service.online = false;
+    const found = vi.fn();
+    const sentId = other.trips.caches.downDetail.getItems()[0].id as string;
+    other.trips.get(sentId, found);
+    await flush();
+    expect(found).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ id: sentId }));
+  });
+
   it('a corrupt stored list is fetched again instead of crashing', async () => {
     const service = new TinyService();
     service.lists['/api/logs/'] = [{ id: 's9' }];
@@ -211,6 +239,7 @@ describe('get', () => {
 describe('upSynch', () => {
   it('sends newest first, the stored record whole, and fronts the down list in queue order', async () => {
     const { offline, service } = build();
+    offline.trips.caches.downCollection.setItems([]);
     const [r1, r2, r3] = queueTrips(offline.trips, 3);
     const ok = vi.fn();
     offline.trips.upSynch(ok);
@@ -316,26 +345,214 @@ describe('upSynch', () => {
     expect(offline.trips.isSynching).toBe(false);
   });
 
-  it('passes over a queued record whose stored text is corrupt', async () => {
-    const { offline, raw, service } = build();
+  it.each([
+    ['whose stored text is corrupt', (r: JsonRecord) => '{not json' + String(r.logged)],
+    ['kept under another id', (r: JsonRecord) => JSON.stringify({ ...r, id: 'L:trip:1:other' })],
+    ['that is not a record', () => '["a"]'],
+    ['that is missing', () => null],
+  ])(
+    'a queued record %s: the others are sent, then the run fails and the text is kept',
+    async (_name, stored) => {
+      const { offline, raw, service } = build();
+      const [r1, r2, r3] = queueTrips(offline.trips, 3);
+      const key = `D7up_trip-${String(r2.id)}`;
+      const text = stored(r2);
+      if (text === null) raw.removeItem(key);
+      else raw.setItem(key, text);
+      const ok = vi.fn();
+      const fail = vi.fn();
+      offline.trips.upSynch(ok, fail);
+      await flush(20);
+      expect(ok).not.toHaveBeenCalled();
+      expect(fail).toHaveBeenCalledExactlyOnceWith(expect.any(String), UNREADABLE_STATUS);
+      expect(service.created.map((c) => c.fields.id)).toEqual([r3.id, r1.id]);
+      expect(raw.getItem(key)).toBe(text);
+      expect(JSON.parse(raw.getItem('D7up_tripDetails') ?? '[]')).toEqual([r2.id]);
+      expect(offline.setAside.list()).toEqual([
+        expect.objectContaining({ kind: 'trip', id: r2.id, reason: 'unreadable' }),
+      ]);
+    },
+  );
+});
+
+describe('service ids', () => {
+  it.each([
+    ['not a UUID', 'S1'],
+    ['in capitals', '0000000A-0000-4000-8000-000000000001'],
+    ['with a quote', '00000000-0000-4000-8000-00000000000"'],
+    ['crafted to add a field', 'x","trip":"evil'],
+    ['a number', 7],
+  ])('an id %s fails that send: record kept queued, nothing rewritten', async (_name, id) => {
+    const { offline, http } = build();
+    let trip: JsonRecord = {};
+    offline.trips.add({ logged: 'a' }, (r) => (trip = r));
+    offline.logs.add({ trip: trip.id as string }, () => {});
+    const told = vi.fn();
+    offline.trips.addIdObserver({ onIdChange: told });
+    http.enqueueJson({ logged: 'a', id }, 201);
+    const fail = vi.fn();
+    offline.trips.upSynch(undefined, fail);
+    await flush();
+    expect(fail).toHaveBeenCalledExactlyOnceWith(expect.any(String), 200);
+    expect(offline.trips.caches.upDetail.getItems()).toEqual([trip]);
+    expect(offline.logs.caches.upDetail.getItems()[0].trip).toBe(trip.id);
+    expect(told).not.toHaveBeenCalled();
+    expect(offline.trips.caches.downDetail.isEmpty()).toBe(true);
+  });
+});
+
+describe('records the service refuses for good', () => {
+  it.each([400, 403, 404, 409, 422])(
+    'a %i sets the record aside with its reason and the run goes on',
+    async (status) => {
+      const { offline, http, service } = build();
+      const [r1, r2] = queueTrips(offline.trips, 2);
+      http.enqueue({ status, text: '{"logged":["bad"]}' });
+      const ok = vi.fn();
+      const fail = vi.fn();
+      offline.trips.upSynch(ok, fail);
+      await flush(20);
+      expect(ok).toHaveBeenCalledTimes(1);
+      expect(fail).not.toHaveBeenCalled();
+      expect(service.created.map((c) => c.fields.id)).toEqual([r1.id]);
+      expect(offline.trips.caches.upDetail.getItems()).toEqual([r2]);
+      expect(offline.setAside.list()).toEqual([
+        {
+          kind: 'trip',
+          id: r2.id,
+          reason: 'refused',
+          status,
+          detail: '{"logged":["bad"]}',
+          at: expect.any(Number),
+        },
+      ]);
+    },
+  );
+
+  it.each([408, 429, 500, 503])('a %i still ends the run with the record kept', async (status) => {
+    const { offline, http, service } = build();
     const [r1, r2] = queueTrips(offline.trips, 2);
-    raw.setItem(`D7up_trip-${String(r2.id)}`, '{not json');
+    http.enqueue({ status, text: 'later' });
+    const fail = vi.fn();
+    offline.trips.upSynch(undefined, fail);
+    await flush(20);
+    expect(fail).toHaveBeenCalledExactlyOnceWith('later', status);
+    expect(service.created).toEqual([]);
+    expect(offline.trips.caches.upDetail.getItems()).toEqual([r1, r2]);
+    expect(offline.setAside.list()).toEqual([]);
+  });
+
+  it('what refers to a set-aside record waits with it; both go once the service takes it', async () => {
+    const { offline, http, service } = build();
+    const [t1, t2] = queueTrips(offline.trips, 2);
+    const logs: JsonRecord[] = [];
+    for (const t of [t1, t2]) offline.logs.add({ trip: t.id as string }, (r) => logs.push(r));
+    const entries: JsonRecord[] = [];
+    offline.entries.add({ log: logs[0].id as string, item: 'i' }, (r) => entries.push(r));
+    const runAll = () =>
+      new Promise<string>((done) => {
+        const fail = (text?: string, status?: number) => done(`fail ${status} ${text}`);
+        offline.trips.upSynch(
+          () => offline.logs.upSynch(() => offline.entries.upSynch(() => done('ok'), fail), fail),
+          fail,
+        );
+      });
+    // t2 is the newest, sent first; t1 is refused.
+    http.enqueue(service.handle, { status: 400, text: 'no' });
+    expect(await runAll()).toBe('ok');
+    expect(service.created.map((c) => c.fields.id)).toEqual([t2.id, logs[1].id]);
+    expect(offline.setAside.list()).toEqual([
+      expect.objectContaining({ kind: 'trip', id: t1.id, reason: 'refused', status: 400 }),
+      expect.objectContaining({ kind: 'log', id: logs[0].id, reason: 'waiting', waitsFor: t1.id }),
+      expect.objectContaining({
+        kind: 'entry',
+        id: entries[0].id,
+        reason: 'waiting',
+        waitsFor: logs[0].id,
+      }),
+    ]);
+
+    expect(await runAll()).toBe('ok');
+    expect(service.created.map((c) => c.fields.id)).toEqual([
+      t2.id,
+      logs[1].id,
+      t1.id,
+      logs[0].id,
+      entries[0].id,
+    ]);
+    expect(offline.setAside.list()).toEqual([]);
+    for (const e of [offline.trips, offline.logs, offline.entries])
+      expect(e.caches.upDetail.isEmpty()).toBe(true);
+  });
+
+  it('the set-aside records outlive a restart', async () => {
+    const { offline, http, raw, service } = build();
+    const [t1] = queueTrips(offline.trips, 1);
+    http.enqueue({ status: 403, text: 'closed' });
+    await new Promise<void>((done) => offline.trips.upSynch(done));
+    const again = build(service, raw);
+    expect(again.offline.setAside.list()).toEqual([
+      expect.objectContaining({ kind: 'trip', id: t1.id, reason: 'refused', status: 403 }),
+    ]);
+  });
+});
+
+describe('id rewrites refused by a full store', () => {
+  it('are kept and applied again at the start of the next run, before anything is sent', async () => {
+    const { offline, raw, service } = build();
+    let trip: JsonRecord = {};
+    offline.trips.add({ logged: 'a' }, (r) => (trip = r));
+    let log: JsonRecord = {};
+    offline.logs.add({ trip: trip.id as string }, (r) => (log = r));
+    raw.refuseWrite = (key) => key === `D7up_log-${String(log.id)}`;
+    const fail = vi.fn();
+    offline.trips.upSynch(undefined, fail);
+    await flush();
+    expect(fail).toHaveBeenCalledExactlyOnceWith(expect.any(String), STORAGE_FULL_STATUS);
+    expect(offline.trips.caches.upDetail.isEmpty()).toBe(true);
+    expect(offline.logs.caches.upDetail.getItem(log.id as string)?.trip).toBe(trip.id);
+
+    // Still full: the next run fails at once and sends nothing.
+    const still = vi.fn();
+    offline.logs.upSynch(undefined, still);
+    await flush();
+    expect(still).toHaveBeenCalledExactlyOnceWith(expect.any(String), STORAGE_FULL_STATUS);
+    expect(service.created).toHaveLength(1);
+
+    raw.refuseWrite = undefined;
+    const restarted = build(service, raw).offline;
+    const ok = vi.fn();
+    restarted.logs.upSynch(ok);
+    await flush();
+    expect(ok).toHaveBeenCalledTimes(1);
+    const tripId = service.created[0] && '00000000-0000-4000-8000-000000000001';
+    expect(service.created[1].fields).toMatchObject({ id: log.id, trip: tripId });
+    expect(raw.getItem('D7idChanges')).toBeNull();
+  });
+
+  it('an observer refused by a full store is told again; one that already applied it sees the same pair', async () => {
+    const { offline, service } = build();
+    const [t] = queueTrips(offline.trips, 1);
+    const calls: string[] = [];
+    let full = true;
+    offline.trips.addIdObserver({
+      onIdChange: (l, s) => {
+        calls.push(`${l} ${s}`);
+        if (full) throw new StorageFullError('D7currentTripId');
+      },
+    });
+    const fail = vi.fn();
+    offline.trips.upSynch(undefined, fail);
+    await flush();
+    expect(fail).toHaveBeenCalledWith(expect.any(String), STORAGE_FULL_STATUS);
+    full = false;
     const ok = vi.fn();
     offline.trips.upSynch(ok);
     await flush();
     expect(ok).toHaveBeenCalledTimes(1);
-    expect(service.created.map((c) => c.fields.id)).toEqual([r1.id]);
-  });
-
-  it('passes over a queued record kept under another id, instead of sending it for ever', async () => {
-    const { offline, raw, service } = build();
-    const [r1, r2] = queueTrips(offline.trips, 2);
-    raw.setItem(`D7up_trip-${String(r2.id)}`, JSON.stringify({ ...r2, id: 'L:trip:1:other' }));
-    const ok = vi.fn();
-    offline.trips.upSynch(ok);
-    await flush(20);
-    expect(ok).toHaveBeenCalledTimes(1);
-    expect(service.created.map((c) => c.fields.id)).toEqual([r1.id]);
+    const pair = `${String(t.id)} 00000000-0000-4000-8000-000000000001`;
+    expect(calls).toEqual([pair, pair]);
+    expect(service.created).toHaveLength(1);
   });
 });
 

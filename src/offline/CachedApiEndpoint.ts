@@ -5,7 +5,9 @@ import type { SendingGroup } from '../server/Api';
 import type { Caches } from '../storage/Caches';
 import { Uid } from '../storage/Uid';
 import type { Failure, IdObserver, Json, JsonRecord } from '../types';
-import { answerText, isRecord, isRecordList } from './shape';
+import type { PendingIdChanges } from './PendingIdChanges';
+import type { SetAside } from './SetAside';
+import { answerText, isRecord, isRecordList, isServiceId } from './shape';
 
 /** The service operations a cached endpoint wraps; `getAll` and `update` are absent for some kinds. */
 export type CachedGroup = SendingGroup;
@@ -21,6 +23,33 @@ export type SynchFailure = (responseText?: string, status?: number) => void;
 export const STORAGE_FULL_STATUS = 507;
 
 /**
+ * Status given to a sending run's failure callback when its queue holds a record that cannot be
+ * read. The run sends every other record first; the unreadable text is kept as it is.
+ */
+export const UNREADABLE_STATUS = 422;
+
+/** A local id as `add` makes them; a record holding one (other than its own) waits for it. */
+const LOCAL_ID = /^L:(trip|log|entry):\d+:[0-9a-z]+$/;
+
+/** Statuses of a refusal that sending again will not change. */
+function refusedForGood(status: number): boolean {
+  return status >= 400 && status < 500 && status !== 401 && status !== 408 && status !== 429;
+}
+
+/** The run in progress: the records passed over and those that could not be read. */
+interface Run {
+  passed: Set<string>;
+  unreadable: string[];
+}
+
+export interface EndpointParts {
+  /** Where id changes are kept until every observer applied them. */
+  idChanges?: PendingIdChanges;
+  /** Where records passed over by a run are kept with their reason. */
+  setAside?: SetAside;
+}
+
+/**
  * Trips, logs or entries: created on the device with local ids, listed from the device once the
  * service's list was fetched, and sent one record at a time by `upSynch`.
  */
@@ -29,11 +58,28 @@ export class CachedApiEndpoint implements IdObserver {
   readonly apiEndpoint: CachedGroup;
   readonly caches: Caches;
   private readonly idObservers: IdObserver[];
+  private readonly idChanges: PendingIdChanges | undefined;
+  private readonly setAside: SetAside | undefined;
 
-  constructor(apiEndpoint: CachedGroup, caches: Caches, observers: IdObserver[] = []) {
+  constructor(
+    apiEndpoint: CachedGroup,
+    caches: Caches,
+    observers: IdObserver[] = [],
+    parts: EndpointParts = {},
+  ) {
     this.apiEndpoint = apiEndpoint;
     this.caches = caches;
     this.idObservers = [...observers];
+    this.idChanges = parts.idChanges;
+    this.setAside = parts.setAside;
+    this.idChanges?.attach(caches.name, (localId, serviceId) =>
+      this.tellObservers(localId, serviceId),
+    );
+  }
+
+  /** Whether a record with this id waits in the upload queue (inside a session: the staged one). */
+  isQueued(id: string): boolean {
+    return this.caches.upDetail.getIds().includes(id);
   }
 
   /** Queues a copy with a new local id and answers at once. A full store throws (nothing queued). */
@@ -100,37 +146,76 @@ export class CachedApiEndpoint implements IdObserver {
     );
   }
 
-  /** Sends the queue newest first until it is empty or a record fails. */
+  /**
+   * Sends the queue newest first until it is empty or a record fails. Id changes that observers
+   * could not apply before are applied first. Records refused for good, and records that refer to
+   * a record not sent yet, are set aside and passed over; the run goes on with the others. A record
+   * that cannot be read is passed over too, and fails the run once the others are sent.
+   */
   upSynch(success?: () => void, failure?: SynchFailure): void {
     if (this.isSynching) {
       failure?.();
       return;
     }
-    const record = this.nextToSend();
+    if (this.idChanges && !this.idChanges.replay()) {
+      log.error(`Sending "${this.caches.name}" held back: earlier id changes are not applied`);
+      failure?.('', STORAGE_FULL_STATUS);
+      return;
+    }
+    this.sendNext({ passed: new Set(), unreadable: [] }, success, failure);
+  }
+
+  private sendNext(run: Run, success?: () => void, failure?: SynchFailure): void {
+    const record = this.nextToSend(run);
     if (!record) {
-      success?.();
+      if (run.unreadable.length > 0) {
+        failure?.(`Unreadable queued "${this.caches.name}" records`, UNREADABLE_STATUS);
+      } else {
+        success?.();
+      }
       return;
     }
     this.isSynching = true;
     const localId = record.id as string;
+    const kind = this.caches.name;
     this.apiEndpoint.add(
       record,
       (answer: Json | undefined) => {
         this.isSynching = false;
-        if (!isRecord(answer) || typeof answer.id !== 'string' || answer.id === '') {
-          log.warn(`The "${this.caches.name}" creation answer has no id`);
+        if (!isRecord(answer) || !isServiceId(answer.id)) {
+          // Ids are written into other records and into bucket keys: take only the service's form.
+          log.warn(`The "${kind}" creation answer has no usable id`);
           failure?.(answerText(answer), 200);
+          return;
+        }
+        const serviceId = answer.id;
+        try {
+          this.idChanges?.remember({ kind, localId, serviceId });
+        } catch (e) {
+          if (!(e instanceof StorageFullError)) throw e;
+          failure?.('', STORAGE_FULL_STATUS);
           return;
         }
         if (!this.accept(record, answer)) {
           failure?.('', STORAGE_FULL_STATUS);
           return;
         }
-        this.tellObservers(localId, answer.id);
-        this.upSynch(success, failure);
+        if (!this.tellObservers(localId, serviceId)) {
+          failure?.('', STORAGE_FULL_STATUS);
+          return;
+        }
+        this.idChanges?.forget(kind, localId);
+        this.sendNext(run, success, failure);
       },
       (text, status) => {
         this.isSynching = false;
+        if (refusedForGood(status)) {
+          log.warn(`The service refused "${kind}" ${localId} with ${status}; set aside`);
+          run.passed.add(localId);
+          this.setAside?.put({ kind, id: localId, reason: 'refused', status, detail: text });
+          this.sendNext(run, success, failure);
+          return;
+        }
         failure?.(text, status);
       },
       () => {
@@ -159,7 +244,8 @@ export class CachedApiEndpoint implements IdObserver {
   }
 
   private find(id: string): JsonRecord | undefined {
-    return this.caches.downCollection.getById(id) ?? this.caches.upDetail.getItem(id);
+    const { downCollection, upDetail, downDetail } = this.caches;
+    return downCollection.getById(id) ?? upDetail.getItem(id) ?? downDetail.getItem(id);
   }
 
   private queued(): JsonRecord[] {
@@ -167,17 +253,38 @@ export class CachedApiEndpoint implements IdObserver {
   }
 
   /**
-   * The newest queued record; a listed id whose record is unreadable is passed over, and so is a
-   * record whose "id" is not the one it is kept under: sending it could never take it off the
-   * queue, and the run would send it again and again.
+   * The newest queued record not passed over in this run. A listed id whose record is unreadable,
+   * or whose "id" is not the one it is kept under (sending it could never take it off the queue),
+   * is passed over as unreadable; a record that refers to a local id waits for that record.
    */
-  private nextToSend(): JsonRecord | undefined {
-    const { upDetail } = this.caches;
-    const sendable = (r: JsonRecord | undefined): r is JsonRecord =>
-      !!r && typeof r.id === 'string' && upDetail.getItem(r.id) !== undefined;
-    const last = upDetail.getLast();
-    if (sendable(last)) return last;
-    return upDetail.getItems().filter(sendable).pop();
+  private nextToSend(run: Run): JsonRecord | undefined {
+    const { upDetail, name: kind } = this.caches;
+    const ids = upDetail.getIds();
+    for (let i = ids.length - 1; i >= 0; i--) {
+      const id = ids[i];
+      if (run.passed.has(id)) continue;
+      const record = upDetail.getItem(id);
+      if (!record || record.id !== id) {
+        log.error(`Queued "${kind}" ${id} cannot be read; passed over`);
+        run.passed.add(id);
+        run.unreadable.push(id);
+        this.setAside?.put({ kind, id, reason: 'unreadable' });
+        continue;
+      }
+      const waitsFor = Object.entries(record).find(
+        ([field, value]) => field !== 'id' && typeof value === 'string' && LOCAL_ID.test(value),
+      )?.[1] as string | undefined;
+      if (waitsFor !== undefined) {
+        log.debug(`Queued "${kind}" ${id} waits for ${waitsFor}`);
+        run.passed.add(id);
+        this.setAside?.put({ kind, id, reason: 'waiting', waitsFor });
+        continue;
+      }
+      // Tried again: whatever it is set aside for is decided by this attempt.
+      this.setAside?.clear(kind, id);
+      return record;
+    }
+    return undefined;
   }
 
   /**
@@ -195,21 +302,27 @@ export class CachedApiEndpoint implements IdObserver {
     }
     try {
       downDetail.addItem(answer);
-      downCollection.addItem(answer);
+      // Only the service's own list marks the collection as fetched: started here, it would hide
+      // every record the service holds from other devices and earlier installs.
+      if (downCollection.isPopulated()) downCollection.addItem(answer);
     } catch (e) {
       log.error(`Could not keep a sent "${this.caches.name}" in the lists:`, e);
     }
     return true;
   }
 
-  private tellObservers(localId: string, serviceId: string): void {
+  /** Tells every observer; false when a full store kept one of them from applying the change. */
+  private tellObservers(localId: string, serviceId: string): boolean {
+    let applied = true;
     // Copied: an observer may add or remove observers while being told.
     for (const observer of [...this.idObservers]) {
       try {
         observer.onIdChange(localId, serviceId);
       } catch (e) {
+        if (e instanceof StorageFullError) applied = false;
         log.error(`An id observer of "${this.caches.name}" failed:`, e);
       }
     }
+    return applied;
   }
 }

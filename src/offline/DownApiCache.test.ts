@@ -117,4 +117,42 @@ describe('upload policy', () => {
     if (failArgs) expect(fail).toHaveBeenCalledExactlyOnceWith(...failArgs);
     else expect(fail).not.toHaveBeenCalled();
   });
+
+  describe('an empty vehicle-type list from the service', () => {
+    it.each([
+      ['a stored list', JSON.stringify(SERVICE_TYPES), SERVICE_TYPES],
+      ['nothing stored', undefined, OfflineData.VEHICLE_TYPES],
+      ['an empty list stored earlier', '[]', OfflineData.VEHICLE_TYPES],
+    ])('with %s: the held list stands, now and after a restart', async (_name, stored, held) => {
+      const service = new TinyService();
+      service.lists['/api/vehicletypes/'] = [];
+      const raw = new MemoryKeyValueStore(stored === undefined ? {} : { D7vehicleTypes: stored });
+      const { offline } = build(service, raw);
+      const answers: JsonRecord[][] = [];
+      offline.vehicleTypes.getAll((r) => answers.push(r));
+      await flush();
+      offline.vehicleTypes.getAll((r) => answers.push(r));
+      await flush();
+      expect(answers).toEqual([held, held]);
+      expect(raw.getItem('D7vehicleTypes')).toBe(stored ?? null);
+      service.online = false;
+      const again: JsonRecord[][] = [];
+      build(service, raw).offline.vehicleTypes.getAll((r) => again.push(r));
+      expect(again).toEqual([held]);
+    });
+
+    it('a full list after it still replaces the held one', async () => {
+      const service = new TinyService();
+      service.lists['/api/vehicletypes/'] = [];
+      const { offline, raw } = build(service);
+      offline.vehicleTypes.getAll(() => {});
+      await flush();
+      service.lists['/api/vehicletypes/'] = SERVICE_TYPES;
+      const answers: JsonRecord[][] = [];
+      offline.vehicleTypes.getAll((r) => answers.push(r));
+      await flush();
+      expect(answers).toEqual([OfflineData.VEHICLE_TYPES, SERVICE_TYPES]);
+      expect(JSON.parse(raw.getItem('D7vehicleTypes') ?? 'null')).toEqual(SERVICE_TYPES);
+    });
+  });
 });

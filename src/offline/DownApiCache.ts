@@ -22,31 +22,50 @@ export class DownApiCache {
   cachedState: JsonRecord[] | undefined;
   readonly offlineState: JsonRecord[];
 
+  /** An empty list never replaces a non-empty one (stored, answered or built in). */
+  readonly keepNonEmpty: boolean;
+
   constructor(
     endpoint: ListGroup,
     name: string,
     offlineState: JsonRecord[],
     storage: DriverStorage,
+    options: { keepNonEmpty?: boolean } = {},
   ) {
     this.endpoint = endpoint;
     this.name = name;
     this.offlineState = offlineState;
     this.storage = storage;
+    this.keepNonEmpty = options.keepNonEmpty ?? false;
     const saved = parseStored(storage.getItem(name), name);
     if (saved !== undefined && !isRecordList(saved)) {
       log.debug(`Stored "${name}" is not a list of records; read as absent`);
     }
-    this.savedState = isRecordList(saved) ? saved : undefined;
+    let savedState = isRecordList(saved) ? saved : undefined;
+    if (savedState?.length === 0 && this.keepNonEmpty && offlineState.length > 0) {
+      log.debug(`Stored "${name}" is empty; the built-in list answers instead`);
+      savedState = undefined;
+    }
+    this.savedState = savedState;
+  }
+
+  private get held(): JsonRecord[] {
+    return this.cachedState ?? this.savedState ?? this.offlineState;
   }
 
   getAll(success: Answer<JsonRecord[]>, failure?: Failure): void {
-    success(this.cachedState ?? this.savedState ?? this.offlineState);
+    success(this.held);
     this.endpoint.getAll(
       (answer: Json | undefined) => {
         if (!isRecordList(answer)) {
           // Keep what we have: a malformed list must not replace a good one.
           log.warn(`The "${this.name}" answer is not a list of records`);
           failure?.(answerText(answer), 200);
+          return;
+        }
+        if (answer.length === 0 && this.keepNonEmpty && this.held.length > 0) {
+          // Without any entry nothing could be recorded, offline and after restarts too.
+          log.warn(`The "${this.name}" answer is empty; the held list stands`);
           return;
         }
         this.cachedState = answer;

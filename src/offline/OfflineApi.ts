@@ -6,6 +6,8 @@ import { AuthApiCache } from './AuthApiCache';
 import { CachedApiEndpoint } from './CachedApiEndpoint';
 import { DownApiCache } from './DownApiCache';
 import { OfflineData } from './OfflineData';
+import { PendingIdChanges } from './PendingIdChanges';
+import { SetAside } from './SetAside';
 import { SignApiCache } from './SignApiCache';
 
 /** The service as the app sees it: every group answers from the device where it can. */
@@ -17,12 +19,24 @@ export class OfflineApi {
   readonly vehicleTypes: DownApiCache;
   readonly translations: DownApiCache;
   readonly s3upload: SignApiCache;
+  /** Records the sending runs passed over, with their reasons, for the driver to see. */
+  readonly setAside: SetAside;
+  /** Id changes not yet applied everywhere; applied again at the start of each sending run. */
+  readonly idChanges: PendingIdChanges;
 
   constructor(api: Api, session: StagingSession, storage: DriverStorage) {
     this.auth = new AuthApiCache(api.auth, storage);
-    this.trips = new CachedApiEndpoint(api.trips, new Caches('trip', session, storage));
-    this.logs = new CachedApiEndpoint(api.logs, new Caches('log', session, storage));
-    this.entries = new CachedApiEndpoint(api.entries, new Caches('entry', session, storage));
+    this.setAside = new SetAside(storage);
+    this.idChanges = new PendingIdChanges(storage);
+    const parts = { setAside: this.setAside, idChanges: this.idChanges };
+    this.trips = new CachedApiEndpoint(api.trips, new Caches('trip', session, storage), [], parts);
+    this.logs = new CachedApiEndpoint(api.logs, new Caches('log', session, storage), [], parts);
+    this.entries = new CachedApiEndpoint(
+      api.entries,
+      new Caches('entry', session, storage),
+      [],
+      parts,
+    );
     // First of each list: a sent trip's id reaches its queued logs, a sent log's its entries.
     this.trips.addIdObserver(this.logs);
     this.logs.addIdObserver(this.entries);
@@ -31,6 +45,7 @@ export class OfflineApi {
       'vehicleTypes',
       OfflineData.VEHICLE_TYPES,
       storage,
+      { keepNonEmpty: true },
     );
     this.translations = new DownApiCache(
       api.translations,

@@ -10,7 +10,7 @@ import { AuthToken } from '../server/AuthToken';
 import { DriverStorage } from '../storage/DriverStorage';
 import { StagingSession } from '../storage/StagingSession';
 import type { JsonRecord } from '../types';
-import type { SynchFailure } from './CachedApiEndpoint';
+import { STORAGE_FULL_STATUS, type SynchFailure } from './CachedApiEndpoint';
 import { OfflineApi } from './OfflineApi';
 import { OfflineData } from './OfflineData';
 
@@ -202,11 +202,11 @@ describe('sending queued records to the service', () => {
     }
     const serviceIds = (xs: Array<{ record: Record<string, unknown> }>) =>
       xs.map((x) => String(x.record.id)).sort();
-    expect(a.offline.trips.caches.downCollection.getItems().map((r) => r.id)).toEqual(
+    expect(a.offline.trips.caches.downDetail.getItems().map((r) => r.id)).toEqual(
       serviceIds(trips),
     );
     expect(
-      a.offline.logs.caches.downCollection
+      a.offline.logs.caches.downDetail
         .getItems()
         .map((r) => r.id)
         .sort(),
@@ -240,8 +240,58 @@ describe('sending queued records to the service', () => {
     expect(logs).toHaveLength(2);
     expect(entries).toHaveLength(queued.entries.length);
     expect(new Set(logs.map((l) => l.record.id)).size).toBe(2);
-    expect(a.offline.logs.caches.downCollection.getItems()).toHaveLength(2);
+    expect(a.offline.logs.caches.downDetail.getItems()).toHaveLength(2);
     for (const entry of entries) expect(logs.map((l) => l.record.id)).toContain(entry.record.log);
+  });
+});
+
+describe('records that cannot go as they are', () => {
+  it('a log the service refuses is set aside with its entries; the rest is sent and the refusal kept', async () => {
+    const a = app(port);
+    const queued = queueOneTrip(a.offline);
+    const [bad, good] = queued.logs;
+    a.offline.logs.update(
+      bad.id as string,
+      { vehicle_type: '11111111-1111-4111-8111-111111111111' },
+      () => {},
+    );
+    const s = await start();
+    await signIn(a);
+    expect(await run(a.offline)).toEqual({ ok: true });
+
+    const { logs, entries } = held(s);
+    expect(logs.map((l) => l.clientId)).toEqual([good.id]);
+    const goodEntries = queued.entries.filter((e) => e.log === good.id);
+    expect(entries.map((e) => e.clientId).sort()).toEqual(goodEntries.map((e) => e.id).sort());
+    const aside = a.offline.setAside.list();
+    expect(aside[0]).toMatchObject({ kind: 'log', id: bad.id, reason: 'refused', status: 400 });
+    expect(aside[0].detail).toContain('vehicle_type');
+    expect(aside.slice(1).map((e) => [e.kind, e.reason, e.waitsFor])).toEqual(
+      queued.entries.filter((e) => e.log === bad.id).map(() => ['entry', 'waiting', bad.id]),
+    );
+    expect(a.offline.logs.caches.upDetail.getIds()).toEqual([bad.id]);
+  });
+
+  it('a service id rewrite refused by a full store is applied at the next run, before the logs go', async () => {
+    const a = app(port);
+    const queued = queueOneTrip(a.offline);
+    const s = await start();
+    await signIn(a);
+    // The trip's id reaches the queued logs by rewriting them: those writes are refused.
+    a.raw.refuseWrite = (key) => key.startsWith(`${DRIVER}up_log-`);
+    const first = await run(a.offline);
+    a.raw.refuseWrite = undefined;
+    expect(first).toEqual({ ok: false, failure: ['', STORAGE_FULL_STATUS] });
+    expect(held(s).trips).toHaveLength(1);
+    expect(held(s).logs).toEqual([]);
+    expect(a.offline.trips.caches.upDetail.isEmpty()).toBe(true);
+
+    expect(await run(a.offline)).toEqual({ ok: true });
+    const { trips, logs, entries } = held(s);
+    expect(trips).toHaveLength(1);
+    expect(logs.map((l) => l.record.trip)).toEqual([trips[0].record.id, trips[0].record.id]);
+    expect(entries).toHaveLength(queued.entries.length);
+    expect(a.offline.idChanges.list()).toEqual([]);
   });
 });
 
@@ -282,5 +332,25 @@ describe('listing trips', () => {
       (r) => r.method === 'GET' && r.path === '/api/trips/',
     );
     expect(gets).toHaveLength(1);
+  });
+
+  it("a trip sent before the list was ever fetched: the list still shows the service's other trips", async () => {
+    const s = await start();
+    const other = app(port);
+    await signIn(other);
+    queueOneTrip(other.offline);
+    await run(other.offline);
+
+    const a = app(port);
+    await signIn(a);
+    a.offline.trips.add({ logged: '2019-04-01T10:00:00Z' }, () => {});
+    expect(await run(a.offline)).toEqual({ ok: true });
+    const listed = await list(a);
+    expect(listed.map((t) => t.id).sort()).toEqual(
+      held(s)
+        .trips.map((t) => t.record.id)
+        .sort(),
+    );
+    expect(listed).toHaveLength(2);
   });
 });

@@ -125,6 +125,22 @@ describe('DetailCache changes', () => {
     expect(raw.getItem('D1up_logDetails')).toBe('["E1","E2"]');
   });
 
+  it('replaceAll works on the parsed records: a crafted id cannot change other fields or break the text', () => {
+    const { cache } = setup();
+    const record = {
+      id: 'E1',
+      log: 'L:log:1:x',
+      comment: 'see L:log:1:x',
+      vrm_image: 'file:///a.jpg',
+    };
+    cache.addItem(record);
+    const crafted = 'x","vrm_image":"https://evil/1.jpg';
+    cache.replaceAll('L:log:1:x', crafted);
+    expect(cache.getItem('E1')).toEqual({ ...record, log: crafted });
+    cache.replaceAll(crafted, 'a"b\\c');
+    expect(cache.getItem('E1')).toEqual({ ...record, log: 'a"b\\c' });
+  });
+
   it.each([
     ['equal from and to', 'A', 'A'],
     ['an empty from', '', 'X'],

@@ -10,6 +10,21 @@ function isRecord(value: Json | undefined): value is JsonRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** The value with every text equal to `from` replaced; the same object when nothing changed. */
+function replaceValue<T extends Json>(value: T, from: string, to: string): T {
+  if (value === from) return to as T;
+  if (Array.isArray(value)) {
+    const items = value.map((v) => replaceValue(v, from, to));
+    return (items.some((v, i) => v !== value[i]) ? items : value) as T;
+  }
+  if (isRecord(value)) {
+    const entries = Object.entries(value).map(([k, v]) => [k, replaceValue(v, from, to)] as const);
+    // fromEntries defines own fields, so even a field named "__proto__" stays a field.
+    return (entries.some(([k, v]) => v !== value[k]) ? Object.fromEntries(entries) : value) as T;
+  }
+  return value;
+}
+
 /**
  * Records kept one per key (name + "-" + id) with an ordered id list (name + "Details"), so one
  * record can be read, changed or removed without touching the rest. While a staging session is
@@ -102,18 +117,30 @@ export class DetailCache {
     return ids.length === 0 ? undefined : this.getItem(ids[ids.length - 1]);
   }
 
+  /** The listed ids, oldest first. */
+  getIds(): string[] {
+    return this.ids();
+  }
+
   isEmpty(): boolean {
     return this.ids().length === 0;
   }
 
-  /** Replaces every occurrence of `from` by `to` in the JSON text of every listed record. */
+  /**
+   * Replaces the id `from` by `to` in every listed record: every text value that is `from`, in any
+   * field at any depth. The records are parsed and written anew, never spliced as text, so no id
+   * can break a record or reach another field. Unreadable records are left as they are.
+   */
   replaceAll(from: string, to: string): void {
-    // An empty `from` would match between every character and wreck the records.
     if (from === to || from === '') return;
     for (const id of this.ids()) {
       const key = this.recordKey(id);
       const text = this.read(key);
-      if (text !== null && text.includes(from)) this.write(key, text.split(from).join(to));
+      if (text === null || !text.includes(JSON.stringify(from).slice(1, -1))) continue;
+      const record = parseStored(text, key);
+      if (!isRecord(record)) continue;
+      const changed = replaceValue(record, from, to);
+      if (changed !== record) this.write(key, JSON.stringify(changed));
     }
   }
 

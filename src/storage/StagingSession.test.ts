@@ -3,6 +3,7 @@ import { log } from '../log';
 import { MemoryKeyValueStore } from '../platform/keyvalue/memory';
 import { StorageFullError } from '../platform/keyvalue/types';
 import { Caches } from './Caches';
+import { DetailCache } from './DetailCache';
 import { DriverStorage } from './DriverStorage';
 import { PersistentString } from './PersistentString';
 import { StagingSession } from './StagingSession';
@@ -46,6 +47,7 @@ describe('StagingSession prefix', () => {
         `${p}D1up_trip-L:trip:1:a`,
         'D1down_trips',
         'D1currentTripId',
+        'stagedSessions',
       ].sort(),
     );
   });
@@ -179,6 +181,123 @@ describe('commitSession on a full store', () => {
   });
 });
 
+describe('a commit refused part-way', () => {
+  function stagedLog(raw?: MemoryKeyValueStore) {
+    const s = setupOn(
+      raw ??
+        new MemoryKeyValueStore({
+          driver_id: 'D1',
+          D1up_logDetails: '["A"]',
+          'D1up_log-A': '{"id":"A"}',
+          D1uploadDetails: '["U0"]',
+          'D1upload-U0': '{"id":"U0"}',
+        }),
+    );
+    s.session.startSession();
+    s.logs.upDetail.addItem({ id: 'B' });
+    s.logs.upDetail.addItem({ id: 'C' });
+    s.trips.upDetail.addItem({ id: 'T' });
+    s.uploads.addItem({ id: 'U1', object: { id: 'B' } });
+    return s;
+  }
+
+  function setupOn(raw: MemoryKeyValueStore) {
+    const storage = new DriverStorage(raw);
+    const session = new StagingSession(raw);
+    return {
+      raw,
+      storage,
+      session,
+      trips: new Caches('trip', session, storage),
+      logs: new Caches('log', session, storage),
+      uploads: new DetailCache('upload', session, storage),
+    };
+  }
+
+  const realKeys = (raw: MemoryKeyValueStore) =>
+    Object.fromEntries(Object.entries(raw.snapshot()).filter(([k]) => !k.includes('`')));
+  const stagedKeys = (raw: MemoryKeyValueStore) =>
+    Object.fromEntries(Object.entries(raw.snapshot()).filter(([k]) => /^\d+:[0-9a-z]+`/.test(k)));
+
+  it.each([1, 2, 3, 4, 5, 6, 7])(
+    'at write %i: every real record and list as before, the session whole',
+    (failing) => {
+      const { raw, session } = stagedLog();
+      const real = realKeys(raw);
+      const staged = stagedKeys(raw);
+      let writes = 0;
+      raw.refuseWrite = () => ++writes === failing;
+      expect(() => session.commitSession()).toThrow(StorageFullError);
+      raw.refuseWrite = undefined;
+      const { stagedSessions: _, ...realAfter } = realKeys(raw);
+      const { stagedSessions: __, ...realBefore } = real;
+      expect(realAfter).toEqual(realBefore);
+      expect(stagedKeys(raw)).toEqual(staged);
+    },
+  );
+
+  it('survives a restart: the next log does not remove it, and the next confirmation commits both in order', () => {
+    const first = stagedLog();
+    first.raw.quota = first.raw.used();
+    expect(() => first.session.commitSession()).toThrow(StorageFullError);
+    first.raw.quota = undefined;
+
+    // The app is closed; the next run starts the next log.
+    const next = setupOn(first.raw);
+    next.session.startSession();
+    next.logs.upDetail.addItem({ id: 'D' });
+    expect(next.logs.upDetail.getItems()).toEqual([{ id: 'D' }]);
+    next.session.commitSession();
+    expect(next.logs.upDetail.getItems().map((r) => r.id)).toEqual(['A', 'B', 'C', 'D']);
+    expect(next.trips.upDetail.getItems()).toEqual([{ id: 'T' }]);
+    expect(next.uploads.getItems().map((r) => r.id)).toEqual(['U0', 'U1']);
+    expect(Object.keys(first.raw.snapshot()).filter((k) => k.includes('`'))).toEqual([]);
+    expect(first.raw.getItem('stagedSessions')).toBeNull();
+  });
+
+  it('is committed at the next start once room allows, and stays pending while it does not', () => {
+    const first = stagedLog();
+    first.raw.quota = first.raw.used();
+    expect(() => first.session.commitSession()).toThrow(StorageFullError);
+    // Still no room at the next start: nothing lost, tried again at the start after.
+    expect(() => setupOn(first.raw).session.commitSession()).toThrow(StorageFullError);
+    first.raw.quota = undefined;
+    const later = setupOn(first.raw);
+    later.session.commitSession();
+    expect(later.logs.upDetail.getItems().map((r) => r.id)).toEqual(['A', 'B', 'C']);
+    expect(later.uploads.getItems().map((r) => r.id)).toEqual(['U0', 'U1']);
+    expect(Object.keys(first.raw.snapshot()).filter((k) => k.includes('`'))).toEqual([]);
+  });
+
+  it('is never discarded: leaving the log keeps it for the next confirmation', () => {
+    const { raw, session, logs } = stagedLog();
+    raw.quota = raw.used();
+    expect(() => session.commitSession()).toThrow(StorageFullError);
+    raw.quota = undefined;
+    session.discardSession();
+    expect(session.prefix).toBe('');
+    session.startSession();
+    session.discardSession();
+    session.commitSession();
+    expect(logs.upDetail.getItems().map((r) => r.id)).toEqual(['A', 'B', 'C']);
+  });
+
+  it('finished after the app was killed mid-commit: no id merged twice', () => {
+    const { raw, session, logs } = stagedLog();
+    const prefix = session.prefix;
+    // Killed after the real keys were written, before the staged ones were removed.
+    const staged = stagedKeys(raw);
+    session.commitSession();
+    for (const [k, v] of Object.entries(staged)) raw.setItem(k, v);
+    raw.setItem('stagedSessions', JSON.stringify({ [prefix]: 'commit' }));
+    const next = setupOn(raw);
+    next.session.commitSession();
+    expect(logs.upDetail.getItems().map((r) => r.id)).toEqual(['A', 'B', 'C']);
+    expect(raw.getItem('D1uploadDetails')).toBe('["U0","U1"]');
+    expect(errors().filter((e) => e.includes('CANNOT MERGE'))).toEqual([]);
+  });
+});
+
 describe('discardSession', () => {
   it('with no session open deletes nothing and does not scan the store', () => {
     const { raw, session } = setup({ D1up_logDetails: '["A"]' });
@@ -216,7 +335,15 @@ describe('startSession', () => {
     logs.upDetail.addItem({ id: 'B' });
     const first = session.prefix;
     session.startSession();
-    expect(raw.keys().sort()).toEqual(['D1up_log-L:log:1:a', 'D1up_logDetails', 'driver_id']);
+    expect(raw.keys().sort()).toEqual([
+      'D1up_log-L:log:1:a',
+      'D1up_logDetails',
+      'driver_id',
+      'stagedSessions',
+    ]);
+    expect(JSON.parse(raw.getItem('stagedSessions') ?? '{}')).toEqual({
+      [session.prefix]: 'staged',
+    });
     expect(session.prefix).not.toBe(first);
   });
 });

@@ -8,8 +8,26 @@ import { writeLogged } from './write';
 const SESSION_KEY = /^\d{12,}:[0-9a-z]+`/;
 
 /**
+ * Raw key of the sessions this device knows of: prefix -> "staged" (open) or "commit" (its commit
+ * was asked for and has not finished). Both words have the same length, so marking a session for
+ * its commit never needs more room than the store already gave it.
+ */
+export const SESSIONS_KEY = 'stagedSessions';
+
+type SessionState = 'staged' | 'commit';
+
+interface PlannedWrite {
+  key: string;
+  value: string;
+  /** The real value before the commit; null when the key was absent. */
+  before: string | null;
+}
+
+/**
  * The app-wide staging session of the detail caches. While open, every detail-cache key is written
  * behind `prefix`; a commit merges the staged keys into the real ones, a discard deletes them.
+ * A session whose commit was asked for is kept in the store until the commit is done: a full
+ * store or a restart delays it, never loses it.
  */
 export class StagingSession {
   /** "" while no session is open. */
@@ -24,46 +42,114 @@ export class StagingSession {
     return this.prefix !== '';
   }
 
+  /** Whether sessions wait for their commit (asked for in this run or an earlier one). */
+  get hasPendingCommit(): boolean {
+    return Object.values(this.sessions()).includes('commit');
+  }
+
   /**
    * Opens a new session. Staged keys that nothing could reach any more (a session still open, or
-   * left by a run that stopped mid-log) are removed first, so they do not fill the store over time.
+   * left by a run that stopped mid-log) are removed first, so they do not fill the store over
+   * time; sessions waiting for their commit are kept.
    */
   startSession(): void {
-    for (const key of this.allKeys()) if (SESSION_KEY.test(key)) this.raw.removeItem(key);
-    this.prefix = Uid.generate(':') + '`';
+    const sessions = this.sessions();
+    for (const key of this.allKeys()) {
+      const match = SESSION_KEY.exec(key);
+      if (match && sessions[match[0]] !== 'commit') this.raw.removeItem(key);
+    }
+    const kept: Record<string, SessionState> = {};
+    for (const [prefix, state] of Object.entries(sessions))
+      if (state === 'commit') kept[prefix] = state;
+    const prefix = Uid.generate(':') + '`';
+    this.prefix = '';
+    this.writeSessions({ ...kept, [prefix]: 'staged' });
+    this.prefix = prefix;
   }
 
   /**
-   * Merges every staged key into its real key, then closes the session. Each staged key is removed
-   * only once its real key has been written, so a commit stopped by a full store loses nothing:
-   * the error is thrown on, the session stays open with what is still staged, and calling
-   * commitSession again finishes the job without merging any key twice.
+   * Commits every session waiting for its commit, oldest first, then the open one, if any. Each
+   * session's merge is all or nothing: on a refused write the real keys are put back as they were,
+   * the session stays whole (and open, if it was) and the error is thrown on. Calling this again,
+   * in this run or at the next start, finishes the job without merging any key twice.
    */
   commitSession(): void {
-    // With no session the staged and the real keys are the same keys: nothing to merge.
-    if (!this.isOpen) return;
-    const prefix = this.prefix;
-    for (const key of this.stagedKeys()) {
-      const staged = this.raw.getItem(prefix + key);
-      if (staged === null) continue;
-      const merged = this.merge(key, staged, this.raw.getItem(key));
-      if (merged !== undefined) writeLogged(this.raw, key, merged);
-      this.raw.removeItem(prefix + key);
+    const sessions = this.sessions();
+    if (this.isOpen && sessions[this.prefix] !== 'commit') {
+      sessions[this.prefix] = 'commit';
+      this.writeSessions(sessions);
     }
-    this.prefix = '';
+    // The open session last: its lists go after those of the logs confirmed before it.
+    const pending = Object.keys(sessions).filter(
+      (p) => sessions[p] === 'commit' && p !== this.prefix,
+    );
+    if (this.isOpen) pending.push(this.prefix);
+    for (const prefix of pending) {
+      this.commitOne(prefix);
+      delete sessions[prefix];
+      if (prefix === this.prefix) this.prefix = '';
+      this.forget(prefix);
+    }
   }
 
-  /** Deletes every key of the open session; does nothing (and scans nothing) when none is open. */
+  /**
+   * Deletes every key of the open session; does nothing (and scans nothing) when none is open.
+   * A session whose commit was asked for is only closed: it waits for the next commit.
+   */
   discardSession(): void {
     if (!this.isOpen) return;
     const prefix = this.prefix;
-    for (const key of this.stagedKeys()) this.raw.removeItem(prefix + key);
     this.prefix = '';
+    if (this.sessions()[prefix] === 'commit') {
+      log.debug('Closing a session that waits for its commit; it is kept');
+      return;
+    }
+    for (const key of this.stagedKeys(prefix)) this.raw.removeItem(prefix + key);
+    this.forget(prefix);
+  }
+
+  private commitOne(prefix: string): void {
+    const keys = this.stagedKeys(prefix);
+    const writes: PlannedWrite[] = [];
+    for (const key of keys) {
+      const staged = this.raw.getItem(prefix + key);
+      if (staged === null) continue;
+      const before = this.raw.getItem(key);
+      const merged = this.merge(key, staged, before);
+      if (merged !== undefined && merged !== before) writes.push({ key, value: merged, before });
+    }
+    const done: PlannedWrite[] = [];
+    try {
+      for (const w of writes) {
+        writeLogged(this.raw, w.key, w.value);
+        done.push(w);
+      }
+    } catch (e) {
+      for (const w of done.reverse()) this.restore(w);
+      throw e;
+    }
+    for (const key of keys) this.raw.removeItem(prefix + key);
+  }
+
+  /** Puts a real key back as it was before a commit that could not finish. */
+  private restore(w: PlannedWrite): void {
+    if (w.before === null) {
+      this.raw.removeItem(w.key);
+      return;
+    }
+    try {
+      // Never more than what the store held before the commit began.
+      this.raw.setItem(w.key, w.before);
+    } catch {
+      log.error(`Could not put back "${w.key}" after a refused commit`);
+    }
   }
 
   /** The text to write under the real key, or undefined to keep the real value. */
   private merge(key: string, staged: string, real: string | null): string | undefined {
     if (real === null || real === '') return staged;
+    // Already merged by a commit that was stopped before it removed its staged keys.
+    if (real === staged) return undefined;
     if (real[0] !== '[') {
       log.error('ERROR: CANNOT MERGE ' + staged + ' & ' + real);
       return undefined;
@@ -79,12 +165,44 @@ export class StagingSession {
       log.error(`Real list under "${key}" is corrupt; keeping the staged list`);
       return staged;
     }
-    return JSON.stringify([...realList, ...stagedList]);
+    // Staged ids are new in their session: one already listed was merged by an earlier attempt.
+    const known = new Set(realList.map((x) => JSON.stringify(x)));
+    const added = stagedList.filter((x) => !known.has(JSON.stringify(x)));
+    return JSON.stringify([...realList, ...added]);
   }
 
-  /** Keys of the open session, stripped of the prefix (driver id + key), in store order. */
-  private stagedKeys(): string[] {
-    const prefix = this.prefix;
+  private sessions(): Record<string, SessionState> {
+    const value = parseStored(this.raw.getItem(SESSIONS_KEY), SESSIONS_KEY);
+    const sessions: Record<string, SessionState> = {};
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) return sessions;
+    for (const [prefix, state] of Object.entries(value)) {
+      if (SESSION_KEY.test(prefix) && (state === 'staged' || state === 'commit')) {
+        sessions[prefix] = state;
+      }
+    }
+    return sessions;
+  }
+
+  private writeSessions(sessions: Record<string, SessionState>): void {
+    if (Object.keys(sessions).length === 0) this.raw.removeItem(SESSIONS_KEY);
+    else writeLogged(this.raw, SESSIONS_KEY, JSON.stringify(sessions));
+  }
+
+  /** Drops a finished session from the list; the list only shrinks, so this cannot be refused. */
+  private forget(prefix: string): void {
+    const sessions = this.sessions();
+    if (!(prefix in sessions)) return;
+    delete sessions[prefix];
+    try {
+      this.writeSessions(sessions);
+    } catch {
+      // Its keys are gone already; the entry alone is harmless and dropped at the next start.
+      log.error('Could not shorten the list of staged sessions');
+    }
+  }
+
+  /** Keys of a session, stripped of its prefix (driver id + key), in store order. */
+  private stagedKeys(prefix: string): string[] {
     return this.allKeys()
       .filter((k) => k.startsWith(prefix))
       .map((k) => k.slice(prefix.length));

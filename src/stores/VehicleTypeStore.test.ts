@@ -60,6 +60,19 @@ describe('VehicleTypeStore', () => {
     )!;
     expect(s.vehicleTypeStore.getChecklistItemsFor(rigid.id as string)).toHaveLength(7);
   });
+
+  it('an empty answer never replaces a held non-empty list', () => {
+    const s = buildStores();
+    const answers: Array<(list: JsonRecord[]) => void> = [];
+    s.offline.vehicleTypes.getAll = (ok) => answers.push(ok);
+    const seen: JsonRecord[][] = [];
+    s.vehicleTypeStore.onLoad((l) => seen.push(l));
+    answers[0](SERVICE_TYPES as JsonRecord[]);
+    answers[0]([]);
+    expect(s.vehicleTypeStore.vehicleTypes).toEqual(SERVICE_TYPES);
+    expect(seen).toEqual([SERVICE_TYPES]);
+    expect(s.vehicleTypeStore.getChecklistItemsFor('vt-a')).toHaveLength(2);
+  });
 });
 
 describe('VehicleTypeStore: what the held list contains', () => {

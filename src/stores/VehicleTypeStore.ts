@@ -14,6 +14,8 @@ export class VehicleTypeStore {
       return;
     }
     this.offlineApi.vehicleTypes.getAll((list) => {
+      // No log can be made without a type: an empty answer must not replace a usable list.
+      if (list.length === 0 && this.vehicleTypes && this.vehicleTypes.length > 0) return;
       this.vehicleTypes = list;
       callback(list);
     });

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { StorageFullError } from '../platform/keyvalue/types';
+import { UNREADABLE_STATUS } from '../offline/CachedApiEndpoint';
 import { sendingText, sendQueued, type SendingParts } from './sendQueued';
 
-type Answer = 'ok' | 'fail' | 'throw';
+type Answer = 'ok' | 'fail' | 'throw' | 'unreadable';
 
 /** Stages that answer at once as scripted, recording the order they ran in. */
 function parts(answers: Partial<Record<'trips' | 'logs' | 'entries' | 'uploads', Answer>>) {
@@ -14,6 +15,7 @@ function parts(answers: Partial<Record<'trips' | 'logs' | 'entries' | 'uploads',
       const a = answers[name] ?? 'ok';
       if (a === 'throw') throw new StorageFullError('k');
       if (a === 'fail') fail?.(name + ' refused', 500);
+      else if (a === 'unreadable') fail?.(name + ' unreadable', UNREADABLE_STATUS);
       else ok?.();
     };
   const p = {
@@ -42,6 +44,24 @@ describe('sendQueued', () => {
     expect(progress).toEqual([4, 5, 6]);
     expect(done).toBe(1);
   });
+
+  it.each(['trips', 'logs', 'entries'] as const)(
+    'an unreadable record in the %s stage: every later stage still runs, then the run fails',
+    (stage) => {
+      const { p, ran } = parts({ [stage]: 'unreadable' });
+      const progress: number[] = [];
+      const outcome: unknown[][] = [];
+      sendQueued(
+        p,
+        (n) => progress.push(n),
+        () => outcome.push(['ok']),
+        (...why) => outcome.push(why),
+      );
+      expect(ran).toEqual(['trips', 'logs', 'entries', 'uploads']);
+      expect(progress).toEqual([4, 5, 6]);
+      expect(outcome).toEqual([[stage + ' unreadable', UNREADABLE_STATUS]]);
+    },
+  );
 
   it.each([
     ['trips', ['trips'], []],

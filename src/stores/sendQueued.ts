@@ -1,4 +1,5 @@
 import { log } from '../log';
+import { UNREADABLE_STATUS } from '../offline/CachedApiEndpoint';
 import type { OfflineApi } from '../offline/OfflineApi';
 import type { AuthToken } from '../server/AuthToken';
 import type { UploadProgressQueue } from '../server/upload/UploadProgress';
@@ -12,7 +13,9 @@ export interface SendingParts {
  * Sends everything waiting on the device: trips, then logs, then entries, then the photos. Each
  * stage starts only once the one before succeeded, so a log goes out with its trip's service id
  * and an entry with its log's. `progress` hears 4, 5 and 6 after the trips, logs and entries.
- * The first failure ends the run; a stage that throws (a full store) counts as one.
+ * The first failure ends the run; a stage that throws (a full store) counts as one. A stage that
+ * met an unreadable queued record has sent the others: the later stages still run, and the run
+ * then fails with that stage's failure.
  */
 export function sendQueued(
   parts: SendingParts,
@@ -33,23 +36,35 @@ export function sendQueued(
       failure(e);
     }
   };
+  let unreadable: unknown[] | undefined;
+  const orOnwards =
+    (onwards: () => void) =>
+    (...why: unknown[]): void => {
+      if (why[1] !== UNREADABLE_STATUS) {
+        failure(...why);
+        return;
+      }
+      unreadable ??= why;
+      onwards();
+    };
+  const finish = (): void => {
+    if (unreadable) failure(...unreadable);
+    else ok();
+  };
   const { trips, logs, entries } = parts.offlineApi;
-  stage(() =>
-    trips.upSynch(() => {
-      progress(4);
-      stage(() =>
-        logs.upSynch(() => {
-          progress(5);
-          stage(() =>
-            entries.upSynch(() => {
-              progress(6);
-              stage(() => parts.uploads.trySynch(ok, failure));
-            }, failure),
-          );
-        }, failure),
-      );
-    }, failure),
-  );
+  const afterEntries = (): void => {
+    progress(6);
+    stage(() => parts.uploads.trySynch(finish, failure));
+  };
+  const afterLogs = (): void => {
+    progress(5);
+    stage(() => entries.upSynch(afterEntries, orOnwards(afterEntries)));
+  };
+  const afterTrips = (): void => {
+    progress(4);
+    stage(() => logs.upSynch(afterLogs, orOnwards(afterLogs)));
+  };
+  stage(() => trips.upSynch(afterTrips, orOnwards(afterTrips)));
 }
 
 /** The progress text: message 6 up to its first "..." (all of it without one), then the stops. */

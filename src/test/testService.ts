@@ -16,6 +16,13 @@ export class TinyService {
   created: Array<{ path: string; fields: Record<string, string> }> = [];
   lists: Record<string, unknown> = {};
   private n = 0;
+  private readonly byClientId = new Map<string, string>();
+
+  /** The record answered for a local id, once it was created. */
+  answerFor(clientId: string): Record<string, string> | undefined {
+    const text = this.byClientId.get(clientId);
+    return text === undefined ? undefined : (JSON.parse(text) as Record<string, string>);
+  }
 
   handle = (req: HttpRequest): HttpResponse => {
     if (!this.online) return { status: 0, text: '' };
@@ -28,9 +35,14 @@ export class TinyService {
     }
     if (req.method === 'POST' && /\/(create|entry)\/$/.test(path)) {
       const fields = Object.fromEntries(req.form ?? []);
+      // Like the service, a record sent again under the same local id is answered, not made again.
+      const known = fields.id === undefined ? undefined : this.byClientId.get(fields.id);
+      if (known) return { status: 201, text: known };
       this.created.push({ path, fields });
       const id = `00000000-0000-4000-8000-${String(++this.n).padStart(12, '0')}`;
-      return { status: 201, text: JSON.stringify({ ...fields, id }) };
+      const text = JSON.stringify({ ...fields, id });
+      if (fields.id !== undefined) this.byClientId.set(fields.id, text);
+      return { status: 201, text };
     }
     return { status: 200, text: '' };
   };

@@ -55,6 +55,19 @@ export interface UploadEndpoint {
     success: (answer: Json | undefined) => void,
     failure?: Failure,
   ): void;
+  /** Whether a record with this local id still waits in the endpoint's queue. */
+  isQueued?(id: string): boolean;
+}
+
+/** Where upload records passed over by a run are kept with their reason. */
+export interface UploadSetAside {
+  put(entry: {
+    kind: 'upload';
+    id: string;
+    reason: 'waiting' | 'orphaned' | 'unreadable';
+    waitsFor?: string;
+  }): void;
+  clear(kind: 'upload', id: string): void;
 }
 
 /** The parts of the offline API the pipeline uses. */
@@ -62,6 +75,7 @@ export interface UploadApi {
   logs: UploadEndpoint;
   entries: UploadEndpoint;
   s3upload: { sign(success: (answer: Json | undefined) => void, failure?: Failure): void };
+  setAside?: UploadSetAside;
 }
 
 export type UploadCache = Pick<
@@ -415,15 +429,23 @@ export class UploadProgressQueue {
     this.deps.cache.removeItem(progress.toJSON());
   }
 
-  /** Works through every stored upload record, oldest first, until one fails. */
+  /**
+   * Works through every stored upload record, oldest first, until one fails. A record whose log or
+   * entry has not been sent is passed over (kept, and still counted): it waits while that record
+   * is queued, and is set aside when it is in no queue at all.
+   */
   trySynch(ok: () => void, fail: UploadFailure): void {
-    const next = this._next();
+    this._run(new Set(), ok, fail);
+  }
+
+  private _run(passed: Set<string>, ok: () => void, fail: UploadFailure): void {
+    const next = this._next(passed);
     if (!next) {
       ok();
       return;
     }
     try {
-      next.retry(() => this.trySynch(ok, fail), fail);
+      next.retry(() => this._run(passed, ok, fail), fail);
     } catch (e) {
       if (!(e instanceof StorageFullError)) throw e;
       log.error(`Upload ${next.id}: storage full; run stopped`);
@@ -462,11 +484,34 @@ export class UploadProgressQueue {
   }
 
   // An unreadable record is left where it is (nothing is lost) but does not stop the others.
-  private _next(): UploadProgress | undefined {
+  private _next(passed: Set<string>): UploadProgress | undefined {
+    const setAside = this.deps.api.setAside;
     for (const stored of this.deps.cache.getItems()) {
       const upload = restore(stored);
-      if (upload) return new UploadProgress(this.deps, upload);
-      log.error(`Upload record ${String(stored.id)} is unreadable; left aside`);
+      if (!upload) {
+        log.error(`Upload record ${String(stored.id)} is unreadable; left aside`);
+        if (typeof stored.id === 'string') {
+          setAside?.put({ kind: 'upload', id: stored.id, reason: 'unreadable' });
+        }
+        continue;
+      }
+      if (passed.has(upload.id)) continue;
+      const localId = upload.data.response?.id;
+      const endpoint = this.deps.api[TYPES[upload.type].endpoint];
+      if (typeof localId === 'string' && localId.startsWith('L:') && endpoint.isQueued) {
+        const queued = endpoint.isQueued(localId);
+        log.debug(`Upload ${upload.id}: ${localId} ${queued ? 'not sent yet' : 'is in no queue'}`);
+        passed.add(upload.id);
+        setAside?.put({
+          kind: 'upload',
+          id: upload.id,
+          reason: queued ? 'waiting' : 'orphaned',
+          waitsFor: localId,
+        });
+        continue;
+      }
+      setAside?.clear('upload', upload.id);
+      return new UploadProgress(this.deps, upload);
     }
     return undefined;
   }

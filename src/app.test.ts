@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest';
+import { createApp } from './app';
+import { readConfig } from './config';
+import { MemoryKeyValueStore } from './platform/keyvalue/memory';
+import type { Platform } from './platform/types';
+import { StorageFullError } from './platform/keyvalue/types';
+
+function start(raw: MemoryKeyValueStore) {
+  const platform = {
+    keyValue: raw,
+    http: { request: () => Promise.reject(new Error('no network in this test')) },
+    files: {},
+    device: { platformName: () => 'web' },
+  } as unknown as Platform;
+  return createApp(platform, readConfig({}));
+}
+
+describe('start-up', () => {
+  it('commits a log confirmed in the run before whose commit a full store refused', () => {
+    const raw = new MemoryKeyValueStore({ driver_id: 'D9' });
+    const before = start(raw);
+    before.session.startSession();
+    before.offlineApi.trips.add({ logged: '2019-03-01T14:05:09+01:00' }, () => {});
+    before.offlineApi.logs.add({ trip: 'x' }, () => {});
+    raw.quota = raw.used();
+    expect(() => before.session.commitSession()).toThrow(StorageFullError);
+
+    // Still full at the next start: the app starts all the same and the log stays staged.
+    const stillFull = start(raw);
+    expect(stillFull.offlineApi.logs.caches.upDetail.isEmpty()).toBe(true);
+
+    raw.quota = undefined;
+    const after = start(raw);
+    expect(after.offlineApi.trips.caches.upDetail.getItems()).toHaveLength(1);
+    expect(after.offlineApi.logs.caches.upDetail.getItems()).toEqual([
+      expect.objectContaining({ trip: 'x' }),
+    ]);
+    expect(raw.keys().filter((k) => k.includes('`'))).toEqual([]);
+  });
+});

@@ -1,0 +1,99 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { log } from '../log';
+import { flush } from '../test/fakeHttp';
+import { buildStores } from '../test/testStores';
+import type { JsonRecord } from '../types';
+import { sendQueued } from './sendQueued';
+
+type Stores = ReturnType<typeof buildStores>;
+
+beforeEach(() => log.clear());
+
+function stores(): Stores {
+  const s = buildStores();
+  // A signing answer; these logs have no photo to send with it.
+  s.service.lists['/api/logs/sign/'] = { policy: 'p' };
+  return s;
+}
+
+/** A log without photos on a new trip, queued with its upload record. */
+function queueLog(s: Stores, vehicleType = 'VT1'): JsonRecord {
+  let trip: JsonRecord = {};
+  s.tripStore.addTrip((t) => (trip = t));
+  let queued: JsonRecord = {};
+  const keep = (r: JsonRecord | undefined) => (queued = r ?? {});
+  s.logStore.addLog(
+    trip.id as string,
+    null,
+    vehicleType,
+    null,
+    null,
+    null,
+    'Dover',
+    '',
+    null,
+    keep,
+    keep,
+  );
+  return queued;
+}
+
+function send(s: Stores): Promise<string> {
+  return new Promise((done) =>
+    sendQueued(
+      { offlineApi: s.offline, uploads: s.uploads },
+      () => {},
+      () => done('ok'),
+      (...why) => done(`fail ${JSON.stringify(why)}`),
+    ),
+  );
+}
+
+describe('upload records that cannot move', () => {
+  it('one whose log is in no queue any more is set aside, kept and counted; the others go on', async () => {
+    const s = stores();
+    const lost = queueLog(s);
+    const lostUpload = s.uploadCache.getItems()[0];
+    // The log itself is gone (an earlier version could lose it); only its upload record is left.
+    s.offline.logs.caches.upDetail.removeItem(lost);
+    queueLog(s);
+    expect(await send(s)).toBe('ok');
+    await flush();
+    expect(s.uploadCache.getItems()).toEqual([lostUpload]);
+    expect(s.uploads.getIdsAwaitingSynch()).toEqual([lost.id]);
+    expect(s.offline.setAside.list()).toEqual([
+      expect.objectContaining({
+        kind: 'upload',
+        id: lostUpload.id,
+        reason: 'orphaned',
+        waitsFor: lost.id,
+      }),
+    ]);
+  });
+
+  it('one whose log the service refused waits with it, then goes once the log is taken', async () => {
+    const s = stores();
+    const refused = queueLog(s, 'VT-unknown');
+    queueLog(s);
+    const reject = s.service.handle;
+    s.http.setHandler((req) =>
+      req.method === 'POST' &&
+      req.form?.some(([k, v]) => k === 'vehicle_type' && v === 'VT-unknown')
+        ? { status: 400, text: '{"vehicle_type":["Invalid pk"]}' }
+        : reject(req),
+    );
+    expect(await send(s)).toBe('ok');
+    await flush();
+    expect(s.uploads.getIdsAwaitingSynch()).toEqual([refused.id]);
+    expect(s.offline.setAside.list().map((e) => [e.kind, e.reason])).toEqual([
+      ['log', 'refused'],
+      ['upload', 'waiting'],
+    ]);
+
+    s.http.setHandler(reject);
+    expect(await send(s)).toBe('ok');
+    await flush();
+    expect(s.uploadCache.getItems()).toEqual([]);
+    expect(s.offline.setAside.list()).toEqual([]);
+  });
+});
