@@ -38,6 +38,11 @@ const PROFILES: Profile[] = [
     mustChangePassword: true,
     note: 'must change the default password',
   },
+  {
+    id: 'D1007 Zoë',
+    state: 'AWAITING_ID',
+    note: 'an id with a space and a non-ASCII letter: must send a photo id',
+  },
 ];
 
 export function demoPassword(env: NodeJS.ProcessEnv = process.env): string {

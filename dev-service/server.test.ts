@@ -394,6 +394,24 @@ describe('photo id and bucket', () => {
     expect(state.bucket).toEqual([{ key, size: photo.length, contentType: 'image/jpeg' }]);
   });
 
+  it('takes a driver id with a space and a non-ASCII letter: key as sent, URLs percent-encoded', async () => {
+    const driver = 'D1007 Zoë';
+    const token = await signIn(driver);
+    const key = `uploads/user/${driver}/photo_id.jpg`;
+    const url = `${svc.url}/bucket/uploads/user/D1007%20Zo%C3%AB/photo_id.jpg`;
+    const res = await upload(key, Buffer.from('jpeg'), token);
+    expect(res.status).toBe(204);
+    expect(res.headers.get('location')).toBe(url);
+    expect(await (await fetch(url)).text()).toBe('jpeg');
+    const r = await call('POST', '/api/auth/submitid/', {
+      token,
+      body: form({ photo_id: url }),
+    });
+    expect(r.status).toBe(200);
+    const state = await knob('GET', 'state');
+    expect(state.bucket.map((b: { key: string }) => b.key)).toEqual([key]);
+  });
+
   it.each([
     ['a key of another driver', 'uploads/user/D1001/photo_id.jpg', true],
     ['an object never uploaded', 'uploads/user/D1002/photo_id.jpg', false],
@@ -475,6 +493,18 @@ describe('HTTP behaviour and knobs', () => {
     });
     const failed = await call('GET', '/api/trips/', { token });
     expect(failed).toMatchObject({ status: 503, text: 'down' });
+    await knob('POST', 'fail', {
+      path: '/bucket',
+      mode: 'status',
+      status: 200,
+      body: '<html>Hotel Wi-Fi</html>',
+      contentType: 'text/html',
+      times: 1,
+    });
+    const portal = await fetch(`${svc.url}/bucket`, { method: 'POST', body: form({}) });
+    expect(portal.status).toBe(200);
+    expect(portal.headers.get('content-type')).toBe('text/html');
+    expect(await portal.text()).toBe('<html>Hotel Wi-Fi</html>');
     expect((await call('GET', '/api/trips/', { token })).status).toBe(200);
     await knob('POST', 'fail', { path: '/api/logs/', mode: 'drop' });
     await expect(call('GET', '/api/logs/', { token })).rejects.toThrow();

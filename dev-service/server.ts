@@ -55,8 +55,11 @@ interface FailRule {
   method?: string;
   path: string;
   match: (path: string) => boolean;
-  mode: 'status' | 'drop' | 'lose-answer';
+  mode: 'status' | 'drop' | 'lose-answer' | 'trickle';
   status: number;
+  /** trickle: the answer goes out `chunkBytes` at a time, one chunk every `everyMs`. */
+  chunkBytes: number;
+  everyMs: number;
   body: string;
   contentType: string;
   times?: number;
@@ -168,8 +171,13 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
       }
       case 'POST /__test/fail': {
         const mode = body.mode;
-        if (mode !== 'status' && mode !== 'drop' && mode !== 'lose-answer') {
-          return json(400, { detail: 'mode is "status", "drop" or "lose-answer".' });
+        if (mode !== 'status' && mode !== 'drop' && mode !== 'lose-answer' && mode !== 'trickle') {
+          return json(400, { detail: 'mode is "status", "drop", "lose-answer" or "trickle".' });
+        }
+        const chunkBytes = body.chunkBytes === undefined ? 64 : Number(body.chunkBytes);
+        const everyMs = body.everyMs === undefined ? 100 : Number(body.everyMs);
+        if (!Number.isInteger(chunkBytes) || chunkBytes < 1 || !(everyMs >= 0)) {
+          return json(400, { detail: 'chunkBytes is a whole number >= 1, everyMs >= 0.' });
         }
         if (typeof body.path !== 'string' || body.path === '') {
           return json(400, {
@@ -203,10 +211,17 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
           match,
           mode,
           status,
+          chunkBytes,
+          everyMs,
           body: text
             ? (body.body as string)
             : JSON.stringify(body.body ?? { detail: 'Failure set by a test.' }),
-          contentType: text ? 'text/plain; charset=utf-8' : 'application/json',
+          contentType:
+            typeof body.contentType === 'string'
+              ? body.contentType
+              : text
+                ? 'text/plain; charset=utf-8'
+                : 'application/json',
           times,
         };
         rules.push(rule);
@@ -270,6 +285,25 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     headers['Content-Length'] = Buffer.byteLength(answer.body);
     res.writeHead(answer.status, headers);
     res.end(body);
+  }
+
+  /** A slow link: the answer's body goes out a chunk at a time. */
+  function trickle(res: ServerResponse, req: IncomingMessage, answer: Answer, rule: FailRule) {
+    const data = Buffer.from(req.method === 'HEAD' ? '' : answer.body);
+    const headers: Record<string, string | number> = { ...answer.headers, ...corsHeaders(req) };
+    headers['Content-Length'] = data.length;
+    res.writeHead(answer.status, headers);
+    let at = 0;
+    const next = () => {
+      if (res.destroyed) return;
+      if (at >= data.length) {
+        res.end();
+        return;
+      }
+      res.write(data.subarray(at, (at += rule.chunkBytes)));
+      setTimeout(next, rule.everyMs);
+    };
+    next();
   }
 
   function drop(req: IncomingMessage, res: ServerResponse) {
@@ -374,6 +408,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
       if (entry) entry.outcome = 'answer-lost';
       return drop(req, res);
     }
+    if (rule?.mode === 'trickle') return trickle(res, req, answer, rule);
     if (fault?.kind === 'garble') {
       answer = await fault.garble(answer);
       if (entry) {

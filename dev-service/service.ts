@@ -497,7 +497,11 @@ export class DevService {
     const base = this.settings.publicBucketBases()[0];
     return {
       status: 204,
-      headers: { ETag: etag, Location: `${base}${result.key}`, 'x-amz-request-id': requestId },
+      headers: {
+        ETag: etag,
+        Location: base + result.key.split('/').map(encodeURIComponent).join('/'),
+        'x-amz-request-id': requestId,
+      },
       body: '',
     };
   }

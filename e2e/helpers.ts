@@ -12,6 +12,8 @@ export const DRIVERS = {
   rejected: 'D1004',
   disabled: 'D1005',
   mustChangePassword: 'D1006',
+  /** Awaiting a photo id; the id holds a space and a non-ASCII letter. */
+  spacedName: 'D1007 Zoë',
 } as const;
 
 export interface RequestLogEntry {
@@ -53,9 +55,12 @@ export interface ChaosReport {
 export interface FailRule {
   method?: string;
   path: string;
-  mode: 'status' | 'drop' | 'lose-answer';
+  mode: 'status' | 'drop' | 'lose-answer' | 'trickle';
   status?: number;
   body?: unknown;
+  contentType?: string;
+  chunkBytes?: number;
+  everyMs?: number;
   times?: number;
 }
 

@@ -9,7 +9,7 @@ import { DomDialogs } from './dialogs/browser';
 import { BrowserFiles } from './files/browser';
 import { BrowserGeolocation } from './geolocation/browser';
 import { WebGeocoder } from './geocoder/web';
-import { FetchHttpClient } from './http/browser';
+import { XhrHttpClient } from './http/browser';
 import { choosePlatformKind, createPlatform } from './index';
 import { LocalStorageKeyValueStore } from './keyvalue/browser';
 import { BrowserLinks } from './links/browser';
@@ -33,7 +33,7 @@ describe('createPlatform', () => {
     const platform = await createPlatform(readConfig({ VITE_DEVICE_SERVICES: 'browser' }), true);
     expect(platform.kind).toBe('browser');
     expect(platform.keyValue).toBeInstanceOf(LocalStorageKeyValueStore);
-    expect(platform.http).toBeInstanceOf(FetchHttpClient);
+    expect(platform.http).toBeInstanceOf(XhrHttpClient);
     expect(platform.device).toBeInstanceOf(BrowserDevice);
     expect(platform.device.isNative).toBe(false);
     expect(platform.camera).toBeInstanceOf(BrowserCamera);
@@ -55,7 +55,7 @@ describe('createPlatform', () => {
     expect(platform.qr.available).toBe(false);
     expect(platform.device).toBeInstanceOf(SimulatedDevice);
     expect(platform.keyValue).toBeInstanceOf(LocalStorageKeyValueStore);
-    expect(platform.http).toBeInstanceOf(FetchHttpClient);
+    expect(platform.http).toBeInstanceOf(XhrHttpClient);
     expect(platform.files).toBeInstanceOf(BrowserFiles);
     expect(platform.geolocation).toBeInstanceOf(BrowserGeolocation);
     expect(platform.dialogs).toBeInstanceOf(DomDialogs);

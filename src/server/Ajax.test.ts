@@ -119,6 +119,33 @@ describe('the auth header and the time limit', () => {
   });
 });
 
+describe('a list that keeps arriving', () => {
+  it.each([
+    ['ends only on a stall with getList', 'getList' as const, 110000],
+    ['ends at the time limit with get', 'get' as const, 30000],
+  ])('%s', async (_what, how, endsAt) => {
+    vi.useFakeTimers();
+    const { http, ajax, ok } = setup(30000);
+    const start = Date.now();
+    let failedAt: number | undefined;
+    const fail = vi.fn(() => (failedAt = Date.now() - start));
+    http.hold();
+    ajax[how]('http://s/api/logs/', ok, fail);
+    await vi.advanceTimersByTimeAsync(0);
+    const held = http.pending[0];
+    // Bytes every 20 s for 80 s, then nothing.
+    for (let n = 1; n <= 4; n++) {
+      await vi.advanceTimersByTimeAsync(20000);
+      held.request.onProgress?.({ direction: 'download', loaded: n * 1000, total: undefined });
+    }
+    await vi.advanceTimersByTimeAsync(100000);
+    expect(fail).toHaveBeenCalledExactlyOnceWith('', 0);
+    expect(failedAt).toBe(endsAt);
+    expect(held.request.limit ?? 'total').toBe(how === 'getList' ? 'stall' : 'total');
+    expect(ok).not.toHaveBeenCalled();
+  });
+});
+
 describe('answers', () => {
   const cases: Array<[string, HttpResponse, unknown[] | null, unknown[] | null]> = [
     ['200 JSON', { status: 200, text: '{"id":"a","n":[1]}' }, [{ id: 'a', n: [1] }], null],

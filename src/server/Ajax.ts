@@ -51,6 +51,11 @@ export class Ajax {
     this.request('GET', url, undefined, success, failure, unauthorized);
   }
 
+  /** A GET of a list, which can be long: it ends when no bytes move for the time limit. */
+  getList(url: string, success: Answer, failure?: Failure, unauthorized?: Unauthorized): void {
+    this.request('GET', url, undefined, success, failure, unauthorized, 'stall');
+  }
+
   post(
     url: string,
     data: JsonRecord,
@@ -91,6 +96,7 @@ export class Ajax {
     success: Answer,
     failure: Failure | undefined,
     unauthorized: Unauthorized | undefined,
+    limit: HttpRequest['limit'] = 'total',
   ): void {
     const headers: Record<string, string> = {};
     const token = this.token.get();
@@ -109,10 +115,19 @@ export class Ajax {
       clearTimeout(timer);
       this.complete(method, url, res, sentServiceToken, success, failure, unauthorized);
     };
-    const timer = setTimeout(() => {
+    const expire = (): void => {
       log.debug(`Request timed out after ${this.timeoutMs} ms: ${method} ${url}`);
       settle(NO_CONNECTION);
-    }, this.timeoutMs);
+    };
+    let timer = setTimeout(expire, this.timeoutMs);
+    if (limit === 'stall') {
+      req.limit = 'stall';
+      req.onProgress = () => {
+        if (settled) return;
+        clearTimeout(timer);
+        timer = setTimeout(expire, this.timeoutMs);
+      };
+    }
 
     this.onStartLoad();
     let sent: Promise<HttpResponse>;

@@ -124,6 +124,23 @@ describe('the endpoint table', () => {
     expect(http.last.form).toEqual(form);
   });
 
+  // Lists can be long: only they, of the service's requests, run until the answer stalls.
+  const lists = new Set([
+    'numbers.getAll',
+    'trips.getAll',
+    'logs.getAll',
+    'vehicleTypes.getAll',
+    'translations.getAll',
+  ]);
+  it.each(calls.map(([name, call]) => [name, call] as const))(
+    '%s counts its time limit as it should',
+    async (name, call) => {
+      call();
+      await flush(1);
+      expect(http.last.limit ?? 'total').toBe(lists.has(name) ? 'stall' : 'total');
+    },
+  );
+
   it('keeps HOSTNAME without a trailing slash', () => {
     expect(api.HOSTNAME).toBe(HOST);
   });

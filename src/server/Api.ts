@@ -38,7 +38,7 @@ export class Api {
 
     this.numbers = {
       getAll: (success: Answer, failure?: Failure): void =>
-        ajax.get(url('/api/emergency-areas/'), success, failure),
+        ajax.getList(url('/api/emergency-areas/'), success, failure),
       get: (latitude: number, longitude: number, success: Answer, failure?: Failure): void =>
         ajax.get(
           url(
@@ -51,7 +51,7 @@ export class Api {
 
     this.trips = {
       getAll: (success: Answer, failure?: Failure): void =>
-        ajax.get(url('/api/trips/'), success, failure),
+        ajax.getList(url('/api/trips/'), success, failure),
       get: (id: string, success: Answer, failure?: Failure): void =>
         ajax.get(url(`/api/trips/${seg(id)}/`), success, failure),
       add: (trip: JsonRecord, success: Answer, failure?: Failure, unauthorized?: Unauthorized) =>
@@ -60,7 +60,7 @@ export class Api {
 
     this.logs = {
       getAll: (success: Answer, failure?: Failure): void =>
-        ajax.get(url('/api/logs/'), success, failure),
+        ajax.getList(url('/api/logs/'), success, failure),
       get: (id: string, success: Answer, failure?: Failure): void =>
         ajax.get(url(`/api/logs/${seg(id)}/`), success, failure),
       add: (log: JsonRecord, success: Answer, failure?: Failure, unauthorized?: Unauthorized) =>
@@ -96,12 +96,12 @@ export class Api {
 
     this.vehicleTypes = {
       getAll: (success: Answer, failure?: Failure): void =>
-        ajax.get(url('/api/vehicletypes/'), success, failure),
+        ajax.getList(url('/api/vehicletypes/'), success, failure),
     };
 
     this.translations = {
       getAll: (success: Answer, failure?: Failure): void =>
-        ajax.get(url('/api/translations/'), success, failure),
+        ajax.getList(url('/api/translations/'), success, failure),
     };
 
     this.auth = {

@@ -1,5 +1,6 @@
 import { log } from '../log';
-import { UNREADABLE_STATUS } from '../offline/CachedApiEndpoint';
+import { STORAGE_FULL_STATUS, UNREADABLE_STATUS } from '../offline/CachedApiEndpoint';
+import { StorageFullError } from '../platform/keyvalue/types';
 import type { OfflineApi } from '../offline/OfflineApi';
 import type { AuthToken } from '../server/AuthToken';
 import type { UploadProgressQueue } from '../server/upload/UploadProgress';
@@ -65,6 +66,11 @@ export function sendQueued(
     stage(() => logs.upSynch(afterLogs, orOnwards(afterLogs)));
   };
   stage(() => trips.upSynch(afterTrips, orOnwards(afterTrips)));
+}
+
+/** True when a run's failure was the device's full store (a thrown stage, a sending run, a photo). */
+export function failedOnFullStore(why: unknown[]): boolean {
+  return why.some((w) => w instanceof StorageFullError) || why[1] === STORAGE_FULL_STATUS;
 }
 
 /** The progress text: message 6 up to its first "..." (all of it without one), then the stops. */

@@ -26,6 +26,8 @@ export class TinyService {
 
   handle = (req: HttpRequest): HttpResponse => {
     if (!this.online) return { status: 0, text: '' };
+    // The bucket's own answer to a stored form upload.
+    if (!req.url.startsWith(HOST)) return { status: 204, text: '' };
     const path = req.url.slice(HOST.length);
     if (req.method === 'GET') {
       const list = this.lists[path];
@@ -43,6 +45,14 @@ export class TinyService {
       const text = JSON.stringify({ ...fields, id });
       if (fields.id !== undefined) this.byClientId.set(fields.id, text);
       return { status: 201, text };
+    }
+    const changed = req.method === 'PATCH' ? /\/([^/]+)\/update\/$/.exec(path) : null;
+    if (changed) {
+      const fields = Object.fromEntries(req.form ?? []);
+      return {
+        status: 200,
+        text: JSON.stringify({ ...fields, id: decodeURIComponent(changed[1]) }),
+      };
     }
     return { status: 200, text: '' };
   };

@@ -5,6 +5,7 @@ import type { AppObjects } from '../../app';
 import { I18n } from '../../i18n';
 import { log } from '../../log';
 import { MemoryKeyValueStore } from '../../platform/keyvalue/memory';
+import { StorageFullError } from '../../platform/keyvalue/types';
 import { AppContext } from './AppContext';
 import { LoginAndSynch } from './LoginAndSynch';
 import type { LoginStatus } from '../account/Login';
@@ -113,6 +114,26 @@ describe('LoginAndSynch', () => {
     expect(app.router.navigateTo).toHaveBeenCalledWith('dashboard');
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(screen.getByText('Done')).toBeTruthy();
+  });
+
+  it.each([
+    ['uploads', [{ id: 'svc-log' }, new StorageFullError('upload-1')]],
+    ['logs', ['', 507]],
+  ])('a full store at %s: the storage-full alert, message 56', (failing, why) => {
+    const { app, events, answer } = fakeApp();
+    renderSynch(app);
+    enterPassword();
+    answer('login', 'ok', { online: true });
+    for (const stage of ['trips', 'logs', 'entries', 'uploads']) {
+      if (stage === failing) {
+        answer(stage, 'fail', ...why);
+        break;
+      }
+      answer(stage, 'ok');
+    }
+    expect(events).toContain("alert The phone's storage is full. Free some space, then try again.");
+    expect(events).not.toContain('alert LoginAndSynch: failed');
+    expect(msgText()).toBe('Upload is not possible at the moment. Please try again later.');
   });
 
   it.each(['trips', 'logs', 'entries', 'uploads'])(

@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { log } from '../../log';
 import { useApp, useMessages } from './AppContext';
-import { sendingText, sendQueued, signOutAlways } from '../../stores/sendQueued';
+import { failedOnFullStore, sendingText, sendQueued, signOutAlways } from '../../stores/sendQueued';
+import { alertStorageFull } from './storageFull';
 import { Login, type LoginStatus } from '../account/Login';
 import { Button, Footer, Progress, Screen } from '../ui';
 
@@ -41,7 +42,8 @@ export function LoginAndSynch({ onComplete }: LoginAndSynchProps): ReactElement 
     const dots = (n: number): void => setMsg(sendingText(__(6, 'Sending data...'), n));
 
     const failed = (...args: unknown[]): void => {
-      void app.platform.dialogs.alert('LoginAndSynch: failed');
+      if (failedOnFullStore(args)) alertStorageFull(app);
+      else void app.platform.dialogs.alert('LoginAndSynch: failed');
       setMsg(__(56, 'Upload is not possible at the moment. Please try again later.'));
       log.debug('Synchronisation failed:', ...args);
       signOut(() => {

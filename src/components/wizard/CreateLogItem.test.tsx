@@ -487,6 +487,28 @@ describe('sign-in and submission', () => {
     expect(message()).toBe('Wysyłanie...');
   });
 
+  it.each([
+    [
+      'photos',
+      (held: Record<string, Stage>) =>
+        held.uploads.fail({ id: 'svc-log' }, new StorageFullError('upload-1')),
+    ],
+    ['entries', (held: Record<string, Stage>) => held.entries.fail('', 507)],
+  ])('a full store while sending the %s says so, not a bare failure', async (stage, refuse) => {
+    const { fake } = await reachSignIn();
+    const held = holdStages(fake);
+    click('sign in online');
+    act(() => held.trips.ok());
+    act(() => held.logs.ok());
+    if (stage === 'photos') act(() => held.entries.ok());
+    act(() => refuse(held));
+    expect(fake.app.platform.dialogs.alert).toHaveBeenCalledWith(
+      "The phone's storage is full. Free some space, then try again.",
+    );
+    expect(fake.app.platform.dialogs.alert).not.toHaveBeenCalledWith(SUBMIT_FAILED_ALERT);
+    expect(message()).toBe('Upload is not possible at the moment. Please try again later.');
+  });
+
   it('a failed stage stops the chain: sign-out, alert, message 56, then only Done', async () => {
     const { fake } = await reachSignIn();
     const held = holdStages(fake);

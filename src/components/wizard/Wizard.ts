@@ -1,7 +1,7 @@
 import type { AppObjects } from '../../app';
 import { log } from '../../log';
 import { StorageFullError } from '../../platform/keyvalue/types';
-import { sendingText, sendQueued, signOutAlways } from '../../stores/sendQueued';
+import { failedOnFullStore, sendingText, sendQueued, signOutAlways } from '../../stores/sendQueued';
 import type { IdObserver, JsonRecord } from '../../types';
 import type { LoginStatus } from '../account/Login';
 import { alertStorageFull } from '../shell/storageFull';
@@ -360,7 +360,8 @@ export class Wizard implements IdObserver {
     const failed = (...why: unknown[]): void => {
       log.debug('CreateLogItem: submission failed:', ...why);
       this.signOut(() => {
-        void this.app.platform.dialogs.alert(SUBMIT_FAILED_ALERT);
+        if (failedOnFullStore(why)) alertStorageFull(this.app);
+        else void this.app.platform.dialogs.alert(SUBMIT_FAILED_ALERT);
         this._setState({
           msg: this.__(56, 'Upload is not possible at the moment. Please try again later.'),
         });

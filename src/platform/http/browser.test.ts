@@ -98,4 +98,60 @@ describe('FetchHttpClient', () => {
     const client = new FetchHttpClient(vi.fn(async () => broken));
     await expect(client.send(base)).resolves.toEqual({ status: 0, text: '' });
   });
+
+  /** An answer whose body arrives in chunks, one every `everyMs`. */
+  function trickling(chunks: string[], everyMs: number) {
+    return vi.fn(async (_url: RequestInfo | URL, init?: RequestInit) => {
+      const bytes = chunks.map((c) => new TextEncoder().encode(c));
+      let i = 0;
+      const body = new ReadableStream<Uint8Array>({
+        pull(controller) {
+          return new Promise<void>((resolve, reject) => {
+            const timer = setTimeout(() => {
+              if (i < bytes.length) controller.enqueue(bytes[i++]);
+              else controller.close();
+              resolve();
+            }, everyMs);
+            init?.signal?.addEventListener('abort', () => {
+              clearTimeout(timer);
+              reject(new DOMException('aborted', 'AbortError'));
+            });
+          });
+        },
+      });
+      return new Response(body, { status: 200 });
+    });
+  }
+
+  it('reads a list that keeps arriving past the time limit, with a stall limit, telling its progress', async () => {
+    vi.useFakeTimers();
+    const seen: number[] = [];
+    const fetchFn = trickling(['[{"id":', '"a"},', '{"id":', '"b"}]'], 20000);
+    const answer = new FetchHttpClient(fetchFn).send({
+      ...base,
+      method: 'GET',
+      timeoutMs: 30000,
+      limit: 'stall',
+      onProgress: (p) => seen.push(p.loaded),
+    });
+    await vi.advanceTimersByTimeAsync(5 * 20000);
+    await expect(answer).resolves.toEqual({ status: 200, text: '[{"id":"a"},{"id":"b"}]' });
+    expect(seen).toEqual([7, 12, 18, 23]);
+  });
+
+  it.each([
+    ['a stall limit, when the answer stops moving', 'stall' as const, 40000],
+    ['a total limit, however the answer moves', 'total' as const, 20000],
+  ])('ends the answer at %s', async (_what, limit, everyMs) => {
+    vi.useFakeTimers();
+    const fetchFn = trickling(['[1,', '2,', '3]'], everyMs);
+    const answer = new FetchHttpClient(fetchFn).send({
+      ...base,
+      method: 'GET',
+      timeoutMs: 30000,
+      limit,
+    });
+    await vi.advanceTimersByTimeAsync(200000);
+    await expect(answer).resolves.toEqual({ status: 0, text: '' });
+  });
 });

@@ -1,4 +1,5 @@
 import { log } from '../../log';
+import { requestLimit } from './limit';
 import type { HttpClient, HttpRequest, HttpResponse } from './types';
 
 type Fetch = typeof fetch;
@@ -20,7 +21,89 @@ export function buildForm(request: HttpRequest): FormData | undefined {
   return body;
 }
 
-/** HTTP over fetch. Every failure, the time limit included, is status 0 with an empty text. */
+/** Progress as XMLHttpRequest reports it. */
+interface XhrProgress {
+  loaded: number;
+  total: number;
+  lengthComputable: boolean;
+}
+
+/** The part of XMLHttpRequest used here. */
+export interface Xhr {
+  open(method: string, url: string): void;
+  setRequestHeader(name: string, value: string): void;
+  send(body?: FormData | null): void;
+  abort(): void;
+  withCredentials: boolean;
+  readonly status: number;
+  readonly responseText: string;
+  readonly upload: { onprogress: ((event: XhrProgress) => void) | null };
+  onprogress: ((event: XhrProgress) => void) | null;
+  onload: (() => void) | null;
+  onerror: (() => void) | null;
+  onabort: (() => void) | null;
+}
+
+/**
+ * HTTP over XMLHttpRequest, which reports the bytes of an upload as they go (fetch does not), so a
+ * "stall" limit can let a slow photo upload finish. Every failure is status 0 with an empty text.
+ */
+export class XhrHttpClient implements HttpClient {
+  private readonly create: () => Xhr;
+
+  constructor(create?: () => Xhr) {
+    this.create = create ?? (() => new XMLHttpRequest() as unknown as Xhr);
+  }
+
+  send(request: HttpRequest): Promise<HttpResponse> {
+    return new Promise((resolve) => {
+      const xhr = this.create();
+      let done = false;
+      const finish = (response: HttpResponse, why?: string): void => {
+        if (done) return;
+        done = true;
+        limit.clear();
+        if (why) log.debug(`HTTP ${request.method} ${stripQuery(request.url)}: ${why}`);
+        resolve(response);
+      };
+      const limit = requestLimit(request, () => {
+        finish(NO_CONNECTION, `time limit of ${request.timeoutMs} ms`);
+        xhr.abort();
+      });
+      const moved =
+        (direction: 'upload' | 'download') =>
+        (event: XhrProgress): void =>
+          limit.moved({
+            direction,
+            loaded: event.loaded,
+            total: event.lengthComputable ? event.total : undefined,
+          });
+      try {
+        xhr.open(request.method, request.url);
+        xhr.withCredentials = false;
+        for (const [name, value] of Object.entries(request.headers)) {
+          xhr.setRequestHeader(name, value);
+        }
+        const body = request.method === 'GET' ? undefined : buildForm(request);
+        // Only a body has upload progress (and listening to it on a GET would cost a preflight).
+        if (body) xhr.upload.onprogress = moved('upload');
+        xhr.onprogress = moved('download');
+        xhr.onload = () => finish({ status: xhr.status, text: xhr.responseText ?? '' });
+        xhr.onerror = () => finish(NO_CONNECTION, 'no connection');
+        xhr.onabort = () => finish(NO_CONNECTION, 'aborted');
+        xhr.send(body ?? null);
+      } catch (error) {
+        log.debug(`HTTP ${request.method} ${stripQuery(request.url)}: not sent`, error);
+        finish(NO_CONNECTION);
+      }
+    });
+  }
+}
+
+/**
+ * HTTP over fetch, where XMLHttpRequest is missing (Node). It sees the bytes of an answer but not
+ * those of an upload. Every failure, the time limit included, is status 0 with an empty text.
+ */
 export class FetchHttpClient implements HttpClient {
   private readonly fetchFn: Fetch;
 
@@ -31,7 +114,7 @@ export class FetchHttpClient implements HttpClient {
 
   async send(request: HttpRequest): Promise<HttpResponse> {
     const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), Math.max(0, request.timeoutMs));
+    const limit = requestLimit(request, () => controller.abort());
     try {
       const response = await this.fetchFn(request.url, {
         method: request.method,
@@ -40,7 +123,9 @@ export class FetchHttpClient implements HttpClient {
         signal: controller.signal,
         credentials: 'omit',
       });
-      const text = await response.text();
+      const text = await readText(response, (loaded, total) =>
+        limit.moved({ direction: 'download', loaded, total }),
+      );
       return { status: response.status, text };
     } catch (error) {
       const why = controller.signal.aborted
@@ -49,9 +134,31 @@ export class FetchHttpClient implements HttpClient {
       log.debug(`HTTP ${request.method} ${stripQuery(request.url)}: ${why}`, error);
       return NO_CONNECTION;
     } finally {
-      clearTimeout(timer);
+      limit.clear();
     }
   }
+}
+
+/** The answer's text, read chunk by chunk so that its progress can be told. */
+async function readText(
+  response: Response,
+  moved: (loaded: number, total: number | undefined) => void,
+): Promise<string> {
+  const reader = response.body?.getReader?.();
+  if (!reader) return response.text();
+  const size = Number(response.headers.get('content-length'));
+  const total = Number.isFinite(size) && size > 0 ? size : undefined;
+  const decoder = new TextDecoder();
+  let text = '';
+  let loaded = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    loaded += value.byteLength;
+    text += decoder.decode(value, { stream: true });
+    moved(loaded, total);
+  }
+  return text + decoder.decode();
 }
 
 // Query strings can carry keys; keep them out of the log.

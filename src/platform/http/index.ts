@@ -1,5 +1,5 @@
 import type { PlatformKind } from '../types';
-import { FetchHttpClient } from './browser';
+import { FetchHttpClient, XhrHttpClient } from './browser';
 import type { HttpClient } from './types';
 
 /** The simulated platform still talks to the real service (dev-service in browser tests). */
@@ -8,5 +8,5 @@ export async function createHttpClient(kind: PlatformKind): Promise<HttpClient> 
     const { NativeHttpClient } = await import('./native');
     return new NativeHttpClient();
   }
-  return new FetchHttpClient();
+  return typeof XMLHttpRequest === 'function' ? new XhrHttpClient() : new FetchHttpClient();
 }

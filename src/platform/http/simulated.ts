@@ -1,21 +1,45 @@
-import type { HttpClient, HttpRequest, HttpResponse } from './types';
+import { requestLimit } from './limit';
+import type { HttpClient, HttpProgress, HttpRequest, HttpResponse } from './types';
 
-/** Answers every request from a handler; without one, as if there were no connection. */
+/** Answers a request; `moved` tells the client of bytes moving, as a real link would. */
+export type SimulatedHandler = (
+  request: HttpRequest,
+  moved: (progress: HttpProgress) => void,
+) => HttpResponse | Promise<HttpResponse>;
+
+const NO_CONNECTION: HttpResponse = { status: 0, text: '' };
+
+/**
+ * Answers every request from a handler; without one, as if there were no connection. A handler
+ * slower than the request's time limit is answered status 0, as a real client would.
+ */
 export class SimulatedHttpClient implements HttpClient {
   readonly requests: HttpRequest[] = [];
-  private readonly handler?: (request: HttpRequest) => HttpResponse | Promise<HttpResponse>;
+  private readonly handler?: SimulatedHandler;
 
-  constructor(handler?: (request: HttpRequest) => HttpResponse | Promise<HttpResponse>) {
+  constructor(handler?: SimulatedHandler) {
     this.handler = handler;
   }
 
-  async send(request: HttpRequest): Promise<HttpResponse> {
+  send(request: HttpRequest): Promise<HttpResponse> {
     this.requests.push(request);
-    if (!this.handler) return { status: 0, text: '' };
-    try {
-      return await this.handler(request);
-    } catch {
-      return { status: 0, text: '' };
-    }
+    const handler = this.handler;
+    if (!handler) return Promise.resolve(NO_CONNECTION);
+    return new Promise((resolve) => {
+      let done = false;
+      const finish = (response: HttpResponse): void => {
+        if (done) return;
+        done = true;
+        limit.clear();
+        resolve(response);
+      };
+      const limit = requestLimit(request, () => finish(NO_CONNECTION));
+      const moved = (progress: HttpProgress): void => {
+        if (!done) limit.moved(progress);
+      };
+      Promise.resolve()
+        .then(() => handler(request, moved))
+        .then(finish, () => finish(NO_CONNECTION));
+    });
   }
 }

@@ -16,6 +16,22 @@ export interface HttpRequest {
   files?: HttpFilePart[];
   /** The time limit; its expiry answers status 0 with "". */
   timeoutMs: number;
+  /**
+   * How the time limit counts: "total" (the default) from the start; "stall" from the last bytes
+   * that moved either way, so a large transfer on a slow link that keeps moving is not cut off.
+   * Where a client cannot see bytes move (fetch cannot see an upload), it counts from the start.
+   */
+  limit?: 'total' | 'stall';
+  /** Told as bytes move, where the client can see them. */
+  onProgress?: (progress: HttpProgress) => void;
+}
+
+/** Bytes moved so far in one direction of a request. */
+export interface HttpProgress {
+  direction: 'upload' | 'download';
+  loaded: number;
+  /** The whole size, when known. */
+  total: number | undefined;
 }
 
 export interface HttpResponse {

@@ -3,7 +3,7 @@ import { log } from '../../log';
 import { FileError } from '../../platform/files/types';
 import { FakeHttp, flush } from '../../test/fakeHttp';
 import type { JsonRecord } from '../../types';
-import { ImageUploader, isSafeKeyPath, type UpdateFunction } from './ImageUploader';
+import { ImageUploader, type UpdateFunction } from './ImageUploader';
 import { S3Uploader } from './S3Uploader';
 import { MemoryFiles } from '../../test/memoryFiles';
 
@@ -36,7 +36,7 @@ function upload(uploader: ImageUploader, itemId: string, update = passOn, url = 
 describe('ImageUploader', () => {
   beforeEach(() => log.clear());
 
-  it('uploads under uploads/<item>/<file>, deletes the local file, then hands on the public URL', async () => {
+  it('uploads under uploads/<item>/<file>, hands on the public URL, then deletes the local file', async () => {
     const { http, files, uploader } = setup();
     const calls: unknown[] = [];
     const update: UpdateFunction = (id, change, ok) => {
@@ -47,9 +47,10 @@ describe('ImageUploader', () => {
     await flush();
     expect(http.last.form![0]).toEqual(['key', 'uploads/3f2a/image.jpg']);
     expect(calls).toEqual([
-      ['3f2a', { image_url: 'https://b.test/pub/uploads/3f2a/image.jpg' }, false],
+      ['3f2a', { image_url: 'https://b.test/pub/uploads/3f2a/image.jpg' }, true],
     ]);
     expect(out.ok).toEqual({ image_url: 'https://b.test/pub/uploads/3f2a/image.jpg' });
+    expect(files.data.has(PHOTO)).toBe(false);
     expect(log.lines().map((l) => l.text)).toContain('Removed ' + PHOTO);
   });
 
@@ -62,38 +63,57 @@ describe('ImageUploader', () => {
     expect(files.data.has(PHOTO)).toBe(true);
   });
 
-  it('fails when the local file cannot be deleted, and goes on when it is already gone', async () => {
-    const a = setup();
-    a.files.removeError = new FileError('busy');
-    const failed = upload(a.uploader, 'x');
+  it('keeps the local file when the change cannot be kept', async () => {
+    const { files, uploader } = setup();
+    const refused: UpdateFunction = (_id, _change, _ok, fail) => fail(new Error('store full'));
+    const out = upload(uploader, 'x', refused);
     await flush();
-    expect(failed.fail?.message).toBe('busy');
-    expect(failed.ok).toBeUndefined();
-
-    const b = setup();
-    b.files.removeError = new FileError('gone', true);
-    const gone = upload(b.uploader, 'x');
-    await flush();
-    expect(gone.ok).toEqual({ image_url: 'https://b.test/pub/uploads/x/image.jpg' });
+    expect(out.fail?.message).toBe('store full');
+    expect(out.ok).toBeUndefined();
+    expect(files.data.has(PHOTO)).toBe(true);
   });
 
-  it('refuses item ids that would move the key or its public URL', async () => {
+  it.each([
+    ['cannot be deleted', new FileError('busy')],
+    ['is already gone', new FileError('gone', true)],
+  ])('goes on when the local file %s: deleting it is only best effort', async (_what, error) => {
+    const { files, uploader } = setup();
+    files.removeError = error;
+    const out = upload(uploader, 'x');
+    await flush();
+    expect(out.fail).toBeUndefined();
+    expect(out.ok).toEqual({ image_url: 'https://b.test/pub/uploads/x/image.jpg' });
+  });
+
+  it.each([
+    ['6c9e7f64-1d1c-4b77-9b0c-6a1f0f3c2e11', '6c9e7f64-1d1c-4b77-9b0c-6a1f0f3c2e11'],
+    ['user/D1234', 'user/D1234'],
+    ['user/john.smith@firm', 'user/john.smith@firm'],
+    ['user/Jan Kowalski', 'user/Jan%20Kowalski'],
+    ['user/Zoë', 'user/Zo%C3%AB'],
+    ['user/Łukasz', 'user/%C5%81ukasz'],
+    ['user/a+b', 'user/a%2Bb'],
+    ['user/50%', 'user/50%25'],
+    ['user/a?b#c', 'user/a%3Fb%23c'],
+    ['user/.hidden', 'user/.hidden'],
+  ])('sends item %j under its own name, its public URL percent-encoded', async (id, inUrl) => {
     const { http, uploader } = setup();
-    for (const id of ['../x', 'user/..', 'a?b', 'a#b', '', 'user//x', 'a b']) {
+    const out = upload(uploader, id);
+    await flush();
+    expect(out.fail).toBeUndefined();
+    expect(http.last.form![0]).toEqual(['key', `uploads/${id}/image.jpg`]);
+    expect(http.last.files![0].fileName).toBe(`uploads/${id}/image.jpg`);
+    expect(out.ok).toEqual({ image_url: `https://b.test/pub/uploads/${inUrl}/image.jpg` });
+  });
+
+  it('refuses item ids that would climb out of their place, name nothing, or cannot be sent', async () => {
+    const { http, files, uploader } = setup();
+    for (const id of ['../x', 'user/..', '.', 'user/.', '', 'user//x', 'user/', 'user/\ud800']) {
       const out = upload(uploader, id);
       expect(out.fail, id).toBeDefined();
     }
     await flush();
     expect(http.requests).toHaveLength(0);
-  });
-
-  it.each([
-    ['user/D1234', true],
-    ['6c9e7f64-1d1c-4b77-9b0c-6a1f0f3c2e11', true],
-    ['user/john.smith@firm', true],
-    ['./x', false],
-    ['.hidden', false],
-  ])('isSafeKeyPath(%s) is %s', (path, expected) => {
-    expect(isSafeKeyPath(path)).toBe(expected);
+    expect(files.data.has(PHOTO)).toBe(true);
   });
 });

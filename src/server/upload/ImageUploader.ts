@@ -20,15 +20,41 @@ export type PhotoUploader = (
   fail: (error: Error) => void,
 ) => void;
 
-// Each piece of a key is a plain name: a "." or ".." piece, or a character that a URL reads
-// specially, would send the public URL somewhere else than the stored object.
-const SAFE_SEGMENT = /^[A-Za-z0-9_@+:=,-][A-Za-z0-9._@+:=,-]*$/;
-
+/**
+ * A key is made of named pieces: an empty, "." or ".." piece would move the object (or its public
+ * URL) to another place, and a lone surrogate cannot be sent as UTF-8. Anything else, a driver id
+ * with a space or a non-ASCII letter included, is a name the bucket takes as it is.
+ */
 export function isSafeKeyPath(path: string): boolean {
-  return path.split('/').every((part) => SAFE_SEGMENT.test(part) && part !== '..');
+  return path
+    .split('/')
+    .every((part) => part !== '' && part !== '.' && part !== '..' && encodable(part));
 }
 
-/** Uploads photos to the bucket and deletes each local file once it is there. */
+function encodable(part: string): boolean {
+  try {
+    encodeURIComponent(part);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The key as it appears in a URL path: each piece percent-encoded as UTF-8. "@", ":", "=" and ","
+ * stay as they are, valid in a path and kept as they always were; "+" is encoded, as S3 reads a
+ * bare "+" in a path as a space.
+ */
+export function keyUrlPath(key: string): string {
+  return key
+    .split('/')
+    .map((part) =>
+      encodeURIComponent(part).replace(/%(40|3A|3D|2C)/g, (m) => decodeURIComponent(m)),
+    )
+    .join('/');
+}
+
+/** Uploads photos to the bucket and deletes each local file once its link is kept. */
 export class ImageUploader {
   constructor(
     private readonly s3: S3Uploader,
@@ -39,6 +65,10 @@ export class ImageUploader {
     return this.s3.BUCKET_URL;
   }
 
+  /**
+   * The update function runs before the local file is deleted: until the change is kept, the
+   * local file is the only thing that lets a later run link the photo.
+   */
   uploaderFor(signed: Json | undefined, itemId: string, update: UpdateFunction): PhotoUploader {
     return (localUrl, fileName, field, ok, fail) => {
       if (!isSafeKeyPath(itemId) || !isSafeKeyPath(fileName)) {
@@ -51,25 +81,29 @@ export class ImageUploader {
         localUrl,
         key,
         () => {
-          const change = { [field]: this.s3.BUCKET_URL + key };
-          this.files.remove(localUrl).then(
-            () => {
-              log.debug('Removed ' + localUrl);
-              update(itemId, change, ok, fail);
+          const change = { [field]: this.s3.BUCKET_URL + keyUrlPath(key) };
+          update(
+            itemId,
+            change,
+            (kept) => {
+              void this.removeLocal(localUrl).then(() => ok(kept));
             },
-            (error: unknown) => {
-              // Already gone: the photo is in the bucket, which is all the deletion was for.
-              if (error instanceof FileError && error.notFound) {
-                log.debug('Already removed ' + localUrl);
-                update(itemId, change, ok, fail);
-              } else {
-                fail(error instanceof Error ? error : new Error(String(error)));
-              }
-            },
+            fail,
           );
         },
         fail,
       );
     };
+  }
+
+  /** Deletes a local photo that is in the bucket; a file left behind only costs its space. */
+  removeLocal(localUrl: string): Promise<void> {
+    return this.files.remove(localUrl).then(
+      () => log.debug('Removed ' + localUrl),
+      (error: unknown) => {
+        if (error instanceof FileError && error.notFound) log.debug('Already removed ' + localUrl);
+        else log.warn(`Could not remove ${localUrl}; left behind:`, error);
+      },
+    );
   }
 }

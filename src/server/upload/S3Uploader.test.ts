@@ -49,6 +49,8 @@ describe('S3Uploader', () => {
     expect(req.url).toBe('https://bucket.test/up');
     expect(req.headers).toEqual({});
     expect(req.timeoutMs).toBe(5000);
+    // A photo on a slow link may take longer than the limit: only a stall ends it.
+    expect(req.limit).toBe('stall');
     expect(req.form).toEqual([
       ['key', 'uploads/abc/vrmImage.jpg'],
       ['AWSAccessKeyId', 'AKIDEXAMPLE'],
@@ -69,13 +71,46 @@ describe('S3Uploader', () => {
     expect(s3.BUCKET_URL).toBe('https://bucket.test/pub/');
   });
 
-  it.each([200, 201, 204])('counts status %i as success', async (status) => {
+  const postResponse = (key: string) =>
+    '<?xml version="1.0" encoding="UTF-8"?>\n<PostResponse><Location>https://bucket.test/pub/x</Location>' +
+    `<Bucket>haulguard</Bucket><Key>${key}</Key><ETag>"9b2cf535f27731c974343645a3985328"</ETag></PostResponse>`;
+
+  it.each([
+    [204, ''],
+    [204, '\r\n'],
+    [201, postResponse('uploads/abc/vrmImage.jpg')],
+    [200, postResponse('uploads/abc/vrmImage.jpg')],
+  ])('counts the bucket own answer %i %j as stored', async (status, text) => {
     const { http, s3 } = setup();
-    http.enqueue({ status, text: '' });
+    http.enqueue({ status, text });
     const out = run(s3);
     await flush();
-    expect(out.ok).toBeDefined();
     expect(out.fail).toBeUndefined();
+    expect(out.ok).toEqual({ status, text });
+  });
+
+  it.each([
+    [
+      'a captive portal page',
+      200,
+      '<!DOCTYPE html><html><body>Sign in to the hotel Wi-Fi</body></html>',
+    ],
+    ['an empty 200', 200, ''],
+    ['an empty 201', 201, ''],
+    ['a 204 with a page', 204, '<html></html>'],
+    ['XML naming another key', 201, postResponse('uploads/other/vrmImage.jpg')],
+    ['JSON', 200, '{"ok":true}'],
+    ['another 2xx', 202, ''],
+  ])('does not count %s as stored', async (_what, status, text) => {
+    const { http, hooks, s3 } = setup();
+    http.enqueue({ status, text });
+    const out = run(s3);
+    await flush();
+    expect(out.ok).toBeUndefined();
+    const err = out.fail as BucketError;
+    expect(err).toBeInstanceOf(BucketError);
+    expect([err.kind, err.status, err.responseText]).toEqual(['refused', status, text]);
+    expect(hooks).toEqual(['start', 'end']);
   });
 
   it.each([

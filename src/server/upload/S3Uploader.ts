@@ -23,7 +23,7 @@ export interface SignedPolicy {
  * - noPolicy: the signing answer carries no policy (the offline marker); signing again may help.
  * - stalePolicy: the bucket refused the policy as expired or its signature as wrong; signing again helps.
  * - tooLarge: the photo could not be shrunk under the bucket's limit.
- * - refused: any other answer of the bucket, status 0 (no connection) included.
+ * - refused: any other answer, status 0 (no connection) and a 2xx that is not the bucket's own included.
  */
 export type BucketErrorKind = 'noPolicy' | 'stalePolicy' | 'tooLarge' | 'refused';
 
@@ -52,6 +52,31 @@ export function usablePolicy(signed: Json | undefined): SignedPolicy | undefined
 function xmlElement(text: string, name: string): string | undefined {
   const m = new RegExp(`<${name}>([^<]*)</${name}>`).exec(text);
   return m ? m[1] : undefined;
+}
+
+function xmlText(escaped: string): string {
+  return escaped
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&quot;/g, '"')
+    .replace(/&apos;/g, "'")
+    .replace(/&#(x[0-9a-fA-F]+|[0-9]+);/g, (_m, n: string) =>
+      String.fromCodePoint(n[0] === 'x' ? parseInt(n.slice(1), 16) : parseInt(n, 10)),
+    )
+    .replace(/&amp;/g, '&');
+}
+
+/**
+ * True only for the bucket's own answer to a stored form upload: 204 with no body (its default),
+ * or 200/201 with its XML answer naming the key. A captive portal or proxy answering 200 with a
+ * page of its own has stored nothing, and taking its word would delete the only copy of the photo.
+ */
+export function isStoredAnswer(status: number, text: string, key: string): boolean {
+  if (status === 204) return text.trim() === '';
+  if (status !== 200 && status !== 201) return false;
+  if (!/<PostResponse[\s>]/.test(text)) return false;
+  const named = xmlElement(text, 'Key');
+  return named !== undefined && xmlText(named) === key;
 }
 
 /**
@@ -145,8 +170,10 @@ export class S3Uploader {
       headers: {},
       ...bucketForm(key, policy, data),
       timeoutMs: this.timeoutMs,
+      // A photo on a slow link may take longer than the limit; only a stall ends it.
+      limit: 'stall',
     });
-    if (response.status >= 200 && response.status < 300) return response;
+    if (isStoredAnswer(response.status, response.text, key)) return response;
     const kind = isStalePolicyAnswer(response.status, response.text) ? 'stalePolicy' : 'refused';
     throw new BucketError(
       kind,

@@ -32,8 +32,8 @@ const knob = async (path: string, body: unknown = {}) => {
 
 beforeEach(() => knob('/__test/reset'));
 
-async function chain() {
-  const raw = new MemoryKeyValueStore({ driver_id: 'D1001' });
+async function chain(driver = 'D1001') {
+  const raw = new MemoryKeyValueStore({ driver_id: driver });
   const token = new AuthToken();
   const http = new FetchHttpClient();
   const ajax = new Ajax(http, token, 10000);
@@ -48,7 +48,7 @@ async function chain() {
   offline.logs.addIdObserver(uploads);
   await new Promise<void>((resolve, reject) =>
     offline.auth.login(
-      { driver_id: 'D1001', password: 'haulguard' },
+      { driver_id: driver, password: 'haulguard' },
       (a) => {
         token.set(String(a.auth_token));
         resolve();
@@ -96,14 +96,29 @@ async function chain() {
         () => resolve(false),
       ),
     );
-  return { uploads, cache, files, synch };
+  return { uploads, cache, files, synch, offline, s3, images: new ImageUploader(s3, files) };
+}
+
+interface ServiceState {
+  bucket: Array<{ key: string }>;
+  entries: Array<{ record: { id: string; image_url: string | null } }>;
+  drivers: Array<{ id: string; state: string }>;
+}
+
+async function serviceState(): Promise<ServiceState> {
+  return (await (await fetch(svc.url + '/__test/state')).json()) as ServiceState;
 }
 
 async function bucketKeys(): Promise<string[]> {
-  const state = (await (await fetch(svc.url + '/__test/state')).json()) as {
-    bucket: Array<{ key: string }>;
-  };
-  return state.bucket.map((b) => b.key);
+  return (await serviceState()).bucket.map((b) => b.key);
+}
+
+/** The entry's photo URL at the service, and whether that URL serves the photo. */
+async function entryPhoto(): Promise<{ url: string | null; served: boolean }> {
+  const [entry] = (await serviceState()).entries;
+  const url = entry.record.image_url;
+  const served = url !== null && url.startsWith('http') && (await fetch(url)).status === 200;
+  return { url, served };
 }
 
 describe('uploads against the bucket stand-in', () => {
@@ -127,5 +142,82 @@ describe('uploads against the bucket stand-in', () => {
     expect(c.cache.getItems()[0].data).toMatchObject({ signedKey: { offline: true } });
     expect(await c.synch()).toBe(true);
     expect(await bucketKeys()).toHaveLength(1);
+  });
+
+  it('a captive portal page in place of the bucket answer keeps the photo until the bucket has it', async () => {
+    const c = await chain();
+    await knob('/__test/fail', {
+      path: '/bucket',
+      mode: 'status',
+      status: 200,
+      body: '<!DOCTYPE html><html><body>Accept the terms of the hotel Wi-Fi</body></html>',
+      contentType: 'text/html',
+      times: 1,
+    });
+    expect(await c.synch()).toBe(false);
+    expect(c.files.data.has('file:///d/e.jpg')).toBe(true);
+    expect(c.cache.getItems()[0].state).toBe(STATES.POLICY_SIGNED);
+    expect(await bucketKeys()).toEqual([]);
+    expect(await entryPhoto()).toEqual({ url: 'file:///d/e.jpg', served: false });
+
+    expect(await c.synch()).toBe(true);
+    expect(c.files.data.size).toBe(0);
+    expect(await entryPhoto()).toEqual({
+      url: expect.stringMatching(/\/bucket\/uploads\/[0-9a-f-]{36}\/image\.jpg$/),
+      served: true,
+    });
+  });
+
+  it.each([
+    ['an empty list', []],
+    ['a record without an id', { id: null }],
+    ['no body', ''],
+  ])('a link change answered with %s is sent again', async (_what, body) => {
+    const c = await chain();
+    await knob('/__test/fail', {
+      path: '^/api/logs/entry/[^/]+/update/$',
+      mode: 'status',
+      status: 200,
+      body,
+      times: 1,
+    });
+    expect(await c.synch()).toBe(false);
+    expect(c.cache.getItems()[0].state).toBe(STATES.S3_UPLOAD_COMPLETE);
+    expect(await bucketKeys()).toHaveLength(1);
+    expect((await entryPhoto()).url).toBe('file:///d/e.jpg');
+
+    expect(await c.synch()).toBe(true);
+    expect(await entryPhoto()).toMatchObject({ served: true });
+    expect(c.cache.getItems()).toEqual([]);
+  });
+
+  it('files the photo id of a driver id with a space and a non-ASCII letter, and the service takes it', async () => {
+    const driver = 'D1007 Zoë';
+    const c = await chain(driver);
+    c.files.put('file:///d/id.jpg', new Uint8Array(3000));
+    const signed = await new Promise<unknown>((resolve) => c.offline.s3upload.sign(resolve));
+    const change = await new Promise<Record<string, unknown>>((resolve, reject) =>
+      c.images.uploaderFor(signed as never, 'user/' + driver, (_id, ch, next) => next(ch))(
+        'file:///d/id.jpg',
+        'photo_id.jpg',
+        'photo_id',
+        resolve,
+        reject,
+      ),
+    );
+    expect(change).toEqual({
+      photo_id: svc.url + '/bucket/uploads/user/D1007%20Zo%C3%AB/photo_id.jpg',
+    });
+    expect((await fetch(change.photo_id as string)).status).toBe(200);
+    await new Promise<void>((resolve, reject) =>
+      c.offline.auth.addPhotoId(
+        change as never,
+        () => resolve(),
+        (text) => reject(new Error(text)),
+      ),
+    );
+    const state = await serviceState();
+    expect(state.drivers.find((d) => d.id === driver)?.state).toBe('AWAITING_APPROVAL');
+    expect(state.bucket.map((b) => b.key)).toContain(`uploads/user/${driver}/photo_id.jpg`);
   });
 });

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { log } from '../../log';
+import { FileError } from '../../platform/files/types';
 import { MemoryKeyValueStore } from '../../platform/keyvalue/memory';
 import { StorageFullError } from '../../platform/keyvalue/types';
 import { DetailCache } from '../../storage/DetailCache';
@@ -46,10 +47,11 @@ class FakeEndpoint implements UploadEndpoint {
     this.queued.push(copy);
     success(copy);
   }
+  /** Answers the changed record, as the service does, unless an answer was scripted. */
   update(id: string, data: JsonRecord, success: (a: Json | undefined) => void, failure?: Failure) {
     this.updates.push([id, data]);
-    const answer = this.updateAnswers.shift() ?? { ok: null };
-    setTimeout(() => ('ok' in answer ? success(undefined) : failure?.('', answer.fail)), 0);
+    const answer = this.updateAnswers.shift() ?? { ok: { id, position: '0,0', ...data } };
+    setTimeout(() => ('ok' in answer ? success(answer.ok) : failure?.('', answer.fail)), 0);
   }
 }
 
@@ -118,12 +120,13 @@ function queuedLog(h: Harness, n = 1, serviceId = `svc-log-${n}`) {
 }
 
 async function synch(h: Harness) {
-  const out: { ok?: boolean; fail?: JsonRecord | undefined; failed?: boolean } = {};
+  const out: { ok?: boolean; fail?: JsonRecord | undefined; failed?: boolean; error?: Error } = {};
   h.queue.trySynch(
     () => (out.ok = true),
-    (r) => {
+    (r, error) => {
       out.failed = true;
       out.fail = r;
+      if (error) out.error = error;
     },
   );
   await flush(30);
@@ -560,5 +563,170 @@ describe('a full store while a record is made', () => {
     expect(() => h.queue.build('log', logRecord())).toThrow(StorageFullError);
     h.raw.failWrites = false;
     expect(stored(h)).toEqual([]);
+  });
+});
+
+const PORTAL =
+  '<!DOCTYPE html><html><body><h1>Welcome</h1>Accept the terms to go on.</body></html>';
+const LOG_PHOTOS = ['file:///d/vrm1.jpg', 'file:///d/selfie1.jpg', 'file:///d/trailer1.jpg'];
+const LINKED = {
+  vrm_image: PUB + 'uploads/svc-log-1/vrmImage.jpg',
+  selfie_image: PUB + 'uploads/svc-log-1/selfieImage.jpg',
+  trailer_image: PUB + 'uploads/svc-log-1/trailerImage.jpg',
+};
+
+/** The value each field was last changed to at the service. */
+function linked(h: Harness): JsonRecord {
+  return Object.assign({}, ...h.api.logs.updates.map(([, change]) => change));
+}
+
+describe('a photo counts as stored only on the bucket own answer', () => {
+  it('keeps the photo, links nothing and keeps the record when a captive portal answers 200 with its page', async () => {
+    const h = setup();
+    queuedLog(h);
+    h.http.enqueue({ status: 200, text: PORTAL });
+    const out = await synch(h);
+    expect(out.failed).toBe(true);
+    expect(out.fail!.id).toBe('svc-log-1');
+    expect([...h.files.data.keys()].sort()).toEqual([...LOG_PHOTOS].sort());
+    expect(h.api.logs.updates).toEqual([]);
+    expect(stored(h)[0]).toMatchObject({ state: STATES.POLICY_SIGNED, repeat: 0 });
+    expect(h.queue.getIdsAwaitingSynch()).toEqual(['svc-log-1']);
+
+    expect(await synch(h)).toEqual({ ok: true });
+    expect(linked(h)).toEqual(LINKED);
+    expect(h.files.data.size).toBe(0);
+  });
+});
+
+describe('the change that links a photo', () => {
+  it.each([
+    ['an empty list', []],
+    ['a record without an id', { id: null }],
+    ['no body', undefined],
+    ['another record', { id: 'svc-log-2', vrm_image: LINKED.vrm_image }],
+    ['the record still holding its local file', { id: 'svc-log-1', vrm_image: LOG_PHOTOS[0] }],
+  ])('is not done when the answer is %s; the next run sends it again', async (_what, answer) => {
+    const h = setup();
+    queuedLog(h);
+    h.api.logs.updateAnswers.push({ ok: answer as Json });
+    const out = await synch(h);
+    expect(out.failed).toBe(true);
+    expect(stored(h)[0]).toMatchObject({
+      state: STATES.S3_UPLOAD_COMPLETE,
+      repeat: 0,
+      data: { data: { vrm_image: LINKED.vrm_image } },
+    });
+
+    expect(await synch(h)).toEqual({ ok: true });
+    expect(h.api.logs.updates[1]).toEqual(h.api.logs.updates[0]);
+    expect(linked(h)).toEqual(LINKED);
+    expect(keys(h)).toHaveLength(3);
+  });
+
+  it('is done when the service answers the changed record with an id of another type', async () => {
+    const h = setup();
+    const progress = h.queue.build(
+      'entry',
+      withPhotos(h, { log: 'svc-log', image_url: 'file:///d/e.jpg' }),
+    );
+    let local = '';
+    progress.go(
+      () => {},
+      (r) => (local = r!.id as string),
+    );
+    h.queue.onIdChange(local, '42');
+    h.api.entries.updateAnswers.push({
+      ok: { id: 42, image_url: PUB + 'uploads/42/image.jpg', log: 'svc-log' },
+    });
+    expect(await synch(h)).toEqual({ ok: true });
+  });
+});
+
+describe('saving a photo state before its local file goes', () => {
+  it('keeps the local file when the store refuses the S3_UPLOAD_COMPLETE state; the next run links it', async () => {
+    const h = setup();
+    queuedLog(h);
+    h.raw.refuseWrite = (_key, value) => value.includes('"state":3');
+    const out = await synch(h);
+    expect(out.failed).toBe(true);
+    expect(out.error).toBeInstanceOf(StorageFullError);
+    expect([...h.files.data.keys()].sort()).toEqual([...LOG_PHOTOS].sort());
+    expect(stored(h)[0]).toMatchObject({ state: STATES.POLICY_SIGNED, repeat: 0 });
+    expect(h.api.logs.updates).toEqual([]);
+
+    h.raw.refuseWrite = undefined;
+    expect(await synch(h)).toEqual({ ok: true });
+    expect(linked(h)).toEqual(LINKED);
+    expect(h.files.data.size).toBe(0);
+  });
+
+  it('links the photo when its local file cannot be deleted', async () => {
+    const h = setup();
+    queuedLog(h);
+    h.files.removeError = new FileError('busy');
+    expect(await synch(h)).toEqual({ ok: true });
+    expect(linked(h)).toEqual(LINKED);
+    expect(stored(h)).toEqual([]);
+  });
+
+  it('deletes the local file an app killed after the save left behind, and sends the change', async () => {
+    const h = setup();
+    withPhotos(h, logRecord(9));
+    h.cache.addItem({
+      object: logRecord(9),
+      type: 'log',
+      id: '1:x',
+      state: STATES.S3_UPLOAD_COMPLETE,
+      data: {
+        response: { id: 'svc-9' },
+        signedKey: SIGNED,
+        data: { trailer_image: PUB + 'uploads/svc-9/trailerImage.jpg' },
+      },
+      repeat: 2,
+    });
+    expect(await synch(h)).toEqual({ ok: true });
+    expect(h.http.requests).toHaveLength(0);
+    expect(h.api.logs.updates).toEqual([
+      ['svc-9', { trailer_image: PUB + 'uploads/svc-9/trailerImage.jpg' }],
+    ]);
+    expect(h.files.data.has('file:///d/trailer9.jpg')).toBe(false);
+    expect(h.files.data.has('file:///d/vrm9.jpg')).toBe(true);
+  });
+});
+
+describe('a full store at an upload state write', () => {
+  it('ends the run with a storage-full error, keeps the last saved state whole, and the next run finishes', async () => {
+    const clean = setup();
+    queuedLog(clean);
+    let writes = 0;
+    clean.raw.refuseWrite = () => (writes++, false);
+    await synch(clean);
+    expect(writes).toBeGreaterThanOrEqual(7);
+
+    for (let refused = 1; refused <= writes; refused++) {
+      const h = setup();
+      queuedLog(h);
+      const before = JSON.stringify(stored(h));
+      let n = 0;
+      h.raw.refuseWrite = () => ++n === refused;
+      const out = await synch(h);
+      expect(out.failed, `write ${refused}`).toBe(true);
+      expect(out.error, `write ${refused}`).toBeInstanceOf(StorageFullError);
+      const kept = stored(h);
+      expect(kept, `write ${refused}`).toHaveLength(1);
+      const state = kept[0].state as number;
+      if (state === STATES.S3_UPLOAD_COMPLETE) expect(kept[0].data).toHaveProperty('data');
+      if (refused === 1) expect(JSON.stringify(kept)).toBe(before);
+      // Every photo not yet linked is still on the device.
+      const done = Object.keys(linked(h)).length;
+      expect(h.files.data.size, `write ${refused}`).toBeGreaterThanOrEqual(3 - done - 1);
+
+      h.raw.refuseWrite = undefined;
+      expect(await synch(h), `write ${refused}`).toEqual({ ok: true });
+      expect(linked(h), `write ${refused}`).toEqual(LINKED);
+      expect(stored(h)).toEqual([]);
+      expect(h.files.data.size).toBe(0);
+    }
   });
 });

@@ -91,8 +91,11 @@ export type UploadCache = Pick<
 >;
 
 export type UploadSuccess = (created: JsonRecord) => void;
-/** Upload failures report the created record (absent before creation), never a status. */
-export type UploadFailure = (created: JsonRecord | undefined) => void;
+/**
+ * Upload failures report the created record (absent before creation), never a status; `error`
+ * says why when the device itself stopped the run (a StorageFullError when the store was full).
+ */
+export type UploadFailure = (created: JsonRecord | undefined, error?: Error) => void;
 
 interface UploadData {
   response?: JsonRecord;
@@ -129,6 +132,16 @@ function isRecord(value: unknown): value is JsonRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** True when the answer is the record `id` holding every field of the change as sent. */
+export function isChangedRecord(answer: Json | undefined, id: string, change: JsonRecord): boolean {
+  if (!isRecord(answer)) return false;
+  const answered = answer.id;
+  if ((typeof answered !== 'string' && typeof answered !== 'number') || String(answered) !== id) {
+    return false;
+  }
+  return Object.entries(change).every(([field, value]) => answer[field] === value);
+}
+
 function restore(stored: JsonRecord | undefined): StoredUpload | undefined {
   if (!stored) return undefined;
   const { object, type, id, state, data, repeat } = stored;
@@ -144,9 +157,6 @@ function restore(stored: JsonRecord | undefined): StoredUpload | undefined {
   if (typeof repeat === 'number') upload.repeat = repeat;
   return upload;
 }
-
-// The pipeline's own update function: the change is applied by the record's endpoint afterwards.
-const passOn: UpdateFunction = (_id, change, ok) => ok(change);
 
 /**
  * One persisted upload record: creates its record, signs a policy, then uploads each photo and
@@ -214,6 +224,12 @@ export class UploadProgress {
   }
 
   _setState(state: StateNumber, repeat?: number, results?: UploadData): void {
+    this._save(state, repeat, results);
+    this._continue();
+  }
+
+  /** Stores the transition. Throws StorageFullError, the stored record left at its last state. */
+  private _save(state: StateNumber, repeat?: number, results?: UploadData): void {
     let line = 'Entering state ' + state + ' (' + (STATE_NAMES[state] ?? '?') + ')';
     if (repeat !== undefined) line += ' (repeat ' + repeat + ')';
     log.debug(line);
@@ -227,7 +243,6 @@ export class UploadProgress {
     } else {
       this.deps.cache.modifyItem(this.toJSON());
     }
-    this._continue();
   }
 
   private _continue(): void {
@@ -245,7 +260,8 @@ export class UploadProgress {
         this._uploadPhoto(0);
         return;
       case STATES.S3_UPLOAD_COMPLETE:
-        this._sendChange();
+        // Resumed: an app stopped between the save and the deletion may have left the file.
+        this._removeLeftover().then(() => this._sendChange());
         return;
       case STATES.UPDATE_COMPLETE: {
         const next = (this.upload.repeat ?? 0) + 1;
@@ -326,15 +342,32 @@ export class UploadProgress {
       return;
     }
     const id = this._serviceId() as string;
-    const uploader = this.deps.images.uploaderFor(signed, id, passOn);
+    // The photo is in the bucket: its state and change are kept before the local file goes.
+    const keep: UpdateFunction = (_id, change, next, failed) => {
+      try {
+        this._save(STATES.S3_UPLOAD_COMPLETE, n, { data: change });
+      } catch (e) {
+        if (!(e instanceof StorageFullError)) throw e;
+        failed(e);
+        return;
+      }
+      next(change);
+    };
+    const uploader = this.deps.images.uploaderFor(signed, id, keep);
     uploader(
       localUrl,
       slot.fileName,
       slot.field,
-      (change) =>
-        this._guarded(() => this._setState(STATES.S3_UPLOAD_COMPLETE, n, { data: change })),
+      () => this._guarded(() => this._sendChange()),
       (error) => this._guarded(() => this._photoFailed(n, localUrl, error)),
     );
+  }
+
+  private _removeLeftover(): Promise<void> {
+    const slot = this.photos[this.upload.repeat ?? 0];
+    const localUrl = slot ? this.upload.object[slot.source] : undefined;
+    if (typeof localUrl !== 'string' || localUrl === '') return Promise.resolve();
+    return this.deps.images.removeLocal(localUrl);
   }
 
   private _photoFailed(n: number, localUrl: string, error: Error): void {
@@ -354,8 +387,12 @@ export class UploadProgress {
       this._signAgain(() => this._uploadPhoto(n));
       return;
     }
-    log.debug(`Upload ${this.upload.id}: ${slot.fileName} failed:`, error);
-    this._fail();
+    if (error instanceof StorageFullError) {
+      log.error(`Upload ${this.upload.id}: storage full; stopped at state ${this.upload.state}`);
+    } else {
+      log.debug(`Upload ${this.upload.id}: ${slot.fileName} failed:`, error);
+    }
+    this._fail(error);
   }
 
   private _sendChange(): void {
@@ -370,7 +407,19 @@ export class UploadProgress {
     this.endpoint.update(
       id,
       change,
-      () => this._guarded(() => this._setState(STATES.UPDATE_COMPLETE, repeat)),
+      (answer) =>
+        this._guarded(() => {
+          // Only the changed record shows that the service holds the URL; a 200 from a portal
+          // or a proxy, or an empty answer, leaves the device-local URL at the service.
+          if (!isChangedRecord(answer, id, change)) {
+            log.warn(
+              `Upload ${this.upload.id}: the change was not answered with the changed record`,
+            );
+            this._fail();
+            return;
+          }
+          this._setState(STATES.UPDATE_COMPLETE, repeat);
+        }),
       () => this._fail(),
     );
   }
@@ -382,7 +431,7 @@ export class UploadProgress {
     } catch (e) {
       if (!(e instanceof StorageFullError) || this.attempt?.ended) throw e;
       log.error(`Upload ${this.upload.id}: storage full; stopped at state ${this.upload.state}`);
-      this._fail();
+      this._fail(e);
     }
   }
 
@@ -393,11 +442,12 @@ export class UploadProgress {
     attempt.ok(this.upload.data.response as JsonRecord);
   }
 
-  private _fail(): void {
+  private _fail(error?: Error): void {
     const attempt = this.attempt;
     if (!attempt || attempt.ended) return;
     attempt.ended = true;
-    attempt.fail(this.upload.data.response);
+    if (error instanceof StorageFullError) attempt.fail(this.upload.data.response, error);
+    else attempt.fail(this.upload.data.response);
   }
 }
 
@@ -449,7 +499,7 @@ export class UploadProgressQueue {
     } catch (e) {
       if (!(e instanceof StorageFullError)) throw e;
       log.error(`Upload ${next.id}: storage full; run stopped`);
-      fail(next.created);
+      fail(next.created, e);
     }
   }
 

@@ -1,0 +1,94 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startDevService, type RunningDevService } from '../../dev-service/server';
+import { FetchHttpClient } from '../platform/http/browser';
+import type { Json } from '../types';
+import { Ajax } from './Ajax';
+import { Api } from './Api';
+import { AuthToken } from './AuthToken';
+
+// A slow link against the real stand-in: the answer's bytes keep coming past the time limit.
+let svc: RunningDevService;
+
+beforeAll(async () => {
+  svc = await startDevService({ port: 0, testKnobs: true });
+});
+afterAll(async () => {
+  await svc.close();
+});
+
+const knob = async (path: string, body: unknown = {}) => {
+  const res = await fetch(svc.url + path, { method: 'POST', body: JSON.stringify(body) });
+  expect(res.ok).toBe(true);
+};
+
+beforeEach(() => knob('/__test/reset'));
+
+const LIMIT_MS = 400;
+
+async function signedIn() {
+  const token = new AuthToken();
+  const api = new Api(new Ajax(new FetchHttpClient(), token, LIMIT_MS), svc.url);
+  await new Promise<void>((resolve, reject) =>
+    api.auth.login(
+      { driver_id: 'D1001', password: 'haulguard' },
+      (a) => {
+        token.set(String((a as { auth_token: string }).auth_token));
+        resolve();
+      },
+      (text) => reject(new Error(text)),
+    ),
+  );
+  return api;
+}
+
+type Outcome = { ok: Json | undefined } | { fail: number };
+const outcome = (
+  call: (ok: (a: Json | undefined) => void, fail: (t: string, s: number) => void) => void,
+) =>
+  new Promise<Outcome>((resolve) =>
+    call(
+      (ok) => resolve({ ok }),
+      (_t, status) => resolve({ fail: status }),
+    ),
+  );
+
+describe('a list on a slow link', () => {
+  it('arrives whole when it takes longer than the time limit but keeps moving, and ends on a stall', async () => {
+    const api = await signedIn();
+    const whole = await outcome((ok, fail) => api.vehicleTypes.getAll(ok, fail));
+    const size = JSON.stringify((whole as { ok: Json }).ok).length;
+    // Eight chunks, 150 ms apart: over a second in all, never 400 ms without a byte.
+    const chunkBytes = Math.ceil(size / 8);
+    await knob('/__test/fail', {
+      path: '/api/vehicletypes/',
+      mode: 'trickle',
+      chunkBytes,
+      everyMs: 150,
+      times: 1,
+    });
+    const started = Date.now();
+    expect(await outcome((ok, fail) => api.vehicleTypes.getAll(ok, fail))).toEqual(whole);
+    expect(Date.now() - started).toBeGreaterThan(LIMIT_MS * 2);
+
+    await knob('/__test/fail', {
+      path: '/api/vehicletypes/',
+      mode: 'trickle',
+      chunkBytes,
+      everyMs: 1000,
+      times: 1,
+    });
+    expect(await outcome((ok, fail) => api.vehicleTypes.getAll(ok, fail))).toEqual({ fail: 0 });
+  });
+
+  it('any other request still ends at the time limit', async () => {
+    const api = await signedIn();
+    await knob('/__test/fail', {
+      path: '/api/logs/sign/',
+      mode: 'trickle',
+      chunkBytes: 8,
+      everyMs: 100,
+      times: 1,
+    });
+    expect(await outcome((ok, fail) => api.s3upload.sign(ok, fail))).toEqual({ fail: 0 });
+  });
+});
