@@ -106,13 +106,36 @@ export interface MadeLog {
   photos: string[];
 }
 
+/** What the dashboard does as it opens: whatever a log in progress left behind is ended. */
+export function openDashboard(d: Device): void {
+  const { app } = d;
+  app.tripStore.removeCurrentTripId();
+  app.tripStore.removeLastVehicleType();
+  app.currentVehicleType.remove();
+  app.session.discardSession();
+  app.uploads.trigger();
+}
+
+/** The dashboard's trips as it lists them (the newest first; the first is the current trip). */
+function listTrips(d: Device): Promise<JsonRecord[]> {
+  // A list the service refuses (no token) reaches no callback: the screen shows no trips.
+  return within(
+    new Promise<JsonRecord[]>((resolve) => d.app.tripStore.onChange(resolve)),
+    2000,
+    [],
+  );
+}
+
 /**
- * The screens' road up to the password: a staging session, a trip when asked, the log with its
- * three photos, an entry with a photo for every point (and a seal where one is allowed), then the
- * comments. Throws what the stores throw (a full store).
+ * The screens' road up to the password, from the dashboard: a staging session on a new trip or
+ * the current one, the log with its three photos, an entry with a photo for every point (and a
+ * seal where one is allowed), then the comments. Throws what the stores throw (a full store).
  */
-export function stageLog(d: Device, n: number, newTrip: boolean): MadeLog {
+export async function stageLog(d: Device, n: number, newTrip: boolean): Promise<MadeLog> {
   const { app, files } = d;
+  openDashboard(d);
+  // The current trip is the first the dashboard lists.
+  if (!newTrip && (await listTrips(d)).length === 0) throw new Error('no trip to add the log to');
   const photo = (name: string): string => {
     const url = `mem://photos/${n}-${name}.jpg`;
     files.put(url, JPEG);

@@ -65,7 +65,7 @@ describe('garbage answers', { timeout: 240_000 }, () => {
         const d = device(svc.url, { timeoutMs: LIMIT_MS });
         expect(await signIn(d)).toEqual({ online: true });
         await new Promise<void>((r) => signOutAlways(d.app.auth, d.app.authToken, r));
-        const made = [stageLog(d, cases, true)];
+        const made = [await stageLog(d, cases, true)];
         d.app.session.commitSession();
 
         svc.chaos.knob('POST /__test/garbage', {

@@ -87,10 +87,14 @@ describe('a full store', { timeout: 280_000 }, () => {
   it('at every write from the confirmation on: an alert, nothing half-written, the same log finished once room is made', async () => {
     // The writes of one whole road: confirmed online, committed, sent, ids rewritten, photos done.
     const counting = await freshDevice();
-    stageLog(counting, 0, true);
+    await stageLog(counting, 0, true);
     const count = fillAt(counting.raw, Infinity);
     expect(await confirm(counting)).toBe('sent');
     const total = count.writes();
+    const signing = await freshDevice();
+    const signInCount = fillAt(signing.raw, Infinity);
+    await signIn(signing);
+    const signInWrites = signInCount.writes();
     expect(total).toBeGreaterThan(20);
 
     const problems: string[] = [];
@@ -98,7 +102,7 @@ describe('a full store', { timeout: 280_000 }, () => {
     for (let n = 1; n <= total; n++) {
       for (const restarted of [false, true]) {
         let d = await freshDevice();
-        const made: MadeLog[] = [stageLog(d, n, true)];
+        const made: MadeLog[] = [await stageLog(d, n, true)];
         const full = fillAt(d.raw, n);
         let signInFailure: [string, number] | undefined;
         const outcome = await confirm(d, (why) => (signInFailure = why));
@@ -123,10 +127,11 @@ describe('a full store', { timeout: 280_000 }, () => {
         full.room();
         if (restarted) {
           // Closed before the retry; the next log is started and confirmed first. A log whose
-          // password was never taken is abandoned with the app.
+          // password was never taken is abandoned with the app, and so is one whose confirmation
+          // could not write anything at all.
           d = restart(d, svc.url);
-          if (outcome === 'sign-in failed') made.pop();
-          made.push(stageLog(d, n + 1000, false));
+          if (outcome === 'sign-in failed' || n === signInWrites + 1) made.pop();
+          made.push(await stageLog(d, n + 1000, true));
           await confirm(d);
         } else if (outcome === 'refused' || outcome === 'sign-in failed') {
           // Confirming again finishes the commit.

@@ -47,7 +47,7 @@ async function makeOffline(d: Device, count: number, from = 0): Promise<MadeLog[
   chaos({ rate: 1, modes: ['drop'] });
   const made: MadeLog[] = [];
   for (let n = from; n < from + count; n++) {
-    made.push(stageLog(d, n, n % 4 === 0));
+    made.push(await stageLog(d, n, n % 4 === 0));
     expect(await confirm(d)).toBe('saved');
   }
   calm();
