@@ -42,6 +42,8 @@ export interface GarbageRule {
   method?: string;
   path: string;
   kind: GarbageKind;
+  /** false: nothing reaches the service (a captive portal answering in its place). */
+  handled?: boolean;
   times?: number;
   delayMs?: number;
 }
