@@ -1,4 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
+import { chromium, expect, test, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import {
   figureLine,
   figures,
@@ -231,4 +234,77 @@ test('a corrupt value in any stored key: the app starts on a usable screen, and 
   }
   console.log(`corrupt stored values: ${bad.length} of ${corruptions.length} starts unusable`);
   expect(bad).toEqual([]);
+});
+
+test.describe('a killed app', () => {
+  // Its own browser with a profile on disk, so the store and the photo files outlive a close.
+  test('closed at several moments of a synchronisation, reopened, synchronised again: nothing lost or twice', async () => {
+    const profile = mkdtempSync(join(tmpdir(), 'haulguard-killed-'));
+    const open = async () => {
+      const context = await chromium.launchPersistentContext(profile, {
+        executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+        args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+        baseURL: String(test.info().project.use.baseURL),
+        viewport: { width: 412, height: 860 },
+        locale: 'en-GB',
+        timezoneId: 'Europe/London',
+        serviceWorkers: 'block',
+        geolocation: {
+          latitude: PLACE.latitude,
+          longitude: PLACE.longitude,
+          accuracy: PLACE.accuracy,
+        },
+        permissions: ['geolocation'],
+      });
+      const page = context.pages()[0] ?? (await context.newPage());
+      return { context, page };
+    };
+    try {
+      let { context, page } = await open();
+      await signInToDashboard(page);
+      const marker = 'Log of a killed app';
+      await makeLogOffline(page, context, marker);
+
+      // Slowed, so the moments of a run can be told apart.
+      await service.latency(150);
+      const moments = [1, 3, 6, 10, 15, 22];
+      const closedAt: number[] = [];
+      for (const moment of moments) {
+        await service.clearRequests();
+        await page.getByRole('button', { name: 'Synchronise' }).click();
+        await enterPassword(page);
+        const sent = page.getByRole('button', { name: 'Data sent' });
+        await expect
+          .poll(
+            async () => (await sent.isVisible()) || (await service.requests()).length >= moment,
+            {
+              intervals: [20],
+              timeout: 30_000,
+            },
+          )
+          .toBe(true);
+        closedAt.push((await service.requests()).length);
+        await context.close();
+        ({ context, page } = await open());
+        await page.goto('/');
+        await expect(dashboardButton(page)).toBeVisible();
+        if ((await waitingCount(page)) === 0) break;
+      }
+      await service.latency(0);
+      const runs = await runUntilSent(page, 6);
+      const f = await figures([marker]);
+      console.log(
+        figureLine(
+          'killed app',
+          f,
+          `closed after ${closedAt.join(', ')} requests of its runs, then ${runs.length} runs`,
+        ),
+      );
+      expect(f).toEqual(NO_HARM);
+      expectNothingWaiting(await deviceKeys(page));
+      await context.close();
+    } finally {
+      rmSync(profile, { recursive: true, force: true });
+    }
+  });
 });
