@@ -86,9 +86,9 @@ test('the top bar follows the stored driver id at every drawing', async ({ page 
   await seedStorage(page, approvedDevice());
   await page.goto('/');
   await expect(topBarTitle(page)).toHaveText(`Haulguard - ${DRIVERS.approved}`);
-  // Signed out without a token of this run: the service's 401 ends on the landing screen.
+  // Signed out without a token of this run: the service's 401 has no session to end, so the
+  // sign-out goes on to the sign-in screen as it does with one.
   await page.getByRole('button', { name: 'Sign out' }).click();
-  await page.getByRole('button', { name: 'Sign in with your Driver ID' }).click();
   await expect(page.getByText('Please sign in')).toBeVisible();
   await expect(topBarTitle(page)).toHaveText('Haulguard - ');
 });

@@ -74,8 +74,9 @@ test('one log online reaches the service and the bucket, and the driver ends sig
   expect(state.entries.map((e) => e.record.secure_seal_code)).toContain(SEAL);
   expectNothingWaiting(await deviceKeys(page));
   const requests = await service.requests();
+  // The token of the dashboard's sign-in, replaced at the password step, then the wizard's own.
   expect(requests.filter((r) => r.path === '/api/auth/logout/').map((r) => r.status)).toEqual([
-    200,
+    200, 200,
   ]);
 
   await page.getByRole('button', { name: 'Done' }).click();

@@ -140,10 +140,10 @@ export class Auth {
         } catch (e) {
           if (!(e instanceof StorageFullError)) throw e;
           // Half an account state would send the gate to the wrong screen: stay signed out.
-          this.deps.token.clear();
           failed('', STORAGE_FULL_STATUS);
           return;
         }
+        // Held only once the account state is stored.
         this.deps.token.set(token);
         ok({ online: token !== OFFLINE_TOKEN });
       },

@@ -718,9 +718,13 @@ describe('a full store at an upload state write', () => {
       const state = kept[0].state as number;
       if (state === STATES.S3_UPLOAD_COMPLETE) expect(kept[0].data).toHaveProperty('data');
       if (refused === 1) expect(JSON.stringify(kept)).toBe(before);
-      // Every photo not yet linked is still on the device.
-      const done = Object.keys(linked(h)).length;
-      expect(h.files.data.size, `write ${refused}`).toBeGreaterThanOrEqual(3 - done - 1);
+      // A photo whose local file is gone is linked at the service, or its link is kept.
+      const keptChange = (kept[0].data as { data?: JsonRecord }).data ?? {};
+      TYPES.log.photos.forEach((slot, i) => {
+        if (h.files.data.has(LOG_PHOTOS[i])) return;
+        const url = LINKED[slot.field as keyof typeof LINKED];
+        expect([linked(h)[slot.field], keptChange[slot.field]], `write ${refused}`).toContain(url);
+      });
 
       h.raw.refuseWrite = undefined;
       expect(await synch(h), `write ${refused}`).toEqual({ ok: true });

@@ -1,0 +1,209 @@
+import { expect, test, type Page } from '@playwright/test';
+import {
+  approvedDevice,
+  DRIVERS,
+  seedStorage,
+  service,
+  signIn,
+  type RequestLogEntry,
+} from './helpers';
+import {
+  captureChecklist,
+  chooseVehicleType,
+  dashboardButton,
+  deviceKeys,
+  enterPassword,
+  expectOneTankerLog,
+  finishChecklist,
+  passLocation,
+  passPhotos,
+  PLACE,
+  signInToDashboard,
+  simulatedScan,
+  waitingUploadRecords,
+  type ServiceState,
+} from './wizard';
+
+test.use({
+  geolocation: { latitude: PLACE.latitude, longitude: PLACE.longitude, accuracy: PLACE.accuracy },
+  permissions: ['geolocation'],
+});
+test.describe.configure({ timeout: 180_000 });
+
+test.beforeEach(async () => {
+  await service.reset();
+});
+
+const OFFLINE_MESSAGE =
+  'You appear to be offline. You need to have an internet connection to log in for the first time. Please try again when you have a connection.';
+const INVALID = 'Invalid Driver ID or password';
+
+async function toPassword(page: Page) {
+  await passLocation(page);
+  await passPhotos(page);
+  await chooseVehicleType(page, 'Tanker');
+  await captureChecklist(page, simulatedScan);
+  await finishChecklist(page, 'Checked at the depot', 'No');
+}
+
+const auth = (requests: RequestLogEntry[]) =>
+  requests
+    .filter((r) => r.path.startsWith('/api/auth/'))
+    .map((r) => [r.path, r.authorization, r.status]);
+
+test('a device without a token keeps its first log through 401s, and an outage at the password step counts no attempt', async ({
+  page,
+}) => {
+  await seedStorage(page, approvedDevice());
+  await page.goto('/');
+  await dashboardButton(page).click();
+  await passLocation(page);
+  await passPhotos(page);
+  // The chooser's trip question went without a token and was refused: the wizard goes on.
+  await expect(page.getByText('Vehicle type', { exact: true })).toBeVisible();
+  await expect
+    .poll(async () =>
+      (await service.requests()).some(
+        (r) => r.path.startsWith('/api/trips/') && r.status === 401 && !r.authorization,
+      ),
+    )
+    .toBe(true);
+  await chooseVehicleType(page, 'Tanker');
+  await captureChecklist(page, simulatedScan);
+  await finishChecklist(page, 'Checked at the depot', 'No');
+
+  // Never signed in on this device, so no stored hash: the outage is "offline", never a refusal.
+  await service.fail({ path: '/api/auth/login/', mode: 'status', status: 503 });
+  for (let i = 0; i < 3; i++) {
+    await enterPassword(page);
+    await expect(page.getByRole('alert')).toHaveText(OFFLINE_MESSAGE);
+  }
+  await expect(page.getByRole('button', { name: 'Login failed' })).toHaveCount(0);
+
+  await service.clearFailures();
+  await enterPassword(page);
+  await expect(page.getByRole('button', { name: 'Log Entry Complete' })).toBeVisible({
+    timeout: 30_000,
+  });
+  expectOneTankerLog(
+    (await service.state()) as unknown as ServiceState,
+    /\S/,
+    'Checked at the depot',
+  );
+});
+
+test('at the password step an outage, a portal page or a token-less answer lets the stored hash decide', async ({
+  page,
+}) => {
+  await signInToDashboard(page);
+  await dashboardButton(page).click();
+  await toPassword(page);
+
+  const once = { path: '/api/auth/login/', mode: 'status', times: 1 } as const;
+  await service.fail({ ...once, status: 503, body: { detail: 'Service unavailable' } });
+  await enterPassword(page, 'wrong-1');
+  await expect(page.getByRole('alert')).toHaveText(INVALID);
+  await service.fail({ ...once, status: 200, body: '<html><body>Wi-Fi sign-in</body></html>' });
+  await enterPassword(page, 'wrong-2');
+  await expect(page.getByRole('alert')).toHaveText(INVALID);
+  // Two counted refusals; the right password through an answer without a token still confirms.
+  await service.fail({ ...once, status: 200, body: { state: 'APPROVED' } });
+  await enterPassword(page);
+  await expect(page.getByText('Saving log securely on device...')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Log Entry Complete' })).toBeVisible();
+
+  expect(waitingUploadRecords(await deviceKeys(page))).toBe(8);
+  expect(((await service.state()) as unknown as ServiceState).logs).toHaveLength(0);
+  // The offline marker is never sent to the service.
+  const requests = await service.requests();
+  expect(requests.filter((r) => r.status === 401)).toEqual([]);
+});
+
+test("a failed sign-in as another driver leaves the device on its own driver's data", async ({
+  page,
+}) => {
+  // This device knows an approved driver, but the remembered one still awaits approval.
+  await seedStorage(page, {
+    driver_id: DRIVERS.awaitingId,
+    [DRIVERS.awaitingId]: 'AWAITING_ID',
+    [DRIVERS.approved]: 'APPROVED',
+  });
+  await page.goto('/');
+  await expect(page.getByText('Please sign in')).toBeVisible();
+  await page.getByPlaceholder('Driver ID').fill(DRIVERS.approved);
+  await page.getByPlaceholder('Password').fill('not-the-password');
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.getByRole('alert')).toHaveText(INVALID);
+
+  await page.getByRole('button', { name: 'Learn more' }).click();
+  await expect(page.getByRole('heading', { name: 'About' })).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByText('Please sign in')).toBeVisible();
+  await expect(page.getByPlaceholder('Driver ID')).toHaveValue(DRIVERS.awaitingId);
+  await expect(dashboardButton(page)).toHaveCount(0);
+});
+
+test('synchronising: a sign-in slower than the limit cannot upload; one replacing a held token signs it out first', async ({
+  page,
+  context,
+}) => {
+  // A log kept on the device, so there is something to synchronise.
+  await signInToDashboard(page);
+  await context.setOffline(true);
+  await dashboardButton(page).click();
+  await expect(page.getByPlaceholder('Name of current location')).toBeVisible();
+  await passLocation(page, 'Dover depot');
+  await passPhotos(page);
+  await chooseVehicleType(page, 'Tanker');
+  await captureChecklist(page, simulatedScan);
+  await finishChecklist(page, 'Checked at the depot', 'No');
+  await enterPassword(page);
+  await page.getByRole('button', { name: 'Done' }).click();
+  await context.setOffline(false);
+  await service.clearRequests();
+
+  // Longer than the build's 5 s limit: the stored hash signs in on the device.
+  await service.latency(6000);
+  await page.getByRole('button', { name: 'Synchronise' }).click();
+  await enterPassword(page);
+  await expect(page.getByText('Cannot upload when offline.')).toBeVisible({ timeout: 20_000 });
+  await service.latency(0);
+  await page.getByRole('button', { name: 'Done' }).click();
+  await expect(dashboardButton(page)).toBeVisible();
+  // The run ended signed out without sending the offline marker.
+  // (The delayed sign-in is logged once answered.)
+  await expect
+    .poll(async () => auth(await service.requests()), { timeout: 15_000 })
+    .toEqual([['/api/auth/login/', false, 200]]);
+
+  // Signed in again on the sign-in screen, the driver synchronises: that token is ended first.
+  await page.getByRole('button', { name: 'Sign out' }).click();
+  await signIn(page, DRIVERS.approved);
+  await expect(dashboardButton(page)).toBeVisible();
+  await service.clearRequests();
+  await page.getByRole('button', { name: 'Synchronise' }).click();
+  await enterPassword(page);
+  await expect(page.getByRole('button', { name: 'Data sent' })).toBeVisible({ timeout: 30_000 });
+  expect(auth(await service.requests())).toEqual([
+    ['/api/auth/logout/', true, 200],
+    ['/api/auth/login/', false, 200],
+    ['/api/auth/logout/', true, 200],
+  ]);
+  expect(((await service.state()) as unknown as ServiceState).logs).toHaveLength(1);
+});
+
+test('the emergency screens keep a signed-out driver where they are', async ({ page }) => {
+  await seedStorage(page, approvedDevice());
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Emergency Call' }).click();
+  await page.getByRole('button', { name: 'Choose from a list...' }).click();
+  await expect
+    .poll(async () =>
+      (await service.requests()).some(
+        (r) => r.path === '/api/emergency-areas/' && r.status === 401,
+      ),
+    )
+    .toBe(true);
+  await expect(page.getByText('Connecting...')).toBeVisible();
+  await expect(dashboardButton(page)).toHaveCount(0);
+});
