@@ -56,7 +56,7 @@ export interface AppObjects {
 function commitPendingLogs(session: StagingSession): void {
   if (!session.hasPendingCommit) return;
   try {
-    session.commitSession();
+    session.commitPending();
     log.debug('Start-up: logs confirmed earlier were committed');
   } catch (e) {
     // Still no room: they stay staged and are committed with the next confirmed log.

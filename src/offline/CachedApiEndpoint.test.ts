@@ -171,6 +171,29 @@ describe('getAll', () => {
     expect(found).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ id: sentId }));
   });
 
+  it.each([
+    ['no connection', { status: 0, text: '' }],
+    ['a refusal of a request without a token', { status: 401, text: '' }],
+  ])(
+    'never fetched and %s: the queued records, then those sent from this device, newest first',
+    async (_name, refusal) => {
+      const { offline, http } = build();
+      const [t1, t2] = queueTrips(offline.trips, 2);
+      await new Promise<void>((done) => offline.trips.upSynch(done));
+      const sent = offline.trips.caches.downDetail.getItems();
+      expect(sent.map((r) => r.logged)).toEqual([t2.logged, t1.logged]);
+      const [t3] = queueTrips(offline.trips, 1);
+      http.enqueue(refusal);
+      const ok = vi.fn();
+      const fail = vi.fn();
+      offline.trips.getAll(ok, fail);
+      await flush();
+      expect(fail).not.toHaveBeenCalled();
+      expect(ok).toHaveBeenCalledExactlyOnceWith([t3, sent[1], sent[0]]);
+      expect(offline.trips.caches.downCollection.isPopulated()).toBe(false);
+    },
+  );
+
   it('a corrupt stored list is fetched again instead of crashing', async () => {
     const service = new TinyService();
     service.lists['/api/logs/'] = [{ id: 's9' }];

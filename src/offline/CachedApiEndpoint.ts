@@ -140,10 +140,16 @@ export class CachedApiEndpoint implements IdObserver {
         success([...this.queued(), ...answer]);
       },
       (text, status) => {
-        if (status === 0) success(this.queued());
+        // The list cannot be had now (no connection, or signed out): what the device holds.
+        if (status === 0 || status === 401) success([...this.queued(), ...this.sentHere()]);
         else failure?.(text, status);
       },
     );
+  }
+
+  /** The records sent from this device, newest first, as the list would hold them. */
+  private sentHere(): JsonRecord[] {
+    return this.caches.downDetail.getItems().reverse();
   }
 
   /**

@@ -79,14 +79,22 @@ export class StagingSession {
       sessions[this.prefix] = 'commit';
       this.writeSessions(sessions);
     }
+    this.commitPending();
+  }
+
+  /**
+   * Commits only the sessions whose commit was asked for, oldest first (the open one last, if it
+   * is one of them); an open session not confirmed yet stays as it is.
+   */
+  commitPending(): void {
+    const sessions = this.sessions();
     // The open session last: its lists go after those of the logs confirmed before it.
     const pending = Object.keys(sessions).filter(
       (p) => sessions[p] === 'commit' && p !== this.prefix,
     );
-    if (this.isOpen) pending.push(this.prefix);
+    if (this.isOpen && sessions[this.prefix] === 'commit') pending.push(this.prefix);
     for (const prefix of pending) {
       this.commitOne(prefix);
-      delete sessions[prefix];
       if (prefix === this.prefix) this.prefix = '';
       this.forget(prefix);
     }

@@ -151,4 +151,28 @@ describe('a full store on the road of a confirmed log', () => {
       expectAllSentOnce(s);
     }
   });
+
+  it('a log whose commit was refused goes with the next synchronisation once room is made', async () => {
+    const s = stores();
+    stageLog(s);
+    s.raw.quota = s.raw.used();
+    expect(() => s.session.commitSession()).toThrow(StorageFullError);
+    s.raw.quota = undefined;
+    // Left from the dashboard: the session is closed, its log kept for its commit.
+    s.session.discardSession();
+    s.session.startSession();
+    s.session.discardSession();
+    expect(
+      await new Promise((done) =>
+        sendQueued(
+          { offlineApi: s.offline, uploads: s.uploads, session: s.session },
+          () => {},
+          () => done('ok'),
+          (...why) => done(why),
+        ),
+      ),
+    ).toBe('ok');
+    await flush();
+    expectAllSentOnce(s);
+  });
 });

@@ -3,11 +3,14 @@ import { STORAGE_FULL_STATUS, UNREADABLE_STATUS } from '../offline/CachedApiEndp
 import { StorageFullError } from '../platform/keyvalue/types';
 import type { OfflineApi } from '../offline/OfflineApi';
 import type { AuthToken } from '../server/AuthToken';
+import type { StagingSession } from '../storage/StagingSession';
 import type { UploadProgressQueue } from '../server/upload/UploadProgress';
 
 export interface SendingParts {
   offlineApi: Pick<OfflineApi, 'trips' | 'logs' | 'entries'>;
   uploads: Pick<UploadProgressQueue, 'trySynch'>;
+  /** Logs confirmed earlier whose commit a full store refused are committed first. */
+  session?: Pick<StagingSession, 'hasPendingCommit' | 'commitPending'>;
 }
 
 /**
@@ -16,7 +19,8 @@ export interface SendingParts {
  * and an entry with its log's. `progress` hears 4, 5 and 6 after the trips, logs and entries.
  * The first failure ends the run; a stage that throws (a full store) counts as one. A stage that
  * met an unreadable queued record has sent the others: the later stages still run, and the run
- * then fails with that stage's failure.
+ * then fails with that stage's failure. Logs confirmed earlier whose commit a full store refused
+ * are committed before anything is sent.
  */
 export function sendQueued(
   parts: SendingParts,
@@ -53,6 +57,15 @@ export function sendQueued(
     else ok();
   };
   const { trips, logs, entries } = parts.offlineApi;
+  const { session } = parts;
+  if (session?.hasPendingCommit) {
+    try {
+      session.commitPending();
+    } catch (e) {
+      failure(e);
+      return;
+    }
+  }
   const afterEntries = (): void => {
     progress(6);
     stage(() => parts.uploads.trySynch(finish, failure));
