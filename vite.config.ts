@@ -17,7 +17,8 @@ export default defineConfig({
     react(),
     VitePWA({
       registerType: 'autoUpdate',
-      injectRegister: 'script',
+      // Registered by the app itself, which leaves it out inside the native app.
+      injectRegister: null,
       includeAssets: ['img/*'],
       manifest: {
         name: 'Varnock Haulguard',

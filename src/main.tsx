@@ -4,11 +4,13 @@ import { AppRoot } from './components/shell/App';
 import { readConfig } from './config';
 import { log } from './log';
 import { createPlatform } from './platform';
+import { setUpServiceWorker } from './platform/serviceWorker';
 import './styles.css';
 
 const root = document.getElementById('root') as HTMLElement;
 
 async function main(): Promise<void> {
+  setUpServiceWorker();
   const config = readConfig(import.meta.env);
   // The device services (the key-value store above all) must be loaded before anything reads them.
   const platform = await createPlatform(config);

@@ -94,5 +94,10 @@ export const en: Record<number, string> = {
   111: 'No phone numbers found in your area.',
   112: 'Forgot your password?',
   113: "The phone's storage is full. Free some space, then try again.",
+  300: 'Camera access is off',
+  301: "Haulguard needs the camera for the photos and seal codes of a check. Allow the camera in the app's settings, then try again.",
+  302: 'Location access is off',
+  303: "Haulguard needs your location to record where the vehicle is. Allow location in the app's settings, then try again, or type the place name.",
+  304: 'Open settings',
   410: 'Please contact Varnock, quoting your Driver ID.',
 };

@@ -94,5 +94,10 @@ export const pl: Record<number, string> = {
   111: 'Nie znaleziono numerów telefonów w Twojej okolicy.',
   112: 'Nie pamiętasz hasła?',
   113: 'Pamięć telefonu jest pełna. Zwolnij trochę miejsca i spróbuj ponownie.',
+  300: 'Dostęp do aparatu jest wyłączony',
+  301: 'Haulguard potrzebuje aparatu do zdjęć i kodów plomb podczas kontroli. Zezwól na aparat w ustawieniach aplikacji i spróbuj ponownie.',
+  302: 'Dostęp do lokalizacji jest wyłączony',
+  303: 'Haulguard potrzebuje Twojej lokalizacji, aby zapisać, gdzie jest pojazd. Zezwól na lokalizację w ustawieniach aplikacji i spróbuj ponownie albo wpisz nazwę miejsca.',
+  304: 'Otwórz ustawienia',
   410: 'Skontaktuj się z firmą Varnock i podaj swoje ID kierowcy.',
 };

@@ -32,16 +32,16 @@ export async function createPlatform(
   isNativePlatform = Capacitor.isNativePlatform(),
 ): Promise<Platform> {
   const kind = choosePlatformKind(config.deviceServices, isNativePlatform);
-  const [keyValue, http, device, dialogs, links, files, qr, geolocation] = await Promise.all([
+  const [keyValue, http, device, dialogs, links, files, geolocation] = await Promise.all([
     createKeyValueStore(kind),
     createHttpClient(kind),
     createDevice(kind, config.appVersion),
     createDialogs(kind),
     createLinks(kind),
     createFiles(kind),
-    createQrScanner(kind),
     createGeolocation(kind),
   ]);
+  const qr = await createQrScanner(kind, device);
   const camera = await createCamera(kind, files);
   const geocoder = createGeocoder(kind, config);
 

@@ -27,6 +27,8 @@ function fakeApp(opts: {
     onBackButton: vi.fn((h: (e: BackButtonEvent) => void) => {
       back = h;
     }),
+    interceptBackButton: () => () => {},
+    openAppSettings: async () => false,
     onPause: () => {},
     exitApp: vi.fn(),
   } satisfies Device;

@@ -82,6 +82,8 @@ export function fakeApp(account: FakeAccount = {}, language?: string) {
         versionText: async () => null,
         setStatusBarStyle: async () => false,
         onBackButton: () => {},
+        interceptBackButton: () => () => {},
+        openAppSettings: vi.fn(async () => true),
         onPause: () => {},
         exitApp: vi.fn(),
       },

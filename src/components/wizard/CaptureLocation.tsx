@@ -4,6 +4,7 @@ import type { Config } from '../../config';
 import type { Position } from '../../platform/geolocation/types';
 import { useApp, useMessages } from '../shell/AppContext';
 import { Button, Footer, Screen, TitleBar } from '../ui';
+import { isPermissionRefused, offerPermissionSettings } from './permissionHelp';
 import './wizard.css';
 
 import { cutToCodeUnits } from './records';
@@ -127,6 +128,7 @@ export function CaptureLocation({
         if (!alive.current) return;
         log.debug('Location request failed:', e);
         setIsSeeking(false);
+        if (isPermissionRefused(e)) void offerPermissionSettings(app, 'location');
       },
     );
   };

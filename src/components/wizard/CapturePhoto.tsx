@@ -4,6 +4,7 @@ import type { PictureOptions } from '../../platform/camera/types';
 import { Uid } from '../../storage/Uid';
 import { useApp, useMessages } from '../shell/AppContext';
 import { Button } from '../ui';
+import { isPermissionRefused, offerPermissionSettings } from './permissionHelp';
 
 export interface CapturePhotoProps {
   /** A photo taken earlier, shown at first (read only when the control is created). */
@@ -122,6 +123,7 @@ export function CapturePhoto({
       (e: unknown) => {
         log.debug('Camera failed: ' + errorText(e));
         stopLoading();
+        if (isPermissionRefused(e)) void offerPermissionSettings(app, 'camera');
       },
     );
   };

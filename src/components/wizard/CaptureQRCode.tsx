@@ -3,6 +3,7 @@ import { log } from '../../log';
 import { ScanCancelled } from '../../platform/qr/types';
 import { useApp, useMessages } from '../shell/AppContext';
 import { Button } from '../ui';
+import { isPermissionRefused, offerPermissionSettings } from './permissionHelp';
 
 export interface CaptureQRCodeProps {
   /** Heading while no code has been scanned. */
@@ -76,6 +77,7 @@ export function CaptureQRCode({
       qr.setTransparentBackground(false);
       // The driver's own cancel needs no message: the button comes back.
       if (e instanceof ScanCancelled) log.debug('Scan cancelled');
+      else if (isPermissionRefused(e)) void offerPermissionSettings(app, 'camera');
       else void dialogs.alert('Scanning failed: ' + errorText(e));
       if (alive.current) setLoadingCamera(false);
       return;

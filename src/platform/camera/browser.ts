@@ -61,6 +61,10 @@ export class BrowserCamera implements Camera {
     this.files = files;
   }
 
+  takeRestoredPicture(): string | null {
+    return null;
+  }
+
   takePicture(options: PictureOptions): Promise<string> {
     if (this.busy) return Promise.reject(new CameraError('The camera is already open'));
     const useStream =

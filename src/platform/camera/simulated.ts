@@ -4,6 +4,10 @@ import { CameraError, type Camera } from './types';
 export class SimulatedCamera implements Camera {
   readonly available = false;
 
+  takeRestoredPicture(): string | null {
+    return null;
+  }
+
   takePicture(): Promise<string> {
     return Promise.reject(new CameraError('No camera on this device'));
   }

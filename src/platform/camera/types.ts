@@ -9,9 +9,12 @@ export interface PictureOptions {
 
 /** Thrown when the driver cancels or the camera fails; `message` is the camera's text. */
 export class CameraError extends Error {
-  constructor(message: string) {
+  /** True when the camera permission is refused: only the app's settings can give it back. */
+  readonly permissionDenied: boolean;
+  constructor(message: string, permissionDenied = false) {
     super(message);
     this.name = 'CameraError';
+    this.permissionDenied = permissionDenied;
   }
 }
 
@@ -20,4 +23,9 @@ export interface Camera {
   readonly available: boolean;
   /** Takes a new picture; resolves with the URL of a JPEG file in the camera's temporary place. */
   takePicture(options: PictureOptions): Promise<string>;
+  /**
+   * A picture taken while the system ended the app (Android may end it while the camera is open):
+   * its URL in the camera's place, handed out once; null when there is none.
+   */
+  takeRestoredPicture(): string | null;
 }

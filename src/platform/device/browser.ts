@@ -5,6 +5,7 @@ import type { BackButtonEvent, Device, PlatformName } from './types';
 export class BrowserDevice implements Device {
   readonly isNative: boolean = false;
   protected backHandler: ((event: BackButtonEvent) => void) | null = null;
+  protected readonly interceptors: Array<() => void> = [];
   private readonly pauseCallbacks: Array<() => void> = [];
   private readonly version: string;
   private listening = false;
@@ -36,6 +37,19 @@ export class BrowserDevice implements Device {
   onBackButton(handler: (event: BackButtonEvent) => void): void {
     // Kept so a replacement behaves as on a phone; a browser never presses it.
     this.backHandler = handler;
+  }
+
+  interceptBackButton(handler: () => void): () => void {
+    this.interceptors.push(handler);
+    return () => {
+      const at = this.interceptors.lastIndexOf(handler);
+      if (at >= 0) this.interceptors.splice(at, 1);
+    };
+  }
+
+  openAppSettings(): Promise<boolean> {
+    // A browser keeps its permissions in its own site settings, which a page cannot open.
+    return Promise.resolve(false);
   }
 
   onPause(callback: () => void): void {

@@ -1,4 +1,5 @@
 import { App } from '@capacitor/app';
+import { BarcodeScanner } from '@capacitor-mlkit/barcode-scanning';
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import { Device as DevicePlugin } from '@capacitor/device';
 import { StatusBar, Style } from '@capacitor/status-bar';
@@ -9,6 +10,8 @@ import type { BackButtonEvent, Device, PlatformName } from './types';
 export class NativeDevice implements Device {
   readonly isNative: boolean = true;
   private backListener: Promise<PluginListenerHandle> | null = null;
+  private backHandler: ((event: BackButtonEvent) => void) | null = null;
+  private readonly interceptors: Array<() => void> = [];
   private readonly pauseCallbacks: Array<() => void> = [];
   private pauseListener: Promise<PluginListenerHandle> | null = null;
 
@@ -43,7 +46,9 @@ export class NativeDevice implements Device {
     if (!Capacitor.isPluginAvailable('StatusBar')) return false;
     try {
       if (style === 'default') {
-        await StatusBar.setStyle({ style: Style.Default });
+        // Dark text, as on a light device. Style.Default would follow the device's dark mode and
+        // draw light text over the white strip the iOS layout keeps under the status bar.
+        await StatusBar.setStyle({ style: Style.Light });
       } else {
         // Black opaque: light text on a black bar that does not cover the web view.
         await StatusBar.setStyle({ style: Style.Dark });
@@ -60,12 +65,39 @@ export class NativeDevice implements Device {
   }
 
   onBackButton(handler: (event: BackButtonEvent) => void): void {
-    const previous = this.backListener;
+    this.backHandler = handler;
+    this.listenToBackButton();
+  }
+
+  interceptBackButton(handler: () => void): () => void {
+    this.interceptors.push(handler);
+    this.listenToBackButton();
+    return () => {
+      const at = this.interceptors.lastIndexOf(handler);
+      if (at >= 0) this.interceptors.splice(at, 1);
+    };
+  }
+
+  async openAppSettings(): Promise<boolean> {
+    try {
+      // The scanner plugin's openSettings opens the app's own settings page on Android and iOS.
+      await BarcodeScanner.openSettings();
+      return true;
+    } catch (error) {
+      log.debug('Cannot open the app settings', error);
+      return false;
+    }
+  }
+
+  private listenToBackButton(): void {
     // While any backButton listener is registered Capacitor skips its own handling (history back
     // or exit), so the default action is already stopped and preventDefault has nothing left to do.
     const event: BackButtonEvent = { preventDefault: () => undefined };
-    this.backListener = App.addListener('backButton', () => handler(event));
-    if (previous) void previous.then((h) => h.remove());
+    this.backListener ??= App.addListener('backButton', () => {
+      const interceptor = this.interceptors[this.interceptors.length - 1];
+      if (interceptor) interceptor();
+      else this.backHandler?.(event);
+    });
   }
 
   onPause(callback: () => void): void {

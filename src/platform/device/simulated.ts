@@ -34,6 +34,11 @@ export class SimulatedDevice extends BrowserDevice {
         prevented = true;
       },
     };
+    const interceptor = this.interceptors[this.interceptors.length - 1];
+    if (interceptor) {
+      interceptor();
+      return true;
+    }
     if (this.backHandler) this.backHandler(event);
     else log.debug('Back button pressed with no handler');
     return prevented;

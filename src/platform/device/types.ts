@@ -24,6 +24,13 @@ export interface Device {
    * back button: the handler is kept but never called there.
    */
   onBackButton(handler: (event: BackButtonEvent) => void): void;
+  /**
+   * Until the returned function is called, presses of the back button go to this handler instead of
+   * the app's (the newest holder first): a running scan ends on a press rather than the app.
+   */
+  interceptBackButton(handler: () => void): () => void;
+  /** Opens this app's page of the system settings, where permissions are given; false when it cannot. */
+  openAppSettings(): Promise<boolean>;
   /** Calls back when the app goes to the background (every registered callback, in order). */
   onPause(callback: () => void): void;
   /** Ends the app (a browser closes the window only when it was opened by script). */

@@ -11,9 +11,12 @@ export interface Position {
 }
 
 export class GeolocationError extends Error {
-  constructor(message: string) {
+  /** True when the location permission is refused: only the app's settings can give it back. */
+  readonly permissionDenied: boolean;
+  constructor(message: string, permissionDenied = false) {
     super(message);
     this.name = 'GeolocationError';
+    this.permissionDenied = permissionDenied;
   }
 }
 

@@ -46,3 +46,34 @@ describe('NativeQrScanner without a usable camera', () => {
     expect(scanner.stopScan).toHaveBeenCalled();
   });
 });
+
+describe('NativeQrScanner and the driver', () => {
+  it.each([
+    ['the driver refuses', state('denied'), true],
+    ['the plugin is missing', missing, false],
+  ])('%s: the error says whether a permission was refused', async (_what, answer, denied) => {
+    scanner.checkPermissions.mockImplementation(answer);
+    scanner.requestPermissions.mockImplementation(answer);
+    const error = await new NativeQrScanner().scan().catch((e: unknown) => e);
+    expect((error as InstanceType<typeof ScanError>).permissionDenied).toBe(denied);
+  });
+
+  it('the back button during a scan cancels the scan, not the app; afterwards it is the app again', async () => {
+    scanner.checkPermissions.mockImplementation(state('granted'));
+    const held: Array<() => void> = [];
+    const device = {
+      interceptBackButton: vi.fn((handler: () => void) => {
+        held.push(handler);
+        return () => held.splice(held.indexOf(handler), 1);
+      }),
+    };
+    const qr = new NativeQrScanner(device);
+    await qr.show();
+    const scan = qr.scan();
+    expect(held).toHaveLength(1);
+    held[0]();
+    await expect(scan).rejects.toThrow('Scan cancelled');
+    await qr.destroy();
+    expect(held).toHaveLength(0);
+  });
+});

@@ -1,6 +1,7 @@
 import { BarcodeFormat, BarcodeScanner, LensFacing } from '@capacitor-mlkit/barcode-scanning';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { log } from '../../log';
+import type { Device } from '../device/types';
 import { ScanCancelled, ScanError, type QrScanner } from './types';
 import { SCAN_CANCELLED, addCancelButton, setTransparent } from './transparency';
 
@@ -17,6 +18,12 @@ export class NativeQrScanner implements QrScanner {
   private waiter: { resolve: (text: string) => void; reject: (error: ScanError) => void } | null =
     null;
   private removeCancel: (() => void) | null = null;
+  private releaseBack: (() => void) | null = null;
+  private readonly device: Pick<Device, 'interceptBackButton'> | null;
+
+  constructor(device: Pick<Device, 'interceptBackButton'> | null = null) {
+    this.device = device;
+  }
 
   async show(): Promise<void> {
     if (this.running) return;
@@ -42,7 +49,10 @@ export class NativeQrScanner implements QrScanner {
       throw new ScanError(error instanceof Error ? error.message : String(error));
     }
     this.running = true;
-    this.removeCancel = addCancelButton(() => this.settle(null, new ScanCancelled(SCAN_CANCELLED)));
+    const cancel = () => this.settle(null, new ScanCancelled(SCAN_CANCELLED));
+    this.removeCancel = addCancelButton(cancel);
+    // The preview covers the app: the back button ends the scan, as the cancel button does.
+    this.releaseBack = this.device?.interceptBackButton(cancel) ?? null;
   }
 
   /** A scanner plugin that is missing or broken answers a ScanError like any other failure. */
@@ -56,7 +66,7 @@ export class NativeQrScanner implements QrScanner {
     } catch (error) {
       throw new ScanError(error instanceof Error ? error.message : String(error));
     }
-    if (!granted) throw new ScanError('Camera permission denied');
+    if (!granted) throw new ScanError('Camera permission denied', true);
   }
 
   setTransparentBackground(transparent: boolean): void {
@@ -76,6 +86,8 @@ export class NativeQrScanner implements QrScanner {
   async destroy(): Promise<void> {
     this.removeCancel?.();
     this.removeCancel = null;
+    this.releaseBack?.();
+    this.releaseBack = null;
     const listeners = this.listeners;
     this.listeners = [];
     await Promise.all(listeners.map((l) => l.remove().catch(() => undefined)));

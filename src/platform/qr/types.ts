@@ -1,7 +1,10 @@
 export class ScanError extends Error {
-  constructor(message: string) {
+  /** True when the driver (or an earlier answer) refused the camera: only the settings can help. */
+  readonly permissionDenied: boolean;
+  constructor(message: string, permissionDenied = false) {
     super(message);
     this.name = 'ScanError';
+    this.permissionDenied = permissionDenied;
   }
 }
 

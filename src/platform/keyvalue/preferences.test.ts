@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PreferencesKeyValueStore, type PreferencesBackend } from './native';
+import { PreferencesKeyValueStore, type PreferencesBackend } from './preferences';
 
 /** Preferences whose writes finish only when the test lets them, recording the order they land. */
 class FakePreferences implements PreferencesBackend {

@@ -1,0 +1,118 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { checkNativeProjects, NATIVE_FILES, type NativeFiles } from './native-check';
+import { buildNumber } from './native-declarations';
+
+const root = join(import.meta.dirname, '..');
+
+function committed(): NativeFiles {
+  const files = {} as NativeFiles;
+  for (const [name, path] of Object.entries(NATIVE_FILES)) {
+    const full = join(root, path);
+    files[name as keyof NativeFiles] = existsSync(full) ? readFileSync(full, 'utf8') : null;
+  }
+  return files;
+}
+
+function withPackage(
+  files: NativeFiles,
+  change: (pkg: Record<string, unknown>) => void,
+): NativeFiles {
+  const pkg = JSON.parse(files.packageJson!) as Record<string, unknown>;
+  change(pkg);
+  return { ...files, packageJson: JSON.stringify(pkg) };
+}
+
+describe('native projects', () => {
+  it('declare every permission, usage text and privacy reason the plugins need, at the package version', () => {
+    expect(checkNativeProjects(committed())).toEqual([]);
+  });
+
+  const cut = (file: keyof NativeFiles, text: string | RegExp) => (files: NativeFiles) => ({
+    ...files,
+    [file]: files[file]!.replace(text, ''),
+  });
+  it.each<[string, (files: NativeFiles) => NativeFiles, RegExp]>([
+    [
+      'camera permission removed',
+      cut('manifest', /<uses-permission android:name="android.permission.CAMERA" \/>/),
+      /CAMERA is not declared/,
+    ],
+    [
+      'fine location removed',
+      cut(
+        'manifest',
+        /<uses-permission android:name="android.permission.ACCESS_FINE_LOCATION" \/>/,
+      ),
+      /ACCESS_FINE_LOCATION is not declared/,
+    ],
+    [
+      'a permission nothing uses',
+      (f) => ({
+        ...f,
+        manifest: f.manifest!.replace(
+          '</manifest>',
+          '<uses-permission android:name="android.permission.READ_CONTACTS" /></manifest>',
+        ),
+      }),
+      /READ_CONTACTS is declared but no plugin needs it/,
+    ],
+    [
+      'camera usage text removed',
+      cut('infoPlist', /<key>NSCameraUsageDescription<\/key>\s*<string>[^<]*<\/string>/),
+      /NSCameraUsageDescription is missing/,
+    ],
+    [
+      'location usage text removed',
+      cut('infoPlist', /<key>NSLocationWhenInUseUsageDescription<\/key>\s*<string>[^<]*<\/string>/),
+      /NSLocationWhenInUseUsageDescription is missing/,
+    ],
+    [
+      'privacy manifest left out of the app',
+      cut('pbxproj', /\n\s*\w+ \/\* PrivacyInfo.xcprivacy in Resources \*\/,/),
+      /not copied into the app/,
+    ],
+    [
+      'privacy manifest missing',
+      (f) => ({ ...f, privacy: null }),
+      /PrivacyInfo.xcprivacy is missing/,
+    ],
+    [
+      'Podfile platform too low',
+      (f) => ({
+        ...f,
+        podfile: f.podfile!.replace(/platform :ios, '[^']+'/, "platform :ios, '14.0'"),
+      }),
+      /Podfile platform 14.0 is below 15.5/,
+    ],
+    [
+      'package version moved on',
+      (f) => withPackage(f, (p) => (p.version = '0.2.0')),
+      /versionName 0.1.0 differs[\s\S]*iOS: version 0.1.0 differs/,
+    ],
+    [
+      'a new plugin without declared needs',
+      (f) =>
+        withPackage(
+          f,
+          (p) => ((p.dependencies as Record<string, string>)['@capacitor/haptics'] = '^7.0.0'),
+        ),
+      /@capacitor\/haptics: its needs are not declared/,
+    ],
+  ])('fail when %s', (_name, change, problem) => {
+    const problems = checkNativeProjects(change(committed()));
+    expect(problems.join('\n')).toMatch(problem);
+  });
+
+  it.each([
+    ['0.1.0', 1000],
+    ['1.2.3', 1002003],
+    ['2.0.0-rc.1', 2000000],
+  ])('build number of %s is %i', (version, n) => {
+    expect(buildNumber(version)).toBe(n);
+  });
+  it.each(['1.0', 'v1.0.0', '0.0.0', '1.1000.0'])('version %s has no build number', (version) => {
+    expect(() => buildNumber(version)).toThrow();
+  });
+});

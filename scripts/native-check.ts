@@ -1,0 +1,124 @@
+// Reads the committed native projects and lists what they fail to declare.
+import plist from 'plist';
+import {
+  APP_ID,
+  APP_NAME,
+  buildNumber,
+  compareVersions,
+  marketingVersion,
+  nativePlugins,
+  needsOf,
+} from './native-declarations';
+
+/** The project files the check reads, by path from the repository root. */
+export const NATIVE_FILES = {
+  packageJson: 'package.json',
+  manifest: 'android/app/src/main/AndroidManifest.xml',
+  gradle: 'android/app/build.gradle',
+  strings: 'android/app/src/main/res/values/strings.xml',
+  infoPlist: 'ios/App/App/Info.plist',
+  pbxproj: 'ios/App/App.xcodeproj/project.pbxproj',
+  podfile: 'ios/App/Podfile',
+  privacy: 'ios/App/App/PrivacyInfo.xcprivacy',
+} as const;
+
+export type NativeFiles = Record<keyof typeof NATIVE_FILES, string | null>;
+
+function allMatches(text: string, pattern: RegExp): string[] {
+  return [...text.matchAll(pattern)].map((m) => m[1]);
+}
+
+/** Every problem found; an empty list means the projects declare what the plugins need. */
+export function checkNativeProjects(files: NativeFiles): string[] {
+  const problems: string[] = [];
+  const pkg = JSON.parse(files.packageJson ?? '{}') as {
+    version?: string;
+    dependencies?: Record<string, string>;
+  };
+  const needs = needsOf(nativePlugins(pkg.dependencies ?? {}));
+  for (const plugin of needs.unknownPlugins) problems.push(`${plugin}: its needs are not declared`);
+  const version = marketingVersion(pkg.version ?? '');
+  const build = String(buildNumber(pkg.version ?? ''));
+
+  // Android
+  if (files.manifest === null) problems.push('AndroidManifest.xml is missing');
+  else {
+    const declared = allMatches(files.manifest, /<uses-permission[^>]*android:name="([^"]+)"/g);
+    for (const p of needs.androidPermissions)
+      if (!declared.includes(p)) problems.push(`Android: ${p} is not declared`);
+    for (const p of declared)
+      if (!needs.androidPermissions.includes(p))
+        problems.push(`Android: ${p} is declared but no plugin needs it`);
+  }
+  if (files.gradle === null) problems.push('app/build.gradle is missing');
+  else {
+    const name = /versionName "([^"]*)"/.exec(files.gradle)?.[1];
+    const code = /versionCode (\d+)/.exec(files.gradle)?.[1];
+    const id = /applicationId "([^"]*)"/.exec(files.gradle)?.[1];
+    if (name !== version)
+      problems.push(`Android: versionName ${name} differs from package.json ${version}`);
+    if (code !== build) problems.push(`Android: versionCode ${code} differs from ${build}`);
+    if (id !== APP_ID) problems.push(`Android: applicationId ${id} is not ${APP_ID}`);
+  }
+  const label =
+    files.strings && /<string name="app_name">([^<]*)<\/string>/.exec(files.strings)?.[1];
+  if (label !== APP_NAME) problems.push(`Android: app name ${label} is not ${APP_NAME}`);
+
+  // iOS
+  let info: Record<string, unknown> = {};
+  if (files.infoPlist === null) problems.push('Info.plist is missing');
+  else info = plist.parse(files.infoPlist) as Record<string, unknown>;
+  for (const key of needs.iosUsage) {
+    const text = info[key];
+    if (typeof text !== 'string' || text.trim() === '') problems.push(`iOS: ${key} is missing`);
+  }
+  if (info.CFBundleDisplayName !== APP_NAME)
+    problems.push(`iOS: display name ${String(info.CFBundleDisplayName)} is not ${APP_NAME}`);
+  const pbx = files.pbxproj ?? '';
+  const resolve = (value: unknown, setting: string): string[] =>
+    value === `$(${setting})`
+      ? [...new Set(allMatches(pbx, new RegExp(`${setting} = "?([^;"]+)"?;`, 'g')))]
+      : [String(value)];
+  const versions = resolve(info.CFBundleShortVersionString, 'MARKETING_VERSION');
+  const builds = resolve(info.CFBundleVersion, 'CURRENT_PROJECT_VERSION');
+  if (versions.length === 0 || versions.some((v) => v !== version))
+    problems.push(`iOS: version ${versions.join(', ')} differs from package.json ${version}`);
+  if (builds.length === 0 || builds.some((b) => b !== build))
+    problems.push(`iOS: build ${builds.join(', ')} differs from ${build}`);
+  const ids = allMatches(pbx, /PRODUCT_BUNDLE_IDENTIFIER = "?([^;"]+)"?;/g);
+  if (ids.length === 0 || ids.some((id) => id !== APP_ID))
+    problems.push(`iOS: bundle id ${ids.join(', ')} is not ${APP_ID}`);
+  for (const target of allMatches(pbx, /IPHONEOS_DEPLOYMENT_TARGET = ([^;]+);/g)) {
+    if (compareVersions(target, needs.iosMinimum) < 0)
+      problems.push(`iOS: deployment target ${target} is below ${needs.iosMinimum}`);
+  }
+  const platform = files.podfile && /^platform :ios, '([^']+)'/m.exec(files.podfile)?.[1];
+  if (!platform || compareVersions(platform, needs.iosMinimum) < 0)
+    problems.push(`iOS: Podfile platform ${platform} is below ${needs.iosMinimum}`);
+
+  if (needs.iosPrivacy.length > 0) {
+    if (files.privacy === null) problems.push('iOS: PrivacyInfo.xcprivacy is missing');
+    else {
+      const manifest = plist.parse(files.privacy) as {
+        NSPrivacyAccessedAPITypes?: Array<{
+          NSPrivacyAccessedAPIType?: string;
+          NSPrivacyAccessedAPITypeReasons?: string[];
+        }>;
+      };
+      const entries = manifest.NSPrivacyAccessedAPITypes ?? [];
+      for (const { category, reasons } of needs.iosPrivacy) {
+        const entry = entries.find((e) => e.NSPrivacyAccessedAPIType === category);
+        const missing = reasons.filter(
+          (r) => !(entry?.NSPrivacyAccessedAPITypeReasons ?? []).includes(r),
+        );
+        if (missing.length > 0)
+          problems.push(`iOS: privacy manifest lacks ${category} ${missing.join(', ')}`);
+      }
+    }
+    const resources =
+      /isa = PBXResourcesBuildPhase;[^;]*;\s*files = \(([^)]*)\)/.exec(pbx)?.[1] ?? '';
+    if (!resources.includes('PrivacyInfo.xcprivacy in Resources'))
+      problems.push('iOS: PrivacyInfo.xcprivacy is not copied into the app');
+  }
+  return problems;
+}

@@ -1,0 +1,212 @@
+// Applies our settings to the generated android/ and ios/ projects, so that regenerating them with
+// `npx cap add` loses nothing: run `npm run native:config` afterwards. Running it again changes nothing.
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import plist from 'plist';
+import {
+  APP_ID,
+  APP_NAME,
+  IOS_USAGE_TEXTS,
+  buildNumber,
+  marketingVersion,
+  nativePlugins,
+  needsOf,
+  privacyManifest,
+} from './native-declarations';
+
+const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
+
+function edit(path: string, change: (text: string) => string): void {
+  const before = readFileSync(path, 'utf8');
+  const after = change(before);
+  if (after !== before) {
+    writeFileSync(path, after);
+    console.log(`updated ${path.slice(root.length + 1)}`);
+  }
+}
+
+/** Replaces every match, failing when the template no longer has the line we expect. */
+function replaceAll(text: string, pattern: RegExp, replacement: string, what: string): string {
+  if (!pattern.test(text)) throw new Error(`cannot find ${what}`);
+  return text.replace(
+    new RegExp(pattern.source, pattern.flags.includes('g') ? pattern.flags : pattern.flags + 'g'),
+    replacement,
+  );
+}
+
+function configureAndroid(permissions: string[], version: string, build: number): void {
+  const dir = join(root, 'android');
+  edit(join(dir, 'app/src/main/AndroidManifest.xml'), (xml) => {
+    let out = xml;
+    for (const permission of permissions) {
+      if (out.includes(`android:name="${permission}"`)) continue;
+      out = out.replace(
+        /\n<\/manifest>/,
+        `\n    <uses-permission android:name="${permission}" />\n</manifest>`,
+      );
+    }
+    return out;
+  });
+  edit(join(dir, 'app/build.gradle'), (gradle) => {
+    let out = replaceAll(
+      gradle,
+      /versionCode \d+/,
+      `versionCode ${build}`,
+      'versionCode in app/build.gradle',
+    );
+    out = replaceAll(
+      out,
+      /versionName "[^"]*"/,
+      `versionName "${version}"`,
+      'versionName in app/build.gradle',
+    );
+    out = replaceAll(out, /applicationId "[^"]*"/, `applicationId "${APP_ID}"`, 'applicationId');
+    return out;
+  });
+  edit(join(dir, 'app/src/main/res/values/strings.xml'), (xml) =>
+    xml
+      .replace(/(<string name="app_name">)[^<]*(<\/string>)/, `$1${APP_NAME}$2`)
+      .replace(/(<string name="title_activity_main">)[^<]*(<\/string>)/, `$1${APP_NAME}$2`),
+  );
+}
+
+function configureIos(
+  usage: string[],
+  minimum: string,
+  privacy: ReturnType<typeof needsOf>['iosPrivacy'],
+  version: string,
+  build: number,
+): void {
+  const dir = join(root, 'ios/App');
+  edit(join(dir, 'Podfile'), (podfile) =>
+    replaceAll(
+      podfile,
+      /^platform :ios, '[^']*'/m,
+      `platform :ios, '${minimum}'`,
+      'the Podfile platform',
+    ),
+  );
+  edit(join(dir, 'App.xcodeproj/project.pbxproj'), (pbx) => {
+    let out = replaceAll(
+      pbx,
+      /IPHONEOS_DEPLOYMENT_TARGET = [^;]+;/,
+      `IPHONEOS_DEPLOYMENT_TARGET = ${minimum};`,
+      'IPHONEOS_DEPLOYMENT_TARGET',
+    );
+    out = replaceAll(
+      out,
+      /MARKETING_VERSION = [^;]+;/,
+      `MARKETING_VERSION = ${version};`,
+      'MARKETING_VERSION',
+    );
+    out = replaceAll(
+      out,
+      /CURRENT_PROJECT_VERSION = [^;]+;/,
+      `CURRENT_PROJECT_VERSION = ${build};`,
+      'CURRENT_PROJECT_VERSION',
+    );
+    out = replaceAll(
+      out,
+      /PRODUCT_BUNDLE_IDENTIFIER = [^;]+;/,
+      `PRODUCT_BUNDLE_IDENTIFIER = ${APP_ID};`,
+      'PRODUCT_BUNDLE_IDENTIFIER',
+    );
+    return out;
+  });
+
+  const manifestPath = join(dir, 'App/PrivacyInfo.xcprivacy');
+  const manifest = privacyManifest(privacy);
+  if (!existsSync(manifestPath) || readFileSync(manifestPath, 'utf8') !== manifest) {
+    writeFileSync(manifestPath, manifest);
+    console.log('updated ios/App/App/PrivacyInfo.xcprivacy');
+  }
+  edit(join(dir, 'App.xcodeproj/project.pbxproj'), addPrivacyManifestToTarget);
+
+  edit(join(dir, 'App/Info.plist'), (text) => {
+    const info = plist.parse(text) as plist.PlistObject;
+    const entries: Record<string, string> = {
+      CFBundleDisplayName: APP_NAME,
+      CFBundleShortVersionString: '$(MARKETING_VERSION)',
+      CFBundleVersion: '$(CURRENT_PROJECT_VERSION)',
+    };
+    for (const key of usage) {
+      const usageText = IOS_USAGE_TEXTS[key];
+      if (!usageText) throw new Error(`no usage text for ${key}`);
+      entries[key] = usageText;
+    }
+    const changed = Object.entries(entries).some(([k, v]) => info[k] !== v);
+    if (!changed) return text;
+    // Xcode writes the top dict unindented; keep its layout so diffs stay small.
+    const built = plist.build({ ...info, ...entries }, { indent: '\t', pretty: true });
+    return built.replace(/^\t/gm, '') + '\n';
+  });
+}
+
+// Fixed object ids, so the edit is the same on every machine and is found again on the next run.
+const PRIVACY_FILE_REF = '6B1A2C3D4E5F60718293A4B5';
+const PRIVACY_BUILD_FILE = '6B1A2C3D4E5F60718293A4B6';
+
+/** Adds PrivacyInfo.xcprivacy to the App group and the app target's resources (copied into the bundle). */
+export function addPrivacyManifestToTarget(pbx: string): string {
+  if (pbx.includes('/* PrivacyInfo.xcprivacy */')) return pbx;
+  const insertAfter = (text: string, marker: RegExp, line: string, what: string): string => {
+    const m = marker.exec(text);
+    if (!m) throw new Error(`cannot find ${what} in project.pbxproj`);
+    const at = m.index + m[0].length;
+    return text.slice(0, at) + line + text.slice(at);
+  };
+  let out = insertAfter(
+    pbx,
+    /\/\* Begin PBXBuildFile section \*\/\n/,
+    `\t\t${PRIVACY_BUILD_FILE} /* PrivacyInfo.xcprivacy in Resources */ = {isa = PBXBuildFile; fileRef = ${PRIVACY_FILE_REF} /* PrivacyInfo.xcprivacy */; };\n`,
+    'the build file section',
+  );
+  out = insertAfter(
+    out,
+    /\/\* Begin PBXFileReference section \*\/\n/,
+    `\t\t${PRIVACY_FILE_REF} /* PrivacyInfo.xcprivacy */ = {isa = PBXFileReference; lastKnownFileType = text.xml; path = PrivacyInfo.xcprivacy; sourceTree = "<group>"; };\n`,
+    'the file reference section',
+  );
+  out = insertAfter(
+    out,
+    /\t+[0-9A-F]{24} \/\* Info\.plist \*\/,\n/,
+    `\t\t\t\t${PRIVACY_FILE_REF} /* PrivacyInfo.xcprivacy */,\n`,
+    'the App group',
+  );
+  out = insertAfter(
+    out,
+    /isa = PBXResourcesBuildPhase;\n\t+buildActionMask = \d+;\n\t+files = \(\n/,
+    `\t\t\t\t${PRIVACY_BUILD_FILE} /* PrivacyInfo.xcprivacy in Resources */,\n`,
+    'the resources build phase',
+  );
+  return out;
+}
+
+export function configureNativeProjects(): void {
+  const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as {
+    version: string;
+    dependencies: Record<string, string>;
+  };
+  const version = marketingVersion(pkg.version);
+  const build = buildNumber(pkg.version);
+  const needs = needsOf(nativePlugins(pkg.dependencies));
+  if (needs.unknownPlugins.length > 0) {
+    throw new Error(
+      `declare what these plugins need in scripts/native-declarations.ts: ${needs.unknownPlugins.join(', ')}`,
+    );
+  }
+  if (existsSync(join(root, 'android'))) configureAndroid(needs.androidPermissions, version, build);
+  if (existsSync(join(root, 'ios'))) {
+    configureIos(needs.iosUsage, needs.iosMinimum, needs.iosPrivacy, version, build);
+  }
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  try {
+    configureNativeProjects();
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  }
+}

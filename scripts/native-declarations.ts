@@ -1,0 +1,188 @@
+// What the native projects must declare, shared by the configuration script and its test.
+
+export const APP_ID = 'com.varnock.haulguard';
+export const APP_NAME = 'Varnock Haulguard';
+/** The barcode scanner's ML Kit pods need at least this iOS version. */
+export const IOS_DEPLOYMENT_TARGET = '15.5';
+
+/** Texts iOS shows when it asks the driver for access; read on the permission prompt. */
+export const IOS_USAGE_TEXTS: Record<string, string> = {
+  NSCameraUsageDescription:
+    'Haulguard takes the photos of each vehicle check and scans the codes of the security seals with the camera.',
+  NSLocationWhenInUseUsageDescription:
+    'Haulguard records where the vehicle is when you log a check, and finds the emergency numbers of the area you are in.',
+  NSPhotoLibraryUsageDescription:
+    'Haulguard only uses photos you take for a vehicle check; it does not read your photo library.',
+  NSPhotoLibraryAddUsageDescription:
+    'Haulguard does not add pictures to your photo library; the check photos stay inside the app until they are sent.',
+};
+
+export interface PrivacyReason {
+  category: string;
+  reasons: string[];
+}
+
+export interface PluginNeeds {
+  androidPermissions: string[];
+  iosUsage: string[];
+  iosPrivacy: PrivacyReason[];
+  iosMinimum?: string;
+}
+
+const none: PluginNeeds = { androidPermissions: [], iosUsage: [], iosPrivacy: [] };
+
+/**
+ * Every native plugin the app depends on, with what its own documentation asks the app to declare.
+ * A plugin missing here fails the declaration test, so adding one means deciding its needs.
+ */
+export const PLUGIN_NEEDS: Record<string, PluginNeeds> = {
+  '@capacitor/app': none,
+  '@capacitor/camera': {
+    androidPermissions: ['android.permission.CAMERA'],
+    iosUsage: [
+      'NSCameraUsageDescription',
+      'NSPhotoLibraryUsageDescription',
+      'NSPhotoLibraryAddUsageDescription',
+    ],
+    iosPrivacy: [],
+  },
+  '@capacitor-mlkit/barcode-scanning': {
+    androidPermissions: ['android.permission.CAMERA'],
+    iosUsage: ['NSCameraUsageDescription'],
+    iosPrivacy: [],
+    iosMinimum: IOS_DEPLOYMENT_TARGET,
+  },
+  '@capacitor/geolocation': {
+    androidPermissions: [
+      'android.permission.ACCESS_COARSE_LOCATION',
+      'android.permission.ACCESS_FINE_LOCATION',
+    ],
+    iosUsage: ['NSLocationWhenInUseUsageDescription'],
+    iosPrivacy: [],
+  },
+  '@capacitor/filesystem': {
+    androidPermissions: [],
+    iosUsage: [],
+    iosPrivacy: [{ category: 'NSPrivacyAccessedAPICategoryFileTimestamp', reasons: ['C617.1'] }],
+  },
+  '@capacitor/preferences': {
+    androidPermissions: [],
+    iosUsage: [],
+    iosPrivacy: [{ category: 'NSPrivacyAccessedAPICategoryUserDefaults', reasons: ['CA92.1'] }],
+  },
+  '@capacitor/device': none,
+  '@capacitor/dialog': none,
+  '@capacitor/status-bar': none,
+  '@capacitor-community/sqlite': none,
+};
+
+/** INTERNET comes with Capacitor's template; every other permission must be one a plugin needs. */
+export const ANDROID_BASE_PERMISSIONS = ['android.permission.INTERNET'];
+
+/** The native plugins among package.json's dependencies. */
+export function nativePlugins(dependencies: Record<string, string>): string[] {
+  return Object.keys(dependencies).filter(
+    (name) =>
+      (name.startsWith('@capacitor/') && name !== '@capacitor/core') ||
+      name.startsWith('@capacitor-mlkit/') ||
+      name.startsWith('@capacitor-community/'),
+  );
+}
+
+export interface Needs {
+  androidPermissions: string[];
+  iosUsage: string[];
+  iosPrivacy: PrivacyReason[];
+  iosMinimum: string;
+  unknownPlugins: string[];
+}
+
+/** What the given plugins need together. */
+export function needsOf(plugins: string[]): Needs {
+  const android = new Set<string>(ANDROID_BASE_PERMISSIONS);
+  const usage = new Set<string>();
+  const privacy = new Map<string, Set<string>>();
+  let minimum = '14.0';
+  const unknownPlugins: string[] = [];
+  for (const plugin of plugins) {
+    const needs = PLUGIN_NEEDS[plugin];
+    if (!needs) {
+      unknownPlugins.push(plugin);
+      continue;
+    }
+    needs.androidPermissions.forEach((p) => android.add(p));
+    needs.iosUsage.forEach((k) => usage.add(k));
+    for (const { category, reasons } of needs.iosPrivacy) {
+      const set = privacy.get(category) ?? new Set<string>();
+      reasons.forEach((r) => set.add(r));
+      privacy.set(category, set);
+    }
+    if (needs.iosMinimum && compareVersions(needs.iosMinimum, minimum) > 0)
+      minimum = needs.iosMinimum;
+  }
+  return {
+    androidPermissions: [...android].sort(),
+    iosUsage: [...usage].sort(),
+    iosPrivacy: [...privacy].map(([category, reasons]) => ({
+      category,
+      reasons: [...reasons].sort(),
+    })),
+    iosMinimum: minimum,
+    unknownPlugins,
+  };
+}
+
+export function compareVersions(a: string, b: string): number {
+  const pa = a.split('.').map(Number);
+  const pb = b.split('.').map(Number);
+  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
+    const d = (pa[i] ?? 0) - (pb[i] ?? 0);
+    if (d !== 0) return d;
+  }
+  return 0;
+}
+
+/**
+ * The build number both stores need, from the package version: major, minor and patch in blocks of
+ * three digits (1.2.3 -> 1002003), so it grows with every release.
+ */
+export function buildNumber(version: string): number {
+  const m = /^(\d+)\.(\d+)\.(\d+)(?:[-+].*)?$/.exec(version);
+  if (!m) throw new Error(`package.json version "${version}" is not major.minor.patch`);
+  const [major, minor, patch] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  if (minor > 999 || patch > 999)
+    throw new Error(`version "${version}": minor and patch must be below 1000`);
+  const n = major * 1_000_000 + minor * 1_000 + patch;
+  if (n < 1) throw new Error(`version "${version}" gives no build number`);
+  return n;
+}
+
+/** The plain version text the stores show: major.minor.patch without a pre-release tag. */
+export function marketingVersion(version: string): string {
+  buildNumber(version);
+  return version.replace(/[-+].*$/, '');
+}
+
+/** PrivacyInfo.xcprivacy for the given reasons; no tracking, no collected data types. */
+export function privacyManifest(reasons: PrivacyReason[]): string {
+  const entries = reasons
+    .map(
+      ({ category, reasons: codes }) =>
+        `\t\t<dict>\n\t\t\t<key>NSPrivacyAccessedAPIType</key>\n\t\t\t<string>${category}</string>\n` +
+        `\t\t\t<key>NSPrivacyAccessedAPITypeReasons</key>\n\t\t\t<array>\n` +
+        codes.map((c) => `\t\t\t\t<string>${c}</string>\n`).join('') +
+        `\t\t\t</array>\n\t\t</dict>\n`,
+    )
+    .join('');
+  return (
+    '<?xml version="1.0" encoding="UTF-8"?>\n' +
+    '<!DOCTYPE plist PUBLIC "-//Apple//DTD PLIST 1.0//EN" "http://www.apple.com/DTDs/PropertyList-1.0.dtd">\n' +
+    '<plist version="1.0">\n<dict>\n' +
+    '\t<key>NSPrivacyTracking</key>\n\t<false/>\n' +
+    '\t<key>NSPrivacyTrackingDomains</key>\n\t<array/>\n' +
+    '\t<key>NSPrivacyCollectedDataTypes</key>\n\t<array/>\n' +
+    '\t<key>NSPrivacyAccessedAPITypes</key>\n\t<array>\n' +
+    entries +
+    '\t</array>\n</dict>\n</plist>\n'
+  );
+}

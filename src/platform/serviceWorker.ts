@@ -1,0 +1,37 @@
+import { Capacitor } from '@capacitor/core';
+import { log } from '../log';
+
+/** The part of navigator.serviceWorker used here. */
+export interface Container {
+  register(url: string, options: { scope: string }): Promise<unknown>;
+  getRegistrations(): Promise<ReadonlyArray<{ unregister(): Promise<boolean> }>>;
+}
+
+/**
+ * The offline cache of the web build. Inside the native app the files are on the device already and
+ * Capacitor serves them itself; a service worker there would only answer with stale files after an
+ * update, so none is registered and one left from an earlier build is dropped. True when registering.
+ */
+export function setUpServiceWorker(
+  isNativeApp: boolean = Capacitor.isNativePlatform(),
+  container: Container | undefined = typeof navigator !== 'undefined' &&
+  'serviceWorker' in navigator
+    ? navigator.serviceWorker
+    : undefined,
+  onLoad: (callback: () => void) => void = (callback) => window.addEventListener('load', callback),
+): boolean {
+  if (!container) return false;
+  if (isNativeApp) {
+    container
+      .getRegistrations()
+      .then((registrations) => Promise.all(registrations.map((r) => r.unregister())))
+      .catch((error: unknown) => log.debug('Service worker: could not look for old ones', error));
+    return false;
+  }
+  onLoad(() => {
+    container
+      .register('/sw.js', { scope: '/' })
+      .catch((error: unknown) => log.debug('Service worker not registered', error));
+  });
+  return true;
+}
