@@ -161,7 +161,9 @@ async function main(): Promise<void> {
     await promised((ok, fail) => c.uploads.trySynch(ok, fail));
     const total = performance.now() - t0;
 
-    const state = (await (await fetch(svc.url + '/__test/state')).json()) as {
+    const state = (await (
+      await fetch(svc.url + '/__test/state', { headers: { 'X-Knob-Token': svc.knobToken } })
+    ).json()) as {
       bucket: Array<{ key: string }>;
     };
     const stored = state.bucket.filter((b) => !b.key.startsWith('uploads/bench/')).length;

@@ -24,7 +24,9 @@ const PASSWORD = DEMO_PASSWORD;
 const VEHICLE_TYPE = 'Tanker'; // seven points, one of them with a seal
 
 async function requestLog(svc: RunningDevService): Promise<{ method: string; path: string }[]> {
-  const res = await fetch(`${svc.url}/__test/requests`);
+  const res = await fetch(`${svc.url}/__test/requests`, {
+    headers: { 'X-Knob-Token': svc.knobToken },
+  });
   return (await res.json()) as { method: string; path: string }[];
 }
 
@@ -171,7 +173,10 @@ async function oneRun(browser: Browser, svc: RunningDevService): Promise<RunResu
       if (counting && (e.type === 'Preflight' || e.request.method === 'OPTIONS')) preflights++;
     });
     await knob(svc, 'latency', { ms: LATENCY_MS });
-    await fetch(`${svc.url}/__test/requests`, { method: 'DELETE' });
+    await fetch(`${svc.url}/__test/requests`, {
+      method: 'DELETE',
+      headers: { 'X-Knob-Token': svc.knobToken },
+    });
     counting = true;
     const t0 = performance.now();
     await click(page, 'Sign in');

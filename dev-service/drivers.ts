@@ -87,6 +87,19 @@ export function createAccounts(password: string): Map<string, Account> {
   return accounts;
 }
 
+/** An account no one can sign in to: an unknown id is checked against it at the same cost. */
+export function decoyAccount(): Account {
+  const salt = randomBytes(16);
+  return {
+    id: '',
+    state: 'REJECTED',
+    disabled: true,
+    mustChangePassword: false,
+    salt,
+    hash: hashPassword(randomBytes(24).toString('hex'), salt),
+  };
+}
+
 export function passwordMatches(account: Account, password: string): boolean {
   return timingSafeEqual(hashPassword(password, account.salt), account.hash);
 }

@@ -48,7 +48,7 @@ describe('signPolicy', () => {
         { bucket: 'hg-test' },
         ['starts-with', '$key', 'uploads/'],
         { acl: 'private' },
-        ['starts-with', '$Content-Type', ''],
+        ['starts-with', '$Content-Type', 'image/'],
         ['content-length-range', 0, 1048576],
       ],
     });

@@ -17,14 +17,19 @@ export interface SignedPolicy {
   signature: string;
 }
 
-export function signPolicy(settings: BucketSettings, expiration: Date): SignedPolicy {
+/** The sign request names no key, so the policy narrows what it can: prefix, type and size. */
+export function signPolicy(
+  settings: BucketSettings,
+  expiration: Date,
+  keyPrefix = KEY_PREFIX,
+): SignedPolicy {
   const document = {
     expiration: expiration.toISOString(),
     conditions: [
       { bucket: settings.bucket },
-      ['starts-with', '$key', KEY_PREFIX],
+      ['starts-with', '$key', keyPrefix],
       { acl: 'private' },
-      ['starts-with', '$Content-Type', ''],
+      ['starts-with', '$Content-Type', 'image/'],
       ['content-length-range', 0, MAX_UPLOAD_BYTES],
     ],
   };

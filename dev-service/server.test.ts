@@ -35,6 +35,7 @@ async function call(method: string, path: string, opts: { token?: string; body?:
 async function knob(method: string, name: string, body?: unknown) {
   const res = await fetch(`${svc.url}/__test/${name}`, {
     method,
+    headers: { 'X-Knob-Token': svc.knobToken },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   return res.json();
@@ -341,6 +342,7 @@ describe('records', () => {
     expect(one.json.logs.map((x: { id: string }) => x.id)).toEqual([later.id, earlier.id]);
     expect((await call('GET', '/api/logs/', { token })).json).toHaveLength(2);
 
+    await knob('POST', 'approve', { driver_id: 'D1002' });
     const other = await signIn('D1002');
     expect((await call('GET', '/api/trips/', { token: other })).json).toEqual([]);
     expect((await call('GET', `/api/trips/${t.id}/`, { token: other })).status).toBe(404);
@@ -416,8 +418,11 @@ describe('photo id and bucket', () => {
     ['a key of another driver', 'uploads/user/D1001/photo_id.jpg', true],
     ['an object never uploaded', 'uploads/user/D1002/photo_id.jpg', false],
   ])('refuses a photo id that is %s', async (_label, key, uploadFirst) => {
+    if (uploadFirst) {
+      const owner = await signIn('D1001');
+      expect((await upload(key, Buffer.from('x'), owner)).status).toBe(204);
+    }
     const token = await signIn('D1002');
-    if (uploadFirst) expect((await upload(key, Buffer.from('x'), token)).status).toBe(204);
     const r = await call('POST', '/api/auth/submitid/', {
       token,
       body: form({ photo_id: `${svc.url}/bucket/${key}` }),

@@ -2,9 +2,17 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { APPROVAL_STATES } from './drivers';
-import { demoPassword } from './drivers';
 import { Chaos } from './chaos';
+import { APPROVAL_STATES, DEFAULT_DEMO_PASSWORD, demoPassword } from './drivers';
+import {
+  DEFAULT_SECRET_KEY,
+  KNOB_TOKEN_HEADER,
+  knobRefusal,
+  newKnobToken,
+  startRefusal,
+} from './guard';
+import { bodyLimit, type Limits, readLimits } from './limits';
+import { errorXml } from './s3';
 import {
   type Answer,
   DevService,
@@ -21,7 +29,14 @@ export { DevService } from './service';
 export interface DevServiceOptions {
   /** 0 (the default here) picks a free port. */
   port?: number;
+  /** Defaults to DEV_SERVICE_HOST, else 127.0.0.1. */
   host?: string;
+  /** Knob requests carrying it in X-Knob-Token need not be JSON; random unless given. */
+  knobToken?: string;
+  /** Body sizes, caps, time limits; each also a DEV_SERVICE_<NAME> setting (see limits.ts). */
+  limits?: Partial<Limits>;
+  /** The clock of tokens, policies and sign-in limits (milliseconds since the epoch). */
+  now?: () => number;
   /** Turns on /__test/; defaults to DEV_SERVICE_TEST_KNOBS=1. */
   testKnobs?: boolean;
   demoPassword?: string;
@@ -44,11 +59,10 @@ export interface RunningDevService {
   service: DevService;
   /** The fault knobs (random failures, latency, garbage answers), also reachable in-process. */
   chaos: Chaos;
+  /** Sent as X-Knob-Token, it opens the knobs to requests that are not JSON. */
+  knobToken: string;
   close(): Promise<void>;
 }
-
-const MAX_BODY = 25 * 1024 * 1024;
-const MAX_LOGGED_REQUESTS = 50000;
 
 interface FailRule {
   id: number;
@@ -98,7 +112,17 @@ export function isAllowedOrigin(origin: string, extra: string[]): boolean {
 }
 
 export async function startDevService(options: DevServiceOptions = {}): Promise<RunningDevService> {
-  const host = options.host ?? '127.0.0.1';
+  const host = options.host ?? env('DEV_SERVICE_HOST') ?? '127.0.0.1';
+  const limits = readLimits(options.limits);
+  const knobToken = options.knobToken ?? env('DEV_SERVICE_KNOB_TOKEN') ?? newKnobToken();
+  const password = options.demoPassword ?? demoPassword();
+  const secretKey = options.secretKey ?? env('DEV_SERVICE_AWS_SECRET_KEY') ?? DEFAULT_SECRET_KEY;
+  const refusal = startRefusal(host, {
+    secretKey,
+    demoPassword: password,
+    defaultDemoPassword: DEFAULT_DEMO_PASSWORD,
+  });
+  if (refusal) throw new Error(refusal);
   const knobs = options.testKnobs ?? env('DEV_SERVICE_TEST_KNOBS') === '1';
   const extraOrigins =
     options.allowedOrigins ??
@@ -113,7 +137,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     (env('DEV_SERVICE_BUCKET_PUBLIC_URL') ? [env('DEV_SERVICE_BUCKET_PUBLIC_URL')!] : []);
 
   const service = new DevService({
-    demoPassword: options.demoPassword ?? demoPassword(),
+    demoPassword: password,
     referenceDataPath:
       options.referenceDataPath ??
       env('DEV_SERVICE_REFERENCE_DATA') ??
@@ -122,10 +146,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
       bucket: options.bucketName ?? env('DEV_SERVICE_BUCKET') ?? 'haulguard-dev',
       accessKeyId:
         options.accessKeyId ?? env('DEV_SERVICE_AWS_ACCESS_KEY_ID') ?? 'AKIAHAULGUARDDEV0001',
-      secretKey:
-        options.secretKey ??
-        env('DEV_SERVICE_AWS_SECRET_KEY') ??
-        'dev-only-secret-not-for-real-buckets',
+      secretKey,
     },
     publicBucketBases: () => [
       `http://${host}:${port}/bucket/`,
@@ -133,8 +154,10 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
       ...extraBases,
     ],
     policyLifetimeSeconds:
-      options.policyLifetimeSeconds ?? Number(env('DEV_SERVICE_POLICY_SECONDS') ?? 3600),
+      options.policyLifetimeSeconds ?? Number(env('DEV_SERVICE_POLICY_SECONDS') ?? 600),
     markerPath: join(REPO_ROOT, 'public/img/marker.png'),
+    limits,
+    now: options.now,
   });
 
   let latencyMs = 0;
@@ -311,31 +334,70 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     req.socket.destroy();
   }
 
-  async function serve(req: IncomingMessage, res: ServerResponse) {
+  function tooLarge(path: string, max: number): Answer {
+    if (/^\/bucket\/?$/.test(path)) {
+      return {
+        status: 400,
+        headers: { 'Content-Type': 'application/xml', Connection: 'close' },
+        body: errorXml(
+          {
+            status: 400,
+            code: 'EntityTooLarge',
+            message: 'Your proposed upload exceeds the maximum allowed size',
+            extra: { MaxSizeAllowed: max },
+          },
+          'LIMIT',
+        ),
+      };
+    }
+    return json(413, { detail: 'Request body too large.' }, { Connection: 'close' });
+  }
+
+  /** The body, or undefined once an answer refused it for its size. */
+  async function readBody(req: IncomingMessage, res: ServerResponse, path: string) {
+    const max = bodyLimit(limits, (req.method ?? 'GET').toUpperCase(), path);
+    const refuse = () => {
+      send(res, req, tooLarge(path, max));
+      // Stop reading what is left; the answer goes out first.
+      const socket = req.socket;
+      res.once('finish', () => socket.destroy());
+    };
+    if (Number(req.headers['content-length'] ?? 0) > max) {
+      refuse();
+      return undefined;
+    }
     const chunks: Buffer[] = [];
     let size = 0;
     for await (const chunk of req as AsyncIterable<Buffer>) {
       size += chunk.length;
-      if (size > MAX_BODY) {
-        send(res, req, json(413, { detail: 'Request body too large.' }));
-        req.socket.destroy();
-        return;
+      if (size > max) {
+        refuse();
+        return undefined;
       }
       chunks.push(chunk);
     }
+    return Buffer.concat(chunks);
+  }
+
+  async function serve(req: IncomingMessage, res: ServerResponse) {
+    const url = new URL(req.url ?? '/', 'http://dev-service.invalid');
+    const path = url.pathname;
+    const body = await readBody(req, res, path);
+    if (body === undefined) return;
     const request: Request = {
       method: req.method ?? 'GET',
       url: req.url ?? '/',
       headers: req.headers,
-      body: Buffer.concat(chunks),
+      body,
+      address: req.socket.remoteAddress,
     };
-    const url = new URL(request.url, 'http://dev-service.invalid');
-    const path = url.pathname;
     const method = request.method.toUpperCase();
 
     if (path.startsWith('/__test/')) {
       if (!knobs) return send(res, req, json(404, { detail: 'Not found.' }));
       if (method === 'OPTIONS') return send(res, req, preflight(req));
+      const refused = knobRefusal(req.headers, knobToken);
+      if (refused) return send(res, req, json(403, { detail: refused }));
       return send(res, req, knob(request, path));
     }
 
@@ -357,7 +419,9 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
       : undefined;
     if (entry) {
       requests.push(entry);
-      if (requests.length > MAX_LOGGED_REQUESTS) requests.shift();
+      if (requests.length > limits.maxLoggedRequests) {
+        requests.splice(0, requests.length - limits.maxLoggedRequests);
+      }
     }
 
     const rule = knobs
@@ -427,19 +491,30 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
       status: 204,
       headers: {
         'Access-Control-Allow-Methods': 'GET, POST, PATCH, DELETE, OPTIONS',
-        'Access-Control-Allow-Headers': asked ?? 'Authorization, Content-Type',
+        'Access-Control-Allow-Headers':
+          asked ?? `Authorization, Content-Type, ${KNOB_TOKEN_HEADER}`,
         'Access-Control-Max-Age': '600',
       },
       body: '',
     };
   }
 
-  const server = createServer((req, res) => {
-    serve(req, res).catch((e) => {
-      console.error('dev-service: cannot answer:', (e as Error).message);
-      drop(req, res);
-    });
-  });
+  const headersTimeout = Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs);
+  const server = createServer(
+    {
+      headersTimeout,
+      requestTimeout: limits.requestTimeoutMs,
+      // How often the time limits are checked; Node's default (30 s) would outlast short limits.
+      connectionsCheckingInterval: Math.max(20, Math.min(1000, headersTimeout / 4)),
+    },
+    (req, res) => {
+      serve(req, res).catch((e) => {
+        console.error('dev-service: cannot answer:', (e as Error).message);
+        drop(req, res);
+      });
+    },
+  );
+  server.maxConnections = limits.maxConnections;
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, host, () => {
@@ -453,6 +528,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     port,
     service,
     chaos,
+    knobToken,
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => resolve());

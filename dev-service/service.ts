@@ -7,8 +7,11 @@ import {
   type ApprovalState,
   APPROVAL_STATES,
   createAccounts,
+  decoyAccount,
   passwordMatches,
 } from './drivers';
+import { AttemptLimiter } from './guard';
+import { type Limits, trimOldest } from './limits';
 import { addressAt, areaAt, emergencyAreas } from './geo';
 import { boundaryOf, MultipartError, parseMultipart, type Part } from './multipart';
 import { markerPicture, mapPicture } from './png';
@@ -33,6 +36,8 @@ export interface Request {
   url: string;
   headers: Record<string, string | string[] | undefined>;
   body: Buffer;
+  /** The client's address, for the sign-in attempt limits. */
+  address?: string;
 }
 
 export interface Answer {
@@ -49,6 +54,9 @@ export interface ServiceSettings {
   publicBucketBases: () => string[];
   policyLifetimeSeconds: number;
   markerPath: string;
+  limits: Limits;
+  /** Milliseconds since the epoch; tests move it to expire tokens. */
+  now?: () => number;
 }
 
 export type Kind = 'trip' | 'log' | 'entry';
@@ -71,7 +79,7 @@ export type GeocodeMode = 'ok' | 'empty' | 'zero' | 'denied';
 /** Everything a reset returns to its start. */
 class State {
   accounts: Map<string, Account>;
-  tokens = new Map<string, string>();
+  tokens = new Map<string, { driver: string; expires: number }>();
   trips = new Map<string, Stored>();
   logs = new Map<string, Stored>();
   entries = new Map<string, Stored>();
@@ -94,20 +102,38 @@ const MESSAGES = {
   badCredentials: 'Unable to log in with provided credentials.',
   disabled: 'User account is disabled.',
   changePassword: 'User needs to change default password.',
+  notApproved: 'You do not have permission to perform this action.',
 };
+
+const DENIED =
+  'Invalid according to Policy: Policy Condition failed: ["starts-with", "$Content-Type", "image/"]';
+const IMAGE_TYPE = /^image\/[a-z0-9][a-z0-9.+-]*$/i;
+
 
 export class DevService {
   private state: State;
   private readonly reference: ReferenceFile;
   private readonly maps = new Map<string, Buffer>();
+  private readonly decoy = decoyAccount();
+  private readonly attempts: AttemptLimiter;
+  private readonly now: () => number;
 
   constructor(private readonly settings: ServiceSettings) {
     this.state = new State(settings.demoPassword, settings.policyLifetimeSeconds);
     this.reference = new ReferenceFile(settings.referenceDataPath);
+    this.now = settings.now ?? Date.now;
+    const l = settings.limits;
+    this.attempts = new AttemptLimiter(
+      l.loginFailuresPerDriver,
+      l.loginFailuresPerAddress,
+      l.loginWindowSeconds * 1000,
+      this.now,
+    );
   }
 
   reset(): void {
     this.state = new State(this.settings.demoPassword, this.settings.policyLifetimeSeconds);
+    this.attempts.clear();
   }
 
   setApproval(driverId: string, state: ApprovalState): boolean {
@@ -188,6 +214,9 @@ export class DevService {
         driver = this.driverOf(req);
         if (!driver)
           return json(401, { detail: 'Invalid token.' }, { 'WWW-Authenticate': 'Token' });
+        if (route.approved && this.state.accounts.get(driver)?.state !== 'APPROVED') {
+          return json(403, { detail: MESSAGES.notApproved });
+        }
       }
       return handler({ req, url, params: m.slice(1), driver: driver ?? '' });
     }
@@ -197,51 +226,89 @@ export class DevService {
   private driverOf(req: Request): string | undefined {
     const header = headerText(req, 'authorization');
     const m = header ? /^Token\s+(\S+)\s*$/i.exec(header) : null;
-    return m ? this.state.tokens.get(m[1]) : undefined;
+    const held = m ? this.state.tokens.get(m[1]) : undefined;
+    if (!held) return undefined;
+    if (held.expires <= this.now()) {
+      this.state.tokens.delete(m![1]);
+      return undefined;
+    }
+    return held.driver;
   }
 
+  // Records are for approved drivers only; `approved` marks their routes.
   private readonly routes: Array<{
     pattern: RegExp;
     auth: boolean;
+    approved?: boolean;
     handlers: Record<string, Handler>;
   }> = [
     { pattern: /^\/api\/auth\/login\/$/, auth: false, handlers: { POST: (c) => this.login(c) } },
     { pattern: /^\/api\/auth\/logout\/$/, auth: true, handlers: { POST: (c) => this.logout(c) } },
     {
+      pattern: /^\/api\/auth\/logoutall\/$/,
+      auth: true,
+      handlers: { POST: (c) => this.logoutAll(c) },
+    },
+    {
       pattern: /^\/api\/auth\/submitid\/$/,
       auth: true,
       handlers: { POST: (c) => this.submitId(c) },
     },
-    { pattern: /^\/api\/trips\/$/, auth: true, handlers: { GET: (c) => this.listTrips(c) } },
+    {
+      pattern: /^\/api\/trips\/$/,
+      auth: true,
+      approved: true,
+      handlers: { GET: (c) => this.listTrips(c) },
+    },
     {
       pattern: /^\/api\/trips\/create\/$/,
       auth: true,
+      approved: true,
       handlers: { POST: (c) => this.create(c, 'trip') },
     },
-    { pattern: /^\/api\/trips\/([^/]+)\/$/, auth: true, handlers: { GET: (c) => this.getTrip(c) } },
-    { pattern: /^\/api\/logs\/$/, auth: true, handlers: { GET: (c) => this.listLogs(c) } },
-    { pattern: /^\/api\/logs\/sign\/$/, auth: true, handlers: { GET: () => this.signUpload() } },
+    {
+      pattern: /^\/api\/trips\/([^/]+)\/$/,
+      auth: true,
+      approved: true,
+      handlers: { GET: (c) => this.getTrip(c) },
+    },
+    {
+      pattern: /^\/api\/logs\/$/,
+      auth: true,
+      approved: true,
+      handlers: { GET: (c) => this.listLogs(c) },
+    },
+    { pattern: /^\/api\/logs\/sign\/$/, auth: true, handlers: { GET: (c) => this.signUpload(c) } },
     {
       pattern: /^\/api\/logs\/create\/$/,
       auth: true,
+      approved: true,
       handlers: { POST: (c) => this.create(c, 'log') },
     },
     {
       pattern: /^\/api\/logs\/entry\/([^/]+)\/update\/$/,
       auth: true,
+      approved: true,
       handlers: { PATCH: (c) => this.update(c, 'entry') },
     },
     {
       pattern: /^\/api\/logs\/([^/]+)\/update\/$/,
       auth: true,
+      approved: true,
       handlers: { PATCH: (c) => this.update(c, 'log') },
     },
     {
       pattern: /^\/api\/logs\/([^/]+)\/entry\/$/,
       auth: true,
+      approved: true,
       handlers: { POST: (c) => this.create(c, 'entry') },
     },
-    { pattern: /^\/api\/logs\/([^/]+)\/$/, auth: true, handlers: { GET: (c) => this.getLog(c) } },
+    {
+      pattern: /^\/api\/logs\/([^/]+)\/$/,
+      auth: true,
+      approved: true,
+      handlers: { GET: (c) => this.getLog(c) },
+    },
     {
       pattern: /^\/api\/vehicletypes\/$/,
       auth: true,
@@ -291,16 +358,31 @@ export class DevService {
       if (f.value === '') blank[f.name] = ['This field may not be blank.'];
     if (Object.keys(blank).length > 0) return json(400, blank);
     const values = Object.fromEntries(form.fields.map((f) => [f.name, f.value]));
+    const address = c.req.address ?? '';
+    const wait = this.attempts.waitSeconds(values.driver_id, address);
+    if (wait > 0) {
+      return json(
+        429,
+        { detail: `Request was throttled. Expected available in ${wait} seconds.` },
+        { 'Retry-After': String(wait) },
+      );
+    }
     const account = this.state.accounts.get(values.driver_id);
-    if (!account || !passwordMatches(account, values.password)) {
+    // An unknown id is hashed too, so the answer's timing does not tell which ids exist.
+    const matches = passwordMatches(account ?? this.decoy, values.password);
+    if (!account || !matches) {
+      this.attempts.failed(values.driver_id, address);
       return json(400, { non_field_errors: [MESSAGES.badCredentials] });
     }
+    this.attempts.succeeded(account.id);
     if (account.disabled) return json(400, { non_field_errors: [MESSAGES.disabled] });
     if (account.mustChangePassword) {
       return json(400, { non_field_errors: [MESSAGES.changePassword] });
     }
     const token = randomBytes(20).toString('hex');
-    this.state.tokens.set(token, account.id);
+    const lifetime = this.settings.limits.tokenLifetimeSeconds * 1000;
+    this.state.tokens.set(token, { driver: account.id, expires: this.now() + lifetime });
+    trimOldest(this.state.tokens, this.settings.limits.maxTokens);
     return json(200, { auth_token: token, state: account.state });
   }
 
@@ -310,6 +392,16 @@ export class DevService {
     const header = headerText(c.req, 'authorization') ?? '';
     this.state.tokens.delete(header.replace(/^Token\s+/i, '').trim());
     return json(200, { detail: 'Successfully logged out.' });
+  }
+
+  /** Ends every token of the signed-in driver, on every device. */
+  private logoutAll(c: Ctx): Answer {
+    const form = textForm(c.req, [], [], true);
+    if ('answer' in form) return form.answer;
+    for (const [token, held] of this.state.tokens) {
+      if (held.driver === c.driver) this.state.tokens.delete(token);
+    }
+    return json(200, { detail: 'Successfully logged out of every device.' });
   }
 
   private submitId(c: Ctx): Answer {
@@ -384,6 +476,7 @@ export class DevService {
     });
     const body = JSON.stringify(record);
     this.state.created.set(onceKey, { status: 201, body });
+    trimOldest(this.state.created, this.settings.limits.maxReplays);
     return { status: 201, headers: jsonType(), body };
   }
 
@@ -467,9 +560,12 @@ export class DevService {
 
   // --- bucket ---
 
-  private signUpload(): Answer {
-    const expiration = new Date(Date.now() + this.state.policyLifetimeSeconds * 1000);
-    return json(200, signPolicy(this.settings.bucket, expiration));
+  private signUpload(c: Ctx): Answer {
+    const expiration = new Date(this.now() + this.state.policyLifetimeSeconds * 1000);
+    // A driver not yet approved may only send a photo id, under their own folder.
+    const approved = this.state.accounts.get(c.driver)?.state === 'APPROVED';
+    const prefix = approved ? undefined : `uploads/user/${c.driver}/`;
+    return json(200, signPolicy(this.settings.bucket, expiration, prefix));
   }
 
   private bucketUpload(c: Ctx): Answer {
@@ -490,8 +586,13 @@ export class DevService {
         requestId,
       );
     }
-    const result = checkUpload(this.settings.bucket, parts, new Date());
+    const result = checkUpload(this.settings.bucket, parts, new Date(this.now()));
     if ('code' in result) return xml(result.status, result, requestId);
+    if (!IMAGE_TYPE.test(result.contentType)) {
+      return xml(403, { code: 'AccessDenied', message: DENIED }, requestId);
+    }
+    const full = this.bucketFull(result.key, result.data.length);
+    if (full) return xml(503, { code: 'SlowDown', message: full }, requestId);
     const etag = `"${createHash('md5').update(result.data).digest('hex')}"`;
     this.state.bucket.set(result.key, { data: result.data, contentType: result.contentType, etag });
     const base = this.settings.publicBucketBases()[0];
@@ -504,6 +605,20 @@ export class DevService {
       },
       body: '',
     };
+  }
+
+  /** Why one more object of this size does not fit, or undefined when it does. */
+  private bucketFull(key: string, size: number): string | undefined {
+    const { maxObjects, maxBucketBytes } = this.settings.limits;
+    const bucket = this.state.bucket;
+    const replaced = bucket.get(key)?.data.length;
+    if (replaced === undefined && bucket.size >= maxObjects) {
+      return 'The bucket holds as many objects as it may; try again later.';
+    }
+    let bytes = size - (replaced ?? 0);
+    for (const o of bucket.values()) bytes += o.data.length;
+    if (bytes > maxBucketBytes) return 'The bucket holds as many bytes as it may; try again later.';
+    return undefined;
   }
 
   private bucketGet(c: Ctx): Answer {
@@ -535,6 +650,9 @@ export class DevService {
         'Content-Type': object.contentType,
         ETag: object.etag,
         'Cache-Control': 'no-cache',
+        // Never run or shown as a page of this origin, whatever the bytes hold.
+        'X-Content-Type-Options': 'nosniff',
+        'Content-Disposition': 'attachment',
       },
       body: object.data,
     };
@@ -611,6 +729,7 @@ export class DevService {
     if (!png) {
       png = mapPicture(width, height);
       this.maps.set(sizeKey, png);
+      trimOldest(this.maps, this.settings.limits.maxMapPictures);
     }
     return {
       status: 200,

@@ -69,7 +69,8 @@ export interface FailRule {
 async function knob(method: string, name: string, body?: unknown): Promise<unknown> {
   const res = await fetch(`${SERVICE_URL}/__test/${name}`, {
     method,
-    headers: body === undefined ? undefined : { 'Content-Type': 'application/json' },
+    // JSON even without a body: the service takes knob requests only so (or with its token).
+    headers: { 'Content-Type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   if (!res.ok) throw new Error(`knob ${method} ${name}: ${res.status} ${await res.text()}`);

@@ -80,10 +80,13 @@ export const PLUGIN_NEEDS: Record<string, PluginNeeds> = {
 export const ANDROID_BASE_PERMISSIONS = ['android.permission.INTERNET'];
 
 /** The native plugins among package.json's dependencies. */
+// Capacitor itself and its platforms ship with the app but ask for nothing of their own.
+const NOT_PLUGINS = new Set(['@capacitor/core', '@capacitor/android', '@capacitor/ios']);
+
 export function nativePlugins(dependencies: Record<string, string>): string[] {
   return Object.keys(dependencies).filter(
     (name) =>
-      (name.startsWith('@capacitor/') && name !== '@capacitor/core') ||
+      (name.startsWith('@capacitor/') && !NOT_PLUGINS.has(name)) ||
       name.startsWith('@capacitor-mlkit/') ||
       name.startsWith('@capacitor-community/'),
   );

@@ -1,6 +1,11 @@
 /**
  * The debugging log: developer output the driver never sees. Lines are also kept in a small ring
  * so tests can read them. Callers must never pass a password or a token.
+ *
+ * The first part is the message and holds only ids, keys, states and counts; every later part is a
+ * detail (a record, a response text, a seal code, a stored value). A production build, whose
+ * console reaches the phone's system log, writes a detail as "[value]": only numbers, flags and
+ * the kind of an error get through.
  */
 export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
 
@@ -12,9 +17,23 @@ export interface LogLine {
 const RING_SIZE = 500;
 const ring: LogLine[] = [];
 let echo = true;
+let quiet = import.meta.env.PROD;
+
+const HIDDEN = '[value]';
+
+function quietPart(p: unknown, first: boolean): string {
+  if (first && typeof p === 'string') return p;
+  if (typeof p === 'number' || typeof p === 'boolean' || p === null || p === undefined) {
+    return String(p);
+  }
+  if (p instanceof Error) return errorLine(p);
+  return HIDDEN;
+}
 
 function write(level: LogLevel, parts: unknown[]): void {
-  const text = parts.map((p) => (typeof p === 'string' ? p : safeJson(p))).join(' ');
+  const text = parts
+    .map((p, i) => (quiet ? quietPart(p, i === 0) : typeof p === 'string' ? p : safeJson(p)))
+    .join(' ');
   ring.push({ level, text });
   if (ring.length > RING_SIZE) ring.splice(0, ring.length - RING_SIZE);
   if (echo) {
@@ -22,8 +41,14 @@ function write(level: LogLevel, parts: unknown[]): void {
   }
 }
 
+/** An error as its kind and message; a parse error quotes the text it could not read, which may
+ *  be a sign-in answer with its token, so it is named by its kind alone. */
+function errorLine(e: Error): string {
+  return e instanceof SyntaxError ? e.name : `${e.name}: ${e.message}`;
+}
+
 function safeJson(value: unknown): string {
-  if (value instanceof Error) return `${value.name}: ${value.message}`;
+  if (value instanceof Error) return errorLine(value);
   try {
     return JSON.stringify(value) ?? String(value);
   } catch {
@@ -44,5 +69,9 @@ export const log = {
   /** Tests turn the console echo off to keep their output readable. */
   setEcho: (on: boolean): void => {
     echo = on;
+  },
+  /** Details left out, as in a production build (tests turn it on and off). */
+  setQuiet: (on: boolean): void => {
+    quiet = on;
   },
 };

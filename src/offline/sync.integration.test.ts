@@ -125,6 +125,7 @@ function signIn(a: App): Promise<void> {
 async function knob(svc: RunningDevService, method: string, path: string, body?: unknown) {
   const res = await fetch(svc.url + path, {
     method,
+    headers: { 'X-Knob-Token': svc.knobToken },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   if (!res.ok) throw new Error(`knob ${path}: ${res.status}`);

@@ -116,7 +116,7 @@ export class Ajax {
       this.complete(method, url, res, sentServiceToken, success, failure, unauthorized);
     };
     const expire = (): void => {
-      log.debug(`Request timed out after ${this.timeoutMs} ms: ${method} ${url}`);
+      log.debug(`Request timed out after ${this.timeoutMs} ms: ${method} ${withoutQuery(url)}`);
       settle(NO_CONNECTION);
     };
     let timer = setTimeout(expire, this.timeoutMs);
@@ -164,7 +164,7 @@ export class Ajax {
         parsed = JSON.parse(text) as Json;
       } catch {
         // A success we cannot read is no success: the caller must not wait for ever.
-        log.warn(`Answer is not JSON: ${method} ${url} (${status})`);
+        log.warn(`Answer is not JSON: ${method} ${withoutQuery(url)} (${status})`);
         if (failure) guard('failure callback', () => failure(text, status));
         return;
       }
@@ -190,4 +190,9 @@ function guard(what: string, fn: () => void): void {
   } catch (e) {
     log.error(`Error in ${what}:`, e);
   }
+}
+
+/** A query holds positions and keys: the log keeps the address without it. */
+function withoutQuery(url: string): string {
+  return url.split('?')[0];
 }

@@ -17,7 +17,11 @@ afterAll(async () => {
 });
 
 const knob = async (path: string, body: unknown = {}) => {
-  const res = await fetch(svc.url + path, { method: 'POST', body: JSON.stringify(body) });
+  const res = await fetch(svc.url + path, {
+    method: 'POST',
+    headers: { 'X-Knob-Token': svc.knobToken },
+    body: JSON.stringify(body),
+  });
   expect(res.ok).toBe(true);
 };
 

@@ -159,13 +159,13 @@ export class StagingSession {
     // Already merged by a commit that was stopped before it removed its staged keys.
     if (real === staged) return undefined;
     if (real[0] !== '[') {
-      log.error('ERROR: CANNOT MERGE ' + staged + ' & ' + real);
+      log.error('ERROR: CANNOT MERGE', staged, '&', real);
       return undefined;
     }
     const stagedList = parseStored(staged, key + ' (staged)');
     const realList = parseStored(real, key);
     if (!Array.isArray(stagedList)) {
-      log.error('ERROR: CANNOT MERGE ' + staged + ' & ' + real);
+      log.error('ERROR: CANNOT MERGE', staged, '&', real);
       return undefined;
     }
     if (!Array.isArray(realList)) {

@@ -55,7 +55,7 @@ export class TripStore implements IdObserver {
     log.debug('Adding Create Log on a New Trip');
     const trips = this.offlineApi.trips;
     trips.add({ logged: timestamp() }, (trip) => {
-      log.debug(trip);
+      log.debug('Queued trip ' + String(trip.id), trip);
       try {
         this.currentTripId.setValue(trip.id as string);
       } catch (e) {

@@ -20,6 +20,17 @@ export function telAddress(number: string): string {
   return 'tel:' + number.replace(WHITE_SPACE, '');
 }
 
+/**
+ * Only digits, white space and one leading "+" go to the dialler: a number from the service could
+ * otherwise carry dialler codes (*, #, pauses) or another scheme into the system's hands.
+ */
+export function isCallable(number: string): boolean {
+  return /^\+?[0-9]+$/.test(number.replace(WHITE_SPACE, ''));
+}
+
+const numberText = (value: Json | undefined): string =>
+  typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+
 /** The three numbers of one area, each called after a confirmation. */
 export function EmergencyCallNumbers({ area }: { area?: Json }): ReactElement {
   const app = useApp();
@@ -29,7 +40,7 @@ export function EmergencyCallNumbers({ area }: { area?: Json }): ReactElement {
   const name = record && typeof record.name === 'string' ? record.name : '';
 
   const call = (value: Json | undefined): void => {
-    const number = typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+    const number = numberText(value);
     setEmergencyNumber(number);
     app.platform.dialogs
       .confirm(
@@ -40,7 +51,7 @@ export function EmergencyCallNumbers({ area }: { area?: Json }): ReactElement {
         1,
       )
       .then((answer) => {
-        if (answer === 2) app.platform.links.open(telAddress(number));
+        if (answer === 2 && isCallable(number)) app.platform.links.open(telAddress(number));
       })
       .catch((e: unknown) => log.debug('Call confirmation failed', e));
   };
@@ -53,18 +64,26 @@ export function EmergencyCallNumbers({ area }: { area?: Json }): ReactElement {
           <Button variant="light" large block>
             {name}
           </Button>
-          {KINDS.map(([id, caption, field]) => (
-            <Button
-              key={field}
-              variant="dark"
-              large
-              block
-              icon="phone"
-              onClick={() => call(record[field])}
-            >
-              {__(id, caption)}
-            </Button>
-          ))}
+          {KINDS.map(([id, caption, field]) => {
+            const number = numberText(record[field]);
+            // A number that cannot be dialled safely is shown to be read, not called.
+            return number !== '' && !isCallable(number) ? (
+              <p key={field} className="row">
+                {__(id, caption)}: {number}
+              </p>
+            ) : (
+              <Button
+                key={field}
+                variant="dark"
+                large
+                block
+                icon="phone"
+                onClick={() => call(record[field])}
+              >
+                {__(id, caption)}
+              </Button>
+            );
+          })}
         </>
       ) : (
         <p className="row">{__(111, 'No phone numbers found in your area.')}</p>

@@ -68,6 +68,44 @@ describe('EmergencyCallNumbers', () => {
     expect(screen.getByRole('button', { name: 'Pas-de-Calais' })).toBeTruthy();
   });
 
+  it.each([
+    ['a dash', '0800-123-456'],
+    ['a second plus', '+44 +20 7946 0321'],
+    ['a plus inside', '44+20'],
+    ['a scheme', 'tel:112'],
+    ['a script address', 'javascript:alert(1)'],
+    ['dialler codes', '*31#112'],
+    ['a pause', '112,1'],
+    ['a query', '112?call=1'],
+    ['non-Latin digits', '\u0661\u0661\u0662'],
+    ['only a plus', '+'],
+  ])('a number with %s is shown as text and never called', async (_what, held) => {
+    const fake = fakeApp();
+    fake.app.platform.dialogs.confirm.mockResolvedValue(2);
+    renderWith(fake, <EmergencyCallNumbers area={{ ...AREA, trucking_helpline_phone: held }} />);
+    expect(screen.queryByRole('button', { name: 'Trucking Helpline' })).toBeNull();
+    const row = screen.getByText('Trucking Helpline', { exact: false });
+    expect(row.textContent).toContain(held);
+    fireEvent.click(row);
+    await flush();
+    expect(fake.app.platform.dialogs.confirm).not.toHaveBeenCalled();
+    expect(fake.opened).toEqual([]);
+    // The other numbers still call.
+    fireEvent.click(screen.getByRole('button', { name: 'Police / Fire / Ambulance' }));
+    await flush();
+    expect(fake.opened).toEqual(['tel:112']);
+  });
+
+  it('an empty number keeps its button but places no call', async () => {
+    const fake = fakeApp();
+    fake.app.platform.dialogs.confirm.mockResolvedValue(2);
+    renderWith(fake, <EmergencyCallNumbers area={{ ...AREA, trucking_helpline_phone: '' }} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Trucking Helpline' }));
+    await flush();
+    expect(fake.app.platform.dialogs.confirm).toHaveBeenCalledTimes(1);
+    expect(fake.opened).toEqual([]);
+  });
+
   it.each([[{ id: 'x', name: '' }], [{}], [undefined], [null]])(
     'an area %j without a name finds no numbers',
     (area) => {

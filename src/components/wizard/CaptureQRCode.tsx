@@ -50,7 +50,7 @@ export function CaptureQRCode({
   }, [app]);
 
   const updateQrCode = (text: string): void => {
-    log.debug('updateQrCode: ' + text);
+    log.debug('updateQrCode:', text);
     if (!alive.current) return;
     setQrCode(text);
     setLoadingCamera(false);
@@ -86,7 +86,7 @@ export function CaptureQRCode({
     scanning.current = false;
     await qr.destroy().catch((e: unknown) => log.debug('Stopping scanner failed: ' + errorText(e)));
     qr.setTransparentBackground(false);
-    log.debug('Done Qr Code Scan: ' + text);
+    log.debug('Done Qr Code Scan:', text);
     updateQrCode(text);
   };
 

@@ -2,6 +2,7 @@ import { log } from '../../log';
 import { decodeImage, encodeJpeg, fitBox } from '../files/image';
 import type { Files } from '../files/types';
 import { CameraError, type Camera, type PictureOptions } from './types';
+import './camera.css';
 
 declare global {
   interface Window {
@@ -12,29 +13,6 @@ declare global {
 
 /** The message a cancelled picture fails with, as phone cameras word it. */
 export const CANCELLED = 'User cancelled photos app';
-
-const STYLE_ID = 'hg-camera-style';
-const CSS = `
-.hg-camera{position:fixed;inset:0;z-index:2147482000;background:#000;display:flex;flex-direction:column}
-.hg-camera video{flex:1 1 auto;min-height:0;width:100%;object-fit:contain;background:#000}
-.hg-camera.hg-front video{transform:scaleX(-1)}
-.hg-camera-bar{display:flex;align-items:center;justify-content:space-around;padding:16px 16px
-calc(16px + env(safe-area-inset-bottom));background:rgba(0,0,0,.8)}
-.hg-camera-bar button{border:0;cursor:pointer;display:flex;align-items:center;justify-content:center}
-.hg-camera-cancel{width:64px;height:64px;border-radius:50%;background:rgba(255,255,255,.15);color:#fff;
-font-size:30px;line-height:1}
-.hg-camera-shutter{width:84px;height:84px;border-radius:50%;background:#fff;box-shadow:0 0 0 6px rgba(255,255,255,.35)}
-.hg-camera-shutter:disabled{opacity:.4}
-.hg-camera-spacer{width:64px}
-`;
-
-function ensureStyle(): void {
-  if (document.getElementById(STYLE_ID)) return;
-  const style = document.createElement('style');
-  style.id = STYLE_ID;
-  style.textContent = CSS;
-  document.head.appendChild(style);
-}
 
 function cameraMessage(error: unknown): string {
   if (
@@ -106,7 +84,6 @@ export class BrowserCamera implements Camera {
       log.debug('Camera could not be opened', error);
       throw new CameraError(cameraMessage(error));
     }
-    ensureStyle();
     const overlay = document.createElement('div');
     overlay.className = options.direction === 'front' ? 'hg-camera hg-front' : 'hg-camera';
     overlay.setAttribute('role', 'dialog');

@@ -1,29 +1,7 @@
 import type { ConfirmAnswer, Dialogs } from './types';
-
-const STYLE_ID = 'hg-dialog-style';
-const CSS = `
-.hg-dialog-backdrop{position:fixed;inset:0;z-index:2147483000;display:flex;align-items:center;
-justify-content:center;background:rgba(0,0,0,.55);padding:16px;box-sizing:border-box}
-.hg-dialog{background:#fff;color:#1b1b1b;border-radius:12px;max-width:28rem;width:100%;
-box-shadow:0 10px 40px rgba(0,0,0,.35);padding:20px;box-sizing:border-box;font:inherit;font-size:1.05rem}
-.hg-dialog h2{margin:0 0 .5rem;font-size:1.25rem}
-.hg-dialog p{margin:0 0 1.25rem;white-space:pre-line;line-height:1.4}
-.hg-dialog-buttons{display:flex;gap:12px;flex-wrap:wrap;justify-content:flex-end}
-.hg-dialog-buttons button{min-height:52px;min-width:96px;padding:0 20px;font:inherit;font-size:1.05rem;
-border-radius:8px;border:2px solid #1d3557;background:#fff;color:#1d3557;cursor:pointer;flex:1 1 auto}
-.hg-dialog-buttons button:first-child{background:#1d3557;color:#fff}
-.hg-dialog-buttons button:focus-visible{outline:3px solid #f4a261;outline-offset:2px}
-`;
+import './dialogs.css';
 
 let nextId = 0;
-
-function ensureStyle(doc: Document): void {
-  if (doc.getElementById(STYLE_ID)) return;
-  const style = doc.createElement('style');
-  style.id = STYLE_ID;
-  style.textContent = CSS;
-  doc.head.appendChild(style);
-}
 
 /**
  * Confirm and alert as an in-app modal dialog: a browser's own cannot show a title or button labels,
@@ -54,7 +32,6 @@ export class DomDialogs implements Dialogs {
 
   private show(message: string, title: string | null, labels: string[]): Promise<ConfirmAnswer> {
     const doc = this.doc;
-    ensureStyle(doc);
     const id = `hg-dialog-${++nextId}`;
     const previousFocus = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
 
@@ -77,6 +54,8 @@ export class DomDialogs implements Dialogs {
     const text = doc.createElement('p');
     text.id = `${id}-message`;
     text.textContent = message;
+    // The message's line breaks are its meaning, not its looks: kept even without the stylesheet.
+    text.style.whiteSpace = 'pre-line';
     dialog.appendChild(text);
 
     const row = doc.createElement('div');

@@ -1,11 +1,6 @@
 import { log } from '../../log';
 import { ScanCancelled, ScanError, type QrScanner } from './types';
-import {
-  SCAN_CANCELLED,
-  addCancelButton,
-  ensureScannerStyle,
-  setTransparent,
-} from './transparency';
+import { SCAN_CANCELLED, addCancelButton, setTransparent } from './transparency';
 
 const FRAME_INTERVAL_MS = 100;
 // Decoding a smaller frame is much faster and still reads a code that fills part of the view.
@@ -92,7 +87,6 @@ export class BrowserQrScanner implements QrScanner {
       stream.getTracks().forEach((track) => track.stop());
       throw new ScanCancelled(SCAN_CANCELLED);
     }
-    ensureScannerStyle();
     const video = document.createElement('video');
     video.className = 'hg-scanner-video';
     video.muted = true;

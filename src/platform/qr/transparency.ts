@@ -1,26 +1,9 @@
-/** Set on <html> and <body> while the camera preview must show through the app. */
+import './scanner.css';
+
+/** Set on <html> and <body> while the camera preview must show through the app (scanner.css). */
 export const TRANSPARENT_CLASS = 'hg-scanner-active';
 
-const STYLE_ID = 'hg-scanner-style';
-// Screens that paint their own background opt in with data-scanner-transparent.
-const CSS = `
-html.${TRANSPARENT_CLASS},html.${TRANSPARENT_CLASS} body,html.${TRANSPARENT_CLASS} #root,
-html.${TRANSPARENT_CLASS} #app,html.${TRANSPARENT_CLASS} [data-scanner-transparent]{background:transparent!important}
-.hg-scanner-video{position:fixed;inset:0;width:100vw;height:100vh;object-fit:cover;z-index:-1;background:#000}
-.hg-scanner-cancel{position:fixed;right:16px;bottom:calc(16px + env(safe-area-inset-bottom));z-index:2147482000;
-width:64px;height:64px;border-radius:50%;border:0;background:rgba(0,0,0,.65);color:#fff;font-size:30px;cursor:pointer}
-`;
-
-export function ensureScannerStyle(): void {
-  if (document.getElementById(STYLE_ID)) return;
-  const style = document.createElement('style');
-  style.id = STYLE_ID;
-  style.textContent = CSS;
-  document.head.appendChild(style);
-}
-
 export function setTransparent(transparent: boolean): void {
-  ensureScannerStyle();
   for (const element of [document.documentElement, document.body]) {
     element.classList.toggle(TRANSPARENT_CLASS, transparent);
   }
@@ -31,7 +14,6 @@ export function setTransparent(transparent: boolean): void {
  * Returns the function that removes it.
  */
 export function addCancelButton(onCancel: () => void): () => void {
-  ensureScannerStyle();
   const button = document.createElement('button');
   button.type = 'button';
   button.className = 'hg-scanner-cancel';

@@ -26,13 +26,18 @@ afterAll(async () => {
 });
 
 const knob = async (path: string, body: unknown = {}) => {
-  const res = await fetch(svc.url + path, { method: 'POST', body: JSON.stringify(body) });
+  const res = await fetch(svc.url + path, {
+    method: 'POST',
+    headers: { 'X-Knob-Token': svc.knobToken },
+    body: JSON.stringify(body),
+  });
   expect(res.ok).toBe(true);
 };
 
 beforeEach(() => knob('/__test/reset'));
 
-async function chain(driver = 'D1001') {
+/** A signed-in chain; `withLog` sends one log with a photo entry first (approved drivers only). */
+async function chain(driver = 'D1001', withLog = true) {
   const raw = new MemoryKeyValueStore({ driver_id: driver });
   const token = new AuthToken();
   const http = new FetchHttpClient();
@@ -56,39 +61,41 @@ async function chain(driver = 'D1001') {
       (text) => reject(new Error(text)),
     ),
   );
-  // One sent log whose entry carries a photo.
-  let tripId = '';
-  offline.trips.add({ logged: '2019-03-01T14:05:09+01:00' }, (t) => (tripId = t.id as string));
-  let logId = '';
-  offline.logs.add(
-    {
-      position: '51.1,1.3',
-      accuracy: 0,
-      vrm_image: null,
-      trailer_image: null,
-      vehicle_type: OfflineData.VEHICLE_TYPES[0].id,
-      trip: tripId,
-      logged: '2019-03-01T14:05:09+01:00',
-      selfie_image: null,
-      manual_location: 'Dover',
-      extra_information: '',
-      monitor_app_reviewed: null,
-    },
-    (l) => (logId = l.id as string),
-  );
-  const item = (OfflineData.VEHICLE_TYPES[0].checklist_items as Array<{ id: string }>)[0].id;
-  files.put('file:///d/e.jpg', new Uint8Array(2000));
-  uploads
-    .build('entry', { log: logId, item, image_url: 'file:///d/e.jpg', secure_seal_code: null })
-    .go(
-      () => {},
-      () => {},
+  if (withLog) {
+    // One sent log whose entry carries a photo.
+    let tripId = '';
+    offline.trips.add({ logged: '2019-03-01T14:05:09+01:00' }, (t) => (tripId = t.id as string));
+    let logId = '';
+    offline.logs.add(
+      {
+        position: '51.1,1.3',
+        accuracy: 0,
+        vrm_image: null,
+        trailer_image: null,
+        vehicle_type: OfflineData.VEHICLE_TYPES[0].id,
+        trip: tripId,
+        logged: '2019-03-01T14:05:09+01:00',
+        selfie_image: null,
+        manual_location: 'Dover',
+        extra_information: '',
+        monitor_app_reviewed: null,
+      },
+      (l) => (logId = l.id as string),
     );
-  const send = (e: typeof offline.trips) => new Promise<void>((ok, fail) => e.upSynch(ok, fail));
-  offline.trips.addIdObserver(offline.logs);
-  await send(offline.trips);
-  await send(offline.logs);
-  await send(offline.entries);
+    const item = (OfflineData.VEHICLE_TYPES[0].checklist_items as Array<{ id: string }>)[0].id;
+    files.put('file:///d/e.jpg', new Uint8Array(2000));
+    uploads
+      .build('entry', { log: logId, item, image_url: 'file:///d/e.jpg', secure_seal_code: null })
+      .go(
+        () => {},
+        () => {},
+      );
+    const send = (e: typeof offline.trips) => new Promise<void>((ok, fail) => e.upSynch(ok, fail));
+    offline.trips.addIdObserver(offline.logs);
+    await send(offline.trips);
+    await send(offline.logs);
+    await send(offline.entries);
+  }
   const synch = () =>
     new Promise<boolean>((resolve) =>
       uploads.trySynch(
@@ -106,7 +113,10 @@ interface ServiceState {
 }
 
 async function serviceState(): Promise<ServiceState> {
-  return (await (await fetch(svc.url + '/__test/state')).json()) as ServiceState;
+  const res = await fetch(svc.url + '/__test/state', {
+    headers: { 'X-Knob-Token': svc.knobToken },
+  });
+  return (await res.json()) as ServiceState;
 }
 
 async function bucketKeys(): Promise<string[]> {
@@ -193,7 +203,7 @@ describe('uploads against the bucket stand-in', () => {
 
   it('files the photo id of a driver id with a space and a non-ASCII letter, and the service takes it', async () => {
     const driver = 'D1007 Zoë';
-    const c = await chain(driver);
+    const c = await chain(driver, false);
     c.files.put('file:///d/id.jpg', new Uint8Array(3000));
     const signed = await new Promise<unknown>((resolve) => c.offline.s3upload.sign(resolve));
     const change = await new Promise<Record<string, unknown>>((resolve, reject) =>

@@ -1,0 +1,422 @@
+import { request as httpRequest } from 'node:http';
+import { connect } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startRefusal } from './guard';
+import { type Limits, trimOldest } from './limits';
+import { type DevServiceOptions, type RunningDevService, startDevService } from './server';
+
+const PASSWORD = 'pw-pilot';
+const running: RunningDevService[] = [];
+afterEach(async () => {
+  await Promise.all(running.splice(0).map((s) => s.close()));
+});
+
+async function start(
+  options: DevServiceOptions & { limits?: Partial<Limits> } = {},
+): Promise<RunningDevService> {
+  const svc = await startDevService({ testKnobs: true, demoPassword: PASSWORD, ...options });
+  running.push(svc);
+  return svc;
+}
+
+function form(fields: Record<string, string>): FormData {
+  const f = new FormData();
+  for (const [k, v] of Object.entries(fields)) f.append(k, v);
+  return f;
+}
+
+async function call(
+  svc: RunningDevService,
+  method: string,
+  path: string,
+  token?: string,
+  body?: FormData,
+) {
+  const headers: Record<string, string> = token ? { Authorization: `Token ${token}` } : {};
+  const res = await fetch(svc.url + path, { method, headers, body });
+  const text = await res.text();
+  return { status: res.status, text, headers: res.headers };
+}
+
+async function signIn(svc: RunningDevService, driver = 'D1001', password = PASSWORD) {
+  const r = await call(
+    svc,
+    'POST',
+    '/api/auth/login/',
+    undefined,
+    form({ driver_id: driver, password }),
+  );
+  return { status: r.status, token: r.status === 200 ? JSON.parse(r.text).auth_token : '' };
+}
+
+async function policy(svc: RunningDevService, token: string) {
+  return JSON.parse((await call(svc, 'GET', '/api/logs/sign/', token)).text) as {
+    AWSAccessKeyId: string;
+    policy: string;
+    signature: string;
+  };
+}
+
+async function upload(
+  svc: RunningDevService,
+  token: string,
+  key: string,
+  opts: { type?: string; data?: Uint8Array<ArrayBuffer> } = {},
+) {
+  const signed = await policy(svc, token);
+  const f = form({
+    key,
+    AWSAccessKeyId: signed.AWSAccessKeyId,
+    acl: 'private',
+    policy: signed.policy,
+    signature: signed.signature,
+    'Content-Type': opts.type ?? 'image/jpeg',
+  });
+  f.append('file', new Blob([opts.data ?? new Uint8Array([0xff, 0xd8, 0xff, 0xd9])]), 'x');
+  const res = await fetch(`${svc.url}/bucket`, { method: 'POST', body: f });
+  return { status: res.status, text: await res.text(), location: res.headers.get('location') };
+}
+
+async function bucketKeys(svc: RunningDevService): Promise<string[]> {
+  const res = await fetch(`${svc.url}/__test/state`, {
+    headers: { 'X-Knob-Token': svc.knobToken },
+  });
+  return ((await res.json()).bucket as { key: string }[]).map((b) => b.key);
+}
+
+/** A raw request, for what fetch will not send (a Host header, a body that never ends). */
+function raw(
+  svc: RunningDevService,
+  options: { method: string; path: string; headers: Record<string, string | number> },
+  body?: string,
+): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest({ host: '127.0.0.1', port: svc.port, ...options }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (c: string) => (text += c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+describe('upload policies', () => {
+  it('expire within minutes and admit only image types up to 1 MiB', async () => {
+    const svc = await start();
+    const { token } = await signIn(svc);
+    const before = Date.now();
+    const doc = JSON.parse(Buffer.from((await policy(svc, token)).policy, 'base64').toString());
+    const lifetime = Date.parse(doc.expiration) - before;
+    expect(lifetime).toBeGreaterThan(60_000);
+    expect(lifetime).toBeLessThanOrEqual(15 * 60_000);
+    expect(doc.conditions).toContainEqual(['starts-with', '$Content-Type', 'image/']);
+    expect(doc.conditions).toContainEqual(['content-length-range', 0, 1048576]);
+  });
+
+  it('are refused once expired by the clock', async () => {
+    let now = Date.now();
+    const svc = await start({ now: () => now, policyLifetimeSeconds: 300 });
+    const { token } = await signIn(svc);
+    const signed = await policy(svc, token);
+    now += 301_000;
+    const f = form({
+      key: 'uploads/a/b.jpg',
+      AWSAccessKeyId: signed.AWSAccessKeyId,
+      acl: 'private',
+      policy: signed.policy,
+      signature: signed.signature,
+      'Content-Type': 'image/jpeg',
+    });
+    f.append('file', new Blob([new Uint8Array([1])]), 'x');
+    const res = await fetch(`${svc.url}/bucket`, { method: 'POST', body: f });
+    expect(res.status).toBe(403);
+    expect(await res.text()).toContain('Policy expired.');
+    expect(await bucketKeys(svc)).toEqual([]);
+  });
+
+  it.each(['text/html', 'application/javascript', 'image/svg+xml; x=<script>', 'imagex/png'])(
+    'stores nothing of the type %s',
+    async (type) => {
+      const svc = await start();
+      const { token } = await signIn(svc);
+      const r = await upload(svc, token, 'uploads/a/page.jpg', { type });
+      expect(r.status).toBe(403);
+      expect(r.text).toContain('<Code>AccessDenied</Code>');
+      expect(await bucketKeys(svc)).toEqual([]);
+    },
+  );
+});
+
+describe('stored objects', () => {
+  it('are served as downloads the browser may not sniff', async () => {
+    const svc = await start();
+    const { token } = await signIn(svc);
+    expect((await upload(svc, token, 'uploads/a/b.png', { type: 'image/png' })).status).toBe(204);
+    const res = await fetch(`${svc.url}/bucket/uploads/a/b.png`);
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('content-disposition')).toBe('attachment');
+    expect(res.headers.get('content-type')).toBe('image/png');
+  });
+
+  it('are named in Location with the key URL-encoded, whatever its letters', async () => {
+    const svc = await start();
+    const { token } = await signIn(svc);
+    const key = 'uploads/łódź/фото #1.jpg';
+    const r = await upload(svc, token, key);
+    expect(r.status).toBe(204);
+    expect(r.location).toBe(
+      `${svc.url}/bucket/uploads/${encodeURIComponent('łódź')}/${encodeURIComponent('фото #1.jpg')}`,
+    );
+    expect((await fetch(r.location!)).status).toBe(200);
+  });
+});
+
+describe('starting off loopback', () => {
+  it.each([
+    ['127.0.0.1', 'default', 'default', false],
+    ['localhost', 'default', 'default', false],
+    ['::1', 'default', 'default', false],
+    ['0.0.0.0', 'default', 'default', true],
+    ['192.168.1.20', 'own', 'default', true],
+    ['0.0.0.0', 'default', 'own', true],
+    ['0.0.0.0', 'own', 'own', false],
+  ])('on %s with the %s secret and the %s password: refused %s', (host, secret, pw, refused) => {
+    const why = startRefusal(host, {
+      secretKey: secret === 'default' ? 'dev-only-secret-not-for-real-buckets' : 'x9-own-secret',
+      demoPassword: pw === 'default' ? 'haulguard' : 'own-password',
+      defaultDemoPassword: 'haulguard',
+    });
+    expect(why !== undefined).toBe(refused);
+  });
+
+  it('refuses to listen with a published default, and starts with settings of its own', async () => {
+    await expect(
+      startDevService({ host: '0.0.0.0', port: 0, demoPassword: 'haulguard' }),
+    ).rejects.toThrow(/DEV_SERVICE_AWS_SECRET_KEY and DEV_SERVICE_DEMO_PASSWORD/);
+    const own = await start({ host: '0.0.0.0', secretKey: 'a-secret-of-the-pilot' });
+    expect(own.port).toBeGreaterThan(0);
+  });
+});
+
+describe('tokens', () => {
+  it('expire after their lifetime', async () => {
+    let now = Date.now();
+    const svc = await start({ now: () => now, limits: { tokenLifetimeSeconds: 60 } });
+    const { token } = await signIn(svc);
+    expect((await call(svc, 'GET', '/api/trips/', token)).status).toBe(200);
+    now += 61_000;
+    expect((await call(svc, 'GET', '/api/trips/', token)).status).toBe(401);
+  });
+
+  it('all end for a driver who signs out everywhere, and only that driver', async () => {
+    const svc = await start();
+    const [a, b] = [(await signIn(svc)).token, (await signIn(svc)).token];
+    await fetch(`${svc.url}/__test/approve`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ driver_id: 'D1002' }),
+    });
+    const other = (await signIn(svc, 'D1002')).token;
+    expect((await call(svc, 'POST', '/api/auth/logoutall/', a)).status).toBe(200);
+    expect((await call(svc, 'GET', '/api/trips/', a)).status).toBe(401);
+    expect((await call(svc, 'GET', '/api/trips/', b)).status).toBe(401);
+    expect((await call(svc, 'GET', '/api/trips/', other)).status).toBe(200);
+  });
+});
+
+describe('approval', () => {
+  it.each(['D1002', 'D1003', 'D1004'])(
+    'keeps %s from records, and lets the photo id alone into the bucket',
+    async (driver) => {
+      const svc = await start();
+      const { token } = await signIn(svc, driver);
+      const trip = form({ logged: '2019-03-01T14:05:09+01:00', id: 'L:trip:1:a' });
+      for (const [method, path, body] of [
+        ['GET', '/api/trips/', undefined],
+        ['POST', '/api/trips/create/', trip],
+        ['GET', '/api/logs/', undefined],
+        ['POST', '/api/logs/x/entry/', form({})],
+        ['PATCH', '/api/logs/entry/x/update/', form({})],
+      ] as const) {
+        expect((await call(svc, method, path, token, body)).status, `${method} ${path}`).toBe(403);
+      }
+      expect((await upload(svc, token, `uploads/other/${driver}.jpg`)).status).toBe(403);
+      expect((await upload(svc, token, 'uploads/user/D1001/photo_id.jpg')).status).toBe(403);
+      expect((await upload(svc, token, `uploads/user/${driver}/photo_id.jpg`)).status).toBe(204);
+      expect(await bucketKeys(svc)).toEqual([`uploads/user/${driver}/photo_id.jpg`]);
+    },
+  );
+});
+
+describe('sign-in attempts', () => {
+  it('are limited per driver id, even for the right password, until the window passes', async () => {
+    let now = Date.now();
+    const svc = await start({
+      now: () => now,
+      limits: { loginFailuresPerDriver: 3, loginWindowSeconds: 60 },
+    });
+    for (let i = 0; i < 3; i++) expect((await signIn(svc, 'D1001', 'wrong')).status).toBe(400);
+    const r = await call(
+      svc,
+      'POST',
+      '/api/auth/login/',
+      undefined,
+      form({ driver_id: 'D1001', password: PASSWORD }),
+    );
+    expect(r.status).toBe(429);
+    expect(Number(r.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect((await signIn(svc, 'D1003')).status).toBe(200);
+    now += 61_000;
+    expect((await signIn(svc, 'D1001')).status).toBe(200);
+  });
+
+  it('are limited per address across ids, unknown ids counted like known ones', async () => {
+    const svc = await start({
+      limits: { loginFailuresPerDriver: 100, loginFailuresPerAddress: 4 },
+    });
+    for (const id of ['D1001', 'NOPE1', 'D1002', 'NOPE2']) {
+      expect((await signIn(svc, id, 'wrong')).status).toBe(400);
+    }
+    expect((await signIn(svc, 'D1003')).status).toBe(429);
+  });
+});
+
+describe('test knobs', () => {
+  const reset = (svc: RunningDevService, headers: Record<string, string>) =>
+    raw(svc, { method: 'POST', path: '/__test/reset', headers });
+
+  it.each([
+    ['JSON', 200, { 'Content-Type': 'application/json' }],
+    ['the knob token', 200, { 'Content-Type': 'text/plain' }],
+    ['a plain text body', 403, { 'Content-Type': 'text/plain' }],
+    ['a form body', 403, { 'Content-Type': 'application/x-www-form-urlencoded' }],
+    ['no type', 403, {}],
+    ['a foreign Host', 403, { 'Content-Type': 'application/json', Host: 'rebound.example:80' }],
+    ['a foreign Host and the token', 403, { Host: 'rebound.example' }],
+  ] as const)('answer %s with %i', async (label, status, headers) => {
+    const svc = await start();
+    const withToken: Record<string, string> = label.includes('token')
+      ? { 'X-Knob-Token': svc.knobToken, ...headers }
+      : { ...headers };
+    expect((await reset(svc, withToken)).status).toBe(status);
+  });
+
+  it('keep the state from a page that rebinds its name to loopback', async () => {
+    const svc = await start();
+    await signIn(svc);
+    const r = await raw(svc, {
+      method: 'GET',
+      path: '/__test/state',
+      headers: { Host: 'attacker.example:8787', 'Content-Type': 'application/json' },
+    });
+    expect(r.status).toBe(403);
+    expect(r.text).not.toContain('D1001');
+  });
+
+  it('are not run by a wrong token', async () => {
+    const svc = await start();
+    await signIn(svc);
+    const r = await reset(svc, { 'X-Knob-Token': 'guess', 'Content-Type': 'text/plain' });
+    expect(r.status).toBe(403);
+  });
+});
+
+describe('request limits', () => {
+  it.each([
+    ['a sign-in', '/api/auth/login/', 64 * 1024 + 1, 413],
+    ['an upload', '/bucket', 2 * 1048576, 400],
+    ['a knob', '/__test/latency', 64 * 1024 + 1, 413],
+  ])('refuse %s body over its limit before reading it', async (_l, path, size, status) => {
+    const svc = await start();
+    const r = await raw(svc, {
+      method: 'POST',
+      path,
+      headers: { 'Content-Type': 'multipart/form-data; boundary=x', 'Content-Length': size },
+    });
+    expect(r.status).toBe(status);
+    if (path === '/bucket') expect(r.text).toContain('<Code>EntityTooLarge</Code>');
+  });
+
+  it('refuse an oversized body that gives no length', async () => {
+    const svc = await start({ limits: { formBodyBytes: 1000 } });
+    const res = await fetch(`${svc.url}/api/auth/login/`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'multipart/form-data; boundary=x' },
+      body: new ReadableStream({
+        start(c) {
+          c.enqueue(new Uint8Array(4000));
+          c.close();
+        },
+      }),
+      duplex: 'half',
+    } as RequestInit);
+    expect(res.status).toBe(413);
+  });
+
+  it('end a request whose body arrives too slowly', async () => {
+    const svc = await start({ limits: { requestTimeoutMs: 300, headersTimeoutMs: 300 } });
+    const answer = await new Promise<string>((resolve) => {
+      const socket = connect(svc.port, '127.0.0.1', () => {
+        socket.write(
+          'POST /api/auth/login/ HTTP/1.1\r\nHost: 127.0.0.1\r\n' +
+            'Content-Type: multipart/form-data; boundary=x\r\nContent-Length: 500\r\n\r\n--x',
+        );
+      });
+      let text = '';
+      socket.on('data', (c) => (text += c.toString()));
+      socket.on('close', () => resolve(text));
+      socket.on('error', () => resolve(text));
+    });
+    expect(answer).toMatch(/^HTTP\/1\.1 408/);
+  });
+});
+
+describe('caps', () => {
+  it('refuse objects beyond the bucket cap and keep the stored ones', async () => {
+    const svc = await start({ limits: { maxObjects: 2 } });
+    const { token } = await signIn(svc);
+    expect((await upload(svc, token, 'uploads/a/1.jpg')).status).toBe(204);
+    expect((await upload(svc, token, 'uploads/a/2.jpg')).status).toBe(204);
+    expect((await upload(svc, token, 'uploads/a/2.jpg')).status).toBe(204);
+    expect((await upload(svc, token, 'uploads/a/3.jpg')).status).toBe(503);
+    expect(await bucketKeys(svc)).toEqual(['uploads/a/1.jpg', 'uploads/a/2.jpg']);
+  });
+
+  it('refuse objects beyond the bucket bytes', async () => {
+    const svc = await start({ limits: { maxBucketBytes: 1500 } });
+    const { token } = await signIn(svc);
+    const data = new Uint8Array(1000);
+    expect((await upload(svc, token, 'uploads/a/1.jpg', { data })).status).toBe(204);
+    expect((await upload(svc, token, 'uploads/a/2.jpg', { data })).status).toBe(503);
+  });
+
+  it('keep the newest tokens and request log entries', async () => {
+    const svc = await start({ limits: { maxTokens: 2, maxLoggedRequests: 3 } });
+    const tokens = [];
+    for (let i = 0; i < 3; i++) tokens.push((await signIn(svc)).token);
+    const statuses = [];
+    for (const t of tokens) statuses.push((await call(svc, 'GET', '/api/trips/', t)).status);
+    expect(statuses).toEqual([401, 200, 200]);
+    const log = await fetch(`${svc.url}/__test/requests`, {
+      headers: { 'X-Knob-Token': svc.knobToken },
+    });
+    expect((await log.json()).map((r: { path: string }) => r.path)).toEqual([
+      '/api/trips/',
+      '/api/trips/',
+      '/api/trips/',
+    ]);
+  });
+
+  it.each([
+    [[1, 2, 3, 4], 2, [3, 4]],
+    [[1, 2], 2, [1, 2]],
+    [[], 1, []],
+  ])('trim %j to %i entries: %j', (keys, max, left) => {
+    const map = new Map(keys.map((k) => [k, String(k)]));
+    trimOldest(map, max);
+    expect([...map.keys()]).toEqual(left);
+  });
+});
