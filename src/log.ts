@@ -17,7 +17,8 @@ export interface LogLine {
 const RING_SIZE = 500;
 const ring: LogLine[] = [];
 let echo = true;
-let quiet = import.meta.env.PROD;
+// Outside Vite (benchmarks and scripts under plain Node) there is no import.meta.env.
+let quiet = import.meta.env?.PROD === true;
 
 const HIDDEN = '[value]';
 

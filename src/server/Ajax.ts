@@ -10,7 +10,7 @@ import { decimalText } from './decimal';
  */
 export type Answer<T = Json | undefined> = { bivarianceHack(value: T): void }['bivarianceHack'];
 
-/** Told when the service refused the token (401), after the token was dropped. */
+/** Told when the service refused the held service token (401): the session is over. */
 export type Unauthorized = () => void;
 
 type Method = HttpRequest['method'];

@@ -1,0 +1,41 @@
+import { expect, test } from '@playwright/test';
+import { service } from './helpers';
+import {
+  chooseVehicleType,
+  dashboardButton,
+  passLocation,
+  passPhotos,
+  PLACE,
+  signInToDashboard,
+  takePicture,
+} from './wizard';
+
+// Chromium's own moving test pattern: a camera that never shows a code.
+test.use({
+  geolocation: { latitude: PLACE.latitude, longitude: PLACE.longitude, accuracy: PLACE.accuracy },
+  permissions: ['geolocation', 'camera'],
+});
+test.describe.configure({ timeout: 120_000 });
+
+test.beforeEach(async () => {
+  await service.reset();
+});
+
+test('a scan the driver cancels returns quietly to "Scan Code"', async ({ page }) => {
+  await signInToDashboard(page);
+  await dashboardButton(page).click();
+  await passLocation(page);
+  await passPhotos(page);
+  await chooseVehicleType(page, 'Tanker');
+  await page.locator('li.checklist-todo').filter({ hasText: 'Rear Door Seals' }).click();
+  await takePicture(page);
+  await page.getByRole('button', { name: 'Scan Code' }).click();
+  await page.getByRole('button', { name: 'Cancel scan' }).click();
+  await expect(page.getByRole('button', { name: 'Scan Code' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Cancel scan' })).toHaveCount(0);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.getByText(/Scanning failed/)).toHaveCount(0);
+  // The photo alone still completes the point.
+  await page.getByRole('button', { name: 'Done' }).click();
+  await expect(page.getByText('Checks Required:')).toBeVisible();
+});
