@@ -1,6 +1,10 @@
 // A driver's bad day in the browser: logs made offline, synchronisations run to their end, and
 // what the service holds counted against what the driver made.
 import { expect, type BrowserContext, type Page } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { service, SERVICE_URL } from './helpers';
 import {
   captureChecklist,
@@ -14,6 +18,27 @@ import {
   TANKER_POINTS,
   type ServiceState,
 } from './wizard';
+
+/**
+ * The store of a device on which the approved driver signed in once and then confirmed `count`
+ * logs offline, made by the app's own stores (in a Node process of their own: see
+ * e2e/queued-device.ts); keys and values as the app wrote them.
+ */
+export function queuedDevice(
+  count: number,
+  picture: string,
+): { keys: Record<string, string>; markers: string[] } {
+  // A file, not the output: the app's debugging log writes there.
+  const file = join(mkdtempSync(join(tmpdir(), 'haulguard-queued-')), 'device.json');
+  execFileSync(
+    join('node_modules', '.bin', 'tsx'),
+    ['e2e/queued-device.ts', SERVICE_URL, String(count), picture, file],
+    { stdio: 'ignore', timeout: 60_000 },
+  );
+  const device = JSON.parse(readFileSync(file, 'utf8'));
+  rmSync(file);
+  return device as { keys: Record<string, string>; markers: string[] };
+}
 
 /** A log made on a new trip while offline, its comments `marker`; back on the dashboard. */
 export async function makeLogOffline(

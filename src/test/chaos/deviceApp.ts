@@ -14,7 +14,10 @@ import { MemoryFiles } from '../memoryFiles';
 
 export const DRIVER = 'D1001';
 export const PASSWORD = 'haulguard';
-export const VEHICLE_TYPE = OfflineData.VEHICLE_TYPES[4];
+// The Tanker, as the browser checks' wizard logs choose.
+export const VEHICLE_TYPE = OfflineData.VEHICLE_TYPES.find(
+  (v) => (v.name as JsonRecord | undefined)?.text === 'Tanker',
+) as JsonRecord;
 export const ITEMS = VEHICLE_TYPE.checklist_items as JsonRecord[];
 // A few bytes a bucket takes as a JPEG.
 const JPEG = new Uint8Array([
@@ -131,12 +134,19 @@ function listTrips(d: Device): Promise<JsonRecord[]> {
  * the current one, the log with its three photos, an entry with a photo for every point (and a
  * seal where one is allowed), then the comments. Throws what the stores throw (a full store).
  */
-export async function stageLog(d: Device, n: number, newTrip: boolean): Promise<MadeLog> {
+export async function stageLog(
+  d: Device,
+  n: number,
+  newTrip: boolean,
+  // Where the photos are; by default files made on the device for this log.
+  photoAt?: (name: string) => string,
+): Promise<MadeLog> {
   const { app, files } = d;
   openDashboard(d);
   // The current trip is the first the dashboard lists.
   if (!newTrip && (await listTrips(d)).length === 0) throw new Error('no trip to add the log to');
   const photo = (name: string): string => {
+    if (photoAt) return photoAt(name);
     const url = `mem://photos/${n}-${name}.jpg`;
     files.put(url, JPEG);
     return url;
