@@ -33,7 +33,7 @@ const CONTENTS = [
   DEMO_PASSWORD,
 ];
 
-test("a log's road, refused by the service, leaves no record contents on the console", async ({
+test("a log's road, failed by the service, leaves no record contents on the console", async ({
   page,
 }) => {
   const lines: string[] = [];
@@ -49,12 +49,12 @@ test("a log's road, refused by the service, leaves no record contents on the con
   await captureChecklist(page, simulatedScan);
   await finishChecklist(page, COMMENT, 'No');
 
-  // The service's refusal echoes the record, as a real one may.
+  // The service's failure echoes the record, as a real one may.
   await service.fail({
     method: 'POST',
     path: '^/api/logs/[^/]+/entry/$',
     mode: 'status',
-    status: 400,
+    status: 500,
     body: { secure_seal_code: ['Unknown seal SIMULATED-SEAL-0001'], extra: COMMENT },
     times: 1,
   });
