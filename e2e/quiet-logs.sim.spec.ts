@@ -3,6 +3,7 @@ import { DEMO_PASSWORD, service } from './helpers';
 import {
   captureChecklist,
   chooseVehicleType,
+  closeAlert,
   dashboardButton,
   enterPassword,
   finishChecklist,
@@ -59,12 +60,10 @@ test("a log's road, failed by the service, leaves no record contents on the cons
     times: 1,
   });
   await enterPassword(page);
-  // A record refused for good is set aside and the rest is sent; the run ends either way.
-  const alert = page.getByRole('dialog');
-  const done = page.getByRole('button', { name: 'Done' });
-  await expect(alert.or(done).first()).toBeVisible({ timeout: 30_000 });
-  if (await alert.isVisible()) await alert.getByRole('button', { name: 'OK' }).click();
-  await expect(done).toBeVisible({ timeout: 30_000 });
+  await closeAlert(page, 'CreateLogItem: failed');
+  await expect(
+    page.getByText('Upload is not possible at the moment. Please try again later.'),
+  ).toBeVisible();
 
   // The debugging log did speak; it only kept the values to itself.
   expect(lines.some((l) => l.startsWith('Navigating to '))).toBe(true);
