@@ -1,22 +1,63 @@
 /**
- * Start-up: the production bundle's initial JavaScript (gzip bytes) and the time from navigation
- * to the first screen in headless Chromium, median of 10 fresh loads.
+ * Start-up: the production bundle's initial JavaScript (gzip bytes), and the time from navigation
+ * to the first screen in headless Chromium with the CPU slowed four times, against a bare React
+ * page showing the same texts, built and loaded in the same run; median of 11 fresh loads each,
+ * for the landing screen and an approved driver's dashboard.
  * `npx tsx bench/startup.bench.ts` (builds dist-bench when it is missing or stale).
  */
+import react from '@vitejs/plugin-react';
 import { median } from './common';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { createServer, type Server } from 'node:http';
+import { extname, join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
+import { build } from 'vite';
 import { startDevService } from '../dev-service/server';
 
 const OUT = 'dist-bench';
+const BARE_OUT = resolve('dist-bench-bare');
 // Not 4190: fetch and Chromium refuse that port.
 const APP_PORT = 4195;
+const BARE_PORT = 4196;
 const SERVICE_PORT = 8790;
-const LOADS = 10;
-const GOAL_KB = 110;
+const LOADS = 11;
+const CPU_SLOWDOWN = 4;
+const GOAL_KB = 90;
+const GOAL_RATIO = 1.3;
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+};
+
+/** The bare page, built afresh each run with the app's React. */
+async function buildBare(): Promise<void> {
+  await build({
+    root: resolve('bench/bare'),
+    configFile: false,
+    logLevel: 'warn',
+    plugins: [react()],
+    build: { outDir: BARE_OUT, emptyOutDir: true },
+  });
+}
+
+function serveBare(): Promise<Server> {
+  const server = createServer((req, res) => {
+    const path = new URL(req.url ?? '/', 'http://x').pathname;
+    const file = join(BARE_OUT, path === '/' ? 'index.html' : path);
+    try {
+      const body = readFileSync(file);
+      res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
+      res.end(body);
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  return new Promise((ok) => server.listen(BARE_PORT, '127.0.0.1', () => ok(server)));
+}
 
 async function waitFor(url: string, ms: number): Promise<void> {
   const end = Date.now() + ms;
@@ -52,7 +93,11 @@ function serve(): ChildProcess {
   });
 }
 
-async function firstScreenTimes(url: string, seed: Record<string, string>): Promise<number[]> {
+async function firstScreenTimes(
+  url: string,
+  seed: Record<string, string>,
+  loads = LOADS,
+): Promise<number[]> {
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
     args: [
@@ -64,12 +109,14 @@ async function firstScreenTimes(url: string, seed: Record<string, string>): Prom
   });
   const times: number[] = [];
   try {
-    for (let i = 0; i < LOADS; i++) {
+    for (let i = 0; i < loads; i++) {
       const context = await browser.newContext({
         serviceWorkers: 'block',
         viewport: { width: 412, height: 860 },
       });
       const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
       await page.addInitScript((keys: Record<string, string>) => {
         for (const [k, v] of Object.entries(keys)) localStorage.setItem(k, v);
         // The first time a screen is in the document, measured from the start of navigation.
@@ -97,6 +144,8 @@ async function firstScreenTimes(url: string, seed: Record<string, string>): Prom
 
 const svc = await startDevService({ port: SERVICE_PORT, testKnobs: false });
 const server = serve();
+await buildBare();
+const bareServer = await serveBare();
 try {
   await waitFor(`http://127.0.0.1:${APP_PORT}/`, 600_000);
   const scripts = initialScripts();
@@ -108,8 +157,22 @@ try {
     gz += gzipSync(bytes, { level: 9 }).length;
   }
   const url = `http://127.0.0.1:${APP_PORT}/`;
-  const fresh = await firstScreenTimes(url, {});
-  const approved = await firstScreenTimes(url, { driver_id: 'D1001', D1001: 'APPROVED' });
+  const bare = `http://127.0.0.1:${BARE_PORT}/`;
+  // Loads of the app and of the bare page alternate in groups, so a slower moment of a shared
+  // machine weighs on both alike.
+  const fresh: number[] = [];
+  const approved: number[] = [];
+  const bareLanding: number[] = [];
+  const bareDashboard: number[] = [];
+  await firstScreenTimes(url, {}); // warms the servers and the disk cache
+  for (const group of [4, 4, 3]) {
+    fresh.push(...(await firstScreenTimes(url, {}, group)));
+    bareLanding.push(...(await firstScreenTimes(bare + '?screen=landing', {}, group)));
+    approved.push(
+      ...(await firstScreenTimes(url, { driver_id: 'D1001', D1001: 'APPROVED' }, group)),
+    );
+    bareDashboard.push(...(await firstScreenTimes(bare + '?screen=dashboard', {}, group)));
+  }
 
   const kb = (n: number) => (n / 1024).toFixed(1);
   const ms = (n: number) => n.toFixed(0);
@@ -120,13 +183,16 @@ try {
   console.log(
     `| Initial JS, gzip | ${kb(gz)} KB (${gz} B) | <= ${GOAL_KB} KB ${gz <= GOAL_KB * 1024 ? 'met' : 'NOT met'} |`,
   );
-  console.log(
-    `| First screen, fresh device (landing), median of ${LOADS} | ${ms(median(fresh))} ms (min ${ms(Math.min(...fresh))}, max ${ms(Math.max(...fresh))}) | |`,
-  );
-  console.log(
-    `| First screen, approved driver (dashboard), median of ${LOADS} | ${ms(median(approved))} ms (min ${ms(Math.min(...approved))}, max ${ms(Math.max(...approved))}) | |`,
-  );
+  const line = (what: string, app: number[], base: number[]): void => {
+    const ratio = median(app) / median(base);
+    console.log(
+      `| ${what}, CPU ${CPU_SLOWDOWN}x slower, median of ${app.length} | app ${ms(median(app))} ms (min ${ms(Math.min(...app))}, max ${ms(Math.max(...app))}); bare React ${ms(median(base))} ms; ratio ${ratio.toFixed(2)} | ratio <= ${GOAL_RATIO} ${ratio <= GOAL_RATIO ? 'met' : 'NOT met'} |`,
+    );
+  };
+  line('First screen, fresh device (landing)', fresh, bareLanding);
+  line('First screen, approved driver (dashboard)', approved, bareDashboard);
 } finally {
   server.kill('SIGTERM');
+  bareServer.close();
   await svc.close();
 }

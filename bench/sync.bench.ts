@@ -4,6 +4,7 @@
  * same request is the physical lower bound; the ratio shows what the device-side work adds.
  * Run: npx tsx bench/sync.bench.ts
  */
+import { builtInLists } from '../src/offline/builtIn';
 import { performance } from 'node:perf_hooks';
 import { startDevService, type RunningDevService } from '../dev-service/server';
 import { DEMO_DRIVER, DEMO_PASSWORD, knob } from './common';
@@ -62,7 +63,12 @@ function build(svc: RunningDevService) {
   const token = new AuthToken();
   const http = new MeteredHttp(new FetchHttpClient());
   const api = new Api(new Ajax(http, token, 30000), svc.url);
-  const offline = new OfflineApi(api, new StagingSession(raw), new DriverStorage(raw));
+  const offline = new OfflineApi(
+    api,
+    new StagingSession(raw),
+    new DriverStorage(raw),
+    builtInLists(OfflineData),
+  );
   return { raw, token, http, api, offline };
 }
 

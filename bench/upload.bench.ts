@@ -4,6 +4,7 @@
  * requests x latency + the bytes sent at the loopback throughput measured in the same run.
  * Run: npx tsx bench/upload.bench.ts
  */
+import { builtInLists } from '../src/offline/builtIn';
 import { randomBytes } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import { startDevService, type RunningDevService } from '../dev-service/server';
@@ -56,7 +57,12 @@ function build(svc: RunningDevService) {
   const ajax = new Ajax(http, token, 30000);
   const storage = new DriverStorage(raw);
   const session = new StagingSession(raw);
-  const offlineApi = new OfflineApi(new Api(ajax, svc.url), session, storage);
+  const offlineApi = new OfflineApi(
+    new Api(ajax, svc.url),
+    session,
+    storage,
+    builtInLists(OfflineData),
+  );
   const files = new MemoryFiles();
   const s3 = new S3Uploader(http, files, ajax, svc.url + '/bucket', svc.url + '/bucket/', 30000);
   const imageUploader = new ImageUploader(s3, files);

@@ -225,7 +225,7 @@ test('with a current trip, a new trip asks first; "Cancel" changes nothing', asy
   expect((await service.requests()).filter((r) => r.method !== 'GET')).toEqual([]);
   expect((await service.state()).trips).toHaveLength(1);
   await page.getByRole('button', { name: 'View Recent Logs' }).click();
-  await expect(page.locator('.screen-TripList li[role="button"]')).toHaveCount(1);
+  await expect(page.locator('.screen-TripList li button')).toHaveCount(1);
 });
 
 test('while "Sending data..." shows, the sign-in button does nothing', async ({ page }) => {

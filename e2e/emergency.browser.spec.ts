@@ -67,7 +67,7 @@ test.describe('emergency calls', () => {
     await openEmergency(page);
     await page.getByRole('button', { name: 'Choose from a list...' }).click();
     await page.getByRole('button', { name: area.name }).click();
-    await expect(page.getByRole('button', { name: area.name })).toBeVisible();
+    await expect(page.getByRole('heading', { name: area.name })).toBeVisible();
 
     await page.getByRole('button', { name: 'Trucking Helpline' }).click();
     const dialog = page.getByRole('dialog');
@@ -82,7 +82,7 @@ test.describe('emergency calls', () => {
   test('"Cancel" places no call and leaves the numbers shown', async ({ page }) => {
     await openEmergency(page);
     await page.getByRole('button', { name: 'Choose from a list...' }).click();
-    await page.locator('.screen-EmergencyCallList li[role="button"]').first().click();
+    await page.locator('.screen-EmergencyCallList li button').first().click();
     await page.getByRole('button', { name: 'Police / Fire / Ambulance' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
     await expect(page.getByRole('dialog')).toHaveCount(0);

@@ -27,7 +27,7 @@ test.beforeEach(async () => {
 async function openLatestTrip(page: Page) {
   await page.getByRole('button', { name: 'View Recent Logs' }).click();
   await expect(page.getByRole('heading', { name: 'Trips' })).toBeVisible();
-  await page.locator('.screen-TripList li[role="button"]').first().click();
+  await page.locator('.screen-TripList li button').first().click();
   await expect(page.getByRole('heading', { name: 'Logs' })).toBeVisible();
 }
 

@@ -109,7 +109,7 @@ test('a sign-in problem is a full-width banner in the alert colour', async ({ pa
       formWidth: form.width,
     };
   });
-  expect(look.color).toBe('rgb(185, 28, 28)');
+  expect(look.color).toBe('rgb(139, 26, 26)');
   expect(look.background).not.toBe('rgba(0, 0, 0, 0)');
   expect(look.width).toBeCloseTo(look.formWidth, 0);
 });

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createApp } from './app';
 import { readConfig } from './config';
 import { MemoryKeyValueStore } from './platform/keyvalue/memory';
+import { SimulatedNetwork } from './platform/network/simulated';
 import type { Platform } from './platform/types';
 import { StorageFullError } from './platform/keyvalue/types';
 
@@ -11,6 +12,7 @@ function start(raw: MemoryKeyValueStore) {
     http: { request: () => Promise.reject(new Error('no network in this test')) },
     files: {},
     device: { platformName: () => 'web' },
+    network: new SimulatedNetwork(),
   } as unknown as Platform;
   return createApp(platform, readConfig({}));
 }

@@ -1,5 +1,7 @@
 import type { Config } from './config';
-import { I18n } from './i18n';
+import type { MessageLookup } from './i18n/I18n';
+import { createMessageLookup } from './i18n/lazy';
+import { lazyBuiltInLists } from './offline/builtIn';
 import { log } from './log';
 import { OfflineApi } from './offline/OfflineApi';
 import type { KeyValueStore } from './platform/keyvalue/types';
@@ -22,7 +24,11 @@ import { CurrentVehicleType } from './stores/CurrentVehicleType';
 import { registerIdObservers } from './stores/idObservers';
 import { LogStore } from './stores/LogStore';
 import { TranslationStore } from './stores/TranslationStore';
+import { ConnectionStore } from './stores/ConnectionStore';
+import { SendProgress } from './stores/SendProgress';
 import { TripStore } from './stores/TripStore';
+import { EmergencyAreaStore } from './stores/EmergencyAreaStore';
+import { WaitingStore } from './stores/WaitingStore';
 import { VehicleTypeStore } from './stores/VehicleTypeStore';
 
 /** Every app-wide object, built once; screens reach it through the app context. */
@@ -46,7 +52,11 @@ export interface AppObjects {
   vehicleTypeStore: VehicleTypeStore;
   currentVehicleType: CurrentVehicleType;
   translationStore: TranslationStore;
-  i18n: I18n;
+  sendProgress: SendProgress;
+  waiting: WaitingStore;
+  emergencyAreas: EmergencyAreaStore;
+  connection: ConnectionStore;
+  i18n: MessageLookup;
   router: Router;
   dates: DateFormatter;
   deviceType: DeviceType;
@@ -76,7 +86,7 @@ export function createApp(platform: Platform, config: Config): AppObjects {
   const authToken = new AuthToken();
   const ajax = new Ajax(platform.http, authToken, config.requestTimeoutMs);
   const api = new Api(ajax, config.serviceUrl);
-  const offlineApi = new OfflineApi(api, session, driverStorage);
+  const offlineApi = new OfflineApi(api, session, driverStorage, lazyBuiltInLists());
   const s3Uploader = new S3Uploader(
     platform.http,
     platform.files,
@@ -98,6 +108,7 @@ export function createApp(platform: Platform, config: Config): AppObjects {
   const vehicleTypeStore = new VehicleTypeStore(offlineApi);
   const currentVehicleType = new CurrentVehicleType(driverStorage, tripStore);
   registerIdObservers({ offlineApi, tripStore, currentVehicleType, uploads });
+  const sendProgress = new SendProgress(uploads);
 
   return {
     platform,
@@ -119,7 +130,11 @@ export function createApp(platform: Platform, config: Config): AppObjects {
     vehicleTypeStore,
     currentVehicleType,
     translationStore: new TranslationStore(offlineApi),
-    i18n: new I18n(raw),
+    sendProgress,
+    waiting: new WaitingStore({ offlineApi, uploads, sendProgress }),
+    emergencyAreas: new EmergencyAreaStore(api.numbers, raw),
+    connection: new ConnectionStore(platform.network),
+    i18n: createMessageLookup(raw),
     router: new Router(),
     dates: new DateFormatter(),
     deviceType: new DeviceType(platform.device),

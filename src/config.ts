@@ -44,10 +44,16 @@ export function readConfig(env: Env): Config {
     accountEmail: text(env, 'VITE_ACCOUNT_EMAIL', 'accounts@haulguard.example.com'),
     contactEmail: text(env, 'VITE_CONTACT_EMAIL', 'hello@haulguard.example.com'),
     websiteUrl: text(env, 'VITE_WEBSITE_URL', 'https://haulguard.example.com'),
-    signupUrl: text(env, 'VITE_SIGNUP_URL', 'https://haulguard.example.com/account.php?action=signup'),
+    signupUrl: text(
+      env,
+      'VITE_SIGNUP_URL',
+      'https://haulguard.example.com/account.php?action=signup',
+    ),
     surveyUrl: text(env, 'VITE_SURVEY_URL', 'https://survey.haulguard.example.com/'),
     deviceServices:
-      devices === 'native' || devices === 'browser' || devices === 'simulated' ? devices : undefined,
+      devices === 'native' || devices === 'browser' || devices === 'simulated'
+        ? devices
+        : undefined,
     requestTimeoutMs: Number.isFinite(timeout) && timeout > 0 ? timeout : 30000,
     appVersion: text(env, 'VITE_APP_VERSION', '0.0.0'),
   };

@@ -10,12 +10,15 @@ import './styles.css';
 const root = document.getElementById('root') as HTMLElement;
 
 async function main(): Promise<void> {
-  setUpServiceWorker();
   const config = readConfig(import.meta.env);
   // The device services (the key-value store above all) must be loaded before anything reads them.
   const platform = await createPlatform(config);
   const app = createApp(platform, config);
+  // The first drawing is in the language of the last run: its texts must be at hand.
+  await app.i18n.ready().catch((e: unknown) => log.error('Message table not loaded', e));
   createRoot(root).render(<AppRoot app={app} />);
+  // Off the first screen's way: it fetches and caches every file of the app.
+  setUpServiceWorker();
 }
 
 main().catch((error: unknown) => {

@@ -1,7 +1,8 @@
 import { keccak_512, sha3_512 } from '@noble/hashes/sha3.js';
 import { describe, expect, it, vi } from 'vitest';
 import { flush } from '../test/fakeHttp';
-import { credentialHash, OFFLINE_TOKEN } from './AuthApiCache';
+import { OFFLINE_TOKEN } from './AuthApiCache';
+import { credentialHash } from './credentialHash';
 import { build } from '../test/testService';
 
 const hex = (b: Uint8Array) => Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');

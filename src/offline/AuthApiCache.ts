@@ -1,4 +1,3 @@
-import { keccak_512 } from '@noble/hashes/sha3.js';
 import { log } from '../log';
 import type { Answer } from '../server/Ajax';
 import { OFFLINE_TOKEN } from '../server/AuthToken';
@@ -20,12 +19,6 @@ const SIGN_IN_REFUSED = 400;
 const CREDENTIALS_KEY = 'credentials';
 const STATE_KEY = 'state';
 
-function base64(bytes: Uint8Array): string {
-  let binary = '';
-  for (const b of bytes) binary += String.fromCharCode(b);
-  return btoa(binary);
-}
-
 /** A sign-in answer: a non-empty token and the approval state as text. */
 function isSignInAnswer(answer: Json | undefined): answer is JsonRecord & { state: string } {
   return (
@@ -36,9 +29,9 @@ function isSignInAnswer(answer: Json | undefined): answer is JsonRecord & { stat
   );
 }
 
-/** Base64 of Keccak-512 (as submitted, padding 0x01) of the UTF-8 of driver id + ":" + password. */
-export function credentialHash(driverId: string, password: string): string {
-  return base64(keccak_512(new TextEncoder().encode(`${driverId}:${password}`)));
+/** The hash is needed only at sign-in: its code is fetched then, not at every start. */
+function hashOf(driverId: string, password: string): Promise<string> {
+  return import('./credentialHash').then((m) => m.credentialHash(driverId, password));
 }
 
 /** Sign-in that falls back to the stored credential hash, and sign-out that succeeds offline. */
@@ -57,19 +50,26 @@ export class AuthApiCache {
    * treated as no connection: the stored credential hash decides, and nothing stored changes.
    */
   login(credentials: JsonRecord, success: Answer<JsonRecord>, failure?: Failure): void {
-    const hash = (): string =>
-      credentialHash(String(credentials.driver_id ?? ''), String(credentials.password ?? ''));
+    // Worked out while the service is asked; the answer waits for it.
+    const hashing = hashOf(String(credentials.driver_id ?? ''), String(credentials.password ?? ''));
+    hashing.catch((e: unknown) => log.warn('The credential hash could not be worked out', e));
     const onDevice = (): void => {
       const stored = this.storage.getItem(CREDENTIALS_KEY);
       if (stored === null) {
         failure?.('', 0);
         return;
       }
-      if (stored !== hash()) {
-        failure?.('', 401);
-        return;
-      }
-      success({ auth_token: OFFLINE_TOKEN, state: this.storage.getItem(STATE_KEY) });
+      hashing.then(
+        (hash) => {
+          if (stored !== hash) {
+            failure?.('', 401);
+            return;
+          }
+          success({ auth_token: OFFLINE_TOKEN, state: this.storage.getItem(STATE_KEY) });
+        },
+        // Without the hash's code nothing can be checked here: as if nothing were stored.
+        () => failure?.('', 0),
+      );
     };
     this.endpoint.login(
       credentials,
@@ -79,8 +79,14 @@ export class AuthApiCache {
           onDevice();
           return;
         }
-        this.remember(hash(), answer.state);
-        success(answer);
+        hashing.then(
+          (hash) => {
+            this.remember(hash, answer.state);
+            success(answer);
+          },
+          // Only the offline fallback is lost; the online sign-in stands.
+          () => success(answer),
+        );
       },
       (text, status) => {
         if (status === SIGN_IN_REFUSED) {
@@ -91,6 +97,14 @@ export class AuthApiCache {
         onDevice();
       },
     );
+  }
+
+  /**
+   * Fetches the hash's code ahead, once the first screen is drawn: a driver who loses the
+   * connection right after start must still be able to sign in against the stored hash.
+   */
+  prepare(): Promise<void> {
+    return import('./credentialHash').then(() => undefined);
   }
 
   /** Without a connection, or with no session the service knows (401), there is nothing to end. */

@@ -84,6 +84,54 @@ describe('update', () => {
     expect(ok).toHaveBeenCalledTimes(1);
   });
 
+  it('a change the service accepted reaches the copies kept on the device', async () => {
+    const { offline } = build();
+    const [trip] = queueTrips(offline.trips, 1);
+    let log: JsonRecord = {};
+    offline.logs.add({ trip: trip.id as string, vrm_image: 'file:///p/vrm.jpg' }, (r) => (log = r));
+    // The service's list was fetched once, so sent records join it.
+    offline.logs.caches.downCollection.setItems([]);
+    offline.trips.upSynch();
+    await flush();
+    offline.logs.upSynch();
+    await flush();
+    const sent = offline.logs.caches.downDetail.getItems()[0];
+    expect(sent.id).not.toBe(log.id);
+    const ok = vi.fn();
+    offline.logs.update(sent.id as string, { vrm_image: 'https://b/vrm.jpg' }, ok);
+    await flush();
+    expect(ok).toHaveBeenCalledTimes(1);
+    const { downDetail, downCollection } = offline.logs.caches;
+    for (const copy of [
+      downDetail.getItem(sent.id as string),
+      downCollection.getById(sent.id as string),
+    ])
+      expect(copy).toEqual({ ...sent, vrm_image: 'https://b/vrm.jpg' });
+  });
+
+  it('a refused write of the copies does not turn an accepted change into a failure', async () => {
+    const { offline, raw } = build();
+    offline.logs.add({ trip: 't', vrm_image: 'file:///p/vrm.jpg' }, () => {});
+    offline.logs.upSynch();
+    await flush();
+    const sent = offline.logs.caches.downDetail.getItems()[0];
+    const ok = vi.fn();
+    const fail = vi.fn();
+    offline.logs.update(
+      sent.id as string,
+      { vrm_image: 'https://b/vrm.jpg' },
+      (a) => {
+        ok(a);
+      },
+      fail,
+    );
+    raw.failWrites = true;
+    await flush();
+    raw.failWrites = false;
+    expect(ok).toHaveBeenCalledTimes(1);
+    expect(fail).not.toHaveBeenCalled();
+  });
+
   it('fails for a kind the service cannot change', () => {
     const { offline } = build();
     const fail = vi.fn();

@@ -101,7 +101,15 @@ export class CachedApiEndpoint implements IdObserver {
       failure?.('', 0);
       return;
     }
-    this.apiEndpoint.update(id, data, success, failure);
+    this.apiEndpoint.update(
+      id,
+      data,
+      (answer) => {
+        this.keepChange(id, data);
+        success(answer);
+      },
+      failure,
+    );
   }
 
   get(id: string, success: Answer<JsonRecord>, failure?: () => void): void {
@@ -315,6 +323,24 @@ export class CachedApiEndpoint implements IdObserver {
       log.error(`Could not keep a sent "${this.caches.name}" in the lists:`, e);
     }
     return true;
+  }
+
+  /**
+   * The copies of a sent record take a change the service accepted, so the device never keeps
+   * pointing at what is gone (a photo's local file, deleted once it is in the bucket).
+   */
+  private keepChange(id: string, data: JsonRecord): void {
+    const { downDetail, downCollection } = this.caches;
+    try {
+      const kept = downDetail.getItem(id);
+      if (kept) downDetail.modifyItem({ ...kept, ...data, id });
+      const list = downCollection.getItems();
+      if (list.some((r) => r.id === id))
+        downCollection.setItems(list.map((r) => (r.id === id ? { ...r, ...data, id } : r)));
+    } catch (e) {
+      // The service has the change; only this device's copy is behind.
+      log.error(`Could not keep a change of a sent "${this.caches.name}" on the device:`, e);
+    }
   }
 
   /** Tells every observer; false when a full store kept one of them from applying the change. */

@@ -2,6 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValueStore } from '../platform/keyvalue/memory';
 import { flush } from '../test/fakeHttp';
 import type { JsonRecord } from '../types';
+import { DriverStorage } from '../storage/DriverStorage';
+import { DownApiCache } from './DownApiCache';
 import { OfflineData } from './OfflineData';
 import { build, TinyService } from '../test/testService';
 
@@ -154,5 +156,56 @@ describe('upload policy', () => {
       expect(answers).toEqual([OfflineData.VEHICLE_TYPES, SERVICE_TYPES]);
       expect(JSON.parse(raw.getItem('D7vehicleTypes') ?? 'null')).toEqual(SERVICE_TYPES);
     });
+  });
+});
+
+describe('a built-in list fetched when first needed', () => {
+  function lazyList(list: JsonRecord[]) {
+    let release: () => void = () => {};
+    const gate = new Promise<void>((r) => (release = r));
+    let loaded = false;
+    const builtIn = {
+      now: () => (loaded ? list : undefined),
+      load: vi.fn(() =>
+        gate.then(() => {
+          loaded = true;
+          return list;
+        }),
+      ),
+    };
+    return { builtIn, release };
+  }
+  const group = (answer: (ok: (a: JsonRecord[]) => void) => void) => ({
+    getAll: (ok: (a: JsonRecord[]) => void) => answer(ok),
+  });
+  const storage = () => new DriverStorage(new MemoryKeyValueStore({ driver_id: 'D7' }));
+
+  it('answers with it once fetched, and at once from then on', async () => {
+    const { builtIn, release } = lazyList(OfflineData.VEHICLE_TYPES);
+    const cache = new DownApiCache(group(() => {}), 'vehicleTypes', builtIn, storage());
+    const answers: JsonRecord[][] = [];
+    cache.getAll((r) => answers.push(r));
+    expect(answers).toEqual([]);
+    release();
+    await flush();
+    expect(answers).toEqual([OfflineData.VEHICLE_TYPES]);
+    cache.getAll((r) => answers.push(r));
+    expect(answers).toHaveLength(2);
+    expect(builtIn.load).toHaveBeenCalledTimes(1);
+  });
+
+  it('a service answer that came first is not followed by the older built-in copy', async () => {
+    const { builtIn, release } = lazyList(OfflineData.VEHICLE_TYPES);
+    const cache = new DownApiCache(
+      group((ok) => ok(SERVICE_TYPES)),
+      'vehicleTypes',
+      builtIn,
+      storage(),
+    );
+    const answers: JsonRecord[][] = [];
+    cache.getAll((r) => answers.push(r));
+    release();
+    await flush();
+    expect(answers).toEqual([SERVICE_TYPES]);
   });
 });

@@ -5,6 +5,11 @@ import { parseStored } from '../storage/json';
 import type { Failure, Json, JsonRecord } from '../types';
 import { answerText, isRecordList } from './shape';
 
+/** The built-in copy of a list: at hand, or fetched the first time it is needed. */
+export type BuiltInList =
+  | JsonRecord[]
+  | { now(): JsonRecord[] | undefined; load(): Promise<JsonRecord[]> };
+
 export interface ListGroup {
   getAll(success: Answer, failure?: Failure): void;
 }
@@ -20,7 +25,7 @@ export class DownApiCache {
   /** Read once, when built; a stored value that is not a list of records counts as absent. */
   readonly savedState: JsonRecord[] | undefined;
   cachedState: JsonRecord[] | undefined;
-  readonly offlineState: JsonRecord[];
+  private readonly builtIn: BuiltInList;
 
   /** An empty list never replaces a non-empty one (stored, answered or built in). */
   readonly keepNonEmpty: boolean;
@@ -28,13 +33,13 @@ export class DownApiCache {
   constructor(
     endpoint: ListGroup,
     name: string,
-    offlineState: JsonRecord[],
+    offlineState: BuiltInList,
     storage: DriverStorage,
     options: { keepNonEmpty?: boolean } = {},
   ) {
     this.endpoint = endpoint;
     this.name = name;
-    this.offlineState = offlineState;
+    this.builtIn = offlineState;
     this.storage = storage;
     this.keepNonEmpty = options.keepNonEmpty ?? false;
     const saved = parseStored(storage.getItem(name), name);
@@ -42,19 +47,41 @@ export class DownApiCache {
       log.debug(`Stored "${name}" is not a list of records; read as absent`);
     }
     let savedState = isRecordList(saved) ? saved : undefined;
-    if (savedState?.length === 0 && this.keepNonEmpty && offlineState.length > 0) {
+    if (savedState?.length === 0 && this.keepNonEmpty && this.builtInHasEntries()) {
       log.debug(`Stored "${name}" is empty; the built-in list answers instead`);
       savedState = undefined;
     }
     this.savedState = savedState;
   }
 
-  private get held(): JsonRecord[] {
+  /** The built-in copy, when it is at hand. */
+  get offlineState(): JsonRecord[] | undefined {
+    return Array.isArray(this.builtIn) ? this.builtIn : this.builtIn.now();
+  }
+
+  /** A copy still to be fetched is the app's own reference data, which always has entries. */
+  private builtInHasEntries(): boolean {
+    const list = this.offlineState;
+    return list ? list.length > 0 : true;
+  }
+
+  private get held(): JsonRecord[] | undefined {
     return this.cachedState ?? this.savedState ?? this.offlineState;
   }
 
   getAll(success: Answer<JsonRecord[]>, failure?: Failure): void {
-    success(this.held);
+    const known = this.held;
+    if (known) success(known);
+    else if (!Array.isArray(this.builtIn)) {
+      // Only a device that never had an answer gets here; the service's answer, if it came
+      // first, is not overtaken by the older built-in copy.
+      this.builtIn.load().then(
+        (list) => {
+          if (!this.cachedState) success(list);
+        },
+        (e: unknown) => log.warn(`The built-in "${this.name}" could not be loaded`, e),
+      );
+    }
     this.endpoint.getAll(
       (answer: Json | undefined) => {
         if (!isRecordList(answer)) {
@@ -63,7 +90,9 @@ export class DownApiCache {
           failure?.(answerText(answer), 200);
           return;
         }
-        if (answer.length === 0 && this.keepNonEmpty && this.held.length > 0) {
+        const held = this.held;
+        const holdsEntries = held ? held.length > 0 : this.builtInHasEntries();
+        if (answer.length === 0 && this.keepNonEmpty && holdsEntries) {
           // Without any entry nothing could be recorded, offline and after restarts too.
           log.warn(`The "${this.name}" answer is empty; the held list stands`);
           return;

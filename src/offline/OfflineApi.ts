@@ -5,7 +5,7 @@ import type { StagingSession } from '../storage/StagingSession';
 import { AuthApiCache } from './AuthApiCache';
 import { CachedApiEndpoint } from './CachedApiEndpoint';
 import { DownApiCache } from './DownApiCache';
-import { OfflineData } from './OfflineData';
+import type { BuiltInLists } from './builtIn';
 import { PendingIdChanges } from './PendingIdChanges';
 import { SetAside } from './SetAside';
 import { SignApiCache } from './SignApiCache';
@@ -19,12 +19,15 @@ export class OfflineApi {
   readonly vehicleTypes: DownApiCache;
   readonly translations: DownApiCache;
   readonly s3upload: SignApiCache;
+  /** The built-in reference lists, fetched when first needed. */
+  readonly builtIn: BuiltInLists;
   /** Records the sending runs passed over, with their reasons, for the driver to see. */
   readonly setAside: SetAside;
   /** Id changes not yet applied everywhere; applied again at the start of each sending run. */
   readonly idChanges: PendingIdChanges;
 
-  constructor(api: Api, session: StagingSession, storage: DriverStorage) {
+  constructor(api: Api, session: StagingSession, storage: DriverStorage, builtIn: BuiltInLists) {
+    this.builtIn = builtIn;
     this.auth = new AuthApiCache(api.auth, storage);
     this.setAside = new SetAside(storage);
     this.idChanges = new PendingIdChanges(storage);
@@ -43,14 +46,14 @@ export class OfflineApi {
     this.vehicleTypes = new DownApiCache(
       api.vehicleTypes,
       'vehicleTypes',
-      OfflineData.VEHICLE_TYPES,
+      builtIn.vehicleTypes,
       storage,
       { keepNonEmpty: true },
     );
     this.translations = new DownApiCache(
       api.translations,
       'translations',
-      OfflineData.TRANSLATIONS,
+      builtIn.translations,
       storage,
     );
     this.s3upload = new SignApiCache(api.s3upload);

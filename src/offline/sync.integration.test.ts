@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { builtInLists } from './builtIn';
 import { createServer } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startDevService, type RunningDevService } from '../../dev-service/server';
@@ -44,7 +45,7 @@ function app(port: number) {
   const token = new AuthToken();
   const api = new Api(new Ajax(new FetchHttpClient(), token, 5000), `http://127.0.0.1:${port}`);
   const storage = new DriverStorage(raw);
-  const offline = new OfflineApi(api, new StagingSession(raw), storage);
+  const offline = new OfflineApi(api, new StagingSession(raw), storage, builtInLists(OfflineData));
   return { raw, token, offline };
 }
 

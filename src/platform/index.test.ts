@@ -1,19 +1,20 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { readConfig } from '../config';
-import { BrowserCamera } from './camera/browser';
+import { inNativeShell } from './nativeShell';
+import { LazyCamera } from './camera/lazy';
+import { LazyDialogs } from './dialogs/lazy';
+import { LazyGeocoder } from './geocoder/lazy';
+import { LazyFiles } from './files/lazy';
 import { SimulatedCamera } from './camera/simulated';
+import { LazyQrScanner } from './qr/lazy';
 import { BrowserDevice } from './device/browser';
 import { SimulatedDevice } from './device/simulated';
-import { DomDialogs } from './dialogs/browser';
-import { BrowserFiles } from './files/browser';
-import { BrowserGeolocation } from './geolocation/browser';
-import { WebGeocoder } from './geocoder/web';
+import { LazyGeolocation } from './geolocation/lazy';
 import { XhrHttpClient } from './http/browser';
 import { choosePlatformKind, createPlatform } from './index';
 import { LocalStorageKeyValueStore } from './keyvalue/browser';
 import { BrowserLinks } from './links/browser';
-import { BrowserQrScanner } from './qr/browser';
 import { SimulatedQrScanner } from './qr/simulated';
 
 describe('choosePlatformKind', () => {
@@ -36,14 +37,15 @@ describe('createPlatform', () => {
     expect(platform.http).toBeInstanceOf(XhrHttpClient);
     expect(platform.device).toBeInstanceOf(BrowserDevice);
     expect(platform.device.isNative).toBe(false);
-    expect(platform.camera).toBeInstanceOf(BrowserCamera);
+    // Camera and scanner code is fetched after the first screen.
+    expect(platform.camera).toBeInstanceOf(LazyCamera);
     expect(platform.camera.available).toBe(true);
-    expect(platform.qr).toBeInstanceOf(BrowserQrScanner);
-    expect(platform.files).toBeInstanceOf(BrowserFiles);
-    expect(platform.geolocation).toBeInstanceOf(BrowserGeolocation);
-    expect(platform.geocoder).toBeInstanceOf(WebGeocoder);
+    expect(platform.qr).toBeInstanceOf(LazyQrScanner);
+    expect(platform.files).toBeInstanceOf(LazyFiles);
+    expect(platform.geolocation).toBeInstanceOf(LazyGeolocation);
+    expect(platform.geocoder).toBeInstanceOf(LazyGeocoder);
     expect(platform.links).toBeInstanceOf(BrowserLinks);
-    expect(platform.dialogs).toBeInstanceOf(DomDialogs);
+    expect(platform.dialogs).toBeInstanceOf(LazyDialogs);
   });
 
   it('simulated: stand-in camera, scanner and device; real storage, requests, position and files', async () => {
@@ -56,9 +58,9 @@ describe('createPlatform', () => {
     expect(platform.device).toBeInstanceOf(SimulatedDevice);
     expect(platform.keyValue).toBeInstanceOf(LocalStorageKeyValueStore);
     expect(platform.http).toBeInstanceOf(XhrHttpClient);
-    expect(platform.files).toBeInstanceOf(BrowserFiles);
-    expect(platform.geolocation).toBeInstanceOf(BrowserGeolocation);
-    expect(platform.dialogs).toBeInstanceOf(DomDialogs);
+    expect(platform.files).toBeInstanceOf(LazyFiles);
+    expect(platform.geolocation).toBeInstanceOf(LazyGeolocation);
+    expect(platform.dialogs).toBeInstanceOf(LazyDialogs);
   });
 
   it('the simulated back button reaches the handler and exit is recorded', async () => {
@@ -72,5 +74,22 @@ describe('createPlatform', () => {
     window.dispatchEvent(new Event('haulguard:back-button'));
     expect(prevented).toBe(true);
     expect(window.__haulguardExited).toBe(true);
+  });
+});
+
+describe('inNativeShell', () => {
+  it.each([
+    ['a browser page', {}, false],
+    [
+      'the Capacitor runtime reporting a native platform',
+      { Capacitor: { isNativePlatform: () => true } },
+      true,
+    ],
+    ['the Capacitor web runtime', { Capacitor: { isNativePlatform: () => false } }, false],
+    ['the Android bridge', { androidBridge: {} }, true],
+    ['the iOS bridge', { webkit: { messageHandlers: { bridge: {} } } }, true],
+    ['an iOS web view without the bridge', { webkit: { messageHandlers: {} } }, false],
+  ])('%s: %s', (_what, win, expected) => {
+    expect(inNativeShell(win)).toBe(expected);
   });
 });

@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core';
 import type { Config } from '../config';
 import { log } from '../log';
 import { createCamera } from './camera';
@@ -9,7 +8,11 @@ import { createGeocoder } from './geocoder';
 import { createGeolocation } from './geolocation';
 import { createHttpClient } from './http';
 import { createKeyValueStore } from './keyvalue';
+import { defaultLabels } from './labels';
 import { createLinks } from './links';
+import { createNetwork } from './network';
+import { createPageInfo } from './page';
+import { inNativeShell } from './nativeShell';
 import { createQrScanner } from './qr';
 import type { Platform, PlatformKind } from './types';
 
@@ -29,21 +32,24 @@ export function choosePlatformKind(
  */
 export async function createPlatform(
   config: Config,
-  isNativePlatform = Capacitor.isNativePlatform(),
+  isNativePlatform = inNativeShell(),
 ): Promise<Platform> {
   const kind = choosePlatformKind(config.deviceServices, isNativePlatform);
+  const labels = defaultLabels();
   const [keyValue, http, device, dialogs, links, files, geolocation] = await Promise.all([
     createKeyValueStore(kind),
     createHttpClient(kind),
     createDevice(kind, config.appVersion),
-    createDialogs(kind),
+    createDialogs(kind, labels),
     createLinks(kind),
     createFiles(kind),
     createGeolocation(kind),
   ]);
-  const qr = await createQrScanner(kind, device);
-  const camera = await createCamera(kind, files);
+  const qr = await createQrScanner(kind, device, labels);
+  const camera = await createCamera(kind, files, labels);
   const geocoder = createGeocoder(kind, config);
+  const network = createNetwork(kind);
+  const page = createPageInfo(kind, labels);
 
   // Writes are persisted as they are made; the pause flush only makes sure the last ones landed.
   device.onPause(() => {
@@ -53,5 +59,19 @@ export async function createPlatform(
   });
 
   log.debug(`Device services: ${kind}`);
-  return { kind, keyValue, http, device, dialogs, links, camera, files, qr, geolocation, geocoder };
+  return {
+    kind,
+    keyValue,
+    http,
+    device,
+    dialogs,
+    links,
+    camera,
+    files,
+    qr,
+    geolocation,
+    geocoder,
+    network,
+    page,
+  };
 }

@@ -1,5 +1,6 @@
-import { Capacitor } from '@capacitor/core';
 import { log } from '../log';
+import { whenIdle } from './idle';
+import { inNativeShell } from './nativeShell';
 
 /** The part of navigator.serviceWorker used here. */
 export interface Container {
@@ -13,12 +14,13 @@ export interface Container {
  * update, so none is registered and one left from an earlier build is dropped. True when registering.
  */
 export function setUpServiceWorker(
-  isNativeApp: boolean = Capacitor.isNativePlatform(),
+  isNativeApp: boolean = inNativeShell(),
   container: Container | undefined = typeof navigator !== 'undefined' &&
   'serviceWorker' in navigator
     ? navigator.serviceWorker
     : undefined,
-  onLoad: (callback: () => void) => void = (callback) => window.addEventListener('load', callback),
+  // Once the page has loaded and is idle: after the first screen.
+  onLoad: (callback: () => void) => void = whenIdle,
 ): boolean {
   if (!container) return false;
   if (isNativeApp) {

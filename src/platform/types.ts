@@ -7,6 +7,8 @@ import type { Geolocation } from './geolocation/types';
 import type { HttpClient } from './http/types';
 import type { KeyValueStore } from './keyvalue/types';
 import type { Links } from './links/types';
+import type { Network } from './network/types';
+import type { PageInfo } from './page/types';
 import type { QrScanner } from './qr/types';
 
 /** Which set of device services runs: the Capacitor plugins, web APIs, or stand-ins for tests. */
@@ -25,4 +27,6 @@ export interface Platform {
   qr: QrScanner;
   geolocation: Geolocation;
   geocoder: Geocoder;
+  network: Network;
+  page: PageInfo;
 }

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import dayjs from 'dayjs';
 import { DateFormatter } from './dates';
 
 // Every case is read in a +01:00 zone in March.
@@ -23,7 +24,7 @@ describe('DateFormatter', () => {
     ['de', '1 Mar', '2:05 PM', '9:05 AM'],
     ['EN', '1 Mar', '2:05 PM', '9:05 AM'],
   ])('%s: %s / %s / %s', async (code, day, pm, am) => {
-    const f = new DateFormatter();
+    const f = new DateFormatter(dayjs);
     await f.setLanguage(code);
     expect(f.dayMonth(AFTERNOON)).toBe(day);
     expect(f.time(AFTERNOON)).toBe(pm);
@@ -31,7 +32,7 @@ describe('DateFormatter', () => {
   });
 
   it('a later choice wins over an earlier one still loading', async () => {
-    const f = new DateFormatter();
+    const f = new DateFormatter(dayjs);
     const slow = f.setLanguage('pl');
     await f.setLanguage('en');
     await slow;
@@ -39,11 +40,11 @@ describe('DateFormatter', () => {
   });
 
   it('starts with the English forms', () => {
-    expect(new DateFormatter().dayMonth(AFTERNOON)).toBe('1 Mar');
+    expect(new DateFormatter(dayjs).dayMonth(AFTERNOON)).toBe('1 Mar');
   });
 
   it('shows the time in the local zone, not the zone written in the text', () => {
-    const f = new DateFormatter();
+    const f = new DateFormatter(dayjs);
     expect(f.time('2019-03-01T13:05:09Z')).toBe('2:05 PM');
     expect(f.dayMonth('2019-02-28T23:30:00Z')).toBe('1 Mar');
   });
@@ -53,15 +54,27 @@ describe('DateFormatter', () => {
     ['pl', ['1 sty', '1 maj', '1 wrz', '1 gru']],
     ['es', ['1 ene.', '1 may.', '1 sep.', '1 dic.']],
   ])('%s month abbreviations', async (code, expected) => {
-    const f = new DateFormatter();
+    const f = new DateFormatter(dayjs);
     await f.setLanguage(code);
     const got = ['01', '05', '09', '12'].map((m) => f.dayMonth(`2019-${m}-01T12:00:00+01:00`));
     expect(got).toEqual(expected);
   });
 
   it.each([null, undefined, '', 'yesterday', 42])('gives empty text for %j', (bad) => {
-    const f = new DateFormatter();
+    const f = new DateFormatter(dayjs);
     expect(f.dayMonth(bad)).toBe('');
     expect(f.time(bad)).toBe('');
+  });
+});
+
+describe('DateFormatter without the date library at hand', () => {
+  it('fetches it with the first language; dates are empty until then', async () => {
+    const f = new DateFormatter();
+    expect(f.dayMonth(AFTERNOON)).toBe('');
+    expect(f.time(AFTERNOON)).toBe('');
+    await f.setLanguage('en');
+    expect(f.dayMonth(AFTERNOON)).toBe('1 Mar');
+    await f.setLanguage('pl');
+    expect(f.time(AFTERNOON)).toMatch(/^\d\d:\d\d$/);
   });
 });

@@ -1,4 +1,4 @@
-import dayjs from 'dayjs';
+import type dayjs from 'dayjs';
 import { log } from '../log';
 
 // Each language's words are fetched when it is chosen, keeping them out of the start-up bundle.
@@ -47,9 +47,30 @@ const FORMS: Record<string, Forms> = {
  * The two date forms of the history screens, in the device's local time zone.
  * Languages without forms of their own get the English ones.
  */
+type DayjsLib = typeof dayjs;
+
 export class DateFormatter {
   private _forms: Forms = FORMS.en;
   private _wanted: Forms = FORMS.en;
+  private _loading: Promise<DayjsLib> | undefined;
+
+  /**
+   * `lib` is the date library when it is at hand already; without it the library is fetched with
+   * the first language (no screen of the first drawing shows a date), and dates are "" until then.
+   */
+  constructor(private _lib?: DayjsLib) {}
+
+  private _load(): Promise<DayjsLib> {
+    if (this._lib) return Promise.resolve(this._lib);
+    this._loading ??= import('dayjs').then(
+      (m) => (this._lib = m.default),
+      (e: unknown) => {
+        this._loading = undefined;
+        throw e;
+      },
+    );
+    return this._loading;
+  }
 
   /**
    * `code` is a two-letter language code such as "pl". The forms apply once the language's words
@@ -57,9 +78,10 @@ export class DateFormatter {
    */
   setLanguage(code: string): Promise<void> {
     const forms = FORMS[code.toLowerCase()] ?? FORMS.en;
-    const load = LOCALES[forms.locale];
+    const words = LOCALES[forms.locale];
     this._wanted = forms;
-    if (!load) {
+    const load = (): Promise<unknown> => this._load().then((lib) => (words ? words() : lib));
+    if (!words && this._lib) {
       this._forms = forms;
       return Promise.resolve();
     }
@@ -70,6 +92,11 @@ export class DateFormatter {
       },
       (e: unknown) => log.warn(`Date words for "${forms.locale}" could not be loaded`, e),
     );
+  }
+
+  /** Fetches the date library ahead, for a device whose language is never reported. */
+  prepare(): Promise<void> {
+    return this._load().then(() => undefined);
   }
 
   get language(): string {
@@ -90,9 +117,15 @@ export class DateFormatter {
     return d ? d.format(this._forms.time) : '';
   }
 
+  /** The year in local time: 2019 ("" for a missing or unreadable timestamp). */
+  year(iso: unknown): string {
+    const d = this._parse(iso);
+    return d ? String(d.year()) : '';
+  }
+
   private _parse(iso: unknown): dayjs.Dayjs | undefined {
-    if (typeof iso !== 'string' || iso === '') return undefined;
-    const d = dayjs(iso);
+    if (typeof iso !== 'string' || iso === '' || !this._lib) return undefined;
+    const d = this._lib(iso);
     return d.isValid() ? d.locale(this._forms.locale) : undefined;
   }
 }

@@ -66,8 +66,10 @@ describe('top bar table', () => {
 });
 
 describe('route table', () => {
-  it('maps twelve routes; the approval screen has none', () => {
-    expect(Object.keys(routes)).toHaveLength(12);
+  it('maps fourteen routes; the approval screen has none', () => {
+    expect(Object.keys(routes)).toHaveLength(14);
+    expect(screenForRoute('waiting')).toBe('WaitingToSend');
+    expect(screenForRoute('log-report')).toBe('LogReport');
     expect(Object.values(routes)).not.toContain('AwaitingApproval');
     expect(screenForRoute('create-log')).toBe('CreateLogItem');
   });

@@ -42,4 +42,6 @@ export const TOP_BAR: Readonly<Record<ScreenName, TopBarRule>> = {
   EmergencyCallLanding: bar(true, true),
   EmergencyCallNumbers: bar(true, true),
   EmergencyCallList: bar(true, true),
+  WaitingToSend: bar(true, true),
+  LogReport: bar(true, true),
 };

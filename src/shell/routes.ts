@@ -12,7 +12,9 @@ export type ScreenName =
   | 'TripList'
   | 'About'
   | 'LoginAndSynch'
-  | 'AwaitingApproval';
+  | 'AwaitingApproval'
+  | 'WaitingToSend'
+  | 'LogReport';
 
 /** Route name -> screen. AwaitingApproval has no route: only the gate shows it. */
 export const routes = {
@@ -28,6 +30,8 @@ export const routes = {
   'trip-list': 'TripList',
   about: 'About',
   synch: 'LoginAndSynch',
+  waiting: 'WaitingToSend',
+  'log-report': 'LogReport',
 } as const satisfies Record<string, ScreenName>;
 
 export type RouteName = keyof typeof routes;

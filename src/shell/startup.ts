@@ -7,7 +7,7 @@ export interface StartupApp {
   router: { navigateTo(route: string): void };
   platform: { device: Device; dialogs: Dialogs };
   dates: { setLanguage(code: string): unknown };
-  i18n: { __(id: number, fallback: string): string; setLanguage(code: string): void };
+  i18n: { __(id: number, fallback: string): string; setLanguage(code: string): unknown };
   translationStore: { setLanguage(code: string): void };
   deviceType: { isIOS: boolean };
 }
@@ -35,7 +35,12 @@ export function renderForLanguage(app: StartupApp, code: unknown, redraw: () => 
     // The dates' words may arrive after the first redraw: draw once more with them.
     if (loading instanceof Promise) void loading.then(redraw);
   });
-  attempt('message language', () => app.i18n.setLanguage(code));
+  attempt('message language', () => {
+    const loading = app.i18n.setLanguage(code);
+    // A table fetched first: draw once more when it is there.
+    if (loading instanceof Promise)
+      void loading.then(redraw, (e: unknown) => log.error('Message table not loaded', e));
+  });
   attempt('translation language', () => app.translationStore.setLanguage(code));
   attempt('redraw', redraw);
   app.platform.device

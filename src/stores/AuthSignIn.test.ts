@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { log } from '../log';
 import { OFFLINE_TOKEN } from '../offline/AuthApiCache';
 import { HOST } from '../test/testService';
@@ -6,6 +6,9 @@ import type { HttpRequest, HttpResponse } from '../platform/http/types';
 import { flush } from '../test/fakeHttp';
 import { Auth, type SignInStatus } from './Auth';
 import { signOutAlways } from './sendQueued';
+
+// The credential hash's code is fetched on first use; here it is ready before the first sign-in.
+beforeAll(() => import('../offline/credentialHash'));
 import { buildStores } from '../test/testStores';
 
 const SIGNED = { AWSAccessKeyId: 'AK', policy: 'P', signature: 'S' };

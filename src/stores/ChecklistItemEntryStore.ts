@@ -1,3 +1,4 @@
+import { log } from '../log';
 import type { OfflineApi } from '../offline/OfflineApi';
 import type {
   UploadFailure,
@@ -13,6 +14,24 @@ export class ChecklistItemEntryStore {
     private readonly offlineApi: OfflineApi,
     private readonly uploads: UploadProgressQueue,
   ) {}
+
+  /** The checklist entries of one log that this device holds, sent or not. */
+  getForLog(logId: string, ok: (entries: JsonRecord[]) => void): void {
+    const entries = this.offlineApi.entries;
+    const keep = (list: JsonRecord[]): void => {
+      // The service lists no entries: those sent from this device are kept one per key.
+      let sent: JsonRecord[] = [];
+      try {
+        sent = entries.caches.downDetail.getItems();
+      } catch (e) {
+        log.error('Sent checklist entries could not be read', e);
+      }
+      const seen = new Set(list.map((e) => e.id));
+      const all = [...list, ...sent.filter((e) => !seen.has(e.id))];
+      ok(all.filter((e) => e.log === logId));
+    };
+    entries.getAll(keep, () => keep([]));
+  }
 
   /**
    * Queues the entry. With a photo the queued entry arrives through `fail` (its photo waits for

@@ -5,10 +5,13 @@ import type { OfflineApi } from '../offline/OfflineApi';
 import type { AuthToken } from '../server/AuthToken';
 import type { StagingSession } from '../storage/StagingSession';
 import type { UploadProgressQueue } from '../server/upload/UploadProgress';
+import type { SendProgress, SendStage } from './SendProgress';
 
 export interface SendingParts {
   offlineApi: Pick<OfflineApi, 'trips' | 'logs' | 'entries'>;
   uploads: Pick<UploadProgressQueue, 'trySynch'>;
+  /** Told which stage runs, for the screens that show it. */
+  sendProgress?: Pick<SendProgress, 'stage' | 'end'>;
   /** Logs confirmed earlier whose commit a full store refused are committed first. */
   session?: Pick<StagingSession, 'hasPendingCommit' | 'commitPending'>;
 }
@@ -29,12 +32,26 @@ export function sendQueued(
   fail: (...why: unknown[]) => void,
 ): void {
   let failed = false;
+  const shown = parts.sendProgress;
+  const tell = (step: () => void): void => {
+    try {
+      step();
+    } catch (e) {
+      log.error('Sending progress could not be shown:', e);
+    }
+  };
   const failure = (...why: unknown[]): void => {
     if (failed) return;
     failed = true;
+    if (shown) tell(() => shown.end());
     fail(...why);
   };
-  const stage = (run: () => void): void => {
+  const done = (): void => {
+    if (shown) tell(() => shown.end());
+    ok();
+  };
+  const stage = (name: SendStage, run: () => void): void => {
+    if (shown) tell(() => shown.stage(name));
     try {
       run();
     } catch (e) {
@@ -54,7 +71,7 @@ export function sendQueued(
     };
   const finish = (): void => {
     if (unreadable) failure(...unreadable);
-    else ok();
+    else done();
   };
   const { trips, logs, entries } = parts.offlineApi;
   const { session } = parts;
@@ -68,17 +85,17 @@ export function sendQueued(
   }
   const afterEntries = (): void => {
     progress(6);
-    stage(() => parts.uploads.trySynch(finish, failure));
+    stage('photos', () => parts.uploads.trySynch(finish, failure));
   };
   const afterLogs = (): void => {
     progress(5);
-    stage(() => entries.upSynch(afterEntries, orOnwards(afterEntries)));
+    stage('entries', () => entries.upSynch(afterEntries, orOnwards(afterEntries)));
   };
   const afterTrips = (): void => {
     progress(4);
-    stage(() => logs.upSynch(afterLogs, orOnwards(afterLogs)));
+    stage('logs', () => logs.upSynch(afterLogs, orOnwards(afterLogs)));
   };
-  stage(() => trips.upSynch(afterTrips, orOnwards(afterTrips)));
+  stage('trips', () => trips.upSynch(afterTrips, orOnwards(afterTrips)));
 }
 
 /** True when a run's failure was the device's full store (a thrown stage, a sending run, a photo). */

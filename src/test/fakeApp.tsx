@@ -5,10 +5,16 @@ import type { AppObjects } from '../app';
 import { I18n } from '../i18n';
 import { MemoryKeyValueStore } from '../platform/keyvalue/memory';
 import { readConfig } from '../config';
+import dayjs from 'dayjs';
 import { DateFormatter } from '../shell/dates';
 import { Router } from '../shell/Router';
-import type { Json } from '../types';
+import type { Json, JsonRecord } from '../types';
 import { AppContext } from '../components/shell/AppContext';
+import { SimulatedNetwork } from '../platform/network/simulated';
+import { ConnectionStore } from '../stores/ConnectionStore';
+import { EmergencyAreaStore } from '../stores/EmergencyAreaStore';
+import { SendProgress } from '../stores/SendProgress';
+import type { WaitingLog } from '../stores/WaitingStore';
 
 export interface FakeAccount {
   driverId?: string | null;
@@ -34,15 +40,35 @@ export function fakeApp(account: FakeAccount = {}, language?: string) {
   const pending: string[] = [];
   const opened: string[] = [];
 
+  const network = new SimulatedNetwork();
+  const numbers = {
+    get: vi.fn<(lat: number, long: number, ok: (a: Json) => void) => void>(),
+    getAll: vi.fn<(ok: (a: Json) => void, fail?: (text: string, status: number) => void) => void>(),
+  };
+  const storedUploads: JsonRecord[] = [];
+  let photoStart: ((id: string, index: number) => void) | undefined;
+  const sendProgress = new SendProgress({
+    onPhotoStart: (l) => {
+      photoStart = l;
+    },
+    storedRecords: () => storedUploads,
+  });
+
   const app = {
     raw,
     config: readConfig({}),
     router: new Router(),
     i18n: new I18n(raw),
-    dates: new DateFormatter(),
+    dates: new DateFormatter(dayjs),
     deviceType: { isIOS: false },
     session,
-    translationStore: { setLanguage: vi.fn() },
+    translationStore: {
+      setLanguage: vi.fn(),
+      onLoad: vi.fn<(cb: () => void) => void>(),
+      get: vi.fn((_key: string) => 'xxxx'),
+    },
+    vehicleTypeStore: { onLoad: vi.fn<(cb: (list: JsonRecord[]) => void) => void>() },
+    entryStore: { getForLog: vi.fn<(id: string, ok: (list: JsonRecord[]) => void) => void>() },
     auth: {
       hasStoredDriverId: () => !!state.driverId,
       isAwaitingApproval: () => !state.approved,
@@ -66,11 +92,14 @@ export function fakeApp(account: FakeAccount = {}, language?: string) {
     },
     tripStore: { getTripDetail: vi.fn<(id: string, ok: (d: Json | undefined) => void) => void>() },
     logStore: { getLogDetail: vi.fn<(id: string, ok: (d: Json | undefined) => void) => void>() },
-    api: {
-      numbers: {
-        get: vi.fn<(lat: number, long: number, ok: (a: Json) => void) => void>(),
-        getAll: vi.fn<(ok: (a: Json) => void) => void>(),
-      },
+    api: { numbers },
+    emergencyAreas: new EmergencyAreaStore(numbers, raw),
+    sendProgress,
+    connection: new ConnectionStore(network),
+    waiting: {
+      logs: vi.fn((): WaitingLog[] => []),
+      hasWaiting: vi.fn(() => false),
+      logState: vi.fn((): 'saved' | 'photosWaiting' | 'sent' => 'sent'),
     },
     platform: {
       kind: 'browser',
@@ -93,6 +122,13 @@ export function fakeApp(account: FakeAccount = {}, language?: string) {
         alert: vi.fn(async () => {}),
       },
       links: { open: vi.fn((url: string) => void opened.push(url)) },
+      network,
+      files: { displayUrl: vi.fn(async (url: string) => url) },
+      page: {
+        setLanguage: vi.fn(),
+        setTitle: vi.fn(),
+        setLabels: vi.fn(),
+      },
       geolocation: {
         getCurrentPosition: vi.fn(async () => ({ lat: 52.2297, long: 21.0122, accuracy: 5 })),
       },
@@ -109,6 +145,9 @@ export function fakeApp(account: FakeAccount = {}, language?: string) {
     startLoad: () => loadHooks[0](),
     endLoad: () => loadHooks[1](),
     reportUploads: (ids: string[]) => uploadListener(ids),
+    network,
+    storedUploads,
+    startPhoto: (id: string, index: number) => photoStart?.(id, index),
     expireSession: () => sessionExpire(),
   };
 }

@@ -1,3 +1,5 @@
+import { builtInLists } from '../offline/builtIn';
+import { OfflineData } from '../offline/OfflineData';
 import type { HttpRequest, HttpResponse } from '../platform/http/types';
 import { MemoryKeyValueStore } from '../platform/keyvalue/memory';
 import { Ajax } from '../server/Ajax';
@@ -66,6 +68,6 @@ export function build(service = new TinyService(), raw = new MemoryKeyValueStore
   raw.setItem('driver_id', 'D7');
   const storage = new DriverStorage(raw);
   const session = new StagingSession(raw);
-  const offline = new OfflineApi(api, session, storage);
+  const offline = new OfflineApi(api, session, storage, builtInLists(OfflineData));
   return { service, http, token, ajax, api, raw, storage, session, offline };
 }

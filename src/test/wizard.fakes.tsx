@@ -2,6 +2,7 @@
 import { render } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { vi } from 'vitest';
+import { SendProgress } from '../stores/SendProgress';
 import type { AppObjects } from '../app';
 import type { GeocodeAnswer } from '../platform/geocoder/types';
 import type { Position } from '../platform/geolocation/types';
@@ -174,6 +175,7 @@ export function fakeApp(opts: FakeOptions = {}) {
       entries: { upSynch: vi.fn() },
     },
     uploads: { trySynch: vi.fn(), trigger: vi.fn() },
+    sendProgress: new SendProgress({ onPhotoStart: () => {}, storedRecords: () => [] }),
     auth: { logout: vi.fn((ok: () => void) => ok()) },
     authToken: { clear: vi.fn() },
     router: { navigateTo: vi.fn() },

@@ -89,6 +89,19 @@ describe('AwaitingApproval photo id', () => {
     expect(screen.getByText('Your Photo ID is currently being reviewed.')).toBeTruthy();
   });
 
+  it('a photo id being sent cannot be sent again until its answer comes', async () => {
+    const { app, sends } = fakeApp('AWAITING_ID');
+    renderScreen(app);
+    await takePhoto();
+    fireEvent.click(screen.getByText('Continue'));
+    const again = screen.queryByRole('button', { name: /Continue/ });
+    if (again) fireEvent.click(again);
+    expect(sends).toHaveLength(1);
+    act(() => sends[0].fail());
+    fireEvent.click(screen.getByRole('button', { name: /Continue/ }));
+    expect(sends).toHaveLength(2);
+  });
+
   it('a failed sending says "Could not connect" twice, keeps the photo and can be sent again', async () => {
     const { app, sends } = fakeApp('REJECTED');
     renderScreen(app);

@@ -1,4 +1,4 @@
-import { useState, type ReactElement } from 'react';
+import { useRef, useState, type ReactElement } from 'react';
 import { log } from '../../log';
 import { useApp, useMessages } from '../shell/AppContext';
 import { CapturePhoto } from '../wizard/CapturePhoto';
@@ -11,6 +11,9 @@ export function AwaitingApproval(): ReactElement {
   const [status, setStatus] = useState<string>(() => app.auth.getApprovalStatus() ?? '');
   const [imageUrl, setImageUrl] = useState('');
   const [msg, setMsg] = useState('');
+  // One photo id on its way at a time: a second tap must not send it again.
+  const sending = useRef(false);
+  const [isSending, setSending] = useState(false);
 
   const about = (
     <Button variant="flat" icon="info" onClick={() => app.router.navigateTo('about')}>
@@ -45,14 +48,25 @@ export function AwaitingApproval(): ReactElement {
   }
 
   const send = (): void => {
+    if (sending.current) return;
+    sending.current = true;
+    setSending(true);
+    const settle = (): void => {
+      sending.current = false;
+      setSending(false);
+    };
     setMsg(__(6, 'Sending data...'));
     app.auth.setPhotoId(
       imageUrl,
       () => {
+        settle();
         setMsg('');
         setStatus('AWAITING_APPROVAL');
       },
-      () => setMsg(__(8, 'Could not connect')),
+      () => {
+        settle();
+        setMsg(__(8, 'Could not connect'));
+      },
     );
   };
 
@@ -70,7 +84,7 @@ export function AwaitingApproval(): ReactElement {
       left={about}
       right={
         imageUrl ? (
-          <Button variant="dark" iconRight="arrow-forward" onClick={send}>
+          <Button variant="dark" iconRight="arrow-forward" onClick={send} disabled={isSending}>
             {__(10, 'Continue')}
           </Button>
         ) : null
@@ -86,7 +100,10 @@ export function AwaitingApproval(): ReactElement {
         <TitleBar variant="warning">{__(64, 'Photo ID Required')}</TitleBar>
       )}
       <Card header={header}>
-        <CapturePhoto onCapture={setImageUrl} />
+        <CapturePhoto
+          onCapture={setImageUrl}
+          description={__(65, 'Driving Licence or other Photo ID')}
+        />
         {msg ? <p className="capture-msg">{msg}</p> : null}
       </Card>
     </Screen>

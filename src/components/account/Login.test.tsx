@@ -264,6 +264,54 @@ describe('Login failures', () => {
   });
 });
 
+describe('Login help for the driver', () => {
+  it('labels both entries above them and shows the password on request', () => {
+    const { app } = fakeApp();
+    renderLogin(app);
+    const password = screen.getByLabelText('Password') as HTMLInputElement;
+    expect((screen.getByLabelText('Driver ID') as HTMLInputElement).type).toBe('text');
+    expect(password.type).toBe('password');
+    fireEvent.click(screen.getByRole('button', { name: 'Show password' }));
+    expect(password.type).toBe('text');
+    expect(screen.getByRole('button', { name: 'Hide password' }).getAttribute('aria-pressed')).toBe(
+      'true',
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Hide password' }));
+    expect(password.type).toBe('password');
+  });
+
+  it('counts down the tries left before the owner discards the log', () => {
+    const { app, calls } = fakeApp('D1');
+    renderLogin(app, {
+      reEnterPassword: true,
+      warnRetries: true,
+      numAllowedRetries: 2,
+      onRetriesExceeded: vi.fn(),
+      onLoggedOn: () => {},
+    });
+    const note = () => screen.getByText(/^Tries left before this log is discarded: /).textContent;
+    expect(note()).toBe('Tries left before this log is discarded: 3');
+    for (const [i, left] of [
+      [0, 2],
+      [1, 1],
+    ]) {
+      submit();
+      act(() => calls[i].fail('', 401));
+      expect(note()).toBe('Tries left before this log is discarded: ' + left);
+    }
+    // Problems that are not a wrong password do not count.
+    submit();
+    act(() => calls[2].fail(nfe('User account is disabled.'), 400));
+    expect(note()).toBe('Tries left before this log is discarded: 1');
+  });
+
+  it('says nothing of tries where nothing is discarded', () => {
+    const { app } = fakeApp('D1');
+    renderLogin(app, { reEnterPassword: true, numAllowedRetries: 2, onRetriesExceeded: vi.fn() });
+    expect(screen.queryByText(/Tries left/)).toBeNull();
+  });
+});
+
 describe('Login reset when the owner hands its inputs again', () => {
   it('empties the password, clears problem and contact, restarts the count and rereads the driver id', () => {
     const { app, calls, setStored } = fakeApp('D1');

@@ -1,4 +1,4 @@
-import { useRef, useState, type FormEvent, type ReactElement } from 'react';
+import { useId, useRef, useState, type FormEvent, type ReactElement } from 'react';
 import { log } from '../../log';
 import { STORAGE_FULL_STATUS } from '../../stores/Auth';
 import { useApp, useMessages } from '../shell/AppContext';
@@ -17,6 +17,8 @@ export interface LoginProps {
   /** Counted failures allowed before onRetriesExceeded is called (only with onRetriesExceeded). */
   numAllowedRetries?: number;
   onRetriesExceeded?: () => void;
+  /** Says how many tries are left before the owner discards what the password confirms. */
+  warnRetries?: boolean;
   /** The driver whose work this sign-in confirms: no other driver's password is accepted. */
   owner?: string;
 }
@@ -66,6 +68,8 @@ export function Login(props: LoginProps): ReactElement {
   const { reEnterPassword, onLoggedOn } = props;
   const app = useApp();
   const __ = useMessages();
+  const ids = useId();
+  const [showPassword, setShowPassword] = useState(false);
 
   const initial = (): LoginState => {
     const stored = app.auth.getStoredDriverId() ?? '';
@@ -169,6 +173,12 @@ export function Login(props: LoginProps): ReactElement {
       ? __(99, 'Please re-enter your password')
       : __(27, 'Please sign in');
   const contact = app.config.accountEmail;
+  const allowed = props.numAllowedRetries;
+  // The attempt after `allowed` counted failures is the last one.
+  const triesLeft =
+    props.warnRetries && props.onRetriesExceeded && allowed !== undefined
+      ? Math.max(1, allowed + 1 - state.numFailedAttempts)
+      : undefined;
 
   const footer = onLoggedOn ? undefined : (
     <Footer
@@ -204,13 +214,17 @@ export function Login(props: LoginProps): ReactElement {
         </div>
       ) : null}
       <form className="form" onSubmit={onSubmit}>
+        <label className="field-label" htmlFor={`${ids}-id`}>
+          {__(28, 'Driver ID')}
+        </label>
         {reEnterPassword && state.hasDriverId ? (
-          <p className="field field-fixed" data-testid="driver-id">
+          <output className="field field-fixed" id={`${ids}-id`} data-testid="driver-id">
             {state.driverId}
-          </p>
+          </output>
         ) : (
           <input
             className="field"
+            id={`${ids}-id`}
             type="text"
             name="driverId"
             autoComplete="username"
@@ -221,15 +235,40 @@ export function Login(props: LoginProps): ReactElement {
             onChange={(e) => update({ driverId: e.target.value })}
           />
         )}
-        <input
-          className="field"
-          type="password"
-          name="password"
-          autoComplete="current-password"
-          placeholder={__(29, 'Password')}
-          value={state.password}
-          onChange={(e) => update({ password: e.target.value })}
-        />
+        <label className="field-label" htmlFor={`${ids}-password`}>
+          {__(29, 'Password')}
+        </label>
+        <div className="field-with-action">
+          <input
+            className="field"
+            id={`${ids}-password`}
+            type={showPassword ? 'text' : 'password'}
+            name="password"
+            autoComplete="current-password"
+            autoCapitalize="none"
+            autoCorrect="off"
+            spellCheck={false}
+            placeholder={__(29, 'Password')}
+            value={state.password}
+            aria-describedby={triesLeft !== undefined ? `${ids}-tries` : undefined}
+            onChange={(e) => update({ password: e.target.value })}
+          />
+          <button
+            type="button"
+            className="btn btn-light field-action"
+            aria-pressed={showPassword}
+            onClick={() => setShowPassword((v) => !v)}
+          >
+            <span className="btn-text">
+              {showPassword ? __(263, 'Hide password') : __(262, 'Show password')}
+            </span>
+          </button>
+        </div>
+        {triesLeft !== undefined ? (
+          <p className="field-note" id={`${ids}-tries`}>
+            {__(264, 'Tries left before this log is discarded: ') + triesLeft}
+          </p>
+        ) : null}
         <button type="submit" className="btn btn-dark btn-block" disabled={state.msg !== ''}>
           <span className="btn-text">{__(30, 'Sign in')}</span>
         </button>

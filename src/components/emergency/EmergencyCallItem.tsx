@@ -11,7 +11,7 @@ export function EmergencyCallItem({ item }: { item: JsonRecord }): ReactElement 
       onClick={() => app.router.navigateTo('emergency-numbers', { area: item })}
       right={<Icon name="arrow-forward" />}
     >
-      <h3>{typeof item.name === 'string' ? item.name : ''}</h3>
+      <span className="row-title">{typeof item.name === 'string' ? item.name : ''}</span>
     </Row>
   );
 }

@@ -1,5 +1,5 @@
 import { useState, type ReactElement } from 'react';
-import { log } from '../../log';
+import { confirmCall, isCallable } from './confirmCall';
 import type { Json } from '../../types';
 import { useApp, useMessages } from '../shell/AppContext';
 import { EmergencyFooter, EmergencyHeading } from './EmergencyHeading';
@@ -12,21 +12,7 @@ const KINDS = [
   [95, 'Trucking Helpline', 'trucking_helpline_phone'],
 ] as const;
 
-// Every Unicode white space (\s alone misses U+0085) and the byte-order mark.
-const WHITE_SPACE = /[\p{White_Space}\uFEFF]+/gu;
-
-/** The dialler needs the digits only; the driver is shown the number as the area record holds it. */
-export function telAddress(number: string): string {
-  return 'tel:' + number.replace(WHITE_SPACE, '');
-}
-
-/**
- * Only digits, white space and one leading "+" go to the dialler: a number from the service could
- * otherwise carry dialler codes (*, #, pauses) or another scheme into the system's hands.
- */
-export function isCallable(number: string): boolean {
-  return /^\+?[0-9]+$/.test(number.replace(WHITE_SPACE, ''));
-}
+export { isCallable, telAddress } from './confirmCall';
 
 const numberText = (value: Json | undefined): string =>
   typeof value === 'string' || typeof value === 'number' ? String(value) : '';
@@ -42,18 +28,7 @@ export function EmergencyCallNumbers({ area }: { area?: Json }): ReactElement {
   const call = (value: Json | undefined): void => {
     const number = numberText(value);
     setEmergencyNumber(number);
-    app.platform.dialogs
-      .confirm(
-        __(91, 'You are about to make an emergency phone call!\n\nCall Number: ') + number,
-        __(90, 'Emergency Phone Call'),
-        [__(67, 'Cancel'), __(92, 'CALL NOW!')],
-        // A dismissed dialog must never place the call.
-        1,
-      )
-      .then((answer) => {
-        if (answer === 2 && isCallable(number)) app.platform.links.open(telAddress(number));
-      })
-      .catch((e: unknown) => log.debug('Call confirmation failed', e));
+    confirmCall(app, __, number);
   };
 
   return (
@@ -61,9 +36,8 @@ export function EmergencyCallNumbers({ area }: { area?: Json }): ReactElement {
       <EmergencyHeading />
       {record && name !== '' ? (
         <>
-          <Button variant="light" large block>
-            {name}
-          </Button>
+          {/* The area the numbers belong to: a result, not a control. */}
+          <h3 className="notice notice-plain">{name}</h3>
           {KINDS.map(([id, caption, field]) => {
             const number = numberText(record[field]);
             // A number that cannot be dialled safely is shown to be read, not called.

@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
 import { useApp, useMessages } from '../shell/AppContext';
+import { confirmCall } from './confirmCall';
 import { Button, Footer, Icon } from '../ui';
 
 /** The heading every emergency screen starts with. */
@@ -22,6 +23,17 @@ export function EmergencyFooter(): ReactElement {
       left={
         <Button variant="flat" icon="info" onClick={() => app.router.navigateTo('about')}>
           {__(58, 'Learn more')}
+        </Button>
+      }
+      right={
+        // Always offered: it works across the UK and the EU, with or without the service.
+        <Button
+          variant="alert"
+          icon="phone"
+          aria-label={__(225, 'Call 112, the emergency number for the UK and the EU')}
+          onClick={() => confirmCall(app, __, '112')}
+        >
+          {__(224, 'Call 112')}
         </Button>
       }
     />

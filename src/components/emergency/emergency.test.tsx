@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { GeolocationError } from '../../platform/geolocation/types';
 import type { Json } from '../../types';
 import { EmergencyCallLanding } from './EmergencyCallLanding';
 import { EmergencyCallList } from './EmergencyCallList';
@@ -65,7 +66,7 @@ describe('EmergencyCallNumbers', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Police / Fire / Ambulance' }));
     await flush();
     expect(fake.opened).toEqual([]);
-    expect(screen.getByRole('button', { name: 'Pas-de-Calais' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Pas-de-Calais' })).toBeTruthy();
   });
 
   it.each([
@@ -158,13 +159,26 @@ describe('EmergencyCallLanding', () => {
     expect(navigate).toHaveBeenCalledWith('emergency-numbers', { area: AREA });
   });
 
-  it('stays put when no position comes', async () => {
+  it.each([
+    ['refused', new GeolocationError('denied', 'denied'), /not allowed to use your location/],
+    ['timed out', new GeolocationError('Timeout expired', 'timeout'), /No position came in time/],
+  ])('stays put when the position is %s, saying why', async (_what, error, help) => {
     const fake = fakeApp();
-    fake.app.platform.geolocation.getCurrentPosition.mockRejectedValue(new Error('denied'));
+    let fail: (e: unknown) => void = () => {};
+    fake.app.platform.geolocation.getCurrentPosition.mockImplementation(
+      () => new Promise((_ok, no) => (fail = no)),
+    );
     const navigate = vi.spyOn(fake.app.router, 'navigateTo');
     renderWith(fake, <EmergencyCallLanding />);
-    fireEvent.click(screen.getByRole('button', { name: 'Find number with location' }));
-    await flush();
+    const find = screen.getByRole('button', { name: 'Find number with location' });
+    fireEvent.click(find);
+    expect(screen.getByRole('status').textContent).toBe('Seeking current location...');
+    // A second tap while seeking asks nothing more.
+    fireEvent.click(find);
+    expect(fake.app.platform.geolocation.getCurrentPosition).toHaveBeenCalledTimes(1);
+    await act(async () => fail(error));
+    expect(screen.queryByRole('status')).toBeNull();
+    expect(screen.getByRole('alert').textContent).toMatch(help);
     expect(fake.app.api.numbers.get).not.toHaveBeenCalled();
     expect(navigate).not.toHaveBeenCalled();
   });

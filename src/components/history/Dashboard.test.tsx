@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppObjects } from '../../app';
 import { I18n } from '../../i18n';
@@ -109,6 +110,29 @@ describe('Dashboard mount', () => {
       'trigger',
       'onChange',
     ]);
+  });
+
+  it('tells the top bar of the recount once drawn, never while drawing', () => {
+    const { app } = fakeApp();
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    // The top bar's count listens to the upload records beside the screen.
+    function Bar() {
+      const [count, setCount] = useState(0);
+      app.uploads.trigger.mockImplementation(() => {
+        setCount((n) => n + 1);
+        return 0;
+      });
+      return <p>{'recounted ' + count}</p>;
+    }
+    render(
+      <AppContext.Provider value={app as unknown as AppObjects}>
+        <Bar />
+        <Dashboard />
+      </AppContext.Provider>,
+    );
+    expect(screen.getByText('recounted 1')).toBeTruthy();
+    expect(errors.mock.calls.flat().join(' ')).not.toMatch(/Cannot update a component/);
+    errors.mockRestore();
   });
 
   it('a driver without trips sees neither the existing-trip log nor the recent logs', async () => {

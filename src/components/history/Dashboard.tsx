@@ -21,9 +21,13 @@ export function Dashboard(): ReactElement {
     app.tripStore.removeLastVehicleType();
     app.currentVehicleType.remove();
     app.session.discardSession();
-    app.uploads.trigger();
     return true;
   });
+  // The recount redraws the top bar, another component: only once this one is drawn, and still
+  // before the screen is painted.
+  useLayoutEffect(() => {
+    app.uploads.trigger();
+  }, [app]);
 
   const alive = useRef(true);
   useLayoutEffect(() => {
@@ -128,14 +132,17 @@ export function Dashboard(): ReactElement {
     />
   );
 
+  const onTrip = hasCurrentTrip();
+  // One primary action: the log the driver most likely wants.
   return (
     <Screen name="Dashboard" footer={footer}>
-      {hasCurrentTrip() ? (
+      <h2 className="visually-hidden">{__(270, 'Home')}</h2>
+      {onTrip ? (
         <Button variant="dark" large block onClick={logOnExistingTrip}>
           {__(18, 'Create Log on Existing Trip')}
         </Button>
       ) : null}
-      <Button variant="light" large block onClick={() => void logOnNewTrip()}>
+      <Button variant={onTrip ? 'light' : 'dark'} large block onClick={() => void logOnNewTrip()}>
         {__(20, 'Create Log on a New Trip')}
       </Button>
       {tripItems.length > 0 ? (
@@ -148,19 +155,22 @@ export function Dashboard(): ReactElement {
         </Button>
       ) : null}
       <Button
-        variant="light"
+        variant="emergency"
         block
         icon="phone"
         onClick={() => app.router.navigateTo('emergency-call')}
       >
         {__(13, 'Emergency Call')}
       </Button>
-      <Button variant="light" block icon="sign-out" onClick={signOut}>
-        {__(39, 'Sign out')}
-      </Button>
-      <p className="version" style={{ textAlign: 'center' }}>
-        {__(110, 'Version number') + ' ' + version}
-      </p>
+      {/* Kept well away from the log and emergency buttons: a slip must not sign the driver out. */}
+      <div className="dashboard-sign-out">
+        <Button variant="light" block icon="sign-out" onClick={signOut}>
+          {__(39, 'Sign out')}
+        </Button>
+        <p className="version" style={{ textAlign: 'center' }}>
+          {__(110, 'Version number') + ' ' + version}
+        </p>
+      </div>
     </Screen>
   );
 }

@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import type { JsonRecord } from '../../types';
-import { useApp } from '../shell/AppContext';
-import { Icon, Row } from '../ui';
+import { useApp, useMessages } from '../shell/AppContext';
+import { Button, Icon, Row } from '../ui';
 
 export type ListedLog = JsonRecord & { isAwaitingSynch?: boolean };
 
@@ -12,17 +12,25 @@ function text(value: unknown): string {
 /** One log of a trip, marked by whether its photos still wait to be uploaded. */
 export function LogItem({ item }: { item: ListedLog }): ReactElement {
   const app = useApp();
+  const __ = useMessages();
+  const { isAwaitingSynch: _flag, ...record } = item;
+  // The row itself stays untappable: only this control opens the report.
+  const report = (
+    <Button variant="link" onClick={() => app.router.navigateTo('log-report', { log: record })}>
+      {__(227, 'Report')}
+    </Button>
+  );
   const mark = item.isAwaitingSynch ? (
     <span className="mark-waiting">
-      <Icon name="circular-arrows" label="Waiting to upload" />
+      <Icon name="circular-arrows" label={__(253, 'Waiting to upload')} />
     </span>
   ) : (
     <span className="mark-uploaded">
-      <Icon name="check" label="Uploaded" />
+      <Icon name="check" label={__(254, 'Uploaded')} />
     </span>
   );
   return (
-    <Row left={mark}>
+    <Row left={mark} right={report}>
       <h3>{app.dates.dayMonth(item.logged)}</h3>
       <p>{app.dates.time(item.logged)}</p>
       <p>{text(item.manual_location)}</p>

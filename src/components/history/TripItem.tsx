@@ -11,8 +11,8 @@ export function TripItem({ item }: { item: JsonRecord }): ReactElement {
       onClick={() => app.router.navigateTo('log-list', { trip: item })}
       right={<Icon name="arrow-forward" />}
     >
-      <h3>{app.dates.dayMonth(item.logged)}</h3>
-      <p>{app.dates.time(item.logged)}</p>
+      <span className="row-title">{app.dates.dayMonth(item.logged)}</span>
+      <span className="row-line">{app.dates.time(item.logged)}</span>
     </Row>
   );
 }

@@ -43,10 +43,8 @@ describe('TripList', () => {
       { id: 'a', logged: '2019-03-01T08:00:00+01:00' },
     ];
     renderWith(fake, <TripList tripItems={trips} />);
-    expect(screen.getAllByRole('heading', { level: 3 }).map((h) => h.textContent)).toEqual([
-      '2 Mar',
-      '1 Mar',
-    ]);
+    const rows = screen.getAllByRole('listitem').map((li) => within(li).getByRole('button'));
+    expect(rows.map((b) => b.querySelector('.row-title')?.textContent)).toEqual(['2 Mar', '1 Mar']);
   });
 });
 

@@ -52,7 +52,8 @@ describe('a sign-in screen drawn again by the shell starts afresh', () => {
     );
     renderWith(fake, <App />);
     nav(fake, 'login');
-    fireEvent.change(screen.getByPlaceholderText('Driver ID'), { target: { value: 'D9' } });
+    // The sign-in screen is fetched on first use.
+    fireEvent.change(await screen.findByPlaceholderText('Driver ID'), { target: { value: 'D9' } });
     type('wrong');
     fireEvent.click(screen.getByRole('button', { name: 'Sign in' }));
     act(() => calls[0].fail('', 401));

@@ -217,7 +217,7 @@ describe('App: navigation', () => {
     nav('trip-list');
     expect(screen.getByRole('alert').textContent).toContain('Something went wrong');
     expect(title()).toBe('Haulguard - D123');
-    fireEvent.click(screen.getByRole('button', { name: 'Haulguard' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Go to the home screen' }));
     expect(screen.getByText('screen Dashboard')).toBeTruthy();
     vi.mocked(console.error).mockRestore();
   });

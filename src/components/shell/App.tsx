@@ -2,6 +2,7 @@ import {
   Component,
   Suspense,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   type ErrorInfo,
@@ -14,7 +15,8 @@ import { getComponentAuthorised, TOP_BAR } from '../../shell/gate';
 import { screenForRoute, type ScreenName } from '../../shell/routes';
 import type { RouteInput } from '../../shell/Router';
 import { startApp } from '../../shell/startup';
-import { AppContext, useApp } from './AppContext';
+import { AppContext, useApp, useMessages } from './AppContext';
+import { ConnectionBanner } from './ConnectionBanner';
 import { NavBar } from './NavBar';
 import { preloadScreens, SCREENS } from './screens';
 import { Button, Progress } from '../ui';
@@ -29,6 +31,7 @@ interface RootState {
 interface BoundaryProps {
   resetKey: number;
   onHome: () => void;
+  __: (id: number, fallback: string) => string;
   children: ReactNode;
 }
 
@@ -51,14 +54,33 @@ class ScreenBoundary extends Component<BoundaryProps, { failed: boolean }> {
 
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
+    const { __ } = this.props;
     return (
       <div className="crash" role="alert">
-        <p>Something went wrong on this screen.</p>
+        <p>{__(256, 'Something went wrong on this screen.')}</p>
         <Button variant="dark" large onClick={this.props.onHome}>
-          Haulguard
+          {__(257, 'Go to the home screen')}
         </Button>
       </div>
     );
+  }
+}
+
+/** The page's language and the labels the device services draw, from the message table. */
+function applyPageLanguage(app: AppObjects): void {
+  const { page } = app.platform;
+  const __ = (id: number, fallback: string) => app.i18n.__(id, fallback);
+  try {
+    page.setLanguage(app.i18n.tableLanguage());
+    page.setLabels({
+      ok: __(258, 'OK'),
+      camera: __(259, 'Camera'),
+      capture: __(260, 'Capture'),
+      cancel: __(67, 'Cancel'),
+      cancelScan: __(261, 'Cancel scan'),
+    });
+  } catch (e) {
+    log.error('Page language not applied', e);
   }
 }
 
@@ -85,6 +107,7 @@ function gated(screen: ScreenName, auth: AppObjects['auth']): ScreenName {
  */
 export function App(): ReactElement {
   const app = useApp();
+  const __ = useMessages();
   const [state, setState] = useState<RootState>(() => ({
     component: gated('Dashboard', app.auth),
     props: undefined,
@@ -118,9 +141,27 @@ export function App(): ReactElement {
       started.current = true;
       // A new state object redraws every text in the new language; the screen stays.
       startApp(app, () => setState((s) => ({ ...s })));
-      setTimeout(() => void preloadScreens(), 0);
+      setTimeout(() => {
+        void preloadScreens();
+        // Code the first screen does not need, fetched while the connection is surely there.
+        try {
+          void Promise.all([
+            app.offlineApi.auth.prepare(),
+            app.offlineApi.builtIn.prepare(),
+            app.dates.prepare(),
+          ]).catch((e: unknown) => log.warn('Code not fetched ahead', e));
+        } catch (e) {
+          log.warn('Code not fetched ahead', e);
+        }
+      }, 0);
     }
   }, [app]);
+
+  // Every drawing may follow a change of language: the page and the device services' own
+  // controls say which one the texts are in.
+  useLayoutEffect(() => {
+    applyPageLanguage(app);
+  });
 
   const { component, props, nav } = state;
   log.debug('Navigating to ' + component);
@@ -132,11 +173,20 @@ export function App(): ReactElement {
   return (
     <div className={classes.join(' ')} data-screen={component}>
       {rule.topBar ? (
-        <NavBar showBackButton={rule.showBackButton} showSynchButton={rule.showSynchButton} />
+        <>
+          <NavBar
+            showBackButton={rule.showBackButton}
+            showSynchButton={rule.showSynchButton}
+            countOpensList={
+              rule.showSynchButton && component !== 'LoginAndSynch' && component !== 'WaitingToSend'
+            }
+          />
+          {rule.showSynchButton && component !== 'LoginAndSynch' ? <ConnectionBanner /> : null}
+        </>
       ) : null}
       <main className="app-main">
-        <ScreenBoundary resetKey={nav} onHome={() => app.router.navigateTo('dashboard')}>
-          <Suspense fallback={<Progress />}>
+        <ScreenBoundary resetKey={nav} __={__} onHome={() => app.router.navigateTo('dashboard')}>
+          <Suspense fallback={<Progress label={__(255, 'Working')} />}>
             <Screen key={component} {...props} input={props} />
           </Suspense>
         </ScreenBoundary>

@@ -9,6 +9,7 @@ import { StorageFullError } from '../../platform/keyvalue/types';
 import { AppContext } from './AppContext';
 import { LoginAndSynch } from './LoginAndSynch';
 import type { LoginStatus } from '../account/Login';
+import { SendProgress } from '../../stores/SendProgress';
 
 type Cb = (...args: unknown[]) => void;
 
@@ -43,6 +44,7 @@ function fakeApp() {
       entries: { upSynch: call('entries') },
     },
     uploads: { trySynch: call('uploads') },
+    sendProgress: new SendProgress({ onPhotoStart: () => {}, storedRecords: () => [] }),
   };
   /** Answers the oldest waiting call, which must be `name`. */
   const answer = (name: string, how: 'ok' | 'fail', ...args: unknown[]) => {

@@ -4,6 +4,7 @@ import { useApp, useMessages } from './AppContext';
 import { failedOnFullStore, sendingText, sendQueued, signOutAlways } from '../../stores/sendQueued';
 import { alertStorageFull } from './storageFull';
 import { Login, type LoginStatus } from '../account/Login';
+import { SendingStatus } from './SendingStatus';
 import { Button, Footer, Progress, Screen } from '../ui';
 
 export interface LoginAndSynchProps {
@@ -107,7 +108,12 @@ export function LoginAndSynch({ onComplete }: LoginAndSynchProps): ReactElement 
       ) : (
         <p className="synch-msg">{msg ?? ''}</p>
       )}
-      {done === undefined ? <Progress /> : null}
+      {done === undefined ? (
+        <>
+          <SendingStatus />
+          <Progress label={__(255, 'Working')} value={msg} />
+        </>
+      ) : null}
     </Screen>
   );
 }

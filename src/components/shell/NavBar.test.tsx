@@ -79,3 +79,35 @@ describe('NavBar', () => {
     expect(badge()).toBeNull();
   });
 });
+
+describe('NavBar count of what waits', () => {
+  it.each([
+    ['en-GB', ['a'], '1 item waiting to send', 'to send'],
+    ['en-GB', ['a', 'b', 'c'], '3 items waiting to send', 'to send'],
+    ['pl-PL', ['a', 'b'], '2 elementy czekają na wysłanie', 'do wysłania'],
+    ['ru-RU', ['a', 'b', 'c', 'd', 'e'], '5 элементов ждут отправки', 'к отправке'],
+  ])('%s, %j: named %j, with the word %j beside the number', (language, ids, name, word) => {
+    const fake = fakeApp({}, language);
+    fake.pending.push(...ids);
+    renderWith(fake, <NavBar showBackButton={false} showSynchButton countOpensList />);
+    const count = screen.getByRole('button', { name });
+    expect(badge()?.textContent).toBe(String(ids.length));
+    expect(count.textContent).toBe(String(ids.length) + word);
+  });
+
+  it('opens the list of what waits where it may, and is a plain status elsewhere', () => {
+    const fake = fakeApp();
+    fake.pending.push('a', 'b');
+    const navigate = vi.spyOn(fake.app.router, 'navigateTo');
+    const { unmount } = renderWith(
+      fake,
+      <NavBar showBackButton={false} showSynchButton countOpensList />,
+    );
+    fireEvent.click(screen.getByRole('button', { name: '2 items waiting to send' }));
+    expect(navigate).toHaveBeenCalledWith('waiting');
+    unmount();
+    renderWith(fake, <NavBar showBackButton={false} showSynchButton={false} />);
+    expect(screen.queryByRole('button', { name: /waiting to send/ })).toBeNull();
+    expect(screen.getByRole('status', { name: '2 items waiting to send' })).toBeTruthy();
+  });
+});

@@ -1,17 +1,27 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { log } from '../../log';
-import { useApp } from './AppContext';
+import { useApp, useMessages } from './AppContext';
 import { Button, Icon } from '../ui';
 
 export interface NavBarProps {
   showBackButton: boolean;
   /** The synchronise button may show; it does only while uploads are pending. */
   showSynchButton: boolean;
+  /** The count opens the list of what waits (not where leaving would lose a log or a run). */
+  countOpensList?: boolean;
 }
 
+/** Message ids of "n items waiting to send" by plural form. */
+export const WAITING_COUNT = { one: 200, few: 202, other: 201 } as const;
+
 /** The top bar: the way back, the app and driver, transfers under way and pending uploads. */
-export function NavBar({ showBackButton, showSynchButton }: NavBarProps): ReactElement {
+export function NavBar({
+  showBackButton,
+  showSynchButton,
+  countOpensList = false,
+}: NavBarProps): ReactElement {
   const app = useApp();
+  const __ = useMessages();
   const [isLoading, setLoading] = useState(false);
   const [upCount, setUpCount] = useState(() => {
     try {
@@ -45,8 +55,8 @@ export function NavBar({ showBackButton, showSynchButton }: NavBarProps): ReactE
         <Button
           variant="flat"
           icon="chevron-left"
-          aria-label="Back"
-          title="Back"
+          aria-label={__(250, 'Back')}
+          title={__(250, 'Back')}
           onClick={app.router.goBack}
         />
       ) : null}
@@ -56,23 +66,71 @@ export function NavBar({ showBackButton, showSynchButton }: NavBarProps): ReactE
           <Button
             variant="flat"
             icon="circular-arrows"
-            aria-label="Synchronise"
-            title="Synchronise"
+            aria-label={__(251, 'Synchronise')}
+            title={__(251, 'Synchronise')}
             onClick={() => app.router.navigateTo('synch', { onComplete: app.router.goBack })}
           />
         ) : null}
         {isLoading ? (
           <span className="navbar-loading">
-            <Icon name="arrow-up" label="Transfer under way" />
+            <Icon name="arrow-up" label={__(252, 'Transfer under way')} />
           </span>
         ) : null}
         {upCount !== 0 ? (
-          <span className="badge" title="Waiting to upload" data-testid="upload-count">
-            {upCount}
-          </span>
+          <WaitingCount
+            count={upCount}
+            name={app.i18n.counted(upCount, WAITING_COUNT, '{n} items waiting to send')}
+            word={__(203, 'to send')}
+            onOpen={countOpensList ? () => app.router.navigateTo('waiting') : undefined}
+          />
         ) : null}
       </div>
     </header>
+  );
+}
+
+/**
+ * The count of upload records waiting, named in words for screen readers; the short word beside it
+ * is dropped where the bar has no room for it.
+ */
+function WaitingCount({
+  count,
+  name,
+  word,
+  onOpen,
+}: {
+  count: number;
+  name: string;
+  word: string;
+  onOpen: (() => void) | undefined;
+}): ReactElement {
+  const inner = (
+    <>
+      <span className="badge" data-testid="upload-count" aria-hidden="true">
+        {count}
+      </span>
+      <span className="count-word" aria-hidden="true">
+        {word}
+      </span>
+    </>
+  );
+  if (!onOpen) {
+    return (
+      <span className="waiting-count" role="status" aria-label={name} title={name}>
+        {inner}
+      </span>
+    );
+  }
+  return (
+    <button
+      type="button"
+      className="waiting-count waiting-count-open"
+      aria-label={name}
+      title={name}
+      onClick={onOpen}
+    >
+      {inner}
+    </button>
   );
 }
 

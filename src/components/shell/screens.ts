@@ -3,7 +3,6 @@ import { log } from '../../log';
 import type { ScreenName } from '../../shell/routes';
 import { Dashboard } from '../history/Dashboard';
 import { Landing } from '../account/Landing';
-import { Login } from '../account/Login';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyScreen = ComponentType<any>;
@@ -30,11 +29,17 @@ export function preloadScreens(): Promise<void> {
 // Each screen takes its route's input record both spread into its props and whole as `input`.
 export const SCREENS: Record<ScreenName, AnyScreen> = {
   Landing,
-  Login,
+  Login: later(() => import('../account/Login'), 'Login'),
   Dashboard,
   EmergencyCallList: later(() => import('../emergency/EmergencyCallList'), 'EmergencyCallList'),
-  EmergencyCallNumbers: later(() => import('../emergency/EmergencyCallNumbers'), 'EmergencyCallNumbers'),
-  EmergencyCallLanding: later(() => import('../emergency/EmergencyCallLanding'), 'EmergencyCallLanding'),
+  EmergencyCallNumbers: later(
+    () => import('../emergency/EmergencyCallNumbers'),
+    'EmergencyCallNumbers',
+  ),
+  EmergencyCallLanding: later(
+    () => import('../emergency/EmergencyCallLanding'),
+    'EmergencyCallLanding',
+  ),
   CreateLogItem: later(() => import('../wizard/CreateLogItem'), 'CreateLogItem'),
   LogItemDetail: later(() => import('../history/LogItemDetail'), 'LogItemDetail'),
   LogList: later(() => import('../history/LogList'), 'LogList'),
@@ -42,4 +47,6 @@ export const SCREENS: Record<ScreenName, AnyScreen> = {
   About: later(() => import('../account/About'), 'About'),
   LoginAndSynch: later(() => import('./LoginAndSynch'), 'LoginAndSynch'),
   AwaitingApproval: later(() => import('../account/AwaitingApproval'), 'AwaitingApproval'),
+  WaitingToSend: later(() => import('./WaitingToSend'), 'WaitingToSend'),
+  LogReport: later(() => import('../history/LogReport'), 'LogReport'),
 };

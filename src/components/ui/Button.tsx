@@ -1,7 +1,7 @@
 import type { MouseEventHandler, ReactElement, ReactNode } from 'react';
 import { Icon, type IconName } from './Icon';
 
-export type ButtonVariant = 'dark' | 'light' | 'flat' | 'success' | 'alert' | 'link';
+export type ButtonVariant = 'dark' | 'light' | 'flat' | 'success' | 'alert' | 'link' | 'emergency';
 
 export interface ButtonProps {
   variant?: ButtonVariant;

@@ -7,6 +7,7 @@ export type IconName =
   | 'arrow-up'
   | 'circular-arrows'
   | 'check'
+  | 'circle'
   | 'alert'
   | 'info'
   | 'phone'
@@ -32,6 +33,7 @@ const PATHS: Record<IconName, ReactElement> = {
     </>
   ),
   check: <path d="M4 12.5l5 5L20 6.5" />,
+  circle: <circle cx="12" cy="12" r="8" />,
   alert: (
     <>
       <path d="M12 3l10 18H2z" />

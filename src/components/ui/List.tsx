@@ -1,4 +1,4 @@
-import type { KeyboardEvent, ReactElement, ReactNode } from 'react';
+import { useId, type ReactElement, type ReactNode } from 'react';
 
 export function List({ children, label }: { children?: ReactNode; label?: string }): ReactElement {
   return (
@@ -11,35 +11,60 @@ export function List({ children, label }: { children?: ReactNode; label?: string
 export interface RowProps {
   /** Makes the whole row a tap target. */
   onClick?: () => void;
+  /** Read out after the row's name: what its look alone tells (a point still to do). */
+  description?: string;
   left?: ReactNode;
   right?: ReactNode;
   className?: string;
   children?: ReactNode;
 }
 
-export function Row({ onClick, left, right, className, children }: RowProps): ReactElement {
+/**
+ * One list item. A tappable row is a real button inside the item, so the list stays a list and
+ * the row is announced, focused and pressed like every other button.
+ */
+export function Row({
+  onClick,
+  description,
+  left,
+  right,
+  className,
+  children,
+}: RowProps): ReactElement {
+  const descriptionId = useId();
   const classes = ['row'];
   if (onClick) classes.push('row-tappable');
-  if (className) classes.push(className);
-  const onKey = onClick
-    ? (e: KeyboardEvent) => {
-        if (e.key === 'Enter' || e.key === ' ') {
-          e.preventDefault();
-          onClick();
-        }
-      }
-    : undefined;
+  else if (className) classes.push(className);
+  const content = (
+    <>
+      {left != null ? <span className="row-left">{left}</span> : null}
+      <span className="row-main">{children}</span>
+      {right != null ? <span className="row-right">{right}</span> : null}
+    </>
+  );
+  if (!onClick) {
+    return (
+      <li className={classes.join(' ')}>
+        {content}
+        {description ? <span className="visually-hidden">{description}</span> : null}
+      </li>
+    );
+  }
   return (
-    <li
-      className={classes.join(' ')}
-      onClick={onClick}
-      onKeyDown={onKey}
-      role={onClick ? 'button' : undefined}
-      tabIndex={onClick ? 0 : undefined}
-    >
-      {left != null ? <div className="row-left">{left}</div> : null}
-      <div className="row-main">{children}</div>
-      {right != null ? <div className="row-right">{right}</div> : null}
+    <li className={`row-item${className ? ` ${className}` : ''}`}>
+      <button
+        type="button"
+        className={classes.join(' ')}
+        onClick={onClick}
+        aria-describedby={description ? descriptionId : undefined}
+      >
+        {content}
+      </button>
+      {description ? (
+        <span id={descriptionId} hidden>
+          {description}
+        </span>
+      ) : null}
     </li>
   );
 }

@@ -6,3 +6,5 @@ export { List, Row, type RowProps } from './List';
 export { Progress } from './Progress';
 export { TitleBar, type TitleBarVariant } from './TitleBar';
 export { Screen } from './Screen';
+export { Spinner } from './Spinner';
+export { locationHelp } from './locationHelp';

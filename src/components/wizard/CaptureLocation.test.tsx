@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { log } from '../../log';
+import { GeolocationError } from '../../platform/geolocation/types';
 import {
   CaptureLocation,
   cutToCodeUnits,
@@ -164,6 +165,35 @@ describe('CaptureLocation', () => {
     fireEvent.click(queryContinue()!);
     expect(onCapture.mock.calls[0][0].position).toBeUndefined();
     expect(onCapture.mock.calls[0][0].manualLocation).toBe('D');
+  });
+
+  it.each([
+    [
+      'a refused permission',
+      new GeolocationError('User denied Geolocation', 'denied'),
+      /not allowed to use your location.*settings/,
+    ],
+    ['a time-out', new GeolocationError('Timeout expired', 'timeout'), /No position came in time/],
+    [
+      'a native refusal told only in words',
+      new Error('Location permission was denied'),
+      /not allowed/,
+    ],
+    [
+      'no location service at all',
+      new GeolocationError('none', 'unsupported'),
+      /not available on this phone/,
+    ],
+  ])('after %s says why and how to turn location on', async (_what, error, help) => {
+    const fake = fakeApp();
+    show(fake);
+    expect(screen.getByRole('status').textContent).toBe('Seeking current location...');
+    await act(async () => fake.geo[0].reject(error));
+    expect(screen.getByRole('alert').textContent).toMatch(help);
+    expect(screen.queryByRole('status')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: /Retry/ }));
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByRole('status')).toBeTruthy();
   });
 
   it('cuts a typed name at 254 code units without splitting a character', async () => {

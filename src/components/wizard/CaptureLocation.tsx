@@ -3,7 +3,7 @@ import { log } from '../../log';
 import type { Config } from '../../config';
 import type { Position } from '../../platform/geolocation/types';
 import { useApp, useMessages } from '../shell/AppContext';
-import { Button, Footer, Screen, TitleBar } from '../ui';
+import { Button, Footer, locationHelp, Screen, Spinner, TitleBar } from '../ui';
 import { isPermissionRefused, offerPermissionSettings } from './permissionHelp';
 import './wizard.css';
 
@@ -82,6 +82,7 @@ export function CaptureLocation({
   const [isSeeking, setIsSeeking] = useState(!location);
   const [geolookup, setGeolookup] = useState<'failed' | undefined>(undefined);
   const [mapFailed, setMapFailed] = useState(false);
+  const [help, setHelp] = useState('');
   // Answers that arrive once the page has gone are dropped.
   const alive = useRef(false);
 
@@ -115,6 +116,7 @@ export function CaptureLocation({
 
   const getLocation = (): void => {
     setIsSeeking(true);
+    setHelp('');
     app.platform.geolocation.getCurrentPosition(POSITION_OPTIONS).then(
       (p) => {
         if (!alive.current) return;
@@ -127,6 +129,7 @@ export function CaptureLocation({
       (e: unknown) => {
         if (!alive.current) return;
         log.debug('Location request failed:', e);
+        setHelp(locationHelp(e, __));
         setIsSeeking(false);
         if (isPermissionRefused(e)) void offerPermissionSettings(app, 'location');
       },
@@ -191,7 +194,7 @@ export function CaptureLocation({
       </div>
     );
   } else if (isSeeking) {
-    view = <p className="location-seeking">{__(1, 'Seeking current location...')}</p>;
+    view = <Spinner className="location-seeking" text={__(1, 'Seeking current location...')} />;
   } else {
     view = (
       <div className="location-not-found">
@@ -201,6 +204,11 @@ export function CaptureLocation({
             {'\u00a0' + __(46, 'Retry')}
           </Button>
         </div>
+        {help ? (
+          <p className="help-text" role="alert">
+            {help}
+          </p>
+        ) : null}
         {nameField}
       </div>
     );

@@ -11,6 +11,8 @@ export interface CapturePhotoProps {
   imageUrl?: string;
   onCapture: (url: string) => void;
   useFront?: boolean;
+  /** What the photo shows, for the picture's description (e.g. "Photo of Driver"). */
+  description?: string;
 }
 
 export const PLACEHOLDER_PHOTO = 'img/logo2.jpg';
@@ -26,6 +28,7 @@ export function CapturePhoto({
   imageUrl: initialUrl,
   onCapture,
   useFront,
+  description,
 }: CapturePhotoProps): ReactElement {
   const app = useApp();
   const __ = useMessages();
@@ -154,7 +157,13 @@ export function CapturePhoto({
     <div className="capture-photo">
       {imageUrl ? (
         <div className="capture-photo-picture">
-          {src ? <img className="full-picture" src={src} alt="Photo" /> : null}
+          {src ? (
+            <img
+              className="full-picture"
+              src={src}
+              alt={__(273, 'Photo') + (description ? ': ' + description : '')}
+            />
+          ) : null}
         </div>
       ) : null}
       {button}

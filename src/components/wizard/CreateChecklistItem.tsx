@@ -65,7 +65,11 @@ export function CreateChecklistItem({
       }
     >
       <Card header={text}>
-        <CapturePhoto imageUrl={shownImageUrl} onCapture={(url) => setImageUrl(url)} />
+        <CapturePhoto
+          imageUrl={shownImageUrl}
+          description={text}
+          onCapture={(url) => setImageUrl(url)}
+        />
       </Card>
       {secureSealAllowed ? (
         <Card>

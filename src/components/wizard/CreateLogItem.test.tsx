@@ -480,6 +480,43 @@ describe('sign-in and submission', () => {
     expect(queryButton('Done')).toBeTruthy();
   });
 
+  const SAVED = 'Saved on this phone. It will be sent at the next synchronisation.';
+  const SENT = 'Sent to Haulguard.';
+  const sendingStatus = () => page.querySelector('.sending-status');
+
+  it('online: the running stage is read out, and the end says the log was sent', async () => {
+    const { fake } = await reachSignIn();
+    const held = holdStages(fake);
+    click('sign in online');
+    expect(sendingStatus()?.getAttribute('aria-live')).toBe('polite');
+    expect(sendingStatus()?.textContent).toBe('Sending trips');
+    act(() => held.trips.ok());
+    expect(sendingStatus()?.textContent).toBe('Sending logs');
+    act(() => held.logs.ok());
+    act(() => held.entries.ok());
+    expect(sendingStatus()?.textContent).toBe('Sending photos');
+    expect(screen.queryByText(SENT)).toBeNull();
+    act(() => held.uploads.ok());
+    expect(screen.getByText(SENT)).toBeTruthy();
+    expect(screen.queryByText(SAVED)).toBeNull();
+    expect(sendingStatus()).toBeNull();
+  });
+
+  it.each([
+    ['signed in on the device', 'sign in on device', undefined],
+    ['a failed stage', 'sign in online', 'fail'],
+  ] as const)('%s: the end says the log is saved on this phone', async (_what, how, fail) => {
+    const { fake } = await reachSignIn();
+    const held = holdStages(fake);
+    vi.useFakeTimers();
+    click(how);
+    if (fail) act(() => held.trips.fail('', 0));
+    expect(screen.queryByText(SAVED)).toBeNull();
+    act(() => vi.advanceTimersByTime(1000));
+    expect(screen.getByText(SAVED)).toBeTruthy();
+    expect(screen.queryByText(SENT)).toBeNull();
+  });
+
   it('a language whose sending text has no "..." gains the full stops after its whole text', async () => {
     const { fake } = await reachSignIn({ messages: { 6: 'Wysyłanie' } });
     holdStages(fake);

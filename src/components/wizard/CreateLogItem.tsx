@@ -5,6 +5,7 @@ import { CapturePhoto } from './CapturePhoto';
 import { ChooseVehicleType } from './ChooseVehicleType';
 import { CreateChecklistItem } from './CreateChecklistItem';
 import { Login } from '../account/Login';
+import { SendingStatus } from '../shell/SendingStatus';
 import { Button, Footer, Icon, List, Progress, Row, Screen, TitleBar } from '../ui';
 import { nameKey, recordId } from './records';
 import { STEPS, stepFrom, Wizard } from './Wizard';
@@ -76,6 +77,7 @@ export function CreateLogItem(props: CreateLogItemProps): ReactElement {
       return (
         <Screen
           name="CreateLogItem"
+          view={s.step}
           footer={<Footer right={page.url ? continueButton(wizard.nextStep) : null} />}
         >
           <TitleBar>{page.title}</TitleBar>
@@ -84,6 +86,7 @@ export function CreateLogItem(props: CreateLogItemProps): ReactElement {
             key={`photo-${s.step}`}
             imageUrl={page.url}
             useFront={page.front}
+            description={page.title}
             onCapture={page.set}
           />
         </Screen>
@@ -94,6 +97,7 @@ export function CreateLogItem(props: CreateLogItemProps): ReactElement {
       return (
         <Screen
           name="CreateLogItem"
+          view={s.step}
           footer={<Footer right={s.vehicleType ? continueButton(wizard.saveAndSendItem) : null} />}
         >
           <TitleBar>{__(26, 'Vehicle type')}</TitleBar>
@@ -131,6 +135,7 @@ export function CreateLogItem(props: CreateLogItemProps): ReactElement {
           <Login
             key={wizard.loginKey}
             reEnterPassword
+            warnRetries
             numAllowedRetries={2}
             owner={wizard.owner}
             onRetriesExceeded={wizard._loginFailed}
@@ -141,6 +146,7 @@ export function CreateLogItem(props: CreateLogItemProps): ReactElement {
       return (
         <Screen
           name="CreateLogItem"
+          view={s.step}
           footer={
             <Footer right={<Button onClick={wizard.returnToDashboard}>{__(51, 'Done')}</Button>} />
           }
@@ -156,6 +162,7 @@ export function CreateLogItem(props: CreateLogItemProps): ReactElement {
       return (
         <Screen
           name="CreateLogItem"
+          view={s.step}
           footer={
             <Footer
               right={
@@ -173,10 +180,28 @@ export function CreateLogItem(props: CreateLogItemProps): ReactElement {
           ) : (
             <p className="wizard-msg">{s.msg ?? ''}</p>
           )}
-          {s.done === undefined ? <Progress /> : null}
+          {s.outcome ? <Outcome outcome={s.outcome} /> : null}
+          {s.done === undefined ? (
+            <>
+              <SendingStatus />
+              <Progress label={__(255, 'Working')} value={s.msg} />
+            </>
+          ) : null}
         </Screen>
       );
   }
+}
+
+/** Says plainly whether the log reached the service or waits on the phone. */
+function Outcome({ outcome }: { outcome: 'sent' | 'saved' }): ReactElement {
+  const __ = useMessages();
+  return (
+    <p className={'outcome outcome-' + outcome} role="status">
+      {outcome === 'sent'
+        ? __(215, 'Sent to Haulguard.')
+        : __(214, 'Saved on this phone. It will be sent at the next synchronisation.')}
+    </p>
+  );
 }
 
 function ChecklistPage({ wizard }: { wizard: Wizard }): ReactElement {
@@ -191,6 +216,7 @@ function ChecklistPage({ wizard }: { wizard: Wizard }): ReactElement {
   return (
     <Screen
       name="CreateLogItem"
+      view={wizard.state.step}
       footer={
         <Footer
           right={
@@ -207,10 +233,10 @@ function ChecklistPage({ wizard }: { wizard: Wizard }): ReactElement {
       }
     >
       {s.vehicleTypeName !== undefined ? (
-        <div className="checklist-heading">
+        <h2 className="checklist-heading">
           <span>{__(80, 'Checks Required') + ':'}</span>
           <span>{s.vehicleTypeName}</span>
-        </div>
+        </h2>
       ) : null}
       {otherType ? (
         <Button variant="dark" block icon="chevron-right" onClick={wizard.chooseVehicleTypeAgain}>
@@ -225,8 +251,16 @@ function ChecklistPage({ wizard }: { wizard: Wizard }): ReactElement {
               key={recordId(item) || i}
               onClick={done ? undefined : () => wizard.setChecklistItemIdx(i)}
               className={done ? 'checklist-done' : 'checklist-todo'}
-              left={<Icon name="check" className={done ? 'mark-done' : 'mark-todo'} />}
-              right={<Icon name="chevron-right" />}
+              description={done ? undefined : __(268, 'not done yet')}
+              left={
+                // A tick for a done point, an empty ring for one to do: told apart by shape too.
+                <Icon
+                  name={done ? 'check' : 'circle'}
+                  className={done ? 'mark-done' : 'mark-todo'}
+                  label={done ? __(267, 'done') : undefined}
+                />
+              }
+              right={done ? undefined : <Icon name="chevron-right" />}
             >
               {app.translationStore.get(nameKey(item))}
             </Row>
@@ -234,7 +268,7 @@ function ChecklistPage({ wizard }: { wizard: Wizard }): ReactElement {
         })}
       </List>
       <div className="wizard-section">
-        <h3>{__(48, 'Comments')}</h3>
+        <h2 className="wizard-section-heading">{__(48, 'Comments')}</h2>
         <textarea
           className="text-entry"
           rows={3}
@@ -244,7 +278,9 @@ function ChecklistPage({ wizard }: { wizard: Wizard }): ReactElement {
         />
       </div>
       <div className="wizard-section">
-        <h3 id="monitor-app-question">{__(98, 'Have you reviewed the monitor app?')}</h3>
+        <h2 id="monitor-app-question" className="wizard-section-heading">
+          {__(98, 'Have you reviewed the monitor app?')}
+        </h2>
         <div className="choice-group" role="radiogroup" aria-labelledby="monitor-app-question">
           {(
             [

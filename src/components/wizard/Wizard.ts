@@ -40,6 +40,8 @@ export interface WizardState {
   loginFailed: boolean;
   msg?: string;
   done?: true | 'partially';
+  /** Where the log is once the submission has ended: at the service, or only on this phone. */
+  outcome?: 'sent' | 'saved';
 }
 
 function initialState(step = 0): WizardState {
@@ -345,13 +347,18 @@ export class Wizard implements IdObserver {
       this.storageFull(e);
       this.signOut(() => {});
       this.loginKey += 1;
-      this._setState({ step: STEPS.AUTHENTICATE, msg: undefined, done: undefined });
+      this._setState({
+        step: STEPS.AUTHENTICATE,
+        msg: undefined,
+        done: undefined,
+        outcome: undefined,
+      });
       return;
     }
 
     if (!status.online) {
       this._setState({ msg: this.__(79, 'Saving log securely on device...') });
-      this.signOut(() => this.later(() => this._setState({ done: true }), 1000));
+      this.signOut(() => this.later(() => this._setState({ done: true, outcome: 'saved' }), 1000));
       return;
     }
 
@@ -365,11 +372,16 @@ export class Wizard implements IdObserver {
         this._setState({
           msg: this.__(56, 'Upload is not possible at the moment. Please try again later.'),
         });
-        this.later(() => this._setState({ done: 'partially' }), 1000);
+        this.later(() => this._setState({ done: 'partially', outcome: 'saved' }), 1000);
       });
     };
     dots(3);
-    sendQueued(this.app, dots, () => this.signOut(() => this._setState({ done: true })), failed);
+    sendQueued(
+      this.app,
+      dots,
+      () => this.signOut(() => this._setState({ done: true, outcome: 'sent' })),
+      failed,
+    );
   };
 
   /** The shell handed the input again: only the step changes. */

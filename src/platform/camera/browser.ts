@@ -1,6 +1,7 @@
 import { log } from '../../log';
 import { decodeImage, encodeJpeg, fitBox } from '../files/image';
 import type { Files } from '../files/types';
+import { defaultLabels, type UiLabels } from '../labels';
 import { CameraError, type Camera, type PictureOptions } from './types';
 import './camera.css';
 
@@ -35,7 +36,10 @@ export class BrowserCamera implements Camera {
   private readonly files: Files;
   private busy = false;
 
-  constructor(files: Files) {
+  constructor(
+    files: Files,
+    private readonly labels: UiLabels = defaultLabels(),
+  ) {
     this.files = files;
   }
 
@@ -88,7 +92,7 @@ export class BrowserCamera implements Camera {
     overlay.className = options.direction === 'front' ? 'hg-camera hg-front' : 'hg-camera';
     overlay.setAttribute('role', 'dialog');
     overlay.setAttribute('aria-modal', 'true');
-    overlay.setAttribute('aria-label', 'Camera');
+    overlay.setAttribute('aria-label', this.labels.camera);
     const video = document.createElement('video');
     video.autoplay = true;
     video.muted = true;
@@ -100,12 +104,12 @@ export class BrowserCamera implements Camera {
     const cancel = document.createElement('button');
     cancel.type = 'button';
     cancel.className = 'hg-camera-cancel';
-    cancel.setAttribute('aria-label', 'Cancel');
+    cancel.setAttribute('aria-label', this.labels.cancel);
     cancel.textContent = '\u2715';
     const shutter = document.createElement('button');
     shutter.type = 'button';
     shutter.className = 'hg-camera-shutter';
-    shutter.setAttribute('aria-label', 'Capture');
+    shutter.setAttribute('aria-label', this.labels.capture);
     shutter.disabled = true;
     const spacer = document.createElement('div');
     spacer.className = 'hg-camera-spacer';

@@ -1,3 +1,4 @@
+import { defaultLabels, type UiLabels } from '../labels';
 import type { ConfirmAnswer, Dialogs } from './types';
 import './dialogs.css';
 
@@ -12,7 +13,10 @@ export class DomDialogs implements Dialogs {
   private queue: Promise<unknown> = Promise.resolve();
   private readonly doc: Document;
 
-  constructor(doc: Document = document) {
+  constructor(
+    doc: Document = document,
+    private readonly labels: UiLabels = defaultLabels(),
+  ) {
     this.doc = doc;
   }
 
@@ -21,7 +25,7 @@ export class DomDialogs implements Dialogs {
   }
 
   async alert(message: string): Promise<void> {
-    await this.enqueue(() => this.show(message, null, ['OK']));
+    await this.enqueue(() => this.show(message, null, [this.labels.ok]));
   }
 
   private enqueue<T>(open: () => Promise<T>): Promise<T> {

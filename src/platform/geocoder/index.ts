@@ -1,9 +1,13 @@
 import type { Config } from '../../config';
 import type { PlatformKind } from '../types';
 import type { Geocoder } from './types';
-import { WebGeocoder } from './web';
+import { LazyGeocoder } from './lazy';
 
 /** Every platform asks the same web service: in browser tests it is the dev-service fake. */
 export function createGeocoder(_kind: PlatformKind, config: Config): Geocoder {
-  return new WebGeocoder(config.geocodeUrl, config.mapsApiKey, config.requestTimeoutMs);
+  return new LazyGeocoder(() =>
+    import('./web').then(
+      (m) => new m.WebGeocoder(config.geocodeUrl, config.mapsApiKey, config.requestTimeoutMs),
+    ),
+  );
 }

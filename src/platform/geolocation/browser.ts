@@ -1,16 +1,23 @@
-import { GeolocationError, type Geolocation, type Position, type PositionOptions } from './types';
+import {
+  GeolocationError,
+  type Geolocation,
+  type GeolocationFailure,
+  type Position,
+  type PositionOptions,
+} from './types';
 
-const REASONS: Record<number, string> = {
-  1: 'Permission denied',
-  2: 'Position unavailable',
-  3: 'Timeout expired',
+const REASONS: Record<number, [string, GeolocationFailure]> = {
+  1: ['Permission denied', 'denied'],
+  2: ['Position unavailable', 'unavailable'],
+  3: ['Timeout expired', 'timeout'],
 };
 
 /** navigator.geolocation, one request at a time as asked. */
 export class BrowserGeolocation implements Geolocation {
   getCurrentPosition(options: PositionOptions): Promise<Position> {
     const geo = typeof navigator !== 'undefined' ? navigator.geolocation : undefined;
-    if (!geo) return Promise.reject(new GeolocationError('Geolocation is not available'));
+    if (!geo)
+      return Promise.reject(new GeolocationError('Geolocation is not available', 'unsupported'));
     return new Promise<Position>((resolve, reject) => {
       geo.getCurrentPosition(
         (p) =>
@@ -19,10 +26,10 @@ export class BrowserGeolocation implements Geolocation {
             long: p.coords.longitude,
             accuracy: p.coords.accuracy,
           }),
-        (error) =>
-          reject(
-            new GeolocationError(error.message || REASONS[error.code] || `Error ${error.code}`),
-          ),
+        (error) => {
+          const [text, reason] = REASONS[error.code] ?? [`Error ${error.code}`, 'unavailable'];
+          reject(new GeolocationError(error.message || text, reason));
+        },
         options,
       );
     });

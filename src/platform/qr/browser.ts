@@ -1,4 +1,5 @@
 import { log } from '../../log';
+import { defaultLabels, type UiLabels } from '../labels';
 import { ScanCancelled, ScanError, type QrScanner } from './types';
 import { SCAN_CANCELLED, addCancelButton, setTransparent } from './transparency';
 
@@ -64,6 +65,8 @@ export class BrowserQrScanner implements QrScanner {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private generation = 0;
 
+  constructor(private readonly labels: UiLabels = defaultLabels()) {}
+
   async show(): Promise<void> {
     if (this.video) return;
     if (typeof navigator.mediaDevices?.getUserMedia !== 'function')
@@ -99,7 +102,7 @@ export class BrowserQrScanner implements QrScanner {
     video.play().catch(() => undefined);
     this.stream = stream;
     this.video = video;
-    this.removeCancel = addCancelButton(() => this.cancel());
+    this.removeCancel = addCancelButton(() => this.cancel(), this.labels.cancelScan);
   }
 
   setTransparentBackground(transparent: boolean): void {

@@ -1,13 +1,19 @@
 import type { Device } from '../device/types';
 import type { PlatformKind } from '../types';
-import { BrowserQrScanner } from './browser';
 import { SimulatedQrScanner } from './simulated';
+import type { UiLabels } from '../labels';
+import { LazyQrScanner } from './lazy';
 import type { QrScanner } from './types';
 
-export async function createQrScanner(kind: PlatformKind, device: Device): Promise<QrScanner> {
+export async function createQrScanner(
+  kind: PlatformKind,
+  device: Device,
+  labels?: UiLabels,
+): Promise<QrScanner> {
   if (kind === 'native') {
     const { NativeQrScanner } = await import('./native');
-    return new NativeQrScanner(device);
+    return new NativeQrScanner(device, labels);
   }
-  return kind === 'simulated' ? new SimulatedQrScanner() : new BrowserQrScanner();
+  if (kind === 'simulated') return new SimulatedQrScanner();
+  return new LazyQrScanner(() => import('./browser').then((m) => new m.BrowserQrScanner(labels)));
 }

@@ -2,6 +2,7 @@ import { BarcodeFormat, BarcodeScanner, LensFacing } from '@capacitor-mlkit/barc
 import type { PluginListenerHandle } from '@capacitor/core';
 import { log } from '../../log';
 import type { Device } from '../device/types';
+import { defaultLabels, type UiLabels } from '../labels';
 import { ScanCancelled, ScanError, type QrScanner } from './types';
 import { SCAN_CANCELLED, addCancelButton, setTransparent } from './transparency';
 
@@ -21,7 +22,10 @@ export class NativeQrScanner implements QrScanner {
   private releaseBack: (() => void) | null = null;
   private readonly device: Pick<Device, 'interceptBackButton'> | null;
 
-  constructor(device: Pick<Device, 'interceptBackButton'> | null = null) {
+  constructor(
+    device: Pick<Device, 'interceptBackButton'> | null = null,
+    private readonly labels: UiLabels = defaultLabels(),
+  ) {
     this.device = device;
   }
 
@@ -50,7 +54,7 @@ export class NativeQrScanner implements QrScanner {
     }
     this.running = true;
     const cancel = () => this.settle(null, new ScanCancelled(SCAN_CANCELLED));
-    this.removeCancel = addCancelButton(cancel);
+    this.removeCancel = addCancelButton(cancel, this.labels.cancelScan);
     // The preview covers the app: the back button ends the scan, as the cancel button does.
     this.releaseBack = this.device?.interceptBackButton(cancel) ?? null;
   }

@@ -13,11 +13,11 @@ export function setTransparent(transparent: boolean): void {
  * A floating cancel button while scanning: without it a scan that finds no code would never end.
  * Returns the function that removes it.
  */
-export function addCancelButton(onCancel: () => void): () => void {
+export function addCancelButton(onCancel: () => void, label = 'Cancel scan'): () => void {
   const button = document.createElement('button');
   button.type = 'button';
   button.className = 'hg-scanner-cancel';
-  button.setAttribute('aria-label', 'Cancel scan');
+  button.setAttribute('aria-label', label);
   button.textContent = '\u2715';
   button.addEventListener('click', onCancel);
   document.body.appendChild(button);

@@ -1,3 +1,4 @@
+import { builtInLists } from '../../offline/builtIn';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDevService, type RunningDevService } from '../../../dev-service/server';
 import { OfflineApi } from '../../offline/OfflineApi';
@@ -44,7 +45,12 @@ async function chain(driver = 'D1001', withLog = true) {
   const ajax = new Ajax(http, token, 10000);
   const storage = new DriverStorage(raw);
   const session = new StagingSession(raw);
-  const offline = new OfflineApi(new Api(ajax, svc.url), session, storage);
+  const offline = new OfflineApi(
+    new Api(ajax, svc.url),
+    session,
+    storage,
+    builtInLists(OfflineData),
+  );
   const files = new MemoryFiles();
   const s3 = new S3Uploader(http, files, ajax, svc.url + '/bucket', svc.url + '/bucket/', 10000);
   const cache = new DetailCache('upload', session, storage);

@@ -122,10 +122,14 @@ interface Attempt {
   ended: boolean;
 }
 
+/** Told as each photo's upload to the bucket starts (again, when a new policy was needed). */
+export type PhotoStartListener = (uploadId: string, photoIndex: number) => void;
+
 interface Deps {
   cache: UploadCache;
   api: UploadApi;
   images: ImageUploader;
+  photoStart?: PhotoStartListener;
 }
 
 function isRecord(value: unknown): value is JsonRecord {
@@ -354,6 +358,11 @@ export class UploadProgress {
       next(change);
     };
     const uploader = this.deps.images.uploaderFor(signed, id, keep);
+    try {
+      this.deps.photoStart?.(this.upload.id, n);
+    } catch (e) {
+      log.error('A photo progress listener failed:', e);
+    }
     uploader(
       localUrl,
       slot.fileName,
@@ -523,6 +532,16 @@ export class UploadProgressQueue {
 
   onChange(listener: (ids: string[]) => void): void {
     this.deps.cache.onChange(listener);
+  }
+
+  /** One listener, replacing an earlier one. */
+  onPhotoStart(listener: PhotoStartListener | undefined): void {
+    this.deps.photoStart = listener;
+  }
+
+  /** The stored upload records as they are kept, oldest first. */
+  storedRecords(): JsonRecord[] {
+    return this.deps.cache.getItems();
   }
 
   trigger(): void {

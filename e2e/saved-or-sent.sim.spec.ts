@@ -1,0 +1,172 @@
+import { expect, test, type Page } from '@playwright/test';
+import { DRIVERS, SERVICE_URL, service, signIn } from './helpers';
+import {
+  captureChecklist,
+  chooseVehicleType,
+  dashboardButton,
+  enterPassword,
+  finishChecklist,
+  passLocation,
+  passPhotos,
+  PLACE,
+  signInToDashboard,
+  simulatedScan,
+  TANKER_POINTS,
+} from './wizard';
+
+test.use({
+  geolocation: { latitude: PLACE.latitude, longitude: PLACE.longitude, accuracy: PLACE.accuracy },
+  permissions: ['geolocation'],
+  timezoneId: 'Europe/London',
+});
+test.describe.configure({ timeout: 300_000 });
+
+test.beforeEach(async () => {
+  await service.reset();
+});
+
+const SAVED = 'Saved on this phone. It will be sent at the next synchronisation.';
+const SENT = 'Sent to Haulguard.';
+
+/** Records a Tanker log; offline the place name is typed, online the service's is taken. */
+async function recordLog(page: Page, comments: string, place?: string): Promise<void> {
+  await dashboardButton(page).click();
+  if (place !== undefined)
+    await expect(page.getByPlaceholder('Name of current location')).toBeVisible();
+  await passLocation(page, place);
+  await passPhotos(page);
+  await chooseVehicleType(page, 'Tanker');
+  await captureChecklist(page, simulatedScan);
+  await finishChecklist(page, comments, 'No');
+  await enterPassword(page);
+  await expect(page.getByRole('button', { name: 'Log Entry Complete' })).toBeVisible({
+    timeout: 30_000,
+  });
+}
+
+async function openReport(page: Page, place: string) {
+  await page.getByRole('button', { name: 'View Recent Logs' }).click();
+  await page.locator('.screen-TripList li[role="button"]').first().click();
+  const row = page.locator('.screen-LogList li').filter({ hasText: place });
+  await row.getByRole('button', { name: 'Report' }).click();
+  await expect(page.getByRole('heading', { name: 'Check report' })).toBeVisible();
+}
+
+/** The photos of the report as drawn: where each came from, and whether it could be loaded. */
+async function reportPhotos(page: Page) {
+  return page.locator('.screen-LogReport figure img').evaluateAll((imgs) =>
+    imgs.map((img) => {
+      const i = img as HTMLImageElement;
+      return { alt: i.alt, from: i.dataset.from, src: i.src, loaded: i.naturalWidth > 0 };
+    }),
+  );
+}
+
+test('a log sent at once says so at the end of the wizard', async ({ page }) => {
+  await signInToDashboard(page);
+  await recordLog(page, 'All sealed');
+  await expect(page.getByText(SENT)).toBeVisible();
+  await expect(page.getByText(SAVED)).toHaveCount(0);
+});
+
+test('a log kept offline: saved at the end, waiting with its parts, reported unsent, then sent through the offer and reported sent', async ({
+  page,
+  context,
+}) => {
+  await signInToDashboard(page);
+  await context.setOffline(true);
+  await recordLog(page, 'Checked before the tunnel', 'Folkestone yard');
+  await expect(page.getByText(SAVED)).toBeVisible();
+  await expect(page.getByText(SENT)).toHaveCount(0);
+  await page.getByRole('button', { name: 'Done' }).click();
+
+  // The log and every checklist point with a photo wait to be sent.
+  const waiting = TANKER_POINTS + 1;
+  const count = page.getByRole('button', { name: `${waiting} items waiting to send` });
+  await expect(count).toBeVisible();
+  await expect(count).toContainText('to send');
+
+  await count.click();
+  await expect(page.getByRole('heading', { name: 'Waiting to send' })).toBeVisible();
+  const log = page.locator('.waiting-log').filter({ hasText: 'Folkestone yard' });
+  await expect(log).toContainText('Trip started');
+  for (const part of ['Log', 'Photo of Driver', 'Registration Numberplate', 'Trailer Plate']) {
+    await expect(log.locator('li').filter({ hasText: part }).first()).toContainText(
+      'Saved on this phone',
+    );
+  }
+  await expect(log.locator('.waiting-entry')).toHaveCount(TANKER_POINTS);
+  await expect(log.locator('.waiting-entry').filter({ hasText: 'Rear Door Seals' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Synchronise' }).first()).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
+
+  // Unsent, the report shows the photos kept on the phone (offline, the list of logs answers from
+  // the device).
+  await openReport(page, 'Folkestone yard');
+  await expect(page.getByText('Saved on this phone, not sent yet')).toBeVisible();
+  await expect(page.getByText('Folkestone yard')).toBeVisible();
+  await expect(page.getByText('Tanker', { exact: true })).toBeVisible();
+  await expect(page.getByText('13 m')).toBeVisible();
+  await expect(page.getByText('Checked before the tunnel')).toBeVisible();
+  await expect(page.locator('.screen-LogReport').getByText('No', { exact: true })).toBeVisible();
+  await expect(page.locator('.seal-code')).toHaveText([/SIMULATED-SEAL-0001/]);
+  await expect.poll(async () => (await reportPhotos(page)).length).toBe(3 + TANKER_POINTS);
+  for (const photo of await reportPhotos(page)) {
+    expect(photo.from, photo.alt).toBe('phone');
+    expect(photo.src, photo.alt).not.toContain('/bucket/');
+  }
+
+  // Back online, the offer to send appears; put away, it goes.
+  const offer = page.getByText('The connection is back. Data is waiting to be sent.');
+  await context.setOffline(false);
+  await expect(offer).toBeVisible();
+  await page.getByRole('button', { name: 'Not now' }).click();
+  await expect(offer).toHaveCount(0);
+
+  // The connection drops and comes back on the list of what waits: sent from the offer, the
+  // password still asked, the stage and the photo count read out as they change.
+  await count.click();
+  await expect(page.getByRole('heading', { name: 'Waiting to send' })).toBeVisible();
+  await page.evaluate(() => {
+    const w = window as unknown as { __sending: string[] };
+    w.__sending = [];
+    new MutationObserver(() => {
+      const t = document.querySelector('.sending-status[aria-live]')?.textContent ?? '';
+      if (t && w.__sending[w.__sending.length - 1] !== t) w.__sending.push(t);
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  await context.setOffline(true);
+  await context.setOffline(false);
+  await page.getByRole('button', { name: 'Send now' }).click();
+  await expect(page.getByText('Please re-enter your password')).toBeVisible();
+  await enterPassword(page);
+  await expect(page.getByRole('button', { name: 'Data sent' })).toBeVisible({ timeout: 30_000 });
+  const said = await page.evaluate(() => (window as unknown as { __sending: string[] }).__sending);
+  expect(said).toEqual(expect.arrayContaining(['Sending trips', 'Sending logs', 'Sending checks']));
+  const photos = 3 + TANKER_POINTS;
+  expect(said).toContain(`Sending photos: photo 1 of ${photos}`);
+  expect(said).toContain(`Sending photos: photo ${photos} of ${photos}`);
+
+  // "Done" returns to the list, which is now empty.
+  await page.getByRole('button', { name: 'Done' }).click();
+  await expect(page.getByRole('heading', { name: 'Waiting to send' })).toBeVisible();
+  await expect(page.getByText('Nothing is waiting to send.')).toBeVisible();
+  await expect(page.getByRole('button', { name: /waiting to send/ })).toHaveCount(0);
+
+  // Sent, the report shows the photos in the bucket (signed in again, the list of logs comes
+  // from the service).
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Sign out' }).click();
+  const landing = page.getByRole('button', { name: 'Sign in with your Driver ID' });
+  await expect(landing.or(page.getByPlaceholder('Password'))).toBeVisible();
+  if (await landing.isVisible()) await landing.click();
+  await signIn(page, DRIVERS.approved);
+  await openReport(page, 'Folkestone yard');
+  await expect(page.getByText('Sent to Haulguard')).toBeVisible();
+  await expect.poll(async () => (await reportPhotos(page)).length).toBe(3 + TANKER_POINTS);
+  for (const photo of await reportPhotos(page)) {
+    expect(photo.from, photo.alt).toBe('bucket');
+    expect(photo.src, photo.alt).toMatch(new RegExp('^' + SERVICE_URL + '/bucket/'));
+  }
+  await expect.poll(async () => (await reportPhotos(page)).every((p) => p.loaded)).toBe(true);
+});

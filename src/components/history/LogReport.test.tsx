@@ -1,0 +1,180 @@
+// @vitest-environment happy-dom
+import { act, cleanup, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { JsonRecord } from '../../types';
+import { fakeApp, renderWith } from '../../test/fakeApp';
+import { LogItem } from './LogItem';
+import { LogReport, reportPosition } from './LogReport';
+
+afterEach(cleanup);
+
+const flush = () => act(() => new Promise((r) => setTimeout(r, 0)));
+
+const SENT_LOG = {
+  id: '0b0e4e53-0000-4000-8000-000000000001',
+  logged: '2019-03-01T14:05:09+00:00',
+  manual_location: 'Folkestone yard',
+  position: '51.50735,-0.12776',
+  accuracy: '12.500000',
+  vehicle_type: 'vt',
+  selfie_image: 'http://bucket.test/pub/s.jpg',
+  vrm_image: 'http://bucket.test/pub/v.jpg',
+  trailer_image: 'http://bucket.test/pub/t.jpg',
+  extra_information: 'Checked before the tunnel',
+  monitor_app_reviewed: false,
+  trip: 't1',
+};
+
+const ENTRIES = [
+  {
+    id: 'e1',
+    log: SENT_LOG.id,
+    item: 'i1',
+    image_url: 'http://bucket.test/pub/e1.jpg',
+    secure_seal_code: 'SEAL-42',
+  },
+  { id: 'e2', log: SENT_LOG.id, item: 'i2', image_url: null, secure_seal_code: null },
+];
+
+function show(
+  record: JsonRecord,
+  entries: JsonRecord[],
+  state: 'saved' | 'photosWaiting' | 'sent',
+) {
+  const fake = fakeApp();
+  Object.assign(fake.app.vehicleTypeStore, {
+    onLoad: (cb: (l: JsonRecord[]) => void) =>
+      cb([
+        {
+          id: 'vt',
+          name: { id: 'n-vt' },
+          checklist_items: [
+            { id: 'i1', name: { id: 'n-i1' } },
+            { id: 'i2', name: { id: 'n-i2' } },
+          ],
+        },
+      ]),
+  });
+  fake.app.translationStore.onLoad.mockImplementation((cb) => cb());
+  fake.app.translationStore.get.mockImplementation(
+    (k: string) => ({ 'n-vt': 'Tanker', 'n-i1': 'Rear Door Seals', 'n-i2': 'Roof' })[k] ?? 'xxxx',
+  );
+  fake.app.logStore.getLogDetail.mockImplementation((_id, ok) => ok(record));
+  fake.app.entryStore.getForLog.mockImplementation((_id, ok) => ok(entries));
+  fake.app.waiting.logState.mockReturnValue(state);
+  fake.app.platform.files.displayUrl.mockImplementation(async (url: string) => 'blob:shown/' + url);
+  const view = renderWith(fake, <LogReport log={{ id: record.id as string }} />);
+  return { fake, view };
+}
+
+const pictures = (root: HTMLElement) =>
+  [...root.querySelectorAll('figure img')].map((i) => [
+    i.getAttribute('alt'),
+    i.getAttribute('data-from'),
+    i.getAttribute('src'),
+  ]);
+
+describe('LogReport', () => {
+  it('a sent log: every part a driver shows an officer, the photos from the bucket', async () => {
+    vi.stubEnv('TZ', 'UTC');
+    const { view, fake } = show(SENT_LOG, ENTRIES, 'sent');
+    await flush();
+    expect(screen.getByRole('status').textContent).toBe('Sent to Haulguard');
+    const facts = [...view.container.querySelectorAll('dl.report dt')].map(
+      (dt) => dt.textContent + ': ' + dt.nextElementSibling?.textContent,
+    );
+    expect(facts).toEqual([
+      'Date and time: 1 Mar 2019, 2:05 PM',
+      'Place: Folkestone yard',
+      'Position: Latitude 51.50735, Longitude -0.12776',
+      'Accuracy: 13 m',
+      'Vehicle type: Tanker',
+    ]);
+    const map = screen.getByRole('img', { name: 'Map of the place' });
+    expect(map.getAttribute('src')).toContain('center=51.50735,-0.12776');
+    expect(pictures(view.container)).toEqual([
+      ['Photo of Driver', 'bucket', SENT_LOG.selfie_image],
+      ['Registration Numberplate', 'bucket', SENT_LOG.vrm_image],
+      ['Trailer Plate', 'bucket', SENT_LOG.trailer_image],
+      ['Rear Door Seals', 'bucket', 'http://bucket.test/pub/e1.jpg'],
+    ]);
+    const checks = [...view.container.querySelectorAll('.report-checks li')].map(
+      (li) => li.textContent,
+    );
+    expect(checks[0]).toContain('Seal code: SEAL-42');
+    expect(checks[1]).toBe('Roof');
+    expect(screen.getByText('Checked before the tunnel')).toBeTruthy();
+    expect(screen.getByText('No')).toBeTruthy();
+    expect(fake.app.platform.files.displayUrl).not.toHaveBeenCalled();
+  });
+
+  it('an unsent log: said so, and its photos shown from the phone', async () => {
+    const local = {
+      ...SENT_LOG,
+      id: 'L:log:1:a',
+      selfie_image: 'file:///p/s.jpg',
+      vrm_image: 'file:///p/v.jpg',
+      trailer_image: null,
+      monitor_app_reviewed: null,
+    };
+    const { view } = show(
+      local,
+      [{ ...ENTRIES[0], log: local.id, image_url: 'file:///p/e1.jpg' }],
+      'saved',
+    );
+    await flush();
+    expect(screen.getByRole('status').textContent).toBe('Saved on this phone, not sent yet');
+    expect(pictures(view.container)).toEqual([
+      ['Photo of Driver', 'phone', 'blob:shown/file:///p/s.jpg'],
+      ['Registration Numberplate', 'phone', 'blob:shown/file:///p/v.jpg'],
+      ['Rear Door Seals', 'phone', 'blob:shown/file:///p/e1.jpg'],
+    ]);
+    expect(screen.getByText('No photo')).toBeTruthy();
+    expect(screen.getByText('Not answered')).toBeTruthy();
+  });
+
+  it('a sent log whose photos still wait says so', async () => {
+    show(SENT_LOG, [], 'photosWaiting');
+    await flush();
+    expect(screen.getByRole('status').textContent).toBe('Sent; its photos are waiting to be sent');
+  });
+
+  it('a log without a position, accuracy or known vehicle type shows "Unknown" and no map', async () => {
+    const { view } = show(
+      { ...SENT_LOG, position: '0,0', accuracy: 0, vehicle_type: 'gone', logged: 'garbage' },
+      [],
+      'sent',
+    );
+    await flush();
+    const values = [...view.container.querySelectorAll('dl.report dd')].map((d) => d.textContent);
+    expect(values).toEqual(['Unknown', 'Folkestone yard', 'Unknown', 'Unknown', 'Unknown']);
+    expect(screen.queryByRole('img', { name: 'Map of the place' })).toBeNull();
+  });
+
+  it.each([
+    ['51.5,-0.12', { lat: 51.5, long: -0.12 }],
+    ['0,0', undefined],
+    ['91,0', undefined],
+    ['a,b', undefined],
+    ['1,2,3', undefined],
+    [null, undefined],
+  ])('position %j reads as %j', (value, expected) => {
+    expect(reportPosition(value)).toEqual(expected);
+  });
+});
+
+describe('LogItem', () => {
+  it('the row stays untappable; its "Report" control opens the report of the log', () => {
+    const fake = fakeApp();
+    const navigate = vi.spyOn(fake.app.router, 'navigateTo');
+    const { container } = renderWith(
+      fake,
+      <LogItem item={{ id: 'l1', logged: SENT_LOG.logged, isAwaitingSynch: true }} />,
+    );
+    expect(container.querySelector('li')?.getAttribute('role')).toBeNull();
+    screen.getByRole('button', { name: 'Report' }).click();
+    expect(navigate).toHaveBeenCalledWith('log-report', {
+      log: { id: 'l1', logged: SENT_LOG.logged },
+    });
+  });
+});

@@ -1,0 +1,199 @@
+import { useEffect, useState, type ReactElement } from 'react';
+import { fill } from '../../i18n/format';
+import { log as debugLog } from '../../log';
+import type { Json, JsonRecord } from '../../types';
+import { useApp, useMessages } from '../shell/AppContext';
+import { useReferenceNames } from '../shell/useReferenceNames';
+import { generateMap } from '../wizard/CaptureLocation';
+import { isRecord } from './TripList';
+import { Screen, TitleBar } from '../ui';
+
+const LOG_PHOTOS: [string, number, string][] = [
+  ['selfie_image', 44, 'Photo of Driver'],
+  ['vrm_image', 16, 'Registration Numberplate'],
+  ['trailer_image', 61, 'Trailer Plate'],
+];
+
+function text(value: Json | undefined): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+}
+
+/** "lat,long" as the log holds it; undefined for none or the "0,0" of a log without a position. */
+export function reportPosition(value: Json | undefined): { lat: number; long: number } | undefined {
+  const parts = text(value).split(',');
+  if (parts.length !== 2) return undefined;
+  const [lat, long] = parts.map((p) => Number(p.trim()));
+  if (!Number.isFinite(lat) || !Number.isFinite(long) || (lat === 0 && long === 0))
+    return undefined;
+  if (Math.abs(lat) > 90 || Math.abs(long) > 180) return undefined;
+  return { lat, long };
+}
+
+/** A photo of the log: from the bucket once sent, from the phone's own file until then. */
+function ReportPhoto({ url, caption }: { url: string; caption: string }): ReactElement {
+  const app = useApp();
+  const __ = useMessages();
+  const remote = /^https?:\/\//.test(url);
+  const [shown, setShown] = useState<{ url: string; src: string } | undefined>(undefined);
+  useEffect(() => {
+    if (remote || url === '') return;
+    let stale = false;
+    app.platform.files.displayUrl(url).then(
+      (src) => {
+        if (!stale) setShown({ url, src });
+      },
+      (e: unknown) => debugLog.debug('Cannot show photo ' + url, e),
+    );
+    return () => {
+      stale = true;
+    };
+  }, [app, url, remote]);
+  const src = remote ? url : shown?.url === url ? shown.src : undefined;
+  return (
+    <figure className="report-photo">
+      {url === '' ? (
+        <p className="report-none">{__(236, 'No photo')}</p>
+      ) : src ? (
+        <img src={src} alt={caption} data-from={remote ? 'bucket' : 'phone'} />
+      ) : null}
+      <figcaption>{caption}</figcaption>
+    </figure>
+  );
+}
+
+/** One log as a driver shows it to an officer: when, where, what was checked, and if it was sent. */
+export function LogReport({ log }: { log?: Json }): ReactElement {
+  const app = useApp();
+  const __ = useMessages();
+  const names = useReferenceNames();
+  const given = isRecord(log) ? log : undefined;
+  const logId = given && typeof given.id === 'string' ? given.id : undefined;
+  const [record, setRecord] = useState<JsonRecord | undefined>(given);
+  const [entries, setEntries] = useState<JsonRecord[]>([]);
+
+  useEffect(() => {
+    if (!logId) {
+      debugLog.debug('Report opened without a log id');
+      return;
+    }
+    let alive = true;
+    app.logStore.getLogDetail(logId, (found: Json | undefined) => {
+      if (alive && isRecord(found)) setRecord(found);
+    });
+    app.entryStore.getForLog(logId, (list) => {
+      if (alive) setEntries(list);
+    });
+    return () => {
+      alive = false;
+    };
+    // Asked once per screen.
+  }, [app]);
+
+  if (!record) {
+    return (
+      <Screen name="LogReport">
+        <TitleBar>{__(228, 'Check report')}</TitleBar>
+      </Screen>
+    );
+  }
+
+  const id = text(record.id);
+  let sent: 'saved' | 'photosWaiting' | 'sent' = 'saved';
+  try {
+    sent = app.waiting.logState(id);
+  } catch (e) {
+    debugLog.error('Sending state of the log unreadable', e);
+  }
+  const sentText =
+    sent === 'sent'
+      ? __(238, 'Sent to Haulguard')
+      : sent === 'photosWaiting'
+        ? __(240, 'Sent; its photos are waiting to be sent')
+        : __(239, 'Saved on this phone, not sent yet');
+
+  const logged = record.logged;
+  const year = app.dates.year(logged);
+  const when = [app.dates.dayMonth(logged) + (year ? ' ' + year : ''), app.dates.time(logged)]
+    .filter((t) => t.trim() !== '')
+    .join(', ');
+  const position = reportPosition(record.position);
+  const accuracy = Number(text(record.accuracy));
+  const answer = record.monitor_app_reviewed;
+  const answerText =
+    answer === true || answer === 'true'
+      ? __(102, 'Yes')
+      : answer === false || answer === 'false'
+        ? __(103, 'No')
+        : __(237, 'Not answered');
+  const vehicle = names.vehicleType(text(record.vehicle_type));
+
+  return (
+    <Screen name="LogReport">
+      <TitleBar>{__(228, 'Check report')}</TitleBar>
+      <p className={'report-sent report-sent-' + sent} role="status">
+        {sentText}
+      </p>
+      <dl className="report">
+        <dt>{__(229, 'Date and time')}</dt>
+        <dd>{when || __(242, 'Unknown')}</dd>
+        <dt>{__(230, 'Place')}</dt>
+        <dd>{text(record.manual_location) || __(242, 'Unknown')}</dd>
+        <dt>{__(231, 'Position')}</dt>
+        <dd>
+          {position
+            ? `${__(2, 'Latitude')} ${position.lat}, ${__(3, 'Longitude')} ${position.long}`
+            : __(242, 'Unknown')}
+        </dd>
+        <dt>{__(232, 'Accuracy')}</dt>
+        <dd>
+          {Number.isFinite(accuracy) && accuracy > 0
+            ? fill(__(233, '{n} m'), { n: Math.round(accuracy) })
+            : __(242, 'Unknown')}
+        </dd>
+        <dt>{__(26, 'Vehicle type')}</dt>
+        <dd>{vehicle ?? __(242, 'Unknown')}</dd>
+      </dl>
+      {position ? (
+        <img
+          className="report-map"
+          src={generateMap(app.config, position.lat, position.long)}
+          alt={__(241, 'Map of the place')}
+        />
+      ) : null}
+
+      <h3>{__(234, 'Photos')}</h3>
+      <div className="report-photos">
+        {LOG_PHOTOS.map(([field, msg, fallback]) => (
+          <ReportPhoto key={field} url={text(record[field])} caption={__(msg, fallback)} />
+        ))}
+      </div>
+
+      <h3>{__(235, 'Checklist')}</h3>
+      <ul className="report-checks">
+        {entries.map((entry, i) => {
+          const name = names.checklistItem(text(entry.item)) ?? __(242, 'Unknown');
+          const seal = text(entry.secure_seal_code);
+          const photo = text(entry.image_url);
+          return (
+            <li key={text(entry.id) || `#${i}`}>
+              <h4>{name}</h4>
+              {seal ? (
+                <p>
+                  {__(245, 'Seal code')}: <span className="seal-code">{seal}</span>
+                </p>
+              ) : null}
+              {photo ? <ReportPhoto url={photo} caption={name} /> : null}
+            </li>
+          );
+        })}
+      </ul>
+
+      <h3>{__(48, 'Comments')}</h3>
+      <p className="report-comments">{text(record.extra_information)}</p>
+      <h3>{__(98, 'Have you reviewed the monitor app?')}</h3>
+      <p>{answerText}</p>
+    </Screen>
+  );
+}
+
+export default LogReport;

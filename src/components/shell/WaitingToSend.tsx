@@ -1,0 +1,134 @@
+import { useEffect, useState, type ReactElement } from 'react';
+import { log } from '../../log';
+import { fill } from '../../i18n/format';
+import type {
+  TransferState,
+  WaitingLog,
+  WaitingPhoto,
+  WaitingReason,
+} from '../../stores/WaitingStore';
+import { useApp, useMessages } from './AppContext';
+import { useReferenceNames } from './useReferenceNames';
+import { Button, Footer, Screen, TitleBar } from '../ui';
+
+export const STATE_TEXT: Record<TransferState, [number, string]> = {
+  saved: [206, 'Saved on this phone'],
+  sending: [207, 'Sending'],
+  sent: [208, 'Sent'],
+  setAside: [209, 'Set aside'],
+};
+
+export const PHOTO_NAMES: Record<string, [number, string]> = {
+  selfie_image: [44, 'Photo of Driver'],
+  vrm_image: [16, 'Registration Numberplate'],
+  trailer_image: [61, 'Trailer Plate'],
+  image_url: [244, 'Photo'],
+};
+
+function read(app: ReturnType<typeof useApp>): WaitingLog[] {
+  try {
+    return app.waiting.logs();
+  } catch (e) {
+    log.error('What waits to be sent could not be read', e);
+    return [];
+  }
+}
+
+/** Each log still on its way to the service, with the state of its record, photos and checks. */
+export function WaitingToSend(): ReactElement {
+  const app = useApp();
+  const __ = useMessages();
+  const names = useReferenceNames();
+  const [logs, setLogs] = useState<WaitingLog[]>(() => read(app));
+  // A run may be under way (started elsewhere); its steps change the states shown here.
+  useEffect(() => app.sendProgress.subscribe(() => setLogs(read(app))), [app]);
+
+  const why = (reason: WaitingReason): string => {
+    switch (reason.why) {
+      case 'refused':
+        return fill(__(243, 'Refused by the service ({status})'), { status: reason.status ?? '' });
+      case 'waiting':
+        return __(247, 'Waiting for a record that was set aside');
+      case 'unreadable':
+        return __(248, 'Cannot be read on this phone');
+      default:
+        return __(249, 'Its record is no longer on this phone');
+    }
+  };
+  const state = (s: TransferState, reason?: WaitingReason): ReactElement => {
+    const [id, fallback] = STATE_TEXT[s];
+    return (
+      <span className={'transfer transfer-' + s}>
+        {__(id, fallback)}
+        {reason ? ` (${__(213, 'Reason')}: ${why(reason)})` : ''}
+      </span>
+    );
+  };
+  const photoRow = (photo: WaitingPhoto, label?: string): ReactElement => {
+    const [id, fallback] = PHOTO_NAMES[photo.field] ?? [244, 'Photo'];
+    return (
+      <li key={photo.field}>
+        <span className="waiting-what">{label ?? __(id, fallback)}</span>
+        {state(photo.state, photo.reason)}
+      </li>
+    );
+  };
+  const when = (stamp: string | undefined): string =>
+    stamp ? app.dates.dayMonth(stamp) + ', ' + app.dates.time(stamp) : '';
+
+  const anything = logs.length > 0 || app.waiting.hasWaiting();
+  return (
+    <Screen
+      name="WaitingToSend"
+      footer={
+        <Footer
+          right={
+            anything ? (
+              <Button
+                icon="circular-arrows"
+                onClick={() => app.router.navigateTo('synch', { onComplete: app.router.goBack })}
+              >
+                {__(212, 'Synchronise')}
+              </Button>
+            ) : null
+          }
+        />
+      }
+    >
+      <TitleBar>{__(204, 'Waiting to send')}</TitleBar>
+      {logs.length === 0 ? <p className="row">{__(205, 'Nothing is waiting to send.')}</p> : null}
+      {logs.map((l) => (
+        <section className="waiting-log" key={l.id} aria-label={when(l.logged)}>
+          <h3>{when(l.logged)}</h3>
+          {l.place ? <p>{l.place}</p> : null}
+          {l.tripLogged ? (
+            <p className="waiting-trip">
+              {__(210, 'Trip started')} {when(l.tripLogged)}
+            </p>
+          ) : null}
+          <ul className="waiting-items">
+            <li>
+              <span className="waiting-what">{__(211, 'Log')}</span>
+              {state(l.state, l.reason)}
+            </li>
+            {l.photos.map((p) => photoRow(p))}
+            {l.entries.map((e) => {
+              const name = names.checklistItem(e.item) ?? __(235, 'Checklist');
+              return (
+                <li key={e.id} className="waiting-entry">
+                  <span className="waiting-what">{name}</span>
+                  {state(e.state, e.reason)}
+                  {e.photo ? (
+                    <ul className="waiting-items">{photoRow(e.photo, __(244, 'Photo'))}</ul>
+                  ) : null}
+                </li>
+              );
+            })}
+          </ul>
+        </section>
+      ))}
+    </Screen>
+  );
+}
+
+export default WaitingToSend;

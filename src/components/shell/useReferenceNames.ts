@@ -1,0 +1,54 @@
+import { useEffect, useState } from 'react';
+import type { JsonRecord } from '../../types';
+import { nameKey, recordId } from '../wizard/records';
+import { useApp } from './AppContext';
+
+export interface ReferenceNames {
+  /** The vehicle type's name in the driver's language; undefined while unknown. */
+  vehicleType(id: string | undefined): string | undefined;
+  /** The checklist point's name in the driver's language; undefined while unknown. */
+  checklistItem(id: string | undefined): string | undefined;
+}
+
+// The translation store's mark of a name it does not have.
+const MISSING = 'xxxx';
+
+/** Names of vehicle types and checklist points, drawn again when the lists arrive. */
+export function useReferenceNames(): ReferenceNames {
+  const app = useApp();
+  const [types, setTypes] = useState<JsonRecord[]>([]);
+  const [, setLoaded] = useState(0);
+  useEffect(() => {
+    let alive = true;
+    app.vehicleTypeStore.onLoad((list) => {
+      if (alive && Array.isArray(list)) setTypes(list);
+    });
+    app.translationStore.onLoad(() => {
+      if (alive) setLoaded((n) => n + 1);
+    });
+    return () => {
+      alive = false;
+    };
+  }, [app]);
+
+  const named = (record: JsonRecord | undefined): string | undefined => {
+    if (!record) return undefined;
+    const key = nameKey(record);
+    const text = key === '' ? undefined : app.translationStore.get(key);
+    return text && text !== MISSING ? text : undefined;
+  };
+
+  return {
+    vehicleType: (id) => named(types.find((t) => recordId(t) === id)),
+    checklistItem: (id) => {
+      for (const type of types) {
+        const items = Array.isArray(type.checklist_items) ? type.checklist_items : [];
+        for (const item of items) {
+          if (item && typeof item === 'object' && !Array.isArray(item) && recordId(item) === id)
+            return named(item);
+        }
+      }
+      return undefined;
+    },
+  };
+}

@@ -1,0 +1,19 @@
+import type { Network } from './types';
+
+/** The page's online and offline events. */
+export class BrowserNetwork implements Network {
+  isOnline(): boolean {
+    return navigator.onLine !== false;
+  }
+
+  onChange(listener: (online: boolean) => void): () => void {
+    const online = (): void => listener(true);
+    const offline = (): void => listener(false);
+    window.addEventListener('online', online);
+    window.addEventListener('offline', offline);
+    return () => {
+      window.removeEventListener('online', online);
+      window.removeEventListener('offline', offline);
+    };
+  }
+}

@@ -1,0 +1,151 @@
+import { describe, expect, it } from 'vitest';
+import { flush } from '../test/fakeHttp';
+import { buildStores } from '../test/testStores';
+import type { JsonRecord } from '../types';
+import { SendProgress } from './SendProgress';
+import { WaitingStore } from './WaitingStore';
+
+const PLACE = { position: { lat: 51.5, long: -0.12, accuracy: 12 }, manualLocation: 'Dover' };
+
+/** One trip, one log with two photos, a point with a photo and a point with a seal only. */
+function logOnDevice() {
+  const s = buildStores();
+  let trip: JsonRecord = {};
+  s.tripStore.addTrip((t) => (trip = t));
+  let log: JsonRecord = {};
+  const keep = (r: JsonRecord | undefined) => (log = r ?? log);
+  s.logStore.addLog(
+    trip.id as string,
+    'file:///p/selfie.jpg',
+    'vt-1',
+    'file:///p/vrm.jpg',
+    null,
+    PLACE.position as never,
+    'Dover',
+    '',
+    'true',
+    keep,
+    keep,
+  );
+  const entries: JsonRecord[] = [];
+  const add = (r: JsonRecord | undefined) => r && entries.push(r);
+  s.entryStore.addItem(log.id as string, 'item-1', 'file:///p/e1.jpg', null, add, add);
+  s.entryStore.addItem(log.id as string, 'item-2', null, 'SEAL-9', add, add);
+  const progress = new SendProgress(s.uploads);
+  const waiting = new WaitingStore({
+    offlineApi: s.offline,
+    uploads: s.uploads,
+    sendProgress: progress,
+  });
+  return { ...s, trip, log, entries, progress, waiting };
+}
+
+describe('WaitingStore', () => {
+  it('lists a log kept on the device with its trip, photos and checks, all saved on this phone', () => {
+    const { waiting, trip, log } = logOnDevice();
+    const [only, ...rest] = waiting.logs();
+    expect(rest).toEqual([]);
+    expect(only).toMatchObject({
+      id: log.id,
+      place: 'Dover',
+      tripId: trip.id,
+      tripLogged: trip.logged,
+      logged: log.logged,
+      state: 'saved',
+    });
+    expect(only.photos).toEqual([
+      { field: 'vrm_image', state: 'saved' },
+      { field: 'selfie_image', state: 'saved' },
+    ]);
+    expect(only.entries).toEqual([
+      expect.objectContaining({
+        item: 'item-1',
+        state: 'saved',
+        photo: { field: 'image_url', state: 'saved' },
+      }),
+      expect.objectContaining({ item: 'item-2', state: 'saved', sealCode: 'SEAL-9' }),
+    ]);
+    expect(only.entries[1].photo).toBeUndefined();
+    expect(waiting.hasWaiting()).toBe(true);
+    expect(waiting.logState(log.id as string)).toBe('saved');
+  });
+
+  it('follows the records as they are sent: the log under its service id, its photos still waiting', async () => {
+    const s = logOnDevice();
+    s.offline.trips.upSynch();
+    await flush();
+    s.offline.logs.upSynch();
+    await flush();
+    const [sent] = s.waiting.logs();
+    expect(sent.id).not.toBe(s.log.id);
+    expect(sent.id).toMatch(/^[0-9a-f-]{36}$/);
+    expect(sent.state).toBe('sent');
+    expect(sent.photos.map((p) => p.state)).toEqual(['saved', 'saved']);
+    expect(sent.entries.map((e) => e.state)).toEqual(['saved', 'saved']);
+
+    s.offline.entries.upSynch();
+    await flush();
+    const [later] = s.waiting.logs();
+    // The entry without a photo has nothing left to send; the one with a photo waits for it.
+    expect(later.entries).toEqual([
+      expect.objectContaining({
+        item: 'item-1',
+        state: 'sent',
+        photo: { field: 'image_url', state: 'saved' },
+      }),
+    ]);
+    expect(s.waiting.logState(sent.id)).toBe('photosWaiting');
+  });
+
+  it('shows what a run set aside, with the reason, and the rest as it is', () => {
+    const s = logOnDevice();
+    const [entryWithPhoto] = s.entries;
+    const entryUpload = s.uploads.storedRecords().find((u) => u.type === 'entry') as JsonRecord;
+    s.offline.setAside.put({ kind: 'log', id: s.log.id as string, reason: 'refused', status: 400 });
+    s.offline.setAside.put({ kind: 'upload', id: entryUpload.id as string, reason: 'orphaned' });
+    const [only] = s.waiting.logs();
+    expect(only.state).toBe('setAside');
+    expect(only.reason).toEqual({ why: 'refused', status: 400 });
+    expect(only.photos.map((p) => p.state)).toEqual(['saved', 'saved']);
+    const entry = only.entries.find((e) => e.id === entryWithPhoto.id)!;
+    expect(entry.state).toBe('saved');
+    expect(entry.photo).toEqual({
+      field: 'image_url',
+      state: 'setAside',
+      reason: { why: 'orphaned' },
+    });
+  });
+
+  it('marks the photo being uploaded in a run as sending', () => {
+    const s = logOnDevice();
+    const uploadId = String(s.uploads.storedRecords()[0].id);
+    s.progress.stage('photos');
+    (
+      s.uploads as unknown as { deps: { photoStart: (id: string, n: number) => void } }
+    ).deps.photoStart(uploadId, 1);
+    expect(s.waiting.logs()[0].photos).toEqual([
+      { field: 'vrm_image', state: 'saved' },
+      { field: 'selfie_image', state: 'sending' },
+    ]);
+  });
+
+  it('nothing on the device: no logs, nothing waiting, and an unknown service id counts as sent', () => {
+    const s = buildStores();
+    const waiting = new WaitingStore({
+      offlineApi: s.offline,
+      uploads: s.uploads,
+      sendProgress: new SendProgress(s.uploads),
+    });
+    expect(waiting.logs()).toEqual([]);
+    expect(waiting.hasWaiting()).toBe(false);
+    expect(waiting.logState('0b0e4e53-0000-4000-8000-000000000001')).toBe('sent');
+    expect(waiting.logState('L:log:1:a')).toBe('saved');
+  });
+
+  it('passes over unreadable stored records instead of throwing', () => {
+    const s = logOnDevice();
+    s.raw.setItem('D7uploadDetails', '{not json');
+    expect(() => s.waiting.logs()).not.toThrow();
+    expect(s.waiting.logs()[0].state).toBe('saved');
+  });
+});

@@ -1,0 +1,270 @@
+import { log } from '../log';
+import type { Caches } from '../storage/Caches';
+import { photoStates, uploadRecordId, uploadType } from '../server/upload/photoStates';
+import type { Json, JsonRecord } from '../types';
+import type { SendStatus } from './SendProgress';
+
+/** Where a record or a photo is on its way to the service. */
+export type TransferState = 'saved' | 'sending' | 'sent' | 'setAside';
+
+/** Why a record was set aside: refused by the service for good, or kept back on the device. */
+export interface WaitingReason {
+  why: 'refused' | 'waiting' | 'unreadable' | 'orphaned';
+  /** The service's status, for a refusal. */
+  status?: number;
+}
+
+export interface WaitingPhoto {
+  /** The log or entry field that holds the photo ("selfie_image", "image_url"...). */
+  field: string;
+  state: TransferState;
+  reason?: WaitingReason;
+}
+
+export interface WaitingEntry {
+  id: string;
+  /** The checklist item id of the point. */
+  item: string;
+  sealCode: string | null;
+  state: TransferState;
+  photo?: WaitingPhoto;
+  reason?: WaitingReason;
+}
+
+export interface WaitingLog {
+  id: string;
+  logged: string | undefined;
+  place: string;
+  tripId: string | undefined;
+  /** When the log's trip was started, where the device knows the trip. */
+  tripLogged: string | undefined;
+  state: TransferState;
+  reason?: WaitingReason;
+  photos: WaitingPhoto[];
+  entries: WaitingEntry[];
+}
+
+interface SetAsideEntry {
+  kind: string;
+  id: string;
+  reason: WaitingReason['why'];
+  status?: number;
+}
+
+export interface WaitingSources {
+  offlineApi: {
+    trips: { caches: Caches };
+    logs: { caches: Caches };
+    entries: { caches: Caches };
+    setAside?: { list(): SetAsideEntry[] };
+  };
+  uploads: { storedRecords(): JsonRecord[] };
+  sendProgress: { get(): SendStatus };
+}
+
+function isRecord(value: Json | undefined): value is JsonRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function text(value: Json | undefined): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+const LOG_PHOTOS = ['selfie_image', 'vrm_image', 'trailer_image'];
+
+/** A photo field with no upload record: a web address was sent, anything else is on the phone. */
+function photoOf(field: string, value: Json | undefined): WaitingPhoto | undefined {
+  const url = text(value);
+  if (!url) return undefined;
+  return { field, state: /^https?:\/\//.test(url) ? 'sent' : 'saved' };
+}
+
+/**
+ * What is on this device and not yet at the service, log by log: each log with its time, place and
+ * trip, and the state of its record, of each of its photos and of each checklist entry.
+ */
+export class WaitingStore {
+  constructor(private readonly sources: WaitingSources) {}
+
+  /** Newest log first. Unreadable stored records are passed over, never thrown. */
+  logs(): WaitingLog[] {
+    const { offlineApi, uploads, sendProgress } = this.sources;
+    const status = sendProgress.get();
+    const aside = new Map<string, WaitingReason>();
+    try {
+      for (const e of offlineApi.setAside?.list() ?? []) {
+        const reason: WaitingReason = { why: e.reason };
+        if (e.status !== undefined) reason.status = e.status;
+        aside.set(e.kind + ' ' + e.id, reason);
+      }
+    } catch (e) {
+      log.error('Set-aside records could not be read:', e);
+    }
+    /** The record's own state, set aside first. */
+    const stateOf = (
+      kind: 'log' | 'entry',
+      id: string,
+      queued: boolean,
+      sending: boolean,
+    ): { state: TransferState; reason?: WaitingReason } => {
+      const reason = aside.get(kind + ' ' + id);
+      if (reason) return { state: 'setAside', reason };
+      if (!queued) return { state: 'sent' };
+      return { state: sending ? 'sending' : 'saved' };
+    };
+    const byId = new Map<string, WaitingLog>();
+    const uploadOf = new Map<string, JsonRecord>();
+    let stored: JsonRecord[] = [];
+    try {
+      stored = uploads.storedRecords();
+    } catch (e) {
+      log.error('Upload records could not be read:', e);
+    }
+    for (const record of stored) {
+      const id = uploadRecordId(record);
+      if (id) uploadOf.set(id, record);
+    }
+
+    const photosFor = (record: JsonRecord, fields: string[]): WaitingPhoto[] => {
+      const upload = uploadOf.get(String(record.id));
+      if (!upload) {
+        return fields.flatMap((f) => {
+          const p = photoOf(f, record[f]);
+          return p ? [p] : [];
+        });
+      }
+      const reason = aside.get('upload ' + String(upload.id));
+      return photoStates(upload)
+        .filter((p) => p.localUrl !== undefined)
+        .map((p): WaitingPhoto => {
+          if (reason && p.state !== 'sent') return { field: p.field, state: 'setAside', reason };
+          const live =
+            status.upload?.id === upload.id &&
+            status.upload.index === p.index &&
+            p.state !== 'sent';
+          return { field: p.field, state: live ? 'sending' : p.state };
+        });
+    };
+
+    const sendingNow = (kind: 'logs' | 'entries', caches: Caches, id: string): boolean =>
+      status.stage === kind && caches.upDetail.getLast()?.id === id;
+
+    const addLog = (record: JsonRecord, queued: boolean): WaitingLog | undefined => {
+      const id = text(record.id);
+      if (!id || byId.has(id)) return byId.get(id ?? '');
+      const tripId = text(record.trip);
+      const waiting: WaitingLog = {
+        id,
+        logged: text(record.logged),
+        place: text(record.manual_location) ?? '',
+        tripId,
+        tripLogged: tripId ? this.tripLogged(tripId) : undefined,
+        ...stateOf('log', id, queued, sendingNow('logs', offlineApi.logs.caches, id)),
+        photos: photosFor(record, LOG_PHOTOS),
+        entries: [],
+      };
+      byId.set(id, waiting);
+      return waiting;
+    };
+
+    const logCaches = offlineApi.logs.caches;
+    for (const record of this.read(() => logCaches.upDetail.getItems())) addLog(record, true);
+    for (const upload of stored) {
+      if (uploadType(upload) !== 'log') continue;
+      const data = isRecord(upload.data) ? upload.data : {};
+      if (isRecord(data.response)) addLog(data.response, false);
+    }
+
+    const entryCaches = offlineApi.entries.caches;
+    const entries = new Map<string, { record: JsonRecord; queued: boolean }>();
+    for (const record of this.read(() => entryCaches.upDetail.getItems())) {
+      const id = text(record.id);
+      if (id) entries.set(id, { record, queued: true });
+    }
+    for (const upload of stored) {
+      if (uploadType(upload) !== 'entry') continue;
+      const data = isRecord(upload.data) ? upload.data : {};
+      const record = isRecord(data.response) ? data.response : undefined;
+      const id = record ? text(record.id) : undefined;
+      if (record && id && !entries.has(id)) entries.set(id, { record, queued: false });
+    }
+    for (const [id, { record, queued }] of entries) {
+      const logId = text(record.log);
+      if (!logId) continue;
+      const owner = byId.get(logId) ?? this.sentLog(logId, addLog);
+      if (!owner) continue;
+      const photo = photosFor(record, ['image_url'])[0];
+      const entry: WaitingEntry = {
+        id,
+        item: text(record.item) ?? String(record.item ?? ''),
+        sealCode: text(record.secure_seal_code) ?? null,
+        ...stateOf('entry', id, queued, sendingNow('entries', entryCaches, id)),
+      };
+      if (photo) entry.photo = photo;
+      owner.entries.push(entry);
+    }
+
+    return [...byId.values()].sort((a, b) => (b.logged ?? '').localeCompare(a.logged ?? ''));
+  }
+
+  /** Whether anything at all waits: a record in a queue or a photo. */
+  hasWaiting(): boolean {
+    const { offlineApi, uploads } = this.sources;
+    try {
+      return (
+        uploads.storedRecords().length > 0 ||
+        !offlineApi.trips.caches.upDetail.isEmpty() ||
+        !offlineApi.logs.caches.upDetail.isEmpty() ||
+        !offlineApi.entries.caches.upDetail.isEmpty()
+      );
+    } catch (e) {
+      log.error('Waiting records could not be read:', e);
+      return false;
+    }
+  }
+
+  /** How far one log is: not sent, sent with photos still waiting, or sent. */
+  logState(id: string): 'saved' | 'photosWaiting' | 'sent' {
+    const found = this.logs().find((l) => l.id === id);
+    if (!found) return id.startsWith('L:') ? 'saved' : 'sent';
+    if (found.state !== 'sent') return 'saved';
+    const waiting = [...found.photos, ...found.entries.flatMap((e) => (e.photo ? [e.photo] : []))];
+    const entriesWaiting = found.entries.some((e) => e.state !== 'sent');
+    return entriesWaiting || waiting.some((p) => p.state !== 'sent') ? 'photosWaiting' : 'sent';
+  }
+
+  private tripLogged(tripId: string): string | undefined {
+    const caches = this.sources.offlineApi.trips.caches;
+    const trip = this.read(() =>
+      [
+        caches.upDetail.getItem(tripId) ??
+          caches.downDetail.getItem(tripId) ??
+          caches.downCollection.getById(tripId),
+      ].filter((t): t is JsonRecord => !!t),
+    )[0];
+    return trip ? text(trip.logged) : undefined;
+  }
+
+  /** A sent log that entries still wait for, as the device kept it. */
+  private sentLog(
+    id: string,
+    addLog: (record: JsonRecord, queued: boolean) => WaitingLog | undefined,
+  ): WaitingLog | undefined {
+    const caches = this.sources.offlineApi.logs.caches;
+    const record = this.read(() =>
+      [caches.downDetail.getItem(id) ?? caches.downCollection.getById(id)].filter(
+        (r): r is JsonRecord => !!r,
+      ),
+    )[0];
+    return addLog(record ?? { id }, false);
+  }
+
+  private read(get: () => JsonRecord[]): JsonRecord[] {
+    try {
+      return get();
+    } catch (e) {
+      log.error('Stored records could not be read:', e);
+      return [];
+    }
+  }
+}
