@@ -82,6 +82,7 @@ export function device(
     http,
     files,
     device: { platformName: () => 'web', onPause: () => {} },
+    network: { isOnline: () => true, onChange: () => () => {} },
     dialogs: {
       available: true,
       alert: async (message: string) => {
