@@ -82,12 +82,9 @@ test('chaos sync: ten logs made offline, synchronised with a fifth of the record
   await chaosSync(page, context, ['^/api/(trips|logs)/', '/bucket']);
 });
 
-// A sign-out whose answer is lost is sent again by Chromium itself (a POST on a reused connection
-// closed without an answer); the second one is answered 401, which the request layer takes for
-// the end of the session: the synchronisation screen is left for the dashboard mid-run and the
-// run's end never comes (src/server/Ajax.ts, complete(): a 401 to the held token goes to the
-// session-expiry hook, even for the sign-out, where it only means the session is already over).
-test.fixme('chaos sync with the sign-in and sign-out failing too', async ({ page, context }) => {
+// A sign-out whose answer is lost may be sent again by Chromium itself; the second one is
+// answered 401, which must end the run quietly, not send it to the dashboard.
+test('chaos sync with the sign-in and sign-out failing too', async ({ page, context }) => {
   await chaosSync(page, context);
 });
 
