@@ -5,7 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { service, SERVICE_URL } from './helpers';
+import { codeFetchedAhead, service, SERVICE_URL } from './helpers';
 import {
   captureChecklist,
   chooseVehicleType,
@@ -46,6 +46,7 @@ export async function makeLogOffline(
   context: BrowserContext,
   marker: string,
 ): Promise<void> {
+  await codeFetchedAhead(page);
   await context.setOffline(true);
   await dashboardButton(page).click();
   // A current trip is closed first, after a question.
@@ -54,6 +55,14 @@ export async function makeLogOffline(
   await expect(question.or(location).first()).toBeVisible();
   if (await question.isVisible()) await question.getByRole('button', { name: 'Confirm' }).click();
   await expect(location).toBeVisible();
+  // On a loaded machine the browser's position may miss the limit: the driver taps Retry.
+  const latitude = page.getByText('51.5074', { exact: true });
+  const retry = page.getByRole('button', { name: 'Retry' });
+  for (let i = 0; i < 3; i += 1) {
+    await expect(latitude.or(retry).first()).toBeVisible({ timeout: 15_000 });
+    if (await latitude.isVisible()) break;
+    await retry.click();
+  }
   await passLocation(page, `Yard of ${marker}`);
   await passPhotos(page);
   await chooseVehicleType(page, 'Tanker');

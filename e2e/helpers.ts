@@ -150,3 +150,22 @@ export async function openedLinks(page: Page): Promise<string[]> {
 export async function expectNoTopBar(page: Page): Promise<void> {
   await expect(topBarTitle(page)).toHaveCount(0);
 }
+
+/**
+ * Waits until the app has fetched the code it loads ahead once the browser is idle (position,
+ * camera, sign-in hash...). The tests block the service worker that serves that code offline on a
+ * driver's phone, so a test that cuts the connection must not do it before then.
+ */
+export async function codeFetchedAhead(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise<void>((resolve) => requestIdleCallback(() => resolve(), { timeout: 5000 })),
+  );
+  const fetched = () => page.evaluate(() => performance.getEntriesByType('resource').length);
+  await expect
+    .poll(async () => {
+      const before = await fetched();
+      await page.waitForTimeout(300);
+      return (await fetched()) === before;
+    })
+    .toBe(true);
+}
