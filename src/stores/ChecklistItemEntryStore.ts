@@ -2,7 +2,7 @@ import { log } from '../log';
 import type { OfflineApi } from '../offline/OfflineApi';
 import type {
   UploadFailure,
-  UploadProgressQueue,
+  UploadQueue,
   UploadSuccess,
 } from '../server/upload/UploadProgress';
 import type { JsonRecord } from '../types';
@@ -12,7 +12,7 @@ import { startUpload } from './undo';
 export class ChecklistItemEntryStore {
   constructor(
     private readonly offlineApi: OfflineApi,
-    private readonly uploads: UploadProgressQueue,
+    private readonly uploads: UploadQueue,
   ) {}
 
   /** The checklist entries of one log that this device holds, sent or not. */

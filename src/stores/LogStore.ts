@@ -1,7 +1,7 @@
 import type { OfflineApi } from '../offline/OfflineApi';
 import type {
   UploadFailure,
-  UploadProgressQueue,
+  UploadQueue,
   UploadSuccess,
 } from '../server/upload/UploadProgress';
 import type { Failure, IdObserver, Json, JsonRecord } from '../types';
@@ -21,7 +21,7 @@ function answerValue(answer: MonitorAnswer): boolean | null {
 export class LogStore {
   constructor(
     private readonly offlineApi: OfflineApi,
-    private readonly uploads: UploadProgressQueue,
+    private readonly uploads: UploadQueue,
   ) {}
 
   /**

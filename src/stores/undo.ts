@@ -2,7 +2,7 @@ import { log } from '../log';
 import type { CachedApiEndpoint } from '../offline/CachedApiEndpoint';
 import type {
   UploadFailure,
-  UploadProgressQueue,
+  UploadQueue,
   UploadSuccess,
   UploadType,
 } from '../server/upload/UploadProgress';
@@ -23,7 +23,7 @@ export function quietly(step: () => void): void {
  * driver can retry without leaving a queued record without its upload record (or the reverse).
  */
 export function startUpload(
-  uploads: UploadProgressQueue,
+  uploads: UploadQueue,
   endpoint: CachedApiEndpoint,
   type: UploadType,
   record: JsonRecord,

@@ -16,9 +16,8 @@ import { screenForRoute, type ScreenName } from '../../shell/routes';
 import type { RouteInput } from '../../shell/Router';
 import { startApp } from '../../shell/startup';
 import { AppContext, useApp, useMessages } from './AppContext';
-import { ConnectionBanner } from './ConnectionBanner';
 import { NavBar } from './NavBar';
-import { preloadScreens, SCREENS } from './screens';
+import { ConnectionBanner, preloadScreens, SCREENS } from './screens';
 import { Button, Progress } from '../ui';
 
 interface RootState {
@@ -181,7 +180,11 @@ export function App(): ReactElement {
               rule.showSynchButton && component !== 'LoginAndSynch' && component !== 'WaitingToSend'
             }
           />
-          {rule.showSynchButton && component !== 'LoginAndSynch' ? <ConnectionBanner /> : null}
+          {rule.showSynchButton && component !== 'LoginAndSynch' ? (
+            <Suspense fallback={null}>
+              <ConnectionBanner />
+            </Suspense>
+          ) : null}
         </>
       ) : null}
       <main className="app-main">
