@@ -1,10 +1,6 @@
 import { log } from '../log';
 import type { OfflineApi } from '../offline/OfflineApi';
-import type {
-  UploadFailure,
-  UploadQueue,
-  UploadSuccess,
-} from '../server/upload/UploadProgress';
+import type { UploadFailure, UploadQueue, UploadSuccess } from '../server/upload/UploadProgress';
 import type { JsonRecord } from '../types';
 import { startUpload } from './undo';
 

@@ -1,9 +1,5 @@
 import type { OfflineApi } from '../offline/OfflineApi';
-import type {
-  UploadFailure,
-  UploadQueue,
-  UploadSuccess,
-} from '../server/upload/UploadProgress';
+import type { UploadFailure, UploadQueue, UploadSuccess } from '../server/upload/UploadProgress';
 import type { Failure, IdObserver, Json, JsonRecord } from '../types';
 import { accuracyValue, positionText, timestamp, type LocationRecord } from './format';
 import { startUpload } from './undo';

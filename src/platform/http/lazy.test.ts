@@ -2,7 +2,11 @@ import { describe, expect, it, vi } from 'vitest';
 import { LazyHttpClient } from './lazy';
 import type { HttpClient, HttpRequest } from './types';
 
-const REQUEST: HttpRequest = { method: 'GET', url: 'http://svc/trips/', headers: {} } as HttpRequest;
+const REQUEST: HttpRequest = {
+  method: 'GET',
+  url: 'http://svc/trips/',
+  headers: {},
+} as HttpRequest;
 
 describe('the HTTP client whose code comes after the first screen', () => {
   it('sends through the loaded client, loading its code once', async () => {
