@@ -145,7 +145,7 @@ for (const { lang, dark } of RUNS) {
       await expect(page.getByRole('heading', { name: t[204] })).toBeVisible();
       await expect(page.locator('.waiting-log')).toHaveCount(1);
       await checkScreen(page, lang, 'waiting to send');
-      await page.goBack();
+      await button(page, t[250]).click();
 
       await button(page, t[19]).click();
       await expect(page.getByText(t[81], { exact: true })).toBeVisible();

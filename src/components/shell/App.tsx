@@ -89,6 +89,30 @@ const STAYS_ON_EXPIRY: ReadonlySet<ScreenName> = new Set([
   'EmergencyCallNumbers',
 ]);
 
+/** The offer to send what waits: its code is fetched once the connection came back, not before. */
+function BannerSlot(): ReactElement | null {
+  const app = useApp();
+  const back = (): boolean => {
+    try {
+      return app.connection.cameBack();
+    } catch (e) {
+      log.error('Connection state unreadable', e);
+      return false;
+    }
+  };
+  const [shown, setShown] = useState(back);
+  useEffect(() => {
+    setShown(back());
+    return app.connection.subscribe(() => setShown(back()));
+  });
+  if (!shown) return null;
+  return (
+    <Suspense fallback={null}>
+      <ConnectionBanner />
+    </Suspense>
+  );
+}
+
 /** The gate's answer; an unreadable account state shows the landing screen, never a blank one. */
 function gated(screen: ScreenName, auth: AppObjects['auth']): ScreenName {
   try {
@@ -180,11 +204,7 @@ export function App(): ReactElement {
               rule.showSynchButton && component !== 'LoginAndSynch' && component !== 'WaitingToSend'
             }
           />
-          {rule.showSynchButton && component !== 'LoginAndSynch' ? (
-            <Suspense fallback={null}>
-              <ConnectionBanner />
-            </Suspense>
-          ) : null}
+          {rule.showSynchButton && component !== 'LoginAndSynch' ? <BannerSlot /> : null}
         </>
       ) : null}
       <main className="app-main">
