@@ -21,7 +21,7 @@ test('without a connection the list last received is shown under "Connecting..."
 }) => {
   await openEmergency(page);
   await page.getByRole('button', { name: 'Choose from a list...' }).click();
-  const rows = page.locator('.screen-EmergencyCallList li[role="button"]');
+  const rows = page.locator('.screen-EmergencyCallList li button');
   await expect(rows.first()).toBeVisible();
   const names = await rows.allInnerTexts();
   await page.getByRole('button', { name: 'Back' }).click();
@@ -30,9 +30,9 @@ test('without a connection the list last received is shown under "Connecting..."
   await page.getByRole('button', { name: 'Choose from a list...' }).click();
   await expect(page.getByText('Connecting...')).toBeVisible();
   await expect(page.getByRole('heading', { name: /Numbers saved on this phone/ })).toBeVisible();
-  await expect(page.locator('.kept-areas li[role="button"]')).toHaveText(names);
+  await expect(page.locator('.kept-areas li button')).toHaveText(names);
 
-  await page.locator('.kept-areas li[role="button"]').first().click();
+  await page.locator('.kept-areas li button').first().click();
   await page.getByRole('button', { name: 'Police / Fire / Ambulance' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'CALL NOW!' }).click();
   await expect

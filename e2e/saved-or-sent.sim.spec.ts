@@ -46,7 +46,7 @@ async function recordLog(page: Page, comments: string, place?: string): Promise<
 
 async function openReport(page: Page, place: string) {
   await page.getByRole('button', { name: 'View Recent Logs' }).click();
-  await page.locator('.screen-TripList li[role="button"]').first().click();
+  await page.locator('.screen-TripList li button').first().click();
   const row = page.locator('.screen-LogList li').filter({ hasText: place });
   await row.getByRole('button', { name: 'Report' }).click();
   await expect(page.getByRole('heading', { name: 'Check report' })).toBeVisible();

@@ -2,7 +2,8 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { checkNativeProjects, NATIVE_FILES, type NativeFiles } from './native-check';
-import { buildNumber } from './native-declarations';
+import { addUsageStringsToTarget } from './native-config';
+import { buildNumber, IOS_USAGE_LANGUAGES } from './native-declarations';
 
 const root = join(import.meta.dirname, '..');
 
@@ -69,6 +70,42 @@ describe('native projects', () => {
       /NSLocationWhenInUseUsageDescription is missing/,
     ],
     [
+      'the Polish texts lack the camera text',
+      cut('usageStringsPl', /"NSCameraUsageDescription" = "[^\n]*";/),
+      /iOS pl: NSCameraUsageDescription is missing/,
+    ],
+    [
+      'the Russian location text is empty',
+      (f) => ({
+        ...f,
+        usageStringsRu: f.usageStringsRu!.replace(
+          /("NSLocationWhenInUseUsageDescription" = )"[^\n]*";/,
+          '$1" ";',
+        ),
+      }),
+      /iOS ru: NSLocationWhenInUseUsageDescription is missing/,
+    ],
+    [
+      'the English texts missing',
+      (f) => ({ ...f, usageStringsEn: null }),
+      /en\.lproj\/InfoPlist\.strings is missing/,
+    ],
+    [
+      'a language left out of the variant group',
+      cut('pbxproj', /\n\s*\w+ \/\* ru \*\/,/),
+      /ru\.lproj\/InfoPlist\.strings is not in the InfoPlist\.strings group/,
+    ],
+    [
+      'a language missing from the known regions',
+      cut('pbxproj', /\n\s*pl,(?=[^)]*\);\s*mainGroup)/),
+      /pl is not among the known regions/,
+    ],
+    [
+      'the usage texts left out of the app',
+      cut('pbxproj', /\n\s*\w+ \/\* InfoPlist.strings in Resources \*\/,/),
+      /InfoPlist\.strings is not copied into the app/,
+    ],
+    [
       'privacy manifest left out of the app',
       cut('pbxproj', /\n\s*\w+ \/\* PrivacyInfo.xcprivacy in Resources \*\/,/),
       /not copied into the app/,
@@ -103,6 +140,19 @@ describe('native projects', () => {
   ])('fail when %s', (_name, change, problem) => {
     const problems = checkNativeProjects(change(committed()));
     expect(problems.join('\n')).toMatch(problem);
+  });
+
+  it('adding the usage texts to the project again changes nothing; a missing language is added back', () => {
+    const pbx = committed().pbxproj!;
+    expect(addUsageStringsToTarget(pbx, [...IOS_USAGE_LANGUAGES])).toBe(pbx);
+    const withoutRussian = pbx
+      .replace(/\n\t+\w+ \/\* ru \*\/ = \{[^\n]*/, '')
+      .replace(/\n\t+\w+ \/\* ru \*\/,/, '')
+      .replace(/\n\t+ru,(?=[^)]*\);\s*mainGroup)/, '');
+    expect(checkNativeProjects({ ...committed(), pbxproj: withoutRussian }).join('\n')).toMatch(
+      /ru is not among/,
+    );
+    expect(addUsageStringsToTarget(withoutRussian, [...IOS_USAGE_LANGUAGES])).toBe(pbx);
   });
 
   it.each([

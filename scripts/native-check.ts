@@ -3,11 +3,14 @@ import plist from 'plist';
 import {
   APP_ID,
   APP_NAME,
+  IOS_USAGE_LANGUAGES,
   buildNumber,
   compareVersions,
   marketingVersion,
   nativePlugins,
   needsOf,
+  parseUsageStrings,
+  usageStringsPath,
 } from './native-declarations';
 
 /** The project files the check reads, by path from the repository root. */
@@ -20,7 +23,17 @@ export const NATIVE_FILES = {
   pbxproj: 'ios/App/App.xcodeproj/project.pbxproj',
   podfile: 'ios/App/Podfile',
   privacy: 'ios/App/App/PrivacyInfo.xcprivacy',
+  usageStringsEn: 'ios/App/App/en.lproj/InfoPlist.strings',
+  usageStringsPl: 'ios/App/App/pl.lproj/InfoPlist.strings',
+  usageStringsRu: 'ios/App/App/ru.lproj/InfoPlist.strings',
 } as const;
+
+const USAGE_STRINGS_FILES: Record<(typeof IOS_USAGE_LANGUAGES)[number], keyof typeof NATIVE_FILES> =
+  {
+    en: 'usageStringsEn',
+    pl: 'usageStringsPl',
+    ru: 'usageStringsRu',
+  };
 
 export type NativeFiles = Record<keyof typeof NATIVE_FILES, string | null>;
 
@@ -72,9 +85,36 @@ export function checkNativeProjects(files: NativeFiles): string[] {
     const text = info[key];
     if (typeof text !== 'string' || text.trim() === '') problems.push(`iOS: ${key} is missing`);
   }
+  const pbx = files.pbxproj ?? '';
+  if (needs.iosUsage.length > 0) {
+    const group =
+      /[0-9A-F]{24} \/\* InfoPlist\.strings \*\/ = \{\s*isa = PBXVariantGroup;\s*children = \(([^)]*)\)/.exec(
+        pbx,
+      )?.[1];
+    const regions = /knownRegions = \(([^)]*)\)/.exec(pbx)?.[1] ?? '';
+    const resources =
+      /isa = PBXResourcesBuildPhase;[^;]*;\s*files = \(([^)]*)\)/.exec(pbx)?.[1] ?? '';
+    if (group === undefined) problems.push('iOS: InfoPlist.strings is not a variant group');
+    if (!resources.includes('InfoPlist.strings in Resources'))
+      problems.push('iOS: InfoPlist.strings is not copied into the app');
+    for (const language of IOS_USAGE_LANGUAGES) {
+      const path = usageStringsPath(language);
+      const text = files[USAGE_STRINGS_FILES[language]];
+      if (text === null) problems.push(`iOS: ${path} is missing`);
+      else {
+        const pairs = parseUsageStrings(text);
+        for (const key of needs.iosUsage) {
+          if ((pairs[key] ?? '').trim() === '') problems.push(`iOS ${language}: ${key} is missing`);
+        }
+      }
+      if (group !== undefined && !group.includes(`/* ${language} */`))
+        problems.push(`iOS: ${path} is not in the InfoPlist.strings group`);
+      if (!new RegExp(`(^|[\\s,])"?${language}"?,`).test(regions))
+        problems.push(`iOS: ${language} is not among the known regions`);
+    }
+  }
   if (info.CFBundleDisplayName !== APP_NAME)
     problems.push(`iOS: display name ${String(info.CFBundleDisplayName)} is not ${APP_NAME}`);
-  const pbx = files.pbxproj ?? '';
   const resolve = (value: unknown, setting: string): string[] =>
     value === `$(${setting})`
       ? [...new Set(allMatches(pbx, new RegExp(`${setting} = "?([^;"]+)"?;`, 'g')))]

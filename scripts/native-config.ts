@@ -1,18 +1,21 @@
 // Applies our settings to the generated android/ and ios/ projects, so that regenerating them with
 // `npx cap add` loses nothing: run `npm run native:config` afterwards. Running it again changes nothing.
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import plist from 'plist';
 import {
   APP_ID,
   APP_NAME,
+  IOS_USAGE_LANGUAGES,
   IOS_USAGE_TEXTS,
   buildNumber,
   marketingVersion,
   nativePlugins,
   needsOf,
   privacyManifest,
+  usageStrings,
+  usageStringsPath,
 } from './native-declarations';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
@@ -123,6 +126,19 @@ function configureIos(
   }
   edit(join(dir, 'App.xcodeproj/project.pbxproj'), addPrivacyManifestToTarget);
 
+  for (const language of IOS_USAGE_LANGUAGES) {
+    const path = join(dir, 'App', usageStringsPath(language));
+    const text = usageStrings(language, usage);
+    if (!existsSync(path) || readFileSync(path, 'utf8') !== text) {
+      mkdirSync(dirname(path), { recursive: true });
+      writeFileSync(path, text);
+      console.log(`updated ${path.slice(root.length + 1)}`);
+    }
+  }
+  edit(join(dir, 'App.xcodeproj/project.pbxproj'), (pbx) =>
+    addUsageStringsToTarget(pbx, [...IOS_USAGE_LANGUAGES]),
+  );
+
   edit(join(dir, 'App/Info.plist'), (text) => {
     const info = plist.parse(text) as plist.PlistObject;
     const entries: Record<string, string> = {
@@ -180,6 +196,92 @@ export function addPrivacyManifestToTarget(pbx: string): string {
     `\t\t\t\t${PRIVACY_BUILD_FILE} /* PrivacyInfo.xcprivacy in Resources */,\n`,
     'the resources build phase',
   );
+  return out;
+}
+
+const STRINGS_GROUP = '6B1A2C3D4E5F60718293A4C0';
+const STRINGS_BUILD_FILE = '6B1A2C3D4E5F60718293A4C1';
+/** One file reference per language of the strings group. */
+const STRINGS_FILE_REFS: Record<string, string> = {
+  en: '6B1A2C3D4E5F60718293A4C2',
+  pl: '6B1A2C3D4E5F60718293A4C3',
+  ru: '6B1A2C3D4E5F60718293A4C4',
+};
+
+function insertAfter(text: string, marker: RegExp, line: string, what: string): string {
+  const m = marker.exec(text);
+  if (!m) throw new Error(`cannot find ${what} in project.pbxproj`);
+  const at = m.index + m[0].length;
+  return text.slice(0, at) + line + text.slice(at);
+}
+
+/**
+ * Adds InfoPlist.strings as a variant group with one file per language to the App group and the
+ * app target's resources, and the languages to the project's known regions. Each part is added
+ * only when it is missing, so a later language joins an existing group.
+ */
+export function addUsageStringsToTarget(pbx: string, languages: string[]): string {
+  let out = pbx;
+  if (!out.includes(`${STRINGS_BUILD_FILE} /* InfoPlist.strings in Resources */ = `)) {
+    out = insertAfter(
+      out,
+      /\/\* Begin PBXBuildFile section \*\/\n/,
+      `\t\t${STRINGS_BUILD_FILE} /* InfoPlist.strings in Resources */ = {isa = PBXBuildFile; fileRef = ${STRINGS_GROUP} /* InfoPlist.strings */; };\n`,
+      'the build file section',
+    );
+    out = insertAfter(
+      out,
+      /isa = PBXResourcesBuildPhase;\n\t+buildActionMask = \d+;\n\t+files = \(\n/,
+      `\t\t\t\t${STRINGS_BUILD_FILE} /* InfoPlist.strings in Resources */,\n`,
+      'the resources build phase',
+    );
+  }
+  if (!out.includes(`${STRINGS_GROUP} /* InfoPlist.strings */ = {`)) {
+    out = insertAfter(
+      out,
+      /\/\* Begin PBXVariantGroup section \*\/\n/,
+      `\t\t${STRINGS_GROUP} /* InfoPlist.strings */ = {\n\t\t\tisa = PBXVariantGroup;\n\t\t\tchildren = (\n\t\t\t);\n\t\t\tname = InfoPlist.strings;\n\t\t\tsourceTree = "<group>";\n\t\t};\n`,
+      'the variant group section',
+    );
+    out = insertAfter(
+      out,
+      /\t+[0-9A-F]{24} \/\* Info\.plist \*\/,\n/,
+      `\t\t\t\t${STRINGS_GROUP} /* InfoPlist.strings */,\n`,
+      'the App group',
+    );
+  }
+  let previousRef: string | undefined;
+  for (const language of languages) {
+    const ref = STRINGS_FILE_REFS[language];
+    if (!ref) throw new Error(`no file reference id for the ${language} usage texts`);
+    if (!out.includes(`${ref} /* ${language} */ = {`)) {
+      out = insertAfter(
+        out,
+        previousRef
+          ? new RegExp(`\\t+${previousRef} /\\* [^*]+ \\*/ = \\{[^\\n]*\\n`)
+          : /\/\* Begin PBXFileReference section \*\/\n/,
+        `\t\t${ref} /* ${language} */ = {isa = PBXFileReference; lastKnownFileType = text.plist.strings; name = ${language}; path = ${language}.lproj/InfoPlist.strings; sourceTree = "<group>"; };\n`,
+        'the file reference section',
+      );
+    }
+    const group = new RegExp(
+      `${STRINGS_GROUP} /\\* InfoPlist\\.strings \\*/ = \\{\\n\\t+isa = PBXVariantGroup;\\n\\t+children = \\(\\n((?:\\t+[0-9A-F]{24} /\\* [^*]+ \\*/,\\n)*)`,
+    );
+    const children = group.exec(out);
+    if (!children) throw new Error('cannot find the InfoPlist.strings group in project.pbxproj');
+    if (!children[1].includes(`${ref} /* ${language} */`)) {
+      const at = children.index + children[0].length;
+      out = out.slice(0, at) + `\t\t\t\t${ref} /* ${language} */,\n` + out.slice(at);
+    }
+    const regions = /knownRegions = \(\n((?:\t+[^\n]+,\n)*)(\t+)\);/.exec(out);
+    if (!regions) throw new Error('cannot find knownRegions in project.pbxproj');
+    const listed = regions[1].split('\n').map((line) => line.trim().replace(/[",]/g, ''));
+    if (!listed.includes(language)) {
+      const at = regions.index + 'knownRegions = (\n'.length + regions[1].length;
+      out = out.slice(0, at) + `${regions[2]}\t${language},\n` + out.slice(at);
+    }
+    previousRef = ref;
+  }
   return out;
 }
 

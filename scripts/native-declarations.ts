@@ -5,17 +5,76 @@ export const APP_NAME = 'Varnock Haulguard';
 /** The barcode scanner's ML Kit pods need at least this iOS version. */
 export const IOS_DEPLOYMENT_TARGET = '15.5';
 
+/** Languages of the permission prompts; iOS picks the one of the device, else the first. */
+export const IOS_USAGE_LANGUAGES = ['en', 'pl', 'ru'] as const;
+export type UsageLanguage = (typeof IOS_USAGE_LANGUAGES)[number];
+
 /** Texts iOS shows when it asks the driver for access; read on the permission prompt. */
-export const IOS_USAGE_TEXTS: Record<string, string> = {
-  NSCameraUsageDescription:
-    'Haulguard takes the photos of each vehicle check and scans the codes of the security seals with the camera.',
-  NSLocationWhenInUseUsageDescription:
-    'Haulguard records where the vehicle is when you log a check, and finds the emergency numbers of the area you are in.',
-  NSPhotoLibraryUsageDescription:
-    'Haulguard only uses photos you take for a vehicle check; it does not read your photo library.',
-  NSPhotoLibraryAddUsageDescription:
-    'Haulguard does not add pictures to your photo library; the check photos stay inside the app until they are sent.',
+export const IOS_USAGE_TEXTS_BY_LANGUAGE: Record<UsageLanguage, Record<string, string>> = {
+  en: {
+    NSCameraUsageDescription:
+      'Haulguard takes the photos of each vehicle check and scans the codes of the security seals with the camera.',
+    NSLocationWhenInUseUsageDescription:
+      'Haulguard records where the vehicle is when you log a check, and finds the emergency numbers of the area you are in.',
+    NSPhotoLibraryUsageDescription:
+      'Haulguard only uses photos you take for a vehicle check; it does not read your photo library.',
+    NSPhotoLibraryAddUsageDescription:
+      'Haulguard does not add pictures to your photo library; the check photos stay inside the app until they are sent.',
+  },
+  pl: {
+    NSCameraUsageDescription:
+      'Haulguard robi aparatem zdjęcia do każdej kontroli pojazdu i skanuje kody plomb zabezpieczających.',
+    NSLocationWhenInUseUsageDescription:
+      'Haulguard zapisuje, gdzie jest pojazd, gdy rejestrujesz kontrolę, i podaje numery alarmowe obszaru, w którym jesteś.',
+    NSPhotoLibraryUsageDescription:
+      'Haulguard używa tylko zdjęć zrobionych do kontroli pojazdu; nie przegląda Twojej biblioteki zdjęć.',
+    NSPhotoLibraryAddUsageDescription:
+      'Haulguard nie dodaje zdjęć do Twojej biblioteki zdjęć; zdjęcia z kontroli zostają w aplikacji, dopóki nie zostaną wysłane.',
+  },
+  ru: {
+    NSCameraUsageDescription:
+      'Haulguard снимает камерой фотографии для каждой проверки транспортного средства и сканирует коды защитных пломб.',
+    NSLocationWhenInUseUsageDescription:
+      'Haulguard записывает, где находится транспортное средство, когда вы регистрируете проверку, и находит экстренные номера региона, в котором вы находитесь.',
+    NSPhotoLibraryUsageDescription:
+      'Haulguard использует только фотографии, сделанные для проверки транспортного средства; он не читает вашу медиатеку.',
+    NSPhotoLibraryAddUsageDescription:
+      'Haulguard не добавляет снимки в вашу медиатеку; фотографии проверки остаются в приложении, пока не будут отправлены.',
+  },
 };
+
+/** The English texts, which Info.plist itself carries. */
+export const IOS_USAGE_TEXTS: Record<string, string> = IOS_USAGE_TEXTS_BY_LANGUAGE.en;
+
+/** Where a language's usage texts live, from ios/App/App. */
+export function usageStringsPath(language: string): string {
+  return `${language}.lproj/InfoPlist.strings`;
+}
+
+const quote = (text: string) => '"' + text.replace(/\\/g, '\\\\').replace(/"/g, '\\"') + '"';
+
+/** InfoPlist.strings holding the given keys' texts, in the order given. */
+export function usageStrings(language: UsageLanguage, keys: string[]): string {
+  const texts = IOS_USAGE_TEXTS_BY_LANGUAGE[language];
+  const lines = keys.map((key) => {
+    const text = texts[key];
+    if (!text) throw new Error(`no ${language} usage text for ${key}`);
+    return `${quote(key)} = ${quote(text)};\n`;
+  });
+  return (
+    '/* Written by npm run native:config from scripts/native-declarations.ts */\n' + lines.join('')
+  );
+}
+
+/** The key and text pairs of an InfoPlist.strings file (its simple form: one quoted pair a line). */
+export function parseUsageStrings(text: string): Record<string, string> {
+  const pairs: Record<string, string> = {};
+  const unquote = (s: string) => s.replace(/\\(.)/g, '$1');
+  for (const m of text.matchAll(/^\s*"((?:[^"\\]|\\.)*)"\s*=\s*"((?:[^"\\]|\\.)*)"\s*;\s*$/gm)) {
+    pairs[unquote(m[1])] = unquote(m[2]);
+  }
+  return pairs;
+}
 
 export interface PrivacyReason {
   category: string;

@@ -40,15 +40,16 @@ describe('reference lists', () => {
     expect(answers[2]).toEqual(SERVICE_TYPES);
   });
 
-  it('reads the stored list once, when built, and an empty stored list counts', async () => {
+  it('reads the stored list once, when built', async () => {
     const service = new TinyService();
     service.online = false;
-    const raw = new MemoryKeyValueStore({ D7translations: '[]' });
+    const stored = [{ item: 'x', language: 'en', text: 'X' }];
+    const raw = new MemoryKeyValueStore({ D7translations: JSON.stringify(stored) });
     const { offline } = build(service, raw);
-    raw.setItem('D7translations', JSON.stringify([{ item: 'x', language: 'en', text: 'X' }]));
+    raw.setItem('D7translations', JSON.stringify([{ item: 'y', language: 'en', text: 'Y' }]));
     const ok = vi.fn();
     offline.translations.getAll(ok);
-    expect(ok).toHaveBeenCalledExactlyOnceWith([]);
+    expect(ok).toHaveBeenCalledExactlyOnceWith(stored);
   });
 
   it.each([
@@ -119,43 +120,48 @@ describe('upload policy', () => {
     if (failArgs) expect(fail).toHaveBeenCalledExactlyOnceWith(...failArgs);
     else expect(fail).not.toHaveBeenCalled();
   });
+});
 
-  describe('an empty vehicle-type list from the service', () => {
-    it.each([
-      ['a stored list', JSON.stringify(SERVICE_TYPES), SERVICE_TYPES],
-      ['nothing stored', undefined, OfflineData.VEHICLE_TYPES],
-      ['an empty list stored earlier', '[]', OfflineData.VEHICLE_TYPES],
-    ])('with %s: the held list stands, now and after a restart', async (_name, stored, held) => {
-      const service = new TinyService();
-      service.lists['/api/vehicletypes/'] = [];
-      const raw = new MemoryKeyValueStore(stored === undefined ? {} : { D7vehicleTypes: stored });
-      const { offline } = build(service, raw);
-      const answers: JsonRecord[][] = [];
-      offline.vehicleTypes.getAll((r) => answers.push(r));
-      await flush();
-      offline.vehicleTypes.getAll((r) => answers.push(r));
-      await flush();
-      expect(answers).toEqual([held, held]);
-      expect(raw.getItem('D7vehicleTypes')).toBe(stored ?? null);
-      service.online = false;
-      const again: JsonRecord[][] = [];
-      build(service, raw).offline.vehicleTypes.getAll((r) => again.push(r));
-      expect(again).toEqual([held]);
-    });
+const SERVICE_ROWS = [{ item: 'n', language: 'en', text: 'Box' }];
+describe.each([
+  ['vehicle-type', 'vehicleTypes', '/api/vehicletypes/', SERVICE_TYPES, OfflineData.VEHICLE_TYPES],
+  ['translation', 'translations', '/api/translations/', SERVICE_ROWS, OfflineData.TRANSLATIONS],
+] as const)('an empty %s list from the service', (_kind, list, path, full, builtIn) => {
+  const key = `D7${list}`;
+  it.each([
+    ['a stored list', JSON.stringify(full), full],
+    ['nothing stored', undefined, builtIn],
+    ['an empty list stored earlier', '[]', builtIn],
+  ])('with %s: the held list stands, now and after a restart', async (_name, stored, held) => {
+    const service = new TinyService();
+    service.lists[path] = [];
+    const raw = new MemoryKeyValueStore(stored === undefined ? {} : { [key]: stored });
+    const { offline } = build(service, raw);
+    const answers: JsonRecord[][] = [];
+    offline[list].getAll((r) => answers.push(r));
+    await flush();
+    offline[list].getAll((r) => answers.push(r));
+    await flush();
+    expect(answers).toEqual([held, held]);
+    expect(raw.getItem(key)).toBe(stored ?? null);
+    service.online = false;
+    const again: JsonRecord[][] = [];
+    build(service, raw).offline[list].getAll((r) => again.push(r));
+    expect(again).toEqual([held]);
+  });
 
-    it('a full list after it still replaces the held one', async () => {
-      const service = new TinyService();
-      service.lists['/api/vehicletypes/'] = [];
-      const { offline, raw } = build(service);
-      offline.vehicleTypes.getAll(() => {});
-      await flush();
-      service.lists['/api/vehicletypes/'] = SERVICE_TYPES;
-      const answers: JsonRecord[][] = [];
-      offline.vehicleTypes.getAll((r) => answers.push(r));
-      await flush();
-      expect(answers).toEqual([OfflineData.VEHICLE_TYPES, SERVICE_TYPES]);
-      expect(JSON.parse(raw.getItem('D7vehicleTypes') ?? 'null')).toEqual(SERVICE_TYPES);
-    });
+  it('a full list after it still replaces the held one', async () => {
+    const service = new TinyService();
+    service.lists[path] = [];
+    const { offline, raw } = build(service);
+    offline[list].getAll(() => {});
+    await flush();
+    service.lists[path] = full;
+    const answers: JsonRecord[][] = [];
+    offline[list].getAll((r) => answers.push(r));
+    await flush();
+    expect(answers).toEqual([builtIn, full]);
+    expect(JSON.parse(raw.getItem(key) ?? 'null')).toEqual(full);
   });
 });
 

@@ -55,6 +55,7 @@ export class OfflineApi {
       'translations',
       builtIn.translations,
       storage,
+      { keepNonEmpty: true },
     );
     this.s3upload = new SignApiCache(api.s3upload);
   }

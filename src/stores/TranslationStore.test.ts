@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValueStore } from '../platform/keyvalue/memory';
 import { build, TinyService } from '../test/testService';
 import { flush } from '../test/fakeHttp';
+import type { OfflineApi } from '../offline/OfflineApi';
 import type { JsonRecord } from '../types';
 import { TranslationStore, type TranslationMap } from './TranslationStore';
 
@@ -99,15 +100,39 @@ describe('loading', () => {
     expect(http.requests).toHaveLength(1);
   });
 
-  it('empty lists and failures call nothing and build nothing', async () => {
-    const { translations, http } = store(undefined, []);
-    http.setHandler(() => ({ status: 200, text: '[]' }));
+  it('empty lists and failures call nothing and build nothing', () => {
+    // Two empty answers, as from a device and a service holding no rows at all.
+    const offline = {
+      translations: { getAll: (ok: (rows: JsonRecord[]) => void) => (ok([]), ok([])) },
+    } as unknown as OfflineApi;
+    const translations = new TranslationStore(offline);
     const cb = vi.fn();
     translations.onLoad(cb);
-    await flush();
     expect(cb).not.toHaveBeenCalled();
     expect(translations.get('a')).toBe('xxxx');
   });
+
+  it.each([
+    ['rows stored earlier', ROWS, 'Axle'],
+    ['nothing stored', undefined, 'xxxx'],
+    ['an empty list stored earlier', [], 'xxxx'],
+  ])(
+    'an empty service answer with %s: names still show after a restart',
+    async (_name, stored, axle) => {
+      const first = store([], stored);
+      first.translations.onLoad(() => {});
+      await flush();
+      first.service.online = false;
+      const restarted = new TranslationStore(build(first.service, first.raw).offline);
+      restarted.setLanguage('en-GB');
+      restarted.onLoad(() => {});
+      expect(restarted.get('a')).toBe(axle);
+      // The built-in rows name the built-in checklist.
+      expect(Object.values(restarted.translations?.en ?? {})).toContain(
+        stored?.length ? 'Axle' : 'Rear Door Seals',
+      );
+    },
+  );
 
   it('a service failure keeps the map of the first answer', async () => {
     const { translations, http } = store(undefined, ROWS);

@@ -457,26 +457,47 @@ describe('records that could never finish on their own', () => {
   it.each([
     ['an expired policy', EXPIRED],
     ['a signature that no longer holds', BAD_SIGNATURE],
-  ])('signs again once in the same run when the bucket refuses %s', async (_what, body) => {
+  ])(
+    'signs again in the same run when the bucket refuses %s that served a photo',
+    async (_what, body) => {
+      const h = setup();
+      queuedLog(h);
+      await synch(h);
+      h.http.requests.length = 0;
+      queuedLog(h, 2, 'svc-b');
+      h.signAnswers.push({ ok: SIGNED });
+      h.http.enqueue({ status: 204, text: '' });
+      h.http.enqueue({ status: 403, text: body });
+      expect(await synch(h)).toEqual({ ok: true });
+      expect(h.http.requests.map((r) => [r.form![0][1].split('/')[2], r.form![3][1]])).toEqual([
+        ['vrmImage.jpg', 'P1'],
+        ['selfieImage.jpg', 'P1'],
+        ['selfieImage.jpg', 'P2'],
+        ['trailerImage.jpg', 'P2'],
+      ]);
+      expect(stored(h)).toEqual([]);
+    },
+  );
+
+  it('a new policy refused on its first use ends the run; the next run signs again', async () => {
     const h = setup();
     queuedLog(h);
-    await synch(h);
-    h.http.requests.length = 0;
-    queuedLog(h, 2, 'svc-b');
-    // Refused right after signing in this run: the record waits for the next run to sign again.
-    h.signAnswers.push({ ok: SIGNED });
     h.http.enqueue({ status: 204, text: '' });
-    h.http.enqueue({ status: 403, text: body });
-    const first = await synch(h);
-    expect(first.failed).toBe(true);
+    h.http.enqueue({ status: 403, text: EXPIRED });
+    h.http.enqueue({ status: 403, text: EXPIRED });
+    expect((await synch(h)).failed).toBe(true);
+    expect(h.signs()).toBe(2);
     expect(stored(h)[0]).toMatchObject({ state: STATES.UPDATE_COMPLETE, repeat: 0 });
-    h.http.requests.length = 0;
-    h.http.enqueue({ status: 403, text: body });
+    h.http.enqueue({ status: 403, text: EXPIRED });
     expect(await synch(h)).toEqual({ ok: true });
-    expect(h.http.requests.map((r) => [r.form![0][1].split('/')[2], r.form![3][1]])).toEqual([
-      ['selfieImage.jpg', 'P1'],
-      ['selfieImage.jpg', 'P2'],
-      ['trailerImage.jpg', 'P2'],
+    expect(h.signs()).toBe(3);
+    expect(h.http.requests.map((r) => r.form![0][1].split('/')[2])).toEqual([
+      'vrmImage.jpg',
+      'selfieImage.jpg',
+      'selfieImage.jpg',
+      'selfieImage.jpg',
+      'selfieImage.jpg',
+      'trailerImage.jpg',
     ]);
   });
 

@@ -118,7 +118,7 @@ interface Attempt {
   shortCircuitOnSuccess: UploadSuccess | undefined;
   ok: UploadSuccess;
   fail: UploadFailure;
-  /** A policy was signed in this attempt: signing again would not help. */
+  /** A policy was signed in this attempt and has not yet served a photo: signing again would not help. */
   signed: boolean;
   ended: boolean;
 }
@@ -349,6 +349,9 @@ export class UploadProgress {
     const id = this._serviceId() as string;
     // The photo is in the bucket: its state and change are kept before the local file goes.
     const keep: UpdateFunction = (_id, change, next, failed) => {
+      // The bucket took this policy: if it refuses it later as stale, it ran out meanwhile and a
+      // new one helps. Only a policy refused on its first use is not signed again.
+      if (this.attempt) this.attempt.signed = false;
       try {
         this._save(STATES.S3_UPLOAD_COMPLETE, n, { data: change });
       } catch (e) {
