@@ -1,4 +1,4 @@
-import { log } from '../log';
+import { quietly } from './quietly';
 import type { CachedApiEndpoint } from '../offline/CachedApiEndpoint';
 import type {
   UploadFailure,
@@ -8,14 +8,7 @@ import type {
 } from '../server/upload/UploadProgress';
 import type { JsonRecord } from '../types';
 
-/** Runs a clean-up step whose own failure must not hide the error being handled. */
-export function quietly(step: () => void): void {
-  try {
-    step();
-  } catch (e) {
-    log.error('Could not undo a partial write:', e);
-  }
-}
+export { quietly };
 
 /**
  * Builds and starts the upload record of a new record. When the store refuses a write before the
