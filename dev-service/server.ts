@@ -2,6 +2,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { Chaos } from './chaos';
 import { APPROVAL_STATES, DEFAULT_DEMO_PASSWORD, demoPassword } from './drivers';
 import {
   DEFAULT_SECRET_KEY,
@@ -56,6 +57,8 @@ export interface RunningDevService {
   url: string;
   port: number;
   service: DevService;
+  /** The fault knobs (random failures, latency, garbage answers), also reachable in-process. */
+  chaos: Chaos;
   /** Sent as X-Knob-Token, it opens the knobs to requests that are not JSON. */
   knobToken: string;
   close(): Promise<void>;
@@ -86,7 +89,7 @@ interface LoggedRequest {
   contentType?: string;
   fields?: ReturnType<typeof DevService.formSummary>;
   status?: number;
-  outcome: 'answered' | 'dropped' | 'answer-lost' | 'failed';
+  outcome: 'answered' | 'dropped' | 'answer-lost' | 'failed' | 'garbled' | 'late';
 }
 
 function env(name: string): string | undefined {
@@ -162,11 +165,13 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
   let ruleSeq = 0;
   let requests: LoggedRequest[] = [];
   let requestSeq = 0;
+  const chaos = new Chaos();
 
   function resetKnobs() {
     latencyMs = 0;
     rules = [];
     requests = [];
+    chaos.reset();
   }
 
   function knob(req: Request, path: string): Answer {
@@ -284,7 +289,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
         return json(200, { seconds });
       }
     }
-    return json(404, { detail: 'No such test knob.' });
+    return chaos.knob(route, body) ?? json(404, { detail: 'No such test knob.' });
   }
 
   function corsHeaders(req: IncomingMessage): Record<string, string> {
@@ -441,6 +446,19 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
       }
     }
 
+    const fault = knobs && !rule ? await chaos.fault(method, path) : undefined;
+    if (fault?.kind === 'drop') {
+      if (entry) entry.outcome = 'dropped';
+      return drop(req, res);
+    }
+    if (fault?.kind === 'answer') {
+      if (entry) {
+        entry.outcome = fault.outcome;
+        entry.status = fault.answer.status;
+      }
+      return send(res, req, fault.answer);
+    }
+
     let answer: Answer;
     try {
       answer = await service.handle(request);
@@ -450,11 +468,18 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     }
     if (entry) entry.status = answer.status;
     if (logRequests) console.log(`${method} ${path} -> ${answer.status}`);
-    if (rule?.mode === 'lose-answer') {
+    if (rule?.mode === 'lose-answer' || fault?.kind === 'lose-answer') {
       if (entry) entry.outcome = 'answer-lost';
       return drop(req, res);
     }
     if (rule?.mode === 'trickle') return trickle(res, req, answer, rule);
+    if (fault?.kind === 'garble') {
+      answer = await fault.garble(answer);
+      if (entry) {
+        entry.outcome = fault.outcome;
+        entry.status = answer.status;
+      }
+    }
     send(res, req, answer);
   }
 
@@ -502,6 +527,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     url: `http://${host}:${port}`,
     port,
     service,
+    chaos,
     knobToken,
     close: () =>
       new Promise<void>((resolve) => {

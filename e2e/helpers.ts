@@ -24,7 +24,34 @@ export interface RequestLogEntry {
   authorization: boolean;
   fields?: { name: string; value?: string; filename?: string; size?: number }[];
   status: number;
-  outcome: 'answered' | 'failed' | 'dropped' | 'answer-lost';
+  outcome: 'answered' | 'failed' | 'dropped' | 'answer-lost' | 'garbled' | 'late';
+}
+
+/** Random failures of a seeded rate, with added latency (see dev-service/README.md). */
+export interface ChaosSettings {
+  seed?: number;
+  rate: number;
+  modes?: Array<'status' | 'drop' | 'lose-answer'>;
+  paths?: string[];
+  latency?: { min: number; max?: number };
+}
+
+export type GarbageKind = 'invalid-json' | 'wrong-shape' | 'html-502' | 'empty' | 'slow';
+
+export interface GarbageRule {
+  method?: string;
+  path: string;
+  kind: GarbageKind;
+  /** false: nothing reaches the service (a captive portal answering in its place). */
+  handled?: boolean;
+  times?: number;
+  delayMs?: number;
+}
+
+export interface ChaosReport {
+  seen: number;
+  injected: { status: number; drop: number; 'lose-answer': number };
+  garbled: number;
 }
 
 export interface FailRule {
@@ -63,6 +90,11 @@ export const service = {
   approve: (driverId: string, state = 'APPROVED') =>
     knob('POST', 'approve', { driver_id: driverId, state }),
   geocode: (mode: 'ok' | 'empty' | 'zero' | 'denied') => knob('POST', 'geocode', { mode }),
+  chaos: (settings: ChaosSettings) => knob('POST', 'chaos', settings),
+  calm: () => knob('DELETE', 'chaos'),
+  chaosReport: () => knob('GET', 'chaos') as Promise<ChaosReport>,
+  garbage: (rule: GarbageRule) => knob('POST', 'garbage', rule),
+  clearGarbage: () => knob('DELETE', 'garbage'),
 };
 
 /**

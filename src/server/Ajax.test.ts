@@ -227,6 +227,19 @@ describe('answers', () => {
     expect(token.get()).toBe('new');
   });
 
+  it('401 to a sign-out of the held token is its answer, not the end of some other session', async () => {
+    // A sign-out sent again after its first answer was lost finds the token already ended.
+    const { http, token, ajax, ok, fail } = setup();
+    const expired = vi.fn();
+    token.onInvalidate(expired);
+    token.set('t');
+    http.enqueue({ status: 401, text: '{"detail":"Invalid token."}' });
+    ajax.signOut('http://s/logout/', ok, fail);
+    await flush();
+    expect(fail.mock.calls).toEqual([['{"detail":"Invalid token."}', 401]]);
+    expect(expired).not.toHaveBeenCalled();
+  });
+
   it('a client that rejects or throws counts as no connection', async () => {
     const { http, ajax, ok, fail } = setup();
     http.enqueue(() => Promise.reject(new Error('boom')));

@@ -76,6 +76,15 @@ export class Ajax {
     this.request('PATCH', url, data, success, failure, unauthorized);
   }
 
+  /**
+   * Ends the held session. A 401 answers it (the token is already over, e.g. when the first
+   * answer was lost and the sign-out went again), so it reaches the failure callback instead of
+   * ending the session that the run still holds.
+   */
+  signOut(url: string, success: Answer, failure?: Failure): void {
+    this.request('POST', url, {}, success, failure, undefined, 'total', true);
+  }
+
   whileLoading(start: () => void, end: () => void): void {
     this.startHook = start;
     this.endHook = end;
@@ -97,12 +106,13 @@ export class Ajax {
     failure: Failure | undefined,
     unauthorized: Unauthorized | undefined,
     limit: HttpRequest['limit'] = 'total',
+    endsSession = false,
   ): void {
     const headers: Record<string, string> = {};
     const token = this.token.get();
     if (token !== null) headers.Authorization = `Token ${token}`;
     // Only a refusal of a token the service gave can mean the session is over.
-    const sentServiceToken = this.token.serviceToken();
+    const sentServiceToken = endsSession ? null : this.token.serviceToken();
     const req: HttpRequest = { method, url, headers, timeoutMs: this.timeoutMs };
     if (data !== undefined) req.form = toForm(data);
 

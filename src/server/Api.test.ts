@@ -193,3 +193,19 @@ describe('callbacks and the unauthorized hook', () => {
     expect(unauthorized).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('sign-out', () => {
+  it('a 401 to the held token is the sign-out answered, not a session expiry mid-run', async () => {
+    const http = new FakeHttp(() => ({ status: 401, text: '{"detail":"Invalid token."}' }));
+    const token = new AuthToken();
+    const api = new Api(new Ajax(http, token, 30000), HOST + '/');
+    const expired = vi.fn();
+    const fail = vi.fn();
+    token.onInvalidate(expired);
+    token.set('t');
+    api.auth.logout(ok, fail);
+    await flush();
+    expect(fail.mock.calls).toEqual([['{"detail":"Invalid token."}', 401]]);
+    expect(expired).not.toHaveBeenCalled();
+  });
+});

@@ -108,7 +108,7 @@ export class Api {
       login: (credentials: JsonRecord, success: Answer, failure?: Failure): void =>
         ajax.post(url('/api/auth/login/'), credentials, success, failure),
       logout: (success: Answer, failure?: Failure): void =>
-        ajax.post(url('/api/auth/logout/'), {}, success, failure),
+        ajax.signOut(url('/api/auth/logout/'), success, failure),
       addPhotoId: (data: JsonRecord, success: Answer, failure?: Failure): void =>
         ajax.post(url('/api/auth/submitid/'), data, success, failure),
     };
