@@ -32,6 +32,9 @@ export default defineConfig(({ mode }) => {
       'import.meta.env.VITE_APP_VERSION': JSON.stringify(pkg.version),
     },
     server: { host: '127.0.0.1' },
+    // Every engine the app runs in reads modulepreload itself (an older one only fetches the
+    // chunks one after another): the polyfill would weigh on the first screen for nothing.
+    build: { modulePreload: { polyfill: false } },
     preview: {
       host: '127.0.0.1',
       headers: { 'Content-Security-Policy': contentSecurityPolicy(config, { header: true }) },

@@ -87,7 +87,7 @@ for (const { lang, dark } of RUNS) {
       await checkScreen(page, lang, 'rejected');
     });
 
-    test(`a log's road and the history (${name})`, async ({ page }) => {
+    test(`a log's road and the history (${name})`, async ({ page, context }) => {
       await toDashboard(page, lang);
       await checkScreen(page, lang, 'dashboard');
 
@@ -132,11 +132,20 @@ for (const { lang, dark } of RUNS) {
 
       await expect(page.getByText(t[99])).toBeVisible();
       await checkScreen(page, lang, 'password');
+      // Kept on the phone, so the screens of what waits to be sent have something to show.
+      await context.setOffline(true);
       await page.getByPlaceholder(t[29]).fill(DEMO_PASSWORD);
       await button(page, t[30]).click();
-      await expect(page.getByText(t[17])).toBeVisible({ timeout: 30_000 });
+      await expect(page.getByText(t[214])).toBeVisible({ timeout: 30_000 });
       await checkScreen(page, lang, 'log complete');
       await button(page, t[51]).click();
+
+      await expect(button(page, t[20])).toBeVisible();
+      await page.locator('.navbar').getByRole('button', { name: /\d/ }).click();
+      await expect(page.getByRole('heading', { name: t[204] })).toBeVisible();
+      await expect(page.locator('.waiting-log')).toHaveCount(1);
+      await checkScreen(page, lang, 'waiting to send');
+      await button(page, t[250]).click();
 
       await button(page, t[19]).click();
       await expect(page.getByText(t[81], { exact: true })).toBeVisible();
@@ -145,19 +154,32 @@ for (const { lang, dark } of RUNS) {
       await expect(page.getByText(t[82], { exact: true })).toBeVisible();
       await expect(page.getByRole('listitem')).toHaveCount(1);
       await checkScreen(page, lang, 'logs');
+
+      await page.getByRole('listitem').first().getByRole('button', { name: t[227] }).click();
+      await expect(page.getByRole('heading', { name: t[228] })).toBeVisible();
+      await expect(page.locator('.screen-LogReport figure img').first()).toBeVisible();
+      await checkScreen(page, lang, 'check report');
+
+      await context.setOffline(false);
+      await expect(page.getByText(t[221])).toBeVisible();
+      await checkScreen(page, lang, 'connection banner');
     });
 
     test(`emergency screens (${name})`, async ({ page }) => {
       await toDashboard(page, lang);
       await button(page, t[13]).click();
+      const call112 = button(page, t[225]);
       await expect(button(page, t[105])).toBeVisible();
+      await expect(call112).toBeVisible();
       await checkScreen(page, lang, 'emergency');
 
       await button(page, t[106]).click();
       await expect(page.getByRole('listitem').first().getByRole('button')).toBeVisible();
+      await expect(call112).toBeVisible();
       await checkScreen(page, lang, 'emergency list');
       await page.getByRole('listitem').first().getByRole('button').click();
       await expect(button(page, t[93])).toBeVisible();
+      await expect(call112).toBeVisible();
       await checkScreen(page, lang, 'emergency numbers');
     });
   });

@@ -84,7 +84,8 @@ test('a log kept offline: saved at the end, waiting with its parts, reported uns
   const waiting = TANKER_POINTS + 1;
   const count = page.getByRole('button', { name: `${waiting} items waiting to send` });
   await expect(count).toBeVisible();
-  await expect(count).toContainText('to send');
+  // The short word stands beside the button, not in it: its visible text is part of its name.
+  await expect(count.locator('xpath=..')).toContainText('to send');
 
   await count.click();
   await expect(page.getByRole('heading', { name: 'Waiting to send' })).toBeVisible();

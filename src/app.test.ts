@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createApp } from './app';
+import { loadLaterCode } from './laterCode';
 import { readConfig } from './config';
 import { MemoryKeyValueStore } from './platform/keyvalue/memory';
 import { SimulatedNetwork } from './platform/network/simulated';
@@ -38,5 +39,38 @@ describe('start-up', () => {
       expect.objectContaining({ trip: 'x' }),
     ]);
     expect(raw.keys().filter((k) => k.includes('`'))).toEqual([]);
+  });
+});
+
+describe('app objects built on first use', () => {
+  it('the first screens need none of the later code; the rest is built once it is there', async () => {
+    const raw = new MemoryKeyValueStore({ driver_id: 'D9' });
+    const app = start(raw);
+    // What the dashboard and the top bar read at start.
+    expect(app.uploads.getIdsAwaitingSynch()).toEqual([]);
+    expect(app.auth.getStoredDriverId()).toBe('D9');
+    app.uploads.trigger();
+
+    await loadLaterCode();
+    const waiting = app.waiting;
+    expect(app.waiting).toBe(waiting);
+    expect(app.sendProgress).toBe(app.sendProgress);
+    expect(waiting.hasWaiting()).toBe(false);
+    // A log queued through the store built on first use is counted by the first screens' reader.
+    app.logStore.addLog(
+      'T1',
+      null,
+      'V1',
+      null,
+      null,
+      null,
+      'Dover',
+      '',
+      null,
+      () => {},
+      () => {},
+    );
+    expect(app.uploads.storedRecords()).toHaveLength(1);
+    expect(waiting.hasWaiting()).toBe(true);
   });
 });

@@ -9,9 +9,14 @@ import type { Platform } from './platform/types';
 import { Ajax } from './server/Ajax';
 import { Api } from './server/Api';
 import { AuthToken } from './server/AuthToken';
-import { ImageUploader } from './server/upload/ImageUploader';
-import { S3Uploader } from './server/upload/S3Uploader';
-import { UploadProgressQueue } from './server/upload/UploadProgress';
+import type { ImageUploader } from './server/upload/ImageUploader';
+import type { S3Uploader } from './server/upload/S3Uploader';
+import type { UploadQueue } from './server/upload/UploadProgress';
+import { UploadRecords } from './server/upload/UploadRecords';
+import { laterCode } from './laterCode';
+import type { EmergencyAreaStore } from './stores/EmergencyAreaStore';
+import type { SendProgress } from './stores/SendProgress';
+import type { WaitingStore } from './stores/WaitingStore';
 import { DateFormatter } from './shell/dates';
 import { DeviceType } from './shell/DeviceType';
 import { Router } from './shell/Router';
@@ -19,17 +24,14 @@ import { DetailCache } from './storage/DetailCache';
 import { DriverStorage } from './storage/DriverStorage';
 import { StagingSession } from './storage/StagingSession';
 import { Auth } from './stores/Auth';
-import { ChecklistItemEntryStore } from './stores/ChecklistItemEntryStore';
+import type { ChecklistItemEntryStore } from './stores/ChecklistItemEntryStore';
 import { CurrentVehicleType } from './stores/CurrentVehicleType';
 import { registerIdObservers } from './stores/idObservers';
-import { LogStore } from './stores/LogStore';
+import type { LogStore } from './stores/LogStore';
 import { TranslationStore } from './stores/TranslationStore';
 import { ConnectionStore } from './stores/ConnectionStore';
-import { SendProgress } from './stores/SendProgress';
 import { TripStore } from './stores/TripStore';
-import { EmergencyAreaStore } from './stores/EmergencyAreaStore';
-import { WaitingStore } from './stores/WaitingStore';
-import { VehicleTypeStore } from './stores/VehicleTypeStore';
+import type { VehicleTypeStore } from './stores/VehicleTypeStore';
 
 /** Every app-wide object, built once; screens reach it through the app context. */
 export interface AppObjects {
@@ -44,7 +46,7 @@ export interface AppObjects {
   offlineApi: OfflineApi;
   s3Uploader: S3Uploader;
   imageUploader: ImageUploader;
-  uploads: UploadProgressQueue;
+  uploads: UploadQueue;
   auth: Auth;
   tripStore: TripStore;
   logStore: LogStore;
@@ -60,6 +62,11 @@ export interface AppObjects {
   router: Router;
   dates: DateFormatter;
   deviceType: DeviceType;
+}
+
+function once<T>(build: () => T): () => T {
+  let built: T | undefined;
+  return () => (built ??= build());
 }
 
 /** Logs confirmed in an earlier run whose commit a full store refused are committed now. */
@@ -87,28 +94,44 @@ export function createApp(platform: Platform, config: Config): AppObjects {
   const ajax = new Ajax(platform.http, authToken, config.requestTimeoutMs);
   const api = new Api(ajax, config.serviceUrl);
   const offlineApi = new OfflineApi(api, session, driverStorage, lazyBuiltInLists());
-  const s3Uploader = new S3Uploader(
-    platform.http,
-    platform.files,
-    ajax,
-    config.bucketUploadUrl,
-    config.bucketPublicUrl,
-    config.requestTimeoutMs,
+  const uploadCache = new DetailCache('upload', session, driverStorage);
+  // Built on first use: the first screens draw none of them, and their code comes later.
+  const s3Uploader = once(
+    () =>
+      new (laterCode().S3Uploader)(
+        platform.http,
+        platform.files,
+        ajax,
+        config.bucketUploadUrl,
+        config.bucketPublicUrl,
+        config.requestTimeoutMs,
+      ),
   );
-  const imageUploader = new ImageUploader(s3Uploader, platform.files);
-  const uploads = new UploadProgressQueue(
-    new DetailCache('upload', session, driverStorage),
+  const imageUploader = once(() => new (laterCode().ImageUploader)(s3Uploader(), platform.files));
+  const uploads = new UploadRecords(
+    uploadCache,
+    () => new (laterCode().UploadProgressQueue)(uploadCache, offlineApi, imageUploader()),
+  );
+  const auth = new Auth({
+    raw,
+    driverStorage,
+    token: authToken,
     offlineApi,
-    imageUploader,
-  );
-  const auth = new Auth({ raw, driverStorage, token: authToken, offlineApi, imageUploader });
+    get imageUploader() {
+      return imageUploader();
+    },
+  });
   const tripStore = new TripStore(offlineApi, driverStorage);
-  const logStore = new LogStore(offlineApi, uploads);
-  const entryStore = new ChecklistItemEntryStore(offlineApi, uploads);
-  const vehicleTypeStore = new VehicleTypeStore(offlineApi);
+  const logStore = once(() => new (laterCode().LogStore)(offlineApi, uploads));
+  const entryStore = once(() => new (laterCode().ChecklistItemEntryStore)(offlineApi, uploads));
+  const vehicleTypeStore = once(() => new (laterCode().VehicleTypeStore)(offlineApi));
   const currentVehicleType = new CurrentVehicleType(driverStorage, tripStore);
   registerIdObservers({ offlineApi, tripStore, currentVehicleType, uploads });
-  const sendProgress = new SendProgress(uploads);
+  const sendProgress = once(() => new (laterCode().SendProgress)(uploads));
+  const waiting = once(
+    () => new (laterCode().WaitingStore)({ offlineApi, uploads, sendProgress: sendProgress() }),
+  );
+  const emergencyAreas = once(() => new (laterCode().EmergencyAreaStore)(api.numbers, raw));
 
   return {
     platform,
@@ -120,19 +143,35 @@ export function createApp(platform: Platform, config: Config): AppObjects {
     ajax,
     api,
     offlineApi,
-    s3Uploader,
-    imageUploader,
+    get s3Uploader() {
+      return s3Uploader();
+    },
+    get imageUploader() {
+      return imageUploader();
+    },
     uploads,
     auth,
     tripStore,
-    logStore,
-    entryStore,
-    vehicleTypeStore,
+    get logStore() {
+      return logStore();
+    },
+    get entryStore() {
+      return entryStore();
+    },
+    get vehicleTypeStore() {
+      return vehicleTypeStore();
+    },
     currentVehicleType,
     translationStore: new TranslationStore(offlineApi),
-    sendProgress,
-    waiting: new WaitingStore({ offlineApi, uploads, sendProgress }),
-    emergencyAreas: new EmergencyAreaStore(api.numbers, raw),
+    get sendProgress() {
+      return sendProgress();
+    },
+    get waiting() {
+      return waiting();
+    },
+    get emergencyAreas() {
+      return emergencyAreas();
+    },
     connection: new ConnectionStore(platform.network),
     i18n: createMessageLookup(raw),
     router: new Router(),

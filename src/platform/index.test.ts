@@ -11,7 +11,7 @@ import { LazyQrScanner } from './qr/lazy';
 import { BrowserDevice } from './device/browser';
 import { SimulatedDevice } from './device/simulated';
 import { LazyGeolocation } from './geolocation/lazy';
-import { XhrHttpClient } from './http/browser';
+import { LazyHttpClient } from './http/lazy';
 import { choosePlatformKind, createPlatform } from './index';
 import { LocalStorageKeyValueStore } from './keyvalue/browser';
 import { BrowserLinks } from './links/browser';
@@ -34,10 +34,10 @@ describe('createPlatform', () => {
     const platform = await createPlatform(readConfig({ VITE_DEVICE_SERVICES: 'browser' }), true);
     expect(platform.kind).toBe('browser');
     expect(platform.keyValue).toBeInstanceOf(LocalStorageKeyValueStore);
-    expect(platform.http).toBeInstanceOf(XhrHttpClient);
+    expect(platform.http).toBeInstanceOf(LazyHttpClient);
     expect(platform.device).toBeInstanceOf(BrowserDevice);
     expect(platform.device.isNative).toBe(false);
-    // Camera and scanner code is fetched after the first screen.
+    // Request, camera and scanner code is fetched after the first screen.
     expect(platform.camera).toBeInstanceOf(LazyCamera);
     expect(platform.camera.available).toBe(true);
     expect(platform.qr).toBeInstanceOf(LazyQrScanner);
@@ -57,7 +57,7 @@ describe('createPlatform', () => {
     expect(platform.qr.available).toBe(false);
     expect(platform.device).toBeInstanceOf(SimulatedDevice);
     expect(platform.keyValue).toBeInstanceOf(LocalStorageKeyValueStore);
-    expect(platform.http).toBeInstanceOf(XhrHttpClient);
+    expect(platform.http).toBeInstanceOf(LazyHttpClient);
     expect(platform.files).toBeInstanceOf(LazyFiles);
     expect(platform.geolocation).toBeInstanceOf(LazyGeolocation);
     expect(platform.dialogs).toBeInstanceOf(LazyDialogs);

@@ -4,7 +4,7 @@ import type { OfflineApi } from '../offline/OfflineApi';
 import { StorageFullError, type KeyValueStore } from '../platform/keyvalue/types';
 import type { AuthToken } from '../server/AuthToken';
 import type { ImageUploader } from '../server/upload/ImageUploader';
-import { BucketError } from '../server/upload/S3Uploader';
+import { BucketError } from '../server/upload/BucketError';
 import type { Failure, Json, JsonRecord } from '../types';
 import { DRIVER_ID_KEY, type DriverStorage } from '../storage/DriverStorage';
 import { PersistentString } from '../storage/PersistentString';

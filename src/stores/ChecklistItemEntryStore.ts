@@ -1,10 +1,6 @@
 import { log } from '../log';
 import type { OfflineApi } from '../offline/OfflineApi';
-import type {
-  UploadFailure,
-  UploadProgressQueue,
-  UploadSuccess,
-} from '../server/upload/UploadProgress';
+import type { UploadFailure, UploadQueue, UploadSuccess } from '../server/upload/UploadProgress';
 import type { JsonRecord } from '../types';
 import { startUpload } from './undo';
 
@@ -12,7 +8,7 @@ import { startUpload } from './undo';
 export class ChecklistItemEntryStore {
   constructor(
     private readonly offlineApi: OfflineApi,
-    private readonly uploads: UploadProgressQueue,
+    private readonly uploads: UploadQueue,
   ) {}
 
   /** The checklist entries of one log that this device holds, sent or not. */

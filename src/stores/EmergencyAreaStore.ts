@@ -2,7 +2,7 @@ import { log } from '../log';
 import { StorageFullError } from '../platform/keyvalue/types';
 import { PersistentString, type StringStore } from '../storage/PersistentString';
 import type { Failure, Json, JsonRecord } from '../types';
-import { timestamp } from './format';
+import { timestamp } from './timestamp';
 
 export interface KeptAreas {
   /** When the service gave the list (a timestamp). */

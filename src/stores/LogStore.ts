@@ -1,9 +1,5 @@
 import type { OfflineApi } from '../offline/OfflineApi';
-import type {
-  UploadFailure,
-  UploadProgressQueue,
-  UploadSuccess,
-} from '../server/upload/UploadProgress';
+import type { UploadFailure, UploadQueue, UploadSuccess } from '../server/upload/UploadProgress';
 import type { Failure, IdObserver, Json, JsonRecord } from '../types';
 import { accuracyValue, positionText, timestamp, type LocationRecord } from './format';
 import { startUpload } from './undo';
@@ -21,7 +17,7 @@ function answerValue(answer: MonitorAnswer): boolean | null {
 export class LogStore {
   constructor(
     private readonly offlineApi: OfflineApi,
-    private readonly uploads: UploadProgressQueue,
+    private readonly uploads: UploadQueue,
   ) {}
 
   /**

@@ -4,8 +4,8 @@ import type { OfflineApi } from '../offline/OfflineApi';
 import type { DriverStorage } from '../storage/DriverStorage';
 import { PersistentString } from '../storage/PersistentString';
 import type { IdObserver, JsonRecord } from '../types';
-import { timestamp } from './format';
-import { quietly } from './undo';
+import { timestamp } from './timestamp';
+import { quietly } from './quietly';
 
 /** Trips, and the remembered current trip and last vehicle type. */
 export class TripStore implements IdObserver {

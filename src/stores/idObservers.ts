@@ -1,5 +1,5 @@
 import type { OfflineApi } from '../offline/OfflineApi';
-import type { UploadProgressQueue } from '../server/upload/UploadProgress';
+import type { UploadQueue } from '../server/upload/UploadProgress';
 import type { CurrentVehicleType } from './CurrentVehicleType';
 import type { TripStore } from './TripStore';
 
@@ -12,7 +12,7 @@ export function registerIdObservers(parts: {
   offlineApi: OfflineApi;
   tripStore: TripStore;
   currentVehicleType: CurrentVehicleType;
-  uploads: UploadProgressQueue;
+  uploads: UploadQueue;
 }): void {
   const { offlineApi, tripStore, currentVehicleType, uploads } = parts;
   tripStore.addIdObserver(tripStore);

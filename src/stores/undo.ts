@@ -1,21 +1,14 @@
-import { log } from '../log';
+import { quietly } from './quietly';
 import type { CachedApiEndpoint } from '../offline/CachedApiEndpoint';
 import type {
   UploadFailure,
-  UploadProgressQueue,
+  UploadQueue,
   UploadSuccess,
   UploadType,
 } from '../server/upload/UploadProgress';
 import type { JsonRecord } from '../types';
 
-/** Runs a clean-up step whose own failure must not hide the error being handled. */
-export function quietly(step: () => void): void {
-  try {
-    step();
-  } catch (e) {
-    log.error('Could not undo a partial write:', e);
-  }
-}
+export { quietly };
 
 /**
  * Builds and starts the upload record of a new record. When the store refuses a write before the
@@ -23,7 +16,7 @@ export function quietly(step: () => void): void {
  * driver can retry without leaving a queued record without its upload record (or the reverse).
  */
 export function startUpload(
-  uploads: UploadProgressQueue,
+  uploads: UploadQueue,
   endpoint: CachedApiEndpoint,
   type: UploadType,
   record: JsonRecord,

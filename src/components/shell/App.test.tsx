@@ -34,6 +34,7 @@ vi.mock('./screens', async () => {
     };
   return {
     SCREENS: Object.fromEntries(names.map((n) => [n, make(n)])),
+    ConnectionBanner: () => null,
     preloadScreens: async () => {},
   };
 });

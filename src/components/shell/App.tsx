@@ -16,9 +16,8 @@ import { screenForRoute, type ScreenName } from '../../shell/routes';
 import type { RouteInput } from '../../shell/Router';
 import { startApp } from '../../shell/startup';
 import { AppContext, useApp, useMessages } from './AppContext';
-import { ConnectionBanner } from './ConnectionBanner';
 import { NavBar } from './NavBar';
-import { preloadScreens, SCREENS } from './screens';
+import { ConnectionBanner, preloadScreens, SCREENS } from './screens';
 import { Button, Progress } from '../ui';
 
 interface RootState {
@@ -89,6 +88,30 @@ const STAYS_ON_EXPIRY: ReadonlySet<ScreenName> = new Set([
   'EmergencyCallList',
   'EmergencyCallNumbers',
 ]);
+
+/** The offer to send what waits: its code is fetched once the connection came back, not before. */
+function BannerSlot(): ReactElement | null {
+  const app = useApp();
+  const back = (): boolean => {
+    try {
+      return app.connection.cameBack();
+    } catch (e) {
+      log.error('Connection state unreadable', e);
+      return false;
+    }
+  };
+  const [shown, setShown] = useState(back);
+  useEffect(() => {
+    setShown(back());
+    return app.connection.subscribe(() => setShown(back()));
+  });
+  if (!shown) return null;
+  return (
+    <Suspense fallback={null}>
+      <ConnectionBanner />
+    </Suspense>
+  );
+}
 
 /** The gate's answer; an unreadable account state shows the landing screen, never a blank one. */
 function gated(screen: ScreenName, auth: AppObjects['auth']): ScreenName {
@@ -181,7 +204,7 @@ export function App(): ReactElement {
               rule.showSynchButton && component !== 'LoginAndSynch' && component !== 'WaitingToSend'
             }
           />
-          {rule.showSynchButton && component !== 'LoginAndSynch' ? <ConnectionBanner /> : null}
+          {rule.showSynchButton && component !== 'LoginAndSynch' ? <BannerSlot /> : null}
         </>
       ) : null}
       <main className="app-main">

@@ -92,7 +92,8 @@ describe('NavBar count of what waits', () => {
     renderWith(fake, <NavBar showBackButton={false} showSynchButton countOpensList />);
     const count = screen.getByRole('button', { name });
     expect(badge()?.textContent).toBe(String(ids.length));
-    expect(count.textContent).toBe(String(ids.length) + word);
+    expect(count.textContent).toBe(String(ids.length));
+    expect(count.parentElement?.textContent).toBe(String(ids.length) + word);
   });
 
   it('opens the list of what waits where it may, and is a plain status elsewhere', () => {

@@ -104,33 +104,38 @@ function WaitingCount({
   word: string;
   onOpen: (() => void) | undefined;
 }): ReactElement {
-  const inner = (
-    <>
-      <span className="badge" data-testid="upload-count" aria-hidden="true">
-        {count}
-      </span>
-      <span className="count-word" aria-hidden="true">
-        {word}
-      </span>
-    </>
+  const badge = (
+    <span className="badge" data-testid="upload-count" aria-hidden="true">
+      {count}
+    </span>
+  );
+  const shortWord = (
+    <span className="count-word" aria-hidden="true">
+      {word}
+    </span>
   );
   if (!onOpen) {
     return (
       <span className="waiting-count" role="status" aria-label={name} title={name}>
-        {inner}
+        {badge}
+        {shortWord}
       </span>
     );
   }
+  // The word stays outside the button: a control's visible text must be part of its name.
   return (
-    <button
-      type="button"
-      className="waiting-count waiting-count-open"
-      aria-label={name}
-      title={name}
-      onClick={onOpen}
-    >
-      {inner}
-    </button>
+    <span className="waiting-count-wrap">
+      <button
+        type="button"
+        className="waiting-count waiting-count-open"
+        aria-label={name}
+        title={name}
+        onClick={onOpen}
+      >
+        {badge}
+      </button>
+      {shortWord}
+    </span>
   );
 }
 

@@ -1,4 +1,5 @@
 import { lazy, type ComponentType } from 'react';
+import { loadLaterCode } from '../../laterCode';
 import { log } from '../../log';
 import type { ScreenName } from '../../shell/routes';
 import { Dashboard } from '../history/Dashboard';
@@ -9,10 +10,14 @@ type AnyScreen = ComponentType<any>;
 
 const loaders: (() => Promise<unknown>)[] = [];
 
-/** A screen kept out of the start-up bundle: the first screens are drawn sooner. */
+/**
+ * A screen kept out of the start-up bundle: the first screens are drawn sooner. It is drawn once
+ * the code of the app objects built on first use is there too, as it may use them.
+ */
 function later<K extends string>(load: () => Promise<Record<K, AnyScreen>>, name: K): AnyScreen {
-  loaders.push(load);
-  return lazy(() => load().then((m) => ({ default: m[name] })));
+  const withCode = () => Promise.all([load(), loadLaterCode()]).then(([m]) => m);
+  loaders.push(withCode);
+  return lazy(() => withCode().then((m) => ({ default: m[name] })));
 }
 
 /**
@@ -50,3 +55,6 @@ export const SCREENS: Record<ScreenName, AnyScreen> = {
   WaitingToSend: later(() => import('./WaitingToSend'), 'WaitingToSend'),
   LogReport: later(() => import('../history/LogReport'), 'LogReport'),
 };
+
+/** Shown only once the connection comes back, long after the first screen. */
+export const ConnectionBanner = later(() => import('./ConnectionBanner'), 'ConnectionBanner');

@@ -1,6 +1,5 @@
 import type { Files } from '../files/types';
 import type { PlatformKind } from '../types';
-import { SimulatedCamera } from './simulated';
 import type { UiLabels } from '../labels';
 import { LazyCamera } from './lazy';
 import type { Camera } from './types';
@@ -14,6 +13,6 @@ export async function createCamera(
     const { NativeCamera } = await import('./native');
     return new NativeCamera();
   }
-  if (kind === 'simulated') return new SimulatedCamera();
+  if (kind === 'simulated') return new (await import('./simulated')).SimulatedCamera();
   return new LazyCamera(() => import('./browser').then((m) => new m.BrowserCamera(files, labels)));
 }

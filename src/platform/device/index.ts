@@ -1,6 +1,5 @@
 import type { PlatformKind } from '../types';
 import { BrowserDevice } from './browser';
-import { SimulatedDevice } from './simulated';
 import type { Device } from './types';
 
 export async function createDevice(kind: PlatformKind, appVersion: string): Promise<Device> {
@@ -8,5 +7,6 @@ export async function createDevice(kind: PlatformKind, appVersion: string): Prom
     const { NativeDevice } = await import('./native');
     return new NativeDevice();
   }
-  return kind === 'simulated' ? new SimulatedDevice(appVersion) : new BrowserDevice(appVersion);
+  if (kind === 'simulated') return new (await import('./simulated')).SimulatedDevice(appVersion);
+  return new BrowserDevice(appVersion);
 }

@@ -1,5 +1,5 @@
 import type { PlatformKind } from '../types';
-import { FetchHttpClient, XhrHttpClient } from './browser';
+import { LazyHttpClient } from './lazy';
 import type { HttpClient } from './types';
 
 /** The simulated platform still talks to the real service (dev-service in browser tests). */
@@ -8,5 +8,9 @@ export async function createHttpClient(kind: PlatformKind): Promise<HttpClient> 
     const { NativeHttpClient } = await import('./native');
     return new NativeHttpClient();
   }
-  return typeof XMLHttpRequest === 'function' ? new XhrHttpClient() : new FetchHttpClient();
+  return new LazyHttpClient(() =>
+    import('./browser').then((m) =>
+      typeof XMLHttpRequest === 'function' ? new m.XhrHttpClient() : new m.FetchHttpClient(),
+    ),
+  );
 }

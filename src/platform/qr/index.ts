@@ -1,6 +1,5 @@
 import type { Device } from '../device/types';
 import type { PlatformKind } from '../types';
-import { SimulatedQrScanner } from './simulated';
 import type { UiLabels } from '../labels';
 import { LazyQrScanner } from './lazy';
 import type { QrScanner } from './types';
@@ -14,6 +13,6 @@ export async function createQrScanner(
     const { NativeQrScanner } = await import('./native');
     return new NativeQrScanner(device, labels);
   }
-  if (kind === 'simulated') return new SimulatedQrScanner();
+  if (kind === 'simulated') return new (await import('./simulated')).SimulatedQrScanner();
   return new LazyQrScanner(() => import('./browser').then((m) => new m.BrowserQrScanner(labels)));
 }

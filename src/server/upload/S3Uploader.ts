@@ -1,6 +1,9 @@
 import type { Files } from '../../platform/files/types';
 import type { HttpClient, HttpRequest, HttpResponse } from '../../platform/http/types';
 import type { Json } from '../../types';
+import { BucketError } from './BucketError';
+
+export { BucketError, type BucketErrorKind } from './BucketError';
 
 /** The bucket refuses any object larger than this (the signed policy's content-length range). */
 export const BUCKET_MAX_BYTES = 1048576;
@@ -16,28 +19,6 @@ export interface SignedPolicy {
   AWSAccessKeyId: string;
   policy: string;
   signature: string;
-}
-
-/**
- * Why an upload did not reach the bucket.
- * - noPolicy: the signing answer carries no policy (the offline marker); signing again may help.
- * - stalePolicy: the bucket refused the policy as expired or its signature as wrong; signing again helps.
- * - tooLarge: the photo could not be shrunk under the bucket's limit.
- * - refused: any other answer, status 0 (no connection) and a 2xx that is not the bucket's own included.
- */
-export type BucketErrorKind = 'noPolicy' | 'stalePolicy' | 'tooLarge' | 'refused';
-
-export class BucketError extends Error {
-  readonly kind: BucketErrorKind;
-  readonly status: number;
-  readonly responseText: string;
-  constructor(kind: BucketErrorKind, message: string, status = 0, responseText = '') {
-    super(message);
-    this.name = 'BucketError';
-    this.kind = kind;
-    this.status = status;
-    this.responseText = responseText;
-  }
 }
 
 /** The signing answer as a usable policy, or undefined (offline marker, missing fields). */

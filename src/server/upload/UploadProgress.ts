@@ -6,6 +6,7 @@ import { Uid } from '../../storage/Uid';
 import type { Failure, Json, JsonRecord } from '../../types';
 import type { ImageUploader, UpdateFunction } from './ImageUploader';
 import { BucketError, usablePolicy } from './S3Uploader';
+import { idsAwaitingSynch } from './UploadRecords';
 
 export const STATES = {
   NOT_STARTED: 0,
@@ -463,6 +464,21 @@ export class UploadProgress {
   }
 }
 
+/** What the app asks of the upload records and their runs. */
+export type UploadQueue = Pick<
+  UploadProgressQueue,
+  | 'build'
+  | 'discard'
+  | 'trySynch'
+  | 'fromStorage'
+  | 'getIdsAwaitingSynch'
+  | 'onChange'
+  | 'onPhotoStart'
+  | 'storedRecords'
+  | 'trigger'
+  | 'onIdChange'
+>;
+
 /** The stored upload records (the detail cache "upload") and the runs that work them through. */
 export class UploadProgressQueue {
   private readonly deps: Deps;
@@ -523,14 +539,7 @@ export class UploadProgressQueue {
 
   /** Ids of the logs and entries whose photos are still to be uploaded, in record order. */
   getIdsAwaitingSynch(): string[] {
-    const ids: string[] = [];
-    for (const stored of this.deps.cache.getItems()) {
-      const data = stored.data;
-      const response = isRecord(data) ? data.response : undefined;
-      const id = isRecord(response) ? response.id : undefined;
-      if (typeof id === 'string' && id !== '') ids.push(id);
-    }
-    return ids;
+    return idsAwaitingSynch(this.deps.cache.getItems());
   }
 
   onChange(listener: (ids: string[]) => void): void {

@@ -3,6 +3,7 @@
 import { createApp, type AppObjects } from '../../app';
 import { Wizard, STEPS } from '../../components/wizard/Wizard';
 import { readConfig } from '../../config';
+import { loadLaterCode } from '../../laterCode';
 import { OfflineData } from '../../offline/OfflineData';
 import { FetchHttpClient } from '../../platform/http/browser';
 import { MemoryKeyValueStore } from '../../platform/keyvalue/memory';
@@ -11,6 +12,9 @@ import type { Platform } from '../../platform/types';
 import { sendQueued, signOutAlways } from '../../stores/sendQueued';
 import type { JsonRecord } from '../../types';
 import { MemoryFiles } from '../memoryFiles';
+
+// The screens wait for the code of the objects built on first use; without screens it comes now.
+await loadLaterCode();
 
 export const DRIVER = 'D1001';
 export const PASSWORD = 'haulguard';

@@ -1,0 +1,10 @@
+// The app objects no first screen draws from: fetched once the first screen is drawn.
+export { ImageUploader } from './server/upload/ImageUploader';
+export { S3Uploader } from './server/upload/S3Uploader';
+export { UploadProgressQueue } from './server/upload/UploadProgress';
+export { ChecklistItemEntryStore } from './stores/ChecklistItemEntryStore';
+export { EmergencyAreaStore } from './stores/EmergencyAreaStore';
+export { LogStore } from './stores/LogStore';
+export { SendProgress } from './stores/SendProgress';
+export { WaitingStore } from './stores/WaitingStore';
+export { VehicleTypeStore } from './stores/VehicleTypeStore';

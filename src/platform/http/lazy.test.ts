@@ -1,0 +1,37 @@
+import { describe, expect, it, vi } from 'vitest';
+import { LazyHttpClient } from './lazy';
+import type { HttpClient, HttpRequest } from './types';
+
+const REQUEST: HttpRequest = {
+  method: 'GET',
+  url: 'http://svc/trips/',
+  headers: {},
+} as HttpRequest;
+
+describe('the HTTP client whose code comes after the first screen', () => {
+  it('sends through the loaded client, loading its code once', async () => {
+    const client: HttpClient = { send: vi.fn(async () => ({ status: 200, text: '[]' })) };
+    const load = vi.fn(async () => client);
+    const http = new LazyHttpClient(load);
+    const answers = await Promise.all([http.send(REQUEST), http.send(REQUEST)]);
+    expect(answers).toEqual([
+      { status: 200, text: '[]' },
+      { status: 200, text: '[]' },
+    ]);
+    await http.send(REQUEST);
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(client.send).toHaveBeenCalledTimes(3);
+  });
+
+  it('code that cannot be fetched is answered as no connection, and fetched again next time', async () => {
+    const client: HttpClient = { send: async () => ({ status: 201, text: '{}' }) };
+    const load = vi
+      .fn<() => Promise<HttpClient>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockResolvedValue(client);
+    const http = new LazyHttpClient(load);
+    await expect(http.send(REQUEST)).resolves.toEqual({ status: 0, text: '' });
+    await expect(http.send(REQUEST)).resolves.toEqual({ status: 201, text: '{}' });
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+});
