@@ -4,11 +4,10 @@
 import { expect, test, type Page } from '@playwright/test';
 import { checkScreen, LANGUAGES, type Language } from './a11y';
 import { DEMO_PASSWORD, DRIVERS, service } from './helpers';
-import { PLACE } from './wizard';
+import { AT_PLACE } from './wizard';
 
 test.use({
-  geolocation: { latitude: PLACE.latitude, longitude: PLACE.longitude, accuracy: PLACE.accuracy },
-  permissions: ['geolocation'],
+  ...AT_PLACE,
   // The checker is put into the page by the test; the app's own policy allows only its scripts.
   bypassCSP: true,
 });

@@ -27,11 +27,11 @@ import {
   PLACE,
   signInToDashboard,
   simulatedScan,
+  AT_PLACE,
 } from './wizard';
 
 test.use({
-  geolocation: { latitude: PLACE.latitude, longitude: PLACE.longitude, accuracy: PLACE.accuracy },
-  permissions: ['geolocation'],
+  ...AT_PLACE,
 });
 test.describe.configure({ timeout: 240_000 });
 

@@ -8,14 +8,13 @@ import {
   finishChecklist,
   passLocation,
   passPhotos,
-  PLACE,
   signInToDashboard,
   simulatedScan,
+  AT_PLACE,
 } from './wizard';
 
 test.use({
-  geolocation: { latitude: PLACE.latitude, longitude: PLACE.longitude, accuracy: PLACE.accuracy },
-  permissions: ['geolocation'],
+  ...AT_PLACE,
   timezoneId: 'Europe/London',
 });
 test.describe.configure({ timeout: 180_000 });

@@ -2,11 +2,10 @@
 // problems that stand out, a footer that stays in reach, pictures that leave their buttons on screen.
 import { expect, test, type Page } from '@playwright/test';
 import { DRIVERS, service, signIn } from './helpers';
-import { dashboardButton, PLACE, signInToDashboard } from './wizard';
+import { dashboardButton, signInToDashboard, AT_PLACE } from './wizard';
 
 test.use({
-  geolocation: { latitude: PLACE.latitude, longitude: PLACE.longitude, accuracy: PLACE.accuracy },
-  permissions: ['geolocation'],
+  ...AT_PLACE,
 });
 
 test.beforeEach(async () => {

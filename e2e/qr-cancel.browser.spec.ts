@@ -5,14 +5,14 @@ import {
   dashboardButton,
   passLocation,
   passPhotos,
-  PLACE,
   signInToDashboard,
   takePicture,
+  AT_PLACE,
 } from './wizard';
 
 // Chromium's own moving test pattern: a camera that never shows a code.
 test.use({
-  geolocation: { latitude: PLACE.latitude, longitude: PLACE.longitude, accuracy: PLACE.accuracy },
+  geolocation: AT_PLACE.geolocation,
   permissions: ['geolocation', 'camera'],
 });
 test.describe.configure({ timeout: 120_000 });

@@ -1,10 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
 import { service } from './helpers';
-import { dashboardButton, passLocation, passPhotos, PLACE, signInToDashboard } from './wizard';
+import { dashboardButton, passLocation, passPhotos, signInToDashboard, AT_PLACE } from './wizard';
 
 test.use({
-  geolocation: { latitude: PLACE.latitude, longitude: PLACE.longitude, accuracy: PLACE.accuracy },
-  permissions: ['geolocation'],
+  ...AT_PLACE,
 });
 
 test.describe.configure({ timeout: 120_000 });

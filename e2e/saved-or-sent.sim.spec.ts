@@ -8,15 +8,14 @@ import {
   finishChecklist,
   passLocation,
   passPhotos,
-  PLACE,
   signInToDashboard,
   simulatedScan,
   TANKER_POINTS,
+  AT_PLACE,
 } from './wizard';
 
 test.use({
-  geolocation: { latitude: PLACE.latitude, longitude: PLACE.longitude, accuracy: PLACE.accuracy },
-  permissions: ['geolocation'],
+  ...AT_PLACE,
   timezoneId: 'Europe/London',
 });
 test.describe.configure({ timeout: 300_000 });

@@ -17,16 +17,15 @@ import {
   finishChecklist,
   passLocation,
   passPhotos,
-  PLACE,
   signInToDashboard,
   simulatedScan,
   waitingUploadRecords,
   type ServiceState,
+  AT_PLACE,
 } from './wizard';
 
 test.use({
-  geolocation: { latitude: PLACE.latitude, longitude: PLACE.longitude, accuracy: PLACE.accuracy },
-  permissions: ['geolocation'],
+  ...AT_PLACE,
 });
 test.describe.configure({ timeout: 180_000 });
 

@@ -11,9 +11,9 @@ import {
   finishChecklist,
   passLocation,
   passPhotos,
-  PLACE,
   signInToDashboard,
   type ServiceState,
+  AT_PLACE,
 } from './wizard';
 import { qrY4m } from './wizard-qrcode';
 
@@ -25,7 +25,7 @@ const video = join(dir, `qr-${process.pid}.y4m`);
 writeFileSync(video, qrY4m(CODE));
 
 test.use({
-  geolocation: { latitude: PLACE.latitude, longitude: PLACE.longitude, accuracy: PLACE.accuracy },
+  geolocation: AT_PLACE.geolocation,
   permissions: ['geolocation', 'camera'],
   launchOptions: {
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',

@@ -11,17 +11,16 @@ import {
   finishChecklist,
   passLocation,
   passPhotos,
-  PLACE,
   recordProgressTexts,
   signInToDashboard,
   simulatedScan,
   waitingUploadRecords,
   type ServiceState,
+  AT_PLACE,
 } from './wizard';
 
 test.use({
-  geolocation: { latitude: PLACE.latitude, longitude: PLACE.longitude, accuracy: PLACE.accuracy },
-  permissions: ['geolocation'],
+  ...AT_PLACE,
 });
 
 // A whole log takes ten photos and a sign-in or two.

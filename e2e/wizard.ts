@@ -5,6 +5,12 @@ import { DEMO_PASSWORD, DRIVERS, SERVICE_URL, signIn } from './helpers';
 export const PLACE = { latitude: 51.50735, longitude: -0.12776, accuracy: 12.5 };
 export const TANKER_POINTS = 7;
 
+/** The browser context of a test that records logs: at PLACE, with the position allowed. */
+export const AT_PLACE = {
+  geolocation: { latitude: PLACE.latitude, longitude: PLACE.longitude, accuracy: PLACE.accuracy },
+  permissions: ['geolocation'],
+};
+
 export const dashboardButton = (page: Page) =>
   page.getByRole('button', { name: 'Create Log on a New Trip' });
 
