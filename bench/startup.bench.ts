@@ -1,8 +1,8 @@
 /**
  * Start-up: the production bundle's initial JavaScript (gzip bytes), and the time from navigation
  * to the first screen in headless Chromium with the CPU slowed four times, against a bare React
- * page showing the same texts, built and loaded in the same run; median of 11 fresh loads each,
- * for the landing screen and an approved driver's dashboard.
+ * page showing the same texts, built and loaded in the same run; median of 15 fresh loads each,
+ * for the landing screen and an approved driver's dashboard. The first paint is given beside it.
  * `npx tsx bench/startup.bench.ts` (builds dist-bench when it is missing or stale).
  */
 import react from '@vitejs/plugin-react';
@@ -22,7 +22,7 @@ const BARE_OUT = resolve('dist-bench-bare');
 const APP_PORT = 4195;
 const BARE_PORT = 4196;
 const SERVICE_PORT = 8790;
-const LOADS = 11;
+const LOADS = 15;
 const CPU_SLOWDOWN = 4;
 const GOAL_KB = 90;
 const GOAL_RATIO = 1.3;
@@ -93,53 +93,47 @@ function serve(): ChildProcess {
   });
 }
 
-async function firstScreenTimes(
-  url: string,
-  seed: Record<string, string>,
-  loads = LOADS,
-): Promise<number[]> {
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-    ],
+interface Load {
+  /** The first time a screen is in the document, from the start of navigation. */
+  screen: number;
+  /** The first paint with content. */
+  paint: number;
+}
+
+type Browser = Awaited<ReturnType<typeof chromium.launch>>;
+
+/** One fresh load: a new context, so nothing is cached from the one before. */
+async function load(browser: Browser, url: string, seed: Record<string, string>): Promise<Load> {
+  const context = await browser.newContext({
+    serviceWorkers: 'block',
+    viewport: { width: 412, height: 860 },
   });
-  const times: number[] = [];
   try {
-    for (let i = 0; i < loads; i++) {
-      const context = await browser.newContext({
-        serviceWorkers: 'block',
-        viewport: { width: 412, height: 860 },
-      });
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-      await page.addInitScript((keys: Record<string, string>) => {
-        for (const [k, v] of Object.entries(keys)) localStorage.setItem(k, v);
-        // The first time a screen is in the document, measured from the start of navigation.
-        new MutationObserver((_m, obs) => {
-          if (document.querySelector('.screen')) {
-            (window as unknown as { __firstScreen: number }).__firstScreen = performance.now();
-            obs.disconnect();
-          }
-        }).observe(document, { childList: true, subtree: true });
-      }, seed);
-      await page.goto(url);
-      await page.waitForFunction(
-        () => (window as unknown as { __firstScreen?: number }).__firstScreen !== undefined,
-      );
-      times.push(
-        await page.evaluate(() => (window as unknown as { __firstScreen: number }).__firstScreen),
-      );
-      await context.close();
-    }
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.addInitScript((keys: Record<string, string>) => {
+      for (const [k, v] of Object.entries(keys)) localStorage.setItem(k, v);
+      new MutationObserver((_m, obs) => {
+        if (document.querySelector('.screen')) {
+          (window as unknown as { __firstScreen: number }).__firstScreen = performance.now();
+          obs.disconnect();
+        }
+      }).observe(document, { childList: true, subtree: true });
+    }, seed);
+    await page.goto(url);
+    await page.waitForFunction(
+      () =>
+        (window as unknown as { __firstScreen?: number }).__firstScreen !== undefined &&
+        performance.getEntriesByName('first-contentful-paint').length > 0,
+    );
+    return await page.evaluate(() => ({
+      screen: (window as unknown as { __firstScreen: number }).__firstScreen,
+      paint: performance.getEntriesByName('first-contentful-paint')[0].startTime,
+    }));
   } finally {
-    await browser.close();
+    await context.close();
   }
-  return times;
 }
 
 const svc = await startDevService({ port: SERVICE_PORT, testKnobs: false });
@@ -158,21 +152,35 @@ try {
   }
   const url = `http://127.0.0.1:${APP_PORT}/`;
   const bare = `http://127.0.0.1:${BARE_PORT}/`;
-  // Loads of the app and of the bare page alternate in groups, so a slower moment of a shared
-  // machine weighs on both alike.
-  const fresh: number[] = [];
-  const approved: number[] = [];
-  const bareLanding: number[] = [];
-  const bareDashboard: number[] = [];
-  await firstScreenTimes(url, {}); // warms the servers and the disk cache
-  for (const group of [4, 4, 3]) {
-    fresh.push(...(await firstScreenTimes(url, {}, group)));
-    bareLanding.push(...(await firstScreenTimes(bare + '?screen=landing', {}, group)));
-    approved.push(
-      ...(await firstScreenTimes(url, { driver_id: 'D1001', D1001: 'APPROVED' }, group)),
-    );
-    bareDashboard.push(...(await firstScreenTimes(bare + '?screen=dashboard', {}, group)));
+  const approved = { driver_id: 'D1001', D1001: 'APPROVED' };
+  const kinds: [string, Record<string, string>][] = [
+    [url, {}],
+    [bare + '?screen=landing', {}],
+    [url, approved],
+    [bare + '?screen=dashboard', {}],
+  ];
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+    ],
+  });
+  const loads: Load[][] = kinds.map(() => []);
+  try {
+    // Warms the servers and the disk cache.
+    for (const [u, seed] of kinds) await load(browser, u, seed);
+    // The app and its bare page load in turn, so a slower moment of a shared machine weighs on
+    // both alike.
+    for (let i = 0; i < LOADS; i++) {
+      for (const [k, [u, seed]] of kinds.entries()) loads[k].push(await load(browser, u, seed));
+    }
+  } finally {
+    await browser.close();
   }
+  const [fresh, bareLanding, dashboard, bareDashboard] = loads;
 
   const kb = (n: number) => (n / 1024).toFixed(1);
   const ms = (n: number) => n.toFixed(0);
@@ -183,14 +191,22 @@ try {
   console.log(
     `| Initial JS, gzip | ${kb(gz)} KB (${gz} B) | <= ${GOAL_KB} KB ${gz <= GOAL_KB * 1024 ? 'met' : 'NOT met'} |`,
   );
-  const line = (what: string, app: number[], base: number[]): void => {
-    const ratio = median(app) / median(base);
+  const line = (what: string, app: Load[], base: Load[]): void => {
+    const screens = app.map((l) => l.screen);
+    const [appScreen, bareScreen] = [median(screens), median(base.map((l) => l.screen))];
+    const [appPaint, barePaint] = [
+      median(app.map((l) => l.paint)),
+      median(base.map((l) => l.paint)),
+    ];
+    const ratio = appScreen / bareScreen;
+    const spread = `min ${ms(Math.min(...screens))}, max ${ms(Math.max(...screens))}`;
+    const paint = `first paint: app ${ms(appPaint)} ms, bare ${ms(barePaint)} ms, ratio ${(appPaint / barePaint).toFixed(2)}`;
     console.log(
-      `| ${what}, CPU ${CPU_SLOWDOWN}x slower, median of ${app.length} | app ${ms(median(app))} ms (min ${ms(Math.min(...app))}, max ${ms(Math.max(...app))}); bare React ${ms(median(base))} ms; ratio ${ratio.toFixed(2)} | ratio <= ${GOAL_RATIO} ${ratio <= GOAL_RATIO ? 'met' : 'NOT met'} |`,
+      `| ${what}, CPU ${CPU_SLOWDOWN}x slower, median of ${app.length} | app ${ms(appScreen)} ms (${spread}); bare React ${ms(bareScreen)} ms; ratio ${ratio.toFixed(2)} (${paint}) | ratio <= ${GOAL_RATIO} ${ratio <= GOAL_RATIO ? 'met' : 'NOT met'} |`,
     );
   };
   line('First screen, fresh device (landing)', fresh, bareLanding);
-  line('First screen, approved driver (dashboard)', approved, bareDashboard);
+  line('First screen, approved driver (dashboard)', dashboard, bareDashboard);
 } finally {
   server.kill('SIGTERM');
   bareServer.close();

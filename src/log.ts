@@ -35,11 +35,25 @@ function write(level: LogLevel, parts: unknown[]): void {
   const text = parts
     .map((p, i) => (quiet ? quietPart(p, i === 0) : typeof p === 'string' ? p : safeJson(p)))
     .join(' ');
-  ring.push({ level, text });
+  const line = { level, text };
+  ring.push(line);
   if (ring.length > RING_SIZE) ring.splice(0, ring.length - RING_SIZE);
-  if (echo) {
+  if (echo) echoLater(line);
+}
+
+const toEcho: LogLine[] = [];
+
+function echoNow(): void {
+  for (const { level, text } of toEcho.splice(0)) {
     (level === 'error' ? console.error : level === 'warn' ? console.warn : console.log)(text);
   }
+}
+
+/** The console is slow (a phone passes every line to its system log), so lines go out in a later
+ *  task, in order: never on the way to a screen being drawn. */
+function echoLater(line: LogLine): void {
+  toEcho.push(line);
+  if (toEcho.length === 1) setTimeout(echoNow, 0);
 }
 
 /** An error as its kind and message; a parse error quotes the text it could not read, which may

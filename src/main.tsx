@@ -1,3 +1,4 @@
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { createApp } from './app';
 import { AppRoot } from './components/shell/App';
@@ -16,7 +17,10 @@ async function main(): Promise<void> {
   const app = createApp(platform, config);
   // The first drawing is in the language of the last run: its texts must be at hand.
   await app.i18n.ready().catch((e: unknown) => log.error('Message table not loaded', e));
-  createRoot(root).render(<AppRoot app={app} />);
+  const view = createRoot(root);
+  // Drawn at once, in this task: left to the scheduler, the browser would first finish the page
+  // and paint it empty, and only then draw the screen.
+  flushSync(() => view.render(<AppRoot app={app} />));
   // Off the first screen's way: it fetches and caches every file of the app.
   setUpServiceWorker();
 }

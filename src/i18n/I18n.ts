@@ -1,6 +1,5 @@
 import type { KeyValueStore } from '../platform/keyvalue/types';
 import { PersistentString } from '../storage/PersistentString';
-import { en } from './en';
 import { countedId, fill, type CountedIds } from './format';
 
 export const Consts = { ENGLISH: 'en', RUSSIAN: 'ru', UKRAINIAN: 'uk' } as const;
@@ -12,8 +11,9 @@ const TABLE_CODES = ['en', 'pl', 'ru'] as const;
 type TableCode = (typeof TABLE_CODES)[number];
 
 /**
- * Where the tables come from: the English one is always at hand; another may have to be fetched
- * first (`load`), which the app does before drawing in it.
+ * Where the tables come from: the English one is always at hand (at start, with the texts of the
+ * start-up code only); another may have to be fetched first (`load`), which the app does before
+ * drawing in it.
  */
 export interface MessageTables {
   get(code: TableCode): MessageTable | undefined;
@@ -54,7 +54,7 @@ export class MessageLookup {
   /** The text of a message; the fallback shows only in brackets, marking a missing text. */
   __(id: number, fallback: string): string {
     // A table still being fetched: English until it is there (the app redraws then).
-    const table = this.tables.get(this.tableCode()) ?? en;
+    const table = this.tables.get(this.tableCode()) ?? this.tables.get('en') ?? {};
     // A missing text is marked rather than shown as nothing.
     return table[id] || bracketed(id, fallback);
   }

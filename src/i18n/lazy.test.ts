@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryKeyValueStore } from '../platform/keyvalue/memory';
 import { en } from './en';
-import { createMessageLookup } from './lazy';
+import { enStart } from './enStart';
+import { createMessageLookup, loadMoreEnglish } from './lazy';
 import { pl } from './pl';
 import { ru } from './ru';
 
@@ -9,9 +10,10 @@ describe('message tables fetched as languages are applied', () => {
   it('the stored language is ready before the first drawing', async () => {
     const i18n = createMessageLookup(new MemoryKeyValueStore({ language: 'pl-PL' }));
     // Not yet fetched: English, and the page says so.
-    expect(i18n.__(51, 'Done')).toBe(en[51]);
+    expect(i18n.__(58, 'Learn more')).toBe(en[58]);
     expect(i18n.tableLanguage()).toBe('en');
     await i18n.ready();
+    expect(i18n.__(58, 'Learn more')).toBe(pl[58]);
     expect(i18n.__(51, 'Done')).toBe(pl[51]);
     expect(i18n.tableLanguage()).toBe('pl');
   });
@@ -35,6 +37,15 @@ describe('message tables fetched as languages are applied', () => {
     const i18n = createMessageLookup(new MemoryKeyValueStore());
     expect(i18n.setLanguage(code)).toBeUndefined();
     expect(i18n.__(10, 'Continue')).toBe('Continue');
+  });
+
+  it('English has the start-up texts at once and the others once they are fetched', async () => {
+    expect(enStart[51]).toBeUndefined();
+    const i18n = createMessageLookup(new MemoryKeyValueStore({ language: 'en-GB' }));
+    await i18n.ready();
+    expect(i18n.__(58, 'Learn more')).toBe('Learn more');
+    await loadMoreEnglish();
+    expect(i18n.__(51, 'Done')).toBe(en[51]);
   });
 
   it('a text the table lacks is still marked with its fallback', async () => {

@@ -1,20 +1,39 @@
 import type { KeyValueStore } from '../platform/keyvalue/types';
-import { en } from './en';
+import { enStart } from './enStart';
 import { MessageLookup, type MessageTable, type MessageTables } from './I18n';
 
-// Only the tables of the languages in use are fetched; English is always in the start-up bundle.
+// Only the tables of the languages in use are fetched; the English texts of the start-up code are
+// always in the start-up bundle, and the rest of English comes with the other screens.
 const LOADERS = {
   pl: () => import('./pl').then((m) => m.pl),
   ru: () => import('./ru').then((m) => m.ru),
 };
 
+const english: MessageTable = { ...enStart };
+let englishRest: Promise<void> | undefined;
+
+/** The English texts of every other screen; a failed fetch is tried again. */
+export function loadMoreEnglish(): Promise<void> {
+  englishRest ??= import('./enLater').then(
+    (m) => {
+      Object.assign(english, m.enLater);
+    },
+    (e: unknown) => {
+      englishRest = undefined;
+      throw e;
+    },
+  );
+  return englishRest;
+}
+
 export function lazyTables(): MessageTables {
-  const loaded: Record<string, MessageTable> = { en };
+  const loaded: Record<string, MessageTable> = { en: english };
   const loading: Record<string, Promise<void>> = {};
   return {
     get: (code) => loaded[code],
     load: (code) => {
-      if (code === 'en' || loaded[code]) return Promise.resolve();
+      if (code === 'en') return loadMoreEnglish();
+      if (loaded[code]) return Promise.resolve();
       loading[code] ??= LOADERS[code]().then((table) => {
         loaded[code] = table;
       });

@@ -1,15 +1,7 @@
 import type dayjs from 'dayjs';
 import { log } from '../log';
 
-// Each language's words are fetched when it is chosen, keeping them out of the start-up bundle.
-const LOCALES: Record<string, () => Promise<unknown>> = {
-  es: () => import('dayjs/locale/es'),
-  pl: () => import('dayjs/locale/pl'),
-  ru: () => import('dayjs/locale/ru'),
-  uk: () => import('dayjs/locale/uk'),
-};
-
-interface Forms {
+export interface Forms {
   locale: string;
   /** The language's short time form. */
   time: string;
@@ -17,31 +9,10 @@ interface Forms {
   monthsShort?: readonly string[];
 }
 
-const FORMS: Record<string, Forms> = {
-  en: { locale: 'en', time: 'h:mm A' },
-  pl: { locale: 'pl', time: 'HH:mm' },
-  // dayjs drops the abbreviation dot that Spanish writes.
-  es: {
-    locale: 'es',
-    time: 'H:mm',
-    monthsShort: [
-      'ene.',
-      'feb.',
-      'mar.',
-      'abr.',
-      'may.',
-      'jun.',
-      'jul.',
-      'ago.',
-      'sep.',
-      'oct.',
-      'nov.',
-      'dic.',
-    ],
-  },
-  ru: { locale: 'ru', time: 'H:mm' },
-  uk: { locale: 'uk', time: 'HH:mm' },
-};
+const ENGLISH: Forms = { locale: 'en', time: 'h:mm A' };
+
+/** The languages with forms of their own; those and their words come with the first of them. */
+const OWN_FORMS: readonly string[] = ['es', 'pl', 'ru', 'uk'];
 
 /**
  * The two date forms of the history screens, in the device's local time zone.
@@ -50,8 +21,8 @@ const FORMS: Record<string, Forms> = {
 type DayjsLib = typeof dayjs;
 
 export class DateFormatter {
-  private _forms: Forms = FORMS.en;
-  private _wanted: Forms = FORMS.en;
+  private _forms: Forms = ENGLISH;
+  private _wanted = ENGLISH.locale;
   private _loading: Promise<DayjsLib> | undefined;
 
   /**
@@ -77,20 +48,23 @@ export class DateFormatter {
    * are loaded (English until then); the promise tells when, so the caller can redraw.
    */
   setLanguage(code: string): Promise<void> {
-    const forms = FORMS[code.toLowerCase()] ?? FORMS.en;
-    const words = LOCALES[forms.locale];
-    this._wanted = forms;
-    const load = (): Promise<unknown> => this._load().then((lib) => (words ? words() : lib));
-    if (!words && this._lib) {
-      this._forms = forms;
+    const lower = code.toLowerCase();
+    const wanted = OWN_FORMS.includes(lower) ? lower : ENGLISH.locale;
+    this._wanted = wanted;
+    if (wanted === ENGLISH.locale && this._lib) {
+      this._forms = ENGLISH;
       return Promise.resolve();
     }
-    return load().then(
-      () => {
+    const forms =
+      wanted === ENGLISH.locale
+        ? Promise.resolve(ENGLISH)
+        : import('./dateWords').then((m) => m.loadForms(wanted));
+    return Promise.all([this._load(), forms]).then(
+      ([, loaded]) => {
         // A later choice wins over a slower load.
-        if (this._wanted === forms) this._forms = forms;
+        if (this._wanted === wanted) this._forms = loaded;
       },
-      (e: unknown) => log.warn(`Date words for "${forms.locale}" could not be loaded`, e),
+      (e: unknown) => log.warn(`Date words for "${wanted}" could not be loaded`, e),
     );
   }
 

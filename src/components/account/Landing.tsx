@@ -1,6 +1,8 @@
 import type { ReactElement } from 'react';
 import { useApp, useMessages } from '../shell/AppContext';
-import { Button, Footer, Screen } from '../ui';
+import { Button } from '../ui/Button';
+import { Footer } from '../ui/Footer';
+import { Screen } from '../ui/Screen';
 
 /** The welcome of a device on which no driver id is stored. */
 export function Landing(): ReactElement {

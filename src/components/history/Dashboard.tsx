@@ -4,7 +4,9 @@ import { StorageFullError } from '../../platform/keyvalue/types';
 import type { JsonRecord } from '../../types';
 import { alertStorageFull } from '../shell/storageFull';
 import { useApp, useMessages, useRedraw } from '../shell/AppContext';
-import { Button, Footer, Screen } from '../ui';
+import { Button } from '../ui/Button';
+import { Footer } from '../ui/Footer';
+import { Screen } from '../ui/Screen';
 
 /** The home screen of an approved driver. */
 export function Dashboard(): ReactElement {

@@ -18,7 +18,8 @@ import { startApp } from '../../shell/startup';
 import { AppContext, useApp, useMessages } from './AppContext';
 import { NavBar } from './NavBar';
 import { ConnectionBanner, preloadScreens, SCREENS } from './screens';
-import { Button, Progress } from '../ui';
+import { Button } from '../ui/Button';
+import { Progress } from '../ui/Progress';
 
 interface RootState {
   component: ScreenName;

@@ -1,7 +1,8 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { log } from '../../log';
 import { useApp, useMessages } from './AppContext';
-import { Button, Icon } from '../ui';
+import { Button } from '../ui/Button';
+import { Icon } from '../ui/Icon';
 
 export interface NavBarProps {
   showBackButton: boolean;

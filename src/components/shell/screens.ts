@@ -1,4 +1,5 @@
 import { lazy, type ComponentType } from 'react';
+import { loadMoreEnglish } from '../../i18n/lazy';
 import { loadLaterCode } from '../../laterCode';
 import { log } from '../../log';
 import type { ScreenName } from '../../shell/routes';
@@ -10,12 +11,25 @@ type AnyScreen = ComponentType<any>;
 
 const loaders: (() => Promise<unknown>)[] = [];
 
+let icons: Promise<unknown> | undefined;
+
+/** The drawings of the icons no first screen shows; a failed fetch is tried again. */
+function loadMoreIcons(): Promise<unknown> {
+  icons ??= import('../ui/moreIcons').catch((e: unknown) => {
+    icons = undefined;
+    throw e;
+  });
+  return icons;
+}
+
 /**
  * A screen kept out of the start-up bundle: the first screens are drawn sooner. It is drawn once
- * the code of the app objects built on first use is there too, as it may use them.
+ * the code of the app objects built on first use, the other icons and the rest of the English
+ * texts are there too, as it may use them.
  */
 function later<K extends string>(load: () => Promise<Record<K, AnyScreen>>, name: K): AnyScreen {
-  const withCode = () => Promise.all([load(), loadLaterCode()]).then(([m]) => m);
+  const withCode = () =>
+    Promise.all([load(), loadLaterCode(), loadMoreIcons(), loadMoreEnglish()]).then(([m]) => m);
   loaders.push(withCode);
   return lazy(() => withCode().then((m) => ({ default: m[name] })));
 }

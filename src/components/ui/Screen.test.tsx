@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, render } from '@testing-library/react';
+import { cleanup, render, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { App } from '../shell/App';
 import { AppContext } from '../shell/AppContext';
@@ -10,19 +10,20 @@ import { TitleBar } from './TitleBar';
 afterEach(cleanup);
 
 describe('a screen that opens', () => {
-  it('names the window after its sub-title and puts focus on it', () => {
+  it('names the window after its sub-title and puts focus on it', async () => {
     const fake = fakeApp();
     const { container } = renderWith(
       fake,
       <Screen name="Test">{<TitleBar>Trips</TitleBar>}</Screen>,
     );
     const focused = () => container.ownerDocument.activeElement;
+    // A frame later, so neither holds back the drawing.
+    await waitFor(() => expect(focused()?.textContent).toBe('Trips'));
     expect(fake.app.platform.page.setTitle).toHaveBeenLastCalledWith('Trips - Varnock Haulguard');
-    expect(focused()?.textContent).toBe('Trips');
     expect(focused()?.getAttribute('tabindex')).toBe('-1');
   });
 
-  it('without a sub-title the window bears the app name and focus goes to the heading there is', () => {
+  it('without a sub-title the window bears the app name and focus goes to the heading there is', async () => {
     const fake = fakeApp();
     const { container } = renderWith(
       fake,
@@ -30,11 +31,11 @@ describe('a screen that opens', () => {
         <h1>Welcome to Haulguard</h1>
       </Screen>,
     );
+    await waitFor(() => expect(container.ownerDocument.activeElement?.tagName).toBe('H1'));
     expect(fake.app.platform.page.setTitle).toHaveBeenLastCalledWith('Varnock Haulguard');
-    expect(container.ownerDocument.activeElement?.tagName).toBe('H1');
   });
 
-  it('a new page of the same screen is announced again; a redraw is not', () => {
+  it('a new page of the same screen is announced again; a redraw is not', async () => {
     const fake = fakeApp();
     const view = (step: number, text: string) => (
       <AppContext.Provider value={fake.objects}>
@@ -43,12 +44,15 @@ describe('a screen that opens', () => {
         </Screen>
       </AppContext.Provider>
     );
+    const { setTitle } = fake.app.platform.page;
     const { rerender } = render(view(1, 'Photo of Driver'));
+    await waitFor(() => expect(setTitle).toHaveBeenCalledTimes(1));
     rerender(view(1, 'Photo of Driver'));
-    expect(fake.app.platform.page.setTitle).toHaveBeenCalledTimes(1);
+    await new Promise((r) => requestAnimationFrame(r));
+    expect(setTitle).toHaveBeenCalledTimes(1);
     rerender(view(2, 'Trailer Plate'));
-    expect(fake.app.platform.page.setTitle).toHaveBeenLastCalledWith(
-      'Trailer Plate - Varnock Haulguard',
+    await waitFor(() =>
+      expect(setTitle).toHaveBeenLastCalledWith('Trailer Plate - Varnock Haulguard'),
     );
   });
 });

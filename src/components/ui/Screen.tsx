@@ -25,15 +25,19 @@ export function Screen({
   useEffect(() => {
     const root = ref.current;
     if (!root) return;
-    const heading =
-      root.querySelector<HTMLElement>('h1, h2') ??
-      root.ownerDocument.querySelector<HTMLElement>('h1');
-    // The sub-title names the screen; a screen without one (the welcome) is the app itself.
-    const text = root.querySelector('h2')?.textContent?.trim();
-    app.platform.page?.setTitle(text ? `${text} - ${APP_TITLE}` : APP_TITLE);
-    if (!heading) return;
-    if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
-    heading.focus({ preventScroll: true });
+    // In the next frame: focusing lays the page out, which here would hold back its drawing.
+    const frame = requestAnimationFrame(() => {
+      const heading =
+        root.querySelector<HTMLElement>('h1, h2') ??
+        root.ownerDocument.querySelector<HTMLElement>('h1');
+      // The sub-title names the screen; a screen without one (the welcome) is the app itself.
+      const text = root.querySelector('h2')?.textContent?.trim();
+      app.platform.page?.setTitle(text ? `${text} - ${APP_TITLE}` : APP_TITLE);
+      if (!heading) return;
+      if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
+      heading.focus({ preventScroll: true });
+    });
+    return () => cancelAnimationFrame(frame);
   }, [app, name, view]);
 
   return (
