@@ -145,8 +145,10 @@ try {
   const scripts = initialScripts();
   let gz = 0;
   let raw = 0;
+  let hinted = 0;
   for (const file of scripts) {
     const bytes = readFileSync(join(OUT, file));
+    if (bytes.toString('utf8', 0, 64).startsWith('//# allFunctionsCalledOnLoad')) hinted++;
     raw += statSync(join(OUT, file)).size;
     gz += gzipSync(bytes, { level: 9 }).length;
   }
@@ -187,6 +189,7 @@ try {
   console.log('\n| Figure | Value | Goal |');
   console.log('|---|---|---|');
   console.log(`| Initial JS files | ${scripts.length} (${scripts.join(', ')}) | |`);
+  console.log(`| Initial JS files marked for eager compilation | ${hinted} | |`);
   console.log(`| Initial JS, raw | ${kb(raw)} KB | |`);
   console.log(
     `| Initial JS, gzip | ${kb(gz)} KB (${gz} B) | <= ${GOAL_KB} KB ${gz <= GOAL_KB * 1024 ? 'met' : 'NOT met'} |`,
