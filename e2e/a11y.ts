@@ -68,9 +68,9 @@ export async function tooWide(page: Page): Promise<string[]> {
  */
 export async function checkScreen(page: Page, lang: Language, screen: string): Promise<void> {
   await expect(page.locator('html')).toHaveAttribute('lang', lang.code);
-  expect.soft(await page.title(), `${screen} (${lang.code}) window title`).toMatch(
-    /^(.+ - )?Varnock Haulguard$/,
-  );
+  expect
+    .soft(await page.title(), `${screen} (${lang.code}) window title`)
+    .toMatch(/^(.+ - )?Varnock Haulguard$/);
   expect.soft(await axeViolations(page), `${screen} (${lang.code})`).toEqual([]);
   expect.soft(await tooWide(page), `${screen} (${lang.code}) too wide`).toEqual([]);
 }

@@ -7,16 +7,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { codeFetchedAhead, service, SERVICE_URL } from './helpers';
 import {
-  captureChecklist,
-  chooseVehicleType,
   dashboardButton,
   enterPassword,
-  finishChecklist,
-  passLocation,
-  passPhotos,
-  simulatedScan,
-  TANKER_POINTS,
   type ServiceState,
+  TANKER_POINTS,
+  toPasswordStep,
 } from './wizard';
 
 /**
@@ -63,11 +58,7 @@ export async function makeLogOffline(
     if (await latitude.isVisible()) break;
     await retry.click();
   }
-  await passLocation(page, `Yard of ${marker}`);
-  await passPhotos(page);
-  await chooseVehicleType(page, 'Tanker');
-  await captureChecklist(page, simulatedScan);
-  await finishChecklist(page, marker, 'No');
+  await toPasswordStep(page, marker, 'No', `Yard of ${marker}`);
   await enterPassword(page);
   await expect(page.getByRole('button', { name: 'Log Entry Complete' })).toBeVisible();
   await page.getByRole('button', { name: 'Done' }).click();

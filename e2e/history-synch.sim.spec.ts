@@ -1,16 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
 import { service } from './helpers';
 import {
-  captureChecklist,
-  chooseVehicleType,
+  AT_PLACE,
   dashboardButton,
   enterPassword,
-  finishChecklist,
-  passLocation,
-  passPhotos,
   signInToDashboard,
-  simulatedScan,
-  AT_PLACE,
+  toPasswordStep,
 } from './wizard';
 
 test.use({
@@ -38,11 +33,7 @@ test('a log recorded offline is marked waiting, and uploaded once synchronised',
   await context.setOffline(true);
   await dashboardButton(page).click();
   await expect(page.getByPlaceholder('Name of current location')).toBeVisible();
-  await passLocation(page, 'Folkestone yard');
-  await passPhotos(page);
-  await chooseVehicleType(page, 'Tanker');
-  await captureChecklist(page, simulatedScan);
-  await finishChecklist(page, 'Checked before the tunnel', 'Yes');
+  await toPasswordStep(page, 'Checked before the tunnel', 'Yes', 'Folkestone yard');
   await enterPassword(page);
   await expect(page.getByRole('button', { name: 'Log Entry Complete' })).toBeVisible();
   await page.getByRole('button', { name: 'Done' }).click();

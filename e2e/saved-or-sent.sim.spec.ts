@@ -1,17 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
 import { DRIVERS, SERVICE_URL, service, signIn } from './helpers';
 import {
-  captureChecklist,
-  chooseVehicleType,
+  AT_PLACE,
   dashboardButton,
   enterPassword,
-  finishChecklist,
-  passLocation,
-  passPhotos,
   signInToDashboard,
-  simulatedScan,
   TANKER_POINTS,
-  AT_PLACE,
+  toPasswordStep,
 } from './wizard';
 
 test.use({
@@ -32,11 +27,7 @@ async function recordLog(page: Page, comments: string, place?: string): Promise<
   await dashboardButton(page).click();
   if (place !== undefined)
     await expect(page.getByPlaceholder('Name of current location')).toBeVisible();
-  await passLocation(page, place);
-  await passPhotos(page);
-  await chooseVehicleType(page, 'Tanker');
-  await captureChecklist(page, simulatedScan);
-  await finishChecklist(page, comments, 'No');
+  await toPasswordStep(page, comments, 'No', place);
   await enterPassword(page);
   await expect(page.getByRole('button', { name: 'Log Entry Complete' })).toBeVisible({
     timeout: 30_000,

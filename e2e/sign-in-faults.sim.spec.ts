@@ -8,6 +8,7 @@ import {
   type RequestLogEntry,
 } from './helpers';
 import {
+  AT_PLACE,
   captureChecklist,
   chooseVehicleType,
   dashboardButton,
@@ -17,11 +18,11 @@ import {
   finishChecklist,
   passLocation,
   passPhotos,
+  type ServiceState,
   signInToDashboard,
   simulatedScan,
+  toPasswordStep,
   waitingUploadRecords,
-  type ServiceState,
-  AT_PLACE,
 } from './wizard';
 
 test.use({
@@ -37,13 +38,7 @@ const OFFLINE_MESSAGE =
   'You appear to be offline. You need to have an internet connection to log in for the first time. Please try again when you have a connection.';
 const INVALID = 'Invalid Driver ID or password';
 
-async function toPassword(page: Page) {
-  await passLocation(page);
-  await passPhotos(page);
-  await chooseVehicleType(page, 'Tanker');
-  await captureChecklist(page, simulatedScan);
-  await finishChecklist(page, 'Checked at the depot', 'No');
-}
+const toPassword = (page: Page) => toPasswordStep(page, 'Checked at the depot', 'No');
 
 const auth = (requests: RequestLogEntry[]) =>
   requests
@@ -151,11 +146,7 @@ test('synchronising: a sign-in slower than the limit cannot upload; one replacin
   await context.setOffline(true);
   await dashboardButton(page).click();
   await expect(page.getByPlaceholder('Name of current location')).toBeVisible();
-  await passLocation(page, 'Dover depot');
-  await passPhotos(page);
-  await chooseVehicleType(page, 'Tanker');
-  await captureChecklist(page, simulatedScan);
-  await finishChecklist(page, 'Checked at the depot', 'No');
+  await toPasswordStep(page, 'Checked at the depot', 'No', 'Dover depot');
   await enterPassword(page);
   await page.getByRole('button', { name: 'Done' }).click();
   await context.setOffline(false);

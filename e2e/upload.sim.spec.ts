@@ -1,20 +1,15 @@
 import { expect, test } from '@playwright/test';
 import { DRIVERS, service, signIn } from './helpers';
 import {
-  captureChecklist,
-  chooseVehicleType,
+  AT_PLACE,
   dashboardButton,
   deviceKeys,
   enterPassword,
   expectOneTankerLog,
-  finishChecklist,
-  passLocation,
-  passPhotos,
-  signInToDashboard,
-  simulatedScan,
-  waitingUploadRecords,
   type ServiceState,
-  AT_PLACE,
+  signInToDashboard,
+  toPasswordStep,
+  waitingUploadRecords,
 } from './wizard';
 
 test.use({
@@ -38,11 +33,7 @@ test('a captive portal answering the photo uploads keeps the photos on the devic
   await signInToDashboard(page);
   await context.setOffline(true);
   await dashboardButton(page).click();
-  await passLocation(page, 'Calais services');
-  await passPhotos(page);
-  await chooseVehicleType(page, 'Tanker');
-  await captureChecklist(page, simulatedScan);
-  await finishChecklist(page, 'Portal on the ferry', 'No');
+  await toPasswordStep(page, 'Portal on the ferry', 'No', 'Calais services');
   await enterPassword(page);
   await expect(page.getByRole('button', { name: 'Log Entry Complete' })).toBeVisible();
   await page.getByRole('button', { name: 'Done' }).click();

@@ -109,6 +109,21 @@ export async function finishChecklist(
   await expect(page.getByText('Please re-enter your password')).toBeVisible();
 }
 
+/** A Tanker log from the place to the password step: the three photos, a scanned seal on every
+ *  point, the comments and the monitor-app answer. */
+export async function toPasswordStep(
+  page: Page,
+  comments: string,
+  answer: 'Yes' | 'No',
+  place?: string,
+): Promise<void> {
+  await passLocation(page, place);
+  await passPhotos(page);
+  await chooseVehicleType(page, 'Tanker');
+  await captureChecklist(page, simulatedScan);
+  await finishChecklist(page, comments, answer);
+}
+
 /** The password on a re-enter sign-in, where the driver id is fixed text. */
 export async function enterPassword(page: Page, password = DEMO_PASSWORD): Promise<void> {
   await page.getByPlaceholder('Password').fill(password);
