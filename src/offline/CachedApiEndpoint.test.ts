@@ -556,6 +556,32 @@ describe('records the service refuses for good', () => {
       expect(e.caches.upDetail.isEmpty()).toBe(true);
   });
 
+  it('what refers to a record in no queue is set aside as orphaned, not as waiting for ever', async () => {
+    const { offline } = build();
+    const [trip] = queueTrips(offline.trips, 1);
+    const gone = 'L:trip:1551445509000:gone';
+    const logs: JsonRecord[] = [];
+    for (const t of [trip.id as string, gone]) offline.logs.add({ trip: t }, (r) => logs.push(r));
+    const done = await new Promise<string>((end) =>
+      offline.logs.upSynch(
+        () => end('ok'),
+        (text, status) => end(`fail ${status} ${text}`),
+      ),
+    );
+    expect(done).toBe('ok');
+    // Both are kept; only the one whose trip still waits in its queue waits for it.
+    expect(offline.logs.caches.upDetail.getItems()).toEqual(logs);
+    expect(offline.setAside.list()).toEqual([
+      expect.objectContaining({ kind: 'log', id: logs[1].id, reason: 'orphaned', waitsFor: gone }),
+      expect.objectContaining({
+        kind: 'log',
+        id: logs[0].id,
+        reason: 'waiting',
+        waitsFor: trip.id,
+      }),
+    ]);
+  });
+
   it('the set-aside records outlive a restart', async () => {
     const { offline, http, raw, service } = build();
     const [t1] = queueTrips(offline.trips, 1);

@@ -47,6 +47,9 @@ export interface EndpointParts {
   idChanges?: PendingIdChanges;
   /** Where records passed over by a run are kept with their reason. */
   setAside?: SetAside;
+  /** Whether a local id is still queued in any group: what refers to one that is not can never
+   *  be sent, and is set aside as orphaned rather than as waiting. */
+  isQueuedAnywhere?: (localId: string) => boolean;
 }
 
 /**
@@ -60,6 +63,7 @@ export class CachedApiEndpoint implements IdObserver {
   private readonly idObservers: IdObserver[];
   private readonly idChanges: PendingIdChanges | undefined;
   private readonly setAside: SetAside | undefined;
+  private readonly isQueuedAnywhere: ((localId: string) => boolean) | undefined;
 
   constructor(
     apiEndpoint: CachedGroup,
@@ -72,6 +76,7 @@ export class CachedApiEndpoint implements IdObserver {
     this.idObservers = [...observers];
     this.idChanges = parts.idChanges;
     this.setAside = parts.setAside;
+    this.isQueuedAnywhere = parts.isQueuedAnywhere;
     this.idChanges?.attach(caches.name, (localId, serviceId) =>
       this.tellObservers(localId, serviceId),
     );
@@ -269,7 +274,8 @@ export class CachedApiEndpoint implements IdObserver {
   /**
    * The newest queued record not passed over in this run. A listed id whose record is unreadable,
    * or whose "id" is not the one it is kept under (sending it could never take it off the queue),
-   * is passed over as unreadable; a record that refers to a local id waits for that record.
+   * is passed over as unreadable; a record that refers to a local id waits for that record, or is
+   * orphaned when that record is in no queue.
    */
   private nextToSend(run: Run): JsonRecord | undefined {
     const { upDetail, name: kind } = this.caches;
@@ -289,9 +295,12 @@ export class CachedApiEndpoint implements IdObserver {
         ([field, value]) => field !== 'id' && typeof value === 'string' && LOCAL_ID.test(value),
       )?.[1] as string | undefined;
       if (waitsFor !== undefined) {
-        log.debug(`Queued "${kind}" ${id} waits for ${waitsFor}`);
+        const gone = this.isQueuedAnywhere?.(waitsFor) === false;
+        log.debug(
+          `Queued "${kind}" ${id} ${gone ? 'refers to' : 'waits for'} ${waitsFor}${gone ? ', in no queue' : ''}`,
+        );
         run.passed.add(id);
-        this.setAside?.put({ kind, id, reason: 'waiting', waitsFor });
+        this.setAside?.put({ kind, id, reason: gone ? 'orphaned' : 'waiting', waitsFor });
         continue;
       }
       // Tried again: whatever it is set aside for is decided by this attempt.

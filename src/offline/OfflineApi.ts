@@ -31,7 +31,12 @@ export class OfflineApi {
     this.auth = new AuthApiCache(api.auth, storage);
     this.setAside = new SetAside(storage);
     this.idChanges = new PendingIdChanges(storage);
-    const parts = { setAside: this.setAside, idChanges: this.idChanges };
+    const parts = {
+      setAside: this.setAside,
+      idChanges: this.idChanges,
+      isQueuedAnywhere: (id: string) =>
+        [this.trips, this.logs, this.entries].some((group) => group.isQueued(id)),
+    };
     this.trips = new CachedApiEndpoint(api.trips, new Caches('trip', session, storage), [], parts);
     this.logs = new CachedApiEndpoint(api.logs, new Caches('log', session, storage), [], parts);
     this.entries = new CachedApiEndpoint(

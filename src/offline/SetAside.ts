@@ -11,7 +11,8 @@ export type SetAsideKind = 'trip' | 'log' | 'entry' | 'upload';
  * - "refused": the service refused it for good (a 4xx other than 401, 408 and 429);
  * - "waiting": it refers to a record not sent yet (`waitsFor`), which is itself set aside;
  * - "unreadable": its stored text cannot be read as a record of its queue;
- * - "orphaned": an upload record whose record is in no queue any more.
+ * - "orphaned": an upload record whose record is in no queue any more, or a record that refers to
+ *   one in no queue (`waitsFor`): neither can be sent as it stands.
  */
 export type SetAsideReason = 'refused' | 'waiting' | 'unreadable' | 'orphaned';
 
