@@ -5,7 +5,10 @@ import tseslint from 'typescript-eslint';
 const platformOnly = {
   paths: [],
   patterns: [
-    { group: ['@capacitor/*', '@capacitor-mlkit/*'], message: 'Only src/platform/ talks to Capacitor.' },
+    {
+      group: ['@capacitor/*', '@capacitor-mlkit/*'],
+      message: 'Only src/platform/ talks to Capacitor.',
+    },
   ],
 };
 const noReact = {
@@ -21,20 +24,38 @@ const noReact = {
 };
 // A screen's state machine stays testable without a renderer.
 const frameworkFree = { paths: noReact.paths, patterns: platformOnly.patterns };
-const browserGlobals = ['window', 'navigator', 'localStorage', 'document', 'sessionStorage', 'indexedDB'].map(
-  (name) => ({ name, message: 'Only src/platform/ touches browser globals.' }),
-);
+const browserGlobals = [
+  'window',
+  'navigator',
+  'localStorage',
+  'document',
+  'sessionStorage',
+  'indexedDB',
+].map((name) => ({ name, message: 'Only src/platform/ touches browser globals.' }));
 
 export default tseslint.config(
   {
-    ignores: ['dist/**', 'dist-*/**', 'dev-dist/**', 'node_modules/**', 'android/**', 'ios/**', 'coverage/**', 'test-results/**', 'playwright-report/**'],
+    ignores: [
+      'dist/**',
+      'dist-*/**',
+      'dev-dist/**',
+      'node_modules/**',
+      'android/**',
+      'ios/**',
+      'coverage/**',
+      'test-results/**',
+      'playwright-report/**',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
       'no-console': 'off',
     },
   },

@@ -109,7 +109,6 @@ const DENIED =
   'Invalid according to Policy: Policy Condition failed: ["starts-with", "$Content-Type", "image/"]';
 const IMAGE_TYPE = /^image\/[a-z0-9][a-z0-9.+-]*$/i;
 
-
 export class DevService {
   private state: State;
   private readonly reference: ReferenceFile;

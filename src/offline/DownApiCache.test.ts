@@ -188,7 +188,12 @@ describe('a built-in list fetched when first needed', () => {
 
   it('answers with it once fetched, and at once from then on', async () => {
     const { builtIn, release } = lazyList(OfflineData.VEHICLE_TYPES);
-    const cache = new DownApiCache(group(() => {}), 'vehicleTypes', builtIn, storage());
+    const cache = new DownApiCache(
+      group(() => {}),
+      'vehicleTypes',
+      builtIn,
+      storage(),
+    );
     const answers: JsonRecord[][] = [];
     cache.getAll((r) => answers.push(r));
     expect(answers).toEqual([]);

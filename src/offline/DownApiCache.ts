@@ -7,8 +7,7 @@ import { answerText, isRecordList } from './shape';
 
 /** The built-in copy of a list: at hand, or fetched the first time it is needed. */
 export type BuiltInList =
-  | JsonRecord[]
-  | { now(): JsonRecord[] | undefined; load(): Promise<JsonRecord[]> };
+  JsonRecord[] | { now(): JsonRecord[] | undefined; load(): Promise<JsonRecord[]> };
 
 export interface ListGroup {
   getAll(success: Answer, failure?: Failure): void;

@@ -37,7 +37,13 @@ const LOG: WaitingLog = {
     { field: 'trailer_image', state: 'saved' },
   ],
   entries: [
-    { id: 'e1', item: 'i1', sealCode: null, state: 'setAside', reason: { why: 'refused', status: 400 } },
+    {
+      id: 'e1',
+      item: 'i1',
+      sealCode: null,
+      state: 'setAside',
+      reason: { why: 'refused', status: 400 },
+    },
     {
       id: 'e2',
       item: 'i9',
