@@ -1,18 +1,12 @@
+import { loadOnce } from './loadOnce';
+
 type LaterCode = typeof import('./later');
 
-let loaded: LaterCode | undefined;
-let loading: Promise<LaterCode> | undefined;
+const code = loadOnce(() => import('./later'));
 
 /** Fetches the code of the app objects built on first use; a failed fetch is tried again. */
 export function loadLaterCode(): Promise<LaterCode> {
-  loading ??= import('./later').then(
-    (code) => (loaded = code),
-    (e: unknown) => {
-      loading = undefined;
-      throw e;
-    },
-  );
-  return loading;
+  return code.load();
 }
 
 /**
@@ -20,6 +14,6 @@ export function loadLaterCode(): Promise<LaterCode> {
  * the code before it is drawn, so this only throws for a use outside those screens.
  */
 export function laterCode(): LaterCode {
-  if (!loaded) throw new Error('An app object was used before its code was loaded');
-  return loaded;
+  if (!code.value) throw new Error('An app object was used before its code was loaded');
+  return code.value;
 }

@@ -1,3 +1,4 @@
+import { loadOnce } from '../loadOnce';
 import type { KeyValueStore } from '../platform/keyvalue/types';
 import { enStart } from './enStart';
 import { MessageLookup, type MessageTable, type MessageTables } from './I18n';
@@ -10,20 +11,15 @@ const LOADERS = {
 };
 
 const english: MessageTable = { ...enStart };
-let englishRest: Promise<void> | undefined;
+const englishRest = loadOnce(() =>
+  import('./enLater').then((m) => {
+    Object.assign(english, m.enLater);
+  }),
+);
 
 /** The English texts of every other screen; a failed fetch is tried again. */
 export function loadMoreEnglish(): Promise<void> {
-  englishRest ??= import('./enLater').then(
-    (m) => {
-      Object.assign(english, m.enLater);
-    },
-    (e: unknown) => {
-      englishRest = undefined;
-      throw e;
-    },
-  );
-  return englishRest;
+  return englishRest.load();
 }
 
 export function lazyTables(): MessageTables {

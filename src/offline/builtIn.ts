@@ -1,3 +1,4 @@
+import { loadOnce } from '../loadOnce';
 import type { JsonRecord } from '../types';
 import type { BuiltInList } from './DownApiCache';
 import type { OfflineData } from './OfflineData';
@@ -25,25 +26,14 @@ export function builtInLists(data: Data): BuiltInLists {
  * device that never reached the service reads it, and never on the first screen.
  */
 export function lazyBuiltInLists(): BuiltInLists {
-  let data: Data | undefined;
-  let loading: Promise<Data> | undefined;
-  const load = (): Promise<Data> => {
-    loading ??= import('./OfflineData').then(
-      (m) => (data = m.OfflineData),
-      (e: unknown) => {
-        loading = undefined;
-        throw e;
-      },
-    );
-    return loading;
-  };
+  const data = loadOnce(() => import('./OfflineData').then((m) => m.OfflineData));
   const list = (pick: (d: Data) => JsonRecord[]): BuiltInList => ({
-    now: () => (data ? pick(data) : undefined),
-    load: () => load().then(pick),
+    now: () => (data.value ? pick(data.value) : undefined),
+    load: () => data.load().then(pick),
   });
   return {
     vehicleTypes: list((d) => d.VEHICLE_TYPES),
     translations: list((d) => d.TRANSLATIONS),
-    prepare: () => load().then(() => undefined),
+    prepare: () => data.load().then(() => undefined),
   };
 }

@@ -1,4 +1,5 @@
 import type dayjs from 'dayjs';
+import { loadOnce } from '../loadOnce';
 import { log } from '../log';
 
 export interface Forms {
@@ -23,7 +24,7 @@ type DayjsLib = typeof dayjs;
 export class DateFormatter {
   private _forms: Forms = ENGLISH;
   private _wanted = ENGLISH.locale;
-  private _loading: Promise<DayjsLib> | undefined;
+  private readonly _fetched = loadOnce(() => import('dayjs').then((m) => m.default));
 
   /**
    * `lib` is the date library when it is at hand already; without it the library is fetched with
@@ -33,14 +34,7 @@ export class DateFormatter {
 
   private _load(): Promise<DayjsLib> {
     if (this._lib) return Promise.resolve(this._lib);
-    this._loading ??= import('dayjs').then(
-      (m) => (this._lib = m.default),
-      (e: unknown) => {
-        this._loading = undefined;
-        throw e;
-      },
-    );
-    return this._loading;
+    return this._fetched.load().then((lib) => (this._lib = lib));
   }
 
   /**

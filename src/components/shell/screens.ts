@@ -1,6 +1,7 @@
 import { lazy, type ComponentType } from 'react';
 import { loadMoreEnglish } from '../../i18n/lazy';
 import { loadLaterCode } from '../../laterCode';
+import { loadOnce } from '../../loadOnce';
 import { log } from '../../log';
 import type { ScreenName } from '../../shell/routes';
 import { Dashboard } from '../history/Dashboard';
@@ -11,16 +12,8 @@ type AnyScreen = ComponentType<any>;
 
 const loaders: (() => Promise<unknown>)[] = [];
 
-let icons: Promise<unknown> | undefined;
-
-/** The drawings of the icons no first screen shows; a failed fetch is tried again. */
-function loadMoreIcons(): Promise<unknown> {
-  icons ??= import('../ui/moreIcons').catch((e: unknown) => {
-    icons = undefined;
-    throw e;
-  });
-  return icons;
-}
+/** The drawings of the icons no first screen shows. */
+const moreIcons = loadOnce(() => import('../ui/moreIcons'));
 
 /**
  * A screen kept out of the start-up bundle: the first screens are drawn sooner. It is drawn once
@@ -29,7 +22,7 @@ function loadMoreIcons(): Promise<unknown> {
  */
 function later<K extends string>(load: () => Promise<Record<K, AnyScreen>>, name: K): AnyScreen {
   const withCode = () =>
-    Promise.all([load(), loadLaterCode(), loadMoreIcons(), loadMoreEnglish()]).then(([m]) => m);
+    Promise.all([load(), loadLaterCode(), moreIcons.load(), loadMoreEnglish()]).then(([m]) => m);
   loaders.push(withCode);
   return lazy(() => withCode().then((m) => ({ default: m[name] })));
 }

@@ -1,3 +1,4 @@
+import { loadOnce, type Once } from '../../loadOnce';
 import { whenIdle } from '../idle';
 import type { Camera, PictureOptions } from './types';
 
@@ -7,32 +8,21 @@ import type { Camera, PictureOptions } from './types';
  */
 export class LazyCamera implements Camera {
   readonly available = true;
-  private camera: Camera | undefined;
-  private loading: Promise<Camera> | undefined;
+  // A fetch that failed (no connection yet) is tried again at the next picture.
+  private readonly code: Once<Camera>;
 
-  constructor(private readonly load: () => Promise<Camera>) {
-    whenIdle(() => void this.loaded().catch(() => undefined));
-  }
-
-  private loaded(): Promise<Camera> {
-    // A fetch that failed (no connection yet) is tried again at the next picture.
-    this.loading ??= this.load().then(
-      (camera) => (this.camera = camera),
-      (e: unknown) => {
-        this.loading = undefined;
-        throw e;
-      },
-    );
-    return this.loading;
+  constructor(load: () => Promise<Camera>) {
+    this.code = loadOnce(load);
+    whenIdle(() => void this.code.load().catch(() => undefined));
   }
 
   // Only a native camera outlives the app; a camera not fetched yet has taken nothing.
   takeRestoredPicture(): string | null {
-    return this.camera ? this.camera.takeRestoredPicture() : null;
+    return this.code.value ? this.code.value.takeRestoredPicture() : null;
   }
 
   takePicture(options: PictureOptions): Promise<string> {
-    if (this.camera) return this.camera.takePicture(options);
-    return this.loaded().then((camera) => camera.takePicture(options));
+    if (this.code.value) return this.code.value.takePicture(options);
+    return this.code.load().then((camera) => camera.takePicture(options));
   }
 }

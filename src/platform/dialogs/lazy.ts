@@ -1,22 +1,16 @@
+import { loadOnce, type Once } from '../../loadOnce';
 import { whenIdle } from '../idle';
 import type { ConfirmAnswer, Dialogs } from './types';
 
 /** The in-app dialogs, their code fetched once the first screen is drawn, not with it. */
 export class LazyDialogs implements Dialogs {
   readonly available = true;
-  private loading: Promise<Dialogs> | undefined;
+  // A fetch that failed (no connection yet) is tried again at the next use.
+  private readonly code: Once<Dialogs>;
 
-  constructor(private readonly load: () => Promise<Dialogs>) {
-    whenIdle(() => void this.loaded().catch(() => undefined));
-  }
-
-  private loaded(): Promise<Dialogs> {
-    // A fetch that failed (no connection yet) is tried again at the next dialog.
-    this.loading ??= this.load().catch((e: unknown) => {
-      this.loading = undefined;
-      throw e;
-    });
-    return this.loading;
+  constructor(load: () => Promise<Dialogs>) {
+    this.code = loadOnce(load);
+    whenIdle(() => void this.code.load().catch(() => undefined));
   }
 
   confirm(
@@ -25,10 +19,10 @@ export class LazyDialogs implements Dialogs {
     buttons: [string, string],
     cancelButton?: 1 | 2,
   ): Promise<ConfirmAnswer> {
-    return this.loaded().then((d) => d.confirm(message, title, buttons, cancelButton));
+    return this.code.load().then((d) => d.confirm(message, title, buttons, cancelButton));
   }
 
   alert(message: string): Promise<void> {
-    return this.loaded().then((d) => d.alert(message));
+    return this.code.load().then((d) => d.alert(message));
   }
 }

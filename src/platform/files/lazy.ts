@@ -1,29 +1,19 @@
+import { loadOnce, type Once } from '../../loadOnce';
 import { whenIdle } from '../idle';
 import type { DirectoryEntry, FileEntry, Files } from './types';
 
 /** The browser's file store, its code fetched once the first screen is drawn, not with it. */
 export class LazyFiles implements Files {
-  private files: Files | undefined;
-  private loading: Promise<Files> | undefined;
+  // A fetch that failed (no connection yet) is tried again at the next use.
+  private readonly code: Once<Files>;
 
-  constructor(private readonly load: () => Promise<Files>) {
-    whenIdle(() => void this.loaded().catch(() => undefined));
-  }
-
-  private loaded(): Promise<Files> {
-    // A fetch that failed (no connection yet) is tried again at the next use.
-    this.loading ??= this.load().then(
-      (files) => (this.files = files),
-      (e: unknown) => {
-        this.loading = undefined;
-        throw e;
-      },
-    );
-    return this.loading;
+  constructor(load: () => Promise<Files>) {
+    this.code = loadOnce(load);
+    whenIdle(() => void this.code.load().catch(() => undefined));
   }
 
   private use<T>(work: (files: Files) => Promise<T>): Promise<T> {
-    return this.files ? work(this.files) : this.loaded().then(work);
+    return this.code.value ? work(this.code.value) : this.code.load().then(work);
   }
 
   resolve(url: string): Promise<FileEntry> {

@@ -1,23 +1,18 @@
+import { loadOnce, type Once } from '../../loadOnce';
 import { whenIdle } from '../idle';
 import type { GeocodeAnswer, Geocoder } from './types';
 
 /** The web geocoder, its code fetched once the first screen is drawn or with the first lookup. */
 export class LazyGeocoder implements Geocoder {
-  private loading: Promise<Geocoder> | undefined;
+  // A fetch that failed (no connection yet) is tried again at the next use.
+  private readonly code: Once<Geocoder>;
 
-  constructor(private readonly load: () => Promise<Geocoder>) {
-    whenIdle(() => void this.loaded().catch(() => undefined));
-  }
-
-  private loaded(): Promise<Geocoder> {
-    this.loading ??= this.load().catch((e: unknown) => {
-      this.loading = undefined;
-      throw e;
-    });
-    return this.loading;
+  constructor(load: () => Promise<Geocoder>) {
+    this.code = loadOnce(load);
+    whenIdle(() => void this.code.load().catch(() => undefined));
   }
 
   reverse(lat: number, long: number): Promise<GeocodeAnswer> {
-    return this.loaded().then((g) => g.reverse(lat, long));
+    return this.code.load().then((g) => g.reverse(lat, long));
   }
 }

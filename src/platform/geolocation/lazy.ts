@@ -1,3 +1,4 @@
+import { loadOnce, type Once } from '../../loadOnce';
 import { whenIdle } from '../idle';
 import type { Geolocation, Position, PositionOptions } from './types';
 
@@ -6,21 +7,15 @@ import type { Geolocation, Position, PositionOptions } from './types';
  * is surely there: a log is often started offline), or with the first request.
  */
 export class LazyGeolocation implements Geolocation {
-  private loading: Promise<Geolocation> | undefined;
+  // A fetch that failed (no connection yet) is tried again at the next use.
+  private readonly code: Once<Geolocation>;
 
-  constructor(private readonly load: () => Promise<Geolocation>) {
-    whenIdle(() => void this.loaded().catch(() => undefined));
-  }
-
-  private loaded(): Promise<Geolocation> {
-    this.loading ??= this.load().catch((e: unknown) => {
-      this.loading = undefined;
-      throw e;
-    });
-    return this.loading;
+  constructor(load: () => Promise<Geolocation>) {
+    this.code = loadOnce(load);
+    whenIdle(() => void this.code.load().catch(() => undefined));
   }
 
   getCurrentPosition(options: PositionOptions): Promise<Position> {
-    return this.loaded().then((g) => g.getCurrentPosition(options));
+    return this.code.load().then((g) => g.getCurrentPosition(options));
   }
 }

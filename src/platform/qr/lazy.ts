@@ -1,49 +1,41 @@
+import { loadOnce, type Once } from '../../loadOnce';
 import { whenIdle } from '../idle';
 import type { QrScanner } from './types';
 
 /** A scanner whose code is fetched once the first screen is drawn, not with it. */
 export class LazyQrScanner implements QrScanner {
   readonly available = true;
-  private scanner: QrScanner | undefined;
-  private loading: Promise<QrScanner> | undefined;
   private transparent: boolean | undefined;
+  // A fetch that failed (no connection yet) is tried again at the next scan.
+  private readonly code: Once<QrScanner>;
 
-  constructor(private readonly load: () => Promise<QrScanner>) {
-    whenIdle(() => void this.loaded().catch(() => undefined));
-  }
-
-  private loaded(): Promise<QrScanner> {
-    this.loading ??= this.load().then(
-      (scanner) => {
-        this.scanner = scanner;
+  constructor(load: () => Promise<QrScanner>) {
+    this.code = loadOnce(() =>
+      load().then((scanner) => {
         if (this.transparent !== undefined) scanner.setTransparentBackground(this.transparent);
         return scanner;
-      },
-      (e: unknown) => {
-        // Tried again at the next scan.
-        this.loading = undefined;
-        throw e;
-      },
+      }),
     );
-    return this.loading;
+    whenIdle(() => void this.code.load().catch(() => undefined));
   }
 
   show(): Promise<void> {
-    return this.loaded().then((s) => s.show());
+    return this.code.load().then((s) => s.show());
   }
 
   setTransparentBackground(transparent: boolean): void {
-    if (this.scanner) this.scanner.setTransparentBackground(transparent);
+    if (this.code.value) this.code.value.setTransparentBackground(transparent);
     else this.transparent = transparent;
   }
 
   scan(): Promise<string> {
-    return this.loaded().then((s) => s.scan());
+    return this.code.load().then((s) => s.scan());
   }
 
   destroy(): Promise<void> {
     // Nothing was ever shown by a scanner not yet fetched.
-    if (!this.scanner) return Promise.resolve();
-    return this.scanner.destroy();
+    const scanner = this.code.value;
+    if (!scanner) return Promise.resolve();
+    return scanner.destroy();
   }
 }
