@@ -2,8 +2,11 @@ import { expect, test, type Page } from '@playwright/test';
 import { DRIVERS, SERVICE_URL, service, signIn } from './helpers';
 import {
   AT_PLACE,
+  closeAlert,
   dashboardButton,
   enterPassword,
+  expectOneTankerLog,
+  type ServiceState,
   signInToDashboard,
   TANKER_POINTS,
   toPasswordStep,
@@ -21,6 +24,8 @@ test.beforeEach(async () => {
 
 const SAVED = 'Saved on this phone. It will be sent at the next synchronisation.';
 const SENT = 'Sent to Haulguard.';
+const HELD = 'Saved on this phone and not sent. "Waiting to send" shows why.';
+const NOT_NOW = 'Upload is not possible at the moment. Please try again later.';
 
 /** Records a Tanker log; offline the place name is typed, online the service's is taken. */
 async function recordLog(page: Page, comments: string, place?: string): Promise<void> {
@@ -160,4 +165,63 @@ test('a log kept offline: saved at the end, waiting with its parts, reported uns
     expect(photo.src, photo.alt).toMatch(new RegExp('^' + SERVICE_URL + '/bucket/'));
   }
   await expect.poll(async () => (await reportPhotos(page)).every((p) => p.loaded)).toBe(true);
+});
+
+test('a log the service refuses is never called sent: the wizard and the synchronisation end partial, and the list says why', async ({
+  page,
+}) => {
+  await signInToDashboard(page);
+  await service.fail({
+    method: 'POST',
+    path: '/api/logs/create/',
+    mode: 'status',
+    status: 400,
+    body: { vehicle_type: ['Invalid pk "tanker" - object does not exist.'] },
+  });
+  await dashboardButton(page).click();
+  await toPasswordStep(page, 'Refused at the gate', 'No');
+  await enterPassword(page);
+  await closeAlert(page, 'CreateLogItem: failed');
+  await expect(page.getByText(NOT_NOW)).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Done' })).toBeVisible();
+  await expect(page.getByText(HELD)).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Log Entry Complete' })).toHaveCount(0);
+  await expect(page.getByText(SENT)).toHaveCount(0);
+  // What went in that run stays sent: the trip, once.
+  let held = (await service.state()) as unknown as ServiceState;
+  expect([held.trips.length, held.logs.length]).toEqual([1, 0]);
+  await page.getByRole('button', { name: 'Done' }).click();
+
+  const count = page.getByRole('button', { name: `${TANKER_POINTS + 1} items waiting to send` });
+  await count.click();
+  await expect(page.getByRole('heading', { name: 'Waiting to send' })).toBeVisible();
+  const log = page.locator('.waiting-log');
+  await expect(log.locator('li').filter({ hasText: /^Log/ })).toContainText(
+    'Set aside (Reason: Refused by the service (400))',
+  );
+  await expect(log.locator('.waiting-entry').first()).toContainText(
+    'Set aside (Reason: Waiting for a record that was set aside)',
+  );
+
+  // Still refused: the synchronisation ends as a failed stage does, not with "Data sent".
+  await page.getByRole('button', { name: 'Synchronise' }).first().click();
+  await enterPassword(page);
+  await closeAlert(page, 'LoginAndSynch: failed');
+  await expect(page.getByText(NOT_NOW)).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Done' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Data sent' })).toHaveCount(0);
+  held = (await service.state()) as unknown as ServiceState;
+  expect([held.trips.length, held.logs.length]).toEqual([1, 0]);
+  await page.getByRole('button', { name: 'Done' }).click();
+
+  // Taken at last, it goes with everything it carries.
+  await service.clearFailures();
+  await page.getByRole('button', { name: 'Synchronise' }).first().click();
+  await enterPassword(page);
+  await expect(page.getByRole('button', { name: 'Data sent' })).toBeVisible({ timeout: 30_000 });
+  expectOneTankerLog(
+    (await service.state()) as unknown as ServiceState,
+    /./,
+    'Refused at the gate',
+  );
 });

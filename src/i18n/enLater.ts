@@ -138,5 +138,9 @@ export const enLater: Record<number, string> = {
   302: 'Location access is off',
   303: "Haulguard needs your location to record where the vehicle is. Allow location in the app's settings, then try again, or type the place name.",
   304: 'Open settings',
+  320: 'Saved on this phone and not sent. "Waiting to send" shows why.',
+  321: 'Not sent: missing on this phone or too large',
+  322: 'Sent to Haulguard without some of its photos',
+  323: 'Photo not sent',
   410: 'Please contact Varnock, quoting your Driver ID.',
 };

@@ -171,5 +171,9 @@ export const pl: Record<number, string> = {
   302: 'Dostęp do lokalizacji jest wyłączony',
   303: 'Haulguard potrzebuje Twojej lokalizacji, aby zapisać, gdzie jest pojazd. Zezwól na lokalizację w ustawieniach aplikacji i spróbuj ponownie albo wpisz nazwę miejsca.',
   304: 'Otwórz ustawienia',
+  320: 'Zapisane w tym telefonie i nie wysłane. Powód podaje ekran „Czeka na wysłanie”.',
+  321: 'Nie wysłane: brak w tym telefonie lub zbyt duże',
+  322: 'Wysłane do Haulguard bez części zdjęć',
+  323: 'Zdjęcie nie wysłane',
   410: 'Skontaktuj się z firmą Varnock i podaj swoje ID kierowcy.',
 };

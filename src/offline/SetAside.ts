@@ -62,8 +62,21 @@ function readEntry(value: Json): SetAsideRecord | undefined {
  */
 export class SetAside {
   private listener: ((records: SetAsideRecord[]) => void) | undefined;
+  /** In memory, so a run learns what it set aside even when the list could not be stored. */
+  private puts = 0;
+  private readonly lastPut = new Map<string, { entry: SetAsideRecord; n: number }>();
 
   constructor(private readonly storage: DriverStorage) {}
+
+  /** A point to ask `putSince` from: what a sending run sets aside after it. */
+  mark(): number {
+    return this.puts;
+  }
+
+  /** The records set aside (or set aside again) after the mark and not cleared since. */
+  putSince(mark: number): SetAsideRecord[] {
+    return [...this.lastPut.values()].filter((p) => p.n > mark).map((p) => p.entry);
+  }
 
   /** The set-aside records of the current driver, in the order they were first set aside. */
   list(): SetAsideRecord[] {
@@ -87,6 +100,9 @@ export class SetAside {
     const record: SetAsideRecord = { ...entry, at: entry.at ?? Date.now() };
     if (record.detail !== undefined) record.detail = record.detail.slice(0, DETAIL_LENGTH);
     log.warn(`Set aside ${record.kind} ${record.id}: ${record.reason}`);
+    const key = record.kind + ' ' + record.id;
+    this.lastPut.delete(key);
+    this.lastPut.set(key, { entry: record, n: ++this.puts });
     const list = this.list();
     const i = list.findIndex((e) => e.kind === record.kind && e.id === record.id);
     if (i >= 0) list[i] = record;
@@ -96,6 +112,7 @@ export class SetAside {
 
   /** Takes a record off the list (it was sent, or is no longer kept). */
   clear(kind: SetAsideKind, id: string): void {
+    this.lastPut.delete(kind + ' ' + id);
     const list = this.list();
     const rest = list.filter((e) => !(e.kind === kind && e.id === id));
     if (rest.length !== list.length) this.save(rest);

@@ -142,6 +142,92 @@ describe('WaitingStore', () => {
     expect(waiting.logState('L:log:1:a')).toBe('saved');
   });
 
+  describe('photos the upload passed over as missing', () => {
+    /** Sends everything; only the files put here exist, so the other photos are skipped. */
+    async function sendAll(s: ReturnType<typeof logOnDevice>, present: string[]) {
+      for (const url of present) s.files.put(url, 'jpeg');
+      s.service.lists['/api/logs/sign/'] = { AWSAccessKeyId: 'k', policy: 'p', signature: 's' };
+      for (const group of [s.offline.trips, s.offline.logs, s.offline.entries]) {
+        group.upSynch();
+        await flush();
+      }
+      let ended = '';
+      s.uploads.trySynch(
+        () => (ended = 'ok'),
+        () => (ended = 'failed'),
+      );
+      for (let i = 0; i < 20 && ended === ''; i++) await flush();
+      expect(ended).toBe('ok');
+      expect(s.uploads.storedRecords()).toEqual([]);
+    }
+
+    it('the sent log stays listed with that photo missing, the rest sent, and is not counted as waiting', async () => {
+      const s = logOnDevice();
+      await sendAll(s, ['file:///p/vrm.jpg']);
+      const [sent, ...rest] = s.waiting.logs();
+      expect(rest).toEqual([]);
+      expect(sent.state).toBe('sent');
+      expect(sent.photos).toEqual([
+        { field: 'vrm_image', state: 'sent' },
+        { field: 'selfie_image', state: 'missing' },
+      ]);
+      expect(sent.entries).toEqual([
+        expect.objectContaining({
+          item: 'item-1',
+          state: 'sent',
+          photo: { field: 'image_url', state: 'missing' },
+        }),
+      ]);
+      expect(s.waiting.logState(sent.id)).toBe('photosMissing');
+      expect(s.waiting.missingPhotos(sent.id)).toEqual({
+        log: ['selfie_image'],
+        entries: [sent.entries[0].id],
+      });
+      expect(s.waiting.logsWithMissingPhotos()).toEqual(new Set([sent.id]));
+      expect(s.waiting.hasWaiting()).toBe(false);
+    });
+
+    it('with every photo there, nothing is listed and the log counts as sent', async () => {
+      const s = logOnDevice();
+      await sendAll(s, ['file:///p/vrm.jpg', 'file:///p/selfie.jpg', 'file:///p/e1.jpg']);
+      expect(s.waiting.logs()).toEqual([]);
+      const sentId = s.offline.logs.caches.downDetail.getIds()[0];
+      expect(s.waiting.logState(sentId)).toBe('sent');
+      expect(s.waiting.logsWithMissingPhotos()).toEqual(new Set());
+    });
+
+    it('while its upload record still works, a photo passed over is missing, not sent', async () => {
+      const s = logOnDevice();
+      s.files.put('file:///p/selfie.jpg', 'jpeg');
+      s.service.lists['/api/logs/sign/'] = { AWSAccessKeyId: 'k', policy: 'p', signature: 's' };
+      for (const group of [s.offline.trips, s.offline.logs, s.offline.entries]) {
+        group.upSynch();
+        await flush();
+      }
+      // The bucket fails the second photo: the first (skipped) is behind, the record stays.
+      const answer = s.service.handle;
+      let bucket = 0;
+      s.http.setHandler((req) =>
+        !req.url.startsWith('http://svc.test') && ++bucket === 1
+          ? { status: 503, text: '' }
+          : answer(req),
+      );
+      let ended = '';
+      s.uploads.trySynch(
+        () => (ended = 'ok'),
+        () => (ended = 'failed'),
+      );
+      for (let i = 0; i < 20 && ended === ''; i++) await flush();
+      expect(ended).toBe('failed');
+      const [sent] = s.waiting.logs();
+      expect(sent.photos).toEqual([
+        { field: 'vrm_image', state: 'missing' },
+        { field: 'selfie_image', state: 'saved' },
+      ]);
+      expect(s.waiting.logState(sent.id)).toBe('photosWaiting');
+    });
+  });
+
   it('passes over unreadable stored records instead of throwing', () => {
     const s = logOnDevice();
     s.raw.setItem('D7uploadDetails', '{not json');

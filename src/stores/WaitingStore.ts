@@ -4,8 +4,14 @@ import { photoStates, uploadRecordId, uploadType } from '../server/upload/photoS
 import type { Json, JsonRecord } from '../types';
 import type { SendStatus } from './SendProgress';
 
-/** Where a record or a photo is on its way to the service. */
-export type TransferState = 'saved' | 'sending' | 'sent' | 'setAside';
+/**
+ * Where a record or a photo is on its way to the service. "missing": a photo of a record at the
+ * service that the upload passed over (its file gone, or too large), so it will never be sent.
+ */
+export type TransferState = 'saved' | 'sending' | 'sent' | 'setAside' | 'missing';
+
+/** How far one log is; "photosMissing": sent, with a photo that will never be. */
+export type LogState = 'saved' | 'photosWaiting' | 'photosMissing' | 'sent';
 
 /** Why a record was set aside: refused by the service for good, or kept back on the device. */
 export interface WaitingReason {
@@ -70,13 +76,45 @@ function text(value: Json | undefined): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
-const LOG_PHOTOS = ['selfie_image', 'vrm_image', 'trailer_image'];
+// In the order the upload sends them, as an upload record lists them.
+const LOG_PHOTOS = ['vrm_image', 'selfie_image', 'trailer_image'];
 
-/** A photo field with no upload record: a web address was sent, anything else is on the phone. */
-function photoOf(field: string, value: Json | undefined): WaitingPhoto | undefined {
+/**
+ * A photo address of this phone: what a record holds until its photo is in the bucket. "null" is
+ * how a form sends no photo, and a service may keep it as that text.
+ */
+export function isDeviceAddress(value: Json | undefined): boolean {
   const url = text(value);
-  if (!url) return undefined;
-  return { field, state: /^https?:\/\//.test(url) ? 'sent' : 'saved' };
+  return url !== undefined && url !== 'null' && !/^https?:\/\//.test(url);
+}
+
+/**
+ * A photo field with no upload record: a web address was sent. A device address waits on the
+ * phone while its record is queued; once the record is at the service nothing will send it.
+ */
+function photoOf(
+  field: string,
+  value: Json | undefined,
+  queued: boolean,
+): WaitingPhoto | undefined {
+  const url = text(value);
+  if (!url || url === 'null') return undefined;
+  if (!isDeviceAddress(url)) return { field, state: 'sent' };
+  return { field, state: queued ? 'saved' : 'missing' };
+}
+
+const ENTRY_PHOTOS = ['image_url'];
+
+/** A log's state from its listing; a log not listed is sent unless it has a local id. */
+export function stateOfLog(found: WaitingLog | undefined, id: string): LogState {
+  if (!found) return id.startsWith('L:') ? 'saved' : 'sent';
+  if (found.state !== 'sent') return 'saved';
+  const photos = [...found.photos, ...found.entries.flatMap((e) => (e.photo ? [e.photo] : []))];
+  const going = (state: TransferState) => state !== 'sent' && state !== 'missing';
+  if (found.entries.some((e) => going(e.state)) || photos.some((p) => going(p.state))) {
+    return 'photosWaiting';
+  }
+  return photos.some((p) => p.state === 'missing') ? 'photosMissing' : 'sent';
 }
 
 /**
@@ -125,18 +163,31 @@ export class WaitingStore {
       if (id) uploadOf.set(id, record);
     }
 
-    const photosFor = (record: JsonRecord, fields: string[]): WaitingPhoto[] => {
+    const photosFor = (
+      record: JsonRecord,
+      fields: string[],
+      queued: boolean,
+      kept: Caches,
+    ): WaitingPhoto[] => {
       const upload = uploadOf.get(String(record.id));
       if (!upload) {
         return fields.flatMap((f) => {
-          const p = photoOf(f, record[f]);
+          const p = photoOf(f, record[f], queued);
           return p ? [p] : [];
         });
       }
       const reason = aside.get('upload ' + String(upload.id));
+      // The copy kept of the sent record takes each photo's address once the service has it.
+      const copy = this.read(() => {
+        const found = kept.downDetail.getItem(String(record.id));
+        return found ? [found] : [];
+      })[0];
       return photoStates(upload)
         .filter((p) => p.localUrl !== undefined)
         .map((p): WaitingPhoto => {
+          if (p.state === 'sent' && copy && isDeviceAddress(copy[p.field])) {
+            return { field: p.field, state: 'missing' };
+          }
           if (reason && p.state !== 'sent') return { field: p.field, state: 'setAside', reason };
           const live =
             status.upload?.id === upload.id &&
@@ -160,7 +211,7 @@ export class WaitingStore {
         tripId,
         tripLogged: tripId ? this.tripLogged(tripId) : undefined,
         ...stateOf('log', id, queued, sendingNow('logs', offlineApi.logs.caches, id)),
-        photos: photosFor(record, LOG_PHOTOS),
+        photos: photosFor(record, LOG_PHOTOS, queued, offlineApi.logs.caches),
         entries: [],
       };
       byId.set(id, waiting);
@@ -173,6 +224,10 @@ export class WaitingStore {
       if (uploadType(upload) !== 'log') continue;
       const data = isRecord(upload.data) ? upload.data : {};
       if (isRecord(data.response)) addLog(data.response, false);
+    }
+    // Sent from here with a photo passed over: the driver must see that it never went.
+    for (const record of this.read(() => logCaches.downDetail.getItems())) {
+      if (LOG_PHOTOS.some((f) => isDeviceAddress(record[f]))) addLog(record, false);
     }
 
     const entryCaches = offlineApi.entries.caches;
@@ -188,12 +243,18 @@ export class WaitingStore {
       const id = record ? text(record.id) : undefined;
       if (record && id && !entries.has(id)) entries.set(id, { record, queued: false });
     }
+    for (const record of this.read(() => entryCaches.downDetail.getItems())) {
+      const id = text(record.id);
+      if (id && !entries.has(id) && ENTRY_PHOTOS.some((f) => isDeviceAddress(record[f]))) {
+        entries.set(id, { record, queued: false });
+      }
+    }
     for (const [id, { record, queued }] of entries) {
       const logId = text(record.log);
       if (!logId) continue;
       const owner = byId.get(logId) ?? this.sentLog(logId, addLog);
       if (!owner) continue;
-      const photo = photosFor(record, ['image_url'])[0];
+      const photo = photosFor(record, ENTRY_PHOTOS, queued, entryCaches)[0];
       const entry: WaitingEntry = {
         id,
         item: text(record.item) ?? String(record.item ?? ''),
@@ -223,14 +284,38 @@ export class WaitingStore {
     }
   }
 
-  /** How far one log is: not sent, sent with photos still waiting, or sent. */
-  logState(id: string): 'saved' | 'photosWaiting' | 'sent' {
+  /** How far one log is: not sent, sent with photos still waiting, sent without some, or sent. */
+  logState(id: string): LogState {
+    return stateOfLog(
+      this.logs().find((l) => l.id === id),
+      id,
+    );
+  }
+
+  /** The photos of one log that will never be sent: its own by field, its entries' by entry id. */
+  missingPhotos(id: string): { log: string[]; entries: string[] } {
     const found = this.logs().find((l) => l.id === id);
-    if (!found) return id.startsWith('L:') ? 'saved' : 'sent';
-    if (found.state !== 'sent') return 'saved';
-    const waiting = [...found.photos, ...found.entries.flatMap((e) => (e.photo ? [e.photo] : []))];
-    const entriesWaiting = found.entries.some((e) => e.state !== 'sent');
-    return entriesWaiting || waiting.some((p) => p.state !== 'sent') ? 'photosWaiting' : 'sent';
+    return {
+      log: (found?.photos ?? []).filter((p) => p.state === 'missing').map((p) => p.field),
+      entries: (found?.entries ?? []).filter((e) => e.photo?.state === 'missing').map((e) => e.id),
+    };
+  }
+
+  /** The logs sent from here with a photo that will never be sent. */
+  logsWithMissingPhotos(): Set<string> {
+    return new Set(
+      this.logs()
+        .filter((l) => stateOfLog(l, l.id) === 'photosMissing')
+        .map((l) => l.id),
+    );
+  }
+
+  /** Whether a run set this log, its trip, one of its entries or photos aside. */
+  isHeldBack(id: string): boolean {
+    const found = this.logs().find((l) => l.id === id);
+    if (!found) return false;
+    const photos = [...found.photos, ...found.entries.flatMap((e) => (e.photo ? [e.photo] : []))];
+    return [found, ...found.entries, ...photos].some((p) => p.state === 'setAside');
   }
 
   private tripLogged(tripId: string): string | undefined {

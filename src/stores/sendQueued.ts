@@ -2,13 +2,16 @@ import { log } from '../log';
 import { STORAGE_FULL_STATUS, UNREADABLE_STATUS } from '../offline/CachedApiEndpoint';
 import { StorageFullError } from '../platform/keyvalue/types';
 import type { OfflineApi } from '../offline/OfflineApi';
+import type { SetAside, SetAsideRecord } from '../offline/SetAside';
 import type { AuthToken } from '../server/AuthToken';
 import type { StagingSession } from '../storage/StagingSession';
 import type { UploadProgressQueue } from '../server/upload/UploadProgress';
 import type { SendProgress, SendStage } from './SendProgress';
 
 export interface SendingParts {
-  offlineApi: Pick<OfflineApi, 'trips' | 'logs' | 'entries'>;
+  offlineApi: Pick<OfflineApi, 'trips' | 'logs' | 'entries'> & {
+    setAside?: Pick<SetAside, 'mark' | 'putSince'>;
+  };
   uploads: Pick<UploadProgressQueue, 'trySynch'>;
   /** Told which stage runs, for the screens that show it. */
   sendProgress?: Pick<SendProgress, 'stage' | 'end'>;
@@ -22,8 +25,10 @@ export interface SendingParts {
  * and an entry with its log's. `progress` hears 4, 5 and 6 after the trips, logs and entries.
  * The first failure ends the run; a stage that throws (a full store) counts as one. A stage that
  * met an unreadable queued record has sent the others: the later stages still run, and the run
- * then fails with that stage's failure. Logs confirmed earlier whose commit a full store refused
- * are committed before anything is sent.
+ * then fails with that stage's failure. A run that set records aside (refused, or waiting on one
+ * that was) has not sent everything: it fails with `SET_ASIDE_IN_RUN` and those records, once
+ * every stage has run. Logs confirmed earlier whose commit a full store refused are committed
+ * before anything is sent.
  */
 export function sendQueued(
   parts: SendingParts,
@@ -69,11 +74,17 @@ export function sendQueued(
       unreadable ??= why;
       onwards();
     };
+  const { trips, logs, entries, setAside } = parts.offlineApi;
+  const mark = setAside?.mark();
   const finish = (): void => {
-    if (unreadable) failure(...unreadable);
+    if (unreadable) {
+      failure(...unreadable);
+      return;
+    }
+    const passed = mark === undefined ? [] : setAside!.putSince(mark);
+    if (passed.length > 0) failure(SET_ASIDE_IN_RUN, passed);
     else done();
   };
-  const { trips, logs, entries } = parts.offlineApi;
   const { session } = parts;
   if (session?.hasPendingCommit) {
     try {
@@ -96,6 +107,14 @@ export function sendQueued(
     stage('logs', () => logs.upSynch(afterLogs, orOnwards(afterLogs)));
   };
   stage('trips', () => trips.upSynch(afterTrips, orOnwards(afterTrips)));
+}
+
+/** First argument of a run's failure when it set records aside; the second lists them. */
+export const SET_ASIDE_IN_RUN = 'Records were set aside in this run';
+
+/** True when a run ended without a failing stage, but with records set aside. */
+export function failedOnSetAside(why: unknown[]): why is [string, SetAsideRecord[]] {
+  return why[0] === SET_ASIDE_IN_RUN;
 }
 
 /** True when a run's failure was the device's full store (a thrown stage, a sending run, a photo). */

@@ -3,7 +3,7 @@ import { log } from '../log';
 import { flush } from '../test/fakeHttp';
 import { buildStores } from '../test/testStores';
 import type { JsonRecord } from '../types';
-import { sendQueued } from './sendQueued';
+import { failedOnSetAside, sendQueued } from './sendQueued';
 
 type Stores = ReturnType<typeof buildStores>;
 
@@ -38,13 +38,19 @@ function queueLog(s: Stores, vehicleType = 'VT1'): JsonRecord {
   return queued;
 }
 
+/** How a run ended: "ok", "partial" when it set records aside (with their kinds), else the failure. */
 function send(s: Stores): Promise<string> {
   return new Promise((done) =>
     sendQueued(
       { offlineApi: s.offline, uploads: s.uploads },
       () => {},
       () => done('ok'),
-      (...why) => done(`fail ${JSON.stringify(why)}`),
+      (...why) =>
+        done(
+          failedOnSetAside(why)
+            ? `partial ${(why[1] as { kind: string }[]).map((r) => r.kind).join(',')}`
+            : `fail ${JSON.stringify(why)}`,
+        ),
     ),
   );
 }
@@ -56,9 +62,10 @@ describe('upload records that cannot move', () => {
     const lostUpload = s.uploadCache.getItems()[0];
     // The log itself is gone (an earlier version could lose it); only its upload record is left.
     s.offline.logs.caches.upDetail.removeItem(lost);
-    queueLog(s);
-    expect(await send(s)).toBe('ok');
+    const other = queueLog(s);
+    expect(await send(s)).toBe('partial upload');
     await flush();
+    expect(s.service.answerFor(other.id as string)).toBeDefined();
     expect(s.uploadCache.getItems()).toEqual([lostUpload]);
     expect(s.uploads.getIdsAwaitingSynch()).toEqual([lost.id]);
     expect(s.offline.setAside.list()).toEqual([
@@ -82,7 +89,8 @@ describe('upload records that cannot move', () => {
         ? { status: 400, text: '{"vehicle_type":["Invalid pk"]}' }
         : reject(req),
     );
-    expect(await send(s)).toBe('ok');
+    // The other log is sent and its upload done; the run still does not count as a success.
+    expect(await send(s)).toBe('partial log,upload');
     await flush();
     expect(s.uploads.getIdsAwaitingSynch()).toEqual([refused.id]);
     expect(s.offline.setAside.list().map((e) => [e.kind, e.reason])).toEqual([
@@ -95,5 +103,26 @@ describe('upload records that cannot move', () => {
     await flush();
     expect(s.uploadCache.getItems()).toEqual([]);
     expect(s.offline.setAside.list()).toEqual([]);
+  });
+});
+
+describe('how a run ends', () => {
+  it('only what this run set aside counts: an old entry whose record is gone leaves it a success', async () => {
+    const s = stores();
+    s.offline.setAside.put({ kind: 'log', id: 'L:log:1:gone', reason: 'refused', status: 400 });
+    queueLog(s);
+    expect(await send(s)).toBe('ok');
+  });
+
+  it('a trip refused for good: its log and upload wait, the run is partial and lists all three', async () => {
+    const s = stores();
+    queueLog(s);
+    const reject = s.service.handle;
+    s.http.setHandler((req) =>
+      req.url.endsWith('/api/trips/create/')
+        ? { status: 403, text: '{"detail":"no"}' }
+        : reject(req),
+    );
+    expect(await send(s)).toBe('partial trip,log,upload');
   });
 });

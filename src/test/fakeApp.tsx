@@ -14,7 +14,7 @@ import { SimulatedNetwork } from '../platform/network/simulated';
 import { ConnectionStore } from '../stores/ConnectionStore';
 import { EmergencyAreaStore } from '../stores/EmergencyAreaStore';
 import { SendProgress } from '../stores/SendProgress';
-import type { WaitingLog } from '../stores/WaitingStore';
+import type { LogState, WaitingLog } from '../stores/WaitingStore';
 
 export interface FakeAccount {
   driverId?: string | null;
@@ -99,7 +99,10 @@ export function fakeApp(account: FakeAccount = {}, language?: string) {
     waiting: {
       logs: vi.fn((): WaitingLog[] => []),
       hasWaiting: vi.fn(() => false),
-      logState: vi.fn((): 'saved' | 'photosWaiting' | 'sent' => 'sent'),
+      logState: vi.fn((): LogState => 'sent'),
+      missingPhotos: vi.fn(() => ({ log: [] as string[], entries: [] as string[] })),
+      logsWithMissingPhotos: vi.fn(() => new Set<string>()),
+      isHeldBack: vi.fn(() => false),
     },
     platform: {
       kind: 'browser',

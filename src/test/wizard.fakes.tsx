@@ -3,6 +3,8 @@ import { render } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { vi } from 'vitest';
 import { SendProgress } from '../stores/SendProgress';
+import type { LogState } from '../stores/WaitingStore';
+import type { SetAsideRecord } from '../offline/SetAside';
 import type { AppObjects } from '../app';
 import type { GeocodeAnswer } from '../platform/geocoder/types';
 import type { Position } from '../platform/geolocation/types';
@@ -173,6 +175,14 @@ export function fakeApp(opts: FakeOptions = {}) {
       trips: { upSynch: vi.fn() },
       logs: { upSynch: vi.fn() },
       entries: { upSynch: vi.fn() },
+      setAside: {
+        mark: vi.fn(() => 0),
+        putSince: vi.fn((): SetAsideRecord[] => []),
+      },
+    },
+    waiting: {
+      logState: vi.fn((): LogState => 'saved'),
+      isHeldBack: vi.fn(() => false),
     },
     uploads: { trySynch: vi.fn(), trigger: vi.fn() },
     sendProgress: new SendProgress({ onPhotoStart: () => {}, storedRecords: () => [] }),

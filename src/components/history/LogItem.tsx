@@ -3,17 +3,17 @@ import type { JsonRecord } from '../../types';
 import { useApp, useMessages } from '../shell/AppContext';
 import { Button, Icon, Row } from '../ui';
 
-export type ListedLog = JsonRecord & { isAwaitingSynch?: boolean };
+export type ListedLog = JsonRecord & { isAwaitingSynch?: boolean; photosMissing?: boolean };
 
 function text(value: unknown): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 }
 
-/** One log of a trip, marked by whether its photos still wait to be uploaded. */
+/** One log of a trip, marked by whether its photos still wait to be uploaded, or one never went. */
 export function LogItem({ item }: { item: ListedLog }): ReactElement {
   const app = useApp();
   const __ = useMessages();
-  const { isAwaitingSynch: _flag, ...record } = item;
+  const { isAwaitingSynch: _flag, photosMissing: _missing, ...record } = item;
   // The row itself stays untappable: only this control opens the report.
   const report = (
     <Button variant="link" onClick={() => app.router.navigateTo('log-report', { log: record })}>
@@ -23,6 +23,10 @@ export function LogItem({ item }: { item: ListedLog }): ReactElement {
   const mark = item.isAwaitingSynch ? (
     <span className="mark-waiting">
       <Icon name="circular-arrows" label={__(253, 'Waiting to upload')} />
+    </span>
+  ) : item.photosMissing ? (
+    <span className="mark-missing">
+      <Icon name="alert" label={__(323, 'Photo not sent')} />
     </span>
   ) : (
     <span className="mark-uploaded">

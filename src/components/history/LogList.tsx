@@ -4,9 +4,12 @@ import type { Json } from '../../types';
 import { useApp, useMessages } from '../shell/AppContext';
 import { LogItem, type ListedLog } from './LogItem';
 import { isRecord } from './TripList';
+import { isDeviceAddress } from '../../stores/WaitingStore';
+
+const LOG_PHOTO_FIELDS = ['vrm_image', 'selfie_image', 'trailer_image'];
 import { List, Row, Screen, TitleBar } from '../ui';
 
-/** The logs of one trip, each marked when its photos still wait to be uploaded. */
+/** The logs of one trip, each marked when its photos still wait to be uploaded, or never went. */
 export function LogList({ trip }: { trip?: Json }): ReactElement {
   const app = useApp();
   const __ = useMessages();
@@ -24,8 +27,22 @@ export function LogList({ trip }: { trip?: Json }): ReactElement {
       const logs =
         isRecord(detail) && Array.isArray(detail.logs) ? detail.logs.filter(isRecord) : [];
       const pending = new Set(app.uploads.getIdsAwaitingSynch());
+      let missing = new Set<string>();
+      try {
+        missing = app.waiting.logsWithMissingPhotos();
+      } catch (e) {
+        log.error('Logs with photos not sent could not be read', e);
+      }
       setLogItems(
-        logs.map((l) => ({ ...l, isAwaitingSynch: typeof l.id === 'string' && pending.has(l.id) })),
+        logs.map((l) => {
+          const id = typeof l.id === 'string' ? l.id : '';
+          const isAwaitingSynch = pending.has(id);
+          // A log the service holds with a phone's file address never got that photo.
+          const photosMissing =
+            !isAwaitingSynch &&
+            (missing.has(id) || LOG_PHOTO_FIELDS.some((f) => isDeviceAddress(l[f])));
+          return { ...l, isAwaitingSynch, photosMissing };
+        }),
       );
     });
     return () => {

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { LogState } from '../../stores/WaitingStore';
 import type { JsonRecord } from '../../types';
 import { fakeApp, renderWith } from '../../test/fakeApp';
 import { LogItem } from './LogItem';
@@ -36,12 +37,16 @@ const ENTRIES = [
   { id: 'e2', log: SENT_LOG.id, item: 'i2', image_url: null, secure_seal_code: null },
 ];
 
-function show(
+function show(record: JsonRecord, entries: JsonRecord[], state: LogState) {
+  return showWith(fakeApp(), record, entries, state);
+}
+
+function showWith(
+  fake: ReturnType<typeof fakeApp>,
   record: JsonRecord,
   entries: JsonRecord[],
-  state: 'saved' | 'photosWaiting' | 'sent',
+  state: LogState,
 ) {
-  const fake = fakeApp();
   Object.assign(fake.app.vehicleTypeStore, {
     onLoad: (cb: (l: JsonRecord[]) => void) =>
       cb([
@@ -138,6 +143,39 @@ describe('LogReport', () => {
     await flush();
     expect(screen.getByRole('status').textContent).toBe('Sent; its photos are waiting to be sent');
   });
+
+  it.each([
+    ['the device knows it passed them over', 'photosMissing', true],
+    ['the record itself still holds a phone address', 'sent', false],
+  ] as const)(
+    'a sent log with photos that never went says so, under each of them: %s',
+    async (_case, state, told) => {
+      const record = { ...SENT_LOG, trailer_image: 'file:///p/t.jpg' };
+      const entries = [{ ...ENTRIES[0], image_url: 'file:///p/e1.jpg' }, ENTRIES[1]];
+      const fake = fakeApp();
+      if (told) {
+        fake.app.waiting.missingPhotos.mockReturnValue({
+          log: ['trailer_image'],
+          entries: ['e1'],
+        });
+      }
+      const { view } = showWith(fake, record, entries, state);
+      await flush();
+      expect(screen.getByRole('status').textContent).toBe(
+        'Sent to Haulguard without some of its photos',
+      );
+      const notes = [...view.container.querySelectorAll('figure')].map((f) => [
+        f.querySelector('figcaption')?.textContent,
+        f.querySelector('.report-missing')?.textContent ?? '',
+      ]);
+      expect(notes).toEqual([
+        ['Photo of Driver', ''],
+        ['Registration Numberplate', ''],
+        ['Trailer Plate', 'Not sent: missing on this phone or too large'],
+        ['Rear Door Seals', 'Not sent: missing on this phone or too large'],
+      ]);
+    },
+  );
 
   it('a log without a position, accuracy or known vehicle type shows "Unknown" and no map', async () => {
     const { view } = show(

@@ -6,6 +6,7 @@ import { useApp, useMessages } from '../shell/AppContext';
 import { useReferenceNames } from '../shell/useReferenceNames';
 import { generateMap } from '../wizard/CaptureLocation';
 import { isRecord } from './TripList';
+import { isDeviceAddress, type LogState } from '../../stores/WaitingStore';
 import { Screen, TitleBar } from '../ui';
 
 const LOG_PHOTOS: [string, number, string][] = [
@@ -29,8 +30,19 @@ export function reportPosition(value: Json | undefined): { lat: number; long: nu
   return { lat, long };
 }
 
-/** A photo of the log: from the bucket once sent, from the phone's own file until then. */
-function ReportPhoto({ url, caption }: { url: string; caption: string }): ReactElement {
+/**
+ * A photo of the log: from the bucket once sent, from the phone's own file until then; `missing`
+ * when the upload passed it over, so it will never reach the service.
+ */
+function ReportPhoto({
+  url,
+  caption,
+  missing = false,
+}: {
+  url: string;
+  caption: string;
+  missing?: boolean;
+}): ReactElement {
   const app = useApp();
   const __ = useMessages();
   const remote = /^https?:\/\//.test(url);
@@ -57,6 +69,9 @@ function ReportPhoto({ url, caption }: { url: string; caption: string }): ReactE
         <img src={src} alt={caption} data-from={remote ? 'bucket' : 'phone'} />
       ) : null}
       <figcaption>{caption}</figcaption>
+      {missing ? (
+        <p className="report-missing">{__(321, 'Not sent: missing on this phone or too large')}</p>
+      ) : null}
     </figure>
   );
 }
@@ -98,18 +113,33 @@ export function LogReport({ log }: { log?: Json }): ReactElement {
   }
 
   const id = text(record.id);
-  let sent: 'saved' | 'photosWaiting' | 'sent' = 'saved';
+  let sent: LogState = 'saved';
+  const missingLog = new Set<string>();
+  const missingEntries = new Set<string>();
   try {
     sent = app.waiting.logState(id);
+    const missing = app.waiting.missingPhotos(id);
+    missing.log.forEach((f) => missingLog.add(f));
+    missing.entries.forEach((e) => missingEntries.add(e));
   } catch (e) {
     debugLog.error('Sending state of the log unreadable', e);
+  }
+  if (sent === 'sent') {
+    // Nothing waits here for it, yet the record holds a phone's file address: that photo never went.
+    for (const [field] of LOG_PHOTOS) if (isDeviceAddress(record[field])) missingLog.add(field);
+    for (const entry of entries) {
+      if (isDeviceAddress(entry.image_url)) missingEntries.add(text(entry.id));
+    }
+    if (missingLog.size > 0 || missingEntries.size > 0) sent = 'photosMissing';
   }
   const sentText =
     sent === 'sent'
       ? __(238, 'Sent to Haulguard')
       : sent === 'photosWaiting'
         ? __(240, 'Sent; its photos are waiting to be sent')
-        : __(239, 'Saved on this phone, not sent yet');
+        : sent === 'photosMissing'
+          ? __(322, 'Sent to Haulguard without some of its photos')
+          : __(239, 'Saved on this phone, not sent yet');
 
   const logged = record.logged;
   const year = app.dates.year(logged);
@@ -164,7 +194,12 @@ export function LogReport({ log }: { log?: Json }): ReactElement {
       <h3>{__(234, 'Photos')}</h3>
       <div className="report-photos">
         {LOG_PHOTOS.map(([field, msg, fallback]) => (
-          <ReportPhoto key={field} url={text(record[field])} caption={__(msg, fallback)} />
+          <ReportPhoto
+            key={field}
+            url={text(record[field])}
+            caption={__(msg, fallback)}
+            missing={missingLog.has(field)}
+          />
         ))}
       </div>
 
@@ -182,7 +217,13 @@ export function LogReport({ log }: { log?: Json }): ReactElement {
                   {__(245, 'Seal code')}: <span className="seal-code">{seal}</span>
                 </p>
               ) : null}
-              {photo ? <ReportPhoto url={photo} caption={name} /> : null}
+              {photo ? (
+                <ReportPhoto
+                  url={photo}
+                  caption={name}
+                  missing={missingEntries.has(text(entry.id))}
+                />
+              ) : null}
             </li>
           );
         })}

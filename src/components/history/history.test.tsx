@@ -78,6 +78,36 @@ describe('LogList', () => {
     expect(within(rows[1]).getByText('9:05 AM')).toBeTruthy();
   });
 
+  it('a log with a photo that was never sent is not marked uploaded, whether the device or its record tells', () => {
+    const fake = fakeApp();
+    const logs: JsonRecord[] = [
+      // Sent from here; one of its checks lost its photo.
+      { id: 'srv-1', logged: '2019-03-01T15:00:00+01:00', manual_location: 'Dover' },
+      // From the service's list: it still holds the address of a file on some phone.
+      {
+        id: 'srv-2',
+        logged: '2019-03-01T14:00:00+01:00',
+        manual_location: 'Calais',
+        vrm_image: 'file:///data/Documents/1700000000000_k3j9x.jpg',
+        selfie_image: 'http://bucket.test/pub/s.jpg',
+      },
+      {
+        id: 'srv-3',
+        logged: '2019-03-01T13:00:00+01:00',
+        manual_location: 'Lille',
+        vrm_image: 'http://bucket.test/pub/v.jpg',
+        trailer_image: null,
+      },
+    ];
+    fake.app.waiting.logsWithMissingPhotos.mockReturnValue(new Set(['srv-1']));
+    fake.app.tripStore.getTripDetail.mockImplementation((_id, ok) => ok({ logs }));
+    renderWith(fake, <LogList trip={TRIP} />);
+    const marks = screen
+      .getAllByRole('listitem')
+      .map((row) => within(row).getByRole('img').getAttribute('aria-label'));
+    expect(marks).toEqual(['Photo not sent', 'Photo not sent', 'Uploaded']);
+  });
+
   it('shows "No logs recorded on this trip" until logs arrive, and for a trip without any', () => {
     const fake = fakeApp();
     let answer: (d: Json | undefined) => void = () => {};

@@ -1,11 +1,12 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { log } from '../../log';
 import { fill } from '../../i18n/format';
-import type {
-  TransferState,
-  WaitingLog,
-  WaitingPhoto,
-  WaitingReason,
+import {
+  stateOfLog,
+  type TransferState,
+  type WaitingLog,
+  type WaitingPhoto,
+  type WaitingReason,
 } from '../../stores/WaitingStore';
 import { useApp, useMessages } from './AppContext';
 import { useReferenceNames } from './useReferenceNames';
@@ -16,6 +17,7 @@ export const STATE_TEXT: Record<TransferState, [number, string]> = {
   sending: [207, 'Sending'],
   sent: [208, 'Sent'],
   setAside: [209, 'Set aside'],
+  missing: [321, 'Not sent: missing on this phone or too large'],
 };
 
 export const PHOTO_NAMES: Record<string, [number, string]> = {
@@ -76,7 +78,12 @@ export function WaitingToSend(): ReactElement {
   const when = (stamp: string | undefined): string =>
     stamp ? app.dates.dayMonth(stamp) + ', ' + app.dates.time(stamp) : '';
 
-  const anything = logs.length > 0 || app.waiting.hasWaiting();
+  // A log listed only for a photo that will never go leaves nothing to synchronise.
+  const anything =
+    logs.some((l) => {
+      const state = stateOfLog(l, l.id);
+      return state === 'saved' || state === 'photosWaiting';
+    }) || app.waiting.hasWaiting();
   return (
     <Screen
       name="WaitingToSend"
@@ -96,7 +103,7 @@ export function WaitingToSend(): ReactElement {
       }
     >
       <TitleBar>{__(204, 'Waiting to send')}</TitleBar>
-      {logs.length === 0 ? <p className="row">{__(205, 'Nothing is waiting to send.')}</p> : null}
+      {!anything ? <p className="row">{__(205, 'Nothing is waiting to send.')}</p> : null}
       {logs.map((l) => (
         <section className="waiting-log" key={l.id} aria-label={when(l.logged)}>
           <h3>{when(l.logged)}</h3>

@@ -99,6 +99,25 @@ describe('WaitingToSend', () => {
     expect(screen.queryByRole('button', { name: 'Synchronise' })).toBeNull();
   });
 
+  it('a sent log listed for a photo that will never go: says it is missing, and offers nothing to send', () => {
+    const fake = fakeApp();
+    fake.app.waiting.logs.mockReturnValue([
+      {
+        ...LOG,
+        photos: [
+          { field: 'vrm_image', state: 'sent' },
+          { field: 'trailer_image', state: 'missing' },
+        ],
+        entries: [],
+      },
+    ]);
+    renderWith(fake, <WaitingToSend />);
+    const row = screen.getByText('Trailer Plate').closest('li')!;
+    expect(row.textContent).toBe('Trailer PlateNot sent: missing on this phone or too large');
+    expect(screen.getByText('Nothing is waiting to send.')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Synchronise' })).toBeNull();
+  });
+
   it('reads the states again as a sending run moves on', () => {
     const fake = fakeApp();
     renderWith(fake, <WaitingToSend />);

@@ -517,6 +517,36 @@ describe('sign-in and submission', () => {
     expect(screen.queryByText(SENT)).toBeNull();
   });
 
+  const HELD = 'Saved on this phone and not sent. "Waiting to send" shows why.';
+
+  it.each([
+    ['this log was set aside', true, 'saved', HELD],
+    ['only an older log was; this one went', false, 'sent', SENT],
+  ] as const)(
+    'a run that set records aside ends partial, not complete (%s)',
+    async (_what, heldBack, state, outcome) => {
+      const { fake } = await reachSignIn();
+      const held = holdStages(fake);
+      fake.app.offlineApi.setAside.putSince.mockReturnValue([
+        { kind: 'log', id: 'L:log:1:x', reason: 'refused', status: 400, at: 1 },
+      ]);
+      fake.app.waiting.isHeldBack.mockReturnValue(heldBack);
+      fake.app.waiting.logState.mockReturnValue(state);
+      vi.useFakeTimers();
+      click('sign in online');
+      for (const stage of ['trips', 'logs', 'entries', 'uploads']) act(() => held[stage].ok());
+      expect(fake.app.auth.logout).toHaveBeenCalledTimes(1);
+      expect(fake.app.platform.dialogs.alert).toHaveBeenCalledWith(SUBMIT_FAILED_ALERT);
+      expect(message()).toBe('Upload is not possible at the moment. Please try again later.');
+      expect(queryButton('Done')).toBeNull();
+      act(() => vi.advanceTimersByTime(1000));
+      expect(queryButton('Done')).toBeTruthy();
+      expect(queryButton('Log Entry Complete')).toBeNull();
+      expect(screen.getByRole('status').textContent).toBe(outcome);
+      expect(fake.app.waiting.isHeldBack).toHaveBeenCalledWith('L:log:1:x');
+    },
+  );
+
   it('a language whose sending text has no "..." gains the full stops after its whole text', async () => {
     const { fake } = await reachSignIn({ messages: { 6: 'Wysyłanie' } });
     holdStages(fake);

@@ -8,7 +8,7 @@ import { Login } from '../account/Login';
 import { SendingStatus } from '../shell/SendingStatus';
 import { Button, Footer, Icon, List, Progress, Row, Screen, TitleBar } from '../ui';
 import { nameKey, recordId } from './records';
-import { STEPS, stepFrom, Wizard } from './Wizard';
+import { STEPS, stepFrom, Wizard, type Outcome as WizardOutcome } from './Wizard';
 import './wizard.css';
 
 export { STEPS, SUBMIT_FAILED_ALERT, Wizard, type WizardState } from './Wizard';
@@ -193,13 +193,15 @@ export function CreateLogItem(props: CreateLogItemProps): ReactElement {
 }
 
 /** Says plainly whether the log reached the service or waits on the phone. */
-function Outcome({ outcome }: { outcome: 'sent' | 'saved' }): ReactElement {
+function Outcome({ outcome }: { outcome: WizardOutcome }): ReactElement {
   const __ = useMessages();
   return (
     <p className={'outcome outcome-' + outcome} role="status">
       {outcome === 'sent'
         ? __(215, 'Sent to Haulguard.')
-        : __(214, 'Saved on this phone. It will be sent at the next synchronisation.')}
+        : outcome === 'held'
+          ? __(320, 'Saved on this phone and not sent. "Waiting to send" shows why.')
+          : __(214, 'Saved on this phone. It will be sent at the next synchronisation.')}
     </p>
   );
 }

@@ -40,9 +40,14 @@ export interface WizardState {
   loginFailed: boolean;
   msg?: string;
   done?: true | 'partially';
-  /** Where the log is once the submission has ended: at the service, or only on this phone. */
-  outcome?: 'sent' | 'saved';
+  /**
+   * Where the log is once the submission has ended: at the service, on this phone for the next
+   * synchronisation, or on this phone because a run set it (or what it needs) aside.
+   */
+  outcome?: Outcome;
 }
+
+export type Outcome = 'sent' | 'saved' | 'held';
 
 function initialState(step = 0): WizardState {
   return {
@@ -334,6 +339,21 @@ export class Wizard implements IdObserver {
     this._submitData(status);
   };
 
+  /** Where this log is after a run that did not send everything: others may have failed. */
+  private outcomeOfPartialRun(): Outcome {
+    const { logId } = this.state;
+    if (!logId) return 'saved';
+    try {
+      if (this.app.waiting.isHeldBack(logId)) return 'held';
+      const state = this.app.waiting.logState(logId);
+      // Nothing of it is left to send, whatever else the run could not.
+      if (state === 'sent' || state === 'photosMissing') return 'sent';
+    } catch (e) {
+      log.error('CreateLogItem: where the log is could not be read:', e);
+    }
+    return 'saved';
+  }
+
   private signOut(then: () => void): void {
     signOutAlways(this.app.auth, this.app.authToken, then);
   }
@@ -372,7 +392,10 @@ export class Wizard implements IdObserver {
         this._setState({
           msg: this.__(56, 'Upload is not possible at the moment. Please try again later.'),
         });
-        this.later(() => this._setState({ done: 'partially', outcome: 'saved' }), 1000);
+        this.later(
+          () => this._setState({ done: 'partially', outcome: this.outcomeOfPartialRun() }),
+          1000,
+        );
       });
     };
     dots(3);
