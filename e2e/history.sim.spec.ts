@@ -81,7 +81,9 @@ test.describe('trip and log history in English', () => {
     await expect(rows.nth(0).getByRole('img', { name: 'Waiting to upload' })).toBeVisible();
     await expect(rows.nth(1)).toContainText('Calais ferry port');
     await expect(rows.nth(1)).toContainText('2:05 PM');
-    await expect(rows.nth(1).getByRole('img', { name: 'Uploaded' })).toBeVisible();
+    // The service holds a phone's file address for its trailer plate: that photo never went.
+    await expect(rows.nth(1).getByRole('img', { name: 'Photo not sent' })).toBeVisible();
+    await expect(rows.nth(1).getByRole('img', { name: 'Uploaded' })).toHaveCount(0);
 
     // Back keeps the trip list the dashboard handed over.
     await page.getByRole('button', { name: 'Back' }).click();

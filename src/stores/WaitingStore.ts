@@ -122,6 +122,12 @@ export function stateOfLog(found: WaitingLog | undefined, id: string): LogState 
  * trip, and the state of its record, of each of its photos and of each checklist entry.
  */
 export class WaitingStore {
+  /**
+   * Per sent record kept here: whether it may still hold a phone's photo address. Its copy only
+   * ever takes web addresses, so one found without any is not read again.
+   */
+  private readonly mayHoldDeviceAddress = new Map<string, boolean>();
+
   constructor(private readonly sources: WaitingSources) {}
 
   /** Newest log first. Unreadable stored records are passed over, never thrown. */
@@ -226,9 +232,7 @@ export class WaitingStore {
       if (isRecord(data.response)) addLog(data.response, false);
     }
     // Sent from here with a photo passed over: the driver must see that it never went.
-    for (const record of this.read(() => logCaches.downDetail.getItems())) {
-      if (LOG_PHOTOS.some((f) => isDeviceAddress(record[f]))) addLog(record, false);
-    }
+    for (const record of this.sentWithDeviceAddress(logCaches, LOG_PHOTOS)) addLog(record, false);
 
     const entryCaches = offlineApi.entries.caches;
     const entries = new Map<string, { record: JsonRecord; queued: boolean }>();
@@ -243,11 +247,9 @@ export class WaitingStore {
       const id = record ? text(record.id) : undefined;
       if (record && id && !entries.has(id)) entries.set(id, { record, queued: false });
     }
-    for (const record of this.read(() => entryCaches.downDetail.getItems())) {
+    for (const record of this.sentWithDeviceAddress(entryCaches, ENTRY_PHOTOS)) {
       const id = text(record.id);
-      if (id && !entries.has(id) && ENTRY_PHOTOS.some((f) => isDeviceAddress(record[f]))) {
-        entries.set(id, { record, queued: false });
-      }
+      if (id && !entries.has(id)) entries.set(id, { record, queued: false });
     }
     for (const [id, { record, queued }] of entries) {
       const logId = text(record.log);
@@ -316,6 +318,31 @@ export class WaitingStore {
     if (!found) return false;
     const photos = [...found.photos, ...found.entries.flatMap((e) => (e.photo ? [e.photo] : []))];
     return [found, ...found.entries, ...photos].some((p) => p.state === 'setAside');
+  }
+
+  /** The sent records kept here that still hold a phone's address in one of these fields. */
+  private sentWithDeviceAddress(caches: Caches, fields: string[]): JsonRecord[] {
+    const cache = caches.downDetail;
+    let ids: string[] = [];
+    try {
+      ids = cache.getIds();
+    } catch (e) {
+      log.error('Sent records could not be listed:', e);
+    }
+    const found: JsonRecord[] = [];
+    for (const id of ids) {
+      const key = cache.name + ' ' + id;
+      if (this.mayHoldDeviceAddress.get(key) === false) continue;
+      const record = this.read(() => {
+        const kept = cache.getItem(id);
+        return kept ? [kept] : [];
+      })[0];
+      if (!record) continue;
+      const holds = fields.some((f) => isDeviceAddress(record[f]));
+      this.mayHoldDeviceAddress.set(key, holds);
+      if (holds) found.push(record);
+    }
+    return found;
   }
 
   private tripLogged(tripId: string): string | undefined {
