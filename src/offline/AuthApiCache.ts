@@ -7,7 +7,7 @@ import { isRecord } from './shape';
 
 export interface AuthGroup {
   login(credentials: JsonRecord, success: Answer, failure?: Failure): void;
-  logout(success: Answer, failure?: Failure): void;
+  logout(success: Answer, failure?: Failure, token?: string): void;
   addPhotoId(data: JsonRecord, success: Answer, failure?: Failure): void;
 }
 
@@ -112,12 +112,19 @@ export class AuthApiCache {
     return import('./credentialHash').then(() => undefined);
   }
 
-  /** Without a connection, or with no session the service knows (401), there is nothing to end. */
-  logout(success: Answer, failure?: Failure): void {
-    this.endpoint.logout(success, (text, status) => {
-      if (status === 0 || status === 401) success(undefined);
-      else failure?.(text, status);
-    });
+  /**
+   * Without a connection, or with no session the service knows (401), there is nothing to end.
+   * `token` ends a token the device no longer holds instead of the held one.
+   */
+  logout(success: Answer, failure?: Failure, token?: string): void {
+    this.endpoint.logout(
+      success,
+      (text, status) => {
+        if (status === 0 || status === 401) success(undefined);
+        else failure?.(text, status);
+      },
+      token,
+    );
   }
 
   addPhotoId(data: JsonRecord, success: Answer, failure?: Failure): void {
