@@ -124,6 +124,66 @@ describe('sign-in', () => {
   });
 });
 
+describe('one token per driver (the knob; the option and DEV_SERVICE_ONE_TOKEN_PER_DRIVER=1 start so)', () => {
+  const signOut = (token: string) =>
+    call('POST', '/api/auth/logout/', { token, body: new FormData() });
+
+  it("answers the driver's token again until it is signed out, then makes a new one", async () => {
+    expect(await knob('POST', 'tokens', { perDriver: 'one' })).toEqual({ perDriver: 'one' });
+    const a = await signIn();
+    expect(await signIn()).toBe(a);
+    const other = await signIn('D1002');
+    expect(other).not.toBe(a);
+    expect((await signOut(a)).status).toBe(200);
+    expect((await call('GET', '/api/logs/sign/', { token: a })).status).toBe(401);
+    const b = await signIn();
+    expect(b).not.toBe(a);
+    expect((await call('GET', '/api/logs/sign/', { token: b })).status).toBe(200);
+    expect((await call('GET', '/api/logs/sign/', { token: other })).status).toBe(200);
+  });
+
+  it('replaces an expired token; a reset returns to the start setting', async () => {
+    let now = 1_000_000;
+    const own = await startDevService({
+      testKnobs: true,
+      demoPassword: 'pw-test',
+      oneTokenPerDriver: true,
+      now: () => now,
+      limits: { tokenLifetimeSeconds: 60 },
+    });
+    try {
+      const login = async () => {
+        const body = form({ driver_id: 'D1001', password: 'pw-test' });
+        const r = await fetch(own.url + '/api/auth/login/', { method: 'POST', body });
+        return ((await r.json()) as { auth_token: string }).auth_token;
+      };
+      const a = await login();
+      expect(await login()).toBe(a);
+      now += 61_000;
+      const b = await login();
+      expect(b).not.toBe(a);
+      const ownKnob = (name: string, body?: unknown) =>
+        fetch(`${own.url}/__test/${name}`, {
+          method: 'POST',
+          headers: { 'X-Knob-Token': own.knobToken },
+          body: body === undefined ? undefined : JSON.stringify(body),
+        });
+      await ownKnob('tokens', { perDriver: 'many' });
+      expect(await login()).not.toBe(await login());
+      // A reset returns to the setting the service started with.
+      await ownKnob('reset');
+      const c = await login();
+      expect(await login()).toBe(c);
+    } finally {
+      await own.close();
+    }
+    await knob('POST', 'tokens', { perDriver: 'one' });
+    await knob('POST', 'reset');
+    expect(await signIn()).not.toBe(await signIn());
+    expect((await knob('POST', 'tokens', { perDriver: 'two' })).detail).toMatch(/one.*many/);
+  });
+});
+
 describe('token check', () => {
   it.each([
     'GET /api/trips/',

@@ -51,6 +51,8 @@ export interface DevServiceOptions {
   bucketPublicUrls?: string[];
   /** One console line per request (never headers or bodies). */
   logRequests?: boolean;
+  /** Sign-ins answer the driver's token while it lasts; defaults to DEV_SERVICE_ONE_TOKEN_PER_DRIVER=1. */
+  oneTokenPerDriver?: boolean;
 }
 
 export interface RunningDevService {
@@ -158,6 +160,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     markerPath: join(REPO_ROOT, 'public/img/marker.png'),
     limits,
     now: options.now,
+    oneTokenPerDriver: options.oneTokenPerDriver ?? env('DEV_SERVICE_ONE_TOKEN_PER_DRIVER') === '1',
   });
 
   let latencyMs = 0;
@@ -281,6 +284,13 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
         }
         service.setGeocodeMode(body.mode as GeocodeMode);
         return json(200, { mode: body.mode });
+      }
+      case 'POST /__test/tokens': {
+        if (body.perDriver !== 'one' && body.perDriver !== 'many') {
+          return json(400, { detail: 'perDriver is "one" or "many".' });
+        }
+        service.setOneTokenPerDriver(body.perDriver === 'one');
+        return json(200, { perDriver: body.perDriver });
       }
       case 'POST /__test/policy': {
         const seconds = Number(body.seconds);

@@ -57,6 +57,8 @@ export interface ServiceSettings {
   limits: Limits;
   /** Milliseconds since the epoch; tests move it to expire tokens. */
   now?: () => number;
+  /** Each sign-in answers the driver's token while it lasts, as many services do; else a new one. */
+  oneTokenPerDriver?: boolean;
 }
 
 export type Kind = 'trip' | 'log' | 'entry';
@@ -89,10 +91,12 @@ class State {
   seq = 0;
   geocodeMode: GeocodeMode = 'ok';
   policyLifetimeSeconds: number;
+  oneTokenPerDriver: boolean;
 
-  constructor(password: string, policyLifetimeSeconds: number) {
+  constructor(password: string, policyLifetimeSeconds: number, oneTokenPerDriver: boolean) {
     this.accounts = createAccounts(password);
     this.policyLifetimeSeconds = policyLifetimeSeconds;
+    this.oneTokenPerDriver = oneTokenPerDriver;
   }
 }
 
@@ -118,7 +122,7 @@ export class DevService {
   private readonly now: () => number;
 
   constructor(private readonly settings: ServiceSettings) {
-    this.state = new State(settings.demoPassword, settings.policyLifetimeSeconds);
+    this.state = this.startState();
     this.reference = new ReferenceFile(settings.referenceDataPath);
     this.now = settings.now ?? Date.now;
     const l = settings.limits;
@@ -130,8 +134,13 @@ export class DevService {
     );
   }
 
+  private startState(): State {
+    const s = this.settings;
+    return new State(s.demoPassword, s.policyLifetimeSeconds, s.oneTokenPerDriver ?? false);
+  }
+
   reset(): void {
-    this.state = new State(this.settings.demoPassword, this.settings.policyLifetimeSeconds);
+    this.state = this.startState();
     this.attempts.clear();
   }
 
@@ -148,6 +157,11 @@ export class DevService {
 
   setPolicyLifetime(seconds: number): void {
     this.state.policyLifetimeSeconds = seconds;
+  }
+
+  /** Until the next reset. */
+  setOneTokenPerDriver(on: boolean): void {
+    this.state.oneTokenPerDriver = on;
   }
 
   /** What tests read back: every driver, record and bucket object. */
@@ -378,11 +392,25 @@ export class DevService {
     if (account.mustChangePassword) {
       return json(400, { non_field_errors: [MESSAGES.changePassword] });
     }
+    if (this.state.oneTokenPerDriver) {
+      const kept = this.keptToken(account.id);
+      if (kept) return json(200, { auth_token: kept, state: account.state });
+    }
     const token = randomBytes(20).toString('hex');
     const lifetime = this.settings.limits.tokenLifetimeSeconds * 1000;
     this.state.tokens.set(token, { driver: account.id, expires: this.now() + lifetime });
     trimOldest(this.state.tokens, this.settings.limits.maxTokens);
     return json(200, { auth_token: token, state: account.state });
+  }
+
+  /** The driver's token that still lasts; expired ones go. */
+  private keptToken(driver: string): string | undefined {
+    for (const [token, held] of this.state.tokens) {
+      if (held.driver !== driver) continue;
+      if (held.expires > this.now()) return token;
+      this.state.tokens.delete(token);
+    }
+    return undefined;
   }
 
   private logout(c: Ctx): Answer {

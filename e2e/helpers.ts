@@ -90,6 +90,8 @@ export const service = {
   approve: (driverId: string, state = 'APPROVED') =>
     knob('POST', 'approve', { driver_id: driverId, state }),
   geocode: (mode: 'ok' | 'empty' | 'zero' | 'denied') => knob('POST', 'geocode', { mode }),
+  /** "one": every sign-in of a driver answers the same token until it is signed out. */
+  tokens: (perDriver: 'one' | 'many') => knob('POST', 'tokens', { perDriver }),
   chaos: (settings: ChaosSettings) => knob('POST', 'chaos', settings),
   calm: () => knob('DELETE', 'chaos'),
   chaosReport: () => knob('GET', 'chaos') as Promise<ChaosReport>,

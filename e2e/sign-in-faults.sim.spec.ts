@@ -113,6 +113,38 @@ test('at the password step an outage, a portal page or a token-less answer lets 
   expect(requests.filter((r) => r.status === 401)).toEqual([]);
 });
 
+test('a 4xx refusal other than 400 is a refusal: never "offline", never a sign-in on the device', async ({
+  page,
+}) => {
+  const DISABLED =
+    'There is a problem with your account. Please contact Varnock, quoting your Driver ID.';
+  const refuse = (status: number, body: unknown) =>
+    service.fail({ path: '/api/auth/login/', mode: 'status', status, body, times: 1 });
+
+  // A new device holds no hash, so an outage would say "offline"; a refusal does not.
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Sign in with your Driver ID' }).click();
+  await refuse(404, '<html><body>Not found</body></html>');
+  await signIn(page, DRIVERS.approved);
+  await expect(page.getByRole('alert')).toHaveText(INVALID);
+
+  // Signed in once, the device holds the right hash: a refusal still wins over it.
+  await signIn(page, DRIVERS.approved);
+  await expect(dashboardButton(page)).toBeVisible();
+  await page.getByRole('button', { name: 'Sign out' }).click();
+  await refuse(403, { detail: 'You do not have permission to perform this action.' });
+  await signIn(page, DRIVERS.approved);
+  await expect(page.getByRole('alert')).toHaveText(INVALID);
+  await refuse(403, { non_field_errors: ['User account is disabled.'] });
+  await signIn(page, DRIVERS.approved);
+  await expect(page.getByRole('alert')).toContainText(DISABLED);
+  await expect(page.getByRole('alert').getByRole('link')).toHaveText(/@/);
+  await expect(dashboardButton(page)).toHaveCount(0);
+  expect(
+    (await service.requests()).filter((r) => r.path === '/api/auth/login/').map((r) => r.status),
+  ).toEqual([404, 200, 403, 403]);
+});
+
 test("a failed sign-in as another driver leaves the device on its own driver's data", async ({
   page,
 }) => {
@@ -137,7 +169,7 @@ test("a failed sign-in as another driver leaves the device on its own driver's d
   await expect(dashboardButton(page)).toHaveCount(0);
 });
 
-test('synchronising: a sign-in slower than the limit cannot upload; one replacing a held token signs it out first', async ({
+test('synchronising: a sign-in slower than the limit cannot upload; one replacing a held token signs it out after', async ({
   page,
   context,
 }) => {
@@ -175,11 +207,36 @@ test('synchronising: a sign-in slower than the limit cannot upload; one replacin
   await enterPassword(page);
   await expect(page.getByRole('button', { name: 'Data sent' })).toBeVisible({ timeout: 30_000 });
   expect(auth(await service.requests())).toEqual([
-    ['/api/auth/logout/', true, 200],
     ['/api/auth/login/', false, 200],
+    ['/api/auth/logout/', true, 200],
     ['/api/auth/logout/', true, 200],
   ]);
   expect(((await service.state()) as unknown as ServiceState).logs).toHaveLength(1);
+});
+
+test('a service that keeps one token per driver answers the password step with the held token: it stays until the log is sent', async ({
+  page,
+}) => {
+  await service.tokens('one');
+  await signInToDashboard(page);
+  await dashboardButton(page).click();
+  await toPassword(page);
+  await service.clearRequests();
+  await enterPassword(page);
+  await expect(page.getByRole('button', { name: 'Log Entry Complete' })).toBeVisible({
+    timeout: 30_000,
+  });
+  const requests = await service.requests();
+  expect(auth(requests)).toEqual([
+    ['/api/auth/login/', false, 200],
+    ['/api/auth/logout/', true, 200],
+  ]);
+  expect(requests.filter((r) => r.status === 401)).toEqual([]);
+  expectOneTankerLog(
+    (await service.state()) as unknown as ServiceState,
+    /\S/,
+    'Checked at the depot',
+  );
 });
 
 test('the emergency screens keep a signed-out driver where they are', async ({ page }) => {

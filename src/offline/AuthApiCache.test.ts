@@ -96,6 +96,8 @@ describe('sign-in', () => {
     ['a 200 list', { status: 200, text: '[]' }],
     ['an empty 200', { status: 200, text: '' }],
     ['a 401', { status: 401, text: '{"detail":"Invalid token."}' }],
+    ['a 408', { status: 408, text: '{"detail":"Request timeout."}' }],
+    ['a 429', { status: 429, text: '{"detail":"Request was throttled."}' }],
   ];
 
   it.each(NOT_A_REFUSAL)(
@@ -112,6 +114,38 @@ describe('sign-in', () => {
       expect(ok.mock.calls).toEqual([[{ auth_token: OFFLINE_TOKEN, state: 'APPROVED' }]]);
       expect(fail.mock.calls).toEqual([['', 401]]);
       expect([raw.getItem('D7credentials'), raw.getItem('D7state')]).toEqual(stored);
+    },
+  );
+
+  // Any other 4xx is the service refusing this sign-in, whatever the device holds.
+  const DISABLED = '{"non_field_errors":["User account is disabled."]}';
+  it.each([
+    ['a 400', 400, '{"non_field_errors":["Unable to log in with provided credentials."]}'],
+    ['a 403 of a disabled account', 403, DISABLED],
+    ['a 403 without a body', 403, ''],
+    ['a 404 page', 404, '<html><body>Not found</body></html>'],
+    ['a 422', 422, '{"driver_id":["This field may not be blank."]}'],
+  ])(
+    '%s is a refusal: handed on as it came, never signed in on the device',
+    async (_n, status, text) => {
+      const { offline, http, raw } = await signedInOnce();
+      const stored = [raw.getItem('D7credentials'), raw.getItem('D7state')];
+      http.enqueue({ status, text });
+      const ok = vi.fn();
+      const fail = vi.fn();
+      offline.auth.login(CREDS, ok, fail);
+      await flush();
+      expect(ok).not.toHaveBeenCalled();
+      expect(fail.mock.calls).toEqual([[text, status]]);
+      expect([raw.getItem('D7credentials'), raw.getItem('D7state')]).toEqual(stored);
+
+      // A device that never signed in hears the refusal too, not "offline".
+      const fresh = build();
+      fresh.http.enqueue({ status, text });
+      const failFresh = vi.fn();
+      fresh.offline.auth.login(CREDS, () => {}, failFresh);
+      await flush();
+      expect(failFresh.mock.calls).toEqual([[text, status]]);
     },
   );
 

@@ -7,14 +7,19 @@ import { isRecord } from './shape';
 
 export interface AuthGroup {
   login(credentials: JsonRecord, success: Answer, failure?: Failure): void;
-  logout(success: Answer, failure?: Failure): void;
+  logout(success: Answer, failure?: Failure, token?: string): void;
   addPhotoId(data: JsonRecord, success: Answer, failure?: Failure): void;
 }
 
 export { OFFLINE_TOKEN };
 
-/** The service's answer to a sign-in it refuses (wrong credentials, account problems). */
-const SIGN_IN_REFUSED = 400;
+/**
+ * A 4xx is the service refusing the sign-in (wrong credentials, a disabled account...). A 401, 408
+ * or 429 refuses no credentials (a proxy's challenge, a time-out, throttling): the device decides.
+ */
+function isRefusal(status: number): boolean {
+  return status >= 400 && status < 500 && status !== 401 && status !== 408 && status !== 429;
+}
 
 const CREDENTIALS_KEY = 'credentials';
 const STATE_KEY = 'state';
@@ -45,7 +50,7 @@ export class AuthApiCache {
   }
 
   /**
-   * Only the service's own refusal (400) fails as the service answered. Every other failure, and an
+   * Only the service's own refusal fails as the service answered. Every other failure, and an
    * answer that is no sign-in (an outage, a captive portal's page, a record without a token), is
    * treated as no connection: the stored credential hash decides, and nothing stored changes.
    */
@@ -89,7 +94,7 @@ export class AuthApiCache {
         );
       },
       (text, status) => {
-        if (status === SIGN_IN_REFUSED) {
+        if (isRefusal(status)) {
           failure?.(text, status);
           return;
         }
@@ -107,12 +112,19 @@ export class AuthApiCache {
     return import('./credentialHash').then(() => undefined);
   }
 
-  /** Without a connection, or with no session the service knows (401), there is nothing to end. */
-  logout(success: Answer, failure?: Failure): void {
-    this.endpoint.logout(success, (text, status) => {
-      if (status === 0 || status === 401) success(undefined);
-      else failure?.(text, status);
-    });
+  /**
+   * Without a connection, or with no session the service knows (401), there is nothing to end.
+   * `token` ends a token the device no longer holds instead of the held one.
+   */
+  logout(success: Answer, failure?: Failure, token?: string): void {
+    this.endpoint.logout(
+      success,
+      (text, status) => {
+        if (status === 0 || status === 401) success(undefined);
+        else failure?.(text, status);
+      },
+      token,
+    );
   }
 
   addPhotoId(data: JsonRecord, success: Answer, failure?: Failure): void {

@@ -79,10 +79,11 @@ export class Ajax {
   /**
    * Ends the held session. A 401 answers it (the token is already over, e.g. when the first
    * answer was lost and the sign-out went again), so it reaches the failure callback instead of
-   * ending the session that the run still holds.
+   * ending the session that the run still holds. `token`, when given, is sent instead of the held
+   * one: a replaced token is ended after the new one is held.
    */
-  signOut(url: string, success: Answer, failure?: Failure): void {
-    this.request('POST', url, {}, success, failure, undefined, 'total', true);
+  signOut(url: string, success: Answer, failure?: Failure, token?: string): void {
+    this.request('POST', url, {}, success, failure, undefined, 'total', true, token);
   }
 
   whileLoading(start: () => void, end: () => void): void {
@@ -107,9 +108,10 @@ export class Ajax {
     unauthorized: Unauthorized | undefined,
     limit: HttpRequest['limit'] = 'total',
     endsSession = false,
+    sendToken?: string,
   ): void {
     const headers: Record<string, string> = {};
-    const token = this.token.get();
+    const token = sendToken ?? this.token.get();
     if (token !== null) headers.Authorization = `Token ${token}`;
     // Only a refusal of a token the service gave can mean the session is over.
     const sentServiceToken = endsSession ? null : this.token.serviceToken();

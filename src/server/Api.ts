@@ -107,8 +107,8 @@ export class Api {
     this.auth = {
       login: (credentials: JsonRecord, success: Answer, failure?: Failure): void =>
         ajax.post(url('/api/auth/login/'), credentials, success, failure),
-      logout: (success: Answer, failure?: Failure): void =>
-        ajax.signOut(url('/api/auth/logout/'), success, failure),
+      logout: (success: Answer, failure?: Failure, token?: string): void =>
+        ajax.signOut(url('/api/auth/logout/'), success, failure, token),
       addPhotoId: (data: JsonRecord, success: Answer, failure?: Failure): void =>
         ajax.post(url('/api/auth/submitid/'), data, success, failure),
     };

@@ -117,11 +117,12 @@ export class Auth {
       fail('', 401);
       return;
     }
-    const marker = this.replaceHeldToken();
+    const { marker, replaced } = this.setHeldTokenAside();
     const before = storage.driverId;
     const failed = (text: string, status: number): void => {
       storage.setDriverId(before);
       if (marker) this.deps.token.set(OFFLINE_TOKEN);
+      this.endReplacedToken(replaced, null);
       fail(text, status);
     };
     storage.setDriverId(driverId);
@@ -145,6 +146,7 @@ export class Auth {
         }
         // Held only once the account state is stored.
         this.deps.token.set(token);
+        this.endReplacedToken(replaced, token);
         ok({ online: token !== OFFLINE_TOKEN });
       },
       failed,
@@ -152,22 +154,25 @@ export class Auth {
   }
 
   /**
-   * A sign-in about to replace a token the service gave ends that token first, so it does not stay
-   * valid at the service. Best effort: the answer is not awaited and its failure is only logged.
-   * The sign-in itself goes without a token. True when the offline marker was held.
+   * The sign-in goes without a token. A token the service gave is ended only once the sign-in has
+   * answered: a service that keeps one token per driver answers it again, and a sign-out arriving
+   * after that answer would end the new session.
    */
-  private replaceHeldToken(): boolean {
+  private setHeldTokenAside(): { marker: boolean; replaced: string | null } {
     const token = this.deps.token;
-    const marker = token.get() === OFFLINE_TOKEN;
-    if (token.serviceToken() !== null) {
-      // The request carries the old token; it is dropped here, before the sign-in is sent.
-      this.offlineApi.auth.logout(
-        () => {},
-        (_text, status) => log.debug(`Sign-out of the replaced token failed (status ${status})`),
-      );
-    }
+    const held = { marker: token.get() === OFFLINE_TOKEN, replaced: token.serviceToken() };
     token.clear();
-    return marker;
+    return held;
+  }
+
+  /** Best effort: the answer is not awaited and its failure is only logged. */
+  private endReplacedToken(replaced: string | null, current: string | null): void {
+    if (replaced === null || replaced === current) return;
+    this.offlineApi.auth.logout(
+      () => {},
+      (_text, status) => log.debug(`Sign-out of the replaced token failed (status ${status})`),
+      replaced,
+    );
   }
 
   /**

@@ -193,14 +193,14 @@ describe('login', () => {
     expect(t.auth.isLoggedIn()).toBe(false);
   });
 
-  it('replacing a service token signs the old one out first; the marker is replaced quietly', async () => {
+  it('replacing a service token signs the old one out once the new one is held; the marker is replaced quietly', async () => {
     const t = setup({ driver_id: 'D1234' });
     t.token.set('tok-old');
     expect(await login(t)).toEqual({ ok: { online: true } });
     expect(t.http.requests.map((r) => [r.url.slice(HOST.length), r.headers.Authorization])).toEqual(
       [
-        ['/api/auth/logout/', 'Token tok-old'],
         ['/api/auth/login/', undefined],
+        ['/api/auth/logout/', 'Token tok-old'],
       ],
     );
     expect(t.token.get()).toBe('tok-D1234');
@@ -210,6 +210,99 @@ describe('login', () => {
     await login(u);
     expect(paths(u)).toEqual(['/api/auth/login/']);
   });
+
+  describe('against a service that keeps', () => {
+    /**
+     * The service's tokens: one per driver, answered again at every sign-in until it is signed
+     * out, or a new one per sign-in. Sign-outs wait until the test lets them arrive.
+     */
+    function tokenService(t: Setup, perDriver: boolean) {
+      const valid = new Set<string>();
+      const signOuts: Array<() => void> = [];
+      let n = 0;
+      t.http.setHandler((req: HttpRequest): HttpResponse | Promise<HttpResponse> => {
+        const path = req.url.slice(HOST.length);
+        const sent = req.headers.Authorization?.replace(/^Token /, '');
+        if (path === '/api/auth/login/') {
+          const driver = Object.fromEntries(req.form ?? []).driver_id;
+          const kept = perDriver ? [...valid].find((k) => k.startsWith(driver + '#')) : undefined;
+          const token = kept ?? `${driver}#${++n}`;
+          valid.add(token);
+          return { status: 200, text: JSON.stringify({ auth_token: token, state: 'APPROVED' }) };
+        }
+        if (path === '/api/auth/logout/') {
+          return new Promise((resolve) =>
+            signOuts.push(() => {
+              if (sent) valid.delete(sent);
+              resolve({ status: 200, text: '' });
+            }),
+          );
+        }
+        return sent && valid.has(sent)
+          ? { status: 200, text: JSON.stringify(SIGNED) }
+          : { status: 401, text: '{"detail":"Invalid token."}' };
+      });
+      const deliverSignOuts = async () => {
+        for (const arrive of signOuts.splice(0)) arrive();
+        await flush();
+      };
+      return { valid, deliverSignOuts };
+    }
+
+    it.each([
+      ['one token per driver', true, []],
+      ['a token per sign-in', false, ['D1234#1']],
+    ])(
+      '%s: the new session outlives the sign-out of the one it replaced',
+      async (_kind, perDriver, signedOut) => {
+        const t = setup({ driver_id: 'D1234' });
+        const svc = tokenService(t, perDriver);
+        const expired: string[] = [];
+        t.auth.onSessionExpire(() => expired.push('expired'));
+        expect(await login(t)).toEqual({ ok: { online: true } });
+        const first = t.token.get()!;
+        t.http.requests.length = 0;
+
+        expect(await login(t)).toEqual({ ok: { online: true } });
+        await svc.deliverSignOuts();
+        const held = t.token.get()!;
+        expect(svc.valid.has(held)).toBe(true);
+        // Only a token the service gave in place of the held one is signed out.
+        expect(
+          t.http.requests
+            .filter((r) => r.url.endsWith('/api/auth/logout/'))
+            .map((r) => r.headers.Authorization),
+        ).toEqual(signedOut.map((k) => 'Token ' + k));
+        expect(held === first).toBe(perDriver);
+        expect(svc.valid.has(first)).toBe(perDriver);
+
+        // The upload that follows is accepted.
+        const signed: unknown[] = [];
+        t.offline.s3upload.sign((a) => signed.push(a));
+        await flush();
+        expect(signed).toEqual([SIGNED]);
+        expect(expired).toEqual([]);
+        expect(t.token.get()).toBe(held);
+      },
+    );
+  });
+
+  it.each([
+    ['a refused password', 'bad', 400],
+    ['no connection and nothing stored', 'pw', 0],
+  ])(
+    'a failed sign-in after %s still ends the token the device dropped',
+    async (_c, password, status) => {
+      const t = setup({ driver_id: 'D1234' });
+      t.token.set('tok-old');
+      t.net.online = status !== 0;
+      const out = await login(t, 'D9', password);
+      expect(out.fail?.[1]).toBe(status);
+      expect(paths(t)).toEqual(['/api/auth/login/', '/api/auth/logout/']);
+      expect(t.http.last.headers.Authorization).toBe('Token tok-old');
+      expect(t.auth.isLoggedIn()).toBe(false);
+    },
+  );
 
   it('a refused sign-out of the replaced token does not stop the sign-in or end the new session', async () => {
     const t = setup({ driver_id: 'D1234' });

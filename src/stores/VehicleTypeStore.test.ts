@@ -82,25 +82,15 @@ describe('VehicleTypeStore: what the held list contains', () => {
   ] as unknown as JsonRecord[];
 
   it.each([
-    ['a numeric id given as text', '12', true, [{ id: 'i1' }]],
-    ['a text id', 'vt-b', true, []],
-    ['an id the list lacks', 'vt-gone', false, []],
-    ['an empty id', '', false, []],
-  ])('%s', (_case, id, held, items) => {
+    ['a numeric id given as text', HELD, '12', true, [{ id: 'i1' }]],
+    ['a text id of a type without points', HELD, 'vt-b', true, []],
+    ['an id the list lacks', HELD, 'vt-gone', false, []],
+    ['an empty id', HELD, '', false, []],
+    ['nothing held yet', undefined, '12', false, []],
+  ])('%s', (_case, list, id, held, items) => {
     const s = buildStores();
-    s.vehicleTypeStore.vehicleTypes = HELD;
+    s.vehicleTypeStore.vehicleTypes = list;
     expect(s.vehicleTypeStore.holds(id)).toBe(held);
     expect(s.vehicleTypeStore.getChecklistItemsFor(id)).toEqual(items);
-  });
-
-  it.each([
-    ['nothing held yet', undefined, false],
-    ['only types without points', [HELD[1]], false],
-    ['a type with points', HELD, true],
-  ])('types with checklist points, with %s', (_case, list, expected) => {
-    const s = buildStores();
-    s.vehicleTypeStore.vehicleTypes = list as JsonRecord[] | undefined;
-    expect(s.vehicleTypeStore.hasTypesWithChecks()).toBe(expected);
-    expect(s.vehicleTypeStore.holds('12')).toBe(list === HELD);
   });
 });

@@ -31,13 +31,6 @@ export class VehicleTypeStore {
     return this.find(vehicleTypeId) !== undefined;
   }
 
-  /** True when some held vehicle type has checklist points. */
-  hasTypesWithChecks(): boolean {
-    return (this.vehicleTypes ?? []).some(
-      (t) => Array.isArray(t?.checklist_items) && t.checklist_items.length > 0,
-    );
-  }
-
   // The service may send ids as numbers; the app holds them as text.
   private find(vehicleTypeId: string): JsonRecord | undefined {
     if (vehicleTypeId === '') return undefined;

@@ -63,6 +63,8 @@ export interface FakeOptions {
   lastVehicleType?: string | null;
   /** Vehicle type remembered for the current trip. */
   currentVehicleType?: string;
+  /** The device's first answer of the vehicle types waits for `answerVehicleTypes`. */
+  vehicleTypesLater?: boolean;
   dialogsAvailable?: boolean;
 }
 
@@ -70,6 +72,8 @@ export interface FakeOptions {
 export function fakeApp(opts: FakeOptions = {}) {
   const messages = opts.messages ?? {};
   let vehicleTypes = opts.vehicleTypes ?? VEHICLE_TYPES;
+  // Like the store: nothing is known in memory until a list has been answered.
+  let held: JsonRecord[] | undefined;
   const translations = opts.translations ?? TRANSLATIONS;
   const state = {
     currentTripId: opts.currentTripId === undefined ? 'trip-1' : opts.currentTripId,
@@ -121,14 +125,13 @@ export function fakeApp(opts: FakeOptions = {}) {
     vehicleTypeStore: {
       onLoad: vi.fn((cb: (l: JsonRecord[]) => void) => {
         vehicleTypeListeners.push(cb);
+        if (opts.vehicleTypesLater && !held) return;
+        held = vehicleTypes;
         cb(vehicleTypes);
       }),
       getChecklistItemsFor: (id: string) =>
-        (vehicleTypes.find((v) => String(v.id) === id)?.checklist_items as
-          JsonRecord[] | undefined) ?? [],
-      holds: (id: string) => vehicleTypes.some((v) => String(v.id) === id),
-      hasTypesWithChecks: () =>
-        vehicleTypes.some((v) => Array.isArray(v.checklist_items) && v.checklist_items.length > 0),
+        (held?.find((v) => String(v.id) === id)?.checklist_items as JsonRecord[] | undefined) ?? [],
+      holds: (id: string) => !!held?.some((v) => String(v.id) === id),
     },
     tripStore: {
       getCurrentTripId: vi.fn(() => state.currentTripId),
@@ -202,6 +205,7 @@ export function fakeApp(opts: FakeOptions = {}) {
     /** A later answer of the vehicle type store (from the service). */
     answerVehicleTypes(list: JsonRecord[]) {
       vehicleTypes = list;
+      held = list;
       for (const cb of vehicleTypeListeners) cb(list);
     },
     answerTranslations() {

@@ -168,23 +168,44 @@ describe('from location to checklist', () => {
     expect(args[6]).toBe('Yard');
   });
 
-  it('with a vehicle type remembered for the trip goes from the trailer page to the checklist, creating one log', async () => {
-    const { fake } = show({ currentVehicleType: 'vt-tanker', lastVehicleType: 'vt-van' });
+  it.each([
+    ['with points', 'vt-tanker', 'Tanker', ['Valves']],
+    ['without points while others have some', 'vt-box', 'Box lorry', []],
+  ])(
+    'with a held type %s remembered for the trip goes from the trailer page to the checklist, creating one log',
+    async (_name, remembered, name, points) => {
+      const { fake } = show({ currentVehicleType: remembered, lastVehicleType: 'vt-van' });
+      await passLocation(fake);
+      passPhotos();
+      expect(screen.queryByText('Vehicle type')).toBeNull();
+      expect(screen.getByText(name)).toBeTruthy();
+      for (const point of points) expect(screen.getByText(point)).toBeTruthy();
+      // A creation that found step 3 would decide (and create) a second time.
+      expect(fake.app.logStore.addLog).toHaveBeenCalledTimes(1);
+      expect(fake.app.logStore.addLog.mock.calls[0][2]).toBe(remembered);
+    },
+  );
+
+  it('waits for the device to answer which types it holds before it skips the vehicle type page', async () => {
+    const { fake } = show({ currentVehicleType: 'vt-tanker', vehicleTypesLater: true });
     await passLocation(fake);
-    passPhotos();
-    expect(screen.queryByText('Vehicle type')).toBeNull();
-    expect(screen.getByText('Tanker')).toBeTruthy();
+    for (const title of ['Photo of Driver', 'Registration Numberplate']) {
+      expect(screen.getByText(title)).toBeTruthy();
+      click('fake photo');
+      click(/Continue/);
+    }
+    click('fake photo');
+    click(/Continue/);
+    click(/Continue/);
+    expect(screen.getByText('Trailer Plate')).toBeTruthy();
+    expect(fake.app.logStore.addLog).not.toHaveBeenCalled();
+    act(() => fake.answerVehicleTypes(VEHICLE_TYPES));
     expect(screen.getByText('Valves')).toBeTruthy();
-    // A creation that found step 3 would decide (and create) a second time.
-    expect(fake.app.logStore.addLog).toHaveBeenCalledTimes(1);
-    expect(fake.app.logStore.addLog.mock.calls[0][2]).toBe('vt-tanker');
+    expect(fake.app.logStore.addLog.mock.calls.map((c) => c[2])).toEqual(['vt-tanker']);
   });
 
-  it.each([
-    ['a type the list lacks', 'vt-gone'],
-    ['a type without points while others have some', 'vt-box'],
-  ])('with %s remembered for the trip, the vehicle type page asks', async (_name, remembered) => {
-    const { fake } = show({ currentVehicleType: remembered, lastVehicleType: 'vt-tanker' });
+  it('with a type the list lacks remembered for the trip, the vehicle type page asks', async () => {
+    const { fake } = show({ currentVehicleType: 'vt-gone', lastVehicleType: 'vt-tanker' });
     await passLocation(fake);
     passPhotos();
     expect(screen.getByText('Vehicle type')).toBeTruthy();
@@ -280,9 +301,23 @@ describe('checklist page', () => {
     expect(screen.getByTestId('login').dataset).toMatchObject({ reenter: 'true', retries: '2' });
   });
 
-  it('never offers a log without checks while other types have points: the same log takes the type chosen again', async () => {
+  it('for a held type without points while other types have some, shows Continue once the question is answered', async () => {
     const { fake } = await reachChecklist({ lastVehicleType: 'vt-box' });
     expect(screen.getByText('Box lorry')).toBeTruthy();
+    expect(queryButton('Vehicle type')).toBeNull();
+    expect(queryButton(/Continue/)).toBeNull();
+    fireEvent.click(screen.getByLabelText('No'));
+    click(/Continue/);
+    expect(fake.app.logStore.addLog.mock.calls.map((c) => c[2])).toEqual(['vt-box']);
+    expect(screen.getByTestId('login')).toBeTruthy();
+  });
+
+  it('a type no longer held is chosen again: the same log takes the new type, the marks start afresh', async () => {
+    const { fake } = await reachChecklist({ lastVehicleType: 'vt-tanker' });
+    click('Valves');
+    click('fake photo');
+    click('Done');
+    act(() => fake.answerVehicleTypes(VEHICLE_TYPES.filter((t) => t.id !== 'vt-tanker')));
     fireEvent.click(screen.getByLabelText('No'));
     expect(queryButton(/Continue/)).toBeNull();
     click('Vehicle type');

@@ -78,6 +78,7 @@ export class Wizard implements IdObserver {
   private alive = true;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private nameRun = 0;
+  private decisionRun = 0;
 
   /** The driver whose storage holds this log: only that driver's password confirms it. */
   readonly owner: string;
@@ -165,17 +166,10 @@ export class Wizard implements IdObserver {
     this._setState({ step });
   };
 
-  /** A vehicle type that gives the log a checklist: held, with points unless no held type has any. */
-  private givesChecklist(id: string): boolean {
-    const store = this.app.vehicleTypeStore;
-    if (!store.holds(id)) return false;
-    return store.getChecklistItemsFor(id).length > 0 || !store.hasTypesWithChecks();
-  }
-
-  /** True while the chosen type leaves the log without checks that another type would have. */
+  /** True while the chosen type is one the device does not hold: the log would have no checks. */
   needsOtherVehicleType(): boolean {
     const { vehicleType } = this.state;
-    return !!vehicleType && !this.givesChecklist(vehicleType);
+    return !!vehicleType && !this.app.vehicleTypeStore.holds(vehicleType);
   }
 
   chooseVehicleTypeAgain = (): void => {
@@ -184,19 +178,35 @@ export class Wizard implements IdObserver {
 
   nextStep = (): void => {
     const remembered = this.app.currentVehicleType.get();
-    if (
-      this.state.step === STEPS.CAPTURE_TRAILER_ID &&
-      remembered &&
-      this.givesChecklist(remembered)
-    ) {
-      this.setVehicleType(remembered);
-      // The creation reports within the call; it must find step 4, or it would decide again.
-      this._setState({ step: STEPS.CHOOSE_VEHICLE_TYPE });
-      if (!this.saveAndSendItem()) this._setState({ step: STEPS.CAPTURE_TRAILER_ID });
+    if (this.state.step === STEPS.CAPTURE_TRAILER_ID && remembered) {
+      this.takeTripVehicleType(remembered);
       return;
     }
     this.goToStep(Math.min(this.state.step + 1, LAST_STEP));
   };
+
+  /**
+   * The trip's type is taken when the device holds it. The list may not be loaded yet in this run:
+   * the store answers from the device, at once as a rule; only its first answer decides, and only
+   * while the trailer page is still shown.
+   */
+  private takeTripVehicleType(remembered: string): void {
+    const run = ++this.decisionRun;
+    let answered = false;
+    this.app.vehicleTypeStore.onLoad(() => {
+      if (answered || run !== this.decisionRun || !this.alive) return;
+      answered = true;
+      if (this.state.step !== STEPS.CAPTURE_TRAILER_ID) return;
+      if (!this.app.vehicleTypeStore.holds(remembered)) {
+        this.goToStep(STEPS.CHOOSE_VEHICLE_TYPE);
+        return;
+      }
+      this.setVehicleType(remembered);
+      // The creation reports within the call; it must find step 4, or it would decide again.
+      this._setState({ step: STEPS.CHOOSE_VEHICLE_TYPE });
+      if (!this.saveAndSendItem()) this._setState({ step: STEPS.CAPTURE_TRAILER_ID });
+    });
+  }
 
   prevStep = (): void => {
     this.goToStep(Math.max(this.state.step - 1, 0));
@@ -409,6 +419,8 @@ export class Wizard implements IdObserver {
 
   /** The shell handed the input again: only the step changes. */
   restart(input: unknown): void {
+    // A decision still waiting for the list belongs to the pass before.
+    this.decisionRun += 1;
     this._setState({ step: stepFrom(input) });
   }
 }
