@@ -6,6 +6,11 @@ import { useApp, useMessages } from '../shell/AppContext';
 import { useReferenceNames } from '../shell/useReferenceNames';
 import { generateMap } from '../wizard/CaptureLocation';
 import { isRecord } from './TripList';
+import { PhotoCheck } from './PhotoCheck';
+import { SealChangeDetails } from './SealChangeDetails';
+import { SealCode } from './SealCode';
+import type { SealChange } from '../../stores/SealChanges';
+import { scannedCode } from '../../records/sealText';
 import { Screen, TitleBar } from '../ui';
 
 const LOG_PHOTOS: [string, number, string][] = [
@@ -57,6 +62,7 @@ function ReportPhoto({ url, caption }: { url: string; caption: string }): ReactE
         <img src={src} alt={caption} data-from={remote ? 'bucket' : 'phone'} />
       ) : null}
       <figcaption>{caption}</figcaption>
+      <PhotoCheck url={url} />
     </figure>
   );
 }
@@ -98,6 +104,12 @@ export function LogReport({ log }: { log?: Json }): ReactElement {
   }
 
   const id = text(record.id);
+  let sealChanges: SealChange[] = [];
+  try {
+    sealChanges = app.sealChanges.forLog(id);
+  } catch (e) {
+    debugLog.error('Seal changes of the log unreadable', e);
+  }
   let sent: 'saved' | 'photosWaiting' | 'sent' = 'saved';
   try {
     sent = app.waiting.logState(id);
@@ -179,7 +191,7 @@ export function LogReport({ log }: { log?: Json }): ReactElement {
               <h4>{name}</h4>
               {seal ? (
                 <p>
-                  {__(245, 'Seal code')}: <span className="seal-code">{seal}</span>
+                  {__(245, 'Seal code')}: <SealCode code={scannedCode(seal)} />
                 </p>
               ) : null}
               {photo ? <ReportPhoto url={photo} caption={name} /> : null}
@@ -187,6 +199,19 @@ export function LogReport({ log }: { log?: Json }): ReactElement {
           );
         })}
       </ul>
+
+      {sealChanges.length > 0 ? (
+        <>
+          <h3>{__(1912, 'Seal changes')}</h3>
+          {sealChanges.map((change, i) => (
+            <SealChangeDetails
+              key={i}
+              change={change}
+              point={names.checklistItem(change.item) ?? __(242, 'Unknown')}
+            />
+          ))}
+        </>
+      ) : null}
 
       <h3>{__(48, 'Comments')}</h3>
       <p className="report-comments">{text(record.extra_information)}</p>
