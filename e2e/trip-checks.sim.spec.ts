@@ -1,4 +1,8 @@
+import { readFile } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
+import { pl } from '../src/i18n/pl';
+import { ru } from '../src/i18n/ru';
+import { pdfText } from '../src/test/pdfText';
 import { DRIVERS, service } from './helpers';
 import {
   AT_PLACE,
@@ -58,6 +62,15 @@ async function earlierSealWas(page: Page, code: string): Promise<void> {
     [DRIVERS.approved, code],
   );
   expect(changed).toBe(1);
+}
+
+/** Taps the share button and reads back the text of the PDF it downloads. */
+async function sharedPdf(page: Page, share: string): Promise<string> {
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: share }).click();
+  const file = await download;
+  expect(file.suggestedFilename()).toMatch(/^haulguard-(check|trip)-\d{8}-\d{4}\.pdf$/);
+  return pdfText(new Uint8Array(await readFile(await file.path())));
 }
 
 async function scan(page: Page): Promise<void> {
@@ -188,6 +201,69 @@ test('a seal changed between two checks of a trip: warned, scanned again, record
   await expect(checks.nth(1).locator('.trip-record-seals .seal-code')).toHaveText([SCANNED]);
   await expect(checks.nth(1).locator('.seal-change .seal-code-old')).toHaveText(EARLIER);
   await expect(checks.nth(1)).toContainText('Stopped for fuel');
+
+  // Shared, the trip record leaves the phone as a PDF holding the same.
+  const text = await sharedPdf(page, 'Share');
+  for (const part of [
+    'Trip record',
+    'Check at departure',
+    'Later check',
+    'Dover docks',
+    'Calais port',
+    'Seal changes',
+    EARLIER,
+    SCANNED,
+  ]) {
+    expect(text, part).toContain(part);
+  }
+});
+
+test('a shared check report holds its seal codes, headed in English with Polish or Russian beside', async ({
+  page,
+  context,
+  browser,
+}, testInfo) => {
+  await signInToDashboard(page);
+  await dashboardButton(page).click();
+  await toPasswordStep(page, 'Sealed at the depot', 'No', 'Dover docks');
+  await completeOnline(page);
+  // In English, the report has no second language.
+  await page.getByRole('button', { name: 'View Recent Logs' }).click();
+  await page.locator('.screen-TripList li button').first().click();
+  await page.getByRole('button', { name: 'Report' }).click();
+  const english = await sharedPdf(page, 'Share');
+  expect(english).toContain('Check report');
+  expect(english).not.toContain('Check report /');
+  expect(english).toContain(SCANNED);
+  expect(english).toContain('Sealed at the depot');
+
+  // The same phone with its language set to Polish, then Russian.
+  const stored = await context.storageState();
+  for (const [locale, table] of [
+    ['pl-PL', pl],
+    ['ru-RU', ru],
+  ] as const) {
+    const other = await browser.newContext({
+      ...AT_PLACE,
+      baseURL: testInfo.project.use.baseURL,
+      serviceWorkers: 'block',
+      timezoneId: 'Europe/London',
+      locale,
+      storageState: stored,
+    });
+    const phone = await other.newPage();
+    await phone.goto('/');
+    await phone.getByRole('button', { name: table[19] }).click();
+    await phone.locator('.screen-TripList li button').first().click();
+    await phone.getByRole('button', { name: table[227] }).click();
+    const text = await sharedPdf(phone, table[1950]);
+    expect(text).toContain(`Check report / ${table[228]}`);
+    expect(text).toContain(`Checklist / ${table[235]}`);
+    expect(text).toContain(`Seal code / ${table[245]}`);
+    expect(text).toContain(SCANNED);
+    expect(text).toContain('Dover docks');
+    await other.close();
+  }
 });
 
 test('a photo replaced in the bucket after sending is shown as differing; offline it cannot be checked', async ({

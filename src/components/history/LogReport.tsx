@@ -7,6 +7,7 @@ import { useReferenceNames } from '../shell/useReferenceNames';
 import { generateMap } from '../wizard/CaptureLocation';
 import { isRecord } from './TripList';
 import { PhotoCheck } from './PhotoCheck';
+import { ShareReport } from './ShareReport';
 import { SealChangeDetails } from './SealChangeDetails';
 import { SealCode } from './SealCode';
 import type { SealChange } from '../../stores/SealChanges';
@@ -217,6 +218,24 @@ export function LogReport({ log }: { log?: Json }): ReactElement {
       <p className="report-comments">{text(record.extra_information)}</p>
       <h3>{__(98, 'Have you reviewed the monitor app?')}</h3>
       <p>{answerText}</p>
+      <ShareReport
+        document={(docs) =>
+          docs.checkReportDocument(
+            { app },
+            {
+              record,
+              entries,
+              changes: sealChanges,
+              sent:
+                sent === 'sent'
+                  ? [238, 'Sent to Haulguard']
+                  : sent === 'photosWaiting'
+                    ? [240, 'Sent; its photos are waiting to be sent']
+                    : [239, 'Saved on this phone, not sent yet'],
+            },
+          )
+        }
+      />
     </Screen>
   );
 }

@@ -5,6 +5,7 @@ import { useApp, useMessages } from '../shell/AppContext';
 import { useReferenceNames, type ReferenceNames } from '../shell/useReferenceNames';
 import { Screen, TitleBar } from '../ui';
 import { SealChangeDetails } from './SealChangeDetails';
+import { ShareReport } from './ShareReport';
 import { SealCode } from './SealCode';
 import { tripChecks, type TripCheck } from './tripChecks';
 import { isRecord } from './TripList';
@@ -64,6 +65,9 @@ export function TripRecord({ trip }: { trip?: Json }): ReactElement {
           ))}
         </ol>
       )}
+      {isRecord(trip) ? (
+        <ShareReport document={(docs) => docs.tripRecordDocument({ app }, trip, checks)} />
+      ) : null}
     </Screen>
   );
 }
