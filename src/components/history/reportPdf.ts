@@ -70,9 +70,32 @@ export function wrap(text: string, fits: (line: string) => boolean): string[] {
   return lines;
 }
 
+/**
+ * Text widths, one shaping per distinct word: measuring every candidate line anew would shape the
+ * same words again and again, the slowest part of making the report.
+ */
+export function measurer(font: PDFFont): (text: string, size: number) => number {
+  const words = new Map<string, number>();
+  const wordWidth = (word: string): number => {
+    let w = words.get(word);
+    if (w === undefined) {
+      w = font.widthOfTextAtSize(word, 1);
+      words.set(word, w);
+    }
+    return w;
+  };
+  return (text, size) => {
+    const parts = text.split(' ');
+    let width = (parts.length - 1) * wordWidth(' ');
+    for (const part of parts) if (part !== '') width += wordWidth(part);
+    return width * size;
+  };
+}
+
 class Writer {
   private page: PDFPage;
   private y: number;
+  private readonly widths = new Map<PDFFont, (text: string, size: number) => number>();
 
   constructor(
     private readonly doc: PDFDocument,
@@ -81,6 +104,12 @@ class Writer {
   ) {
     this.page = doc.addPage([PAGE.width, PAGE.height]);
     this.y = PAGE.height - MARGIN;
+    this.widths.set(regular, measurer(regular));
+    this.widths.set(bold, measurer(bold));
+  }
+
+  private width(font: PDFFont, text: string, size: number): number {
+    return (this.widths.get(font) ?? measurer(font))(text, size);
   }
 
   private room(height: number): void {
@@ -98,7 +127,7 @@ class Writer {
     const x = opts.x ?? MARGIN;
     const width = opts.width ?? WIDTH - (x - MARGIN);
     const lead = size * 1.3;
-    for (const line of wrap(text, (l) => font.widthOfTextAtSize(l, size) <= width)) {
+    for (const line of wrap(text, (l) => this.width(font, l, size) <= width)) {
       this.room(lead);
       this.y -= lead;
       if (line !== '') {
@@ -115,11 +144,8 @@ class Writer {
     const labelWidth = WIDTH * 0.38;
     const size = 10;
     const lead = size * 1.3;
-    const labelLines = wrap(label, (l) => this.bold.widthOfTextAtSize(l, size) <= labelWidth - 6);
-    const valueLines = wrap(
-      value,
-      (l) => this.regular.widthOfTextAtSize(l, size) <= WIDTH - labelWidth,
-    );
+    const labelLines = wrap(label, (l) => this.width(this.bold, l, size) <= labelWidth - 6);
+    const valueLines = wrap(value, (l) => this.width(this.regular, l, size) <= WIDTH - labelWidth);
     const count = Math.max(labelLines.length, valueLines.length);
     this.room(Math.min(count, 6) * lead);
     for (let i = 0; i < count; i++) {
