@@ -145,7 +145,8 @@ export default defineConfig(({ mode }) => {
           ],
         },
         workbox: {
-          globPatterns: ['**/*.{js,css,html,png,jpg,svg,gif,webmanifest}'],
+          // The report's fonts too: a report is made offline as well.
+          globPatterns: ['**/*.{js,css,html,png,jpg,svg,gif,webmanifest,woff}'],
           navigateFallback: 'index.html',
         },
       }),

@@ -292,6 +292,14 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
         service.setOneTokenPerDriver(body.perDriver === 'one');
         return json(200, { perDriver: body.perDriver });
       }
+      case 'POST /__test/bucket-object': {
+        const key = typeof body.key === 'string' ? body.key : '';
+        const data = Buffer.from(typeof body.base64 === 'string' ? body.base64 : '', 'base64');
+        if (!service.replaceBucketObject(key, data)) {
+          return json(404, { detail: 'No such object in the bucket.' });
+        }
+        return json(200, { key, size: data.length });
+      }
       case 'POST /__test/policy': {
         const seconds = Number(body.seconds);
         if (!Number.isFinite(seconds)) return json(400, { detail: 'seconds is a number.' });

@@ -191,6 +191,15 @@ export class DevService {
     return this.state.bucket.get(key)?.data;
   }
 
+  /** Puts other bytes under a key that is in the bucket, as someone with access to it could. */
+  replaceBucketObject(key: string, data: Buffer): boolean {
+    const object = this.state.bucket.get(key);
+    if (!object) return false;
+    const etag = `"${createHash('md5').update(data).digest('hex')}"`;
+    this.state.bucket.set(key, { ...object, data, etag });
+    return true;
+  }
+
   /** The request's text fields and file parts, for the request log; undefined when not a form. */
   static formSummary(req: Request) {
     try {

@@ -97,6 +97,9 @@ export const service = {
   chaosReport: () => knob('GET', 'chaos') as Promise<ChaosReport>,
   garbage: (rule: GarbageRule) => knob('POST', 'garbage', rule),
   clearGarbage: () => knob('DELETE', 'garbage'),
+  /** Puts other bytes under a key already in the bucket. */
+  replaceBucketObject: (key: string, data: Buffer) =>
+    knob('POST', 'bucket-object', { key, base64: data.toString('base64') }),
 };
 
 /**

@@ -15,6 +15,10 @@ import type { UploadQueue } from './server/upload/UploadProgress';
 import { UploadRecords } from './server/upload/UploadRecords';
 import { laterCode } from './laterCode';
 import type { EmergencyAreaStore } from './stores/EmergencyAreaStore';
+import type { HeldRecords } from './stores/HeldRecords';
+import type { PhotoFingerprints } from './stores/PhotoFingerprints';
+import type { SealChanges } from './stores/SealChanges';
+import { sealChangeIds } from './stores/sealChangeIds';
 import type { SendProgress } from './stores/SendProgress';
 import type { WaitingStore } from './stores/WaitingStore';
 import { DateFormatter } from './shell/dates';
@@ -57,6 +61,10 @@ export interface AppObjects {
   sendProgress: SendProgress;
   waiting: WaitingStore;
   emergencyAreas: EmergencyAreaStore;
+  /** The logs and entries this phone holds, read past the staging session. */
+  heldRecords: HeldRecords;
+  sealChanges: SealChanges;
+  fingerprints: PhotoFingerprints;
   connection: ConnectionStore;
   i18n: MessageLookup;
   router: Router;
@@ -107,7 +115,12 @@ export function createApp(platform: Platform, config: Config): AppObjects {
         config.requestTimeoutMs,
       ),
   );
-  const imageUploader = once(() => new (laterCode().ImageUploader)(s3Uploader(), platform.files));
+  const fingerprints = once(
+    () => new (laterCode().PhotoFingerprints)(driverStorage, session, platform.files),
+  );
+  const imageUploader = once(
+    () => new (laterCode().ImageUploader)(s3Uploader(), platform.files, fingerprints()),
+  );
   const uploads = new UploadRecords(
     uploadCache,
     () => new (laterCode().UploadProgressQueue)(uploadCache, offlineApi, imageUploader()),
@@ -127,10 +140,13 @@ export function createApp(platform: Platform, config: Config): AppObjects {
   const vehicleTypeStore = once(() => new (laterCode().VehicleTypeStore)(offlineApi));
   const currentVehicleType = new CurrentVehicleType(driverStorage, tripStore);
   registerIdObservers({ offlineApi, tripStore, currentVehicleType, uploads });
+  offlineApi.logs.addIdObserver(sealChangeIds(raw, driverStorage));
   const sendProgress = once(() => new (laterCode().SendProgress)(uploads));
   const waiting = once(
     () => new (laterCode().WaitingStore)({ offlineApi, uploads, sendProgress: sendProgress() }),
   );
+  const heldRecords = once(() => new (laterCode().HeldRecords)(raw, driverStorage, session));
+  const sealChanges = once(() => new (laterCode().SealChanges)(raw, driverStorage, session));
   const emergencyAreas = once(() => new (laterCode().EmergencyAreaStore)(api.numbers, raw));
 
   return {
@@ -171,6 +187,15 @@ export function createApp(platform: Platform, config: Config): AppObjects {
     },
     get emergencyAreas() {
       return emergencyAreas();
+    },
+    get heldRecords() {
+      return heldRecords();
+    },
+    get sealChanges() {
+      return sealChanges();
+    },
+    get fingerprints() {
+      return fingerprints();
     },
     connection: new ConnectionStore(platform.network),
     i18n: createMessageLookup(raw),

@@ -66,10 +66,11 @@ describe('top bar table', () => {
 });
 
 describe('route table', () => {
-  it('maps fourteen routes; the approval screen has none', () => {
-    expect(Object.keys(routes)).toHaveLength(14);
+  it('maps fifteen routes; the approval screen has none', () => {
+    expect(Object.keys(routes)).toHaveLength(15);
     expect(screenForRoute('waiting')).toBe('WaitingToSend');
     expect(screenForRoute('log-report')).toBe('LogReport');
+    expect(screenForRoute('trip-record')).toBe('TripRecord');
     expect(Object.values(routes)).not.toContain('AwaitingApproval');
     expect(screenForRoute('create-log')).toBe('CreateLogItem');
   });

@@ -44,4 +44,5 @@ export const TOP_BAR: Readonly<Record<ScreenName, TopBarRule>> = {
   EmergencyCallList: bar(true, true),
   WaitingToSend: bar(true, true),
   LogReport: bar(true, true),
+  TripRecord: bar(true, true),
 };

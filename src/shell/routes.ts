@@ -14,7 +14,8 @@ export type ScreenName =
   | 'LoginAndSynch'
   | 'AwaitingApproval'
   | 'WaitingToSend'
-  | 'LogReport';
+  | 'LogReport'
+  | 'TripRecord';
 
 /** Route name -> screen. AwaitingApproval has no route: only the gate shows it. */
 export const routes = {
@@ -32,6 +33,7 @@ export const routes = {
   synch: 'LoginAndSynch',
   waiting: 'WaitingToSend',
   'log-report': 'LogReport',
+  'trip-record': 'TripRecord',
 } as const satisfies Record<string, ScreenName>;
 
 export type RouteName = keyof typeof routes;

@@ -15,6 +15,9 @@ import { ConnectionStore } from '../stores/ConnectionStore';
 import { EmergencyAreaStore } from '../stores/EmergencyAreaStore';
 import { SendProgress } from '../stores/SendProgress';
 import type { LogState, WaitingLog } from '../stores/WaitingStore';
+import type { HeldLog } from '../stores/HeldRecords';
+import type { BucketCheck, Fingerprint } from '../stores/PhotoFingerprints';
+import type { SealChange } from '../stores/SealChanges';
 
 export interface FakeAccount {
   driverId?: string | null;
@@ -94,6 +97,18 @@ export function fakeApp(account: FakeAccount = {}, language?: string) {
     logStore: { getLogDetail: vi.fn<(id: string, ok: (d: Json | undefined) => void) => void>() },
     api: { numbers },
     emergencyAreas: new EmergencyAreaStore(numbers, raw),
+    sealChanges: { forLog: vi.fn((_logId: string): SealChange[] => []), add: vi.fn() },
+    fingerprints: {
+      get: vi.fn((_url: string): Fingerprint | undefined => undefined),
+      checkBucket: vi.fn(async (_url: string): Promise<BucketCheck> => 'unknown'),
+    },
+    heldRecords: {
+      allLogs: vi.fn((): HeldLog[] => []),
+      lastLog: vi.fn((): HeldLog | undefined => undefined),
+      logsOfTrip: vi.fn((_tripId: string): HeldLog[] => []),
+      entriesOf: vi.fn((_logId: string): JsonRecord[] => []),
+      earlierSeal: vi.fn(() => undefined),
+    },
     sendProgress,
     connection: new ConnectionStore(network),
     waiting: {

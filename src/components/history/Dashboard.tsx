@@ -1,4 +1,14 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import {
+  lazy,
+  Suspense,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactElement,
+} from 'react';
+import { loadMoreEnglish } from '../../i18n/lazy';
+import { loadLaterCode } from '../../laterCode';
 import { log } from '../../log';
 import { StorageFullError } from '../../platform/keyvalue/types';
 import type { JsonRecord } from '../../types';
@@ -7,6 +17,13 @@ import { useApp, useMessages, useRedraw } from '../shell/AppContext';
 import { Button } from '../ui/Button';
 import { Footer } from '../ui/Footer';
 import { Screen } from '../ui/Screen';
+
+// Drawn just after the first screen, with the code and texts of the other screens.
+const LastCheck = lazy(() =>
+  Promise.all([import('./LastCheck'), loadLaterCode(), loadMoreEnglish()]).then(([m]) => ({
+    default: m.LastCheck,
+  })),
+);
 
 /** The home screen of an approved driver. */
 export function Dashboard(): ReactElement {
@@ -135,6 +152,11 @@ export function Dashboard(): ReactElement {
   );
 
   const onTrip = hasCurrentTrip();
+  const newTripButton = (
+    <Button variant={onTrip ? 'light' : 'dark'} large block onClick={() => void logOnNewTrip()}>
+      {__(20, 'Create Log on a New Trip')}
+    </Button>
+  );
   // One primary action: the log the driver most likely wants.
   return (
     <Screen name="Dashboard" footer={footer}>
@@ -144,9 +166,11 @@ export function Dashboard(): ReactElement {
           {__(18, 'Create Log on Existing Trip')}
         </Button>
       ) : null}
-      <Button variant={onTrip ? 'light' : 'dark'} large block onClick={() => void logOnNewTrip()}>
-        {__(20, 'Create Log on a New Trip')}
-      </Button>
+      {onTrip ? null : newTripButton}
+      <Suspense fallback={null}>
+        <LastCheck />
+      </Suspense>
+      {onTrip ? newTripButton : null}
       {tripItems.length > 0 ? (
         <Button
           variant="light"

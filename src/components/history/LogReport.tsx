@@ -7,6 +7,12 @@ import { useReferenceNames } from '../shell/useReferenceNames';
 import { generateMap } from '../wizard/CaptureLocation';
 import { isRecord } from './TripList';
 import { isDeviceAddress, type LogState } from '../../stores/WaitingStore';
+import { PhotoCheck } from './PhotoCheck';
+import { ShareReport } from './ShareReport';
+import { SealChangeDetails } from './SealChangeDetails';
+import { SealCode } from './SealCode';
+import type { SealChange } from '../../stores/SealChanges';
+import { scannedCode } from '../../records/sealText';
 import { Screen, TitleBar } from '../ui';
 
 const LOG_PHOTOS: [string, number, string][] = [
@@ -72,6 +78,7 @@ function ReportPhoto({
       {missing ? (
         <p className="report-missing">{__(321, 'Not sent: missing on this phone or too large')}</p>
       ) : null}
+      <PhotoCheck url={url} />
     </figure>
   );
 }
@@ -113,6 +120,12 @@ export function LogReport({ log }: { log?: Json }): ReactElement {
   }
 
   const id = text(record.id);
+  let sealChanges: SealChange[] = [];
+  try {
+    sealChanges = app.sealChanges.forLog(id);
+  } catch (e) {
+    debugLog.error('Seal changes of the log unreadable', e);
+  }
   let sent: LogState = 'saved';
   const missingLog = new Set<string>();
   const missingEntries = new Set<string>();
@@ -214,7 +227,7 @@ export function LogReport({ log }: { log?: Json }): ReactElement {
               <h4>{name}</h4>
               {seal ? (
                 <p>
-                  {__(245, 'Seal code')}: <span className="seal-code">{seal}</span>
+                  {__(245, 'Seal code')}: <SealCode code={scannedCode(seal)} />
                 </p>
               ) : null}
               {photo ? (
@@ -229,10 +242,41 @@ export function LogReport({ log }: { log?: Json }): ReactElement {
         })}
       </ul>
 
+      {sealChanges.length > 0 ? (
+        <>
+          <h3>{__(1912, 'Seal changes')}</h3>
+          {sealChanges.map((change, i) => (
+            <SealChangeDetails
+              key={i}
+              change={change}
+              point={names.checklistItem(change.item) ?? __(242, 'Unknown')}
+            />
+          ))}
+        </>
+      ) : null}
+
       <h3>{__(48, 'Comments')}</h3>
       <p className="report-comments">{text(record.extra_information)}</p>
       <h3>{__(98, 'Have you reviewed the monitor app?')}</h3>
       <p>{answerText}</p>
+      <ShareReport
+        document={(docs) =>
+          docs.checkReportDocument(
+            { app },
+            {
+              record,
+              entries,
+              changes: sealChanges,
+              sent:
+                sent === 'sent'
+                  ? [238, 'Sent to Haulguard']
+                  : sent === 'photosWaiting'
+                    ? [240, 'Sent; its photos are waiting to be sent']
+                    : [239, 'Saved on this phone, not sent yet'],
+            },
+          )
+        }
+      />
     </Screen>
   );
 }

@@ -61,6 +61,7 @@ export const SCREENS: Record<ScreenName, AnyScreen> = {
   AwaitingApproval: later(() => import('../account/AwaitingApproval'), 'AwaitingApproval'),
   WaitingToSend: later(() => import('./WaitingToSend'), 'WaitingToSend'),
   LogReport: later(() => import('../history/LogReport'), 'LogReport'),
+  TripRecord: later(() => import('../history/TripRecord'), 'TripRecord'),
 };
 
 /** Shown only once the connection comes back, long after the first screen. */

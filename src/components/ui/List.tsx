@@ -16,6 +16,8 @@ export interface RowProps {
   left?: ReactNode;
   right?: ReactNode;
   className?: string;
+  /** Beside a tappable row, inside its list item: a second control of its own. */
+  aside?: ReactNode;
   children?: ReactNode;
 }
 
@@ -29,6 +31,7 @@ export function Row({
   left,
   right,
   className,
+  aside,
   children,
 }: RowProps): ReactElement {
   const descriptionId = useId();
@@ -65,6 +68,7 @@ export function Row({
           {description}
         </span>
       ) : null}
+      {aside != null ? <span className="row-aside">{aside}</span> : null}
     </li>
   );
 }

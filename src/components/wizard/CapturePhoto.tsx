@@ -72,7 +72,17 @@ export function CapturePhoto({
     if (!alive.current) return;
     setImageUrl(url);
     setLoadingCamera(false);
+    keepFingerprint(url);
     latestOnCapture.current(url);
+  };
+
+  // Lets the report tell later whether the bucket's copy is this very photo.
+  const keepFingerprint = (url: string): void => {
+    try {
+      void app.fingerprints.take(url);
+    } catch (e) {
+      log.debug('No fingerprint for ' + url + ': ' + errorText(e));
+    }
   };
 
   const stopLoading = (): void => {

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { log } from '../../log';
 import { ScanCancelled } from '../../platform/qr/types';
 import { useApp, useMessages } from '../shell/AppContext';
+import { SealCode } from '../history/SealCode';
 import { Button } from '../ui';
 import { isPermissionRefused, offerPermissionSettings } from './permissionHelp';
 
@@ -102,10 +103,13 @@ export function CaptureQRCode({
     void scan();
   };
 
-  const heading = qrCode || title;
   return (
     <div className="capture-qr">
-      {heading ? <h3 className="heading capture-qr-heading">{heading}</h3> : null}
+      {qrCode || title ? (
+        <h3 className="heading capture-qr-heading">
+          {qrCode ? <SealCode code={qrCode} className="seal-code-scanned" /> : title}
+        </h3>
+      ) : null}
       {loadingCamera ? (
         <Button variant="flat" block>
           {__(43, 'Loading camera')}

@@ -1,10 +1,12 @@
 import { useRef, useState, type ReactElement } from 'react';
 import { log } from '../../log';
+import type { EarlierSeal } from '../../stores/HeldRecords';
 import { StorageFullError } from '../../platform/keyvalue/types';
 import { alertStorageFull } from '../shell/storageFull';
 import { useApp, useMessages } from '../shell/AppContext';
 import { CapturePhoto } from './CapturePhoto';
 import { CaptureQRCode } from './CaptureQRCode';
+import { SealWarning, type SealDraft } from './SealWarning';
 import { Button, Card, Footer, Screen } from '../ui';
 import './wizard.css';
 
@@ -36,12 +38,39 @@ export function CreateChecklistItem({
   const [secureSeal, setSecureSeal] = useState<string | undefined>(undefined);
   // addItem reports within the call; a second tap must not stage the point twice.
   const sent = useRef(false);
+  // The code this point had at the trip's previous check held on this phone.
+  const [earlier] = useState(() => (secureSealAllowed ? earlierSeal(app, logId, id) : undefined));
+  const [scanRound, setScanRound] = useState(0);
+  const [draft, setDraft] = useState<SealDraft | undefined>(undefined);
+  const changeKept = useRef(false);
+  const changed =
+    earlier !== undefined && secureSeal !== undefined && secureSeal !== earlier.stored;
+  const canGoOn = (imageUrl || secureSeal) && (!changed || draft !== undefined);
+
+  const scanAgain = (): void => {
+    setSecureSeal(undefined);
+    setDraft(undefined);
+    // A fresh scan control: its heading goes back to its title.
+    setScanRound((n) => n + 1);
+  };
 
   const sendImageAndOrSecureSeal = (): void => {
     if (sent.current) return;
     sent.current = true;
     const reported = (): void => onSubmit(imageUrl, secureSeal);
     try {
+      if (changed && draft && secureSeal && !changeKept.current) {
+        app.sealChanges.add({
+          log: logId,
+          item: id,
+          oldCode: earlier.stored,
+          newCode: secureSeal,
+          earlierLogged: earlier.logged ?? null,
+          earlierPlace: earlier.place,
+          ...draft,
+        });
+        changeKept.current = true;
+      }
       app.entryStore.addItem(logId, id, imageUrl ?? null, secureSeal ?? null, reported, reported);
     } catch (e) {
       sent.current = false;
@@ -57,9 +86,7 @@ export function CreateChecklistItem({
       footer={
         <Footer
           right={
-            imageUrl || secureSeal ? (
-              <Button onClick={sendImageAndOrSecureSeal}>{__(51, 'Done')}</Button>
-            ) : null
+            canGoOn ? <Button onClick={sendImageAndOrSecureSeal}>{__(51, 'Done')}</Button> : null
           }
         />
       }
@@ -74,12 +101,41 @@ export function CreateChecklistItem({
       {secureSealAllowed ? (
         <Card>
           <CaptureQRCode
+            key={scanRound}
             title={__(12, 'Secure Seal')}
-            qrCode={shownSecureSeal}
-            onCapture={(code) => setSecureSeal(SEAL_PREFIX + code)}
+            qrCode={scanRound === 0 ? shownSecureSeal : undefined}
+            onCapture={(code) => {
+              setSecureSeal(SEAL_PREFIX + code);
+              setDraft(undefined);
+            }}
           />
         </Card>
       ) : null}
+      {changed && secureSeal ? (
+        <SealWarning
+          earlier={earlier}
+          scanned={secureSeal}
+          draft={draft}
+          onScanAgain={scanAgain}
+          onReplaced={setDraft}
+        />
+      ) : null}
     </Screen>
   );
+}
+
+function earlierSeal(
+  app: ReturnType<typeof useApp>,
+  logId: string,
+  itemId: string,
+): EarlierSeal | undefined {
+  const tripId = app.tripStore.getCurrentTripId();
+  if (!tripId) return undefined;
+  try {
+    return app.heldRecords.earlierSeal(tripId, logId, itemId);
+  } catch (e) {
+    // Only the comparison is lost; the point is recorded as always.
+    log.error('Earlier seal codes could not be read', e);
+    return undefined;
+  }
 }

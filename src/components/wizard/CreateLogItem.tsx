@@ -8,6 +8,7 @@ import { Login } from '../account/Login';
 import { SendingStatus } from '../shell/SendingStatus';
 import { Button, Footer, Icon, List, Progress, Row, Screen, TitleBar } from '../ui';
 import { nameKey, recordId } from './records';
+import { SealChangeOffers } from './SealChangeOffers';
 import { STEPS, stepFrom, Wizard, type Outcome as WizardOutcome } from './Wizard';
 import './wizard.css';
 
@@ -271,12 +272,24 @@ function ChecklistPage({ wizard }: { wizard: Wizard }): ReactElement {
       </List>
       <div className="wizard-section">
         <h2 className="wizard-section-heading">{__(48, 'Comments')}</h2>
+        <p className="wizard-hint">
+          {__(1922, 'Note any sign of tampering, or of anyone getting in or trying to.')}
+        </p>
         <textarea
           className="text-entry"
           rows={3}
           value={s.extraInformation}
           placeholder={__(68, 'Add any other information you feel is important')}
           onChange={(e) => wizard.setExtraInformation(e.target.value)}
+        />
+        <SealChangeOffers
+          logId={s.logId}
+          comments={s.extraInformation}
+          pointName={(itemId) => {
+            const item = items.find((it) => recordId(it) === itemId);
+            return item ? app.translationStore.get(nameKey(item)) : itemId;
+          }}
+          onAdd={wizard.setExtraInformation}
         />
       </div>
       <div className="wizard-section">

@@ -118,7 +118,8 @@ export class BrowserFiles implements Files {
   private async fetchOutside(url: string): Promise<Blob> {
     let response: Response;
     try {
-      response = await this.fetchFn(url);
+      // The bucket's copy as it is now, never one the browser kept from an earlier look.
+      response = await this.fetchFn(url, { cache: 'no-store' });
     } catch (error) {
       throw new FileError(`Cannot read ${url}: ${String(error)}`);
     }

@@ -165,7 +165,7 @@ export class NativeFiles implements Files {
   async read(stored: string): Promise<Blob> {
     const url = isFileUrl(stored) ? await this.locate(stored, 'read') : stored;
     if (!isFileUrl(url)) {
-      const response = await fetch(url).catch((error: unknown) => {
+      const response = await fetch(url, { cache: 'no-store' }).catch((error: unknown) => {
         throw new FileError(`Cannot read ${url}: ${String(error)}`);
       });
       if (!response.ok)

@@ -3,6 +3,11 @@ import { FileError, type Files } from '../../platform/files/types';
 import type { Json, JsonRecord } from '../../types';
 import type { S3Uploader } from './S3Uploader';
 
+/** Told when a photo is in the bucket, before its local file goes. */
+export interface SentPhotos {
+  sent(localUrl: string, publicUrl: string): Promise<void>;
+}
+
 /** Hands the change for one photo on: (item id, change, success, failure). */
 export type UpdateFunction = (
   itemId: string,
@@ -59,6 +64,7 @@ export class ImageUploader {
   constructor(
     private readonly s3: S3Uploader,
     private readonly files: Files,
+    private readonly sentPhotos?: SentPhotos,
   ) {}
 
   get BUCKET_URL(): string {
@@ -81,15 +87,19 @@ export class ImageUploader {
         localUrl,
         key,
         () => {
-          const change = { [field]: this.s3.BUCKET_URL + keyUrlPath(key) };
-          update(
-            itemId,
-            change,
-            (kept) => {
-              void this.removeLocal(localUrl).then(() => ok(kept));
-            },
-            fail,
-          );
+          const publicUrl = this.s3.BUCKET_URL + keyUrlPath(key);
+          const link = (): void =>
+            update(
+              itemId,
+              { [field]: publicUrl },
+              (kept) => {
+                void this.removeLocal(localUrl).then(() => ok(kept));
+              },
+              fail,
+            );
+          // The fingerprint moves with the photo while its local file is still there.
+          if (this.sentPhotos) void this.sentPhotos.sent(localUrl, publicUrl).then(link, link);
+          else link();
         },
         fail,
       );

@@ -1,0 +1,42 @@
+import type { ReactElement } from 'react';
+import { fill } from '../../i18n/format';
+import { log } from '../../log';
+import { timeOf, type HeldLog } from '../../stores/HeldRecords';
+import { useApp, useMessages } from '../shell/AppContext';
+import { agoText } from './lastCheckText';
+import { whenText } from './sealChangeText';
+import './history.css';
+
+/** When and where the last check held on this phone was made, and when the next one is due. */
+export function LastCheck(): ReactElement {
+  const app = useApp();
+  const __ = useMessages();
+  let last: HeldLog | undefined;
+  try {
+    last = app.heldRecords.lastLog();
+  } catch (e) {
+    log.error('The last check could not be read', e);
+  }
+  let line = __(1928, 'No check recorded on this phone yet.');
+  if (last) {
+    const logged = last.record.logged;
+    const when =
+      agoText(timeOf(logged), Date.now(), __) ??
+      whenText(app.dates, typeof logged === 'string' ? logged : undefined);
+    const place =
+      typeof last.record.manual_location === 'string' ? last.record.manual_location : '';
+    line = place
+      ? fill(__(1923, 'Last check: {when}, {place}'), { when, place })
+      : fill(__(1924, 'Last check: {when}'), { when });
+  }
+  return (
+    <div className="last-check">
+      <p className="last-check-when">{line}</p>
+      <p className="last-check-reminder">
+        {__(1929, 'Check the vehicle after every stop and before the border.')}
+      </p>
+    </div>
+  );
+}
+
+export default LastCheck;

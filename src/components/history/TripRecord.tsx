@@ -1,0 +1,163 @@
+import { useEffect, useState, type ReactElement } from 'react';
+import { fill } from '../../i18n/format';
+import type { Json, JsonRecord } from '../../types';
+import { useApp, useMessages } from '../shell/AppContext';
+import { useReferenceNames, type ReferenceNames } from '../shell/useReferenceNames';
+import { Screen, TitleBar } from '../ui';
+import { SealChangeDetails } from './SealChangeDetails';
+import { ShareReport } from './ShareReport';
+import { SealCode } from './SealCode';
+import { tripChecks, type TripCheck } from './tripChecks';
+import { isRecord } from './TripList';
+import { scannedCode } from '../../records/sealText';
+import './history.css';
+
+function text(value: Json | undefined): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+}
+
+/** Every check of one trip held on this phone: the record of the checks the carrier made. */
+export function TripRecord({ trip }: { trip?: Json }): ReactElement {
+  const app = useApp();
+  const __ = useMessages();
+  const names = useReferenceNames();
+  const tripId = isRecord(trip) && typeof trip.id === 'string' ? trip.id : '';
+  const [listed, setListed] = useState<JsonRecord[]>([]);
+
+  useEffect(() => {
+    if (tripId === '') return;
+    let alive = true;
+    app.tripStore.getTripDetail(tripId, (detail: Json | undefined) => {
+      const logs = isRecord(detail) && Array.isArray(detail.logs) ? detail.logs : [];
+      // A trip record from the service holds its logs without their trip.
+      const own = logs.filter(isRecord).map((l) => ({ trip: tripId, ...l }));
+      if (alive) setListed(own);
+    });
+    return () => {
+      alive = false;
+    };
+  }, [app, tripId]);
+
+  const checks = tripId === '' ? [] : tripChecks(app, tripId, listed);
+  const year = isRecord(trip) ? app.dates.year(trip.logged) : '';
+  const started = isRecord(trip)
+    ? [app.dates.dayMonth(trip.logged) + (year ? ' ' + year : ''), app.dates.time(trip.logged)]
+        .filter((t) => t.trim() !== '')
+        .join(', ')
+    : '';
+
+  return (
+    <Screen name="TripRecord">
+      <TitleBar>{__(1930, 'Trip record')}</TitleBar>
+      {started ? <p className="trip-record-started">{started}</p> : null}
+      {checks.length === 0 ? (
+        <p>{__(1938, 'No log of this trip is held on this phone.')}</p>
+      ) : (
+        <ol className="trip-record">
+          {checks.map((check, i) => (
+            <CheckItem
+              key={text(check.record.id) || i}
+              check={check}
+              n={i + 1}
+              total={checks.length}
+              names={names}
+            />
+          ))}
+        </ol>
+      )}
+      {isRecord(trip) ? (
+        <ShareReport document={(docs) => docs.tripRecordDocument({ app }, trip, checks)} />
+      ) : null}
+    </Screen>
+  );
+}
+
+function CheckItem({
+  check,
+  n,
+  total,
+  names,
+}: {
+  check: TripCheck;
+  n: number;
+  total: number;
+  names: ReferenceNames;
+}): ReactElement {
+  const app = useApp();
+  const __ = useMessages();
+  const { record } = check;
+  const year = app.dates.year(record.logged);
+  const when = [
+    app.dates.dayMonth(record.logged) + (year ? ' ' + year : ''),
+    app.dates.time(record.logged),
+  ]
+    .filter((t) => t.trim() !== '')
+    .join(', ');
+  const answer = record.monitor_app_reviewed;
+  const heading = n === 1 ? __(1931, 'Check at departure') : __(1932, 'Later check');
+  return (
+    <li className="trip-record-check">
+      <h3>{heading}</h3>
+      <p className="trip-record-count">{fill(__(1933, 'Check {n} of {total}'), { n, total })}</p>
+      <dl className="report">
+        <dt>{__(229, 'Date and time')}</dt>
+        <dd>{when || __(242, 'Unknown')}</dd>
+        <dt>{__(230, 'Place')}</dt>
+        <dd>{text(record.manual_location) || __(242, 'Unknown')}</dd>
+        {check.state !== 'notHeld' ? (
+          <>
+            <dt>{__(26, 'Vehicle type')}</dt>
+            <dd>{names.vehicleType(text(record.vehicle_type)) ?? __(242, 'Unknown')}</dd>
+          </>
+        ) : null}
+      </dl>
+      {check.state === 'notHeld' ? (
+        <p className="trip-record-not-held">{__(1934, 'This check is not held on this phone.')}</p>
+      ) : (
+        <>
+          <p className={'report-sent report-sent-' + check.state}>
+            {check.state === 'sent'
+              ? __(1935, 'Sent from this phone')
+              : __(239, 'Saved on this phone, not sent yet')}
+          </p>
+          <h4>{__(245, 'Seal code')}</h4>
+          <ul className="trip-record-seals">
+            {check.entries.map((entry, i) => {
+              const seal = text(entry.secure_seal_code);
+              return (
+                <li key={text(entry.id) || i}>
+                  {names.checklistItem(text(entry.item)) ?? __(242, 'Unknown')}:{' '}
+                  {seal ? <SealCode code={scannedCode(seal)} /> : __(1937, 'No seal code')}
+                </li>
+              );
+            })}
+          </ul>
+          {check.sealChanges.length > 0 ? (
+            <>
+              <h4>{__(1912, 'Seal changes')}</h4>
+              {check.sealChanges.map((change, i) => (
+                <SealChangeDetails
+                  key={i}
+                  change={change}
+                  point={names.checklistItem(change.item) ?? __(242, 'Unknown')}
+                />
+              ))}
+            </>
+          ) : null}
+          <h4>{__(48, 'Comments')}</h4>
+          <p className="report-comments">{text(record.extra_information)}</p>
+          <h4>{__(98, 'Have you reviewed the monitor app?')}</h4>
+          <p>
+            {answer === true || answer === 'true'
+              ? __(102, 'Yes')
+              : answer === false || answer === 'false'
+                ? __(103, 'No')
+                : __(237, 'Not answered')}
+          </p>
+        </>
+      )}
+    </li>
+  );
+}
+
+export default TripRecord;

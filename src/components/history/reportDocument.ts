@@ -1,0 +1,330 @@
+import type { AppObjects } from '../../app';
+import { enLater } from '../../i18n/enLater';
+import { enStart } from '../../i18n/enStart';
+import { fill } from '../../i18n/format';
+import { scannedCode, visibleSeal } from '../../records/sealText';
+import { DateFormatter } from '../../shell/dates';
+import type { BucketCheck } from '../../stores/PhotoFingerprints';
+import type { SealChange } from '../../stores/SealChanges';
+import { timestamp } from '../../stores/timestamp';
+import type { Json, JsonRecord } from '../../types';
+import { nameKey, recordId } from '../wizard/records';
+import type { Bilingual, Block, ReportDocument } from './reportPdf';
+import type { TripCheck } from './tripChecks';
+
+export type ReportApp = Pick<
+  AppObjects,
+  'i18n' | 'translationStore' | 'vehicleTypeStore' | 'fingerprints' | 'auth' | 'platform'
+>;
+
+const LOG_PHOTOS: [string, number, string][] = [
+  ['selfie_image', 44, 'Photo of Driver'],
+  ['vrm_image', 16, 'Registration Numberplate'],
+  ['trailer_image', 61, 'Trailer Plate'],
+];
+
+/** A message id and its English text. */
+export type Message = [number, string];
+
+function text(value: Json | undefined): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+}
+
+/** What the report needs beyond the records: texts, names, dates in English. */
+export class ReportWords {
+  private readonly dates: DateFormatter;
+  readonly english: boolean;
+
+  constructor(
+    private readonly app: ReportApp,
+    dates: DateFormatter,
+  ) {
+    this.dates = dates;
+    this.english = app.i18n.tableLanguage() === 'en';
+  }
+
+  en(id: number, fallback: string): string {
+    return enStart[id] ?? enLater[id] ?? fallback;
+  }
+
+  /** The English text, with the driver's beside it when the driver reads another language. */
+  both(id: number, fallback: string): Bilingual {
+    const en = this.en(id, fallback);
+    return this.english ? { en } : { en, local: this.app.i18n.__(id, fallback) };
+  }
+
+  /** "1 Mar 2026, 2:05 PM" in English. */
+  when(iso: Json | undefined): string {
+    const year = this.dates.year(iso);
+    return [this.dates.dayMonth(iso) + (year ? ' ' + year : ''), this.dates.time(iso)]
+      .filter((t) => t.trim() !== '')
+      .join(', ');
+  }
+
+  /** A vehicle type's or point's name in English, with the driver's beside it. */
+  name(record: JsonRecord | undefined, fallback: string): string {
+    if (!record) return fallback;
+    const key = nameKey(record);
+    const map = this.app.translationStore.translations;
+    const en = map?.en?.[key];
+    const local = this.app.translationStore.get(key);
+    const own = local && local !== 'xxxx' ? local : undefined;
+    if (en && own && own !== en) return `${en} / ${own}`;
+    return en ?? own ?? fallback;
+  }
+
+  vehicleType(id: string): JsonRecord | undefined {
+    return (this.app.vehicleTypeStore.vehicleTypes ?? []).find((t) => recordId(t) === id);
+  }
+
+  checklistItem(id: string): JsonRecord | undefined {
+    for (const type of this.app.vehicleTypeStore.vehicleTypes ?? []) {
+      const items = Array.isArray(type.checklist_items) ? type.checklist_items : [];
+      for (const item of items) {
+        if (item && typeof item === 'object' && !Array.isArray(item) && recordId(item) === id) {
+          return item;
+        }
+      }
+    }
+    return undefined;
+  }
+
+  answer(value: Json | undefined): string {
+    if (value === true || value === 'true') return this.en(102, 'Yes');
+    if (value === false || value === 'false') return this.en(103, 'No');
+    return this.en(237, 'Not answered');
+  }
+}
+
+function sealRows(w: ReportWords, change: SealChange, point: string): Block[] {
+  const earlier = [w.when(change.earlierLogged), change.earlierPlace].filter((t) => t).join(', ');
+  return [
+    { kind: 'subheading', text: point },
+    {
+      kind: 'row',
+      label: w.both(1913, 'Old seal'),
+      value: visibleSeal(scannedCode(change.oldCode)) + (earlier ? ` (${earlier})` : ''),
+    },
+    {
+      kind: 'row',
+      label: w.both(1914, 'New seal'),
+      value: visibleSeal(scannedCode(change.newCode)),
+    },
+    {
+      kind: 'row',
+      label: w.both(1915, 'Found broken'),
+      value: change.brokenAt ? w.when(change.brokenAt) : w.en(1907, 'Not known'),
+    },
+    { kind: 'row', label: w.both(1916, 'New seal fitted'), value: w.when(change.fittedAt) },
+    {
+      kind: 'row',
+      label: w.both(1917, 'Immigration officer told'),
+      value: change.officerTold ? w.en(102, 'Yes') : w.en(103, 'No'),
+    },
+  ];
+}
+
+const CHECK_TEXTS: Record<BucketCheck, [number, string]> = {
+  matches: [1940, 'Matches the photo taken on this phone'],
+  differs: [1941, 'Warning: the copy held by Haulguard differs from the photo taken on this phone'],
+  unreachable: [1942, 'Cannot check the copy sent now: no connection'],
+  notSent: [1943, 'Not sent yet: it can be checked once sent'],
+  unknown: [1944, 'No fingerprint of this photo is kept on this phone'],
+};
+
+async function photoBlock(
+  app: ReportApp,
+  w: ReportWords,
+  caption: string,
+  url: string,
+): Promise<Block> {
+  if (url === '') return { kind: 'photo', caption, url };
+  let check: BucketCheck;
+  try {
+    check = await app.fingerprints.checkBucket(url);
+  } catch {
+    // The report is still made; the photo says it could not be checked.
+    check = 'unreachable';
+  }
+  const [id, fallback] = CHECK_TEXTS[check];
+  return {
+    kind: 'photo',
+    caption,
+    url,
+    fingerprint: app.fingerprints.get(url),
+    check: bilingual(w.both(id, fallback)),
+  };
+}
+
+function bilingual(t: Bilingual): string {
+  return t.local && t.local !== t.en ? `${t.en} / ${t.local}` : t.en;
+}
+
+/** The blocks of one log: when, where, the vehicle, every point with its seal and photo. */
+async function logBlocks(
+  app: ReportApp,
+  w: ReportWords,
+  record: JsonRecord,
+  entries: JsonRecord[],
+  changes: SealChange[],
+  [sentId, sentFallback]: Message,
+): Promise<Block[]> {
+  const vehicle = text(record.vehicle_type);
+  const blocks: Block[] = [
+    { kind: 'text', text: bilingual(w.both(sentId, sentFallback)) },
+    {
+      kind: 'row',
+      label: w.both(229, 'Date and time'),
+      value: w.when(record.logged) || w.en(242, 'Unknown'),
+    },
+    {
+      kind: 'row',
+      label: w.both(230, 'Place'),
+      value: text(record.manual_location) || w.en(242, 'Unknown'),
+    },
+    {
+      kind: 'row',
+      label: w.both(231, 'Position'),
+      value: text(record.position) || w.en(242, 'Unknown'),
+    },
+    {
+      kind: 'row',
+      label: w.both(26, 'Vehicle type'),
+      value: w.name(w.vehicleType(vehicle), vehicle || w.en(242, 'Unknown')),
+    },
+  ];
+  blocks.push({ kind: 'heading', text: w.both(234, 'Photos') });
+  for (const [field, id, fallback] of LOG_PHOTOS) {
+    blocks.push(await photoBlock(app, w, bilingual(w.both(id, fallback)), text(record[field])));
+  }
+  blocks.push({ kind: 'heading', text: w.both(235, 'Checklist') });
+  for (const entry of entries) {
+    const item = text(entry.item);
+    const name = w.name(w.checklistItem(item), item);
+    const seal = text(entry.secure_seal_code);
+    blocks.push({ kind: 'subheading', text: name });
+    blocks.push({
+      kind: 'row',
+      label: w.both(245, 'Seal code'),
+      value: seal ? visibleSeal(scannedCode(seal)) : w.en(1937, 'No seal code'),
+    });
+    const photo = text(entry.image_url);
+    if (photo) blocks.push(await photoBlock(app, w, name, photo));
+  }
+  if (changes.length > 0) {
+    blocks.push({ kind: 'heading', text: w.both(1912, 'Seal changes') });
+    for (const change of changes) {
+      blocks.push(...sealRows(w, change, w.name(w.checklistItem(change.item), change.item)));
+    }
+  }
+  blocks.push({ kind: 'heading', text: w.both(48, 'Comments') });
+  blocks.push({ kind: 'text', text: text(record.extra_information) });
+  blocks.push({ kind: 'heading', text: w.both(98, 'Have you reviewed the monitor app?') });
+  blocks.push({ kind: 'text', text: w.answer(record.monitor_app_reviewed) });
+  return blocks;
+}
+
+function madeBlocks(app: ReportApp, w: ReportWords, version: string, now: Date): Block[] {
+  return [
+    { kind: 'row', label: w.both(28, 'Driver ID'), value: app.auth.getStoredDriverId() ?? '' },
+    { kind: 'row', label: w.both(1953, 'App version'), value: version || w.en(242, 'Unknown') },
+    { kind: 'row', label: w.both(1954, 'Made at'), value: timestamp(now) },
+  ];
+}
+
+function fileStamp(now: Date): string {
+  return timestamp(now).slice(0, 16).replace(/[-:]/g, '').replace('T', '-');
+}
+
+export interface ReportParts {
+  app: ReportApp;
+  now?: Date;
+}
+
+/** Dates in English, whatever the driver's language. */
+async function englishDates(): Promise<DateFormatter> {
+  const dates = new DateFormatter();
+  await dates.prepare();
+  return dates;
+}
+
+async function versionText(app: ReportApp): Promise<string> {
+  try {
+    return (await app.platform.device.versionText()) ?? '';
+  } catch {
+    return '';
+  }
+}
+
+/** The check report of one log, as the report screen shows it. */
+export async function checkReportDocument(
+  parts: ReportParts,
+  log: { record: JsonRecord; entries: JsonRecord[]; changes: SealChange[]; sent: Message },
+): Promise<ReportDocument> {
+  const { app } = parts;
+  const now = parts.now ?? new Date();
+  const [dates, version] = await Promise.all([englishDates(), versionText(app)]);
+  const w = new ReportWords(app, dates);
+  const title = w.both(228, 'Check report');
+  return {
+    fileName: `haulguard-check-${fileStamp(now)}.pdf`,
+    title: title.en,
+    blocks: [
+      { kind: 'title', text: title },
+      ...madeBlocks(app, w, version, now),
+      ...(await logBlocks(app, w, log.record, log.entries, log.changes, log.sent)),
+    ],
+  };
+}
+
+/** The trip record: every check of the trip, oldest first, those not held named as such. */
+export async function tripRecordDocument(
+  parts: ReportParts,
+  trip: JsonRecord,
+  checks: TripCheck[],
+): Promise<ReportDocument> {
+  const { app } = parts;
+  const now = parts.now ?? new Date();
+  const [dates, version] = await Promise.all([englishDates(), versionText(app)]);
+  const w = new ReportWords(app, dates);
+  const title = w.both(1930, 'Trip record');
+  const blocks: Block[] = [
+    { kind: 'title', text: title },
+    ...madeBlocks(app, w, version, now),
+    { kind: 'row', label: w.both(229, 'Date and time'), value: w.when(trip.logged) },
+  ];
+  if (checks.length === 0) {
+    blocks.push({ kind: 'text', text: w.en(1938, 'No log of this trip is held on this phone.') });
+  }
+  for (const [i, check] of checks.entries()) {
+    const heading = i === 0 ? w.both(1931, 'Check at departure') : w.both(1932, 'Later check');
+    blocks.push({ kind: 'heading', text: heading });
+    blocks.push({
+      kind: 'text',
+      text: fill(w.en(1933, 'Check {n} of {total}'), { n: i + 1, total: checks.length }),
+    });
+    if (check.state === 'notHeld') {
+      blocks.push({
+        kind: 'row',
+        label: w.both(229, 'Date and time'),
+        value: w.when(check.record.logged),
+      });
+      blocks.push({
+        kind: 'row',
+        label: w.both(230, 'Place'),
+        value: text(check.record.manual_location),
+      });
+      blocks.push({
+        kind: 'text',
+        text: bilingual(w.both(1934, 'This check is not held on this phone.')),
+      });
+      continue;
+    }
+    const sent: Message =
+      check.state === 'sent'
+        ? [1935, 'Sent from this phone']
+        : [239, 'Saved on this phone, not sent yet'];
+    blocks.push(...(await logBlocks(app, w, check.record, check.entries, check.sealChanges, sent)));
+  }
+  return { fileName: `haulguard-trip-${fileStamp(now)}.pdf`, title: title.en, blocks };
+}

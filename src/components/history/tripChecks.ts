@@ -1,0 +1,45 @@
+import type { AppObjects } from '../../app';
+import { log } from '../../log';
+import { byTime, type HeldState } from '../../stores/HeldRecords';
+import type { SealChange } from '../../stores/SealChanges';
+import type { JsonRecord } from '../../types';
+
+/** One check of a trip as its record shows it. */
+export interface TripCheck {
+  record: JsonRecord;
+  /** notHeld: the service lists it, but this phone holds neither it nor its points. */
+  state: HeldState | 'notHeld';
+  entries: JsonRecord[];
+  sealChanges: SealChange[];
+}
+
+type Sources = Pick<AppObjects, 'heldRecords' | 'sealChanges'>;
+
+/**
+ * Every check of the trip, oldest first: those this phone holds, with their points and seal
+ * changes, and those only listed by the service, named as not held.
+ */
+export function tripChecks(app: Sources, tripId: string, listed: JsonRecord[]): TripCheck[] {
+  const checks: TripCheck[] = [];
+  const held = new Set<string>();
+  try {
+    for (const { record, state } of app.heldRecords.logsOfTrip(tripId)) {
+      const id = String(record.id);
+      held.add(id);
+      checks.push({
+        record,
+        state,
+        entries: app.heldRecords.entriesOf(id),
+        sealChanges: app.sealChanges.forLog(id),
+      });
+    }
+  } catch (e) {
+    log.error('The checks held for the trip could not be read', e);
+  }
+  for (const record of listed) {
+    if (typeof record.id !== 'string' || held.has(record.id) || record.trip !== tripId) continue;
+    held.add(record.id);
+    checks.push({ record, state: 'notHeld', entries: [], sealChanges: [] });
+  }
+  return checks.sort((a, b) => byTime(a.record, b.record));
+}
