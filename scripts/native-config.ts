@@ -106,13 +106,13 @@ export function addReleaseSettings(gradle: string): string {
   if (!out.includes(RELEASE_MARK)) {
     out = replaceAll(
       out,
-      /\n    buildTypes \{/,
+      /\n {4}buildTypes \{/,
       `\n${RELEASE_SETTINGS}    buildTypes {`,
       'buildTypes',
     );
   }
   const release =
-    /(\n    buildTypes \{\n        release \{\n)(?!            if \(System\.getenv\('ANDROID_KEYSTORE_FILE'\)\))/;
+    /(\n {4}buildTypes \{\n {8}release \{\n)(?! {12}if \(System\.getenv\('ANDROID_KEYSTORE_FILE'\)\))/;
   if (release.test(out)) {
     out = out.replace(
       release,
