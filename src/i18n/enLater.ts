@@ -139,4 +139,6 @@ export const enLater: Record<number, string> = {
   303: "Haulguard needs your location to record where the vehicle is. Allow location in the app's settings, then try again, or type the place name.",
   304: 'Open settings',
   410: 'Please contact Varnock, quoting your Driver ID.',
+  434: 'Delete your account',
+  435: 'Ask Varnock to delete your Haulguard account and its data:',
 };

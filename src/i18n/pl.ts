@@ -172,4 +172,10 @@ export const pl: Record<number, string> = {
   303: 'Haulguard potrzebuje Twojej lokalizacji, aby zapisać, gdzie jest pojazd. Zezwól na lokalizację w ustawieniach aplikacji i spróbuj ponownie albo wpisz nazwę miejsca.',
   304: 'Otwórz ustawienia',
   410: 'Skontaktuj się z firmą Varnock i podaj swoje ID kierowcy.',
+  430: 'Wpis rozpoczęty {time} nie został dokończony.',
+  431: 'Dokończ ten wpis',
+  432: 'Porzuć ten wpis',
+  433: 'Wpis rozpoczęty {time} zostanie usunięty z tego telefonu.',
+  434: 'Usuń swoje konto',
+  435: 'Poproś firmę Varnock o usunięcie Twojego konta Haulguard i jego danych:',
 };

@@ -7,6 +7,7 @@ import { useApp, useMessages, useRedraw } from '../shell/AppContext';
 import { Button } from '../ui/Button';
 import { Footer } from '../ui/Footer';
 import { Screen } from '../ui/Screen';
+import { ResumeLog } from './ResumeLog';
 
 /** The home screen of an approved driver. */
 export function Dashboard(): ReactElement {
@@ -139,6 +140,7 @@ export function Dashboard(): ReactElement {
   return (
     <Screen name="Dashboard" footer={footer}>
       <h2 className="visually-hidden">{__(270, 'Home')}</h2>
+      <ResumeLog />
       {onTrip ? (
         <Button variant="dark" large block onClick={logOnExistingTrip}>
           {__(18, 'Create Log on Existing Trip')}

@@ -101,7 +101,7 @@ describe('NativeCamera', () => {
     await Promise.resolve();
     expect(restored).toHaveLength(1);
     restored[0](event);
-    expect(camera.takeRestoredPicture()).toBe(expected);
-    expect(camera.takeRestoredPicture()).toBeNull();
+    expect(await camera.takeRestoredPicture()).toBe(expected);
+    expect(await camera.takeRestoredPicture()).toBeNull();
   });
 });
