@@ -104,4 +104,17 @@ describe('NativeCamera', () => {
     expect(await camera.takeRestoredPicture()).toBe(expected);
     expect(await camera.takeRestoredPicture()).toBeNull();
   });
+
+  it('a picture whose event comes through the bridge just after the app asks is still handed out', async () => {
+    const camera = new NativeCamera();
+    await Promise.resolve();
+    const asked = camera.takeRestoredPicture();
+    restored[0]({
+      pluginId: 'Camera',
+      methodName: 'getPhoto',
+      success: true,
+      data: { path: 'file:///pics/JPEG_3.jpg' },
+    });
+    expect(await asked).toBe('file:///pics/JPEG_3.jpg');
+  });
 });
