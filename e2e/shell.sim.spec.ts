@@ -18,7 +18,8 @@ test.beforeEach(async () => {
 });
 
 const tap = (name: string) => (page: Page) => page.getByRole('button', { name }).click();
-const tapLink = (name: string) => (page: Page) => page.getByRole('link', { name }).click();
+const tapLink = (name: string) => (page: Page) =>
+  page.getByRole('link', { name, exact: true }).click();
 
 test.describe('outside addresses are handed to the system, the app stays where it was', () => {
   const cases: {
@@ -59,6 +60,14 @@ test.describe('outside addresses are handed to the system, the app stays where i
       open: tap('Learn more'),
       tap: tapLink(config.contactEmail),
       url: `mailto:${config.contactEmail}`,
+      stays: 'Back',
+    },
+    {
+      name: 'account deletion page from the about screen',
+      approved: false,
+      open: tap('Learn more'),
+      tap: tapLink(config.accountDeletionUrl),
+      url: config.accountDeletionUrl,
       stays: 'Back',
     },
     {

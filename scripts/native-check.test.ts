@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import capacitorConfig from '../capacitor.config';
 import { checkNativeProjects, NATIVE_FILES, type NativeFiles } from './native-check';
 import { addUsageStringsToTarget } from './native-config';
 import { buildNumber, IOS_USAGE_LANGUAGES } from './native-declarations';
@@ -27,7 +28,7 @@ function withPackage(
 
 describe('native projects', () => {
   it('declare every permission, usage text and privacy reason the plugins need, at the package version', () => {
-    expect(checkNativeProjects(committed())).toEqual([]);
+    expect(checkNativeProjects(committed(), capacitorConfig)).toEqual([]);
   });
 
   const cut = (file: keyof NativeFiles, text: string | RegExp) => (files: NativeFiles) => ({
@@ -129,6 +130,131 @@ describe('native projects', () => {
       /versionName 0.1.0 differs[\s\S]*iOS: version 0.1.0 differs/,
     ],
     [
+      'the location text for the background API left out',
+      cut(
+        'infoPlist',
+        /<key>NSLocationAlwaysAndWhenInUseUsageDescription<\/key>\s*<string>[^<]*<\/string>/,
+      ),
+      /iOS: NSLocationAlwaysAndWhenInUseUsageDescription is missing/,
+    ],
+    [
+      'the Polish background location text missing',
+      cut('usageStringsPl', /"NSLocationAlwaysAndWhenInUseUsageDescription" = "[^\n]*";/),
+      /iOS pl: NSLocationAlwaysAndWhenInUseUsageDescription is missing/,
+    ],
+    [
+      'target API 35',
+      (f) => ({
+        ...f,
+        variables: f.variables!.replace(/targetSdkVersion = \d+/, 'targetSdkVersion = 35'),
+      }),
+      /targetSdkVersion 35 is below 36/,
+    ],
+    [
+      'compile SDK missing',
+      cut('variables', /\n\s*compileSdkVersion = \d+/),
+      /compileSdkVersion NaN is below 36/,
+    ],
+    [
+      "CameraX left at the scanner's old default",
+      cut('variables', /\n\s*androidxCameraCoreVersion = '[^']*'/),
+      /androidxCameraCoreVersion undefined is not 16 KB aligned/,
+    ],
+    [
+      'a 4 KB aligned CameraX',
+      (f) => ({
+        ...f,
+        variables: f.variables!.replace(
+          /androidxCameraViewVersion = '[^']*'/,
+          "androidxCameraViewVersion = '1.4.1'",
+        ),
+      }),
+      /androidxCameraViewVersion 1.4.1 is not 16 KB aligned/,
+    ],
+    [
+      'backups allowed',
+      (f) => ({ ...f, manifest: f.manifest!.replace('allowBackup="false"', 'allowBackup="true"') }),
+      /allowBackup is not false/,
+    ],
+    [
+      'no data extraction rules',
+      cut('manifest', /\s*android:dataExtractionRules="[^"]*"/),
+      /data extraction rules are not set/,
+    ],
+    [
+      'the database sent to a new phone',
+      (f) => ({
+        ...f,
+        dataExtraction: f.dataExtraction!.replace(
+          /(<device-transfer>[\s\S]*?)<exclude domain="database" \/>/,
+          '$1',
+        ),
+      }),
+      /device-transfer does not exclude database/,
+    ],
+    [
+      'the photo folder in the cloud backup',
+      (f) => ({
+        ...f,
+        dataExtraction: f.dataExtraction!.replace(
+          /(<cloud-backup>[\s\S]*?)<exclude domain="file" path="Documents" \/>/,
+          '$1',
+        ),
+      }),
+      /cloud-backup does not exclude file\/Documents/,
+    ],
+    [
+      'the file provider sharing all external storage',
+      (f) => ({
+        ...f,
+        filePaths: f.filePaths!.replace(
+          '</paths>',
+          '<external-path name="my_images" path="." /></paths>',
+        ),
+      }),
+      /file provider shares external-path/,
+    ],
+    [
+      'the keyboard covering the page',
+      cut('manifest', /\s*android:windowSoftInputMode="[^"]*"/),
+      /does not resize above the keyboard/,
+    ],
+    [
+      "the SQLite plugin's duplicate file packaged",
+      cut('gradle', /\s*excludes \+= \[[^\]]*\]/),
+      /build-data\.properties is not excluded/,
+    ],
+    [
+      "the instrumented test naming the template's package",
+      (f) => ({
+        ...f,
+        instrumentedTest: f.instrumentedTest!.replace(
+          /"com\.varnock\.haulguard"/,
+          '"com.getcapacitor.app"',
+        ),
+      }),
+      /instrumented test does not name com\.varnock\.haulguard/,
+    ],
+    [
+      'the position left out of the collected data',
+      cut(
+        'privacy',
+        /\s*<dict>\s*<key>NSPrivacyCollectedDataType<\/key>\s*<string>NSPrivacyCollectedDataTypePreciseLocation<\/string>[\s\S]*?<\/dict>/,
+      ),
+      /does not list NSPrivacyCollectedDataTypePreciseLocation/,
+    ],
+    [
+      'the photos declared as not linked to the driver',
+      (f) => ({
+        ...f,
+        privacy: f.privacy!.replace(
+          /(NSPrivacyCollectedDataTypePhotosorVideos<\/string>\s*<key>NSPrivacyCollectedDataTypeLinked<\/key>\s*)<true\/>/,
+          '$1<false/>',
+        ),
+      }),
+      /declares NSPrivacyCollectedDataTypePhotosorVideos wrongly/,
+    ],
+    [
       'a new plugin without declared needs',
       (f) =>
         withPackage(
@@ -138,8 +264,31 @@ describe('native projects', () => {
       /@capacitor\/haptics: its needs are not declared/,
     ],
   ])('fail when %s', (_name, change, problem) => {
-    const problems = checkNativeProjects(change(committed()));
+    const problems = checkNativeProjects(change(committed()), capacitorConfig);
     expect(problems.join('\n')).toMatch(problem);
+  });
+
+  it.each<[string, Parameters<typeof checkNativeProjects>[1], RegExp]>([
+    [
+      'Capacitor logs in release builds',
+      { ...capacitorConfig, loggingBehavior: 'production' },
+      /loggingBehavior production logs in release builds/,
+    ],
+    [
+      'the iOS database left in Documents, beside the photos',
+      { ...capacitorConfig, plugins: { ...capacitorConfig.plugins, CapacitorSQLite: {} } },
+      /iOS database is in Documents/,
+    ],
+    [
+      'the page drawn under the system bars',
+      {
+        ...capacitorConfig,
+        plugins: { ...capacitorConfig.plugins, SystemBars: { insetsHandling: 'disable' } },
+      },
+      /drawn under the system bars/,
+    ],
+  ])('fail when %s', (_name, settings, problem) => {
+    expect(checkNativeProjects(committed(), settings).join('\n')).toMatch(problem);
   });
 
   it('adding the usage texts to the project again changes nothing; a missing language is added back', () => {

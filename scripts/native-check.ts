@@ -1,8 +1,14 @@
 // Reads the committed native projects and lists what they fail to declare.
 import plist from 'plist';
 import {
+  ANDROID_SDK,
   APP_ID,
   APP_NAME,
+  BACKUP_EXCLUDES,
+  CAMERAX_MINIMUM,
+  CAMERAX_VARIABLES,
+  COLLECTED_DATA,
+  IOS_DATABASE_LOCATION,
   IOS_USAGE_LANGUAGES,
   buildNumber,
   compareVersions,
@@ -18,6 +24,11 @@ export const NATIVE_FILES = {
   packageJson: 'package.json',
   manifest: 'android/app/src/main/AndroidManifest.xml',
   gradle: 'android/app/build.gradle',
+  variables: 'android/variables.gradle',
+  dataExtraction: 'android/app/src/main/res/xml/data_extraction_rules.xml',
+  filePaths: 'android/app/src/main/res/xml/file_paths.xml',
+  instrumentedTest:
+    'android/app/src/androidTest/java/com/varnock/haulguard/ExampleInstrumentedTest.java',
   strings: 'android/app/src/main/res/values/strings.xml',
   infoPlist: 'ios/App/App/Info.plist',
   pbxproj: 'ios/App/App.xcodeproj/project.pbxproj',
@@ -37,12 +48,24 @@ const USAGE_STRINGS_FILES: Record<(typeof IOS_USAGE_LANGUAGES)[number], keyof ty
 
 export type NativeFiles = Record<keyof typeof NATIVE_FILES, string | null>;
 
+/** The parts of capacitor.config.ts the check reads. */
+export interface CapacitorSettings {
+  loggingBehavior?: string;
+  plugins?: {
+    CapacitorSQLite?: { iosDatabaseLocation?: string };
+    SystemBars?: { insetsHandling?: string };
+  };
+}
+
 function allMatches(text: string, pattern: RegExp): string[] {
   return [...text.matchAll(pattern)].map((m) => m[1]);
 }
 
 /** Every problem found; an empty list means the projects declare what the plugins need. */
-export function checkNativeProjects(files: NativeFiles): string[] {
+export function checkNativeProjects(
+  files: NativeFiles,
+  capacitor: CapacitorSettings = {},
+): string[] {
   const problems: string[] = [];
   const pkg = JSON.parse(files.packageJson ?? '{}') as {
     version?: string;
@@ -73,6 +96,7 @@ export function checkNativeProjects(files: NativeFiles): string[] {
     if (code !== build) problems.push(`Android: versionCode ${code} differs from ${build}`);
     if (id !== APP_ID) problems.push(`Android: applicationId ${id} is not ${APP_ID}`);
   }
+  problems.push(...checkAndroidStore(files));
   const label =
     files.strings && /<string name="app_name">([^<]*)<\/string>/.exec(files.strings)?.[1];
   if (label !== APP_NAME) problems.push(`Android: app name ${label} is not ${APP_NAME}`);
@@ -160,5 +184,98 @@ export function checkNativeProjects(files: NativeFiles): string[] {
     if (!resources.includes('PrivacyInfo.xcprivacy in Resources'))
       problems.push('iOS: PrivacyInfo.xcprivacy is not copied into the app');
   }
+  problems.push(...checkCollectedData(files.privacy));
+  problems.push(...checkCapacitorSettings(capacitor));
+  return problems;
+}
+
+const versionOf = (gradle: string, name: string): string | undefined =>
+  new RegExp(`^\\s*${name}\\s*=\\s*'?([^'\\s]+)'?`, 'm').exec(gradle)?.[1];
+
+/** What Google Play refuses an upload for, and what it must not back up. */
+function checkAndroidStore(files: NativeFiles): string[] {
+  const problems: string[] = [];
+  const variables = files.variables ?? '';
+  for (const name of ['compileSdkVersion', 'targetSdkVersion']) {
+    const level = Number(versionOf(variables, name));
+    if (!(level >= ANDROID_SDK)) problems.push(`Android: ${name} ${level} is below ${ANDROID_SDK}`);
+  }
+  for (const name of CAMERAX_VARIABLES) {
+    const version = versionOf(variables, name);
+    if (!version || compareVersions(version, CAMERAX_MINIMUM) < 0)
+      problems.push(`Android: ${name} ${version} is not 16 KB aligned (below ${CAMERAX_MINIMUM})`);
+  }
+  const manifest = files.manifest ?? '';
+  const application = /<application\b[^>]*>/.exec(manifest)?.[0] ?? '';
+  if (!/android:allowBackup="false"/.test(application))
+    problems.push('Android: allowBackup is not false');
+  const rules = /android:dataExtractionRules="@xml\/([^"]+)"/.exec(application)?.[1];
+  if (rules !== 'data_extraction_rules')
+    problems.push('Android: the data extraction rules are not set');
+  const extraction = files.dataExtraction ?? '';
+  for (const section of ['cloud-backup', 'device-transfer']) {
+    const body = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(extraction)?.[1] ?? '';
+    for (const { domain, path } of BACKUP_EXCLUDES) {
+      const exclude = new RegExp(
+        `<exclude domain="${domain}"${path === undefined ? '' : ` path="${path}"`}\\s*/>`,
+      );
+      if (!exclude.test(body))
+        problems.push(`Android: ${section} does not exclude ${domain}${path ? '/' + path : ''}`);
+    }
+  }
+  const activity = /<activity\b[^>]*>/.exec(manifest)?.[0] ?? '';
+  if (!/android:windowSoftInputMode="adjustResize"/.test(activity))
+    problems.push('Android: the activity does not resize above the keyboard');
+  const paths = files.filePaths ?? '';
+  for (const wide of ['external-path', 'root-path', 'external-media-path'])
+    if (paths.includes(`<${wide}`)) problems.push(`Android: the file provider shares ${wide}`);
+  if (!/excludes \+= \[[^\]]*'\/build-data\.properties'/.test(files.gradle ?? ''))
+    problems.push('Android: build-data.properties is not excluded from packaging');
+  const test = files.instrumentedTest;
+  if (test === null || !test.includes(`"${APP_ID}"`) || !test.includes(`package ${APP_ID};`))
+    problems.push(`Android: the instrumented test does not name ${APP_ID}`);
+  return problems;
+}
+
+/** The data types the store's privacy label and the manifest must both name. */
+function checkCollectedData(privacy: string | null): string[] {
+  if (privacy === null) return [];
+  const manifest = plist.parse(privacy) as {
+    NSPrivacyCollectedDataTypes?: Array<Record<string, unknown>>;
+  };
+  const listed = manifest.NSPrivacyCollectedDataTypes ?? [];
+  const problems: string[] = [];
+  for (const wanted of COLLECTED_DATA) {
+    const entry = listed.find((e) => e.NSPrivacyCollectedDataType === wanted.type);
+    if (!entry) {
+      problems.push(`iOS: privacy manifest does not list ${wanted.type}`);
+      continue;
+    }
+    const purposes = Array.isArray(entry.NSPrivacyCollectedDataTypePurposes)
+      ? entry.NSPrivacyCollectedDataTypePurposes
+      : [];
+    if (
+      entry.NSPrivacyCollectedDataTypeLinked !== wanted.linked ||
+      entry.NSPrivacyCollectedDataTypeTracking !== wanted.tracking ||
+      wanted.purposes.some((p) => !purposes.includes(p))
+    )
+      problems.push(`iOS: privacy manifest declares ${wanted.type} wrongly`);
+  }
+  return problems;
+}
+
+function checkCapacitorSettings(capacitor: CapacitorSettings): string[] {
+  const problems: string[] = [];
+  // 'debug' logs in debug builds only; 'production' would log stored values in a release build.
+  const logging = capacitor.loggingBehavior ?? 'debug';
+  if (logging !== 'none' && logging !== 'debug')
+    problems.push(`Capacitor: loggingBehavior ${logging} logs in release builds`);
+  const location = capacitor.plugins?.CapacitorSQLite?.iosDatabaseLocation;
+  if (location !== IOS_DATABASE_LOCATION)
+    problems.push(
+      `Capacitor: the iOS database is in ${location ?? 'Documents'}, not ${IOS_DATABASE_LOCATION}`,
+    );
+  if (capacitor.plugins?.SystemBars?.insetsHandling === 'disable')
+    problems.push('Capacitor: the page would be drawn under the system bars');
   return problems;
 }

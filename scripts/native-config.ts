@@ -1,12 +1,17 @@
 // Applies our settings to the generated android/ and ios/ projects, so that regenerating them with
 // `npx cap add` loses nothing: run `npm run native:config` afterwards. Running it again changes nothing.
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import plist from 'plist';
 import {
+  ANDROID_SDK,
   APP_ID,
   APP_NAME,
+  CAMERAX_VARIABLES,
+  CAMERAX_VERSION,
+  dataExtractionRules,
+  fileProviderPaths,
   IOS_USAGE_LANGUAGES,
   IOS_USAGE_TEXTS,
   buildNumber,
@@ -38,10 +43,130 @@ function replaceAll(text: string, pattern: RegExp, replacement: string, what: st
   );
 }
 
+function write(path: string, text: string): void {
+  if (existsSync(path) && readFileSync(path, 'utf8') === text) return;
+  mkdirSync(dirname(path), { recursive: true });
+  writeFileSync(path, text);
+  console.log(`updated ${path.slice(root.length + 1)}`);
+}
+
+/** Sets an attribute of the first element of a kind, adding it last, in the tag's layout, when missing. */
+export function setXmlAttribute(xml: string, element: string, name: string, value: string): string {
+  const open = new RegExp(`<${element}\\b[^>]*>`).exec(xml);
+  if (!open) throw new Error(`cannot find <${element}>`);
+  const tag = open[0];
+  const attribute = new RegExp(`(\\s)${name}="[^"]*"`);
+  let changed: string;
+  if (attribute.test(tag)) changed = tag.replace(attribute, `$1${name}="${value}"`);
+  else {
+    const indent = /\n([ \t]+)\S/.exec(tag)?.[1] ?? ' ';
+    const end = tag.endsWith('/>') ? tag.length - 2 : tag.length - 1;
+    const gap = indent === ' ' ? ' ' : `\n${indent}`;
+    changed = tag.slice(0, end).replace(/\s*$/, '') + `${gap}${name}="${value}"` + tag.slice(end);
+  }
+  return xml.slice(0, open.index) + changed + xml.slice(open.index + tag.length);
+}
+
+/** Sets `name = value` in variables.gradle's ext block, adding the line when missing. */
+export function setGradleVariable(gradle: string, name: string, value: string): string {
+  const line = new RegExp(`^(\\s*)${name}\\s*=.*$`, 'm');
+  if (line.test(gradle)) return gradle.replace(line, `$1${name} = ${value}`);
+  const end = /\n\}\s*$/.exec(gradle);
+  if (!end) throw new Error('cannot find the end of the ext block in variables.gradle');
+  return gradle.slice(0, end.index) + `\n    ${name} = ${value}` + gradle.slice(end.index);
+}
+
+const RELEASE_MARK = '// Haulguard release settings (npm run native:config)';
+
+/**
+ * The release build: signed when the CI hands a keystore in the environment, unsigned otherwise;
+ * and the SQLite plugin's libraries both carry build-data.properties, which packaging refuses.
+ */
+const RELEASE_SETTINGS = `    ${RELEASE_MARK}
+    signingConfigs {
+        release {
+            def keystore = System.getenv('ANDROID_KEYSTORE_FILE')
+            if (keystore) {
+                storeFile file(keystore)
+                storePassword System.getenv('ANDROID_KEYSTORE_PASSWORD')
+                keyAlias System.getenv('ANDROID_KEY_ALIAS')
+                keyPassword System.getenv('ANDROID_KEY_PASSWORD')
+            }
+        }
+    }
+    packaging {
+        resources {
+            excludes += ['/build-data.properties', '**/build-data.properties']
+        }
+    }
+`;
+
+export function addReleaseSettings(gradle: string): string {
+  let out = gradle;
+  if (!out.includes(RELEASE_MARK)) {
+    out = replaceAll(
+      out,
+      /\n {4}buildTypes \{/,
+      `\n${RELEASE_SETTINGS}    buildTypes {`,
+      'buildTypes',
+    );
+  }
+  const release =
+    /(\n {4}buildTypes \{\n {8}release \{\n)(?! {12}if \(System\.getenv\('ANDROID_KEYSTORE_FILE'\)\))/;
+  if (release.test(out)) {
+    out = out.replace(
+      release,
+      "$1            if (System.getenv('ANDROID_KEYSTORE_FILE')) signingConfig signingConfigs.release\n",
+    );
+  }
+  return out;
+}
+
+/** The template's example tests name the template's package; ours live under the app id. */
+function moveTemplateTests(dir: string): void {
+  const from = 'java/com/getcapacitor/myapp';
+  const to = `java/${APP_ID.replace(/\./g, '/')}`;
+  for (const kind of ['androidTest', 'test']) {
+    const base = join(dir, 'app/src', kind);
+    if (!existsSync(join(base, from))) continue;
+    mkdirSync(join(base, to), { recursive: true });
+    for (const name of ['ExampleInstrumentedTest.java', 'ExampleUnitTest.java']) {
+      const source = join(base, from, name);
+      if (!existsSync(source)) continue;
+      const text = readFileSync(source, 'utf8')
+        .replace(/^package com\.getcapacitor\.myapp;/m, `package ${APP_ID};`)
+        .replace(/"com\.getcapacitor\.app"/g, `"${APP_ID}"`);
+      writeFileSync(join(base, to, name), text);
+      rmSync(source);
+      console.log(`moved ${kind}/${name} to ${to}`);
+    }
+    rmSync(join(base, 'java/com/getcapacitor'), { recursive: true, force: true });
+  }
+}
+
 function configureAndroid(permissions: string[], version: string, build: number): void {
   const dir = join(root, 'android');
+  edit(join(dir, 'variables.gradle'), (gradle) => {
+    let out = setGradleVariable(gradle, 'compileSdkVersion', String(ANDROID_SDK));
+    out = setGradleVariable(out, 'targetSdkVersion', String(ANDROID_SDK));
+    for (const name of CAMERAX_VARIABLES)
+      out = setGradleVariable(out, name, `'${CAMERAX_VERSION}'`);
+    return out;
+  });
+  write(join(dir, 'app/src/main/res/xml/data_extraction_rules.xml'), dataExtractionRules());
+  write(join(dir, 'app/src/main/res/xml/file_paths.xml'), fileProviderPaths());
+  moveTemplateTests(dir);
   edit(join(dir, 'app/src/main/AndroidManifest.xml'), (xml) => {
-    let out = xml;
+    let out = setXmlAttribute(xml, 'application', 'android:allowBackup', 'false');
+    out = setXmlAttribute(out, 'application', 'android:fullBackupContent', 'false');
+    out = setXmlAttribute(
+      out,
+      'application',
+      'android:dataExtractionRules',
+      '@xml/data_extraction_rules',
+    );
+    // The web view shrinks above the soft keyboard, so a focused field can be scrolled clear of it.
+    out = setXmlAttribute(out, 'activity', 'android:windowSoftInputMode', 'adjustResize');
     for (const permission of permissions) {
       if (out.includes(`android:name="${permission}"`)) continue;
       out = out.replace(
@@ -65,7 +190,7 @@ function configureAndroid(permissions: string[], version: string, build: number)
       'versionName in app/build.gradle',
     );
     out = replaceAll(out, /applicationId "[^"]*"/, `applicationId "${APP_ID}"`, 'applicationId');
-    return out;
+    return addReleaseSettings(out);
   });
   edit(join(dir, 'app/src/main/res/values/strings.xml'), (xml) =>
     xml

@@ -16,6 +16,8 @@ export const IOS_USAGE_TEXTS_BY_LANGUAGE: Record<UsageLanguage, Record<string, s
       'Haulguard takes the photos of each vehicle check and scans the codes of the security seals with the camera.',
     NSLocationWhenInUseUsageDescription:
       'Haulguard records where the vehicle is when you log a check, and finds the emergency numbers of the area you are in.',
+    NSLocationAlwaysAndWhenInUseUsageDescription:
+      'Haulguard never uses your position in the background: only while the app is open, when you record a vehicle check or look up the emergency numbers of your area.',
     NSPhotoLibraryUsageDescription:
       'Haulguard only uses photos you take for a vehicle check; it does not read your photo library.',
     NSPhotoLibraryAddUsageDescription:
@@ -26,6 +28,8 @@ export const IOS_USAGE_TEXTS_BY_LANGUAGE: Record<UsageLanguage, Record<string, s
       'Haulguard robi aparatem zdjęcia do każdej kontroli pojazdu i skanuje kody plomb zabezpieczających.',
     NSLocationWhenInUseUsageDescription:
       'Haulguard zapisuje, gdzie jest pojazd, gdy rejestrujesz kontrolę, i podaje numery alarmowe obszaru, w którym jesteś.',
+    NSLocationAlwaysAndWhenInUseUsageDescription:
+      'Haulguard nigdy nie używa Twojej lokalizacji w tle: tylko gdy aplikacja jest otwarta, podczas rejestrowania kontroli pojazdu lub wyszukiwania numerów alarmowych Twojego obszaru.',
     NSPhotoLibraryUsageDescription:
       'Haulguard używa tylko zdjęć zrobionych do kontroli pojazdu; nie przegląda Twojej biblioteki zdjęć.',
     NSPhotoLibraryAddUsageDescription:
@@ -36,6 +40,8 @@ export const IOS_USAGE_TEXTS_BY_LANGUAGE: Record<UsageLanguage, Record<string, s
       'Haulguard снимает камерой фотографии для каждой проверки транспортного средства и сканирует коды защитных пломб.',
     NSLocationWhenInUseUsageDescription:
       'Haulguard записывает, где находится транспортное средство, когда вы регистрируете проверку, и находит экстренные номера региона, в котором вы находитесь.',
+    NSLocationAlwaysAndWhenInUseUsageDescription:
+      'Haulguard никогда не использует ваше местоположение в фоновом режиме: только пока приложение открыто, когда вы регистрируете проверку транспортного средства или ищете экстренные номера вашего региона.',
     NSPhotoLibraryUsageDescription:
       'Haulguard использует только фотографии, сделанные для проверки транспортного средства; он не читает вашу медиатеку.',
     NSPhotoLibraryAddUsageDescription:
@@ -116,7 +122,12 @@ export const PLUGIN_NEEDS: Record<string, PluginNeeds> = {
       'android.permission.ACCESS_COARSE_LOCATION',
       'android.permission.ACCESS_FINE_LOCATION',
     ],
-    iosUsage: ['NSLocationWhenInUseUsageDescription'],
+    // The location library also references background location, so App Store Connect asks for
+    // the always-and-when-in-use text too (ITMS-90683), though the app never asks for it.
+    iosUsage: [
+      'NSLocationWhenInUseUsageDescription',
+      'NSLocationAlwaysAndWhenInUseUsageDescription',
+    ],
     iosPrivacy: [],
   },
   '@capacitor/filesystem': {
@@ -131,6 +142,8 @@ export const PLUGIN_NEEDS: Record<string, PluginNeeds> = {
   },
   '@capacitor/device': none,
   '@capacitor/dialog': none,
+  // The share sheet asks for nothing: the driver picks where the report goes.
+  '@capacitor/share': none,
   '@capacitor/status-bar': none,
   '@capacitor-community/sqlite': none,
 };
@@ -225,8 +238,58 @@ export function marketingVersion(version: string): string {
   return version.replace(/[-+].*$/, '');
 }
 
-/** PrivacyInfo.xcprivacy for the given reasons; no tracking, no collected data types. */
-export function privacyManifest(reasons: PrivacyReason[]): string {
+/** A kind of data the app collects, as the privacy manifest and the store's forms name it. */
+export interface CollectedData {
+  type: string;
+  linked: boolean;
+  tracking: boolean;
+  purposes: string[];
+}
+
+const APP_FUNCTIONALITY = 'NSPrivacyCollectedDataTypePurposeAppFunctionality';
+
+/**
+ * What a log sends to the service: the vehicle's position, the check photos and the driver id,
+ * each for the app's own function and linked to the driver; nothing is used for tracking.
+ */
+export const COLLECTED_DATA: CollectedData[] = [
+  {
+    type: 'NSPrivacyCollectedDataTypePreciseLocation',
+    linked: true,
+    tracking: false,
+    purposes: [APP_FUNCTIONALITY],
+  },
+  {
+    type: 'NSPrivacyCollectedDataTypePhotosorVideos',
+    linked: true,
+    tracking: false,
+    purposes: [APP_FUNCTIONALITY],
+  },
+  {
+    type: 'NSPrivacyCollectedDataTypeUserID',
+    linked: true,
+    tracking: false,
+    purposes: [APP_FUNCTIONALITY],
+  },
+];
+
+/** PrivacyInfo.xcprivacy for the given reasons and collected data; no tracking. */
+export function privacyManifest(
+  reasons: PrivacyReason[],
+  collected: CollectedData[] = COLLECTED_DATA,
+): string {
+  const bool = (b: boolean) => (b ? '<true/>' : '<false/>');
+  const data = collected
+    .map(
+      (c) =>
+        `\t\t<dict>\n\t\t\t<key>NSPrivacyCollectedDataType</key>\n\t\t\t<string>${c.type}</string>\n` +
+        `\t\t\t<key>NSPrivacyCollectedDataTypeLinked</key>\n\t\t\t${bool(c.linked)}\n` +
+        `\t\t\t<key>NSPrivacyCollectedDataTypeTracking</key>\n\t\t\t${bool(c.tracking)}\n` +
+        `\t\t\t<key>NSPrivacyCollectedDataTypePurposes</key>\n\t\t\t<array>\n` +
+        c.purposes.map((p) => `\t\t\t\t<string>${p}</string>\n`).join('') +
+        `\t\t\t</array>\n\t\t</dict>\n`,
+    )
+    .join('');
   const entries = reasons
     .map(
       ({ category, reasons: codes }) =>
@@ -242,9 +305,74 @@ export function privacyManifest(reasons: PrivacyReason[]): string {
     '<plist version="1.0">\n<dict>\n' +
     '\t<key>NSPrivacyTracking</key>\n\t<false/>\n' +
     '\t<key>NSPrivacyTrackingDomains</key>\n\t<array/>\n' +
-    '\t<key>NSPrivacyCollectedDataTypes</key>\n\t<array/>\n' +
+    (data
+      ? '\t<key>NSPrivacyCollectedDataTypes</key>\n\t<array>\n' + data + '\t</array>\n'
+      : '\t<key>NSPrivacyCollectedDataTypes</key>\n\t<array/>\n') +
     '\t<key>NSPrivacyAccessedAPITypes</key>\n\t<array>\n' +
     entries +
     '\t</array>\n</dict>\n</plist>\n'
   );
 }
+
+/** Google Play takes new apps and updates only when they target this API level. */
+export const ANDROID_SDK = 36;
+
+/**
+ * The barcode scanner's CameraX libraries, pinned in variables.gradle: releases before 1.4.2 carry
+ * a native library aligned to 4 KB pages, which Play refuses for Android 15's 16 KB pages.
+ */
+export const CAMERAX_VARIABLES = [
+  'androidxCameraCamera2Version',
+  'androidxCameraCoreVersion',
+  'androidxCameraLifecycleVersion',
+  'androidxCameraViewVersion',
+] as const;
+export const CAMERAX_VERSION = '1.5.2';
+export const CAMERAX_MINIMUM = '1.4.2';
+
+/**
+ * Nothing of the app goes into a cloud backup or a transfer to a new phone: the database holds the
+ * upload queues and the credential hash, Documents the photos waiting for their upload, and the
+ * Preferences of an earlier version the same. A restored copy would send a log twice or sign in a
+ * driver on another phone.
+ */
+export const BACKUP_EXCLUDES: Array<{ domain: string; path?: string }> = [
+  { domain: 'root' },
+  { domain: 'file', path: 'Documents' },
+  { domain: 'database' },
+  { domain: 'sharedpref' },
+  { domain: 'external' },
+];
+
+export function dataExtractionRules(): string {
+  const excludes = BACKUP_EXCLUDES.map(
+    ({ domain, path }) =>
+      `        <exclude domain="${domain}"${path === undefined ? '' : ` path="${path}"`} />\n`,
+  ).join('');
+  return (
+    '<?xml version="1.0" encoding="utf-8"?>\n' +
+    '<!-- Written by npm run native:config from scripts/native-declarations.ts -->\n' +
+    '<data-extraction-rules>\n' +
+    `    <cloud-backup>\n${excludes}    </cloud-backup>\n` +
+    `    <device-transfer>\n${excludes}    </device-transfer>\n` +
+    '</data-extraction-rules>\n'
+  );
+}
+
+/**
+ * What the file provider may hand to the camera app: the camera's own picture folder and the
+ * app's cache, never the rest of external storage.
+ */
+export function fileProviderPaths(): string {
+  return (
+    '<?xml version="1.0" encoding="utf-8"?>\n' +
+    '<!-- Written by npm run native:config from scripts/native-declarations.ts -->\n' +
+    '<paths xmlns:android="http://schemas.android.com/apk/res/android">\n' +
+    '    <external-files-path name="my_images" path="Pictures/" />\n' +
+    '    <cache-path name="my_cache_images" path="." />\n' +
+    '</paths>\n'
+  );
+}
+
+/** Where the iOS SQLite plugin keeps the database: Library, not the Documents folder of the photos. */
+export const IOS_DATABASE_LOCATION = 'Library/CapacitorDatabase';

@@ -1,8 +1,13 @@
 // Installs what a fresh machine lacks: the npm dependencies and, for the browser tests, Chromium.
 import { execSync, spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
+/** Where npm links the binary of the `node` package, the Node the tooling runs on. */
+const binDir = join(root, 'node_modules', '.bin');
+/** The oldest Node the tooling runs on (Capacitor's CLI needs 22). */
+const TOOLING_NODE_MAJOR = 22;
 
 function run(cmd, env = {}) {
   const r = spawnSync(cmd, {
@@ -22,7 +27,9 @@ export function ensureDependencies() {
   const lock = `${root}package-lock.json`;
   const stale =
     !existsSync(marker) || (existsSync(lock) && statSync(lock).mtimeMs > statSync(marker).mtimeMs);
-  if (!stale) return;
+  // A tree installed before the tooling Node joined the dependencies lacks its binary.
+  const toolNode = existsSync(join(binDir, 'node'));
+  if (!stale && toolNode) return;
   console.log('setup: installing npm dependencies');
   // Browsers come from Debian, never from a download.
   run(existsSync(lock) ? 'npm ci --no-audit --no-fund' : 'npm install --no-audit --no-fund', {
@@ -61,4 +68,26 @@ export function ensureChromium() {
     process.exit(1);
   }
   return now;
+}
+
+/**
+ * The environment for the tooling: the `node` package's binary first on PATH, so npx, Vite,
+ * Vitest, Playwright and Capacitor's CLI run on it whatever Node the machine has (this machine's
+ * Node 20 is out of support and too old for Capacitor 8). npm puts the folder first for its own
+ * scripts already; this also covers running a script with plain `node`.
+ */
+export function toolingEnv(extra = {}) {
+  const path = [binDir, ...(process.env.PATH ?? '').split(delimiter).filter((p) => p !== binDir)];
+  const env = { ...process.env, ...extra, PATH: path.join(delimiter) };
+  const r = spawnSync('node', ['-p', 'process.versions.node'], { env, encoding: 'utf8' });
+  const version = r.status === 0 ? r.stdout.trim() : '';
+  if (Number(version.split('.')[0]) < TOOLING_NODE_MAJOR) {
+    console.error(
+      `setup: the tooling needs Node ${TOOLING_NODE_MAJOR} or later, found "${version || 'none'}"; ` +
+        'the `node` package in node_modules is missing: run npm ci',
+    );
+    process.exit(1);
+  }
+  console.log(`setup: the tooling runs on Node ${version}`);
+  return env;
 }

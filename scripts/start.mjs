@@ -1,17 +1,16 @@
 // npm start: install what is missing, start dev-service and the app on loopback, print where they are.
 import { spawn, spawnSync } from 'node:child_process';
-import { ensureDependencies } from './setup.mjs';
+import { ensureDependencies, toolingEnv } from './setup.mjs';
 
 ensureDependencies();
 
 const servicePort = process.env.DEV_SERVICE_PORT ?? '8787';
 const appPort = process.env.APP_PORT ?? '5173';
 const serviceUrl = `http://127.0.0.1:${servicePort}`;
-const env = {
-  ...process.env,
+const env = toolingEnv({
   PORT: servicePort,
   VITE_SERVICE_URL: process.env.VITE_SERVICE_URL ?? serviceUrl,
-};
+});
 
 const children = [
   spawn('npx', ['tsx', 'dev-service/main.ts'], { stdio: 'inherit', env }),

@@ -1,10 +1,10 @@
 // npm test: install what is missing, then typecheck, lint, unit tests and browser tests.
 import { spawnSync } from 'node:child_process';
-import { ensureChromium, ensureDependencies } from './setup.mjs';
+import { ensureChromium, ensureDependencies, toolingEnv } from './setup.mjs';
 
 ensureDependencies();
 const chromium = ensureChromium();
-const env = { ...process.env, CHROMIUM_PATH: chromium, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' };
+const env = toolingEnv({ CHROMIUM_PATH: chromium, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' });
 
 const steps = [
   ['typecheck', 'npx tsc -p tsconfig.json --noEmit'],

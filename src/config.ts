@@ -13,6 +13,8 @@ export interface Config {
   websiteUrl: string;
   signupUrl: string;
   surveyUrl: string;
+  /** The service's page where a driver asks for the account and its data to be deleted. */
+  accountDeletionUrl: string;
   deviceServices: 'native' | 'browser' | 'simulated' | undefined;
   requestTimeoutMs: number;
   appVersion: string;
@@ -50,6 +52,11 @@ export function readConfig(env: Env): Config {
       'https://haulguard.example.com/account.php?action=signup',
     ),
     surveyUrl: text(env, 'VITE_SURVEY_URL', 'https://survey.haulguard.example.com/'),
+    accountDeletionUrl: text(
+      env,
+      'VITE_ACCOUNT_DELETION_URL',
+      'https://haulguard.example.com/account.php?action=delete',
+    ),
     deviceServices:
       devices === 'native' || devices === 'browser' || devices === 'simulated'
         ? devices

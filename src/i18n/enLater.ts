@@ -192,4 +192,6 @@ export const enLater: Record<number, string> = {
   1952: 'The report could not be made.',
   1953: 'App version',
   1954: 'Made at',
+  434: 'Delete your account',
+  435: 'Ask Varnock to delete your Haulguard account and its data:',
 };

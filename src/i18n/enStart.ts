@@ -36,4 +36,8 @@ export const enStart: Record<number, string> = {
   260: 'Capture',
   261: 'Cancel scan',
   270: 'Home',
+  430: 'A log you started at {time} was not finished.',
+  431: 'Continue this log',
+  432: 'Discard this log',
+  433: 'The log started at {time} will be deleted from this phone.',
 };

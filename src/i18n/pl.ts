@@ -225,4 +225,10 @@ export const pl: Record<number, string> = {
   1952: 'Nie udało się utworzyć raportu.',
   1953: 'Wersja aplikacji',
   1954: 'Utworzono',
+  430: 'Wpis rozpoczęty {time} nie został dokończony.',
+  431: 'Dokończ ten wpis',
+  432: 'Porzuć ten wpis',
+  433: 'Wpis rozpoczęty {time} zostanie usunięty z tego telefonu.',
+  434: 'Usuń swoje konto',
+  435: 'Poproś firmę Varnock o usunięcie Twojego konta Haulguard i jego danych:',
 };

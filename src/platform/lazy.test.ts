@@ -23,7 +23,7 @@ describe('device services fetched after the first screen', () => {
     const camera: Camera = {
       available: true,
       takePicture: vi.fn(async () => 'file:///p.jpg'),
-      takeRestoredPicture: () => null,
+      takeRestoredPicture: async () => null,
     };
     const load = vi.fn(async () => camera);
     const lazy = new LazyCamera(load);
@@ -42,7 +42,7 @@ describe('device services fetched after the first screen', () => {
       .mockResolvedValue({
         available: true,
         takePicture: async () => 'ok',
-        takeRestoredPicture: () => null,
+        takeRestoredPicture: async () => null,
       });
     const lazy = new LazyCamera(load);
     await expect(lazy.takePicture(OPTIONS)).rejects.toThrow('offline');

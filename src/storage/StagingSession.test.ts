@@ -6,7 +6,7 @@ import { Caches } from './Caches';
 import { DetailCache } from './DetailCache';
 import { DriverStorage } from './DriverStorage';
 import { PersistentString } from './PersistentString';
-import { StagingSession } from './StagingSession';
+import { PROGRESS_KEY, StagingSession } from './StagingSession';
 
 function setup(initial: Record<string, string> = {}) {
   const raw = new MemoryKeyValueStore({ driver_id: 'D1', ...initial });
@@ -345,5 +345,82 @@ describe('startSession', () => {
       [session.prefix]: 'staged',
     });
     expect(session.prefix).not.toBe(first);
+  });
+});
+
+describe('progress kept with the session', () => {
+  /** The app ended mid-log: the same store, a new run. */
+  const restart = (raw: MemoryKeyValueStore) => {
+    const storage = new DriverStorage(raw);
+    const session = new StagingSession(raw);
+    return { session, logs: new Caches('log', session, storage) };
+  };
+
+  it('outlives the run: offered once, resumed with its staged records, gone with its commit', () => {
+    const { raw, session, logs } = setup();
+    session.saveProgress('ignored');
+    expect(raw.getItem(PROGRESS_KEY), 'nothing kept without a session').toBeNull();
+    session.startSession();
+    logs.upDetail.addItem({ id: 'L1' });
+    session.saveProgress('{"step":2}');
+    const prefix = session.prefix;
+    expect(session.leftover(), 'not while the session is open in this run').toBeNull();
+
+    const next = restart(raw);
+    expect(next.session.leftover()).toEqual({
+      prefix,
+      startedAt: Number(prefix.split(':')[0]),
+      progress: '{"step":2}',
+    });
+    expect(next.session.openProgress()).toBeNull();
+    expect(next.session.resume(prefix + 'x')).toBe(false);
+    expect(next.session.resume(prefix)).toBe(true);
+    expect(next.session.openProgress()).toBe('{"step":2}');
+    expect(next.logs.upDetail.getItems()).toEqual([{ id: 'L1' }]);
+
+    next.session.commitSession();
+    expect(raw.getItem('D1up_logDetails')).toBe('["L1"]');
+    expect(raw.getItem(PROGRESS_KEY)).toBeNull();
+    expect(restart(raw).session.leftover()).toBeNull();
+  });
+
+  it.each<[string, (s: StagingSession) => void]>([
+    ['discarded', (s) => s.discardSession()],
+    ['replaced by a new log', (s) => s.startSession()],
+  ])('is gone when its session is %s', (_what, end) => {
+    const { raw, session, logs } = setup();
+    session.startSession();
+    logs.upDetail.addItem({ id: 'L1' });
+    session.saveProgress('p');
+    const next = restart(raw);
+    expect(next.session.resume(session.prefix)).toBe(true);
+    end(next.session);
+    expect(next.session.leftover()).toBeNull();
+    expect(raw.getItem(PROGRESS_KEY)).toBeNull();
+    expect(raw.keys().filter((k) => k.startsWith(session.prefix))).toEqual([]);
+  });
+
+  it('a session confirmed and waiting for its commit is not offered to continue', () => {
+    const { raw, session, logs } = setup();
+    session.startSession();
+    logs.upDetail.addItem({ id: 'L1' });
+    session.saveProgress('p');
+    raw.quota = raw.used();
+    expect(() => session.commitSession()).toThrow(StorageFullError);
+    raw.quota = undefined;
+    expect(restart(raw).session.leftover()).toBeNull();
+  });
+
+  it.each([
+    ['not JSON', '{'],
+    ['a list', '[]'],
+    ['no prefix', '{"progress":"p"}'],
+    ['a prefix no session has', '{"prefix":"123456789012:abc`","progress":"p"}'],
+    ['progress that is not text', `{"prefix":"PREFIX","progress":{}}`],
+  ])('stored progress that is %s offers nothing', (_what, stored) => {
+    const { raw, session } = setup();
+    session.startSession();
+    raw.setItem(PROGRESS_KEY, stored.replace('PREFIX', session.prefix));
+    expect(restart(raw).session.leftover()).toBeNull();
   });
 });

@@ -14,7 +14,21 @@ const SESSION_KEY = /^\d{12,}:[0-9a-z]+`/;
  */
 export const SESSIONS_KEY = 'stagedSessions';
 
+/**
+ * Raw key of what the wizard keeps with the open session, so a log survives the app being ended
+ * while the camera app is open: {"prefix": the session's prefix, "progress": the wizard's text}.
+ */
+export const PROGRESS_KEY = 'stagedProgress';
+
 type SessionState = 'staged' | 'commit';
+
+/** A session an earlier run left open, with the progress kept with it. */
+export interface LeftoverSession {
+  prefix: string;
+  /** When it was opened, in milliseconds since the epoch (its prefix begins with it). */
+  startedAt: number;
+  progress: string;
+}
 
 interface PlannedWrite {
   key: string;
@@ -64,7 +78,48 @@ export class StagingSession {
     const prefix = Uid.generate(':') + '`';
     this.prefix = '';
     this.writeSessions({ ...kept, [prefix]: 'staged' });
+    // Only an open session has progress worth keeping; a commit waiting needs none.
+    this.raw.removeItem(PROGRESS_KEY);
     this.prefix = prefix;
+  }
+
+  /** Keeps the wizard's progress with the open session; nothing is kept while none is open. */
+  saveProgress(progress: string): void {
+    if (!this.isOpen) return;
+    writeLogged(this.raw, PROGRESS_KEY, JSON.stringify({ prefix: this.prefix, progress }));
+  }
+
+  /** The progress kept with the open session, or null. */
+  openProgress(): string | null {
+    const kept = this.keptProgress();
+    return this.isOpen && kept?.prefix === this.prefix ? kept.progress : null;
+  }
+
+  /**
+   * A session that an earlier run left open (the app was ended mid-log) and whose progress was
+   * kept with it; null when there is none, or when a session is open in this run.
+   */
+  leftover(): LeftoverSession | null {
+    if (this.isOpen) return null;
+    const kept = this.keptProgress();
+    if (!kept || this.sessions()[kept.prefix] !== 'staged') return null;
+    return { ...kept, startedAt: Number(kept.prefix.split(':')[0]) };
+  }
+
+  /** Opens the left-over session again: its staged keys are seen, committed or discarded anew. */
+  resume(prefix: string): boolean {
+    if (this.leftover()?.prefix !== prefix) return false;
+    this.prefix = prefix;
+    return true;
+  }
+
+  private keptProgress(): { prefix: string; progress: string } | null {
+    const value = parseStored(this.raw.getItem(PROGRESS_KEY), PROGRESS_KEY);
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+    const { prefix, progress } = value as Record<string, unknown>;
+    if (typeof prefix !== 'string' || !SESSION_KEY.test(prefix) || typeof progress !== 'string')
+      return null;
+    return { prefix, progress };
   }
 
   /**
@@ -198,6 +253,7 @@ export class StagingSession {
 
   /** Drops a finished session from the list; the list only shrinks, so this cannot be refused. */
   private forget(prefix: string): void {
+    if (this.keptProgress()?.prefix === prefix) this.raw.removeItem(PROGRESS_KEY);
     const sessions = this.sessions();
     if (!(prefix in sessions)) return;
     delete sessions[prefix];

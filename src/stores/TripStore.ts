@@ -93,6 +93,11 @@ export class TripStore implements IdObserver {
     return this.currentTripId.getValue();
   }
 
+  /** Makes a trip current again (a log continued after a restart). */
+  setCurrentTripId(tripId: string): void {
+    this.currentTripId.setValue(tripId);
+  }
+
   removeCurrentTripId(): void {
     this.currentTripId.remove();
   }

@@ -36,7 +36,7 @@ export function fakeApp(account: FakeAccount = {}, language?: string) {
     approved: account.approved ?? true,
     token: account.token ?? false,
   };
-  const session = { isOpen: false };
+  const session = { isOpen: false, leftover: () => null };
   let loadHooks: [() => void, () => void] = [() => {}, () => {}];
   let uploadListener: (ids: string[]) => void = () => {};
   let sessionExpire: () => void = () => {};

@@ -172,7 +172,13 @@ export function fakeApp(opts: FakeOptions = {}) {
         ) => (image ? fail({ id: 'L:entry:1:a' }) : ok({ id: 'L:entry:1:a' })),
       ),
     },
-    session: { commitSession: vi.fn(), discardSession: vi.fn() },
+    session: {
+      commitSession: vi.fn(),
+      discardSession: vi.fn(),
+      isOpen: false,
+      openProgress: () => null,
+      saveProgress: vi.fn(),
+    },
     driverStorage: { driverId: 'D123' },
     offlineApi: {
       trips: { upSynch: vi.fn() },

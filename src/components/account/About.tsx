@@ -6,7 +6,7 @@ import { Card, Screen, TitleBar } from '../ui';
 export function About(): ReactElement {
   const app = useApp();
   const __ = useMessages();
-  const { websiteUrl, contactEmail } = app.config;
+  const { websiteUrl, contactEmail, accountDeletionUrl } = app.config;
   // Real links for long-press and assistive technology; the tap itself goes to the system.
   const openOutside = (url: string) => (e: MouseEvent) => {
     e.preventDefault();
@@ -39,6 +39,15 @@ export function About(): ReactElement {
             onClick={openOutside(`mailto:${contactEmail}`)}
           >
             {contactEmail}
+          </a>
+        </p>
+        {/* The stores ask that a driver can ask for the account's deletion from within the app. */}
+        <h2>{__(434, 'Delete your account')}</h2>
+        <p>
+          {__(435, 'Ask Varnock to delete your Haulguard account and its data:')}
+          <br />
+          <a className="link" href={accountDeletionUrl} onClick={openOutside(accountDeletionUrl)}>
+            {accountDeletionUrl}
           </a>
         </p>
       </Card>

@@ -42,4 +42,12 @@ describe('About', () => {
       `mailto:${fake.app.config.contactEmail}`,
     ]);
   });
+
+  it("offers the service's account deletion page, in the system browser", () => {
+    const fake = fakeApp();
+    renderWith(fake, <About />);
+    expect(screen.getByRole('heading', { name: 'Delete your account' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('link', { name: fake.app.config.accountDeletionUrl }));
+    expect(fake.opened).toEqual([fake.app.config.accountDeletionUrl]);
+  });
 });

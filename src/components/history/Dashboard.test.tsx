@@ -28,6 +28,7 @@ function fakeApp(
     session: {
       startSession: vi.fn(() => events.push('startSession')),
       discardSession: vi.fn(() => events.push('discardSession')),
+      leftover: () => null,
     },
     uploads: { trigger: vi.fn(() => events.push('trigger')) },
     currentVehicleType: {

@@ -17,6 +17,7 @@ import { useApp, useMessages, useRedraw } from '../shell/AppContext';
 import { Button } from '../ui/Button';
 import { Footer } from '../ui/Footer';
 import { Screen } from '../ui/Screen';
+import { ResumeLog } from './ResumeLog';
 
 // Drawn just after the first screen, with the code and texts of the other screens.
 const LastCheck = lazy(() =>
@@ -161,6 +162,7 @@ export function Dashboard(): ReactElement {
   return (
     <Screen name="Dashboard" footer={footer}>
       <h2 className="visually-hidden">{__(270, 'Home')}</h2>
+      <ResumeLog />
       {onTrip ? (
         <Button variant="dark" large block onClick={logOnExistingTrip}>
           {__(18, 'Create Log on Existing Trip')}

@@ -1,10 +1,12 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { log } from '../../log';
 import type { PictureOptions } from '../../platform/camera/types';
-import { Uid } from '../../storage/Uid';
 import { useApp, useMessages } from '../shell/AppContext';
 import { Button } from '../ui';
 import { isPermissionRefused, offerPermissionSettings } from './permissionHelp';
+import { storePicture } from './storePicture';
+
+export { MAX_PHOTO_BYTES } from './storePicture';
 
 export interface CapturePhotoProps {
   /** A photo taken earlier, shown at first (read only when the control is created). */
@@ -13,11 +15,11 @@ export interface CapturePhotoProps {
   useFront?: boolean;
   /** What the photo shows, for the picture's description (e.g. "Photo of Driver"). */
   description?: string;
+  /** Called just before the camera opens: the app may be ended while the camera app is open. */
+  onCameraOpen?: () => void;
 }
 
 export const PLACEHOLDER_PHOTO = 'img/logo2.jpg';
-/** The bucket refuses larger files, and one refused photo would hold back every later upload. */
-export const MAX_PHOTO_BYTES = 1048576;
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -29,6 +31,7 @@ export function CapturePhoto({
   onCapture,
   useFront,
   description,
+  onCameraOpen,
 }: CapturePhotoProps): ReactElement {
   const app = useApp();
   const __ = useMessages();
@@ -89,30 +92,10 @@ export function CapturePhoto({
     if (alive.current) setLoadingCamera(false);
   };
 
-  const storePicture = async (pictureUrl: string): Promise<void> => {
-    const { files } = app.platform;
-    let step = 'resolve picture ' + pictureUrl;
-    try {
-      const picture = await files.resolve(pictureUrl);
-      step = 'resolve storage directory for ' + pictureUrl;
-      const storage = await files.storageDirectory();
-      step = 'get directory Documents';
-      const documents = await files.getDirectory(storage, 'Documents');
-      step = 'move picture';
-      const moved = await files.move(picture, documents, Uid.generate('_') + '.jpg');
-      log.debug('Moved file to ' + moved.nativeUrl);
-      step = 'fit picture to the upload limit';
-      const size = await files.fitToLimit(moved.nativeUrl, MAX_PHOTO_BYTES);
-      if (size > MAX_PHOTO_BYTES) {
-        // Kept, it could never be uploaded and would block every later upload.
-        await files.remove(moved.nativeUrl).catch(() => undefined);
-        throw new Error(`still ${size} bytes`);
-      }
-      updateImageUrl(moved.nativeUrl);
-    } catch (e) {
-      log.debug('Failed to ' + step + ': ' + errorText(e));
-      stopLoading();
-    }
+  const storeNewPicture = async (pictureUrl: string): Promise<void> => {
+    const moved = await storePicture(app.platform.files, pictureUrl);
+    if (moved) updateImageUrl(moved);
+    else stopLoading();
   };
 
   const capturePhoto = (): void => {
@@ -131,8 +114,9 @@ export function CapturePhoto({
       correctOrientation: true,
       direction: useFront ? 'front' : 'back',
     };
+    onCameraOpen?.();
     camera.takePicture(options).then(
-      (url: string) => storePicture(url),
+      (url: string) => storeNewPicture(url),
       (e: unknown) => {
         log.debug('Camera failed: ' + errorText(e));
         stopLoading();

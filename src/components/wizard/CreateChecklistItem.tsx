@@ -20,6 +20,10 @@ export interface CreateChecklistItemProps {
   secureSeal?: string;
   secureSealAllowed: boolean;
   onSubmit: (imageUrl: string | undefined, secureSeal: string | undefined) => void;
+  /** A photo of this point taken as the app was ended, which the camera handed back at the restart. */
+  takenImageUrl?: string;
+  /** Called just before the camera opens. */
+  onCameraOpen?: () => void;
 }
 
 export function CreateChecklistItem({
@@ -30,11 +34,13 @@ export function CreateChecklistItem({
   secureSeal: shownSecureSeal,
   secureSealAllowed,
   onSubmit,
+  takenImageUrl,
+  onCameraOpen,
 }: CreateChecklistItemProps): ReactElement {
   const app = useApp();
   const __ = useMessages();
   // Only evidence taken during this display counts, whatever the inputs show.
-  const [imageUrl, setImageUrl] = useState<string | undefined>(undefined);
+  const [imageUrl, setImageUrl] = useState<string | undefined>(takenImageUrl);
   const [secureSeal, setSecureSeal] = useState<string | undefined>(undefined);
   // addItem reports within the call; a second tap must not stage the point twice.
   const sent = useRef(false);
@@ -93,9 +99,10 @@ export function CreateChecklistItem({
     >
       <Card header={text}>
         <CapturePhoto
-          imageUrl={shownImageUrl}
+          imageUrl={takenImageUrl ?? shownImageUrl}
           description={text}
           onCapture={(url) => setImageUrl(url)}
+          onCameraOpen={onCameraOpen}
         />
       </Card>
       {secureSealAllowed ? (

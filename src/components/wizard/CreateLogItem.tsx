@@ -84,11 +84,12 @@ export function CreateLogItem(props: CreateLogItemProps): ReactElement {
           <TitleBar>{page.title}</TitleBar>
           {/* One control per step: it reads its photo only when created. */}
           <CapturePhoto
-            key={`photo-${s.step}`}
+            key={`photo-${s.step}-${wizard.restoredPhotos}`}
             imageUrl={page.url}
             useFront={page.front}
             description={page.title}
             onCapture={page.set}
+            onCameraOpen={() => wizard.awaitPhoto({ step: s.step })}
           />
         </Screen>
       );
@@ -110,9 +111,18 @@ export function CreateLogItem(props: CreateLogItemProps): ReactElement {
       const idx = s.checklistItemIdx ?? 0;
       const item = wizard.getChecklistItems()[idx];
       if (item && s.logId) {
+        const restored =
+          s.awaitingPhoto?.step === STEPS.CAPTURE_CHECKLIST_ITEM &&
+          s.awaitingPhoto.checklistItemIdx === idx
+            ? s.awaitingPhoto.url
+            : undefined;
         return (
           <CreateChecklistItem
-            key={recordId(item)}
+            key={`${recordId(item)}-${wizard.restoredPhotos}`}
+            takenImageUrl={restored}
+            onCameraOpen={() =>
+              wizard.awaitPhoto({ step: STEPS.CAPTURE_CHECKLIST_ITEM, checklistItemIdx: idx })
+            }
             text={app.translationStore.get(nameKey(item))}
             id={recordId(item)}
             logId={s.logId}

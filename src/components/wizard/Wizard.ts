@@ -6,6 +6,7 @@ import type { IdObserver, JsonRecord } from '../../types';
 import type { LoginStatus } from '../account/Login';
 import { alertStorageFull } from '../shell/storageFull';
 import type { LocationRecord } from './CaptureLocation';
+import { keepProgress, restoredPhoto, resumedState, type PhotoSlot } from './progress';
 import { cutToCodeUnits, isRecord, nameKey, recordId } from './records';
 
 export const STEPS = {
@@ -45,6 +46,8 @@ export interface WizardState {
    * synchronisation, or on this phone because a run set it (or what it needs) aside.
    */
   outcome?: Outcome;
+  /** The photo whose camera was opened last (the app may be ended while it is open). */
+  awaitingPhoto?: PhotoSlot;
 }
 
 export type Outcome = 'sent' | 'saved' | 'held';
@@ -82,14 +85,20 @@ export class Wizard implements IdObserver {
 
   /** The driver whose storage holds this log: only that driver's password confirms it. */
   readonly owner: string;
+  /** True when the wizard goes on with a log an earlier run of the app left unfinished. */
+  readonly resumed: boolean;
+  /** Bumped when a restored picture arrives, so the photo controls show it. */
+  restoredPhotos = 0;
 
   constructor(
     private readonly app: AppObjects,
     private readonly redraw: () => void,
     step = 0,
   ) {
-    this.state = initialState(step);
     this.owner = app.driverStorage.driverId;
+    const kept = resumedState(app);
+    this.resumed = kept !== null;
+    this.state = { ...initialState(step), ...kept };
   }
 
   private __(id: number, fallback: string): string {
@@ -98,13 +107,42 @@ export class Wizard implements IdObserver {
 
   _setState(patch: Partial<WizardState>): void {
     this.state = { ...this.state, ...patch };
+    keepProgress(this.app, this.owner, this.state);
     if (this.alive) this.redraw();
   }
 
   attach(): void {
     this.alive = true;
     this.app.logStore.addIdObserver(this);
+    if (this.resumed) this.resume();
   }
+
+  /** Goes on with a continued log: its vehicle type's name, and a picture taken as the app ended. */
+  private resume(): void {
+    if (this.state.vehicleType) this.loadVehicleTypeName(this.state.vehicleType);
+    restoredPhoto(this.app, this.state.awaitingPhoto).then(
+      (slot) => {
+        if (!slot?.url || !this.alive) return;
+        this.restoredPhotos += 1;
+        const field = ({ 1: 'selfieImageUrl', 2: 'vrmImageUrl', 3: 'trailerImageUrl' } as const)[
+          slot.step as 1 | 2 | 3
+        ];
+        if (field) this._setState({ step: slot.step, [field]: slot.url, awaitingPhoto: undefined });
+        else
+          this._setState({
+            step: slot.step,
+            checklistItemIdx: slot.checklistItemIdx,
+            awaitingPhoto: slot,
+          });
+      },
+      (e: unknown) => log.error('CreateLogItem: the restored picture was lost:', e),
+    );
+  }
+
+  /** Recorded before the camera opens, so a picture that comes back after a restart finds its step. */
+  awaitPhoto = (slot: PhotoSlot): void => {
+    this._setState({ awaitingPhoto: slot });
+  };
 
   detach(): void {
     this.alive = false;
@@ -319,6 +357,7 @@ export class Wizard implements IdObserver {
     this._setState({
       checklistItemsComplete: { ...this.state.checklistItemsComplete, [idx]: imageUrl },
       checklistScansComplete: { ...this.state.checklistScansComplete, [idx]: secureSeal },
+      awaitingPhoto: undefined,
     });
     this.prevStep();
   };

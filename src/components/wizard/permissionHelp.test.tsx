@@ -28,7 +28,7 @@ function fakeApp(failure: Error, answer: 0 | 1 | 2) {
       markerIconUrl: 'https://i',
     },
     platform: {
-      camera: { available: true, takePicture: fail, takeRestoredPicture: () => null },
+      camera: { available: true, takePicture: fail, takeRestoredPicture: async () => null },
       qr: {
         available: true,
         show: fail,

@@ -9,8 +9,16 @@ declare global {
   interface Window {
     /** Browser tests set "file" to take pictures through a file chooser instead of the live camera. */
     __haulguardCameraInput?: 'file' | 'stream';
+    /**
+     * Browser tests set this to end the app as the next picture is taken, the way Android may end
+     * it while the camera app is open: the picture comes back at the next start.
+     */
+    __haulguardEndAppAtPicture?: boolean;
   }
 }
+
+/** Where a picture taken as the app was ended waits for the next start of this tab. */
+const RESTORED_KEY = 'haulguard.restoredPicture';
 
 /** The message a cancelled picture fails with, as phone cameras word it. */
 export const CANCELLED = 'User cancelled photos app';
@@ -43,8 +51,15 @@ export class BrowserCamera implements Camera {
     this.files = files;
   }
 
-  takeRestoredPicture(): string | null {
-    return null;
+  takeRestoredPicture(): Promise<string | null> {
+    let url: string | null = null;
+    try {
+      url = sessionStorage.getItem(RESTORED_KEY);
+      sessionStorage.removeItem(RESTORED_KEY);
+    } catch {
+      // No session storage: nothing can have been kept there.
+    }
+    return Promise.resolve(url);
   }
 
   takePicture(options: PictureOptions): Promise<string> {
@@ -57,6 +72,12 @@ export class BrowserCamera implements Camera {
     this.busy = true;
     return picture
       .then((blob) => this.store(blob))
+      .then((url) => {
+        if (!window.__haulguardEndAppAtPicture) return url;
+        sessionStorage.setItem(RESTORED_KEY, url);
+        window.location.reload();
+        return new Promise<string>(() => undefined);
+      })
       .finally(() => {
         this.busy = false;
       });

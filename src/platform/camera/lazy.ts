@@ -16,9 +16,9 @@ export class LazyCamera implements Camera {
     whenIdle(() => void this.code.load().catch(() => undefined));
   }
 
-  // Only a native camera outlives the app; a camera not fetched yet has taken nothing.
-  takeRestoredPicture(): string | null {
-    return this.code.value ? this.code.value.takeRestoredPicture() : null;
+  takeRestoredPicture(): Promise<string | null> {
+    if (this.code.value) return this.code.value.takeRestoredPicture();
+    return this.code.load().then((camera) => camera.takeRestoredPicture());
   }
 
   takePicture(options: PictureOptions): Promise<string> {

@@ -101,7 +101,20 @@ describe('NativeCamera', () => {
     await Promise.resolve();
     expect(restored).toHaveLength(1);
     restored[0](event);
-    expect(camera.takeRestoredPicture()).toBe(expected);
-    expect(camera.takeRestoredPicture()).toBeNull();
+    expect(await camera.takeRestoredPicture()).toBe(expected);
+    expect(await camera.takeRestoredPicture()).toBeNull();
+  });
+
+  it('a picture whose event comes through the bridge just after the app asks is still handed out', async () => {
+    const camera = new NativeCamera();
+    await Promise.resolve();
+    const asked = camera.takeRestoredPicture();
+    restored[0]({
+      pluginId: 'Camera',
+      methodName: 'getPhoto',
+      success: true,
+      data: { path: 'file:///pics/JPEG_3.jpg' },
+    });
+    expect(await asked).toBe('file:///pics/JPEG_3.jpg');
   });
 });

@@ -8,12 +8,17 @@ import {
 import { log } from '../../log';
 import { CameraError, type Camera, type PictureOptions } from './types';
 
+/** How long a restored picture may still be on its way when the app asks for it. */
+const RESTORED_WAIT_MS = 800;
+
 const allowed = (state: string) => state === 'granted' || state === 'limited';
 
 /** The phone's camera; the picture stays in the camera's own place until the app moves it. */
 export class NativeCamera implements Camera {
   readonly available = true;
   private restored: string | null = null;
+  private arrived: () => void = () => undefined;
+  private readonly arrival = new Promise<void>((resolve) => (this.arrived = resolve));
 
   constructor() {
     // Android can end the app while the camera activity is open; the picture then arrives with the
@@ -24,13 +29,17 @@ export class NativeCamera implements Camera {
       if (event.success && typeof path === 'string' && path !== '') {
         log.debug('Camera picture restored after a restart: ' + path);
         this.restored = path;
+        this.arrived();
       } else {
         log.debug('Camera result after a restart without a picture', event.error);
       }
     }).catch((error: unknown) => log.debug('appRestoredResult not available', error));
   }
 
-  takeRestoredPicture(): string | null {
+  async takeRestoredPicture(): Promise<string | null> {
+    // The kept event comes through the bridge soon after the listener is added, not with it.
+    if (this.restored === null)
+      await Promise.race([this.arrival, new Promise((r) => setTimeout(r, RESTORED_WAIT_MS))]);
     const url = this.restored;
     this.restored = null;
     return url;

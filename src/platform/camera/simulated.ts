@@ -4,8 +4,8 @@ import { CameraError, type Camera } from './types';
 export class SimulatedCamera implements Camera {
   readonly available = false;
 
-  takeRestoredPicture(): string | null {
-    return null;
+  takeRestoredPicture(): Promise<string | null> {
+    return Promise.resolve(null);
   }
 
   takePicture(): Promise<string> {

@@ -27,5 +27,5 @@ export interface Camera {
    * A picture taken while the system ended the app (Android may end it while the camera is open):
    * its URL in the camera's place, handed out once; null when there is none.
    */
-  takeRestoredPicture(): string | null;
+  takeRestoredPicture(): Promise<string | null>;
 }

@@ -47,18 +47,49 @@ beforeEach(() => {
 });
 
 describe('NativeDevice', () => {
+  /** The page's colour scheme as the web view reports it, changed by the test. */
+  function scheme(dark: boolean) {
+    const listeners: Array<() => void> = [];
+    const query = {
+      matches: dark,
+      addEventListener: (_: string, l: () => void) => listeners.push(l),
+    };
+    vi.stubGlobal('matchMedia', () => query);
+    return (next: boolean) => {
+      query.matches = next;
+      listeners.forEach((l) => l());
+    };
+  }
+
   it.each([
-    // iOS draws the status bar over a strip of page colour (white): dark text in light and dark mode.
-    ['ios', 'default', 'LIGHT'],
-    ['android', 'blackOpaque', 'DARK'],
+    ['ios', 'default', false, 'LIGHT'],
+    ['ios', 'default', true, 'DARK'],
+    ['android', 'blackOpaque', false, 'LIGHT'],
+    ['android', 'blackOpaque', true, 'DARK'],
   ] as const)(
-    'on %s the %s style gives status bar text that stays readable (%s)',
-    async (name, style, expected) => {
+    'on %s (%s) the status bar icons match the page under the bar, dark page %s: %s',
+    async (name, style, dark, expected) => {
       platform = name;
-      await new NativeDevice().setStatusBarStyle(style);
-      expect(statusBar.setStyle).toHaveBeenCalledWith({ style: expected });
+      scheme(dark);
+      expect(await new NativeDevice().setStatusBarStyle(style)).toBe(true);
+      expect(statusBar.setStyle).toHaveBeenLastCalledWith({ style: expected });
+      // Edge to edge the bar has no colour of its own; asking for one fails on Android 15+.
+      expect(statusBar.setBackgroundColor).not.toHaveBeenCalled();
+      expect(statusBar.setOverlaysWebView).not.toHaveBeenCalled();
     },
   );
+
+  it('follows the page when the phone switches between light and dark', async () => {
+    platform = 'android';
+    const switchTo = scheme(false);
+    await new NativeDevice().setStatusBarStyle('blackOpaque');
+    switchTo(true);
+    await Promise.resolve();
+    expect(statusBar.setStyle).toHaveBeenLastCalledWith({ style: 'DARK' });
+    switchTo(false);
+    await Promise.resolve();
+    expect(statusBar.setStyle).toHaveBeenLastCalledWith({ style: 'LIGHT' });
+  });
 
   it('a press while something holds the back button goes to it alone, and to the app again after', async () => {
     platform = 'android';

@@ -14,6 +14,7 @@ export class NativeDevice implements Device {
   private readonly interceptors: Array<() => void> = [];
   private readonly pauseCallbacks: Array<() => void> = [];
   private pauseListener: Promise<PluginListenerHandle> | null = null;
+  private followingScheme = false;
 
   onReady(callback: () => void): void {
     // Capacitor's bridge is up before the app's script runs; there is no separate ready event.
@@ -42,21 +43,26 @@ export class NativeDevice implements Device {
     }
   }
 
-  async setStatusBarStyle(style: 'default' | 'blackOpaque'): Promise<boolean> {
+  /**
+   * Both styles come to the same on a phone drawn edge to edge (iOS, Android 15 and later): the bar
+   * has no colour of its own but shows the strip of page colour under it, so its icons follow the
+   * page, dark on the light theme and light on the dark one, also when the phone switches.
+   */
+  async setStatusBarStyle(_style: 'default' | 'blackOpaque'): Promise<boolean> {
     if (!Capacitor.isPluginAvailable('StatusBar')) return false;
+    const dark =
+      typeof matchMedia === 'function' ? matchMedia('(prefers-color-scheme: dark)') : null;
+    if (dark && !this.followingScheme) {
+      this.followingScheme = true;
+      dark.addEventListener('change', () => void this.applyBarStyle(dark.matches));
+    }
+    return this.applyBarStyle(dark?.matches ?? false);
+  }
+
+  private async applyBarStyle(darkPage: boolean): Promise<boolean> {
     try {
-      if (style === 'default') {
-        // Dark text, as on a light device. Style.Default would follow the device's dark mode and
-        // draw light text over the white strip the iOS layout keeps under the status bar.
-        await StatusBar.setStyle({ style: Style.Light });
-      } else {
-        // Black opaque: light text on a black bar that does not cover the web view.
-        await StatusBar.setStyle({ style: Style.Dark });
-        if (this.platformName() === 'android') {
-          await StatusBar.setBackgroundColor({ color: '#000000' });
-          await StatusBar.setOverlaysWebView({ overlay: false });
-        }
-      }
+      // Style.Dark is the style for a dark background: light icons.
+      await StatusBar.setStyle({ style: darkPage ? Style.Dark : Style.Light });
       return true;
     } catch (error) {
       log.debug('Status bar style not set', error);

@@ -17,7 +17,10 @@ export interface Device {
   platformName(): PlatformName;
   /** The build's version text, or null when the platform cannot tell. */
   versionText(): Promise<string | null>;
-  /** Sets the status bar style; false when there is no status bar service. */
+  /**
+   * Sets the status bar style; false when there is no status bar service. Drawn edge to edge, the
+   * bar shows the page under it, and its icons follow the page's light or dark colour.
+   */
   setStatusBarStyle(style: 'default' | 'blackOpaque'): Promise<boolean>;
   /**
    * Registers the hardware back button handler (replaces an earlier one). A browser has no hardware

@@ -1,9 +1,13 @@
 import { defaultLabels, type UiLabels } from '../labels';
+import { keepFocusedFieldInView } from './focusedField';
 import type { PageInfo } from './types';
 
-/** The web page's own document: `<html lang>` and `<title>`. */
+/** The web page's own document: `<html lang>` and `<title>`, and the focused field kept in view. */
 export class BrowserPageInfo implements PageInfo {
-  constructor(private readonly labels: UiLabels = defaultLabels()) {}
+  constructor(private readonly labels: UiLabels = defaultLabels()) {
+    if (typeof window !== 'undefined' && typeof document !== 'undefined')
+      keepFocusedFieldInView(window);
+  }
 
   setLabels(labels: Partial<UiLabels>): void {
     Object.assign(this.labels, labels);

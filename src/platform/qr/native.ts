@@ -36,8 +36,8 @@ export class NativeQrScanner implements QrScanner {
     this.failed = null;
     this.listeners = [
       await BarcodeScanner.addListener('barcodesScanned', (event) => {
-        const code = event.barcodes.find((b) => b.rawValue !== undefined);
-        if (code) this.settle(code.rawValue, null);
+        const code = event.barcodes.find((b) => b.rawValue !== undefined)?.rawValue;
+        if (code !== undefined) this.settle(code, null);
       }),
       await BarcodeScanner.addListener('scanError', (event) =>
         this.settle(null, new ScanError(event.message)),

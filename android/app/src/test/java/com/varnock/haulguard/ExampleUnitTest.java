@@ -1,4 +1,4 @@
-package com.getcapacitor.myapp;
+package com.varnock.haulguard;
 
 import static org.junit.Assert.*;
 

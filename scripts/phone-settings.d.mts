@@ -1,0 +1,3 @@
+export const ADDRESSES: string[];
+export const REQUIRED: string[];
+export function settingProblems(env: Record<string, string | undefined>): string[];

@@ -1,0 +1,221 @@
+import type { AppObjects } from '../../app';
+import { log } from '../../log';
+import { StorageFullError } from '../../platform/keyvalue/types';
+import type { LeftoverSession } from '../../storage/StagingSession';
+import type { LocationRecord } from './CaptureLocation';
+import { storePicture } from './storePicture';
+import type { WizardState } from './Wizard';
+
+/**
+ * The wizard's progress, kept with its staging session: Android may end the app while the camera
+ * app is open, and the log must not be lost with it. Written at every change of the wizard's
+ * values, read once when a left-over session is continued.
+ */
+
+/** A photo waiting for the camera: one of the log's three (its step) or a checklist point's. */
+export interface PhotoSlot {
+  step: number;
+  checklistItemIdx?: number;
+  /** The picture the camera handed back after a restart, once it is in the app's folder. */
+  url?: string;
+}
+
+/** What is kept: the values the driver gave, and the remembered trip and vehicle type. */
+interface Kept {
+  owner: string;
+  state: Partial<WizardState>;
+  currentTripId?: string;
+  lastVehicleType?: string;
+  currentVehicleType?: string;
+}
+
+/** A left-over log the dashboard can offer to continue. */
+export interface LeftoverLog extends LeftoverSession {
+  kept: Kept;
+}
+
+const SELFIE = 1;
+const TRAILER = 3;
+const CHECKLIST_CAPTURE = 6;
+/** The password step: the last one before the commit, which ends the session. */
+const LAST_KEPT_STEP = 7;
+
+/** The wizard's values worth keeping: none of the submission's, which run after the commit. */
+function keptState(s: WizardState): Partial<WizardState> {
+  return {
+    step: s.step,
+    location: s.location,
+    selfieImageUrl: s.selfieImageUrl,
+    vrmImageUrl: s.vrmImageUrl,
+    trailerImageUrl: s.trailerImageUrl,
+    vehicleType: s.vehicleType,
+    logId: s.logId,
+    checklistItemIdx: s.checklistItemIdx,
+    checklistItemsComplete: s.checklistItemsComplete,
+    checklistScansComplete: s.checklistScansComplete,
+    extraInformation: s.extraInformation,
+    monitorAppReviewed: s.monitorAppReviewed,
+    awaitingPhoto: s.awaitingPhoto,
+  };
+}
+
+/** Keeps the wizard's progress with the open session; a refused write never stops the wizard. */
+export function keepProgress(app: AppObjects, owner: string, state: WizardState): void {
+  if (!app.session.isOpen || state.step > LAST_KEPT_STEP) return;
+  const kept: Kept = {
+    owner,
+    state: keptState(state),
+    currentTripId: app.tripStore.getCurrentTripId() ?? undefined,
+    lastVehicleType: app.tripStore.getLastVehicleType() ?? undefined,
+    currentVehicleType: app.currentVehicleType.get(),
+  };
+  const text = JSON.stringify(kept);
+  if (app.session.openProgress() === text) return;
+  try {
+    app.session.saveProgress(text);
+  } catch (e) {
+    if (!(e instanceof StorageFullError)) throw e;
+    log.error('CreateLogItem: progress not kept, the store is full');
+  }
+}
+
+const isText = (v: unknown): v is string => typeof v === 'string';
+const isIndex = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v >= 0;
+
+function marks(v: unknown): Record<number, string | undefined> {
+  const out: Record<number, string | undefined> = {};
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) return out;
+  for (const [k, mark] of Object.entries(v)) if (isIndex(Number(k)) && isText(mark)) out[+k] = mark;
+  return out;
+}
+
+function location(v: unknown): LocationRecord | undefined {
+  if (typeof v !== 'object' || v === null) return undefined;
+  const { position, manualLocation } = v as Record<string, unknown>;
+  if (!isText(manualLocation)) return undefined;
+  const p = position as Record<string, unknown> | undefined;
+  const fine =
+    p === undefined ||
+    (typeof p === 'object' &&
+      p !== null &&
+      typeof p.lat === 'number' &&
+      typeof p.long === 'number' &&
+      typeof p.accuracy === 'number');
+  return fine ? (v as LocationRecord) : undefined;
+}
+
+function slot(v: unknown): PhotoSlot | undefined {
+  if (typeof v !== 'object' || v === null) return undefined;
+  const { step, checklistItemIdx, url } = v as Record<string, unknown>;
+  if (!isIndex(step)) return undefined;
+  if (step === CHECKLIST_CAPTURE && !isIndex(checklistItemIdx)) return undefined;
+  if (step !== CHECKLIST_CAPTURE && (step < SELFIE || step > TRAILER)) return undefined;
+  return {
+    step,
+    ...(step === CHECKLIST_CAPTURE ? { checklistItemIdx: checklistItemIdx as number } : {}),
+    ...(isText(url) ? { url } : {}),
+  };
+}
+
+/** The kept text read back, every value checked; null when it is not the wizard's progress. */
+export function readKept(text: string): Kept | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null) return null;
+  const v = value as Record<string, unknown>;
+  const s = v.state as Record<string, unknown> | undefined;
+  if (!isText(v.owner) || typeof s !== 'object' || s === null || !isIndex(s.step)) return null;
+  const text_ = (x: unknown) => (isText(x) && x !== '' ? x : undefined);
+  const state: Partial<WizardState> = {
+    step: Math.min(s.step, LAST_KEPT_STEP),
+    location: location(s.location),
+    selfieImageUrl: text_(s.selfieImageUrl),
+    vrmImageUrl: text_(s.vrmImageUrl),
+    trailerImageUrl: text_(s.trailerImageUrl),
+    vehicleType: text_(s.vehicleType),
+    logId: text_(s.logId),
+    checklistItemIdx: isIndex(s.checklistItemIdx) ? s.checklistItemIdx : undefined,
+    checklistItemsComplete: marks(s.checklistItemsComplete),
+    checklistScansComplete: marks(s.checklistScansComplete),
+    extraInformation: isText(s.extraInformation) ? s.extraInformation : '',
+    monitorAppReviewed:
+      s.monitorAppReviewed === 'true' || s.monitorAppReviewed === 'false'
+        ? s.monitorAppReviewed
+        : undefined,
+    awaitingPhoto: slot(s.awaitingPhoto),
+  };
+  // Past the photos the log exists; without its id those pages cannot work.
+  if (state.step! > TRAILER + 1 && !state.logId) state.step = TRAILER;
+  return {
+    owner: v.owner,
+    state,
+    currentTripId: text_(v.currentTripId),
+    lastVehicleType: text_(v.lastVehicleType),
+    currentVehicleType: text_(v.currentVehicleType),
+  };
+}
+
+/** The log an earlier run left unfinished for this driver, or null. */
+export function leftoverLog(app: AppObjects): LeftoverLog | null {
+  const leftover = app.session.leftover();
+  if (!leftover) return null;
+  const kept = readKept(leftover.progress);
+  if (!kept) {
+    log.error('Dashboard: the progress of an unfinished log cannot be read');
+    return null;
+  }
+  return kept.owner === app.driverStorage.driverId ? { ...leftover, kept } : null;
+}
+
+/**
+ * Opens the left-over session again and puts back what the dashboard cleared when it was shown:
+ * the current trip and its vehicle type. The wizard then starts from the kept progress.
+ */
+export function resumeLog(app: AppObjects, leftover: LeftoverLog): boolean {
+  if (!app.session.resume(leftover.prefix)) return false;
+  const { currentTripId, lastVehicleType, currentVehicleType } = leftover.kept;
+  try {
+    if (currentTripId) app.tripStore.setCurrentTripId(currentTripId);
+    if (lastVehicleType) app.tripStore.setLastVehicleType(lastVehicleType);
+    if (currentVehicleType) app.currentVehicleType.set(currentVehicleType);
+  } catch (e) {
+    if (!(e instanceof StorageFullError)) throw e;
+    // Without the trip the log cannot go on; the session stays for another try.
+    app.session.prefix = '';
+    throw e;
+  }
+  return true;
+}
+
+/** Deletes the left-over log as an abandoned one is deleted; its photo files stay. */
+export function discardLeftover(app: AppObjects, leftover: LeftoverLog): void {
+  if (app.session.resume(leftover.prefix)) app.session.discardSession();
+}
+
+/** The wizard's values when it starts on a continued session, or null for a new log. */
+export function resumedState(app: AppObjects): Partial<WizardState> | null {
+  const text = app.session.openProgress();
+  const kept = text === null ? null : readKept(text);
+  return kept && kept.owner === app.driverStorage.driverId ? kept.state : null;
+}
+
+/**
+ * The picture the camera took while the app was ended, moved into the app's folder and given to
+ * the photo step that was waiting for it; nothing when there is none.
+ */
+export async function restoredPhoto(
+  app: AppObjects,
+  awaiting: PhotoSlot | undefined,
+): Promise<PhotoSlot | null> {
+  if (!awaiting || awaiting.url) return null;
+  const picture = await app.platform.camera.takeRestoredPicture();
+  if (!picture) return null;
+  const url = await storePicture(app.platform.files, picture);
+  if (!url) return null;
+  log.debug('CreateLogItem: the restored picture goes to step ' + awaiting.step);
+  return { ...awaiting, url };
+}
