@@ -15,6 +15,8 @@ import { bodyLimit, type Limits, readLimits } from './limits';
 import { errorXml } from './s3';
 import {
   type Answer,
+  CHANGE_ANSWERS,
+  type ChangeAnswer,
   DevService,
   type GeocodeMode,
   isApprovalState,
@@ -280,6 +282,13 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
           return json(400, { detail: `mode is one of ${modes.join(', ')}.` });
         }
         service.setGeocodeMode(body.mode as GeocodeMode);
+        return json(200, { mode: body.mode });
+      }
+      case 'POST /__test/change-answer': {
+        if (!CHANGE_ANSWERS.includes(body.mode as ChangeAnswer)) {
+          return json(400, { detail: `mode is one of ${CHANGE_ANSWERS.join(', ')}.` });
+        }
+        service.setChangeAnswer(body.mode as ChangeAnswer);
         return json(200, { mode: body.mode });
       }
       case 'POST /__test/policy': {
