@@ -79,6 +79,40 @@ test.describe('emergency calls', () => {
       .toContain('tel:' + area.trucking_helpline_phone.replace(/\s/g, ''));
   });
 
+  test('numbers written with separators are confirmed as written and called as digits', async ({
+    page,
+  }) => {
+    await service.fail({
+      method: 'GET',
+      path: '/api/emergency-areas/',
+      mode: 'status',
+      status: 200,
+      body: [
+        {
+          id: 'sep',
+          name: 'Written with separators',
+          police_fire_ambulance_phone: '(0)20 7946 0000',
+          non_emergency_police_phone: '01-234 567',
+          trucking_helpline_phone: '+44.20.7946.0321',
+        },
+      ],
+    });
+    await openEmergency(page);
+    await page.getByRole('button', { name: 'Choose from a list...' }).click();
+    await page.getByRole('button', { name: 'Written with separators' }).click();
+    const dialog = page.getByRole('dialog');
+    for (const [caption, held, tel] of [
+      ['Police / Fire / Ambulance', '(0)20 7946 0000', 'tel:02079460000'],
+      ['Non Emergency Police', '01-234 567', 'tel:01234567'],
+      ['Trucking Helpline', '+44.20.7946.0321', 'tel:+442079460321'],
+    ]) {
+      await page.getByRole('button', { name: caption }).click();
+      await expect(dialog).toContainText('Call Number: ' + held);
+      await dialog.getByRole('button', { name: 'CALL NOW!' }).click();
+      await expect.poll(() => openedLinks(page)).toContain(tel);
+    }
+  });
+
   test('"Cancel" places no call and leaves the numbers shown', async ({ page }) => {
     await openEmergency(page);
     await page.getByRole('button', { name: 'Choose from a list...' }).click();
