@@ -138,5 +138,7 @@ export const enLater: Record<number, string> = {
   302: 'Location access is off',
   303: "Haulguard needs your location to record where the vehicle is. Allow location in the app's settings, then try again, or type the place name.",
   304: 'Open settings',
+  320: 'The emergency numbers could not be fetched. Choose your area from the numbers saved on this phone, or call 112.',
+  321: 'The emergency numbers could not be fetched, and none are saved on this phone. Call 112.',
   410: 'Please contact Varnock, quoting your Driver ID.',
 };

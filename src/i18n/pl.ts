@@ -171,5 +171,7 @@ export const pl: Record<number, string> = {
   302: 'Dostęp do lokalizacji jest wyłączony',
   303: 'Haulguard potrzebuje Twojej lokalizacji, aby zapisać, gdzie jest pojazd. Zezwól na lokalizację w ustawieniach aplikacji i spróbuj ponownie albo wpisz nazwę miejsca.',
   304: 'Otwórz ustawienia',
+  320: 'Nie udało się pobrać numerów alarmowych. Wybierz swój region spośród numerów zapisanych w tym telefonie albo zadzwoń pod 112.',
+  321: 'Nie udało się pobrać numerów alarmowych, a w tym telefonie nie ma zapisanych numerów. Zadzwoń pod 112.',
   410: 'Skontaktuj się z firmą Varnock i podaj swoje ID kierowcy.',
 };

@@ -158,11 +158,12 @@ describe('EmergencyCallList', () => {
     });
   });
 
-  it('keeps "Connecting..." for an answer that is not a list', () => {
+  it('says the numbers could not be fetched for an answer that is not a list', () => {
     const fake = fakeApp();
     fake.app.api.numbers.getAll.mockImplementation((ok) => ok({ detail: 'oops' }));
     renderWith(fake, <EmergencyCallList />);
-    expect(screen.getByText('Connecting...')).toBeTruthy();
+    expect(screen.queryByText('Connecting...')).toBeNull();
+    expect(screen.getByRole('alert').textContent).toMatch(/could not be fetched/);
   });
 });
 
@@ -179,7 +180,12 @@ describe('EmergencyCallLanding', () => {
       timeout: 7000,
       maximumAge: 1000,
     });
-    expect(fake.app.api.numbers.get).toHaveBeenCalledWith(52.2297, 21.0122, expect.any(Function));
+    expect(fake.app.api.numbers.get).toHaveBeenCalledWith(
+      52.2297,
+      21.0122,
+      expect.any(Function),
+      expect.any(Function),
+    );
     expect(navigate).toHaveBeenCalledWith('emergency-numbers', { area: AREA });
   });
 
