@@ -382,6 +382,34 @@ describe('records', () => {
     }
   });
 
+  it('answers a change as the change-answer knob says, storing it all the same', async () => {
+    const token = await signIn();
+    const t = (await call('POST', '/api/trips/create/', { token, body: trip() })).json;
+    const l = (await call('POST', '/api/logs/create/', { token, body: log(t.id) })).json;
+    const change = (url: string) =>
+      call('PATCH', `/api/logs/${l.id}/update/`, { token, body: form({ vrm_image: url }) });
+    expect(await knob('POST', 'change-answer', { mode: 'none' })).toEqual({ mode: 'none' });
+    expect(await change('http://127.0.0.1/bucket/a.jpg')).toMatchObject({ status: 204, text: '' });
+    await knob('POST', 'change-answer', { mode: 'partial' });
+    expect(await change('http://127.0.0.1/bucket/b.jpg')).toMatchObject({
+      status: 200,
+      json: { id: l.id },
+    });
+    expect((await knob('GET', 'state')).logs[0].record.vrm_image).toBe(
+      'http://127.0.0.1/bucket/b.jpg',
+    );
+    expect((await knob('POST', 'change-answer', { mode: 'odd' })).detail).toMatch(/mode/);
+    await knob('POST', 'reset');
+    const again = await signIn();
+    const t2 = (await call('POST', '/api/trips/create/', { token: again, body: trip() })).json;
+    const l2 = (await call('POST', '/api/logs/create/', { token: again, body: log(t2.id) })).json;
+    const r = await call('PATCH', `/api/logs/${l2.id}/update/`, {
+      token: again,
+      body: form({ vrm_image: 'http://127.0.0.1/bucket/c.jpg' }),
+    });
+    expect(r.json).toMatchObject({ id: l2.id, trip: t2.id });
+  });
+
   it('keeps each driver to their own records, and lists logs newest first', async () => {
     const token = await signIn();
     const t = (await call('POST', '/api/trips/create/', { token, body: trip() })).json;

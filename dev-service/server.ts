@@ -15,6 +15,8 @@ import { bodyLimit, type Limits, readLimits } from './limits';
 import { errorXml } from './s3';
 import {
   type Answer,
+  CHANGE_ANSWERS,
+  type ChangeAnswer,
   DevService,
   type GeocodeMode,
   isApprovalState,
@@ -299,6 +301,13 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
           return json(404, { detail: 'No such object in the bucket.' });
         }
         return json(200, { key, size: data.length });
+      }
+      case 'POST /__test/change-answer': {
+        if (!CHANGE_ANSWERS.includes(body.mode as ChangeAnswer)) {
+          return json(400, { detail: `mode is one of ${CHANGE_ANSWERS.join(', ')}.` });
+        }
+        service.setChangeAnswer(body.mode as ChangeAnswer);
+        return json(200, { mode: body.mode });
       }
       case 'POST /__test/policy': {
         const seconds = Number(body.seconds);

@@ -77,6 +77,9 @@ interface BucketObject {
 }
 
 export type GeocodeMode = 'ok' | 'empty' | 'zero' | 'denied';
+/** How a change is answered: the whole record, 204 without a body, or the record's id alone. */
+export const CHANGE_ANSWERS = ['record', 'none', 'partial'] as const;
+export type ChangeAnswer = (typeof CHANGE_ANSWERS)[number];
 
 /** Everything a reset returns to its start. */
 class State {
@@ -90,6 +93,7 @@ class State {
   bucket = new Map<string, BucketObject>();
   seq = 0;
   geocodeMode: GeocodeMode = 'ok';
+  changeAnswer: ChangeAnswer = 'record';
   policyLifetimeSeconds: number;
   oneTokenPerDriver: boolean;
 
@@ -153,6 +157,10 @@ export class DevService {
 
   setGeocodeMode(mode: GeocodeMode): void {
     this.state.geocodeMode = mode;
+  }
+
+  setChangeAnswer(mode: ChangeAnswer): void {
+    this.state.changeAnswer = mode;
   }
 
   setPolicyLifetime(seconds: number): void {
@@ -560,6 +568,9 @@ export class DevService {
     const decoded = decodeForm(form.fields, table, change);
     if ('errors' in decoded) return json(400, decoded.errors);
     Object.assign(stored.record, decoded.record);
+    // Services differ in how they answer a change; the app must not depend on the record.
+    if (this.state.changeAnswer === 'none') return { status: 204, headers: {}, body: '' };
+    if (this.state.changeAnswer === 'partial') return json(200, { id: stored.record.id });
     return json(200, stored.record);
   }
 

@@ -105,7 +105,8 @@ test('garbage answers at each stage of a synchronisation: the failure is shown, 
     { method: 'POST', path: '^/api/logs/[^/]+/entry/$', kind: 'slow', delayMs: 6000 },
     { method: 'GET', path: '/api/logs/sign/', kind: 'empty' },
     { method: 'POST', path: '/bucket', kind: 'wrong-shape', handled: false },
-    { method: 'PATCH', path: '^/api/logs/[^/]+/update/$', kind: 'empty', handled: false },
+    // No body would be an acceptance: the answer to a photo link is not read.
+    { method: 'PATCH', path: '^/api/logs/[^/]+/update/$', kind: 'invalid-json', handled: false },
     { method: 'PATCH', path: '^/api/logs/entry/[^/]+/update/$', kind: 'invalid-json' },
   ];
   const seen: string[] = [];

@@ -15,7 +15,10 @@ test.beforeEach(async () => {
   await service.reset();
 });
 
-test('without a connection the list last received is shown under "Connecting..." and its numbers can be called', async ({
+const FAILED_KEPT =
+  'The emergency numbers could not be fetched. Choose your area from the numbers saved on this phone, or call 112.';
+
+test('without a connection the list last received is shown, said to be saved, and its numbers can be called', async ({
   page,
   context,
 }) => {
@@ -28,7 +31,7 @@ test('without a connection the list last received is shown under "Connecting..."
 
   await context.setOffline(true);
   await page.getByRole('button', { name: 'Choose from a list...' }).click();
-  await expect(page.getByText('Connecting...')).toBeVisible();
+  await expect(page.getByRole('alert')).toHaveText(FAILED_KEPT);
   await expect(page.getByRole('heading', { name: /Numbers saved on this phone/ })).toBeVisible();
   await expect(page.locator('.kept-areas li button')).toHaveText(names);
 
@@ -48,7 +51,7 @@ test('every emergency screen offers 112, with its digits, as a confirmed call', 
   await expect(call112(page)).toContainText('112');
   await context.setOffline(true);
   await page.getByRole('button', { name: 'Choose from a list...' }).click();
-  await expect(page.getByText('Connecting...')).toBeVisible();
+  await expect(page.getByRole('alert')).toHaveText(/could not be fetched/);
   await expect(call112(page)).toContainText('112');
 
   await call112(page).click();
@@ -56,4 +59,23 @@ test('every emergency screen offers 112, with its digits, as a confirmed call', 
   await expect(dialog).toContainText('Call Number: 112');
   await dialog.getByRole('button', { name: 'CALL NOW!' }).click();
   await expect.poll(() => openedLinks(page)).toContain('tel:112');
+});
+
+test('offline, the areas fetched at the sign-in are there though no emergency screen was opened before', async ({
+  page,
+  context,
+}) => {
+  await openEmergency(page);
+  await expect
+    .poll(async () =>
+      (await service.requests()).some(
+        (r) => r.path === '/api/emergency-areas/' && r.status === 200,
+      ),
+    )
+    .toBe(true);
+  await context.setOffline(true);
+  await page.getByRole('button', { name: 'Choose from a list...' }).click();
+  await expect(page.getByRole('alert')).toHaveText(FAILED_KEPT);
+  await expect(page.locator('.kept-areas li button').first()).toBeVisible();
+  await expect(page.locator('.kept-areas li button', { hasText: 'United Kingdom' })).toBeVisible();
 });

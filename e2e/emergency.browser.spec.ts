@@ -79,6 +79,43 @@ test.describe('emergency calls', () => {
       .toContain('tel:' + area.trucking_helpline_phone.replace(/\s/g, ''));
   });
 
+  test('numbers written with separators are confirmed as written and called as digits', async ({
+    page,
+  }) => {
+    await service.fail({
+      method: 'GET',
+      path: '/api/emergency-areas/',
+      mode: 'status',
+      status: 200,
+      body: [
+        {
+          id: 'sep',
+          name: 'Written with separators',
+          police_fire_ambulance_phone: '(0)20 7946 0000',
+          non_emergency_police_phone: '01-234 567',
+          trucking_helpline_phone: '+44.20.7946.0321',
+        },
+      ],
+    });
+    await openEmergency(page);
+    await page.getByRole('button', { name: 'Choose from a list...' }).click();
+    await page.getByRole('button', { name: 'Written with separators' }).click();
+    const dialog = page.getByRole('dialog');
+    for (const [caption, held] of [
+      ['Police / Fire / Ambulance', '(0)20 7946 0000'],
+      ['Trucking Helpline', '+44.20.7946.0321'],
+    ]) {
+      await page.getByRole('button', { name: caption }).click();
+      await expect(dialog).toContainText('Call Number: ' + held);
+      await dialog.getByRole('button', { name: 'Cancel' }).click();
+    }
+    // The last: Chromium drops clicks for a while after a tel: address.
+    await page.getByRole('button', { name: 'Non Emergency Police' }).click();
+    await expect(dialog).toContainText('Call Number: 01-234 567');
+    await dialog.getByRole('button', { name: 'CALL NOW!' }).click();
+    await expect.poll(() => openedLinks(page)).toEqual(['tel:01234567']);
+  });
+
   test('"Cancel" places no call and leaves the numbers shown', async ({ page }) => {
     await openEmergency(page);
     await page.getByRole('button', { name: 'Choose from a list...' }).click();
@@ -90,11 +127,14 @@ test.describe('emergency calls', () => {
     await expect(page.getByRole('button', { name: 'Police / Fire / Ambulance' })).toBeVisible();
   });
 
-  test('offline, the list says "Connecting..."', async ({ page }) => {
+  test('a list that cannot be had, with none saved, says so and to call 112', async ({ page }) => {
     await service.fail({ path: '/api/emergency-areas/', mode: 'drop' });
     await openEmergency(page);
     await page.getByRole('button', { name: 'Choose from a list...' }).click();
-    await expect(page.getByText('Connecting...')).toBeVisible();
+    await expect(page.getByRole('alert')).toHaveText(
+      'The emergency numbers could not be fetched, and none are saved on this phone. Call 112.',
+    );
+    await expect(page.getByText('Connecting...')).toHaveCount(0);
   });
 
   test('"Learn more" shows the about screen', async ({ page }) => {

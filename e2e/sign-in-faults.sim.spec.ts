@@ -251,6 +251,6 @@ test('the emergency screens keep a signed-out driver where they are', async ({ p
       ),
     )
     .toBe(true);
-  await expect(page.getByText('Connecting...')).toBeVisible();
+  await expect(page.getByRole('alert')).toHaveText(/The emergency numbers could not be fetched/);
   await expect(dashboardButton(page)).toHaveCount(0);
 });

@@ -142,6 +142,8 @@ export const enLater: Record<number, string> = {
   321: 'Not sent: missing on this phone or too large',
   322: 'Sent to Haulguard without some of its photos',
   323: 'Photo not sent',
+  330: 'The emergency numbers could not be fetched. Choose your area from the numbers saved on this phone, or call 112.',
+  331: 'The emergency numbers could not be fetched, and none are saved on this phone. Call 112.',
   410: 'Please contact Varnock, quoting your Driver ID.',
   1901: 'Seal code changed',
   1902: 'At the last check of this trip ({when}, {place}) this point had the seal:',

@@ -175,6 +175,8 @@ export const pl: Record<number, string> = {
   321: 'Nie wysłane: brak w tym telefonie lub zbyt duże',
   322: 'Wysłane do Haulguard bez części zdjęć',
   323: 'Zdjęcie nie wysłane',
+  330: 'Nie udało się pobrać numerów alarmowych. Wybierz swój region spośród numerów zapisanych w tym telefonie albo zadzwoń pod 112.',
+  331: 'Nie udało się pobrać numerów alarmowych, a w tym telefonie nie ma zapisanych numerów. Zadzwoń pod 112.',
   410: 'Skontaktuj się z firmą Varnock i podaj swoje ID kierowcy.',
   1901: 'Kod plomby się zmienił',
   1902: 'Przy ostatniej kontroli tego kursu ({when}, {place}) ten punkt miał plombę:',

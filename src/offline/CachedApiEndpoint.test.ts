@@ -132,6 +132,38 @@ describe('update', () => {
     expect(fail).not.toHaveBeenCalled();
   });
 
+  // The answer to a change is not read: any 2xx with no body or a JSON body accepts it.
+  it.each([
+    ['204 without a body', true, { status: 204, text: '' }],
+    ['200 without a body', true, { status: 200, text: '' }],
+    ['202 with a JSON body', true, { status: 202, text: '{"detail":"Accepted."}' }],
+    [
+      '200 with a page that is not JSON',
+      false,
+      { status: 200, text: '<html>Wi-Fi sign-in</html>' },
+    ],
+    ['202 with a page that is not JSON', false, { status: 202, text: '<html>queued</html>' }],
+    ['500', false, { status: 500, text: '' }],
+  ])('a change of a sent record answered %s is accepted: %s', async (_what, accepted, answer) => {
+    const { offline, http } = build();
+    offline.logs.add({ trip: 't', vrm_image: 'file:///p/vrm.jpg' }, () => {});
+    offline.logs.upSynch();
+    await flush();
+    const sent = offline.logs.caches.downDetail.getItems()[0];
+    http.enqueue(answer);
+    const ok = vi.fn();
+    const fail = vi.fn();
+    offline.logs.update(sent.id as string, { vrm_image: 'https://b/vrm.jpg' }, ok, fail);
+    await flush();
+    expect(http.last.method).toBe('PATCH');
+    expect(ok).toHaveBeenCalledTimes(accepted ? 1 : 0);
+    expect(fail).toHaveBeenCalledTimes(accepted ? 0 : 1);
+    if (!accepted) expect(fail).toHaveBeenCalledWith(answer.text, answer.status);
+    expect(offline.logs.caches.downDetail.getItem(sent.id as string)?.vrm_image).toBe(
+      accepted ? 'https://b/vrm.jpg' : 'file:///p/vrm.jpg',
+    );
+  });
+
   it('fails for a kind the service cannot change', () => {
     const { offline } = build();
     const fail = vi.fn();

@@ -36,6 +36,15 @@ function refusedForGood(status: number): boolean {
   return status >= 400 && status < 500 && status !== 401 && status !== 408 && status !== 429;
 }
 
+function readJson(text: string): { ok: true; value: Json | undefined } | { ok: false } {
+  if (text === '') return { ok: true, value: undefined };
+  try {
+    return { ok: true, value: JSON.parse(text) as Json };
+  } catch {
+    return { ok: false };
+  }
+}
+
 /** The run in progress: the records passed over and those that could not be read. */
 interface Run {
   passed: Set<string>;
@@ -106,15 +115,23 @@ export class CachedApiEndpoint implements IdObserver {
       failure?.('', 0);
       return;
     }
-    this.apiEndpoint.update(
-      id,
-      data,
-      (answer) => {
-        this.keepChange(id, data);
-        success(answer);
-      },
-      failure,
-    );
+    const accepted = (answer: Json | undefined): void => {
+      this.keepChange(id, data);
+      success(answer);
+    };
+    this.apiEndpoint.update(id, data, accepted, (text, status) => {
+      // The answer to a change is not read: any 2xx takes it, with no body or a JSON one (the
+      // request layer counts 200 and 201 alone). A body that is not JSON is a portal's or a
+      // proxy's, not the service's.
+      if (status >= 200 && status < 300) {
+        const answer = readJson(text);
+        if (answer.ok) {
+          accepted(answer.value);
+          return;
+        }
+      }
+      failure?.(text, status);
+    });
   }
 
   get(id: string, success: Answer<JsonRecord>, failure?: () => void): void {

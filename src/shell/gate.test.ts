@@ -40,6 +40,16 @@ describe('getComponentAuthorised', () => {
     expect(getComponentAuthorised(asked, a)).toBe(answer);
   });
 
+  it.each(['EmergencyCallLanding', 'EmergencyCallList', 'EmergencyCallNumbers'] as const)(
+    '%s is reached in every state of the account, as the about screen is',
+    (screen) => {
+      for (const driverId of [false, true])
+        for (const approved of [false, true])
+          for (const token of [false, true])
+            expect(getComponentAuthorised(screen, auth(driverId, approved, token))).toBe(screen);
+    },
+  );
+
   it('an approved account reaches every screen it asks for', () => {
     for (const s of ALL) expect(getComponentAuthorised(s, auth(true, true, false))).toBe(s);
   });

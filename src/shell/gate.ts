@@ -7,9 +7,17 @@ export interface GateAuth {
   isLoggedIn(): boolean;
 }
 
+// Shown in every state of the account: a driver in trouble must not have to sign in first.
+const ALWAYS: ReadonlySet<ScreenName> = new Set<ScreenName>([
+  'About',
+  'EmergencyCallLanding',
+  'EmergencyCallList',
+  'EmergencyCallNumbers',
+]);
+
 /** The screen to show in place of `screen` while the account is not ready for it. */
 export function getComponentAuthorised(screen: ScreenName, auth: GateAuth): ScreenName {
-  if (screen === 'About') return screen;
+  if (ALWAYS.has(screen)) return screen;
   if (!auth.hasStoredDriverId()) return screen === 'Login' ? 'Login' : 'Landing';
   if (auth.isAwaitingApproval()) return auth.isLoggedIn() ? 'AwaitingApproval' : 'Login';
   return screen;

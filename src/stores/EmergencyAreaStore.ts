@@ -12,6 +12,12 @@ export interface KeptAreas {
 
 interface AreaApi {
   getAll(success: (answer: Json | undefined) => void, failure?: Failure): void;
+  get(
+    latitude: number,
+    longitude: number,
+    success: (answer: Json | undefined) => void,
+    failure?: Failure,
+  ): void;
 }
 
 function isRecord(value: unknown): value is JsonRecord {
@@ -20,8 +26,9 @@ function isRecord(value: unknown): value is JsonRecord {
 
 /**
  * The emergency area list, asked of the service each time, with the last list it gave kept on the
- * device: without a connection the numbers are still there. Kept on the raw store, for every driver
- * of the device alike: it holds public numbers only.
+ * device: without a connection, or signed out where the service wants a token, the numbers are
+ * still there. Kept on the raw store, for every driver of the device alike: it holds public numbers
+ * only.
  */
 export class EmergencyAreaStore {
   private readonly kept: PersistentString;
@@ -66,6 +73,39 @@ export class EmergencyAreaStore {
       (_text, status) => {
         log.debug('Emergency areas not available; status ' + String(status));
         failed?.();
+      },
+    );
+  }
+
+  /** Fetches the list to keep, in the background; a failure leaves the kept one. */
+  refresh(): void {
+    this.getAll(
+      (areas) => log.debug(`Emergency areas fetched to keep: ${areas.length}`),
+      () => {},
+    );
+  }
+
+  /** The area at a position; a failed look-up, or an answer that is no record, goes to `failed`. */
+  find(
+    latitude: number,
+    longitude: number,
+    ok: (area: JsonRecord) => void,
+    failed: () => void,
+  ): void {
+    this.api.get(
+      latitude,
+      longitude,
+      (answer: Json | undefined) => {
+        if (!isRecord(answer)) {
+          log.warn('The emergency area answer is not a record');
+          failed();
+          return;
+        }
+        ok(answer);
+      },
+      (_text, status) => {
+        log.debug('Emergency area look-up failed; status ' + String(status));
+        failed();
       },
     );
   }

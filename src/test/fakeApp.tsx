@@ -45,7 +45,14 @@ export function fakeApp(account: FakeAccount = {}, language?: string) {
 
   const network = new SimulatedNetwork();
   const numbers = {
-    get: vi.fn<(lat: number, long: number, ok: (a: Json) => void) => void>(),
+    get: vi.fn<
+      (
+        lat: number,
+        long: number,
+        ok: (a: Json) => void,
+        fail?: (text: string, status: number) => void,
+      ) => void
+    >(),
     getAll: vi.fn<(ok: (a: Json) => void, fail?: (text: string, status: number) => void) => void>(),
   };
   const storedUploads: JsonRecord[] = [];

@@ -32,6 +32,14 @@ export function Landing(): ReactElement {
       <Button variant="link" onClick={() => app.platform.links.open(app.config.signupUrl)}>
         {__(85, "Don't have a Driver ID?")}
       </Button>
+      <Button
+        variant="emergency"
+        block
+        icon="phone"
+        onClick={() => app.router.navigateTo('emergency-call')}
+      >
+        {__(13, 'Emergency Call')}
+      </Button>
     </Screen>
   );
 }

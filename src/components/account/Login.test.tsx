@@ -35,6 +35,7 @@ function fakeApp(storedDriverId: string | null = null) {
     api: { HOSTNAME: 'https://service.example.test' },
     platform: { links: { open: vi.fn() } },
     router: { navigateTo: vi.fn() },
+    emergencyAreas: { refresh: vi.fn() },
     auth: {
       getStoredDriverId: () => stored,
       login: (
@@ -139,6 +140,39 @@ describe('Login sign-in', () => {
     act(() => calls[0].ok({ online: false }));
     expect(onLoggedOn).toHaveBeenCalledWith({ online: false });
     expect(app.router.navigateTo).not.toHaveBeenCalled();
+  });
+
+  const embedded: LoginProps = { reEnterPassword: true, onLoggedOn: () => {} };
+  it.each([
+    ['the route "login", online', {}, 'online', 1],
+    ['the route "login", answered on the device', {}, 'device', 0],
+    ['the route "login", refused', {}, 'refused', 0],
+    ['embedded, online', embedded, 'online', 1],
+    ['embedded, answered on the device', embedded, 'device', 0],
+  ] as const)(
+    '%s: the emergency areas are fetched to keep only after an online sign-in',
+    (_what, props, outcome, fetched) => {
+      const { app, calls } = fakeApp('D1');
+      renderLogin(app, props);
+      submit();
+      expect(app.emergencyAreas.refresh).not.toHaveBeenCalled();
+      act(() =>
+        outcome === 'refused'
+          ? calls[0].fail('', 400)
+          : calls[0].ok({ online: outcome === 'online' }),
+      );
+      expect(app.emergencyAreas.refresh).toHaveBeenCalledTimes(fetched);
+    },
+  );
+
+  it('a screen of its own offers the emergency screens, before any sign-in; embedded, it does not', () => {
+    const { app } = fakeApp(null);
+    const { unmount } = renderLogin(app);
+    fireEvent.click(screen.getByRole('button', { name: 'Emergency Call' }));
+    expect(app.router.navigateTo).toHaveBeenCalledWith('emergency-call');
+    unmount();
+    renderLogin(app, { reEnterPassword: true, onLoggedOn: () => {} });
+    expect(screen.queryByRole('button', { name: 'Emergency Call' })).toBeNull();
   });
 
   it('opens the forgot-password page and the about screen', () => {

@@ -153,6 +153,15 @@ export function Login(props: LoginProps): ReactElement {
       true,
       (status: LoginStatus) => {
         update({ msg: '' });
+        // The service wants a token for the emergency numbers: they are fetched while one is held,
+        // and kept for the signed-out driver. A failure here must not stop the sign-in.
+        if (status.online) {
+          try {
+            app.emergencyAreas.refresh();
+          } catch (e) {
+            log.error('The emergency areas could not be fetched to keep', e);
+          }
+        }
         const ok = latest.current.onLoggedOn;
         if (ok) ok(status);
         else app.router.navigateTo('dashboard');
@@ -279,6 +288,16 @@ export function Login(props: LoginProps): ReactElement {
       >
         {__(112, 'Forgot your password?')}
       </Button>
+      {onLoggedOn ? null : (
+        <Button
+          variant="emergency"
+          block
+          icon="phone"
+          onClick={() => app.router.navigateTo('emergency-call')}
+        >
+          {__(13, 'Emergency Call')}
+        </Button>
+      )}
     </Screen>
   );
 }

@@ -19,6 +19,8 @@ describe('Landing', () => {
     expect(navigate).toHaveBeenLastCalledWith('about');
     fireEvent.click(screen.getByRole('button', { name: "Don't have a Driver ID?" }));
     expect(fake.opened).toEqual([fake.app.config.signupUrl]);
+    fireEvent.click(screen.getByRole('button', { name: 'Emergency Call' }));
+    expect(navigate).toHaveBeenLastCalledWith('emergency-call');
   });
 
   it('shows Polish texts but keeps the product name', () => {

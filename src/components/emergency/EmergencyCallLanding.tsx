@@ -1,8 +1,9 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { log } from '../../log';
-import type { Json } from '../../types';
+import type { KeptAreas } from '../../stores/EmergencyAreaStore';
 import { useApp, useMessages } from '../shell/AppContext';
 import { EmergencyFooter, EmergencyHeading } from './EmergencyHeading';
+import { KeptAreaList, lookUpFailed } from './KeptAreaList';
 import { Button, locationHelp, Screen, Spinner } from '../ui';
 
 export const EMERGENCY_POSITION_OPTIONS = {
@@ -18,7 +19,10 @@ export function EmergencyCallLanding(): ReactElement {
   // A late answer must not pull a driver who already went elsewhere (the list, say) away again.
   const shown = useRef(true);
   const [seeking, setSeeking] = useState(false);
+  const [asking, setAsking] = useState(false);
   const [help, setHelp] = useState('');
+  // Offered when the look-up cannot be made or fails.
+  const [kept, setKept] = useState<KeptAreas | undefined>();
   useEffect(() => {
     shown.current = true;
     return () => {
@@ -26,23 +30,42 @@ export function EmergencyCallLanding(): ReactElement {
     };
   }, []);
 
+  const fail = (reason: string): void => {
+    const held = app.emergencyAreas.getKept();
+    setHelp(reason || lookUpFailed(__, held));
+    setKept(held);
+  };
+
   const findByLocation = (): void => {
-    if (seeking) return;
+    if (seeking || asking) return;
     setSeeking(true);
     setHelp('');
+    setKept(undefined);
     app.platform.geolocation.getCurrentPosition(EMERGENCY_POSITION_OPTIONS).then(
       (position) => {
         if (!shown.current) return;
         setSeeking(false);
-        app.api.numbers.get(position.lat, position.long, (area: Json) => {
-          if (shown.current) app.router.navigateTo('emergency-numbers', { area });
-        });
+        setAsking(true);
+        app.emergencyAreas.find(
+          position.lat,
+          position.long,
+          (area) => {
+            if (!shown.current) return;
+            setAsking(false);
+            app.router.navigateTo('emergency-numbers', { area });
+          },
+          () => {
+            if (!shown.current) return;
+            setAsking(false);
+            fail('');
+          },
+        );
       },
       (e: unknown) => {
         log.debug('No position for the emergency numbers', e);
         if (!shown.current) return;
         setSeeking(false);
-        setHelp(locationHelp(e, __));
+        fail(locationHelp(e, __));
       },
     );
   };
@@ -54,11 +77,13 @@ export function EmergencyCallLanding(): ReactElement {
         {__(105, 'Find number with location')}
       </Button>
       {seeking ? <Spinner text={__(1, 'Seeking current location...')} /> : null}
+      {asking ? <Spinner text={__(96, 'Connecting...')} /> : null}
       {help ? (
         <p className="help-text" role="alert">
           {help}
         </p>
       ) : null}
+      {kept ? <KeptAreaList kept={kept} /> : null}
       <p className="centred-text">{__(104, 'Or')}</p>
       <Button variant="dark" large block onClick={() => app.router.navigateTo('emergency-list')}>
         {__(106, 'Choose from a list...')}

@@ -4,59 +4,57 @@ import type { KeptAreas } from '../../stores/EmergencyAreaStore';
 import { useApp, useMessages } from '../shell/AppContext';
 import { EmergencyCallItem } from './EmergencyCallItem';
 import { EmergencyFooter, EmergencyHeading } from './EmergencyHeading';
+import { areaKey, KeptAreaList, lookUpFailed } from './KeptAreaList';
 import { List, Row, Screen } from '../ui';
-
-function areaKey(area: JsonRecord, i: number): string | number {
-  return typeof area.id === 'string' || typeof area.id === 'number' ? area.id : `#${i}`;
-}
 
 /**
  * Every emergency area the service knows, fetched afresh each time the screen is created. Until it
- * answers, the list it gave last time is shown under "Connecting...", so that a driver without a
- * connection still has the numbers.
+ * answers, and when it cannot, the list it gave last is shown, so that a driver without a
+ * connection, or signed out, still has the numbers.
  */
 export function EmergencyCallList(): ReactElement {
   const app = useApp();
   const __ = useMessages();
   const [logItems, setLogItems] = useState<JsonRecord[]>([]);
+  const [outcome, setOutcome] = useState<'waiting' | 'answered' | 'failed'>('waiting');
   const [kept] = useState<KeptAreas | undefined>(() => app.emergencyAreas.getKept());
 
   useEffect(() => {
     let alive = true;
-    app.emergencyAreas.getAll((areas) => {
-      if (alive) setLogItems(areas);
-    });
+    app.emergencyAreas.getAll(
+      (areas) => {
+        if (!alive) return;
+        setLogItems(areas);
+        setOutcome('answered');
+      },
+      () => {
+        if (alive) setOutcome('failed');
+      },
+    );
     return () => {
       alive = false;
     };
   }, [app]);
 
-  const saved = kept?.saved;
   return (
     <Screen name="EmergencyCallList" footer={<EmergencyFooter />}>
       <EmergencyHeading />
       <List>
-        {logItems.length === 0 ? (
-          <Row>
-            <p>{__(96, 'Connecting...')}</p>
-          </Row>
-        ) : (
+        {logItems.length > 0 ? (
           logItems.map((area, i) => <EmergencyCallItem key={areaKey(area, i)} item={area} />)
+        ) : (
+          <Row>
+            {outcome === 'waiting' ? (
+              <p>{__(96, 'Connecting...')}</p>
+            ) : outcome === 'failed' ? (
+              <p role="alert">{lookUpFailed(__, kept)}</p>
+            ) : (
+              <p>{__(111, 'No phone numbers found in your area.')}</p>
+            )}
+          </Row>
         )}
       </List>
-      {logItems.length === 0 && kept ? (
-        <section className="kept-areas">
-          <h3>
-            {__(226, 'Numbers saved on this phone')}
-            {saved ? ` (${app.dates.dayMonth(saved)} ${app.dates.year(saved)})` : ''}
-          </h3>
-          <List>
-            {kept.areas.map((area, i) => (
-              <EmergencyCallItem key={areaKey(area, i)} item={area} />
-            ))}
-          </List>
-        </section>
-      ) : null}
+      {logItems.length === 0 && kept ? <KeptAreaList kept={kept} /> : null}
     </Screen>
   );
 }

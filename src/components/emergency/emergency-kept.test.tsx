@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { GeolocationError } from '../../platform/geolocation/types';
 import { StorageFullError } from '../../platform/keyvalue/types';
 import type { Json } from '../../types';
 import { fakeApp, renderWith } from '../../test/fakeApp';
@@ -13,9 +14,118 @@ afterEach(cleanup);
 const KENT = { id: 'a2', name: 'Kent', police_fire_ambulance_phone: '999' };
 const CALAIS = { id: 'a1', name: 'Pas-de-Calais', police_fire_ambulance_phone: '112' };
 const flush = () => act(() => new Promise((r) => setTimeout(r, 0)));
+const FAILED_KEPT =
+  'The emergency numbers could not be fetched. Choose your area from the numbers saved on this phone, or call 112.';
+const FAILED_NONE =
+  'The emergency numbers could not be fetched, and none are saved on this phone. Call 112.';
+const TOKEN_ASKED = '{"detail":"Invalid token."}';
+
+/** A device that kept these areas from an earlier answer. */
+function keeping(areas: Json[]) {
+  const fake = fakeApp();
+  fake.app.api.numbers.getAll.mockImplementationOnce((ok) => ok(areas));
+  fake.app.emergencyAreas.refresh();
+  return fake;
+}
+
+describe('a look-up that fails says so and offers what the phone holds', () => {
+  it.each([
+    ['asked for a token', (fail: (t: string, s: number) => void) => fail(TOKEN_ASKED, 401)],
+    ['without a connection', (fail: (t: string, s: number) => void) => fail('', 0)],
+    ['refused', (fail: (t: string, s: number) => void) => fail('', 503)],
+  ])('by position, %s: the words and the kept areas', async (_what, answer) => {
+    const fake = keeping([CALAIS, KENT]);
+    let fail: (t: string, s: number) => void = () => {};
+    fake.app.api.numbers.get.mockImplementation((_la, _lo, _ok, f) => (fail = f!));
+    const navigate = vi.spyOn(fake.app.router, 'navigateTo');
+    renderWith(fake, <EmergencyCallLanding />);
+    fireEvent.click(screen.getByRole('button', { name: 'Find number with location' }));
+    await flush();
+    // Under way: said so, nothing offered yet.
+    expect(screen.getByRole('status').textContent).toBe('Connecting...');
+    expect(screen.queryByRole('alert')).toBeNull();
+    act(() => answer(fail));
+    expect(screen.queryByRole('status')).toBeNull();
+    expect(screen.getByRole('alert').textContent).toBe(FAILED_KEPT);
+    expect(navigate).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole('button', { name: 'Kent' }));
+    expect(navigate).toHaveBeenCalledWith('emergency-numbers', { area: KENT });
+    expect(screen.getByRole('button', { name: /Call 112/ })).toBeTruthy();
+  });
+
+  it.each([
+    ['a list', [KENT]],
+    ['a text', 'Kent'],
+  ])('by position, an answer that is %s is no area: the words', async (_what, answer) => {
+    const fake = fakeApp();
+    fake.app.api.numbers.get.mockImplementation((_la, _lo, ok) => ok(answer as Json));
+    const navigate = vi.spyOn(fake.app.router, 'navigateTo');
+    renderWith(fake, <EmergencyCallLanding />);
+    fireEvent.click(screen.getByRole('button', { name: 'Find number with location' }));
+    await flush();
+    expect(screen.getByRole('alert').textContent).toBe(FAILED_NONE);
+    expect(screen.queryByText(/Numbers saved on this phone/)).toBeNull();
+    expect(navigate).not.toHaveBeenCalled();
+  });
+
+  it('without a position, the reason and the kept areas; a later look-up clears them', async () => {
+    const fake = keeping([KENT]);
+    fake.app.platform.geolocation.getCurrentPosition.mockRejectedValueOnce(
+      new GeolocationError('Timeout expired', 'timeout'),
+    );
+    fake.app.api.numbers.get.mockImplementation((_la, _lo, ok) => ok(CALAIS));
+    const navigate = vi.spyOn(fake.app.router, 'navigateTo');
+    renderWith(fake, <EmergencyCallLanding />);
+    const find = screen.getByRole('button', { name: 'Find number with location' });
+    fireEvent.click(find);
+    await flush();
+    expect(screen.getByRole('alert').textContent).toMatch(/No position came in time/);
+    expect(screen.getByRole('button', { name: 'Kent' })).toBeTruthy();
+    fireEvent.click(find);
+    expect(screen.queryByRole('alert')).toBeNull();
+    await flush();
+    expect(navigate).toHaveBeenCalledWith('emergency-numbers', { area: CALAIS });
+  });
+
+  it('the list, failing with nothing kept, says to call 112 in place of "Connecting..."', () => {
+    const fake = fakeApp();
+    fake.app.api.numbers.getAll.mockImplementation((_ok, fail) => fail!(TOKEN_ASKED, 401));
+    renderWith(fake, <EmergencyCallList />);
+    expect(screen.queryByText('Connecting...')).toBeNull();
+    expect(screen.getByRole('alert').textContent).toBe(FAILED_NONE);
+  });
+
+  it('the list, answered with no area at all, says no numbers were found', () => {
+    const fake = fakeApp();
+    fake.app.api.numbers.getAll.mockImplementation((ok) => ok([]));
+    renderWith(fake, <EmergencyCallList />);
+    expect(screen.queryByText('Connecting...')).toBeNull();
+    expect(screen.getByText('No phone numbers found in your area.')).toBeTruthy();
+  });
+});
+
+describe('the area list fetched to keep', () => {
+  it('keeps what the service gives, and keeps the older list through any failure', () => {
+    const fake = fakeApp();
+    const { getAll } = fake.app.api.numbers;
+    getAll.mockImplementationOnce((ok) => ok([CALAIS]));
+    fake.app.emergencyAreas.refresh();
+    expect(fake.app.emergencyAreas.getKept()?.areas).toEqual([CALAIS]);
+    getAll.mockImplementationOnce((_ok, fail) => fail!(TOKEN_ASKED, 401));
+    fake.app.emergencyAreas.refresh();
+    getAll.mockImplementationOnce((ok) => ok({ detail: 'oops' }));
+    fake.app.emergencyAreas.refresh();
+    getAll.mockImplementationOnce((ok) => ok([]));
+    fake.app.emergencyAreas.refresh();
+    expect(fake.app.emergencyAreas.getKept()?.areas).toEqual([CALAIS]);
+    getAll.mockImplementationOnce((ok) => ok([KENT]));
+    fake.app.emergencyAreas.refresh();
+    expect(fake.app.emergencyAreas.getKept()?.areas).toEqual([KENT]);
+  });
+});
 
 describe('the area list kept on the device', () => {
-  it('a list the service gave is kept and shown under "Connecting..." when the service cannot be reached', () => {
+  it('a list the service gave is kept and shown when the service cannot be reached', () => {
     const fake = fakeApp();
     fake.app.api.numbers.getAll.mockImplementationOnce((ok) => ok([CALAIS, KENT]));
     const first = renderWith(fake, <EmergencyCallList />);
@@ -26,8 +136,12 @@ describe('the area list kept on the device', () => {
     fake.app.api.numbers.getAll.mockImplementation((_ok, f) => (fail = f!));
     const navigate = vi.spyOn(fake.app.router, 'navigateTo');
     renderWith(fake, <EmergencyCallList />);
-    act(() => fail('', 0));
+    // Kept numbers are there while the request is under way, and once it failed.
     expect(screen.getByText('Connecting...')).toBeTruthy();
+    expect(screen.getByRole('heading', { name: /Numbers saved on this phone/ })).toBeTruthy();
+    act(() => fail('', 0));
+    expect(screen.queryByText('Connecting...')).toBeNull();
+    expect(screen.getByRole('alert').textContent).toBe(FAILED_KEPT);
     expect(screen.getByRole('heading', { name: /Numbers saved on this phone/ })).toBeTruthy();
     fireEvent.click(screen.getByText('Kent'));
     expect(navigate).toHaveBeenCalledWith('emergency-numbers', { area: KENT });

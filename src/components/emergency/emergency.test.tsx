@@ -70,7 +70,31 @@ describe('EmergencyCallNumbers', () => {
   });
 
   it.each([
-    ['a dash', '0800-123-456'],
+    ['dashes', '0800-123-456', 'tel:0800123456'],
+    ['a trunk digit in brackets', '(0)20 7946 0000', 'tel:02079460000'],
+    ['dots after a country code', '+44.20.7946.0321', 'tel:+442079460321'],
+    ['a bracketed country code', '(+48) 22-123-45-67', 'tel:+48221234567'],
+    ['separators mixed with spaces', '01-234 567', 'tel:01234567'],
+  ])('a number with %s is called with its separators dropped', async (_what, held, tel) => {
+    const fake = fakeApp();
+    fake.app.platform.dialogs.confirm.mockResolvedValue(2);
+    renderWith(fake, <EmergencyCallNumbers area={{ ...AREA, trucking_helpline_phone: held }} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Trucking Helpline' }));
+    await flush();
+    // The driver is shown the number as written.
+    expect(fake.app.platform.dialogs.confirm).toHaveBeenCalledWith(
+      expect.stringContaining('Call Number: ' + held),
+      expect.anything(),
+      expect.anything(),
+      1,
+    );
+    expect(fake.opened).toEqual([tel]);
+  });
+
+  it.each([
+    ['a slash', '0800/123456'],
+    ['a plus after a separator', '0-+44 20'],
+    ['separators only', '(-.-)'],
     ['a second plus', '+44 +20 7946 0321'],
     ['a plus inside', '44+20'],
     ['a scheme', 'tel:112'],
@@ -134,11 +158,12 @@ describe('EmergencyCallList', () => {
     });
   });
 
-  it('keeps "Connecting..." for an answer that is not a list', () => {
+  it('says the numbers could not be fetched for an answer that is not a list', () => {
     const fake = fakeApp();
     fake.app.api.numbers.getAll.mockImplementation((ok) => ok({ detail: 'oops' }));
     renderWith(fake, <EmergencyCallList />);
-    expect(screen.getByText('Connecting...')).toBeTruthy();
+    expect(screen.queryByText('Connecting...')).toBeNull();
+    expect(screen.getByRole('alert').textContent).toMatch(/could not be fetched/);
   });
 });
 
@@ -155,7 +180,12 @@ describe('EmergencyCallLanding', () => {
       timeout: 7000,
       maximumAge: 1000,
     });
-    expect(fake.app.api.numbers.get).toHaveBeenCalledWith(52.2297, 21.0122, expect.any(Function));
+    expect(fake.app.api.numbers.get).toHaveBeenCalledWith(
+      52.2297,
+      21.0122,
+      expect.any(Function),
+      expect.any(Function),
+    );
     expect(navigate).toHaveBeenCalledWith('emergency-numbers', { area: AREA });
   });
 

@@ -31,6 +31,7 @@ function fakeApp() {
       dialogs: { alert: vi.fn((m: string) => (events.push('alert ' + m), Promise.resolve())) },
     },
     router: { navigateTo: vi.fn() },
+    emergencyAreas: { refresh: vi.fn() },
     authToken: { clear: vi.fn(() => events.push('token cleared')) },
     auth: {
       getStoredDriverId: () => 'D7',

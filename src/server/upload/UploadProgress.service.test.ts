@@ -185,9 +185,20 @@ describe('uploads against the bucket stand-in', () => {
   });
 
   it.each([
+    ['204 without a body', 'none'],
+    ['the record id alone', 'partial'],
+  ])('a service answering a link change with %s has the photo linked', async (_what, mode) => {
+    const c = await chain();
+    await knob('/__test/change-answer', { mode });
+    expect(await c.synch()).toBe(true);
+    expect(c.cache.getItems()).toEqual([]);
+    expect(await entryPhoto()).toMatchObject({ served: true });
+  });
+
+  it.each([
     ['an empty list', []],
     ['a record without an id', { id: null }],
-    ['no body', ''],
+    ['a portal page', '<html><body>Accept the terms to go on.</body></html>'],
   ])('a link change answered with %s is sent again', async (_what, body) => {
     const c = await chain();
     await knob('/__test/fail', {

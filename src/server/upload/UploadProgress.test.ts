@@ -624,7 +624,8 @@ describe('the change that links a photo', () => {
   it.each([
     ['an empty list', []],
     ['a record without an id', { id: null }],
-    ['no body', undefined],
+    ['a text', 'updated'],
+    ['a list holding the changed record', [{ id: 'svc-log-1', vrm_image: LINKED.vrm_image }]],
     ['another record', { id: 'svc-log-2', vrm_image: LINKED.vrm_image }],
     ['the record still holding its local file', { id: 'svc-log-1', vrm_image: LOG_PHOTOS[0] }],
   ])('is not done when the answer is %s; the next run sends it again', async (_what, answer) => {
@@ -643,6 +644,21 @@ describe('the change that links a photo', () => {
     expect(h.api.logs.updates[1]).toEqual(h.api.logs.updates[0]);
     expect(linked(h)).toEqual(LINKED);
     expect(keys(h)).toHaveLength(3);
+  });
+
+  it.each([
+    ['no body', undefined],
+    ['an empty object', {}],
+    ['a message', { detail: 'Updated.' }],
+    ['the record id alone', { id: 'svc-log-1' }],
+    ['a partial record', { id: 'svc-log-1', trip: 'svc-trip-1' }],
+  ])('is done when the answer is %s, which does not contradict it', async (_what, answer) => {
+    const h = setup();
+    queuedLog(h);
+    for (let i = 0; i < 3; i++) h.api.logs.updateAnswers.push({ ok: answer as Json });
+    expect(await synch(h)).toEqual({ ok: true });
+    expect(linked(h)).toEqual(LINKED);
+    expect(stored(h)).toEqual([]);
   });
 
   it('is done when the service answers the changed record with an id of another type', async () => {

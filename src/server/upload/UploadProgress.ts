@@ -137,14 +137,24 @@ function isRecord(value: unknown): value is JsonRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** True when the answer is the record `id` holding every field of the change as sent. */
-export function isChangedRecord(answer: Json | undefined, id: string, change: JsonRecord): boolean {
+/**
+ * Whether the answer to a change accepts it. The answer need not be the changed record (a service
+ * may answer 204, or only part of it): no body, or a JSON object that does not contradict the
+ * change, will do. An object naming another record, or holding a changed field with another value,
+ * and anything that is not an object, leave the change unconfirmed.
+ */
+export function acceptsChange(answer: Json | undefined, id: string, change: JsonRecord): boolean {
+  if (answer === undefined) return true;
   if (!isRecord(answer)) return false;
-  const answered = answer.id;
-  if ((typeof answered !== 'string' && typeof answered !== 'number') || String(answered) !== id) {
-    return false;
+  if (Object.hasOwn(answer, 'id')) {
+    const answered = answer.id;
+    if ((typeof answered !== 'string' && typeof answered !== 'number') || String(answered) !== id) {
+      return false;
+    }
   }
-  return Object.entries(change).every(([field, value]) => answer[field] === value);
+  return Object.entries(change).every(
+    ([field, value]) => !Object.hasOwn(answer, field) || answer[field] === value,
+  );
 }
 
 function restore(stored: JsonRecord | undefined): StoredUpload | undefined {
@@ -422,12 +432,8 @@ export class UploadProgress {
       change,
       (answer) =>
         this._guarded(() => {
-          // Only the changed record shows that the service holds the URL; a 200 from a portal
-          // or a proxy, or an empty answer, leaves the device-local URL at the service.
-          if (!isChangedRecord(answer, id, change)) {
-            log.warn(
-              `Upload ${this.upload.id}: the change was not answered with the changed record`,
-            );
+          if (!acceptsChange(answer, id, change)) {
+            log.warn(`Upload ${this.upload.id}: the answer to the change contradicts it`);
             this._fail();
             return;
           }

@@ -52,6 +52,12 @@ const KINDS: Array<[string, boolean]> = [
 
 const zero: Figures = { lost: 0, duplicated: 0, missing: 0, unlinked: 0 };
 
+// The answer to a photo link is not read: no body, or a JSON object that does not contradict the
+// change, accepts it. Such an answer ends the run sent when the service gave it, and cannot be told
+// from the service's own when something else gave it in its place.
+const acceptsLink = (name: string, kind: string, handled: boolean) =>
+  name.endsWith('photo link') && (kind === 'empty' || (kind === 'wrong-shape' && !handled));
+
 describe('garbage answers', { timeout: 240_000 }, () => {
   it('at every request of the road: no crash, the run fails, then a clean run sends everything', async () => {
     const problems: string[] = [];
@@ -60,6 +66,7 @@ describe('garbage answers', { timeout: 240_000 }, () => {
     for (const [name, method, path] of ENDPOINTS) {
       for (const [kind, handled] of KINDS) {
         const label = `${name}, ${kind}${handled ? '' : ' (not handled)'}`;
+        if (acceptsLink(name, kind, handled) && !handled) continue;
         svc.service.reset();
         svc.chaos.reset();
         const d = device(svc.url, { timeoutMs: LIMIT_MS });
@@ -78,7 +85,10 @@ describe('garbage answers', { timeout: 240_000 }, () => {
         const bad = await synchronise(d);
         svc.chaos.knob('DELETE /__test/garbage', {});
         // The sign-out's answer does not matter to what was sent.
-        const expected = name === 'sign-out' ? ['sent'] : ['failed', 'offline', 'sign-in failed'];
+        const expected =
+          name === 'sign-out' || acceptsLink(name, kind, handled)
+            ? ['sent']
+            : ['failed', 'offline', 'sign-in failed'];
         if (!expected.includes(bad)) problems.push(`${label}: the run ended "${bad}"`);
         if (kind === 'slow') await new Promise((r) => setTimeout(r, 500));
 
