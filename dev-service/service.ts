@@ -90,8 +90,8 @@ class State {
   geocodeMode: GeocodeMode = 'ok';
   policyLifetimeSeconds: number;
 
-  constructor(password: string, policyLifetimeSeconds: number) {
-    this.accounts = createAccounts(password);
+  constructor(accounts: Map<string, Account>, policyLifetimeSeconds: number) {
+    this.accounts = new Map([...accounts].map(([id, a]) => [id, { ...a }]));
     this.policyLifetimeSeconds = policyLifetimeSeconds;
   }
 }
@@ -111,6 +111,8 @@ const IMAGE_TYPE = /^image\/[a-z0-9][a-z0-9.+-]*$/i;
 
 export class DevService {
   private state: State;
+  // Hashed once: a reset (before every test) would otherwise hash every demo password again.
+  private readonly demoAccounts: Map<string, Account>;
   private readonly reference: ReferenceFile;
   private readonly maps = new Map<string, Buffer>();
   private readonly decoy = decoyAccount();
@@ -118,7 +120,8 @@ export class DevService {
   private readonly now: () => number;
 
   constructor(private readonly settings: ServiceSettings) {
-    this.state = new State(settings.demoPassword, settings.policyLifetimeSeconds);
+    this.demoAccounts = createAccounts(settings.demoPassword);
+    this.state = new State(this.demoAccounts, settings.policyLifetimeSeconds);
     this.reference = new ReferenceFile(settings.referenceDataPath);
     this.now = settings.now ?? Date.now;
     const l = settings.limits;
@@ -131,7 +134,7 @@ export class DevService {
   }
 
   reset(): void {
-    this.state = new State(this.settings.demoPassword, this.settings.policyLifetimeSeconds);
+    this.state = new State(this.demoAccounts, this.settings.policyLifetimeSeconds);
     this.attempts.clear();
   }
 
