@@ -43,15 +43,14 @@ function workerCount(): number {
     else if (/^-j\d/.test(args[i])) asked = args[i].slice(2);
   }
   const cores = availableParallelism();
-  const n = !asked
-    ? Math.floor(cores / 2)
-    : asked.endsWith('%')
-      ? Math.floor((cores * parseFloat(asked)) / 100)
-      : parseInt(asked, 10);
-  if (Number.isFinite(n) && n > MOST_WORKERS) {
-    throw new Error(`browser tests: at most ${MOST_WORKERS} workers, not ${asked ?? n}`);
+  if (!asked) return Math.max(1, Math.min(MOST_WORKERS, Math.floor(cores / 2)));
+  const n = asked.endsWith('%')
+    ? Math.floor((cores * parseFloat(asked)) / 100)
+    : parseInt(asked, 10);
+  if (!(n >= 1 && n <= MOST_WORKERS)) {
+    throw new Error(`browser tests: from 1 to ${MOST_WORKERS} workers, not "${asked}"`);
   }
-  return Math.min(MOST_WORKERS, Math.max(1, Number.isFinite(n) ? n : 1));
+  return n;
 }
 
 const chromiumArgs = [
