@@ -112,6 +112,22 @@ describe('sign-in', () => {
     expect(extra).toMatchObject({ status: 400, json: { remember: ['Unknown field.'] } });
   });
 
+  it('is as it started after every reset, whatever the knobs changed', async () => {
+    const state = async (driver: string) =>
+      (
+        await call('POST', '/api/auth/login/', {
+          body: form({ driver_id: driver, password: 'pw-test' }),
+        })
+      ).json?.state;
+    for (let round = 0; round < 2; round++) {
+      await knob('POST', 'approve', { driver_id: 'D1002' });
+      await knob('POST', 'approve', { driver_id: 'D1001', state: 'REJECTED' });
+      expect([await state('D1002'), await state('D1001')]).toEqual(['APPROVED', 'REJECTED']);
+      await knob('POST', 'reset');
+      expect([await state('D1002'), await state('D1001')]).toEqual(['AWAITING_ID', 'APPROVED']);
+    }
+  });
+
   it('gives each sign-in its own token and sign-out ends only that one', async () => {
     const a = await signIn();
     const b = await signIn();

@@ -97,8 +97,12 @@ class State {
   policyLifetimeSeconds: number;
   oneTokenPerDriver: boolean;
 
-  constructor(password: string, policyLifetimeSeconds: number, oneTokenPerDriver: boolean) {
-    this.accounts = createAccounts(password);
+  constructor(
+    accounts: Map<string, Account>,
+    policyLifetimeSeconds: number,
+    oneTokenPerDriver: boolean,
+  ) {
+    this.accounts = new Map([...accounts].map(([id, a]) => [id, { ...a }]));
     this.policyLifetimeSeconds = policyLifetimeSeconds;
     this.oneTokenPerDriver = oneTokenPerDriver;
   }
@@ -119,6 +123,8 @@ const IMAGE_TYPE = /^image\/[a-z0-9][a-z0-9.+-]*$/i;
 
 export class DevService {
   private state: State;
+  // Hashed once: a reset (before every test) would otherwise hash every demo password again.
+  private readonly demoAccounts: Map<string, Account>;
   private readonly reference: ReferenceFile;
   private readonly maps = new Map<string, Buffer>();
   private readonly decoy = decoyAccount();
@@ -126,6 +132,7 @@ export class DevService {
   private readonly now: () => number;
 
   constructor(private readonly settings: ServiceSettings) {
+    this.demoAccounts = createAccounts(settings.demoPassword);
     this.state = this.startState();
     this.reference = new ReferenceFile(settings.referenceDataPath);
     this.now = settings.now ?? Date.now;
@@ -140,7 +147,7 @@ export class DevService {
 
   private startState(): State {
     const s = this.settings;
-    return new State(s.demoPassword, s.policyLifetimeSeconds, s.oneTokenPerDriver ?? false);
+    return new State(this.demoAccounts, s.policyLifetimeSeconds, s.oneTokenPerDriver ?? false);
   }
 
   reset(): void {

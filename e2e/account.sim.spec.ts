@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { DEMO_PASSWORD, DRIVERS, service, SERVICE_URL, signIn } from './helpers';
+import { codeFetchedAhead, DEMO_PASSWORD, DRIVERS, service, SERVICE_URL, signIn } from './helpers';
 
 const MSG = {
   invalid: 'Invalid Driver ID or password',
@@ -41,6 +41,7 @@ test('an approved driver signs in online, then offline against the stored hash',
   // A restart, then no connection at all.
   await page.reload();
   await expect(dashboard(page)).toBeVisible();
+  await codeFetchedAhead(page);
   await context.setOffline(true);
   await page.getByRole('button', { name: 'Sign out' }).click();
   await expect(page.getByText('Please sign in')).toBeVisible();
@@ -317,6 +318,7 @@ test.describe('synchronising queued records', () => {
     await openSignIn(page);
     await signIn(page, DRIVERS.approved);
     await expect(dashboard(page)).toBeVisible();
+    await codeFetchedAhead(page);
     await context.setOffline(true);
     await createLogOffline(page);
     await context.setOffline(false);

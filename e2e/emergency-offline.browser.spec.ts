@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { DRIVERS, openedLinks, seedStorage, service, signIn } from './helpers';
+import { codeFetchedAhead, DRIVERS, openedLinks, seedStorage, service, signIn } from './helpers';
 
 async function openEmergency(page: Page) {
   await seedStorage(page, { driver_id: DRIVERS.approved });
@@ -29,6 +29,7 @@ test('without a connection the list last received is shown, said to be saved, an
   const names = await rows.allInnerTexts();
   await page.getByRole('button', { name: 'Back' }).click();
 
+  await codeFetchedAhead(page);
   await context.setOffline(true);
   await page.getByRole('button', { name: 'Choose from a list...' }).click();
   await expect(page.getByRole('alert')).toHaveText(FAILED_KEPT);
@@ -49,6 +50,7 @@ test('every emergency screen offers 112, with its digits, as a confirmed call', 
 }) => {
   await openEmergency(page);
   await expect(call112(page)).toContainText('112');
+  await codeFetchedAhead(page);
   await context.setOffline(true);
   await page.getByRole('button', { name: 'Choose from a list...' }).click();
   await expect(page.getByRole('alert')).toHaveText(/could not be fetched/);

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { DRIVERS, service } from './helpers';
+import { codeFetchedAhead, DRIVERS, service } from './helpers';
 import {
   AT_PLACE,
   dashboardButton,
@@ -30,6 +30,7 @@ test('a log recorded offline is marked waiting, and uploaded once synchronised',
   context,
 }) => {
   await signInToDashboard(page);
+  await codeFetchedAhead(page);
   await context.setOffline(true);
   await dashboardButton(page).click();
   await expect(page.getByPlaceholder('Name of current location')).toBeVisible();

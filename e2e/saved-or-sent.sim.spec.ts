@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { DRIVERS, SERVICE_URL, service, signIn } from './helpers';
+import { codeFetchedAhead, DRIVERS, SERVICE_URL, service, signIn } from './helpers';
 import {
   AT_PLACE,
   closeAlert,
@@ -69,6 +69,7 @@ test('a log kept offline: saved at the end, waiting with its parts, reported uns
   context,
 }) => {
   await signInToDashboard(page);
+  await codeFetchedAhead(page);
   await context.setOffline(true);
   await recordLog(page, 'Checked before the tunnel', 'Folkestone yard');
   await expect(page.getByText(SAVED)).toBeVisible();

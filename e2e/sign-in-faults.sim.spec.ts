@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import {
   approvedDevice,
+  codeFetchedAhead,
   DRIVERS,
   seedStorage,
   service,
@@ -175,6 +176,7 @@ test('synchronising: a sign-in slower than the limit cannot upload; one replacin
 }) => {
   // A log kept on the device, so there is something to synchronise.
   await signInToDashboard(page);
+  await codeFetchedAhead(page);
   await context.setOffline(true);
   await dashboardButton(page).click();
   await expect(page.getByPlaceholder('Name of current location')).toBeVisible();

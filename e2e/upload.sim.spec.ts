@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { DRIVERS, service, signIn } from './helpers';
+import { codeFetchedAhead, DRIVERS, service, signIn } from './helpers';
 import {
   AT_PLACE,
   dashboardButton,
@@ -31,6 +31,7 @@ test('a captive portal answering the photo uploads keeps the photos on the devic
   context,
 }) => {
   await signInToDashboard(page);
+  await codeFetchedAhead(page);
   await context.setOffline(true);
   await dashboardButton(page).click();
   await toPasswordStep(page, 'Portal on the ferry', 'No', 'Calais services');

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { service } from './helpers';
+import { codeFetchedAhead, service } from './helpers';
 import {
   captureChecklist,
   chooseVehicleType,
@@ -116,6 +116,7 @@ test('offline the log waits on the device, then synchronising sends exactly the 
   context,
 }) => {
   await signInToDashboard(page);
+  await codeFetchedAhead(page);
   await context.setOffline(true);
   await dashboardButton(page).click();
   // No geocoder and no map picture without a connection: the driver types the name.
