@@ -104,7 +104,7 @@ function raw(
 }
 
 describe('upload policies', () => {
-  it('expire within minutes and admit only image types up to 1 MiB', async () => {
+  it('expire within minutes and admit only JPEG pictures up to 1 MiB', async () => {
     const svc = await start();
     const { token } = await signIn(svc);
     const before = Date.now();
@@ -112,7 +112,7 @@ describe('upload policies', () => {
     const lifetime = Date.parse(doc.expiration) - before;
     expect(lifetime).toBeGreaterThan(60_000);
     expect(lifetime).toBeLessThanOrEqual(15 * 60_000);
-    expect(doc.conditions).toContainEqual(['starts-with', '$Content-Type', 'image/']);
+    expect(doc.conditions).toContainEqual(['eq', '$Content-Type', 'image/jpeg']);
     expect(doc.conditions).toContainEqual(['content-length-range', 0, 1048576]);
   });
 
@@ -137,28 +137,35 @@ describe('upload policies', () => {
     expect(await bucketKeys(svc)).toEqual([]);
   });
 
-  it.each(['text/html', 'application/javascript', 'image/svg+xml; x=<script>', 'imagex/png'])(
-    'stores nothing of the type %s',
-    async (type) => {
-      const svc = await start();
-      const { token } = await signIn(svc);
-      const r = await upload(svc, token, 'uploads/a/page.jpg', { type });
-      expect(r.status).toBe(403);
-      expect(r.text).toContain('<Code>AccessDenied</Code>');
-      expect(await bucketKeys(svc)).toEqual([]);
-    },
-  );
+  // An SVG in a public bucket is served as a page; the app sends nothing but JPEG.
+  it.each([
+    'text/html',
+    'application/javascript',
+    'image/svg+xml',
+    'image/svg+xml; x=<script>',
+    'image/png',
+    'image/jpeg; x=1',
+    'image/jpegx',
+    'IMAGE/JPEG',
+  ])('stores nothing of the type %s', async (type) => {
+    const svc = await start();
+    const { token } = await signIn(svc);
+    const r = await upload(svc, token, 'uploads/a/page.jpg', { type });
+    expect(r.status).toBe(403);
+    expect(r.text).toContain('<Code>AccessDenied</Code>');
+    expect(await bucketKeys(svc)).toEqual([]);
+  });
 });
 
 describe('stored objects', () => {
   it('are served as downloads the browser may not sniff', async () => {
     const svc = await start();
     const { token } = await signIn(svc);
-    expect((await upload(svc, token, 'uploads/a/b.png', { type: 'image/png' })).status).toBe(204);
-    const res = await fetch(`${svc.url}/bucket/uploads/a/b.png`);
+    expect((await upload(svc, token, 'uploads/a/b.jpg')).status).toBe(204);
+    const res = await fetch(`${svc.url}/bucket/uploads/a/b.jpg`);
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
     expect(res.headers.get('content-disposition')).toBe('attachment');
-    expect(res.headers.get('content-type')).toBe('image/png');
+    expect(res.headers.get('content-type')).toBe('image/jpeg');
   });
 
   it('are named in Location with the key URL-encoded, whatever its letters', async () => {

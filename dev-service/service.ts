@@ -106,8 +106,9 @@ const MESSAGES = {
 };
 
 const DENIED =
-  'Invalid according to Policy: Policy Condition failed: ["starts-with", "$Content-Type", "image/"]';
-const IMAGE_TYPE = /^image\/[a-z0-9][a-z0-9.+-]*$/i;
+  'Invalid according to Policy: Policy Condition failed: ["eq", "$Content-Type", "image/jpeg"]';
+/** Whatever a policy admits, the bucket stores photos only as the app takes them. */
+const PHOTO_TYPE = 'image/jpeg';
 
 export class DevService {
   private state: State;
@@ -587,7 +588,7 @@ export class DevService {
     }
     const result = checkUpload(this.settings.bucket, parts, new Date(this.now()));
     if ('code' in result) return xml(result.status, result, requestId);
-    if (!IMAGE_TYPE.test(result.contentType)) {
+    if (result.contentType !== PHOTO_TYPE) {
       return xml(403, { code: 'AccessDenied', message: DENIED }, requestId);
     }
     const full = this.bucketFull(result.key, result.data.length);
