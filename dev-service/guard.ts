@@ -15,12 +15,28 @@ export function isLoopbackHostHeader(host: string | undefined): boolean {
   return m !== null && isLoopbackHostname(m[1]);
 }
 
+/** The address a connection comes from is this machine's loopback (IPv4 as IPv6 included). */
+export function isLoopbackAddress(address: string | undefined): boolean {
+  if (!address) return false;
+  const a = address.toLowerCase().replace(/^::ffff:(?=\d+\.)/, '');
+  return a === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(a);
+}
+
 /** Why the stand-in must not start as configured, or undefined when it may. */
 export function startRefusal(
   host: string,
-  settings: { secretKey: string; demoPassword: string; defaultDemoPassword: string },
+  settings: {
+    secretKey: string;
+    demoPassword: string;
+    defaultDemoPassword: string;
+    testKnobs?: boolean;
+  },
 ): string | undefined {
   if (isLoopbackHostname(host)) return undefined;
+  // Knobs reset, fail and read everything: only ever for tests on this machine.
+  if (settings.testKnobs) {
+    return `listening on ${host} (not loopback) with the test knobs on (DEV_SERVICE_TEST_KNOBS); they are for tests on loopback only`;
+  }
   const published: string[] = [];
   if (settings.secretKey === DEFAULT_SECRET_KEY) published.push('DEV_SERVICE_AWS_SECRET_KEY');
   if (settings.demoPassword === settings.defaultDemoPassword) {
@@ -39,18 +55,22 @@ export function newKnobToken(): string {
 }
 
 /**
- * Why a knob request is refused, or undefined. A page elsewhere cannot send JSON without a CORS
+ * Why a knob request is refused, or undefined. Any client can write a loopback Host, so the
+ * connection itself must come from loopback. A page elsewhere cannot send JSON without a CORS
  * preflight (which only loopback origins pass), and a DNS-rebinding page sends its own Host.
  */
 export function knobRefusal(
   headers: Record<string, string | string[] | undefined>,
   token: string,
+  remoteAddress: string | undefined,
 ): string | undefined {
   const one = (name: string) => {
     const v = headers[name];
     return Array.isArray(v) ? v[0] : v;
   };
-  if (!isLoopbackHostHeader(one('host'))) return 'Test knobs answer loopback addresses only.';
+  if (!isLoopbackAddress(remoteAddress) || !isLoopbackHostHeader(one('host'))) {
+    return 'Test knobs answer loopback addresses only.';
+  }
   const given = one(KNOB_TOKEN_HEADER);
   if (given !== undefined && sameText(given, token)) return undefined;
   const type = (one('content-type') ?? '').split(';')[0].trim().toLowerCase();

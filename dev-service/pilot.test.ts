@@ -1,11 +1,16 @@
 import { request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
+import { networkInterfaces } from 'node:os';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startRefusal } from './guard';
+import { isLoopbackAddress, startRefusal } from './guard';
 import { type Limits, trimOldest } from './limits';
 import { type DevServiceOptions, type RunningDevService, startDevService } from './server';
 
 const PASSWORD = 'pw-pilot';
+// An address of this machine that is not loopback, for connections that come from "elsewhere".
+const outside = Object.values(networkInterfaces())
+  .flat()
+  .find((i) => i && i.family === 'IPv4' && !i.internal)?.address;
 const running: RunningDevService[] = [];
 afterEach(async () => {
   await Promise.all(running.splice(0).map((s) => s.close()));
@@ -87,7 +92,13 @@ async function bucketKeys(svc: RunningDevService): Promise<string[]> {
 /** A raw request, for what fetch will not send (a Host header, a body that never ends). */
 function raw(
   svc: RunningDevService,
-  options: { method: string; path: string; headers: Record<string, string | number> },
+  options: {
+    method: string;
+    path: string;
+    headers: Record<string, string | number>;
+    /** The address the connection comes from. */
+    localAddress?: string;
+  },
   body?: string,
 ): Promise<{ status: number; text: string }> {
   return new Promise((resolve, reject) => {
@@ -199,13 +210,41 @@ describe('starting off loopback', () => {
     expect(why !== undefined).toBe(refused);
   });
 
+  it.each([
+    ['127.0.0.1', true],
+    ['127.8.0.1', true],
+    ['::1', true],
+    ['::ffff:127.0.0.1', true],
+    ['::ffff:192.0.2.2', false],
+    ['192.0.2.2', false],
+    ['fd00::2', false],
+    ['127.0.0.1.example', false],
+    [undefined, false],
+  ])('takes a connection from %s for loopback: %s', (address, loopback) => {
+    expect(isLoopbackAddress(address)).toBe(loopback);
+  });
+
   it('refuses to listen with a published default, and starts with settings of its own', async () => {
     await expect(
       startDevService({ host: '0.0.0.0', port: 0, demoPassword: 'haulguard' }),
     ).rejects.toThrow(/DEV_SERVICE_AWS_SECRET_KEY and DEV_SERVICE_DEMO_PASSWORD/);
-    const own = await start({ host: '0.0.0.0', secretKey: 'a-secret-of-the-pilot' });
+    const own = await start({
+      host: '0.0.0.0',
+      secretKey: 'a-secret-of-the-pilot',
+      testKnobs: false,
+    });
     expect(own.port).toBeGreaterThan(0);
+    expect((await call(own, 'POST', '/__test/reset')).status).toBe(404);
   });
+
+  it.each(['0.0.0.0', '::', '192.0.2.20'])(
+    'refuses to listen on %s with the test knobs on',
+    async (host) => {
+      await expect(
+        startDevService({ host, port: 0, testKnobs: true, secretKey: 'own', demoPassword: 'own' }),
+      ).rejects.toThrow(/DEV_SERVICE_TEST_KNOBS/);
+    },
+  );
 });
 
 describe('tokens', () => {
@@ -321,6 +360,26 @@ describe('test knobs', () => {
     });
     expect(r.status).toBe(403);
     expect(r.text).not.toContain('D1001');
+  });
+
+  it.skipIf(!outside)('answer no connection from another address, whatever its Host', async () => {
+    const svc = await start();
+    const { token } = await signIn(svc);
+    for (const [method, path] of [
+      ['POST', '/__test/reset'],
+      ['GET', '/__test/state'],
+    ]) {
+      const r = await raw(svc, {
+        method,
+        path,
+        headers: { Host: `127.0.0.1:${svc.port}`, 'X-Knob-Token': svc.knobToken },
+        localAddress: outside,
+      });
+      expect(r.status, path).toBe(403);
+      expect(r.text).not.toContain('D1001');
+    }
+    // Nothing was reset: the token still holds.
+    expect((await call(svc, 'GET', '/api/trips/', token)).status).toBe(200);
   });
 
   it('are not run by a wrong token', async () => {

@@ -2,7 +2,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { Chaos } from './chaos';
+import { Chaos, PATH_RULE, pathMatcher } from './chaos';
 import { APPROVAL_STATES, DEFAULT_DEMO_PASSWORD, demoPassword } from './drivers';
 import {
   DEFAULT_SECRET_KEY,
@@ -117,13 +117,14 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
   const knobToken = options.knobToken ?? env('DEV_SERVICE_KNOB_TOKEN') ?? newKnobToken();
   const password = options.demoPassword ?? demoPassword();
   const secretKey = options.secretKey ?? env('DEV_SERVICE_AWS_SECRET_KEY') ?? DEFAULT_SECRET_KEY;
+  const knobs = options.testKnobs ?? env('DEV_SERVICE_TEST_KNOBS') === '1';
   const refusal = startRefusal(host, {
     secretKey,
     demoPassword: password,
     defaultDemoPassword: DEFAULT_DEMO_PASSWORD,
+    testKnobs: knobs,
   });
   if (refusal) throw new Error(refusal);
-  const knobs = options.testKnobs ?? env('DEV_SERVICE_TEST_KNOBS') === '1';
   const extraOrigins =
     options.allowedOrigins ??
     (env('DEV_SERVICE_ALLOWED_ORIGINS') ?? '')
@@ -202,22 +203,9 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
         if (!Number.isInteger(chunkBytes) || chunkBytes < 1 || !(everyMs >= 0)) {
           return json(400, { detail: 'chunkBytes is a whole number >= 1, everyMs >= 0.' });
         }
-        if (typeof body.path !== 'string' || body.path === '') {
-          return json(400, {
-            detail: 'path is a prefix, or a regular expression starting with ^.',
-          });
-        }
-        let match: (p: string) => boolean;
-        const pattern = body.path;
-        if (pattern.startsWith('^')) {
-          let re: RegExp;
-          try {
-            re = new RegExp(pattern);
-          } catch {
-            return json(400, { detail: 'path is not a valid regular expression.' });
-          }
-          match = (p) => re.test(p);
-        } else match = (p) => p.startsWith(pattern);
+        const pattern = typeof body.path === 'string' ? body.path : '';
+        const match = pathMatcher(pattern);
+        if (!match) return json(400, { detail: `path is ${PATH_RULE}.` });
         const times = body.times === undefined ? undefined : Number(body.times);
         if (times !== undefined && (!Number.isInteger(times) || times < 1)) {
           return json(400, { detail: 'times is a whole number >= 1.' });
@@ -396,7 +384,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     if (path.startsWith('/__test/')) {
       if (!knobs) return send(res, req, json(404, { detail: 'Not found.' }));
       if (method === 'OPTIONS') return send(res, req, preflight(req));
-      const refused = knobRefusal(req.headers, knobToken);
+      const refused = knobRefusal(req.headers, knobToken, req.socket.remoteAddress);
       if (refused) return send(res, req, json(403, { detail: refused }));
       return send(res, req, knob(request, path));
     }
