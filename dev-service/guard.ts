@@ -1,4 +1,4 @@
-/** Checks that keep a stand-in started for a pilot from being driven by the wrong people. */
+/** Checks that keep a stand-in reachable from phones, for a demo, from the wrong people. */
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 
 export const DEFAULT_SECRET_KEY = 'dev-only-secret-not-for-real-buckets';
@@ -27,7 +27,10 @@ export function startRefusal(
   host: string,
   settings: {
     secretKey: string;
-    demoPassword: string;
+    /** Every demo account's password, by driver id. */
+    passwords: ReadonlyMap<string, string>;
+    /** The password of the accounts given none of their own. */
+    sharedPassword: string;
     defaultDemoPassword: string;
     testKnobs?: boolean;
   },
@@ -39,13 +42,19 @@ export function startRefusal(
   }
   const published: string[] = [];
   if (settings.secretKey === DEFAULT_SECRET_KEY) published.push('DEV_SERVICE_AWS_SECRET_KEY');
-  if (settings.demoPassword === settings.defaultDemoPassword) {
-    published.push('DEV_SERVICE_DEMO_PASSWORD');
+  const passwords = [...settings.passwords.values()];
+  // Off loopback each account has its own: one known password must not open the others.
+  if (
+    passwords.includes(settings.defaultDemoPassword) ||
+    passwords.includes(settings.sharedPassword) ||
+    new Set(passwords).size !== passwords.length
+  ) {
+    published.push('DEV_SERVICE_PASSWORDS_FILE');
   }
   if (published.length === 0) return undefined;
   return `listening on ${host} (not loopback) with the published default of ${published.join(
     ' and ',
-  )}; set your own`;
+  )}; set your own (a password of its own for every demo account in the passwords file)`;
 }
 
 export const KNOB_TOKEN_HEADER = 'x-knob-token';

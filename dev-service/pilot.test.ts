@@ -1,10 +1,19 @@
+import { spawnSync } from 'node:child_process';
+import { rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
-import { networkInterfaces } from 'node:os';
+import { networkInterfaces, tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { accountPasswords } from './drivers';
 import { isLoopbackAddress, startRefusal } from './guard';
 import { type Limits, trimOldest } from './limits';
-import { type DevServiceOptions, type RunningDevService, startDevService } from './server';
+import {
+  demoDrivers,
+  type DevServiceOptions,
+  type RunningDevService,
+  startDevService,
+} from './server';
 
 const PASSWORD = 'pw-pilot';
 // An address of this machine that is not loopback, for connections that come from "elsewhere".
@@ -87,6 +96,11 @@ async function bucketKeys(svc: RunningDevService): Promise<string[]> {
     headers: { 'X-Knob-Token': svc.knobToken },
   });
   return ((await res.json()).bucket as { key: string }[]).map((b) => b.key);
+}
+
+/** A password of its own for every demo account. */
+function eachOwn(): Record<string, string> {
+  return Object.fromEntries(demoDrivers().map((d) => [d.id, `own-${d.id}`]));
 }
 
 /** A raw request, for what fetch will not send (a Host header, a body that never ends). */
@@ -194,21 +208,30 @@ describe('stored objects', () => {
 
 describe('starting off loopback', () => {
   it.each([
-    ['127.0.0.1', 'default', 'default', false],
-    ['localhost', 'default', 'default', false],
-    ['::1', 'default', 'default', false],
-    ['0.0.0.0', 'default', 'default', true],
-    ['192.168.1.20', 'own', 'default', true],
-    ['0.0.0.0', 'default', 'own', true],
-    ['0.0.0.0', 'own', 'own', false],
-  ])('on %s with the %s secret and the %s password: refused %s', (host, secret, pw, refused) => {
-    const why = startRefusal(host, {
-      secretKey: secret === 'default' ? 'dev-only-secret-not-for-real-buckets' : 'x9-own-secret',
-      demoPassword: pw === 'default' ? 'haulguard' : 'own-password',
-      defaultDemoPassword: 'haulguard',
-    });
-    expect(why !== undefined).toBe(refused);
-  });
+    ['127.0.0.1', 'default', 'haulguard', {}, false],
+    ['localhost', 'default', 'haulguard', {}, false],
+    ['::1', 'default', 'haulguard', {}, false],
+    ['0.0.0.0', 'default', 'own-shared', eachOwn(), true],
+    ['192.168.1.20', 'own', 'haulguard', {}, true],
+    // One password for every account opens them all once it is known.
+    ['0.0.0.0', 'own', 'own-shared', {}, true],
+    ['0.0.0.0', 'own', 'haulguard', { ...eachOwn(), D1002: 'haulguard' }, true],
+    ['0.0.0.0', 'own', 'own-shared', { ...eachOwn(), D1002: 'own-D1001' }, true],
+    ['0.0.0.0', 'own', 'own-shared', { ...eachOwn(), D1006: undefined }, true],
+    ['0.0.0.0', 'own', 'haulguard', eachOwn(), false],
+  ])(
+    'on %s with the %s secret, the shared password %s and own passwords %j: refused %s',
+    (host, secret, shared, own, refused) => {
+      const given = Object.fromEntries(Object.entries(own).filter(([, v]) => v !== undefined));
+      const why = startRefusal(host, {
+        secretKey: secret === 'default' ? 'dev-only-secret-not-for-real-buckets' : 'x9-own-secret',
+        passwords: accountPasswords(shared, given as Record<string, string>),
+        sharedPassword: shared,
+        defaultDemoPassword: 'haulguard',
+      });
+      expect(why !== undefined).toBe(refused);
+    },
+  );
 
   it.each([
     ['127.0.0.1', true],
@@ -224,17 +247,23 @@ describe('starting off loopback', () => {
     expect(isLoopbackAddress(address)).toBe(loopback);
   });
 
-  it('refuses to listen with a published default, and starts with settings of its own', async () => {
+  it('refuses to listen with a published default or a shared password, and starts with settings of its own', async () => {
     await expect(
       startDevService({ host: '0.0.0.0', port: 0, demoPassword: 'haulguard' }),
-    ).rejects.toThrow(/DEV_SERVICE_AWS_SECRET_KEY and DEV_SERVICE_DEMO_PASSWORD/);
+    ).rejects.toThrow(/DEV_SERVICE_AWS_SECRET_KEY and DEV_SERVICE_PASSWORDS_FILE/);
+    await expect(
+      startDevService({ host: '0.0.0.0', port: 0, secretKey: 'own', demoPassword: 'own-shared' }),
+    ).rejects.toThrow(/DEV_SERVICE_PASSWORDS_FILE/);
     const own = await start({
       host: '0.0.0.0',
       secretKey: 'a-secret-of-the-pilot',
+      passwords: eachOwn(),
       testKnobs: false,
     });
     expect(own.port).toBeGreaterThan(0);
     expect((await call(own, 'POST', '/__test/reset')).status).toBe(404);
+    expect((await signIn(own, 'D1002', 'own-D1002')).status).toBe(200);
+    expect((await signIn(own, 'D1002', 'own-D1001')).status).toBe(400);
   });
 
   it.each(['0.0.0.0', '::', '192.0.2.20'])(
@@ -245,6 +274,53 @@ describe('starting off loopback', () => {
       ).rejects.toThrow(/DEV_SERVICE_TEST_KNOBS/);
     },
   );
+});
+
+describe('passwords of the demo accounts', () => {
+  const files: string[] = [];
+  afterEach(() => {
+    delete process.env.DEV_SERVICE_PASSWORDS_FILE;
+    for (const f of files.splice(0)) rmSync(f, { force: true });
+  });
+
+  function file(content: string): string {
+    const path = join(tmpdir(), `hg-passwords-${process.pid}-${files.length}.json`);
+    writeFileSync(path, content);
+    files.push(path);
+    return path;
+  }
+
+  it('come from the settings file, each its own; the others keep the shared one', async () => {
+    process.env.DEV_SERVICE_PASSWORDS_FILE = file(JSON.stringify({ D1001: 'a-1', D1002: 'b-2' }));
+    const svc = await start();
+    expect((await signIn(svc, 'D1001', 'a-1')).status).toBe(200);
+    expect((await signIn(svc, 'D1001', PASSWORD)).status).toBe(400);
+    expect((await signIn(svc, 'D1002', 'a-1')).status).toBe(400);
+    expect((await signIn(svc, 'D1002', 'b-2')).status).toBe(200);
+    expect((await signIn(svc, 'D1003', PASSWORD)).status).toBe(200);
+    expect(demoDrivers().find((d) => d.id === 'D1002')?.password).toBe('b-2');
+  });
+
+  it.each([
+    ['no JSON', '{"D1001": '],
+    ['a list', '["a"]'],
+    ['an unknown driver', '{"D9999": "x-1"}'],
+    ['an empty password', '{"D1001": ""}'],
+    ['a password that is no text', '{"D1001": 7}'],
+  ])('refuse to start with a settings file of %s', async (_what, content) => {
+    process.env.DEV_SERVICE_PASSWORDS_FILE = file(content);
+    await expect(start()).rejects.toThrow(/DEV_SERVICE_PASSWORDS_FILE/);
+  });
+
+  it('refuse to start when the settings file named is missing', async () => {
+    process.env.DEV_SERVICE_PASSWORDS_FILE = join(tmpdir(), 'hg-no-such-file.json');
+    await expect(start()).rejects.toThrow(/hg-no-such-file/);
+  });
+
+  it('are never in a committed file: the settings file is ignored by git', () => {
+    const ignored = spawnSync('git', ['check-ignore', '-q', 'dev-service/passwords.local.json']);
+    expect(ignored.status).toBe(0);
+  });
 });
 
 describe('tokens', () => {
@@ -459,20 +535,23 @@ describe('caps', () => {
     expect((await upload(svc, token, 'uploads/a/2.jpg', { data })).status).toBe(503);
   });
 
-  it('keep the newest tokens and request log entries', async () => {
-    const svc = await start({ limits: { maxTokens: 2, maxLoggedRequests: 3 } });
+  it("keep each driver's newest tokens, whatever other drivers do, and the newest log entries", async () => {
+    const svc = await start({ limits: { maxTokensPerDriver: 2, maxLoggedRequests: 3 } });
+    const other = (await signIn(svc, 'D1003')).token;
     const tokens = [];
-    for (let i = 0; i < 3; i++) tokens.push((await signIn(svc)).token);
+    for (let i = 0; i < 5; i++) tokens.push((await signIn(svc)).token);
     const statuses = [];
-    for (const t of tokens) statuses.push((await call(svc, 'GET', '/api/trips/', t)).status);
-    expect(statuses).toEqual([401, 200, 200]);
+    for (const t of tokens) statuses.push((await call(svc, 'GET', '/api/logs/sign/', t)).status);
+    expect(statuses).toEqual([401, 401, 401, 200, 200]);
+    // Five sign-ins of one driver end no session of another.
+    expect((await call(svc, 'GET', '/api/logs/sign/', other)).status).toBe(200);
     const log = await fetch(`${svc.url}/__test/requests`, {
       headers: { 'X-Knob-Token': svc.knobToken },
     });
     expect((await log.json()).map((r: { path: string }) => r.path)).toEqual([
-      '/api/trips/',
-      '/api/trips/',
-      '/api/trips/',
+      '/api/logs/sign/',
+      '/api/logs/sign/',
+      '/api/logs/sign/',
     ]);
   });
 

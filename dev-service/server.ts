@@ -3,7 +3,13 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { Chaos, PATH_RULE, pathMatcher } from './chaos';
-import { APPROVAL_STATES, DEFAULT_DEMO_PASSWORD, demoPassword } from './drivers';
+import {
+  accountPasswords,
+  APPROVAL_STATES,
+  DEFAULT_DEMO_PASSWORD,
+  demoPassword,
+  ownPasswords,
+} from './drivers';
 import {
   DEFAULT_SECRET_KEY,
   KNOB_TOKEN_HEADER,
@@ -39,7 +45,10 @@ export interface DevServiceOptions {
   now?: () => number;
   /** Turns on /__test/; defaults to DEV_SERVICE_TEST_KNOBS=1. */
   testKnobs?: boolean;
+  /** The password every demo account shares, unless `passwords` gives it one of its own. */
   demoPassword?: string;
+  /** Passwords of their own, by driver id; defaults to the file DEV_SERVICE_PASSWORDS_FILE names. */
+  passwords?: Record<string, string>;
   referenceDataPath?: string;
   accessKeyId?: string;
   secretKey?: string;
@@ -115,12 +124,14 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
   const host = options.host ?? env('DEV_SERVICE_HOST') ?? '127.0.0.1';
   const limits = readLimits(options.limits);
   const knobToken = options.knobToken ?? env('DEV_SERVICE_KNOB_TOKEN') ?? newKnobToken();
-  const password = options.demoPassword ?? demoPassword();
+  const sharedPassword = options.demoPassword ?? demoPassword();
+  const passwords = accountPasswords(sharedPassword, options.passwords ?? ownPasswords());
   const secretKey = options.secretKey ?? env('DEV_SERVICE_AWS_SECRET_KEY') ?? DEFAULT_SECRET_KEY;
   const knobs = options.testKnobs ?? env('DEV_SERVICE_TEST_KNOBS') === '1';
   const refusal = startRefusal(host, {
     secretKey,
-    demoPassword: password,
+    passwords,
+    sharedPassword,
     defaultDemoPassword: DEFAULT_DEMO_PASSWORD,
     testKnobs: knobs,
   });
@@ -138,7 +149,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     (env('DEV_SERVICE_BUCKET_PUBLIC_URL') ? [env('DEV_SERVICE_BUCKET_PUBLIC_URL')!] : []);
 
   const service = new DevService({
-    demoPassword: password,
+    passwords,
     referenceDataPath:
       options.referenceDataPath ??
       env('DEV_SERVICE_REFERENCE_DATA') ??

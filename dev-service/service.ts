@@ -47,7 +47,8 @@ export interface Answer {
 }
 
 export interface ServiceSettings {
-  demoPassword: string;
+  /** Every demo account's password, by driver id. */
+  passwords: ReadonlyMap<string, string>;
   referenceDataPath: string;
   bucket: BucketSettings;
   /** Bases under which bucket objects are published, each ending with "/bucket/". */
@@ -90,8 +91,8 @@ class State {
   geocodeMode: GeocodeMode = 'ok';
   policyLifetimeSeconds: number;
 
-  constructor(password: string, policyLifetimeSeconds: number) {
-    this.accounts = createAccounts(password);
+  constructor(passwords: ReadonlyMap<string, string>, policyLifetimeSeconds: number) {
+    this.accounts = createAccounts(passwords);
     this.policyLifetimeSeconds = policyLifetimeSeconds;
   }
 }
@@ -119,7 +120,7 @@ export class DevService {
   private readonly now: () => number;
 
   constructor(private readonly settings: ServiceSettings) {
-    this.state = new State(settings.demoPassword, settings.policyLifetimeSeconds);
+    this.state = new State(settings.passwords, settings.policyLifetimeSeconds);
     this.reference = new ReferenceFile(settings.referenceDataPath);
     this.now = settings.now ?? Date.now;
     const l = settings.limits;
@@ -132,7 +133,7 @@ export class DevService {
   }
 
   reset(): void {
-    this.state = new State(this.settings.demoPassword, this.settings.policyLifetimeSeconds);
+    this.state = new State(this.settings.passwords, this.settings.policyLifetimeSeconds);
     this.attempts.clear();
   }
 
@@ -382,8 +383,20 @@ export class DevService {
     const token = randomBytes(20).toString('hex');
     const lifetime = this.settings.limits.tokenLifetimeSeconds * 1000;
     this.state.tokens.set(token, { driver: account.id, expires: this.now() + lifetime });
-    trimOldest(this.state.tokens, this.settings.limits.maxTokens);
+    this.trimTokens(account.id);
     return json(200, { auth_token: token, state: account.state });
+  }
+
+  /** The driver's oldest tokens go past the cap; another driver's sign-ins never end them. */
+  private trimTokens(driver: string): void {
+    const tokens = this.state.tokens;
+    const own = [...tokens].filter(([, held]) => held.driver === driver).map(([t]) => t);
+    for (const token of own.slice(
+      0,
+      Math.max(0, own.length - this.settings.limits.maxTokensPerDriver),
+    )) {
+      tokens.delete(token);
+    }
   }
 
   private logout(c: Ctx): Answer {
