@@ -88,7 +88,12 @@ async function upload(
   });
   f.append('file', new Blob([opts.data ?? new Uint8Array([0xff, 0xd8, 0xff, 0xd9])]), 'x');
   const res = await fetch(`${svc.url}/bucket`, { method: 'POST', body: f });
-  return { status: res.status, text: await res.text(), location: res.headers.get('location') };
+  return {
+    status: res.status,
+    text: await res.text(),
+    location: res.headers.get('location'),
+    version: res.headers.get('x-amz-version-id'),
+  };
 }
 
 async function bucketKeys(svc: RunningDevService): Promise<string[]> {
@@ -203,6 +208,83 @@ describe('stored objects', () => {
       `${svc.url}/bucket/uploads/${encodeURIComponent('łódź')}/${encodeURIComponent('фото #1.jpg')}`,
     );
     expect((await fetch(r.location!)).status).toBe(200);
+  });
+});
+
+describe('object versions', () => {
+  const bytes = (...b: number[]) => new Uint8Array([0xff, 0xd8, ...b]);
+  const read = async (svc: RunningDevService, key: string, version?: string) => {
+    const res = await fetch(
+      `${svc.url}/bucket/${key}` + (version ? `?versionId=${encodeURIComponent(version)}` : ''),
+    );
+    return {
+      status: res.status,
+      data: [...new Uint8Array(await res.arrayBuffer())],
+      version: res.headers.get('x-amz-version-id'),
+      etag: res.headers.get('etag'),
+    };
+  };
+  const replace = (svc: RunningDevService, body: unknown) =>
+    fetch(`${svc.url}/__test/replace`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+
+  it('keeps every earlier version of a key written again, as a versioned bucket does', async () => {
+    const svc = await start();
+    const { token } = await signIn(svc);
+    const key = 'uploads/3f1c/vrmImage.jpg';
+    const first = await upload(svc, token, key, { data: bytes(1) });
+    const second = await upload(svc, token, key, { data: bytes(2) });
+    expect([first.status, second.status]).toEqual([204, 204]);
+    expect(first.version).toBeTruthy();
+    expect(second.version).not.toBe(first.version);
+    expect(await read(svc, key)).toMatchObject({ data: [0xff, 0xd8, 2], version: second.version });
+    expect((await read(svc, key, first.version!)).data).toEqual([0xff, 0xd8, 1]);
+    expect((await read(svc, key, 'no-such-version')).status).toBe(404);
+    const state = await (
+      await fetch(`${svc.url}/__test/state`, { headers: { 'X-Knob-Token': svc.knobToken } })
+    ).json();
+    expect(state.bucket).toEqual([{ key, size: 3, contentType: 'image/jpeg' }]);
+    expect(
+      state.bucketVersions.map((v: { key: string; versionId: string }) => [v.key, v.versionId]),
+    ).toEqual([
+      [key, first.version],
+      [key, second.version],
+    ]);
+  });
+
+  it('a test knob replaces an object as a second upload would; the fingerprint shows it', async () => {
+    const svc = await start();
+    const { token } = await signIn(svc);
+    const key = 'uploads/3f1c/selfieImage.jpg';
+    const sent = await upload(svc, token, key, { data: bytes(1) });
+    const before = await read(svc, key);
+    const res = await replace(svc, { key, base64: Buffer.from(bytes(9)).toString('base64') });
+    expect(res.status).toBe(200);
+    const after = await read(svc, key);
+    expect(after.data).toEqual([0xff, 0xd8, 9]);
+    expect(after.etag).not.toBe(before.etag);
+    expect(after.version).toBe((await res.json()).versionId);
+    // The photo as it was sent is still there, under its own version.
+    expect(await read(svc, key, sent.version!)).toMatchObject({
+      data: [0xff, 0xd8, 1],
+      etag: before.etag,
+    });
+  });
+
+  it.each([
+    ['no such object', { key: 'uploads/none.jpg', base64: '/9j/' }, 404],
+    ['no key', { base64: '/9j/' }, 400],
+    ['a key out of the bucket', { key: 'uploads/../x.jpg', base64: '/9j/' }, 400],
+    ['bytes that are no Base64', { key: 'uploads/a/b.jpg', base64: '***' }, 400],
+  ])('the replacing knob refuses %s', async (_what, body, status) => {
+    const svc = await start();
+    const { token } = await signIn(svc);
+    await upload(svc, token, 'uploads/a/b.jpg');
+    expect((await replace(svc, body)).status).toBe(status);
+    expect((await read(svc, 'uploads/a/b.jpg')).data).toEqual([0xff, 0xd8, 0xff, 0xd9]);
   });
 });
 

@@ -18,7 +18,7 @@ import {
   startRefusal,
 } from './guard';
 import { bodyLimit, type Limits, readLimits } from './limits';
-import { errorXml } from './s3';
+import { errorXml, isSafeKey } from './s3';
 import {
   type Answer,
   DevService,
@@ -281,6 +281,18 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
         service.setGeocodeMode(body.mode as GeocodeMode);
         return json(200, { mode: body.mode });
       }
+      case 'POST /__test/replace': {
+        const key = typeof body.key === 'string' ? body.key : '';
+        if (!isSafeKey(key)) return json(400, { detail: 'key is a bucket key.' });
+        const b64 = typeof body.base64 === 'string' ? body.base64 : '';
+        if (!/^[A-Za-z0-9+/]*={0,2}$/.test(b64) || b64.length % 4 !== 0) {
+          return json(400, { detail: 'base64 is the new bytes in Base64.' });
+        }
+        const replaced = service.replaceObject(key, Buffer.from(b64, 'base64'));
+        if (replaced === 'missing') return json(404, { detail: 'No such object.' });
+        if ('full' in replaced) return json(503, { detail: replaced.full });
+        return json(200, { key, ...replaced });
+      }
       case 'POST /__test/policy': {
         const seconds = Number(body.seconds);
         if (!Number.isFinite(seconds)) return json(400, { detail: 'seconds is a number.' });
@@ -297,7 +309,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     return {
       'Access-Control-Allow-Origin': origin,
       Vary: 'Origin',
-      'Access-Control-Expose-Headers': 'ETag, Location, x-amz-request-id',
+      'Access-Control-Expose-Headers': 'ETag, Location, x-amz-request-id, x-amz-version-id',
     };
   }
 
