@@ -88,7 +88,8 @@ export default defineConfig({
     },
     {
       command: `node e2e/serve-build.mjs ${BUILDS}dist-sim ${SIMULATED_PORT}`,
-      env: { ...appSettings, VITE_DEVICE_SERVICES: 'simulated' },
+      // Placeholder photos and seal codes: a demo build.
+      env: { ...appSettings, VITE_DEVICE_SERVICES: 'simulated', VITE_DEMO_BUILD: '1' },
       url: SIMULATED_APP_URL,
       reuseExistingServer: reuse,
       timeout: 240_000,

@@ -172,4 +172,5 @@ export const pl: Record<number, string> = {
   303: 'Haulguard potrzebuje Twojej lokalizacji, aby zapisać, gdzie jest pojazd. Zezwól na lokalizację w ustawieniach aplikacji i spróbuj ponownie albo wpisz nazwę miejsca.',
   304: 'Otwórz ustawienia',
   410: 'Skontaktuj się z firmą Varnock i podaj swoje ID kierowcy.',
+  430: 'Wersja demonstracyjna: nie do prawdziwych kontroli pojazdów',
 };
