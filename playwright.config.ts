@@ -78,7 +78,12 @@ const served = [
   { name: 'simulated', outDir: `${BUILDS}dist-sim`, port: simulatedPort },
 ].map(({ name, outDir, port }) => ({
   outDir,
-  env: { ...appSettings, VITE_DEVICE_SERVICES: name },
+  // Placeholder photos and seal codes make the simulated build a demo build.
+  env: {
+    ...appSettings,
+    VITE_DEVICE_SERVICES: name,
+    ...(name === 'simulated' ? { VITE_DEMO_BUILD: '1' } : {}),
+  },
   serve: workers.map((worker) => ({
     port: port(worker),
     serviceUrl: serviceUrl(worker),

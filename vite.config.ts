@@ -8,7 +8,7 @@ import {
   type Rolldown,
 } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { readConfig } from './src/config';
+import { buildRefusal, readConfig } from './src/config';
 import { contentSecurityPolicy } from './src/csp';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -94,9 +94,11 @@ function contentPolicy(policy: string): Plugin {
   };
 }
 
-export default defineConfig(({ mode }) => {
+export default defineConfig(({ command, mode }) => {
   // The same settings the app reads, so a build for other addresses gets its own policy.
   const config = readConfig(loadEnv(mode, process.cwd(), 'VITE_'));
+  const refused = command === 'build' ? buildRefusal(config) : undefined;
+  if (refused) throw new Error(refused);
   const startup = startupChunks();
   return {
     define: {

@@ -41,6 +41,7 @@ async function serveApp(): Promise<ChildProcess> {
         ...process.env,
         VITE_SERVICE_URL: `http://127.0.0.1:${SERVICE_PORT}`,
         VITE_DEVICE_SERVICES: 'simulated',
+        VITE_DEMO_BUILD: '1',
       },
       detached: true,
     },

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type RunningDevService, startDevService } from './server';
-import { Chaos, seededRandom } from './chaos';
+import { Chaos, pathMatcher, seededRandom } from './chaos';
 
 let svc: RunningDevService;
 
@@ -214,7 +214,12 @@ describe('garbage answers', () => {
   it.each([
     ['chaos', { rate: 2 }],
     ['chaos', { rate: 0.5, modes: ['explode'] }],
-    ['chaos', { rate: 0.5, paths: ['^('] }],
+    // Paths are plain prefixes: a client's regular expression is never run.
+    ['chaos', { rate: 0.5, paths: ['^/api/'] }],
+    ['chaos', { rate: 0.5, paths: ['api/'] }],
+    ['garbage', { path: '^/api/(trips|logs)/', kind: 'empty' }],
+    ['fail', { path: '^/api/trips/$', mode: 'status' }],
+    ['fail', { path: '/api/(a+)+$', mode: 'status' }],
     ['chaos', { rate: 0.5, latency: { min: 10, max: 5 } }],
     ['chaos', { rate: 0.5, seed: 1.5 }],
     ['garbage', { path: '/api/', kind: 'poetry' }],
@@ -224,5 +229,38 @@ describe('garbage answers', () => {
     ['garbage', { path: '/api/', kind: 'empty', handled: 'no' }],
   ])('refuses %s %j', async (name, body) => {
     expect((await knob('POST', name, body)).status).toBe(400);
+  });
+});
+
+describe('knob paths', () => {
+  it.each([
+    ['/api/', '/api/trips/', true],
+    ['/api/', '/apix', false],
+    ['/bucket', '/bucket', true],
+    ['/bucket', '/bucket/uploads/a/b.jpg', true],
+    ['/api/trips/', '/api/trips/create/', true],
+    // A "*" segment stands for one segment, an id: entries and changes sit under one.
+    ['/api/logs/*/entry/', '/api/logs/7f0c/entry/', true],
+    ['/api/logs/*/entry/', '/api/logs/create/', false],
+    ['/api/logs/*/entry/', '/api/logs//entry/', false],
+    ['/api/logs/*/update/', '/api/logs/7f0c/update/', true],
+    ['/api/logs/*/update/', '/api/logs/entry/7f0c/update/', false],
+    ['/api/logs/entry/*/update/', '/api/logs/entry/7f0c/update/', true],
+    ['/api/logs/*/', '/api/logs/7f0c/update/', true],
+    ['/api/logs/*', '/api/logs/', false],
+  ])('%s matches %s: %s', (pattern, path, matches) => {
+    expect(pathMatcher(pattern)!(path)).toBe(matches);
+  });
+
+  it.each(['', '^/api/', 'api/', '/api/(a+)+$', '/api/**/x'])('%j is no path prefix', (pattern) => {
+    expect(pathMatcher(pattern)).toBeUndefined();
+  });
+
+  it('aim a fail rule at entries alone, under any log', async () => {
+    await knob('POST', 'fail', { method: 'POST', path: '/api/logs/*/entry/', mode: 'status' });
+    const token = await signIn();
+    const log = await call('POST', '/api/logs/create/', token, new FormData());
+    expect(log.status).toBe(400);
+    expect((await call('POST', '/api/logs/x1/entry/', token, new FormData())).status).toBe(500);
   });
 });

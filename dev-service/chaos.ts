@@ -49,16 +49,28 @@ export function seededRandom(seed: number): () => number {
   };
 }
 
-/** A prefix, or a regular expression when it starts with "^"; undefined when it does not compile. */
+/**
+ * A plain path prefix; a segment that is "*" alone stands for any one segment (an id). Undefined
+ * for anything else: what clients send is matched, never compiled and run.
+ */
 export function pathMatcher(pattern: string): ((path: string) => boolean) | undefined {
-  if (!pattern.startsWith('^')) return (p) => p.startsWith(pattern);
-  try {
-    const re = new RegExp(pattern);
-    return (p) => re.test(p);
-  } catch {
-    return undefined;
-  }
+  if (!pattern.startsWith('/') || /[\\^$()[\]{}|+?]/.test(pattern)) return undefined;
+  const segments = pattern.split('/');
+  if (segments.some((s) => s.includes('*') && s !== '*')) return undefined;
+  if (!segments.includes('*')) return (p) => p.startsWith(pattern);
+  const last = segments.length - 1;
+  return (path) => {
+    const parts = path.split('/');
+    if (parts.length < segments.length) return false;
+    return segments.every((want, i) => {
+      if (want === '*') return parts[i] !== '';
+      return i === last ? parts[i].startsWith(want) : parts[i] === want;
+    });
+  };
 }
+
+/** What a refused path is told. */
+export const PATH_RULE = 'a path prefix starting with /, where a "*" segment stands for any one';
 
 const DEFAULT_PATHS = ['/api/', '/bucket'];
 // Past the app's default time limit of 30 s.
@@ -261,7 +273,7 @@ export class Chaos {
       !Array.isArray(paths) ||
       !paths.every((p) => typeof p === 'string' && p !== '' && pathMatcher(p))
     ) {
-      return json(400, { detail: 'paths is a list of prefixes or expressions starting with ^.' });
+      return json(400, { detail: `paths is a list, each ${PATH_RULE}.` });
     }
     const latency = (body.latency ?? { min: 0, max: 0 }) as Record<string, unknown>;
     const min = Number(latency.min ?? 0);
@@ -288,7 +300,7 @@ export class Chaos {
     }
     const match = typeof body.path === 'string' && body.path !== '' && pathMatcher(body.path);
     if (!match) {
-      return json(400, { detail: 'path is a prefix, or a regular expression starting with ^.' });
+      return json(400, { detail: `path is ${PATH_RULE}.` });
     }
     const times = body.times === undefined ? undefined : Number(body.times);
     if (times !== undefined && (!Number.isInteger(times) || times < 1)) {

@@ -1,4 +1,4 @@
-/** Checks that keep a stand-in started for a pilot from being driven by the wrong people. */
+/** Checks that keep a stand-in reachable from phones, for a demo, from the wrong people. */
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 
 export const DEFAULT_SECRET_KEY = 'dev-only-secret-not-for-real-buckets';
@@ -15,21 +15,46 @@ export function isLoopbackHostHeader(host: string | undefined): boolean {
   return m !== null && isLoopbackHostname(m[1]);
 }
 
+/** The address a connection comes from is this machine's loopback (IPv4 as IPv6 included). */
+export function isLoopbackAddress(address: string | undefined): boolean {
+  if (!address) return false;
+  const a = address.toLowerCase().replace(/^::ffff:(?=\d+\.)/, '');
+  return a === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(a);
+}
+
 /** Why the stand-in must not start as configured, or undefined when it may. */
 export function startRefusal(
   host: string,
-  settings: { secretKey: string; demoPassword: string; defaultDemoPassword: string },
+  settings: {
+    secretKey: string;
+    /** Every demo account's password, by driver id. */
+    passwords: ReadonlyMap<string, string>;
+    /** The password of the accounts given none of their own. */
+    sharedPassword: string;
+    defaultDemoPassword: string;
+    testKnobs?: boolean;
+  },
 ): string | undefined {
   if (isLoopbackHostname(host)) return undefined;
+  // Knobs reset, fail and read everything: only ever for tests on this machine.
+  if (settings.testKnobs) {
+    return `listening on ${host} (not loopback) with the test knobs on (DEV_SERVICE_TEST_KNOBS); they are for tests on loopback only`;
+  }
   const published: string[] = [];
   if (settings.secretKey === DEFAULT_SECRET_KEY) published.push('DEV_SERVICE_AWS_SECRET_KEY');
-  if (settings.demoPassword === settings.defaultDemoPassword) {
-    published.push('DEV_SERVICE_DEMO_PASSWORD');
+  const passwords = [...settings.passwords.values()];
+  // Off loopback each account has its own: one known password must not open the others.
+  if (
+    passwords.includes(settings.defaultDemoPassword) ||
+    passwords.includes(settings.sharedPassword) ||
+    new Set(passwords).size !== passwords.length
+  ) {
+    published.push('DEV_SERVICE_PASSWORDS_FILE');
   }
   if (published.length === 0) return undefined;
   return `listening on ${host} (not loopback) with the published default of ${published.join(
     ' and ',
-  )}; set your own`;
+  )}; set your own (a password of its own for every demo account in the passwords file)`;
 }
 
 export const KNOB_TOKEN_HEADER = 'x-knob-token';
@@ -39,18 +64,22 @@ export function newKnobToken(): string {
 }
 
 /**
- * Why a knob request is refused, or undefined. A page elsewhere cannot send JSON without a CORS
+ * Why a knob request is refused, or undefined. Any client can write a loopback Host, so the
+ * connection itself must come from loopback. A page elsewhere cannot send JSON without a CORS
  * preflight (which only loopback origins pass), and a DNS-rebinding page sends its own Host.
  */
 export function knobRefusal(
   headers: Record<string, string | string[] | undefined>,
   token: string,
+  remoteAddress: string | undefined,
 ): string | undefined {
   const one = (name: string) => {
     const v = headers[name];
     return Array.isArray(v) ? v[0] : v;
   };
-  if (!isLoopbackHostHeader(one('host'))) return 'Test knobs answer loopback addresses only.';
+  if (!isLoopbackAddress(remoteAddress) || !isLoopbackHostHeader(one('host'))) {
+    return 'Test knobs answer loopback addresses only.';
+  }
   const given = one(KNOB_TOKEN_HEADER);
   if (given !== undefined && sameText(given, token)) return undefined;
   const type = (one('content-type') ?? '').split(';')[0].trim().toLowerCase();

@@ -11,7 +11,8 @@ export interface Limits {
   otherBodyBytes: number;
   maxObjects: number;
   maxBucketBytes: number;
-  maxTokens: number;
+  /** Tokens held at once by one driver; the oldest go first. */
+  maxTokensPerDriver: number;
   /** First answers kept to answer a create sent again. */
   maxReplays: number;
   maxMapPictures: number;
@@ -34,7 +35,7 @@ export const DEFAULT_LIMITS: Limits = {
   otherBodyBytes: 16 * 1024,
   maxObjects: 5000,
   maxBucketBytes: 512 * 1024 * 1024,
-  maxTokens: 10000,
+  maxTokensPerDriver: 100,
   maxReplays: 100000,
   maxMapPictures: 32,
   maxLoggedRequests: 20000,

@@ -1,11 +1,25 @@
+import { spawnSync } from 'node:child_process';
+import { rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
+import { networkInterfaces, tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startRefusal } from './guard';
+import { accountPasswords } from './drivers';
+import { isLoopbackAddress, startRefusal } from './guard';
 import { type Limits, trimOldest } from './limits';
-import { type DevServiceOptions, type RunningDevService, startDevService } from './server';
+import {
+  demoDrivers,
+  type DevServiceOptions,
+  type RunningDevService,
+  startDevService,
+} from './server';
 
 const PASSWORD = 'pw-pilot';
+// An address of this machine that is not loopback, for connections that come from "elsewhere".
+const outside = Object.values(networkInterfaces())
+  .flat()
+  .find((i) => i && i.family === 'IPv4' && !i.internal)?.address;
 const running: RunningDevService[] = [];
 afterEach(async () => {
   await Promise.all(running.splice(0).map((s) => s.close()));
@@ -74,7 +88,12 @@ async function upload(
   });
   f.append('file', new Blob([opts.data ?? new Uint8Array([0xff, 0xd8, 0xff, 0xd9])]), 'x');
   const res = await fetch(`${svc.url}/bucket`, { method: 'POST', body: f });
-  return { status: res.status, text: await res.text(), location: res.headers.get('location') };
+  return {
+    status: res.status,
+    text: await res.text(),
+    location: res.headers.get('location'),
+    version: res.headers.get('x-amz-version-id'),
+  };
 }
 
 async function bucketKeys(svc: RunningDevService): Promise<string[]> {
@@ -84,10 +103,21 @@ async function bucketKeys(svc: RunningDevService): Promise<string[]> {
   return ((await res.json()).bucket as { key: string }[]).map((b) => b.key);
 }
 
+/** A password of its own for every demo account. */
+function eachOwn(): Record<string, string> {
+  return Object.fromEntries(demoDrivers().map((d) => [d.id, `own-${d.id}`]));
+}
+
 /** A raw request, for what fetch will not send (a Host header, a body that never ends). */
 function raw(
   svc: RunningDevService,
-  options: { method: string; path: string; headers: Record<string, string | number> },
+  options: {
+    method: string;
+    path: string;
+    headers: Record<string, string | number>;
+    /** The address the connection comes from. */
+    localAddress?: string;
+  },
   body?: string,
 ): Promise<{ status: number; text: string }> {
   return new Promise((resolve, reject) => {
@@ -104,7 +134,7 @@ function raw(
 }
 
 describe('upload policies', () => {
-  it('expire within minutes and admit only image types up to 1 MiB', async () => {
+  it('expire within minutes and admit only JPEG pictures up to 1 MiB', async () => {
     const svc = await start();
     const { token } = await signIn(svc);
     const before = Date.now();
@@ -112,7 +142,7 @@ describe('upload policies', () => {
     const lifetime = Date.parse(doc.expiration) - before;
     expect(lifetime).toBeGreaterThan(60_000);
     expect(lifetime).toBeLessThanOrEqual(15 * 60_000);
-    expect(doc.conditions).toContainEqual(['starts-with', '$Content-Type', 'image/']);
+    expect(doc.conditions).toContainEqual(['eq', '$Content-Type', 'image/jpeg']);
     expect(doc.conditions).toContainEqual(['content-length-range', 0, 1048576]);
   });
 
@@ -137,28 +167,35 @@ describe('upload policies', () => {
     expect(await bucketKeys(svc)).toEqual([]);
   });
 
-  it.each(['text/html', 'application/javascript', 'image/svg+xml; x=<script>', 'imagex/png'])(
-    'stores nothing of the type %s',
-    async (type) => {
-      const svc = await start();
-      const { token } = await signIn(svc);
-      const r = await upload(svc, token, 'uploads/a/page.jpg', { type });
-      expect(r.status).toBe(403);
-      expect(r.text).toContain('<Code>AccessDenied</Code>');
-      expect(await bucketKeys(svc)).toEqual([]);
-    },
-  );
+  // An SVG in a public bucket is served as a page; the app sends nothing but JPEG.
+  it.each([
+    'text/html',
+    'application/javascript',
+    'image/svg+xml',
+    'image/svg+xml; x=<script>',
+    'image/png',
+    'image/jpeg; x=1',
+    'image/jpegx',
+    'IMAGE/JPEG',
+  ])('stores nothing of the type %s', async (type) => {
+    const svc = await start();
+    const { token } = await signIn(svc);
+    const r = await upload(svc, token, 'uploads/a/page.jpg', { type });
+    expect(r.status).toBe(403);
+    expect(r.text).toContain('<Code>AccessDenied</Code>');
+    expect(await bucketKeys(svc)).toEqual([]);
+  });
 });
 
 describe('stored objects', () => {
   it('are served as downloads the browser may not sniff', async () => {
     const svc = await start();
     const { token } = await signIn(svc);
-    expect((await upload(svc, token, 'uploads/a/b.png', { type: 'image/png' })).status).toBe(204);
-    const res = await fetch(`${svc.url}/bucket/uploads/a/b.png`);
+    expect((await upload(svc, token, 'uploads/a/b.jpg')).status).toBe(204);
+    const res = await fetch(`${svc.url}/bucket/uploads/a/b.jpg`);
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
     expect(res.headers.get('content-disposition')).toBe('attachment');
-    expect(res.headers.get('content-type')).toBe('image/png');
+    expect(res.headers.get('content-type')).toBe('image/jpeg');
   });
 
   it('are named in Location with the key URL-encoded, whatever its letters', async () => {
@@ -174,30 +211,197 @@ describe('stored objects', () => {
   });
 });
 
-describe('starting off loopback', () => {
-  it.each([
-    ['127.0.0.1', 'default', 'default', false],
-    ['localhost', 'default', 'default', false],
-    ['::1', 'default', 'default', false],
-    ['0.0.0.0', 'default', 'default', true],
-    ['192.168.1.20', 'own', 'default', true],
-    ['0.0.0.0', 'default', 'own', true],
-    ['0.0.0.0', 'own', 'own', false],
-  ])('on %s with the %s secret and the %s password: refused %s', (host, secret, pw, refused) => {
-    const why = startRefusal(host, {
-      secretKey: secret === 'default' ? 'dev-only-secret-not-for-real-buckets' : 'x9-own-secret',
-      demoPassword: pw === 'default' ? 'haulguard' : 'own-password',
-      defaultDemoPassword: 'haulguard',
+describe('object versions', () => {
+  const bytes = (...b: number[]) => new Uint8Array([0xff, 0xd8, ...b]);
+  const read = async (svc: RunningDevService, key: string, version?: string) => {
+    const res = await fetch(
+      `${svc.url}/bucket/${key}` + (version ? `?versionId=${encodeURIComponent(version)}` : ''),
+    );
+    return {
+      status: res.status,
+      data: [...new Uint8Array(await res.arrayBuffer())],
+      version: res.headers.get('x-amz-version-id'),
+      etag: res.headers.get('etag'),
+    };
+  };
+  const replace = (svc: RunningDevService, body: unknown) =>
+    fetch(`${svc.url}/__test/replace`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
     });
-    expect(why !== undefined).toBe(refused);
+
+  it('keeps every earlier version of a key written again, as a versioned bucket does', async () => {
+    const svc = await start();
+    const { token } = await signIn(svc);
+    const key = 'uploads/3f1c/vrmImage.jpg';
+    const first = await upload(svc, token, key, { data: bytes(1) });
+    const second = await upload(svc, token, key, { data: bytes(2) });
+    expect([first.status, second.status]).toEqual([204, 204]);
+    expect(first.version).toBeTruthy();
+    expect(second.version).not.toBe(first.version);
+    expect(await read(svc, key)).toMatchObject({ data: [0xff, 0xd8, 2], version: second.version });
+    expect((await read(svc, key, first.version!)).data).toEqual([0xff, 0xd8, 1]);
+    expect((await read(svc, key, 'no-such-version')).status).toBe(404);
+    const state = await (
+      await fetch(`${svc.url}/__test/state`, { headers: { 'X-Knob-Token': svc.knobToken } })
+    ).json();
+    expect(state.bucket).toEqual([{ key, size: 3, contentType: 'image/jpeg' }]);
+    expect(
+      state.bucketVersions.map((v: { key: string; versionId: string }) => [v.key, v.versionId]),
+    ).toEqual([
+      [key, first.version],
+      [key, second.version],
+    ]);
   });
 
-  it('refuses to listen with a published default, and starts with settings of its own', async () => {
+  it('a test knob replaces an object as a second upload would; the fingerprint shows it', async () => {
+    const svc = await start();
+    const { token } = await signIn(svc);
+    const key = 'uploads/3f1c/selfieImage.jpg';
+    const sent = await upload(svc, token, key, { data: bytes(1) });
+    const before = await read(svc, key);
+    const res = await replace(svc, { key, base64: Buffer.from(bytes(9)).toString('base64') });
+    expect(res.status).toBe(200);
+    const after = await read(svc, key);
+    expect(after.data).toEqual([0xff, 0xd8, 9]);
+    expect(after.etag).not.toBe(before.etag);
+    expect(after.version).toBe((await res.json()).versionId);
+    // The photo as it was sent is still there, under its own version.
+    expect(await read(svc, key, sent.version!)).toMatchObject({
+      data: [0xff, 0xd8, 1],
+      etag: before.etag,
+    });
+  });
+
+  it.each([
+    ['no such object', { key: 'uploads/none.jpg', base64: '/9j/' }, 404],
+    ['no key', { base64: '/9j/' }, 400],
+    ['a key out of the bucket', { key: 'uploads/../x.jpg', base64: '/9j/' }, 400],
+    ['bytes that are no Base64', { key: 'uploads/a/b.jpg', base64: '***' }, 400],
+  ])('the replacing knob refuses %s', async (_what, body, status) => {
+    const svc = await start();
+    const { token } = await signIn(svc);
+    await upload(svc, token, 'uploads/a/b.jpg');
+    expect((await replace(svc, body)).status).toBe(status);
+    expect((await read(svc, 'uploads/a/b.jpg')).data).toEqual([0xff, 0xd8, 0xff, 0xd9]);
+  });
+});
+
+describe('starting off loopback', () => {
+  it.each([
+    ['127.0.0.1', 'default', 'haulguard', {}, false],
+    ['localhost', 'default', 'haulguard', {}, false],
+    ['::1', 'default', 'haulguard', {}, false],
+    ['0.0.0.0', 'default', 'own-shared', eachOwn(), true],
+    ['192.168.1.20', 'own', 'haulguard', {}, true],
+    // One password for every account opens them all once it is known.
+    ['0.0.0.0', 'own', 'own-shared', {}, true],
+    ['0.0.0.0', 'own', 'haulguard', { ...eachOwn(), D1002: 'haulguard' }, true],
+    ['0.0.0.0', 'own', 'own-shared', { ...eachOwn(), D1002: 'own-D1001' }, true],
+    ['0.0.0.0', 'own', 'own-shared', { ...eachOwn(), D1006: undefined }, true],
+    ['0.0.0.0', 'own', 'haulguard', eachOwn(), false],
+  ])(
+    'on %s with the %s secret, the shared password %s and own passwords %j: refused %s',
+    (host, secret, shared, own, refused) => {
+      const given = Object.fromEntries(Object.entries(own).filter(([, v]) => v !== undefined));
+      const why = startRefusal(host, {
+        secretKey: secret === 'default' ? 'dev-only-secret-not-for-real-buckets' : 'x9-own-secret',
+        passwords: accountPasswords(shared, given as Record<string, string>),
+        sharedPassword: shared,
+        defaultDemoPassword: 'haulguard',
+      });
+      expect(why !== undefined).toBe(refused);
+    },
+  );
+
+  it.each([
+    ['127.0.0.1', true],
+    ['127.8.0.1', true],
+    ['::1', true],
+    ['::ffff:127.0.0.1', true],
+    ['::ffff:192.0.2.2', false],
+    ['192.0.2.2', false],
+    ['fd00::2', false],
+    ['127.0.0.1.example', false],
+    [undefined, false],
+  ])('takes a connection from %s for loopback: %s', (address, loopback) => {
+    expect(isLoopbackAddress(address)).toBe(loopback);
+  });
+
+  it('refuses to listen with a published default or a shared password, and starts with settings of its own', async () => {
     await expect(
       startDevService({ host: '0.0.0.0', port: 0, demoPassword: 'haulguard' }),
-    ).rejects.toThrow(/DEV_SERVICE_AWS_SECRET_KEY and DEV_SERVICE_DEMO_PASSWORD/);
-    const own = await start({ host: '0.0.0.0', secretKey: 'a-secret-of-the-pilot' });
+    ).rejects.toThrow(/DEV_SERVICE_AWS_SECRET_KEY and DEV_SERVICE_PASSWORDS_FILE/);
+    await expect(
+      startDevService({ host: '0.0.0.0', port: 0, secretKey: 'own', demoPassword: 'own-shared' }),
+    ).rejects.toThrow(/DEV_SERVICE_PASSWORDS_FILE/);
+    const own = await start({
+      host: '0.0.0.0',
+      secretKey: 'a-secret-of-the-pilot',
+      passwords: eachOwn(),
+      testKnobs: false,
+    });
     expect(own.port).toBeGreaterThan(0);
+    expect((await call(own, 'POST', '/__test/reset')).status).toBe(404);
+    expect((await signIn(own, 'D1002', 'own-D1002')).status).toBe(200);
+    expect((await signIn(own, 'D1002', 'own-D1001')).status).toBe(400);
+  });
+
+  it.each(['0.0.0.0', '::', '192.0.2.20'])(
+    'refuses to listen on %s with the test knobs on',
+    async (host) => {
+      await expect(
+        startDevService({ host, port: 0, testKnobs: true, secretKey: 'own', demoPassword: 'own' }),
+      ).rejects.toThrow(/DEV_SERVICE_TEST_KNOBS/);
+    },
+  );
+});
+
+describe('passwords of the demo accounts', () => {
+  const files: string[] = [];
+  afterEach(() => {
+    delete process.env.DEV_SERVICE_PASSWORDS_FILE;
+    for (const f of files.splice(0)) rmSync(f, { force: true });
+  });
+
+  function file(content: string): string {
+    const path = join(tmpdir(), `hg-passwords-${process.pid}-${files.length}.json`);
+    writeFileSync(path, content);
+    files.push(path);
+    return path;
+  }
+
+  it('come from the settings file, each its own; the others keep the shared one', async () => {
+    process.env.DEV_SERVICE_PASSWORDS_FILE = file(JSON.stringify({ D1001: 'a-1', D1002: 'b-2' }));
+    const svc = await start();
+    expect((await signIn(svc, 'D1001', 'a-1')).status).toBe(200);
+    expect((await signIn(svc, 'D1001', PASSWORD)).status).toBe(400);
+    expect((await signIn(svc, 'D1002', 'a-1')).status).toBe(400);
+    expect((await signIn(svc, 'D1002', 'b-2')).status).toBe(200);
+    expect((await signIn(svc, 'D1003', PASSWORD)).status).toBe(200);
+    expect(demoDrivers().find((d) => d.id === 'D1002')?.password).toBe('b-2');
+  });
+
+  it.each([
+    ['no JSON', '{"D1001": '],
+    ['a list', '["a"]'],
+    ['an unknown driver', '{"D9999": "x-1"}'],
+    ['an empty password', '{"D1001": ""}'],
+    ['a password that is no text', '{"D1001": 7}'],
+  ])('refuse to start with a settings file of %s', async (_what, content) => {
+    process.env.DEV_SERVICE_PASSWORDS_FILE = file(content);
+    await expect(start()).rejects.toThrow(/DEV_SERVICE_PASSWORDS_FILE/);
+  });
+
+  it('refuse to start when the settings file named is missing', async () => {
+    process.env.DEV_SERVICE_PASSWORDS_FILE = join(tmpdir(), 'hg-no-such-file.json');
+    await expect(start()).rejects.toThrow(/hg-no-such-file/);
+  });
+
+  it('are never in a committed file: the settings file is ignored by git', () => {
+    const ignored = spawnSync('git', ['check-ignore', '-q', 'dev-service/passwords.local.json']);
+    expect(ignored.status).toBe(0);
   });
 });
 
@@ -316,6 +520,26 @@ describe('test knobs', () => {
     expect(r.text).not.toContain('D1001');
   });
 
+  it.skipIf(!outside)('answer no connection from another address, whatever its Host', async () => {
+    const svc = await start();
+    const { token } = await signIn(svc);
+    for (const [method, path] of [
+      ['POST', '/__test/reset'],
+      ['GET', '/__test/state'],
+    ]) {
+      const r = await raw(svc, {
+        method,
+        path,
+        headers: { Host: `127.0.0.1:${svc.port}`, 'X-Knob-Token': svc.knobToken },
+        localAddress: outside,
+      });
+      expect(r.status, path).toBe(403);
+      expect(r.text).not.toContain('D1001');
+    }
+    // Nothing was reset: the token still holds.
+    expect((await call(svc, 'GET', '/api/trips/', token)).status).toBe(200);
+  });
+
   it('are not run by a wrong token', async () => {
     const svc = await start();
     await signIn(svc);
@@ -393,20 +617,23 @@ describe('caps', () => {
     expect((await upload(svc, token, 'uploads/a/2.jpg', { data })).status).toBe(503);
   });
 
-  it('keep the newest tokens and request log entries', async () => {
-    const svc = await start({ limits: { maxTokens: 2, maxLoggedRequests: 3 } });
+  it("keep each driver's newest tokens, whatever other drivers do, and the newest log entries", async () => {
+    const svc = await start({ limits: { maxTokensPerDriver: 2, maxLoggedRequests: 3 } });
+    const other = (await signIn(svc, 'D1003')).token;
     const tokens = [];
-    for (let i = 0; i < 3; i++) tokens.push((await signIn(svc)).token);
+    for (let i = 0; i < 5; i++) tokens.push((await signIn(svc)).token);
     const statuses = [];
-    for (const t of tokens) statuses.push((await call(svc, 'GET', '/api/trips/', t)).status);
-    expect(statuses).toEqual([401, 200, 200]);
+    for (const t of tokens) statuses.push((await call(svc, 'GET', '/api/logs/sign/', t)).status);
+    expect(statuses).toEqual([401, 401, 401, 200, 200]);
+    // Five sign-ins of one driver end no session of another.
+    expect((await call(svc, 'GET', '/api/logs/sign/', other)).status).toBe(200);
     const log = await fetch(`${svc.url}/__test/requests`, {
       headers: { 'X-Knob-Token': svc.knobToken },
     });
     expect((await log.json()).map((r: { path: string }) => r.path)).toEqual([
-      '/api/trips/',
-      '/api/trips/',
-      '/api/trips/',
+      '/api/logs/sign/',
+      '/api/logs/sign/',
+      '/api/logs/sign/',
     ]);
   });
 

@@ -48,7 +48,7 @@ describe('signPolicy', () => {
         { bucket: 'hg-test' },
         ['starts-with', '$key', 'uploads/'],
         { acl: 'private' },
-        ['starts-with', '$Content-Type', 'image/'],
+        ['eq', '$Content-Type', 'image/jpeg'],
         ['content-length-range', 0, 1048576],
       ],
     });

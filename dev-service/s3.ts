@@ -29,7 +29,8 @@ export function signPolicy(
       { bucket: settings.bucket },
       ['starts-with', '$key', keyPrefix],
       { acl: 'private' },
-      ['starts-with', '$Content-Type', 'image/'],
+      // The app sends JPEG only; an SVG or a page in a public bucket would be served as one.
+      ['eq', '$Content-Type', 'image/jpeg'],
       ['content-length-range', 0, MAX_UPLOAD_BYTES],
     ],
   };

@@ -594,7 +594,7 @@ describe('HTTP behaviour and knobs', () => {
     const token = await signIn();
     await knob('POST', 'fail', {
       method: 'GET',
-      path: '^/api/trips/$',
+      path: '/api/trips/',
       mode: 'status',
       status: 503,
       body: 'down',

@@ -2,8 +2,14 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { Chaos } from './chaos';
-import { APPROVAL_STATES, DEFAULT_DEMO_PASSWORD, demoPassword } from './drivers';
+import { Chaos, PATH_RULE, pathMatcher } from './chaos';
+import {
+  accountPasswords,
+  APPROVAL_STATES,
+  DEFAULT_DEMO_PASSWORD,
+  demoPassword,
+  ownPasswords,
+} from './drivers';
 import {
   DEFAULT_SECRET_KEY,
   KNOB_TOKEN_HEADER,
@@ -12,7 +18,7 @@ import {
   startRefusal,
 } from './guard';
 import { bodyLimit, type Limits, readLimits } from './limits';
-import { errorXml } from './s3';
+import { errorXml, isSafeKey } from './s3';
 import {
   type Answer,
   CHANGE_ANSWERS,
@@ -41,7 +47,10 @@ export interface DevServiceOptions {
   now?: () => number;
   /** Turns on /__test/; defaults to DEV_SERVICE_TEST_KNOBS=1. */
   testKnobs?: boolean;
+  /** The password every demo account shares, unless `passwords` gives it one of its own. */
   demoPassword?: string;
+  /** Passwords of their own, by driver id; defaults to the file DEV_SERVICE_PASSWORDS_FILE names. */
+  passwords?: Record<string, string>;
   referenceDataPath?: string;
   accessKeyId?: string;
   secretKey?: string;
@@ -119,15 +128,18 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
   const host = options.host ?? env('DEV_SERVICE_HOST') ?? '127.0.0.1';
   const limits = readLimits(options.limits);
   const knobToken = options.knobToken ?? env('DEV_SERVICE_KNOB_TOKEN') ?? newKnobToken();
-  const password = options.demoPassword ?? demoPassword();
+  const sharedPassword = options.demoPassword ?? demoPassword();
+  const passwords = accountPasswords(sharedPassword, options.passwords ?? ownPasswords());
   const secretKey = options.secretKey ?? env('DEV_SERVICE_AWS_SECRET_KEY') ?? DEFAULT_SECRET_KEY;
+  const knobs = options.testKnobs ?? env('DEV_SERVICE_TEST_KNOBS') === '1';
   const refusal = startRefusal(host, {
     secretKey,
-    demoPassword: password,
+    passwords,
+    sharedPassword,
     defaultDemoPassword: DEFAULT_DEMO_PASSWORD,
+    testKnobs: knobs,
   });
   if (refusal) throw new Error(refusal);
-  const knobs = options.testKnobs ?? env('DEV_SERVICE_TEST_KNOBS') === '1';
   const extraOrigins =
     options.allowedOrigins ??
     (env('DEV_SERVICE_ALLOWED_ORIGINS') ?? '')
@@ -141,7 +153,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     (env('DEV_SERVICE_BUCKET_PUBLIC_URL') ? [env('DEV_SERVICE_BUCKET_PUBLIC_URL')!] : []);
 
   const service = new DevService({
-    demoPassword: password,
+    passwords,
     referenceDataPath:
       options.referenceDataPath ??
       env('DEV_SERVICE_REFERENCE_DATA') ??
@@ -207,22 +219,9 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
         if (!Number.isInteger(chunkBytes) || chunkBytes < 1 || !(everyMs >= 0)) {
           return json(400, { detail: 'chunkBytes is a whole number >= 1, everyMs >= 0.' });
         }
-        if (typeof body.path !== 'string' || body.path === '') {
-          return json(400, {
-            detail: 'path is a prefix, or a regular expression starting with ^.',
-          });
-        }
-        let match: (p: string) => boolean;
-        const pattern = body.path;
-        if (pattern.startsWith('^')) {
-          let re: RegExp;
-          try {
-            re = new RegExp(pattern);
-          } catch {
-            return json(400, { detail: 'path is not a valid regular expression.' });
-          }
-          match = (p) => re.test(p);
-        } else match = (p) => p.startsWith(pattern);
+        const pattern = typeof body.path === 'string' ? body.path : '';
+        const match = pathMatcher(pattern);
+        if (!match) return json(400, { detail: `path is ${PATH_RULE}.` });
         const times = body.times === undefined ? undefined : Number(body.times);
         if (times !== undefined && (!Number.isInteger(times) || times < 1)) {
           return json(400, { detail: 'times is a whole number >= 1.' });
@@ -294,20 +293,24 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
         service.setOneTokenPerDriver(body.perDriver === 'one');
         return json(200, { perDriver: body.perDriver });
       }
-      case 'POST /__test/bucket-object': {
-        const key = typeof body.key === 'string' ? body.key : '';
-        const data = Buffer.from(typeof body.base64 === 'string' ? body.base64 : '', 'base64');
-        if (!service.replaceBucketObject(key, data)) {
-          return json(404, { detail: 'No such object in the bucket.' });
-        }
-        return json(200, { key, size: data.length });
-      }
       case 'POST /__test/change-answer': {
         if (!CHANGE_ANSWERS.includes(body.mode as ChangeAnswer)) {
           return json(400, { detail: `mode is one of ${CHANGE_ANSWERS.join(', ')}.` });
         }
         service.setChangeAnswer(body.mode as ChangeAnswer);
         return json(200, { mode: body.mode });
+      }
+      case 'POST /__test/replace': {
+        const key = typeof body.key === 'string' ? body.key : '';
+        if (!isSafeKey(key)) return json(400, { detail: 'key is a bucket key.' });
+        const b64 = typeof body.base64 === 'string' ? body.base64 : '';
+        if (!/^[A-Za-z0-9+/]*={0,2}$/.test(b64) || b64.length % 4 !== 0) {
+          return json(400, { detail: 'base64 is the new bytes in Base64.' });
+        }
+        const replaced = service.replaceObject(key, Buffer.from(b64, 'base64'));
+        if (replaced === 'missing') return json(404, { detail: 'No such object.' });
+        if ('full' in replaced) return json(503, { detail: replaced.full });
+        return json(200, { key, ...replaced });
       }
       case 'POST /__test/policy': {
         const seconds = Number(body.seconds);
@@ -325,7 +328,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     return {
       'Access-Control-Allow-Origin': origin,
       Vary: 'Origin',
-      'Access-Control-Expose-Headers': 'ETag, Location, x-amz-request-id',
+      'Access-Control-Expose-Headers': 'ETag, Location, x-amz-request-id, x-amz-version-id',
     };
   }
 
@@ -423,7 +426,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     if (path.startsWith('/__test/')) {
       if (!knobs) return send(res, req, json(404, { detail: 'Not found.' }));
       if (method === 'OPTIONS') return send(res, req, preflight(req));
-      const refused = knobRefusal(req.headers, knobToken);
+      const refused = knobRefusal(req.headers, knobToken, req.socket.remoteAddress);
       if (refused) return send(res, req, json(403, { detail: refused }));
       return send(res, req, knob(request, path));
     }

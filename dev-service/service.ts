@@ -47,7 +47,8 @@ export interface Answer {
 }
 
 export interface ServiceSettings {
-  demoPassword: string;
+  /** Every demo account's password, by driver id. */
+  passwords: ReadonlyMap<string, string>;
   referenceDataPath: string;
   bucket: BucketSettings;
   /** Bases under which bucket objects are published, each ending with "/bucket/". */
@@ -74,6 +75,7 @@ interface BucketObject {
   data: Buffer;
   contentType: string;
   etag: string;
+  versionId: string;
 }
 
 export type GeocodeMode = 'ok' | 'empty' | 'zero' | 'denied';
@@ -90,7 +92,8 @@ class State {
   entries = new Map<string, Stored>();
   /** First answers of creates, by driver, kind and the client's own id. */
   created = new Map<string, { status: number; body: string }>();
-  bucket = new Map<string, BucketObject>();
+  /** Every version of each key, oldest first, as a versioned bucket keeps them; the last is read. */
+  bucket = new Map<string, BucketObject[]>();
   seq = 0;
   geocodeMode: GeocodeMode = 'ok';
   changeAnswer: ChangeAnswer = 'record';
@@ -118,8 +121,9 @@ const MESSAGES = {
 };
 
 const DENIED =
-  'Invalid according to Policy: Policy Condition failed: ["starts-with", "$Content-Type", "image/"]';
-const IMAGE_TYPE = /^image\/[a-z0-9][a-z0-9.+-]*$/i;
+  'Invalid according to Policy: Policy Condition failed: ["eq", "$Content-Type", "image/jpeg"]';
+/** Whatever a policy admits, the bucket stores photos only as the app takes them. */
+const PHOTO_TYPE = 'image/jpeg';
 
 export class DevService {
   private state: State;
@@ -132,7 +136,7 @@ export class DevService {
   private readonly now: () => number;
 
   constructor(private readonly settings: ServiceSettings) {
-    this.demoAccounts = createAccounts(settings.demoPassword);
+    this.demoAccounts = createAccounts(settings.passwords);
     this.state = this.startState();
     this.reference = new ReferenceFile(settings.referenceDataPath);
     this.now = settings.now ?? Date.now;
@@ -194,25 +198,59 @@ export class DevService {
       trips: list(s.trips),
       logs: list(s.logs),
       entries: list(s.entries),
-      bucket: [...s.bucket.entries()].map(([key, o]) => ({
+      bucket: [...s.bucket.entries()].map(([key, versions]) => ({
         key,
-        size: o.data.length,
-        contentType: o.contentType,
+        size: versions[versions.length - 1].data.length,
+        contentType: versions[versions.length - 1].contentType,
       })),
+      bucketVersions: [...s.bucket.entries()].flatMap(([key, versions]) =>
+        versions.map((o) => ({
+          key,
+          versionId: o.versionId,
+          size: o.data.length,
+          contentType: o.contentType,
+          etag: o.etag,
+        })),
+      ),
     };
   }
 
   bucketObject(key: string): Buffer | undefined {
-    return this.state.bucket.get(key)?.data;
+    return this.current(key)?.data;
   }
 
-  /** Puts other bytes under a key that is in the bucket, as someone with access to it could. */
-  replaceBucketObject(key: string, data: Buffer): boolean {
-    const object = this.state.bucket.get(key);
-    if (!object) return false;
-    const etag = `"${createHash('md5').update(data).digest('hex')}"`;
-    this.state.bucket.set(key, { ...object, data, etag });
-    return true;
+  /**
+   * Writes a new version of a stored object, as anyone holding a policy for its prefix could:
+   * for tests that show what a check of the photo's fingerprint catches. The earlier versions stay.
+   */
+  replaceObject(
+    key: string,
+    data: Buffer,
+  ): { versionId: string; etag: string } | 'missing' | { full: string } {
+    const current = this.current(key);
+    if (!current) return 'missing';
+    const full = this.bucketFull(key, data.length);
+    if (full) return { full };
+    const { versionId, etag } = this.storeObject(key, data, current.contentType);
+    return { versionId, etag };
+  }
+
+  private current(key: string): BucketObject | undefined {
+    const versions = this.state.bucket.get(key);
+    return versions?.[versions.length - 1];
+  }
+
+  private storeObject(key: string, data: Buffer, contentType: string): BucketObject {
+    const object: BucketObject = {
+      data,
+      contentType,
+      etag: `"${createHash('md5').update(data).digest('hex')}"`,
+      versionId: randomBytes(12).toString('base64url'),
+    };
+    const versions = this.state.bucket.get(key);
+    if (versions) versions.push(object);
+    else this.state.bucket.set(key, [object]);
+    return object;
   }
 
   /** The request's text fields and file parts, for the request log; undefined when not a form. */
@@ -423,7 +461,7 @@ export class DevService {
     const token = randomBytes(20).toString('hex');
     const lifetime = this.settings.limits.tokenLifetimeSeconds * 1000;
     this.state.tokens.set(token, { driver: account.id, expires: this.now() + lifetime });
-    trimOldest(this.state.tokens, this.settings.limits.maxTokens);
+    this.trimTokens(account.id);
     return json(200, { auth_token: token, state: account.state });
   }
 
@@ -435,6 +473,18 @@ export class DevService {
       this.state.tokens.delete(token);
     }
     return undefined;
+  }
+
+  /** The driver's oldest tokens go past the cap; another driver's sign-ins never end them. */
+  private trimTokens(driver: string): void {
+    const tokens = this.state.tokens;
+    const own = [...tokens].filter(([, held]) => held.driver === driver).map(([t]) => t);
+    for (const token of own.slice(
+      0,
+      Math.max(0, own.length - this.settings.limits.maxTokensPerDriver),
+    )) {
+      tokens.delete(token);
+    }
   }
 
   private logout(c: Ctx): Answer {
@@ -642,18 +692,18 @@ export class DevService {
     }
     const result = checkUpload(this.settings.bucket, parts, new Date(this.now()));
     if ('code' in result) return xml(result.status, result, requestId);
-    if (!IMAGE_TYPE.test(result.contentType)) {
+    if (result.contentType !== PHOTO_TYPE) {
       return xml(403, { code: 'AccessDenied', message: DENIED }, requestId);
     }
     const full = this.bucketFull(result.key, result.data.length);
     if (full) return xml(503, { code: 'SlowDown', message: full }, requestId);
-    const etag = `"${createHash('md5').update(result.data).digest('hex')}"`;
-    this.state.bucket.set(result.key, { data: result.data, contentType: result.contentType, etag });
+    const stored = this.storeObject(result.key, result.data, result.contentType);
     const base = this.settings.publicBucketBases()[0];
     return {
       status: 204,
       headers: {
-        ETag: etag,
+        ETag: stored.etag,
+        'x-amz-version-id': stored.versionId,
         Location: base + result.key.split('/').map(encodeURIComponent).join('/'),
         'x-amz-request-id': requestId,
       },
@@ -661,16 +711,18 @@ export class DevService {
     };
   }
 
-  /** Why one more object of this size does not fit, or undefined when it does. */
+  /**
+   * Why one more version of this size does not fit, or undefined when it does. Objects count by
+   * key; the bytes of every version count, as they are all kept.
+   */
   private bucketFull(key: string, size: number): string | undefined {
     const { maxObjects, maxBucketBytes } = this.settings.limits;
     const bucket = this.state.bucket;
-    const replaced = bucket.get(key)?.data.length;
-    if (replaced === undefined && bucket.size >= maxObjects) {
+    if (!bucket.has(key) && bucket.size >= maxObjects) {
       return 'The bucket holds as many objects as it may; try again later.';
     }
-    let bytes = size - (replaced ?? 0);
-    for (const o of bucket.values()) bytes += o.data.length;
+    let bytes = size;
+    for (const versions of bucket.values()) for (const o of versions) bytes += o.data.length;
     if (bytes > maxBucketBytes) return 'The bucket holds as many bytes as it may; try again later.';
     return undefined;
   }
@@ -686,8 +738,9 @@ export class DevService {
     if (!isSafeKey(key)) {
       return xml(400, { code: 'InvalidArgument', message: 'Invalid object key.' }, requestId);
     }
-    const object = this.state.bucket.get(key);
-    if (!object) {
+    const asked = c.url.searchParams.get('versionId');
+    const versions = this.state.bucket.get(key);
+    if (!versions) {
       return xml(
         404,
         {
@@ -698,11 +751,25 @@ export class DevService {
         requestId,
       );
     }
+    const object =
+      asked === null ? versions[versions.length - 1] : versions.find((v) => v.versionId === asked);
+    if (!object) {
+      return xml(
+        404,
+        {
+          code: 'NoSuchVersion',
+          message: 'The specified version does not exist.',
+          extra: { Key: key, VersionId: asked ?? '' },
+        },
+        requestId,
+      );
+    }
     return {
       status: 200,
       headers: {
         'Content-Type': object.contentType,
         ETag: object.etag,
+        'x-amz-version-id': object.versionId,
         'Cache-Control': 'no-cache',
         // Never run or shown as a page of this origin, whatever the bytes hold.
         'X-Content-Type-Options': 'nosniff',

@@ -1,5 +1,15 @@
+import { keccak_512 } from '@noble/hashes/sha3.js';
 import { expect, test, type Page } from '@playwright/test';
-import { codeFetchedAhead, DEMO_PASSWORD, DRIVERS, service, SERVICE_URL, signIn } from './helpers';
+import {
+  approvedDevice,
+  codeFetchedAhead,
+  DEMO_PASSWORD,
+  DRIVERS,
+  seedStorage,
+  service,
+  SERVICE_URL,
+  signIn,
+} from './helpers';
 
 const MSG = {
   invalid: 'Invalid Driver ID or password',
@@ -18,6 +28,10 @@ async function openSignIn(page: Page): Promise<void> {
   await expect(page.getByText('Please sign in')).toBeVisible();
 }
 
+const NEW_FORM = /^pbkdf2-sha256\$600000\$[A-Za-z0-9+/]{22}==\$[A-Za-z0-9+/]{43}=$/;
+const storedCredentials = (page: Page, id: string = DRIVERS.approved) =>
+  page.evaluate((key) => localStorage.getItem(key), id + 'credentials');
+
 const dashboard = (page: Page) => page.getByRole('button', { name: 'Create Log on a New Trip' });
 const problem = (page: Page) => page.getByRole('alert');
 
@@ -28,15 +42,8 @@ test('an approved driver signs in online, then offline against the stored hash',
   await openSignIn(page);
   await signIn(page, DRIVERS.approved);
   await expect(dashboard(page)).toBeVisible();
-  const stored = await page.evaluate(
-    (id) => ({
-      driverId: localStorage.getItem('driver_id'),
-      credentials: localStorage.getItem(id + 'credentials'),
-    }),
-    DRIVERS.approved,
-  );
-  expect(stored.driverId).toBe(DRIVERS.approved);
-  expect(stored.credentials).toMatch(/^[A-Za-z0-9+/]{86}==$/);
+  expect(await page.evaluate(() => localStorage.getItem('driver_id'))).toBe(DRIVERS.approved);
+  await expect.poll(() => storedCredentials(page)).toMatch(NEW_FORM);
 
   // A restart, then no connection at all.
   await page.reload();
@@ -62,6 +69,39 @@ test('an approved driver signs in online, then offline against the stored hash',
   await context.setOffline(false);
   const logins = (await service.requests()).filter((r) => r.path === '/api/auth/login/');
   expect(logins).toHaveLength(1);
+});
+
+test('a device holding the old form of the credentials signs in offline once, then holds the new', async ({
+  page,
+  context,
+}) => {
+  const id = DRIVERS.approved;
+  const keccak = (password: string) =>
+    Buffer.from(keccak_512(new TextEncoder().encode(`${id}:${password}`))).toString('base64');
+  await seedStorage(page, approvedDevice(id, { [id + 'credentials']: keccak(DEMO_PASSWORD) }));
+  await page.goto('/');
+  await codeFetchedAhead(page);
+  await expect(dashboard(page)).toBeVisible();
+  await context.setOffline(true);
+  await page.getByRole('button', { name: 'Sign out' }).click();
+  await expect(page.getByText('Please sign in')).toBeVisible();
+
+  await signIn(page, id, 'not-the-password');
+  await expect(problem(page)).toHaveText(MSG.invalid);
+  expect(await storedCredentials(page)).toBe(keccak(DEMO_PASSWORD));
+
+  await signIn(page, id, DEMO_PASSWORD);
+  await expect(dashboard(page)).toBeVisible();
+  await expect.poll(() => storedCredentials(page)).toMatch(NEW_FORM);
+
+  // The new form holds the same password, and only it.
+  await page.getByRole('button', { name: 'Sign out' }).click();
+  await signIn(page, id, 'not-the-password');
+  await expect(problem(page)).toHaveText(MSG.invalid);
+  await signIn(page, id, DEMO_PASSWORD);
+  await expect(dashboard(page)).toBeVisible();
+  await context.setOffline(false);
+  expect((await service.requests()).filter((r) => r.path === '/api/auth/login/')).toEqual([]);
 });
 
 test('a disabled account shows the account problem with the contact address', async ({ page }) => {
@@ -336,6 +376,7 @@ test.describe('synchronising queued records', () => {
     const count = await queueOneLog(page, context);
     await page.getByRole('button', { name: 'Synchronise' }).click();
     await expect(page.getByText('Please re-enter your password')).toBeVisible();
+    await expect(page.getByPlaceholder('Password')).toHaveAttribute('autocomplete', 'off');
     await recordSynchMessages(page);
     await page.getByPlaceholder('Password').fill(DEMO_PASSWORD);
     await page.getByRole('button', { name: 'Sign in' }).click();

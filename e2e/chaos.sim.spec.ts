@@ -79,7 +79,7 @@ test('chaos sync: ten logs made offline, synchronised with a fifth of the record
   page,
   context,
 }) => {
-  await chaosSync(page, context, ['^/api/(trips|logs)/', '/bucket']);
+  await chaosSync(page, context, ['/api/trips/', '/api/logs/', '/bucket']);
 });
 
 // A sign-out whose answer is lost may be sent again by Chromium itself; the second one is
@@ -102,12 +102,12 @@ test('garbage answers at each stage of a synchronisation: the failure is shown, 
     { method: 'POST', path: '/api/auth/login/', kind: 'html-502' },
     { method: 'POST', path: '/api/trips/create/', kind: 'invalid-json' },
     { method: 'POST', path: '/api/logs/create/', kind: 'wrong-shape' },
-    { method: 'POST', path: '^/api/logs/[^/]+/entry/$', kind: 'slow', delayMs: 6000 },
+    { method: 'POST', path: '/api/logs/*/entry/', kind: 'slow', delayMs: 6000 },
     { method: 'GET', path: '/api/logs/sign/', kind: 'empty' },
     { method: 'POST', path: '/bucket', kind: 'wrong-shape', handled: false },
     // No body would be an acceptance: the answer to a photo link is not read.
-    { method: 'PATCH', path: '^/api/logs/[^/]+/update/$', kind: 'invalid-json', handled: false },
-    { method: 'PATCH', path: '^/api/logs/entry/[^/]+/update/$', kind: 'invalid-json' },
+    { method: 'PATCH', path: '/api/logs/*/update/', kind: 'invalid-json', handled: false },
+    { method: 'PATCH', path: '/api/logs/entry/*/update/', kind: 'invalid-json' },
   ];
   const seen: string[] = [];
   for (const rule of cases) {

@@ -35,6 +35,7 @@ test('the built app refuses scripts and images from another origin, and runs no 
   await watchViolations(page);
   const response = await page.goto('/');
   expect(response?.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
+  expect(response?.headers()['content-security-policy']).toContain("form-action 'none'");
   await expect(page.getByRole('heading', { name: /Welcome to\s*Haulguard/ })).toBeVisible();
 
   const outcome = await page.evaluate(
@@ -86,6 +87,22 @@ test('the built app refuses scripts and images from another origin, and runs no 
       `connect-src ${ELSEWHERE}/accounts/forgot-password`,
     ].sort(),
   );
+
+  // A form put into the page sends nothing anywhere, not even to the configured service.
+  const url = page.url();
+  await page.evaluate((configured) => {
+    const form = Object.assign(document.createElement('form'), {
+      action: `${configured}/accounts/forgot-password`,
+      method: 'get',
+    });
+    form.append(Object.assign(document.createElement('input'), { name: 'password', value: 'x' }));
+    document.body.append(form);
+    form.submit();
+  }, CONFIGURED);
+  await expect
+    .poll(async () => (await violations(page)).map((v) => v.directive))
+    .toContain('form-action');
+  expect(page.url()).toBe(url);
 });
 
 test('the live camera and a photo of it break none of the policy', async ({ page }) => {

@@ -99,7 +99,7 @@ export const service = {
   clearGarbage: () => knob('DELETE', 'garbage'),
   /** Puts other bytes under a key already in the bucket. */
   replaceBucketObject: (key: string, data: Buffer) =>
-    knob('POST', 'bucket-object', { key, base64: data.toString('base64') }),
+    knob('POST', 'replace', { key, base64: data.toString('base64') }),
 };
 
 /**

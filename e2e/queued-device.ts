@@ -17,6 +17,8 @@ async function main(): Promise<void> {
     d.app.session.commitSession();
     markers.push(made.marker);
   }
+  // The credential value of the sign-in is stored once it is worked out, after the answer.
+  await d.app.offlineApi.auth.whenStored();
   writeFileSync(file, JSON.stringify({ keys: d.raw.snapshot(), markers }));
 }
 

@@ -53,7 +53,7 @@ test("a log's road, failed by the service, leaves no record contents on the cons
   // The service's failure echoes the record, as a real one may.
   await service.fail({
     method: 'POST',
-    path: '^/api/logs/[^/]+/entry/$',
+    path: '/api/logs/*/entry/',
     mode: 'status',
     status: 500,
     body: { secure_seal_code: ['Unknown seal SIMULATED-SEAL-0001'], extra: COMMENT },

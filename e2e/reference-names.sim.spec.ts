@@ -24,7 +24,7 @@ test('a service answering no names at all leaves the vehicle types named, after 
 }) => {
   await service.fail({
     method: 'GET',
-    path: '^/api/translations/$',
+    path: '/api/translations/',
     mode: 'status',
     status: 200,
     body: [],

@@ -23,6 +23,8 @@ test.describe('a fresh device', () => {
     await expect(page.getByRole('heading', { name: /Welcome to\s*Haulguard/ })).toBeVisible();
     await expectNoTopBar(page);
     await expect(page).toHaveTitle('Varnock Haulguard');
+    // A build for drivers is no demo.
+    await expect(page.getByRole('complementary', { name: /Demo/ })).toHaveCount(0);
 
     await page.getByRole('button', { name: 'Learn more' }).click();
     await expect(page.getByRole('heading', { name: 'About' })).toBeVisible();

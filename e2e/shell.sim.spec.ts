@@ -102,6 +102,24 @@ test('the top bar follows the stored driver id at every drawing', async ({ page 
   await expect(topBarTitle(page)).toHaveText('Haulguard - ');
 });
 
+test('the simulated build is a demo, and every screen says so', async ({ page }) => {
+  const mark = page.getByRole('complementary', { name: 'Demo: not for real vehicle checks' });
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: /Welcome to\s*Haulguard/ })).toBeVisible();
+  await expect(mark).toBeVisible();
+  await page.getByRole('button', { name: 'Sign in with your Driver ID' }).click();
+  await expect(page.getByText('Please sign in')).toBeVisible();
+  await expect(mark).toBeVisible();
+  await page.getByPlaceholder('Driver ID').fill(DRIVERS.approved);
+  await page.getByPlaceholder('Password').fill('haulguard');
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(topBarTitle(page)).toHaveText(`Haulguard - ${DRIVERS.approved}`);
+  await expect(mark).toBeVisible();
+  // On a screen that fits the window, at its foot without scrolling.
+  const box = (await mark.boundingBox())!;
+  expect(box.y + box.height).toBeLessThanOrEqual(page.viewportSize()!.height + 0.5);
+});
+
 test('about is reached in every account state, and its back button returns', async ({ page }) => {
   // Signed out with a driver id whose account is not approved: the gate shows the sign-in screen.
   await seedStorage(page, { driver_id: DRIVERS.awaitingId, [DRIVERS.awaitingId]: 'AWAITING_ID' });

@@ -256,3 +256,22 @@ test('the emergency screens keep a signed-out driver where they are', async ({ p
   await expect(page.getByRole('alert')).toHaveText(/The emergency numbers could not be fetched/);
   await expect(dashboardButton(page)).toHaveCount(0);
 });
+
+test('a sign-in answered with megabytes is not read: no connection, as a page in its place would be', async ({
+  page,
+}) => {
+  // A sign-in answer the app would take, padded past what it reads of one.
+  const huge = JSON.stringify({
+    auth_token: 'tok',
+    state: 'APPROVED',
+    pad: 'x'.repeat(3 * 1024 * 1024),
+  });
+  await page.route('**/api/auth/login/', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: huge }),
+  );
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Sign in with your Driver ID' }).click();
+  await signIn(page, DRIVERS.approved);
+  await expect(page.getByRole('alert')).toHaveText(OFFLINE_MESSAGE);
+  await expect(dashboardButton(page)).toHaveCount(0);
+});

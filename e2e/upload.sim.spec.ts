@@ -45,7 +45,7 @@ test('a captive portal answering the photo uploads keeps the photos on the devic
   // Records reach the service; every photo upload meets the portal's own 200 page.
   await service.fail({
     method: 'POST',
-    path: '^/bucket/?$',
+    path: '/bucket',
     mode: 'status',
     status: 200,
     body: PORTAL,

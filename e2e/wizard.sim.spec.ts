@@ -56,6 +56,8 @@ test('one log online reaches the service and the bucket, and the driver ends sig
   await signInToDashboard(page);
   await dashboardButton(page).click();
   await toPassword(page, { vehicleType: 'Tanker' });
+  // Not offered to the next driver on a shared phone.
+  await expect(page.getByPlaceholder('Password')).toHaveAttribute('autocomplete', 'off');
 
   // Slow enough to see each stage's full stop.
   await service.latency(60);

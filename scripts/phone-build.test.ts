@@ -30,20 +30,22 @@ describe('phone build settings', () => {
     ['no map key', { VITE_MAPS_API_KEY: '' }, /VITE_MAPS_API_KEY is not set/],
     ['an e-mail without @', { VITE_CONTACT_EMAIL: 'hello' }, /not an e-mail address/],
     ['device services forced', { VITE_DEVICE_SERVICES: 'simulated' }, /must stay unset/],
+    ['a demo build', { VITE_DEMO_BUILD: '1' }, /VITE_DEMO_BUILD must stay unset/],
   ])('refuses %s', (_what, change, problem) => {
     expect(settingProblems({ ...good, ...change }).join('\n')).toMatch(problem);
   });
 });
 
 describe('the phone build workflow', () => {
-  it('passes every setting the app reads, and never the device services', () => {
+  it('passes every setting the app reads, and never the device services or a demo build', () => {
     const config = readFileSync(join(root, 'src/config.ts'), 'utf8');
     const read = new Set([...config.matchAll(/'(VITE_[A-Z_]+)'/g)].map((m) => m[1]));
     read.delete('VITE_DEVICE_SERVICES');
+    read.delete('VITE_DEMO_BUILD');
     read.delete('VITE_APP_VERSION'); // package.json's version, set by vite.config.ts
     for (const name of read)
       expect(workflow, name).toMatch(new RegExp(`^  ${name}: \\$\\{\\{`, 'm'));
-    expect(workflow).not.toMatch(/VITE_DEVICE_SERVICES:/);
+    expect(workflow).not.toMatch(/VITE_DEVICE_SERVICES:|VITE_DEMO_BUILD:/);
     for (const name of [...ADDRESSES, ...REQUIRED]) expect(read.has(name), name).toBe(true);
     expect(workflow.match(/run: node scripts\/phone-settings\.mjs/g)).toHaveLength(2);
   });

@@ -57,8 +57,10 @@ export function settingProblems(env) {
     if (value !== '' && !/^[^@\s]+@[^@\s]+$/.test(value))
       problems.push(`${name} is not an e-mail address: ${value}`);
   }
-  if ((env.VITE_DEVICE_SERVICES ?? '') !== '')
-    problems.push('VITE_DEVICE_SERVICES must stay unset in a phone build');
+  // A release for drivers uses the phone's own services and is never a demo.
+  for (const name of ['VITE_DEVICE_SERVICES', 'VITE_DEMO_BUILD']) {
+    if ((env[name] ?? '') !== '') problems.push(`${name} must stay unset in a phone build`);
+  }
   return problems;
 }
 

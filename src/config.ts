@@ -16,6 +16,8 @@ export interface Config {
   /** The service's page where a driver asks for the account and its data to be deleted. */
   accountDeletionUrl: string;
   deviceServices: 'native' | 'browser' | 'simulated' | undefined;
+  /** A build for showing the app, not for drivers' checks: every screen says so. */
+  demoBuild: boolean;
   requestTimeoutMs: number;
   appVersion: string;
 }
@@ -61,7 +63,23 @@ export function readConfig(env: Env): Config {
       devices === 'native' || devices === 'browser' || devices === 'simulated'
         ? devices
         : undefined,
+    demoBuild: ['1', 'true'].includes(text(env, 'VITE_DEMO_BUILD', '')),
     requestTimeoutMs: Number.isFinite(timeout) && timeout > 0 ? timeout : 30000,
     appVersion: text(env, 'VITE_APP_VERSION', '0.0.0'),
   };
+}
+
+/**
+ * Why a build with these settings must not be made, or undefined. Simulated device services put
+ * the placeholder picture and seal code into logs as if they had been taken and scanned: such a
+ * build is a demo, or nothing.
+ */
+export function buildRefusal(config: Config): string | undefined {
+  if (config.deviceServices === 'simulated' && !config.demoBuild) {
+    return (
+      'VITE_DEVICE_SERVICES=simulated records placeholder photos and seal codes as real ones; ' +
+      'set VITE_DEMO_BUILD=1 for a demo build, whose every screen says it is one'
+    );
+  }
+  return undefined;
 }

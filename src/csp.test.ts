@@ -22,6 +22,8 @@ describe('contentSecurityPolicy', () => {
     expect(d['img-src']).toEqual(["'self'", 'data:', 'blob:', 'http://127.0.0.1:8787']);
     expect(d['object-src']).toEqual(["'none'"]);
     expect(d['base-uri']).toEqual(["'none'"]);
+    // The app submits no form anywhere: a page injected into it cannot send one either.
+    expect(d['form-action']).toEqual(["'none'"]);
     // A <meta> policy cannot hold it; the header form does.
     expect(d['frame-ancestors']).toBeUndefined();
   });
@@ -45,6 +47,7 @@ describe('contentSecurityPolicy', () => {
     expect(d['connect-src']).toEqual(["'self'", ...addresses]);
     expect(d['img-src']).toEqual(["'self'", 'data:', 'blob:', ...addresses]);
     expect(d['frame-ancestors']).toEqual(["'none'"]);
+    expect(d['form-action']).toEqual(["'none'"]);
   });
 
   it.each([

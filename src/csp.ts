@@ -41,6 +41,8 @@ export function contentSecurityPolicy(config: Config, opts: { header?: boolean }
     ['media-src', ["'self'", 'blob:']],
     ['object-src', ["'none'"]],
     ['base-uri', ["'none'"]],
+    // The sign-in is sent by script: no form of the page, injected or not, goes anywhere.
+    ['form-action', ["'none'"]],
   ];
   if (opts.header) directives.push(['frame-ancestors', ["'none'"]]);
   return directives.map(([name, sources]) => `${name} ${sources.join(' ')}`).join('; ');

@@ -40,4 +40,5 @@ export const enStart: Record<number, string> = {
   431: 'Continue this log',
   432: 'Discard this log',
   433: 'The log started at {time} will be deleted from this phone.',
+  350: 'Demo: not for real vehicle checks',
 };

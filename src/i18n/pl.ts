@@ -233,4 +233,5 @@ export const pl: Record<number, string> = {
   433: 'Wpis rozpoczęty {time} zostanie usunięty z tego telefonu.',
   434: 'Usuń swoje konto',
   435: 'Poproś firmę Varnock o usunięcie Twojego konta Haulguard i jego danych:',
+  350: 'Wersja demonstracyjna: nie do prawdziwych kontroli pojazdów',
 };

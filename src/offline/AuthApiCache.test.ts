@@ -1,13 +1,22 @@
 import { keccak_512, sha3_512 } from '@noble/hashes/sha3.js';
-import { describe, expect, it, vi } from 'vitest';
+import { pbkdf2Sync } from 'node:crypto';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flush } from '../test/fakeHttp';
 import { OFFLINE_TOKEN } from './AuthApiCache';
-import { credentialHash } from './credentialHash';
-import { build } from '../test/testService';
+import {
+  checkCredentials,
+  CREDENTIAL_ITERATIONS,
+  credentialValue,
+  legacyCredentialHash,
+} from './credentialHash';
+import { build, TEST_CREDENTIAL_ITERATIONS } from '../test/testService';
 
 const hex = (b: Uint8Array) => Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
+const FORM = /^pbkdf2-sha256\$(\d+)\$([A-Za-z0-9+/]{22}==)\$([A-Za-z0-9+/]{43}=)$/;
 
-describe('the credential hash', () => {
+afterEach(() => vi.restoreAllMocks());
+
+describe('the old credential form', () => {
   // Vectors of Keccak as submitted (padding 0x01), which differ from FIPS 202 SHA3-512.
   it.each([
     [
@@ -24,12 +33,65 @@ describe('the credential hash', () => {
   });
 
   it('is the 88-character Base64 of Keccak-512 of the UTF-8 of id:password', () => {
-    const hash = credentialHash('D7', 'pä55 word');
+    const hash = legacyCredentialHash('D7', 'pä55 word');
     expect(hash).toHaveLength(88);
-    expect(hash).toMatch(/^[A-Za-z0-9+/]{86}==$/);
     const bytes = keccak_512(new TextEncoder().encode('D7:pä55 word'));
     expect(Buffer.from(hash, 'base64').equals(Buffer.from(bytes))).toBe(true);
-    expect(credentialHash('D7', 'pa55 word')).not.toBe(hash);
+  });
+
+  it('still answers its password, as one to be stored anew', async () => {
+    const old = legacyCredentialHash('D7', 's3cret');
+    expect(await checkCredentials(old, 'D7', 's3cret')).toBe('outdated');
+    expect(await checkCredentials(old, 'D7', 'S3cret')).toBe('mismatch');
+    expect(await checkCredentials(old, 'D8', 's3cret')).toBe('mismatch');
+  });
+});
+
+describe('the stored credential value', () => {
+  it('is PBKDF2-SHA-256 of id:password with a random 16-byte salt and the count in it', async () => {
+    const value = await credentialValue('D7', 'pä55 word');
+    const [, count, salt, key] = FORM.exec(value)!;
+    expect(Number(count)).toBe(CREDENTIAL_ITERATIONS);
+    expect(CREDENTIAL_ITERATIONS).toBeGreaterThanOrEqual(600_000);
+    const expected = pbkdf2Sync('D7:pä55 word', Buffer.from(salt, 'base64'), 600_000, 32, 'sha256');
+    expect(Buffer.from(key, 'base64').equals(expected)).toBe(true);
+    expect(await checkCredentials(value, 'D7', 'pä55 word')).toBe('match');
+  });
+
+  it('differs for the same password each time, and answers only it', async () => {
+    const a = await credentialValue('D7', 'pw', 1000);
+    const b = await credentialValue('D7', 'pw', 1000);
+    expect(FORM.exec(a)![2]).not.toBe(FORM.exec(b)![2]);
+    expect(await checkCredentials(a, 'D7', 'pw', 1000)).toBe('match');
+    expect(await checkCredentials(b, 'D7', 'pw', 1000)).toBe('match');
+    expect(await checkCredentials(a, 'D7', 'pw ', 1000)).toBe('mismatch');
+    expect(await checkCredentials(a, 'D8', 'pw', 1000)).toBe('mismatch');
+  });
+
+  it('of another count answers its password, as one to be stored anew', async () => {
+    const value = await credentialValue('D7', 'pw', 1000);
+    expect(await checkCredentials(value, 'D7', 'pw', 2000)).toBe('outdated');
+    expect(await checkCredentials(value, 'D7', 'nope', 2000)).toBe('mismatch');
+  });
+
+  const SALT = Buffer.alloc(16, 7).toString('base64');
+  const KEY = Buffer.alloc(32, 9).toString('base64');
+  it.each([
+    ['empty', ''],
+    ['plain text', 'hunter2'],
+    ['87 Base64 letters', 'A'.repeat(85) + '=='],
+    ['another algorithm', `pbkdf2-sha1$1000$${SALT}$${KEY}`],
+    ['no count', `pbkdf2-sha256$$${SALT}$${KEY}`],
+    ['a count of 0', `pbkdf2-sha256$0$${SALT}$${KEY}`],
+    ['a count with a sign', `pbkdf2-sha256$+1000$${SALT}$${KEY}`],
+    // Worked out, it would hold the password step for hours.
+    ['a count past any of ours', `pbkdf2-sha256$99999999$${SALT}$${KEY}`],
+    ['a short salt', `pbkdf2-sha256$1000$${Buffer.alloc(8).toString('base64')}$${KEY}`],
+    ['a short key', `pbkdf2-sha256$1000$${SALT}$${Buffer.alloc(16).toString('base64')}`],
+    ['a salt that is no Base64', `pbkdf2-sha256$1000$${'*'.repeat(24)}$${KEY}`],
+    ['a part more', `pbkdf2-sha256$1000$${SALT}$${KEY}$x`],
+  ])('%s is of no known form', async (_name, stored) => {
+    expect(await checkCredentials(stored, 'D7', 'pw')).toBe('unreadable');
   });
 });
 
@@ -43,33 +105,142 @@ describe('sign-in', () => {
     b.offline.auth.login(CREDS, ok);
     await flush();
     expect(ok).toHaveBeenCalledExactlyOnceWith({ auth_token: 'tok', state: 'APPROVED' });
+    await b.offline.auth.whenStored();
     return b;
   }
 
-  it('online: stores the hash and the state under the driver', async () => {
-    const { raw, http } = await signedInOnce();
+  /** An offline sign-in's outcome: the success's argument or the failure's. */
+  async function offlineSignIn(b: ReturnType<typeof build>, password: string, driver = 'D7') {
+    b.http.enqueue({ status: 0, text: '' });
+    return new Promise<unknown>((resolve) =>
+      b.offline.auth.login(
+        { driver_id: driver, password },
+        (answer) => resolve(answer),
+        (text, status) => resolve([text, status]),
+      ),
+    );
+  }
+
+  const MARKER = { auth_token: OFFLINE_TOKEN, state: 'APPROVED' };
+
+  it('online: answers at once, then stores the value of the new form and the state', async () => {
+    const { offline, http, raw } = build();
+    http.enqueue({ status: 200, text: '{"auth_token":"tok","state":"APPROVED"}' });
+    let storedAtAnswer: string | null | undefined;
+    offline.auth.login(CREDS, () => (storedAtAnswer = raw.getItem('D7credentials')));
+    await flush();
+    // The slow hash is not waited for.
+    expect(storedAtAnswer).toBeNull();
     expect(http.last.form).toEqual([
       ['driver_id', 'D7'],
       ['password', 's3cret'],
     ]);
-    expect(raw.getItem('D7credentials')).toBe(credentialHash('D7', 's3cret'));
+    await offline.auth.whenStored();
+    const stored = raw.getItem('D7credentials')!;
+    expect(FORM.exec(stored)![1]).toBe(String(TEST_CREDENTIAL_ITERATIONS));
+    expect(await checkCredentials(stored, 'D7', 's3cret', TEST_CREDENTIAL_ITERATIONS)).toBe(
+      'match',
+    );
     expect(raw.getItem('D7state')).toBe('APPROVED');
   });
 
   it.each([
-    ['the right password', 's3cret', { auth_token: OFFLINE_TOKEN, state: 'APPROVED' }, null],
-    ['a wrong password', 'nope', null, ['', 401]],
-  ])('offline with %s', async (_name, password, okArg, failArgs) => {
-    const { offline, http } = await signedInOnce();
-    http.enqueue({ status: 0, text: '' });
-    const ok = vi.fn();
-    const fail = vi.fn();
-    offline.auth.login({ driver_id: 'D7', password }, ok, fail);
+    ['the right password', 's3cret', MARKER],
+    ['a wrong password', 'nope', ['', 401]],
+  ])('offline with %s', async (_name, password, outcome) => {
+    const b = await signedInOnce();
+    expect(await offlineSignIn(b, password)).toEqual(outcome);
+  });
+
+  it('offline right after an online sign-in checks against the value it stores', async () => {
+    const b = build();
+    b.http.enqueue({ status: 200, text: '{"auth_token":"tok","state":"APPROVED"}' });
+    b.offline.auth.login(CREDS, () => {});
+    await flush(1);
+    expect(await offlineSignIn(b, 's3cret')).toEqual(MARKER);
+  });
+
+  it('offline with the old form: signs in once against it, then the new form holds', async () => {
+    const b = build();
+    b.raw.setItem('D7credentials', legacyCredentialHash('D7', 's3cret'));
+    b.raw.setItem('D7state', 'APPROVED');
+    expect(await offlineSignIn(b, 'nope')).toEqual(['', 401]);
+    expect(b.raw.getItem('D7credentials')).toBe(legacyCredentialHash('D7', 's3cret'));
+    expect(await offlineSignIn(b, 's3cret')).toEqual(MARKER);
+    await b.offline.auth.whenStored();
+    const stored = b.raw.getItem('D7credentials')!;
+    expect(stored).toMatch(FORM);
+    expect(await offlineSignIn(b, 's3cret')).toEqual(MARKER);
+    expect(await offlineSignIn(b, 'nope')).toEqual(['', 401]);
+    // Checked against the new form, the value stays.
+    await b.offline.auth.whenStored();
+    expect(b.raw.getItem('D7credentials')).toBe(stored);
+  });
+
+  it('offline with a value of no known form: a wrong password, the value left as it is', async () => {
+    const b = build();
+    b.raw.setItem('D7credentials', 'pbkdf2-sha256$garbage');
+    b.raw.setItem('D7state', 'APPROVED');
+    expect(await offlineSignIn(b, 's3cret')).toEqual(['', 401]);
+    expect(b.raw.getItem('D7credentials')).toBe('pbkdf2-sha256$garbage');
+  });
+
+  it('offline without WebCrypto: as if nothing were stored', async () => {
+    const b = await signedInOnce();
+    vi.spyOn(globalThis.crypto.subtle, 'deriveBits').mockRejectedValue(new Error('no crypto'));
+    expect(await offlineSignIn(b, 's3cret')).toEqual(['', 0]);
+  });
+
+  /** Holds back the first hash worked out from now on by `ms`, so a later one lands first. */
+  function firstHashLate(ms: number) {
+    const subtle = globalThis.crypto.subtle;
+    const real = subtle.deriveBits.bind(subtle);
+    let calls = 0;
+    vi.spyOn(subtle, 'deriveBits').mockImplementation(async (...args) => {
+      const late = ++calls === 1;
+      const bits = await real(...args);
+      if (late) await new Promise((r) => setTimeout(r, ms));
+      return bits;
+    });
+  }
+
+  it('two online sign-ins in a row: the later password is the one stored', async () => {
+    const b = build();
+    firstHashLate(50);
+    for (const password of ['old', 'new']) {
+      b.http.enqueue({ status: 200, text: '{"auth_token":"t","state":"APPROVED"}' });
+      b.offline.auth.login({ driver_id: 'D7', password }, () => {});
+    }
     await flush();
-    if (okArg) expect(ok).toHaveBeenCalledExactlyOnceWith(okArg);
-    else expect(ok).not.toHaveBeenCalled();
-    if (failArgs) expect(fail).toHaveBeenCalledExactlyOnceWith(...failArgs);
-    else expect(fail).not.toHaveBeenCalled();
+    await b.offline.auth.whenStored();
+    expect(await offlineSignIn(b, 'new')).toEqual(MARKER);
+    expect(await offlineSignIn(b, 'old')).toEqual(['', 401]);
+  });
+
+  it('an online sign-in during the upgrade of the old form wins', async () => {
+    const b = build();
+    b.raw.setItem('D7credentials', legacyCredentialHash('D7', 'old'));
+    b.raw.setItem('D7state', 'APPROVED');
+    firstHashLate(50);
+    expect(await offlineSignIn(b, 'old')).toEqual(MARKER);
+    b.http.enqueue({ status: 200, text: '{"auth_token":"t","state":"APPROVED"}' });
+    b.offline.auth.login({ driver_id: 'D7', password: 'new' }, () => {});
+    await flush();
+    await b.offline.auth.whenStored();
+    expect(await offlineSignIn(b, 'new')).toEqual(MARKER);
+    expect(await offlineSignIn(b, 'old')).toEqual(['', 401]);
+  });
+
+  it("a driver's value is stored under that driver, whoever signs in next", async () => {
+    const b = build();
+    b.http.enqueue({ status: 200, text: '{"auth_token":"t","state":"AWAITING_ID"}' });
+    b.offline.auth.login(CREDS, () => {});
+    await flush();
+    b.storage.setDriverId('D8');
+    await b.offline.auth.whenStored();
+    expect(b.raw.getItem('D7credentials')).toMatch(FORM);
+    expect(b.raw.getItem('D7state')).toBe('AWAITING_ID');
+    expect(b.raw.getItem('D8credentials')).toBeNull();
   });
 
   it('offline with nothing stored: status 0; a service refusal is handed on as it came', async () => {
@@ -110,6 +281,8 @@ describe('sign-in', () => {
       const fail = vi.fn();
       offline.auth.login(CREDS, ok, fail);
       offline.auth.login({ driver_id: 'D7', password: 'nope' }, ok, fail);
+      await flush();
+      await offline.auth.whenStored();
       await flush();
       expect(ok.mock.calls).toEqual([[{ auth_token: OFFLINE_TOKEN, state: 'APPROVED' }]]);
       expect(fail.mock.calls).toEqual([['', 401]]);
@@ -155,19 +328,16 @@ describe('sign-in', () => {
     const fail = vi.fn();
     offline.auth.login(CREDS, () => {}, fail);
     await flush();
+    await offline.auth.whenStored();
     expect(fail.mock.calls).toEqual([['', 0]]);
     expect(raw.getItem('D7credentials')).toBeNull();
     expect(raw.getItem('D7state')).toBeNull();
   });
 
   it('keeps each driver apart', async () => {
-    const { offline, http, storage } = await signedInOnce();
-    storage.setDriverId('D8');
-    http.enqueue({ status: 0, text: '' });
-    const fail = vi.fn();
-    offline.auth.login({ driver_id: 'D8', password: 's3cret' }, () => {}, fail);
-    await flush();
-    expect(fail).toHaveBeenCalledExactlyOnceWith('', 0);
+    const b = await signedInOnce();
+    b.storage.setDriverId('D8');
+    expect(await offlineSignIn(b, 's3cret', 'D8')).toEqual(['', 0]);
   });
 
   it('a full store does not turn an online sign-in into a failure', async () => {
@@ -177,6 +347,7 @@ describe('sign-in', () => {
     const ok = vi.fn();
     offline.auth.login(CREDS, ok);
     await flush();
+    await offline.auth.whenStored();
     expect(ok).toHaveBeenCalledTimes(1);
   });
 });

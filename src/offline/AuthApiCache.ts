@@ -34,19 +34,36 @@ function isSignInAnswer(answer: Json | undefined): answer is JsonRecord & { stat
   );
 }
 
+type CredentialCode = typeof import('./credentialHash');
+
 /** The hash is needed only at sign-in: its code is fetched then, not at every start. */
-function hashOf(driverId: string, password: string): Promise<string> {
-  return import('./credentialHash').then((m) => m.credentialHash(driverId, password));
+function credentialCode(): Promise<CredentialCode> {
+  return import('./credentialHash');
+}
+
+export interface AuthApiCacheOptions {
+  /** PBKDF2 iterations of the values stored from now on; tests pass fewer. */
+  credentialIterations?: number;
 }
 
 /** Sign-in that falls back to the stored credential hash, and sign-out that succeeds offline. */
 export class AuthApiCache {
   readonly endpoint: AuthGroup;
   readonly storage: DriverStorage;
+  private readonly iterations: number | undefined;
+  /**
+   * Per driver, the online sign-in whose password the stored value is to hold: the latest one. A
+   * slower hash of an earlier sign-in, or an upgrade checked before it, is then dropped.
+   */
+  private readonly latest = new Map<string, number>();
+  private tickets = 0;
+  /** Per driver, the credential values still being worked out, to be stored. */
+  private readonly writing = new Map<string, Promise<void>>();
 
-  constructor(endpoint: AuthGroup, storage: DriverStorage) {
+  constructor(endpoint: AuthGroup, storage: DriverStorage, options: AuthApiCacheOptions = {}) {
     this.endpoint = endpoint;
     this.storage = storage;
+    this.iterations = options.credentialIterations;
   }
 
   /**
@@ -55,26 +72,20 @@ export class AuthApiCache {
    * treated as no connection: the stored credential hash decides, and nothing stored changes.
    */
   login(credentials: JsonRecord, success: Answer<JsonRecord>, failure?: Failure): void {
-    // Worked out while the service is asked; the answer waits for it.
-    const hashing = hashOf(String(credentials.driver_id ?? ''), String(credentials.password ?? ''));
-    hashing.catch((e: unknown) => log.warn('The credential hash could not be worked out', e));
+    // The attempt's driver: its keys stay the ones used, whatever sign-in comes next.
+    const driver = this.storage.driverId;
+    const driverId = String(credentials.driver_id ?? '');
+    const password = String(credentials.password ?? '');
     const onDevice = (): void => {
-      const stored = this.storage.getItem(CREDENTIALS_KEY);
-      if (stored === null) {
+      if (!this.writing.has(driver) && this.storage.getItemOf(driver, CREDENTIALS_KEY) === null) {
         failure?.('', 0);
         return;
       }
-      hashing.then(
-        (hash) => {
-          if (stored !== hash) {
-            failure?.('', 401);
-            return;
-          }
-          success({ auth_token: OFFLINE_TOKEN, state: this.storage.getItem(STATE_KEY) });
-        },
-        // Without the hash's code nothing can be checked here: as if nothing were stored.
-        () => failure?.('', 0),
-      );
+      void this.checkOnDevice(driver, driverId, password).then((outcome) => {
+        if (outcome === 'match') {
+          success({ auth_token: OFFLINE_TOKEN, state: this.storage.getItemOf(driver, STATE_KEY) });
+        } else failure?.('', outcome === 'wrong' ? 401 : 0);
+      });
     };
     this.endpoint.login(
       credentials,
@@ -84,14 +95,12 @@ export class AuthApiCache {
           onDevice();
           return;
         }
-        hashing.then(
-          (hash) => {
-            this.remember(hash, answer.state);
-            success(answer);
-          },
-          // Only the offline fallback is lost; the online sign-in stands.
-          () => success(answer),
+        this.rememberState(driver, answer.state);
+        // The slow hash is worked out afterwards: the online sign-in does not wait for it.
+        this.store(driver, this.claim(driver), (code) =>
+          code.credentialValue(driverId, password, this.iterations),
         );
+        success(answer);
       },
       (text, status) => {
         if (isRefusal(status)) {
@@ -102,6 +111,102 @@ export class AuthApiCache {
         onDevice();
       },
     );
+  }
+
+  /** Settles once every credential value being worked out is stored (or given up). */
+  whenStored(): Promise<void> {
+    return Promise.all(this.writing.values()).then(() => undefined);
+  }
+
+  /**
+   * The password against the stored value: "none" when nothing is stored (or nothing can be
+   * checked here), "wrong" for another password or a value of no known form. A right password
+   * against a value of an older form stores it anew.
+   */
+  private async checkOnDevice(
+    driver: string,
+    driverId: string,
+    password: string,
+  ): Promise<'match' | 'wrong' | 'none'> {
+    // A value of an online sign-in just made is the one to check against.
+    await this.writing.get(driver);
+    const stored = this.storage.getItemOf(driver, CREDENTIALS_KEY);
+    if (stored === null) return 'none';
+    // An upgrade gives way to any online sign-in of the driver from now on.
+    const ticket = this.latest.get(driver) ?? 0;
+    let outcome: Awaited<ReturnType<CredentialCode['checkCredentials']>>;
+    try {
+      const code = await credentialCode();
+      outcome = await code.checkCredentials(stored, driverId, password, this.iterations);
+    } catch (e) {
+      // Without the hash's code or WebCrypto nothing can be checked: as if nothing were stored.
+      log.warn('The stored credentials could not be checked', e);
+      return 'none';
+    }
+    if (outcome === 'unreadable') {
+      log.warn('The stored credentials are of no known form');
+      return 'wrong';
+    }
+    if (outcome === 'mismatch') return 'wrong';
+    if (outcome === 'outdated') {
+      this.store(
+        driver,
+        ticket,
+        (c) => c.credentialValue(driverId, password, this.iterations),
+        stored,
+      );
+    }
+    return 'match';
+  }
+
+  private claim(driver: string): number {
+    const ticket = ++this.tickets;
+    this.latest.set(driver, ticket);
+    return ticket;
+  }
+
+  /**
+   * Stores the value once it is worked out, if no later sign-in of the driver claimed the key
+   * meanwhile and, for an upgrade, the key still holds the value that was checked.
+   */
+  private store(
+    driver: string,
+    ticket: number,
+    make: (code: CredentialCode) => Promise<string>,
+    replacing?: string,
+  ): void {
+    const done = credentialCode()
+      .then(make)
+      .then((value) => {
+        if ((this.latest.get(driver) ?? 0) !== ticket) return;
+        if (
+          replacing !== undefined &&
+          this.storage.getItemOf(driver, CREDENTIALS_KEY) !== replacing
+        ) {
+          return;
+        }
+        // The online sign-in has succeeded either way; only the offline fallback is at stake.
+        try {
+          this.storage.setItemOf(driver, CREDENTIALS_KEY, value);
+        } catch (e) {
+          log.warn('Could not store the credentials for offline sign-in', e);
+        }
+      })
+      .catch((e: unknown) => log.warn('The credential hash could not be worked out', e));
+    const before = this.writing.get(driver);
+    const all = before ? Promise.all([before, done]).then(() => undefined) : done;
+    this.writing.set(driver, all);
+    void all.then(() => {
+      if (this.writing.get(driver) === all) this.writing.delete(driver);
+    });
+  }
+
+  private rememberState(driver: string, state: string): void {
+    try {
+      this.storage.setItemOf(driver, STATE_KEY, state);
+    } catch (e) {
+      log.warn('Could not store the account state for offline sign-in', e);
+    }
   }
 
   /**
@@ -129,15 +234,5 @@ export class AuthApiCache {
 
   addPhotoId(data: JsonRecord, success: Answer, failure?: Failure): void {
     this.endpoint.addPhotoId(data, success, failure);
-  }
-
-  private remember(hash: string, state: string): void {
-    // The online sign-in has succeeded either way; only the offline fallback is at stake.
-    try {
-      this.storage.setItem(CREDENTIALS_KEY, hash);
-      this.storage.setItem(STATE_KEY, state);
-    } catch (e) {
-      log.warn('Could not store the credentials for offline sign-in', e);
-    }
   }
 }

@@ -767,3 +767,30 @@ describe('staging', () => {
     expect(seen).toEqual([[inside], [before]]);
   });
 });
+
+describe('an answer too large to read', () => {
+  it('to a sending run fails it with the status and keeps the record queued', async () => {
+    const { offline, http } = build();
+    const [trip] = queueTrips(offline.trips, 1);
+    http.enqueue({ status: 201, text: JSON.stringify({ id: 'x', pad: 'x'.repeat(2 << 20) }) });
+    const fail = vi.fn();
+    offline.trips.upSynch(undefined, fail);
+    await flush();
+    expect(fail).toHaveBeenCalledExactlyOnceWith('', 201);
+    expect(offline.trips.caches.upDetail.getItems()).toEqual([trip]);
+    await new Promise<void>((done) => offline.trips.upSynch(done));
+    expect(offline.trips.caches.upDetail.isEmpty()).toBe(true);
+  });
+
+  it('to a listing fails it and stores nothing', async () => {
+    const { offline, http, raw } = build();
+    http.enqueue({ status: 200, text: JSON.stringify(['x'.repeat(9 << 20)]) });
+    const ok = vi.fn();
+    const fail = vi.fn();
+    offline.trips.getAll(ok, fail);
+    await flush();
+    expect(ok).not.toHaveBeenCalled();
+    expect(fail).toHaveBeenCalledExactlyOnceWith('', 200);
+    expect(raw.getItem('D7down_trips')).toBeNull();
+  });
+});

@@ -2,7 +2,7 @@ import type { Api } from '../server/Api';
 import { Caches } from '../storage/Caches';
 import type { DriverStorage } from '../storage/DriverStorage';
 import type { StagingSession } from '../storage/StagingSession';
-import { AuthApiCache } from './AuthApiCache';
+import { AuthApiCache, type AuthApiCacheOptions } from './AuthApiCache';
 import { CachedApiEndpoint } from './CachedApiEndpoint';
 import { DownApiCache } from './DownApiCache';
 import type { BuiltInLists } from './builtIn';
@@ -26,9 +26,15 @@ export class OfflineApi {
   /** Id changes not yet applied everywhere; applied again at the start of each sending run. */
   readonly idChanges: PendingIdChanges;
 
-  constructor(api: Api, session: StagingSession, storage: DriverStorage, builtIn: BuiltInLists) {
+  constructor(
+    api: Api,
+    session: StagingSession,
+    storage: DriverStorage,
+    builtIn: BuiltInLists,
+    options: AuthApiCacheOptions = {},
+  ) {
     this.builtIn = builtIn;
-    this.auth = new AuthApiCache(api.auth, storage);
+    this.auth = new AuthApiCache(api.auth, storage, options);
     this.setAside = new SetAside(storage);
     this.idChanges = new PendingIdChanges(storage);
     const parts = {

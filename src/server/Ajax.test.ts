@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeHttp, flush } from '../test/fakeHttp';
 import type { HttpResponse } from '../platform/http/types';
-import { Ajax, toForm } from './Ajax';
+import { Ajax, LIST_MAX_BYTES, RECORD_MAX_BYTES, toForm } from './Ajax';
 import { AuthToken, OFFLINE_TOKEN } from './AuthToken';
 
 function setup(timeoutMs = 5000) {
@@ -303,4 +303,64 @@ describe('load hooks', () => {
     await flush();
     expect(end).toHaveBeenCalledTimes(2);
   });
+});
+
+describe('answer sizes', () => {
+  /** A JSON answer of exactly `bytes` bytes: a string of letters, or of a two-byte letter. */
+  const answerOf = (bytes: number, letter = 'x') =>
+    JSON.stringify(letter.repeat((bytes - 2) / new TextEncoder().encode(letter).length));
+
+  it('caps lists at a few MiB and records at less, telling the client', async () => {
+    expect(LIST_MAX_BYTES).toBeGreaterThanOrEqual(2 * 1024 * 1024);
+    expect(LIST_MAX_BYTES).toBeLessThanOrEqual(8 * 1024 * 1024);
+    expect(RECORD_MAX_BYTES).toBeLessThanOrEqual(LIST_MAX_BYTES);
+    const { http, ajax, ok } = setup();
+    ajax.getList('http://s/list/', ok);
+    ajax.get('http://s/one/', ok);
+    ajax.post('http://s/create/', {}, ok);
+    ajax.patch('http://s/change/', {}, ok);
+    await flush();
+    expect(http.requests.map((r) => r.maxBytes)).toEqual([
+      LIST_MAX_BYTES,
+      RECORD_MAX_BYTES,
+      RECORD_MAX_BYTES,
+      RECORD_MAX_BYTES,
+    ]);
+  });
+
+  it.each([
+    ['a list at its cap', 'getList', LIST_MAX_BYTES, 'x', true],
+    ['a list over its cap', 'getList', LIST_MAX_BYTES + 2, 'x', false],
+    ['a record at its cap', 'get', RECORD_MAX_BYTES, 'x', true],
+    ['a record over its cap', 'get', RECORD_MAX_BYTES + 2, 'x', false],
+    // Counted in bytes, not letters.
+    ['a record of two-byte letters over its cap', 'get', RECORD_MAX_BYTES + 2, 'é', false],
+  ] as const)('%s', async (_what, method, bytes, letter, read) => {
+    const { http, ajax, ok, fail } = setup();
+    http.enqueue({ status: 200, text: answerOf(bytes, letter) });
+    ajax[method]('http://s/x/', ok, fail);
+    await flush();
+    if (read) {
+      expect(ok).toHaveBeenCalledTimes(1);
+      expect(fail).not.toHaveBeenCalled();
+    } else {
+      expect(ok).not.toHaveBeenCalled();
+      expect(fail).toHaveBeenCalledExactlyOnceWith('', 200);
+    }
+  });
+
+  it.each([201, 500, 401])(
+    'an answer the client stopped reading is a failure with its status %i',
+    async (status) => {
+      const { http, token, ajax, ok, fail } = setup();
+      token.set('tok');
+      http.enqueue({ status, text: '', tooLarge: true });
+      ajax.post('http://s/create/', {}, ok, fail);
+      await flush();
+      expect(ok).not.toHaveBeenCalled();
+      expect(fail).toHaveBeenCalledExactlyOnceWith('', status);
+      // Not a refusal of the token: that answer was never read.
+      expect(token.get()).toBe('tok');
+    },
+  );
 });

@@ -36,6 +36,21 @@ function formValue(value: Json): string {
 
 const NO_CONNECTION: HttpResponse = { status: 0, text: '' };
 
+/**
+ * The most the request layer reads of an answer: a larger one is a failure with its status, so a
+ * huge answer cannot end the app. Lists have room for years of a driver's trips and logs (the
+ * store could not keep more); a record or a refusal is a few KiB.
+ */
+export const LIST_MAX_BYTES = 4 * 1024 * 1024;
+export const RECORD_MAX_BYTES = 1024 * 1024;
+
+/** UTF-8 bytes of a text over `max`, worked out only when its length leaves it in doubt. */
+function overBytes(text: string, max: number): boolean {
+  if (text.length > max) return true;
+  if (text.length * 3 <= max) return false;
+  return new TextEncoder().encode(text).length > max;
+}
+
 /** The request layer: the auth header, the load hooks, the time limit and the status rules. */
 export class Ajax {
   private startHook: () => void = () => {};
@@ -115,7 +130,8 @@ export class Ajax {
     if (token !== null) headers.Authorization = `Token ${token}`;
     // Only a refusal of a token the service gave can mean the session is over.
     const sentServiceToken = endsSession ? null : this.token.serviceToken();
-    const req: HttpRequest = { method, url, headers, timeoutMs: this.timeoutMs };
+    const maxBytes = limit === 'stall' ? LIST_MAX_BYTES : RECORD_MAX_BYTES;
+    const req: HttpRequest = { method, url, headers, timeoutMs: this.timeoutMs, maxBytes };
     if (data !== undefined) req.form = toForm(data);
 
     // Settle once: the client's answer or our own time limit, whichever comes first. The guard
@@ -125,7 +141,7 @@ export class Ajax {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
-      this.complete(method, url, res, sentServiceToken, success, failure, unauthorized);
+      this.complete(method, url, res, maxBytes, sentServiceToken, success, failure, unauthorized);
     };
     const expire = (): void => {
       log.debug(`Request timed out after ${this.timeoutMs} ms: ${method} ${withoutQuery(url)}`);
@@ -159,6 +175,7 @@ export class Ajax {
     method: Method,
     url: string,
     res: HttpResponse,
+    maxBytes: number,
     sentServiceToken: string | null,
     success: Answer,
     failure: Failure | undefined,
@@ -166,6 +183,13 @@ export class Ajax {
   ): void {
     this.onEndLoad();
     const { status, text } = res;
+    // Not read, so no answer at all: not even a 401 can be taken from it. Nothing is lost; a
+    // sending run keeps its record queued.
+    if (res.tooLarge || overBytes(text, maxBytes)) {
+      log.warn(`Answer over ${maxBytes} bytes: ${method} ${withoutQuery(url)} (${status})`);
+      if (failure) guard('failure callback', () => failure('', status));
+      return;
+    }
     if (status === 200 || status === 201) {
       if (text === '') {
         guard('success callback', () => success(undefined));

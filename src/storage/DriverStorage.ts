@@ -33,6 +33,15 @@ export class DriverStorage {
     writeLogged(this.raw, this.compose(key, prefix), value);
   }
 
+  /** A key of the given driver, whoever is current now: for work that outlasts a change of driver. */
+  getItemOf(driverId: string, key: string): string | null {
+    return this.raw.getItem(driverId + key);
+  }
+
+  setItemOf(driverId: string, key: string, value: string): void {
+    writeLogged(this.raw, driverId + key, value);
+  }
+
   removeItem(key: string, prefix?: string): void {
     this.raw.removeItem(this.compose(key, prefix));
   }

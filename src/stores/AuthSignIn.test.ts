@@ -98,7 +98,8 @@ describe('login', () => {
     expect(t.token.get()).toBe('tok-D1234');
     expect(t.raw.getItem('D1234')).toBe('AWAITING_ID');
     expect(t.raw.getItem('driver_id')).toBe('D1234');
-    expect(t.raw.getItem('D1234credentials')).toHaveLength(88);
+    await t.offline.auth.whenStored();
+    expect(t.raw.getItem('D1234credentials')).toMatch(/^pbkdf2-sha256\$\d+\$/);
     expect(t.http.last.form).toEqual([
       ['driver_id', 'D1234'],
       ['password', 'pw'],

@@ -12,6 +12,9 @@ import { OfflineApi } from '../offline/OfflineApi';
 
 export const HOST = 'http://svc.test';
 
+/** Few PBKDF2 iterations: the stored credential values of tests are quick to work out. */
+export const TEST_CREDENTIAL_ITERATIONS = 1000;
+
 /** A tiny in-memory stand-in of the service's record endpoints, for unit tests. */
 export class TinyService {
   online = true;
@@ -68,6 +71,8 @@ export function build(service = new TinyService(), raw = new MemoryKeyValueStore
   raw.setItem('driver_id', 'D7');
   const storage = new DriverStorage(raw);
   const session = new StagingSession(raw);
-  const offline = new OfflineApi(api, session, storage, builtInLists(OfflineData));
+  const offline = new OfflineApi(api, session, storage, builtInLists(OfflineData), {
+    credentialIterations: TEST_CREDENTIAL_ITERATIONS,
+  });
   return { service, http, token, ajax, api, raw, storage, session, offline };
 }

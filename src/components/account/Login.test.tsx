@@ -105,6 +105,22 @@ describe('Login layout', () => {
       expect(screen.getByPlaceholderText('Driver ID')).toBeTruthy();
     },
   );
+
+  // On a shared phone the next driver must not be offered the password the last one confirmed.
+  it.each([
+    ['the sign-in screen', {}, 'D1234', 'current-password', 'username'],
+    ['re-enter mode', { reEnterPassword: true }, 'D1234', 'off', undefined],
+    ['re-enter mode without a stored driver id', { reEnterPassword: true }, null, 'off', 'off'],
+  ])('what the browser may save or fill on %s', (_name, props, stored, passwordField, idField) => {
+    const { app } = fakeApp(stored);
+    const { container } = renderLogin(app, props);
+    expect(password().getAttribute('autocomplete')).toBe(passwordField);
+    const id = screen.queryByPlaceholderText('Driver ID');
+    expect(id?.getAttribute('autocomplete')).toBe(idField);
+    expect(container.querySelector('form')!.getAttribute('autocomplete')).toBe(
+      passwordField === 'off' ? 'off' : null,
+    );
+  });
 });
 
 describe('Login sign-in', () => {

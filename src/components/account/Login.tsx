@@ -222,7 +222,8 @@ export function Login(props: LoginProps): ReactElement {
           ) : null}
         </div>
       ) : null}
-      <form className="form" onSubmit={onSubmit}>
+      {/* A shared phone must not offer the next driver the password confirmed here. */}
+      <form className="form" onSubmit={onSubmit} autoComplete={reEnterPassword ? 'off' : undefined}>
         <label className="field-label" htmlFor={`${ids}-id`}>
           {__(28, 'Driver ID')}
         </label>
@@ -236,7 +237,7 @@ export function Login(props: LoginProps): ReactElement {
             id={`${ids}-id`}
             type="text"
             name="driverId"
-            autoComplete="username"
+            autoComplete={reEnterPassword ? 'off' : 'username'}
             autoCapitalize="none"
             autoCorrect="off"
             placeholder={__(28, 'Driver ID')}
@@ -253,7 +254,7 @@ export function Login(props: LoginProps): ReactElement {
             id={`${ids}-password`}
             type={showPassword ? 'text' : 'password'}
             name="password"
-            autoComplete="current-password"
+            autoComplete={reEnterPassword ? 'off' : 'current-password'}
             autoCapitalize="none"
             autoCorrect="off"
             spellCheck={false}

@@ -110,6 +110,28 @@ describe('App: gate and top bar', () => {
   });
 });
 
+describe('App: a demo build', () => {
+  const mark = () => screen.queryByRole('complementary', { name: /demo/i });
+
+  it('says it is a demo on every screen, with or without a top bar', () => {
+    fake = fakeApp({ driverId: null });
+    fake.app.config.demoBuild = true;
+    draw();
+    expect(screen.getByText('screen Landing')).toBeTruthy();
+    expect(mark()?.textContent).toBe('Demo: not for real vehicle checks');
+    nav('about');
+    expect(screen.getByText('screen About')).toBeTruthy();
+    expect(mark()).toBeTruthy();
+  });
+
+  it('a build for drivers says nothing of the kind', () => {
+    fake = fakeApp({ driverId: 'D1', approved: true, token: true });
+    draw();
+    expect(screen.getByText('screen Dashboard')).toBeTruthy();
+    expect(mark()).toBeNull();
+  });
+});
+
 describe('App: navigation', () => {
   it('keeps the shown screen and its state when it receives a new input', () => {
     fake = fakeApp();

@@ -215,6 +215,13 @@ export function App(): ReactElement {
           </Suspense>
         </ScreenBoundary>
       </main>
+      {app.config.demoBuild ? (
+        // Its photos and seal codes may be placeholders: nobody may take its logs for checks. Last on
+        // the page, so it moves nothing the driver taps.
+        <aside className="demo-mark" aria-label={__(350, 'Demo: not for real vehicle checks')}>
+          {__(350, 'Demo: not for real vehicle checks')}
+        </aside>
+      ) : null}
     </div>
   );
 }

@@ -63,3 +63,31 @@ describe('WebGeocoder', () => {
     ).rejects.toThrow();
   });
 });
+
+describe('WebGeocoder answer cap', () => {
+  it('rejects an answer past its cap, naming the status, without reading it all', async () => {
+    let pulled = 0;
+    const { geocoder: g } = geocoder(async () => {
+      const body = new ReadableStream<Uint8Array>({
+        pull(controller) {
+          if (++pulled > 2000) {
+            controller.close();
+            return;
+          }
+          controller.enqueue(
+            new TextEncoder().encode('{"status":"OK","results":[' + ' '.repeat(8192)),
+          );
+        },
+      });
+      return new Response(body, { status: 200 });
+    });
+    await expect(g.reverse(1, 2)).rejects.toThrow(/200/);
+    expect(pulled * 8192).toBeLessThan(1024 * 1024);
+  });
+
+  it('reads an answer of a few KiB', async () => {
+    const results = Array.from({ length: 20 }, (_, i) => ({ formatted_address: `${i} High St` }));
+    const { geocoder: g } = geocoder(json({ status: 'OK', results, pad: ' '.repeat(16384) }));
+    await expect(g.reverse(1, 2)).resolves.toMatchObject({ status: 'OK' });
+  });
+});

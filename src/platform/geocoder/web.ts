@@ -1,4 +1,8 @@
+import { readText } from '../http/read';
 import type { GeocodeAnswer, Geocoder } from './types';
+
+/** A place name answer is a few KiB; more is not read. */
+export const GEOCODE_MAX_BYTES = 256 * 1024;
 
 type Fetch = typeof fetch;
 
@@ -49,9 +53,15 @@ export class WebGeocoder implements Geocoder {
         signal: controller.signal,
         credentials: 'omit',
       });
+      const text = await readText(response, GEOCODE_MAX_BYTES);
+      if (text === undefined) {
+        throw new Error(
+          `Geocoding answered status ${response.status} with over ${GEOCODE_MAX_BYTES} bytes`,
+        );
+      }
       let body: unknown;
       try {
-        body = await response.json();
+        body = JSON.parse(text);
       } catch {
         throw new Error(`Geocoding answered status ${response.status} without JSON`);
       }

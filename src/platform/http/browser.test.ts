@@ -155,3 +155,44 @@ describe('FetchHttpClient', () => {
     await expect(answer).resolves.toEqual({ status: 0, text: '' });
   });
 });
+
+describe('FetchHttpClient answer cap', () => {
+  /** An answer of `chunks` chunks of 1000 bytes; counts how many were pulled. */
+  function endless(chunks: number, headers: Record<string, string> = {}) {
+    const pulled = { count: 0, cancelled: false };
+    const fetchFn = vi.fn(async () => {
+      const body = new ReadableStream<Uint8Array>({
+        pull(controller) {
+          if (pulled.count++ < chunks) controller.enqueue(new Uint8Array(1000).fill(0x20));
+          else controller.close();
+        },
+        cancel() {
+          pulled.cancelled = true;
+        },
+      });
+      return new Response(body, { status: 200, headers });
+    });
+    return { fetchFn, pulled };
+  }
+
+  it('stops reading an answer past the cap and answers its status', async () => {
+    const { fetchFn, pulled } = endless(100_000);
+    const answer = await new FetchHttpClient(fetchFn).send({ ...base, maxBytes: 5000 });
+    expect(answer).toEqual({ status: 200, text: '', tooLarge: true });
+    expect(pulled.count).toBeLessThan(10);
+    expect(pulled.cancelled).toBe(true);
+  });
+
+  it('reads nothing of an answer whose length is over the cap', async () => {
+    const { fetchFn, pulled } = endless(10, { 'Content-Length': '10000' });
+    const answer = await new FetchHttpClient(fetchFn).send({ ...base, maxBytes: 5000 });
+    expect(answer).toEqual({ status: 200, text: '', tooLarge: true });
+    expect(pulled.count).toBeLessThanOrEqual(1);
+  });
+
+  it('reads an answer at the cap whole', async () => {
+    const { fetchFn } = endless(5);
+    const answer = await new FetchHttpClient(fetchFn).send({ ...base, maxBytes: 5000 });
+    expect(answer).toEqual({ status: 200, text: ' '.repeat(5000) });
+  });
+});

@@ -1,5 +1,6 @@
 import { log } from '../../log';
 import { requestLimit } from './limit';
+import { readText } from './read';
 import type { HttpClient, HttpRequest, HttpResponse } from './types';
 
 type Fetch = typeof fetch;
@@ -72,12 +73,15 @@ export class XhrHttpClient implements HttpClient {
       });
       const moved =
         (direction: 'upload' | 'download') =>
-        (event: XhrProgress): void =>
-          limit.moved({
-            direction,
-            loaded: event.loaded,
-            total: event.lengthComputable ? event.total : undefined,
-          });
+        (event: XhrProgress): void => {
+          const total = event.lengthComputable ? event.total : undefined;
+          if (direction === 'download' && overCap(request, event.loaded, total)) {
+            finish(tooLarge(xhr.status), `answer over ${request.maxBytes} bytes`);
+            xhr.abort();
+            return;
+          }
+          limit.moved({ direction, loaded: event.loaded, total });
+        };
       try {
         xhr.open(request.method, request.url);
         xhr.withCredentials = false;
@@ -123,9 +127,13 @@ export class FetchHttpClient implements HttpClient {
         signal: controller.signal,
         credentials: 'omit',
       });
-      const text = await readText(response, (loaded, total) =>
+      const text = await readText(response, request.maxBytes, (loaded, total) =>
         limit.moved({ direction: 'download', loaded, total }),
       );
+      if (text === undefined) {
+        log.debug(`HTTP ${request.method} ${stripQuery(request.url)}: answer over the cap`);
+        return tooLarge(response.status);
+      }
       return { status: response.status, text };
     } catch (error) {
       const why = controller.signal.aborted
@@ -139,26 +147,13 @@ export class FetchHttpClient implements HttpClient {
   }
 }
 
-/** The answer's text, read chunk by chunk so that its progress can be told. */
-async function readText(
-  response: Response,
-  moved: (loaded: number, total: number | undefined) => void,
-): Promise<string> {
-  const reader = response.body?.getReader?.();
-  if (!reader) return response.text();
-  const size = Number(response.headers.get('content-length'));
-  const total = Number.isFinite(size) && size > 0 ? size : undefined;
-  const decoder = new TextDecoder();
-  let text = '';
-  let loaded = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    loaded += value.byteLength;
-    text += decoder.decode(value, { stream: true });
-    moved(loaded, total);
-  }
-  return text + decoder.decode();
+function overCap(request: HttpRequest, loaded: number, total: number | undefined): boolean {
+  const max = request.maxBytes;
+  return max !== undefined && (loaded > max || (total !== undefined && total > max));
+}
+
+function tooLarge(status: number): HttpResponse {
+  return { status, text: '', tooLarge: true };
 }
 
 // Query strings can carry keys; keep them out of the log.

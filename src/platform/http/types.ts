@@ -24,6 +24,11 @@ export interface HttpRequest {
   limit?: 'total' | 'stall';
   /** Told as bytes move, where the client can see them. */
   onProgress?: (progress: HttpProgress) => void;
+  /**
+   * The most bytes of the answer to read. A larger answer is not read on: it answers its status
+   * with an empty text and `tooLarge`, so a huge answer cannot exhaust the app's memory.
+   */
+  maxBytes?: number;
 }
 
 /** Bytes moved so far in one direction of a request. */
@@ -38,6 +43,8 @@ export interface HttpResponse {
   /** The HTTP status; 0 when no connection could be made or the time limit expired. */
   status: number;
   text: string;
+  /** The answer was over the request's `maxBytes` and was not read. */
+  tooLarge?: true;
 }
 
 /** The HTTP client. It never rejects: every outcome is a status and a text. */

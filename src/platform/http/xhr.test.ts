@@ -39,8 +39,8 @@ class FakeXhr implements Xhr {
   sent(loaded: number, total = 1048576): void {
     this.upload.onprogress?.({ loaded, total, lengthComputable: true });
   }
-  received(loaded: number): void {
-    this.onprogress?.({ loaded, total: 0, lengthComputable: false });
+  received(loaded: number, total?: number): void {
+    this.onprogress?.({ loaded, total: total ?? 0, lengthComputable: total !== undefined });
   }
   answer(status: number, text: string): void {
     this.status = status;
@@ -141,5 +141,31 @@ describe('XhrHttpClient', () => {
     await vi.advanceTimersByTimeAsync(100);
     FakeXhr.last.answer(200, '[]');
     await expect(answer).resolves.toEqual({ status: 0, text: '' });
+  });
+});
+
+describe('XhrHttpClient answer cap', () => {
+  it.each([
+    ['as its bytes pass the cap', 2001, undefined],
+    ['at once when its length is over the cap', 10, 5000],
+  ])('stops reading an answer %s, answering its status', async (_when, loaded, total) => {
+    const answer = client().send({ ...base, maxBytes: 2000 });
+    const xhr = FakeXhr.last;
+    xhr.status = 200;
+    xhr.received(1000, total === undefined ? undefined : total);
+    if (total === undefined) xhr.received(loaded);
+    await expect(answer).resolves.toEqual({ status: 200, text: '', tooLarge: true });
+    expect(xhr.aborted).toBe(true);
+  });
+
+  it('reads an answer at its cap, and one without a cap whatever its size', async () => {
+    const capped = client().send({ ...base, maxBytes: 4 });
+    FakeXhr.last.received(4, 4);
+    FakeXhr.last.answer(200, '"ab"');
+    await expect(capped).resolves.toEqual({ status: 200, text: '"ab"' });
+    const free = client().send(base);
+    FakeXhr.last.received(5e7);
+    FakeXhr.last.answer(200, 'x');
+    await expect(free).resolves.toEqual({ status: 200, text: 'x' });
   });
 });

@@ -113,6 +113,17 @@ describe('S3Uploader', () => {
     expect(hooks).toEqual(['start', 'end']);
   });
 
+  it('reads a few hundred KiB of an answer at most; a larger one stores nothing', async () => {
+    const { http, files, s3 } = setup();
+    http.enqueue({ status: 200, text: '', tooLarge: true });
+    const out = run(s3);
+    await flush();
+    expect(http.last.maxBytes).toBeLessThanOrEqual(1024 * 1024);
+    const err = out.fail as BucketError;
+    expect([err.kind, err.status]).toEqual(['refused', 200]);
+    expect(await files.read(URL_A)).toBeTruthy();
+  });
+
   it.each([
     [0, '', 'refused'],
     [400, '<Error><Code>EntityTooLarge</Code></Error>', 'refused'],

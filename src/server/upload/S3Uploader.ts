@@ -8,6 +8,9 @@ export { BucketError, type BucketErrorKind } from './BucketError';
 /** The bucket refuses any object larger than this (the signed policy's content-length range). */
 export const BUCKET_MAX_BYTES = 1048576;
 
+/** The bucket's own answers are a few hundred bytes; a page in their place is not read whole. */
+const BUCKET_ANSWER_MAX_BYTES = 256 * 1024;
+
 /** The load hooks of the request layer, called around every bucket upload. */
 export interface LoadHooks {
   onStartLoad(): void;
@@ -153,6 +156,7 @@ export class S3Uploader {
       timeoutMs: this.timeoutMs,
       // A photo on a slow link may take longer than the limit; only a stall ends it.
       limit: 'stall',
+      maxBytes: BUCKET_ANSWER_MAX_BYTES,
     });
     if (isStoredAnswer(response.status, response.text, key)) return response;
     const kind = isStalePolicyAnswer(response.status, response.text) ? 'stalePolicy' : 'refused';

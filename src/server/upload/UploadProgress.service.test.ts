@@ -202,7 +202,7 @@ describe('uploads against the bucket stand-in', () => {
   ])('a link change answered with %s is sent again', async (_what, body) => {
     const c = await chain();
     await knob('/__test/fail', {
-      path: '^/api/logs/entry/[^/]+/update/$',
+      path: '/api/logs/entry/*/update/',
       mode: 'status',
       status: 200,
       body,

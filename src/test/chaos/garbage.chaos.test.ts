@@ -29,11 +29,11 @@ const ENDPOINTS: Array<[string, string, string]> = [
   ['sign-in', 'POST', '/api/auth/login/'],
   ['trip creation', 'POST', '/api/trips/create/'],
   ['log creation', 'POST', '/api/logs/create/'],
-  ['entry creation', 'POST', '^/api/logs/[^/]+/entry/$'],
+  ['entry creation', 'POST', '/api/logs/*/entry/'],
   ['policy signing', 'GET', '/api/logs/sign/'],
   ['bucket upload', 'POST', '/bucket'],
-  ['log photo link', 'PATCH', '^/api/logs/[^/]+/update/$'],
-  ['entry photo link', 'PATCH', '^/api/logs/entry/[^/]+/update/$'],
+  ['log photo link', 'PATCH', '/api/logs/*/update/'],
+  ['entry photo link', 'PATCH', '/api/logs/entry/*/update/'],
   ['sign-out', 'POST', '/api/auth/logout/'],
 ];
 
