@@ -10,7 +10,7 @@ import { MemoryKeyValueStore } from '../platform/keyvalue/memory';
 import { SimulatedNetwork } from '../platform/network/simulated';
 import type { Platform } from '../platform/types';
 import type { JsonRecord } from '../types';
-import { MemoryFiles } from './memoryFiles';
+import { MemoryFiles } from '../platform/files/memory';
 
 export const DRIVER = 'D7';
 export const TANKER = OfflineData.VEHICLE_TYPES.find(

@@ -11,7 +11,7 @@ import type { HttpClient, HttpRequest, HttpResponse } from '../../platform/http/
 import type { Platform } from '../../platform/types';
 import { sendQueued, signOutAlways } from '../../stores/sendQueued';
 import type { JsonRecord } from '../../types';
-import { MemoryFiles } from '../memoryFiles';
+import { MemoryFiles } from '../../platform/files/memory';
 
 // The screens wait for the code of the objects built on first use; without screens it comes now.
 await loadLaterCode();
