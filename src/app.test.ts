@@ -3,7 +3,7 @@ import { createApp } from './app';
 import { loadLaterCode } from './laterCode';
 import { readConfig } from './config';
 import { MemoryKeyValueStore } from './platform/keyvalue/memory';
-import { SimulatedNetwork } from './platform/network/simulated';
+import { MemoryNetwork } from './platform/network/memory';
 import type { Platform } from './platform/types';
 import { StorageFullError } from './platform/keyvalue/types';
 
@@ -13,7 +13,7 @@ function start(raw: MemoryKeyValueStore) {
     http: { request: () => Promise.reject(new Error('no network in this test')) },
     files: {},
     device: { platformName: () => 'web' },
-    network: new SimulatedNetwork(),
+    network: new MemoryNetwork(),
   } as unknown as Platform;
   return createApp(platform, readConfig({}));
 }

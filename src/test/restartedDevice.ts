@@ -7,7 +7,7 @@ import { OfflineData } from '../offline/OfflineData';
 import type { Camera } from '../platform/camera/types';
 import type { Dialogs } from '../platform/dialogs/types';
 import { MemoryKeyValueStore } from '../platform/keyvalue/memory';
-import { SimulatedNetwork } from '../platform/network/simulated';
+import { MemoryNetwork } from '../platform/network/memory';
 import type { Platform } from '../platform/types';
 import type { JsonRecord } from '../types';
 import { MemoryFiles } from '../platform/files/memory';
@@ -53,7 +53,7 @@ export function start(
     files: device.files,
     camera: cameraWith(restored),
     device: { platformName: () => 'web', onPause: () => {} },
-    network: new SimulatedNetwork(),
+    network: new MemoryNetwork(),
     dialogs,
   } as unknown as Platform;
   return createApp(platform, readConfig({}));
