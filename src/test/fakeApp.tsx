@@ -6,7 +6,7 @@ import { I18n } from '../i18n';
 import { MemoryKeyValueStore } from '../platform/keyvalue/memory';
 import { readConfig } from '../config';
 import dayjs from 'dayjs';
-import { DateFormatter } from '../shell/dates';
+import { DateFormatter } from '../i18n/dates';
 import { Router } from '../shell/Router';
 import type { Json, JsonRecord } from '../types';
 import { AppContext } from '../components/shell/AppContext';
