@@ -1,15 +1,15 @@
-import type { Forms } from './dates';
+import type { LanguageCode } from './languages';
+import type { DateForms } from './types';
 
-// Each language's words are fetched when it is chosen, keeping them out of the start-up bundle.
-const LOCALES: Record<string, () => Promise<unknown>> = {
-  es: () => import('dayjs/locale/es'),
-  pl: () => import('dayjs/locale/pl'),
-  ru: () => import('dayjs/locale/ru'),
-  uk: () => import('dayjs/locale/uk'),
-};
+interface OwnForms extends DateForms {
+  /** dayjs's words for them. */
+  words: () => Promise<unknown>;
+}
 
-const FORMS: Record<string, Forms> = {
-  pl: { locale: 'pl', time: 'HH:mm' },
+// Fetched with the first language that needs them, keeping them out of the start-up bundle; each
+// language's words are fetched only when it is chosen.
+const FORMS: Record<Exclude<LanguageCode, 'en'>, OwnForms> = {
+  pl: { locale: 'pl', time: 'HH:mm', words: () => import('dayjs/locale/pl') },
   // dayjs drops the abbreviation dot that Spanish writes.
   es: {
     locale: 'es',
@@ -28,15 +28,15 @@ const FORMS: Record<string, Forms> = {
       'nov.',
       'dic.',
     ],
+    words: () => import('dayjs/locale/es'),
   },
-  ru: { locale: 'ru', time: 'H:mm' },
-  uk: { locale: 'uk', time: 'HH:mm' },
+  ru: { locale: 'ru', time: 'H:mm', words: () => import('dayjs/locale/ru') },
+  uk: { locale: 'uk', time: 'HH:mm', words: () => import('dayjs/locale/uk') },
 };
 
 /** The forms of a language that has its own, once dayjs has its words. */
-export function loadForms(code: string): Promise<Forms> {
-  const forms = FORMS[code];
-  const words = LOCALES[code];
-  if (!forms || !words) return Promise.reject(new Error(`No date forms for "${code}"`));
+export function loadForms(code: string): Promise<DateForms> {
+  if (!Object.hasOwn(FORMS, code)) return Promise.reject(new Error(`No date forms for "${code}"`));
+  const { words, ...forms } = FORMS[code as keyof typeof FORMS];
   return words().then(() => forms);
 }
