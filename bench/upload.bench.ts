@@ -19,7 +19,7 @@ import { Ajax } from '../src/server/Ajax';
 import { Api } from '../src/server/Api';
 import { AuthToken } from '../src/server/AuthToken';
 import { ImageUploader } from '../src/server/upload/ImageUploader';
-import { MemoryFiles } from '../src/test/memoryFiles';
+import { MemoryFiles } from '../src/platform/files/memory';
 import { bucketForm, S3Uploader, type SignedPolicy } from '../src/server/upload/S3Uploader';
 import { UploadProgressQueue } from '../src/server/upload/UploadProgress';
 import { DetailCache } from '../src/storage/DetailCache';

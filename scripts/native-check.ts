@@ -17,7 +17,15 @@ import {
   needsOf,
   parseUsageStrings,
   usageStringsPath,
+  type UsageLanguage,
 } from './native-declarations';
+
+type UsageStringsFile = `usageStrings${Capitalize<UsageLanguage>}`;
+
+/** The name under which a language's usage texts are read. */
+function usageStringsFile(language: UsageLanguage): UsageStringsFile {
+  return `usageStrings${language[0].toUpperCase()}${language.slice(1)}` as UsageStringsFile;
+}
 
 /** The project files the check reads, by path from the repository root. */
 export const NATIVE_FILES = {
@@ -34,17 +42,13 @@ export const NATIVE_FILES = {
   pbxproj: 'ios/App/App.xcodeproj/project.pbxproj',
   podfile: 'ios/App/Podfile',
   privacy: 'ios/App/App/PrivacyInfo.xcprivacy',
-  usageStringsEn: 'ios/App/App/en.lproj/InfoPlist.strings',
-  usageStringsPl: 'ios/App/App/pl.lproj/InfoPlist.strings',
-  usageStringsRu: 'ios/App/App/ru.lproj/InfoPlist.strings',
-} as const;
-
-const USAGE_STRINGS_FILES: Record<(typeof IOS_USAGE_LANGUAGES)[number], keyof typeof NATIVE_FILES> =
-  {
-    en: 'usageStringsEn',
-    pl: 'usageStringsPl',
-    ru: 'usageStringsRu',
-  };
+  ...(Object.fromEntries(
+    IOS_USAGE_LANGUAGES.map((language) => [
+      usageStringsFile(language),
+      `ios/App/App/${usageStringsPath(language)}`,
+    ]),
+  ) as Record<UsageStringsFile, string>),
+};
 
 export type NativeFiles = Record<keyof typeof NATIVE_FILES, string | null>;
 
@@ -123,7 +127,7 @@ export function checkNativeProjects(
       problems.push('iOS: InfoPlist.strings is not copied into the app');
     for (const language of IOS_USAGE_LANGUAGES) {
       const path = usageStringsPath(language);
-      const text = files[USAGE_STRINGS_FILES[language]];
+      const text = files[usageStringsFile(language)];
       if (text === null) problems.push(`iOS: ${path} is missing`);
       else {
         const pairs = parseUsageStrings(text);

@@ -12,6 +12,7 @@ import {
   CAMERAX_VERSION,
   dataExtractionRules,
   fileProviderPaths,
+  IOS_USAGE_FILE_REFS,
   IOS_USAGE_LANGUAGES,
   IOS_USAGE_TEXTS,
   buildNumber,
@@ -326,12 +327,6 @@ export function addPrivacyManifestToTarget(pbx: string): string {
 
 const STRINGS_GROUP = '6B1A2C3D4E5F60718293A4C0';
 const STRINGS_BUILD_FILE = '6B1A2C3D4E5F60718293A4C1';
-/** One file reference per language of the strings group. */
-const STRINGS_FILE_REFS: Record<string, string> = {
-  en: '6B1A2C3D4E5F60718293A4C2',
-  pl: '6B1A2C3D4E5F60718293A4C3',
-  ru: '6B1A2C3D4E5F60718293A4C4',
-};
 
 function insertAfter(text: string, marker: RegExp, line: string, what: string): string {
   const m = marker.exec(text);
@@ -377,7 +372,7 @@ export function addUsageStringsToTarget(pbx: string, languages: string[]): strin
   }
   let previousRef: string | undefined;
   for (const language of languages) {
-    const ref = STRINGS_FILE_REFS[language];
+    const ref = (IOS_USAGE_FILE_REFS as Record<string, string | undefined>)[language];
     if (!ref) throw new Error(`no file reference id for the ${language} usage texts`);
     if (!out.includes(`${ref} /* ${language} */ = {`)) {
       out = insertAfter(

@@ -1,13 +1,24 @@
 // What the native projects must declare, shared by the configuration script and its test.
+import { tableLanguages, type TableLanguage } from '../src/i18n/languages';
 
 export const APP_ID = 'com.varnock.haulguard';
 export const APP_NAME = 'Varnock Haulguard';
 /** The barcode scanner's ML Kit pods need at least this iOS version. */
 export const IOS_DEPLOYMENT_TARGET = '15.5';
 
-/** Languages of the permission prompts; iOS picks the one of the device, else the first. */
-export const IOS_USAGE_LANGUAGES = ['en', 'pl', 'ru'] as const;
-export type UsageLanguage = (typeof IOS_USAGE_LANGUAGES)[number];
+/**
+ * Languages of the permission prompts, those with the app's texts; iOS picks the one of the device,
+ * else the first (English).
+ */
+export const IOS_USAGE_LANGUAGES: readonly UsageLanguage[] = tableLanguages();
+export type UsageLanguage = TableLanguage;
+
+/** The project's file reference of each language's usage texts, in the strings group. */
+export const IOS_USAGE_FILE_REFS: Record<UsageLanguage, string> = {
+  en: '6B1A2C3D4E5F60718293A4C2',
+  pl: '6B1A2C3D4E5F60718293A4C3',
+  ru: '6B1A2C3D4E5F60718293A4C4',
+};
 
 /** Texts iOS shows when it asks the driver for access; read on the permission prompt. */
 export const IOS_USAGE_TEXTS_BY_LANGUAGE: Record<UsageLanguage, Record<string, string>> = {

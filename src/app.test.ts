@@ -3,19 +3,11 @@ import { createApp } from './app';
 import { loadLaterCode } from './laterCode';
 import { readConfig } from './config';
 import { MemoryKeyValueStore } from './platform/keyvalue/memory';
-import { SimulatedNetwork } from './platform/network/simulated';
-import type { Platform } from './platform/types';
+import { memoryPlatform } from './platform/memory';
 import { StorageFullError } from './platform/keyvalue/types';
 
 function start(raw: MemoryKeyValueStore) {
-  const platform = {
-    keyValue: raw,
-    http: { request: () => Promise.reject(new Error('no network in this test')) },
-    files: {},
-    device: { platformName: () => 'web' },
-    network: new SimulatedNetwork(),
-  } as unknown as Platform;
-  return createApp(platform, readConfig({}));
+  return createApp(memoryPlatform({ keyValue: raw }), readConfig({}));
 }
 
 describe('start-up', () => {

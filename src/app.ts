@@ -21,7 +21,7 @@ import type { SealChanges } from './stores/SealChanges';
 import { sealChangeIds } from './stores/sealChangeIds';
 import type { SendProgress } from './stores/SendProgress';
 import type { WaitingStore } from './stores/WaitingStore';
-import { DateFormatter } from './shell/dates';
+import { DateFormatter } from './i18n/dates';
 import { DeviceType } from './shell/DeviceType';
 import { Router } from './shell/Router';
 import { DetailCache } from './storage/DetailCache';

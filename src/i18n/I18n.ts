@@ -1,14 +1,10 @@
 import type { KeyValueStore } from '../platform/keyvalue/types';
 import { PersistentString } from '../storage/PersistentString';
 import { countedId, fill, type CountedIds } from './format';
+import { ENGLISH, textsOf } from './languages';
+import type { MessageTable } from './types';
 
-export const Consts = { ENGLISH: 'en', RUSSIAN: 'ru', UKRAINIAN: 'uk' } as const;
-
-export type MessageTable = Record<number, string>;
-
-/** The codes that have a table of their own. */
-const TABLE_CODES = ['en', 'pl', 'ru'] as const;
-type TableCode = (typeof TABLE_CODES)[number];
+export type { MessageTable } from './types';
 
 /**
  * Where the tables come from: the English one is always at hand (at start, with the texts of the
@@ -16,16 +12,12 @@ type TableCode = (typeof TABLE_CODES)[number];
  * drawing in it.
  */
 export interface MessageTables {
-  get(code: TableCode): MessageTable | undefined;
-  load(code: TableCode): Promise<void>;
+  get(code: string): MessageTable | undefined;
+  load(code: string): Promise<void>;
 }
 
 function bracketed(id: number, fallback: string): string {
   return '[' + id + '|' + fallback + ']';
-}
-
-function isTableCode(code: string): code is TableCode {
-  return (TABLE_CODES as readonly string[]).includes(code);
 }
 
 /** Screen texts by message id, in the language last applied on this device. */
@@ -46,9 +38,8 @@ export class MessageLookup {
   }
 
   /** The table a code reads from: its own, Russian for Ukrainian, else English. */
-  private tableCode(code = this.code()): TableCode {
-    if (code !== undefined && isTableCode(code)) return code;
-    return code === Consts.UKRAINIAN ? 'ru' : 'en';
+  private tableCode(code = this.code()): string {
+    return code === undefined ? ENGLISH : textsOf(code);
   }
 
   /** The text of a message; the fallback shows only in brackets, marking a missing text. */
@@ -62,7 +53,7 @@ export class MessageLookup {
   /** The code of the table the texts come from now ("en", "pl" or "ru"). */
   tableLanguage(): string {
     const code = this.tableCode();
-    return this.tables.get(code) ? code : Consts.ENGLISH;
+    return this.tables.get(code) ? code : ENGLISH;
   }
 
   /** A counted text in the right plural form, with {n} filled in. */

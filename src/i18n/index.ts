@@ -1,13 +1,21 @@
 import type { KeyValueStore } from '../platform/keyvalue/types';
 import { en } from './en';
 import { MessageLookup } from './I18n';
-import { pl } from './pl';
-import { ru } from './ru';
+import { LANGUAGES, tableLanguages } from './languages';
+import type { MessageTable } from './types';
 
-export { Consts, MessageLookup, type MessageTable, type MessageTables } from './I18n';
+export { MessageLookup, type MessageTable, type MessageTables } from './I18n';
+export { Consts } from './languages';
 
-/** The built-in message tables by language code. */
-export const translations: Readonly<Record<string, Record<number, string>>> = { en, pl, ru };
+/** The built-in message tables by language code, each fetched here at once. */
+export const translations: Readonly<Record<string, MessageTable>> = Object.fromEntries(
+  await Promise.all(
+    tableLanguages().map(async (code) => [
+      code,
+      code === 'en' ? en : await LANGUAGES[code].table(),
+    ]),
+  ),
+);
 
 /** The message lookup with every table at hand at once (tests, tools). */
 export class I18n extends MessageLookup {

@@ -2,13 +2,10 @@ import { loadOnce } from '../loadOnce';
 import type { KeyValueStore } from '../platform/keyvalue/types';
 import { enStart } from './enStart';
 import { MessageLookup, type MessageTable, type MessageTables } from './I18n';
+import { ENGLISH, languageOf } from './languages';
 
 // Only the tables of the languages in use are fetched; the English texts of the start-up code are
 // always in the start-up bundle, and the rest of English comes with the other screens.
-const LOADERS = {
-  pl: () => import('./pl').then((m) => m.pl),
-  ru: () => import('./ru').then((m) => m.ru),
-};
 
 const english: MessageTable = { ...enStart };
 const englishRest = loadOnce(() =>
@@ -23,15 +20,17 @@ export function loadMoreEnglish(): Promise<void> {
 }
 
 export function lazyTables(): MessageTables {
-  const loaded: Record<string, MessageTable> = { en: english };
+  const loaded: Record<string, MessageTable> = { [ENGLISH]: english };
   const loading: Record<string, Promise<void>> = {};
   return {
     get: (code) => loaded[code],
     load: (code) => {
-      if (code === 'en') return loadMoreEnglish();
+      if (code === ENGLISH) return loadMoreEnglish();
       if (loaded[code]) return Promise.resolve();
-      loading[code] ??= LOADERS[code]().then((table) => {
-        loaded[code] = table;
+      const table = languageOf(code)?.table;
+      if (!table) return Promise.reject(new Error(`No message table for "${code}"`));
+      loading[code] ??= table().then((t) => {
+        loaded[code] = t;
       });
       return loading[code];
     },

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MemoryKeyValueStore } from '../platform/keyvalue/memory';
 import { DriverStorage } from '../storage/DriverStorage';
 import { StagingSession } from '../storage/StagingSession';
-import { MemoryFiles } from '../test/memoryFiles';
+import { MemoryFiles } from '../platform/files/memory';
 import { PhotoFingerprints, sha256Hex } from './PhotoFingerprints';
 
 const LOCAL = 'file:///Documents/1_a.jpg';

@@ -1,3 +1,4 @@
+import { ENGLISH, standIn } from '../i18n/languages';
 import type { OfflineApi } from '../offline/OfflineApi';
 import type { JsonRecord } from '../types';
 
@@ -35,8 +36,8 @@ export class TranslationStore {
 
   get(itemId: string): string {
     if (!this.translations) return MISSING;
-    const code = this.language ? this.language.slice(0, 2) : 'en';
-    const rows = this.translations[code] ?? this.translations[code === 'uk' ? 'ru' : 'en'];
+    const code = this.language ? this.language.slice(0, 2) : ENGLISH;
+    const rows = this.translations[code] ?? this.translations[standIn(code)];
     const text = rows?.[itemId];
     return text ? text : MISSING;
   }

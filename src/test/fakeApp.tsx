@@ -6,11 +6,11 @@ import { I18n } from '../i18n';
 import { MemoryKeyValueStore } from '../platform/keyvalue/memory';
 import { readConfig } from '../config';
 import dayjs from 'dayjs';
-import { DateFormatter } from '../shell/dates';
+import { DateFormatter } from '../i18n/dates';
 import { Router } from '../shell/Router';
 import type { Json, JsonRecord } from '../types';
 import { AppContext } from '../components/shell/AppContext';
-import { SimulatedNetwork } from '../platform/network/simulated';
+import { MemoryNetwork } from '../platform/network/memory';
 import { ConnectionStore } from '../stores/ConnectionStore';
 import { EmergencyAreaStore } from '../stores/EmergencyAreaStore';
 import { SendProgress } from '../stores/SendProgress';
@@ -43,7 +43,7 @@ export function fakeApp(account: FakeAccount = {}, language?: string) {
   const pending: string[] = [];
   const opened: string[] = [];
 
-  const network = new SimulatedNetwork();
+  const network = new MemoryNetwork();
   const numbers = {
     get: vi.fn<
       (

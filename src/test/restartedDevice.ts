@@ -5,12 +5,12 @@ import { STEPS, Wizard } from '../components/wizard/Wizard';
 import { readConfig } from '../config';
 import { OfflineData } from '../offline/OfflineData';
 import type { Camera } from '../platform/camera/types';
+import { MemoryDialogs } from '../platform/dialogs/memory';
 import type { Dialogs } from '../platform/dialogs/types';
 import { MemoryKeyValueStore } from '../platform/keyvalue/memory';
-import { SimulatedNetwork } from '../platform/network/simulated';
-import type { Platform } from '../platform/types';
+import { memoryPlatform } from '../platform/memory';
 import type { JsonRecord } from '../types';
-import { MemoryFiles } from './memoryFiles';
+import { MemoryFiles } from '../platform/files/memory';
 
 export const DRIVER = 'D7';
 export const TANKER = OfflineData.VEHICLE_TYPES.find(
@@ -44,18 +44,16 @@ export interface Device {
 export function start(
   device: Device,
   restored: string | null = null,
-  dialogs: Partial<Dialogs> = { available: false },
+  dialogs: Dialogs = new MemoryDialogs(),
 ): AppObjects {
-  const platform = {
-    kind: 'simulated',
+  const platform = memoryPlatform({
     keyValue: device.raw,
+    // No answer ever comes: the service is out of reach all run long.
     http: { send: () => new Promise(() => {}) },
     files: device.files,
     camera: cameraWith(restored),
-    device: { platformName: () => 'web', onPause: () => {} },
-    network: new SimulatedNetwork(),
     dialogs,
-  } as unknown as Platform;
+  });
   return createApp(platform, readConfig({}));
 }
 

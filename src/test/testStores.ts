@@ -1,7 +1,7 @@
 import { build, TinyService } from './testService';
 import { MemoryKeyValueStore } from '../platform/keyvalue/memory';
 import { ImageUploader } from '../server/upload/ImageUploader';
-import { MemoryFiles } from './memoryFiles';
+import { MemoryFiles } from '../platform/files/memory';
 import { S3Uploader } from '../server/upload/S3Uploader';
 import { UploadProgressQueue } from '../server/upload/UploadProgress';
 import { DetailCache } from '../storage/DetailCache';

@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppObjects } from '../../app';
 import { loadLaterCode } from '../../laterCode';
+import { MemoryDialogs } from '../../platform/dialogs/memory';
 import type { ConfirmAnswer } from '../../platform/dialogs/types';
 import { PROGRESS_KEY } from '../../storage/StagingSession';
 import {
@@ -59,8 +60,9 @@ describe('ResumeLog', () => {
     [2, 'kept', true],
   ])('declining asks first; answer %i: the log is %s', async (answer, _what, kept) => {
     logUpToNumberplate(device);
-    const confirm = vi.fn(async () => answer);
-    const app = start(device, null, { available: true, confirm });
+    const dialogs = new MemoryDialogs(answer);
+    const confirm = vi.spyOn(dialogs, 'confirm');
+    const app = start(device, null, dialogs);
     show(app);
     await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: 'Discard this log' }));

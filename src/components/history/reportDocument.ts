@@ -3,7 +3,7 @@ import { enLater } from '../../i18n/enLater';
 import { enStart } from '../../i18n/enStart';
 import { fill } from '../../i18n/format';
 import { scannedCode, visibleSeal } from '../../records/sealText';
-import { DateFormatter } from '../../shell/dates';
+import { DateFormatter } from '../../i18n/dates';
 import type { BucketCheck } from '../../stores/PhotoFingerprints';
 import type { SealChange } from '../../stores/SealChanges';
 import { timestamp } from '../../stores/timestamp';

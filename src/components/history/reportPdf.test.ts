@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import boldUrl from 'roboto-fontface/fonts/roboto/Roboto-Bold.woff?url';
 import regularUrl from 'roboto-fontface/fonts/roboto/Roboto-Regular.woff?url';
 import type { ReportOutput } from '../../platform/share/types';
-import { MemoryFiles } from '../../test/memoryFiles';
+import { MemoryFiles } from '../../platform/files/memory';
 import { pdfText } from '../../test/pdfText';
 import { makeReportPdf, wrap, type ReportDocument } from './reportPdf';
 

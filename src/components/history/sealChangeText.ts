@@ -1,6 +1,6 @@
 import { fill } from '../../i18n/format';
 import { scannedCode, visibleSeal } from '../../records/sealText';
-import type { DateFormatter } from '../../shell/dates';
+import type { DateFormatter } from '../../i18n/dates';
 import type { SealChange } from '../../stores/SealChanges';
 
 type Lookup = (id: number, fallback: string) => string;

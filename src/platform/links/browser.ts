@@ -35,10 +35,3 @@ export class BrowserLinks implements Links {
     anchor.remove();
   }
 }
-
-/** Records the address and dispatches the event but opens nothing (no real dialler in a test). */
-export class SimulatedLinks implements Links {
-  open(url: string): void {
-    record(checkOutsideUrl(url));
-  }
-}

@@ -5,7 +5,7 @@ import { FakeHttp, flush } from '../../test/fakeHttp';
 import type { JsonRecord } from '../../types';
 import { ImageUploader, type UpdateFunction } from './ImageUploader';
 import { S3Uploader } from './S3Uploader';
-import { MemoryFiles } from '../../test/memoryFiles';
+import { MemoryFiles } from '../../platform/files/memory';
 
 const SIGNED = { AWSAccessKeyId: 'AK', policy: 'P', signature: 'S' };
 const PHOTO = 'file:///docs/1_abc.jpg';

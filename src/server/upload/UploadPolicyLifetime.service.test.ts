@@ -9,7 +9,7 @@ import { MemoryKeyValueStore } from '../../platform/keyvalue/memory';
 import { DetailCache } from '../../storage/DetailCache';
 import { DriverStorage } from '../../storage/DriverStorage';
 import { StagingSession } from '../../storage/StagingSession';
-import { MemoryFiles } from '../../test/memoryFiles';
+import { MemoryFiles } from '../../platform/files/memory';
 import type { JsonRecord } from '../../types';
 import { Ajax } from '../Ajax';
 import { Api } from '../Api';

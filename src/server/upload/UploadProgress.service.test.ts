@@ -12,7 +12,7 @@ import { Ajax } from '../Ajax';
 import { Api } from '../Api';
 import { AuthToken } from '../AuthToken';
 import { ImageUploader } from './ImageUploader';
-import { MemoryFiles } from '../../test/memoryFiles';
+import { MemoryFiles } from '../../platform/files/memory';
 import { S3Uploader } from './S3Uploader';
 import { STATES, UploadProgressQueue } from './UploadProgress';
 

@@ -17,7 +17,7 @@ import {
   type UploadApi,
   type UploadEndpoint,
 } from './UploadProgress';
-import { MemoryFiles } from '../../test/memoryFiles';
+import { MemoryFiles } from '../../platform/files/memory';
 
 const SIGNED = { AWSAccessKeyId: 'AK', policy: 'P1', signature: 'S1' };
 const SIGNED_2 = { AWSAccessKeyId: 'AK', policy: 'P2', signature: 'S2' };

@@ -8,10 +8,11 @@ import { OfflineData } from '../../offline/OfflineData';
 import { FetchHttpClient } from '../../platform/http/browser';
 import { MemoryKeyValueStore } from '../../platform/keyvalue/memory';
 import type { HttpClient, HttpRequest, HttpResponse } from '../../platform/http/types';
-import type { Platform } from '../../platform/types';
+import { memoryPlatform } from '../../platform/memory';
 import { sendQueued, signOutAlways } from '../../stores/sendQueued';
 import type { JsonRecord } from '../../types';
-import { MemoryFiles } from '../memoryFiles';
+import { MemoryDialogs } from '../../platform/dialogs/memory';
+import { MemoryFiles } from '../../platform/files/memory';
 
 // The screens wait for the code of the objects built on first use; without screens it comes now.
 await loadLaterCode();
@@ -79,27 +80,13 @@ export function device(
   const raw = opts.raw ?? new MemoryKeyValueStore({ driver_id: DRIVER, [DRIVER]: 'APPROVED' });
   const files = opts.files ?? new MemoryFiles();
   const http = new KillableHttp();
-  const alerts: string[] = [];
-  const platform = {
-    kind: 'simulated',
-    keyValue: raw,
-    http,
-    files,
-    device: { platformName: () => 'web', onPause: () => {} },
-    network: { isOnline: () => true, onChange: () => () => {} },
-    dialogs: {
-      available: true,
-      alert: async (message: string) => {
-        alerts.push(message);
-      },
-      confirm: async () => 1,
-    },
-  } as unknown as Platform;
+  const dialogs = new MemoryDialogs(1);
+  const platform = memoryPlatform({ keyValue: raw, http, files, dialogs });
   const config = readConfig({
     VITE_SERVICE_URL: serviceUrl,
     VITE_REQUEST_TIMEOUT_MS: String(opts.timeoutMs ?? 3000),
   });
-  return { app: createApp(platform, config), raw, files, http, alerts };
+  return { app: createApp(platform, config), raw, files, http, alerts: dialogs.alerts };
 }
 
 /** The same device after the app was closed: the store and the files stay, nothing else. */

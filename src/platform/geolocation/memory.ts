@@ -1,12 +1,12 @@
 import type { Geolocation, Position } from './types';
 
 /** A fixed position: Trafalgar Square, London. */
-export const SIMULATED_POSITION: Position = { lat: 51.50735, long: -0.12776, accuracy: 12.5 };
+export const FIXED_POSITION: Position = { lat: 51.50735, long: -0.12776, accuracy: 12.5 };
 
-export class SimulatedGeolocation implements Geolocation {
+export class MemoryGeolocation implements Geolocation {
   private readonly position: Position;
 
-  constructor(position: Position = SIMULATED_POSITION) {
+  constructor(position: Position = FIXED_POSITION) {
     this.position = position;
   }
 

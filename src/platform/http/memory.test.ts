@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { SimulatedHttpClient } from './simulated';
+import { MemoryHttpClient } from './memory';
 import type { HttpRequest } from './types';
 
 const base: HttpRequest = { method: 'POST', url: 'http://b/up', headers: {}, timeoutMs: 1000 };
@@ -7,12 +7,12 @@ const slow = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 afterEach(() => vi.useRealTimers());
 
-describe('SimulatedHttpClient', () => {
+describe('MemoryHttpClient', () => {
   it('answers from its handler, and as no connection without one or when the handler throws', async () => {
-    const ok = new SimulatedHttpClient(() => ({ status: 204, text: '' }));
+    const ok = new MemoryHttpClient(() => ({ status: 204, text: '' }));
     await expect(ok.send(base)).resolves.toEqual({ status: 204, text: '' });
-    await expect(new SimulatedHttpClient().send(base)).resolves.toEqual({ status: 0, text: '' });
-    const broken = new SimulatedHttpClient(() => {
+    await expect(new MemoryHttpClient().send(base)).resolves.toEqual({ status: 0, text: '' });
+    const broken = new MemoryHttpClient(() => {
       throw new Error('x');
     });
     await expect(broken.send(base)).resolves.toEqual({ status: 0, text: '' });
@@ -25,7 +25,7 @@ describe('SimulatedHttpClient', () => {
   ])('keeps the time limit of %s', async (_what, limit, everyMs, expected) => {
     vi.useFakeTimers();
     const seen: number[] = [];
-    const client = new SimulatedHttpClient(async (_req, moved) => {
+    const client = new MemoryHttpClient(async (_req, moved) => {
       for (let loaded = 1; loaded <= 4; loaded++) {
         await slow(everyMs);
         moved({ direction: 'upload', loaded, total: 4 });

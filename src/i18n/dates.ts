@@ -1,19 +1,10 @@
 import type dayjs from 'dayjs';
 import { loadOnce } from '../loadOnce';
 import { log } from '../log';
+import { languageOf } from './languages';
+import type { DateForms } from './types';
 
-export interface Forms {
-  locale: string;
-  /** The language's short time form. */
-  time: string;
-  /** Month abbreviations where dayjs's own differ from what drivers read. */
-  monthsShort?: readonly string[];
-}
-
-const ENGLISH: Forms = { locale: 'en', time: 'h:mm A' };
-
-/** The languages with forms of their own; those and their words come with the first of them. */
-const OWN_FORMS: readonly string[] = ['es', 'pl', 'ru', 'uk'];
+const ENGLISH: DateForms = { locale: 'en', time: 'h:mm A' };
 
 /**
  * The two date forms of the history screens, in the device's local time zone.
@@ -22,7 +13,7 @@ const OWN_FORMS: readonly string[] = ['es', 'pl', 'ru', 'uk'];
 type DayjsLib = typeof dayjs;
 
 export class DateFormatter {
-  private _forms: Forms = ENGLISH;
+  private _forms: DateForms = ENGLISH;
   private _wanted = ENGLISH.locale;
   private readonly _fetched = loadOnce(() => import('dayjs').then((m) => m.default));
 
@@ -43,7 +34,7 @@ export class DateFormatter {
    */
   setLanguage(code: string): Promise<void> {
     const lower = code.toLowerCase();
-    const wanted = OWN_FORMS.includes(lower) ? lower : ENGLISH.locale;
+    const wanted = languageOf(lower) ? lower : ENGLISH.locale;
     this._wanted = wanted;
     if (wanted === ENGLISH.locale && this._lib) {
       this._forms = ENGLISH;

@@ -1,7 +1,7 @@
 import type { Network } from './types';
 
 /** A connection switched by hand. */
-export class SimulatedNetwork implements Network {
+export class MemoryNetwork implements Network {
   private online: boolean;
   private readonly listeners = new Set<(online: boolean) => void>();
 

@@ -1,9 +1,4 @@
-import {
-  FileError,
-  type DirectoryEntry,
-  type FileEntry,
-  type Files,
-} from '../platform/files/types';
+import { FileError, type DirectoryEntry, type FileEntry, type Files } from './types';
 
 /**
  * Photo files held in memory, for tests and benchmarks of the upload pipeline. `fitToLimit` cuts an

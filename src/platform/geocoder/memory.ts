@@ -1,13 +1,13 @@
 import type { GeocodeAnswer, Geocoder } from './types';
 
-export const SIMULATED_ADDRESS = 'Trafalgar Square, London WC2N 5DN, UK';
+export const FIXED_ADDRESS = 'Trafalgar Square, London WC2N 5DN, UK';
 
 /** A fixed answer, whatever the position. */
-export class SimulatedGeocoder implements Geocoder {
+export class MemoryGeocoder implements Geocoder {
   private readonly answer: GeocodeAnswer;
 
   constructor(
-    answer: GeocodeAnswer = { status: 'OK', results: [{ formatted_address: SIMULATED_ADDRESS }] },
+    answer: GeocodeAnswer = { status: 'OK', results: [{ formatted_address: FIXED_ADDRESS }] },
   ) {
     this.answer = answer;
   }

@@ -2,7 +2,7 @@ import { requestLimit } from './limit';
 import type { HttpClient, HttpProgress, HttpRequest, HttpResponse } from './types';
 
 /** Answers a request; `moved` tells the client of bytes moving, as a real link would. */
-export type SimulatedHandler = (
+export type MemoryHandler = (
   request: HttpRequest,
   moved: (progress: HttpProgress) => void,
 ) => HttpResponse | Promise<HttpResponse>;
@@ -13,11 +13,11 @@ const NO_CONNECTION: HttpResponse = { status: 0, text: '' };
  * Answers every request from a handler; without one, as if there were no connection. A handler
  * slower than the request's time limit is answered status 0, as a real client would.
  */
-export class SimulatedHttpClient implements HttpClient {
+export class MemoryHttpClient implements HttpClient {
   readonly requests: HttpRequest[] = [];
-  private readonly handler?: SimulatedHandler;
+  private readonly handler?: MemoryHandler;
 
-  constructor(handler?: SimulatedHandler) {
+  constructor(handler?: MemoryHandler) {
     this.handler = handler;
   }
 

@@ -1,1 +1,0 @@
-export { WebGeocoder as BrowserGeocoder } from './web';

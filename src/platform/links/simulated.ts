@@ -1,1 +1,0 @@
-export { SimulatedLinks } from './browser';
