@@ -1,4 +1,5 @@
 import { log } from '../log';
+import { isRecord } from '../records/json';
 import { StorageFullError } from '../platform/keyvalue/types';
 import type { Answer } from '../server/Ajax';
 import type { SendingGroup } from '../server/Api';
@@ -7,7 +8,7 @@ import { Uid } from '../storage/Uid';
 import type { Failure, IdObserver, Json, JsonRecord } from '../types';
 import type { PendingIdChanges } from './PendingIdChanges';
 import type { SetAside } from './SetAside';
-import { answerText, isRecord, isRecordList, isServiceId } from './shape';
+import { answerText, isRecordList, isServiceId } from './shape';
 
 /** The service operations a cached endpoint wraps; `getAll` and `update` are absent for some kinds. */
 export type CachedGroup = SendingGroup;

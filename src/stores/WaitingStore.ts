@@ -1,4 +1,5 @@
 import { log } from '../log';
+import { isRecord } from '../records/json';
 import type { Caches } from '../storage/Caches';
 import { photoStates, uploadRecordId, uploadType } from '../server/upload/photoStates';
 import type { Json, JsonRecord } from '../types';
@@ -66,10 +67,6 @@ export interface WaitingSources {
   };
   uploads: { storedRecords(): JsonRecord[] };
   sendProgress: { get(): SendStatus };
-}
-
-function isRecord(value: Json | undefined): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function text(value: Json | undefined): string | undefined {

@@ -3,7 +3,7 @@ import { log } from '../../log';
 import type { Json } from '../../types';
 import { useApp, useMessages } from '../shell/AppContext';
 import { LogItem, type ListedLog } from './LogItem';
-import { isRecord } from './TripList';
+import { isRecord } from '../../records/json';
 import { isDeviceAddress } from '../../stores/WaitingStore';
 
 const LOG_PHOTO_FIELDS = ['vrm_image', 'selfie_image', 'trailer_image'];

@@ -5,7 +5,7 @@ import type { Json, JsonRecord } from '../../types';
 import { useApp, useMessages } from '../shell/AppContext';
 import { useReferenceNames } from '../shell/useReferenceNames';
 import { generateMap } from '../wizard/CaptureLocation';
-import { isRecord } from './TripList';
+import { isRecord } from '../../records/json';
 import { isDeviceAddress, type LogState } from '../../stores/WaitingStore';
 import { PhotoCheck } from './PhotoCheck';
 import { ShareReport } from './ShareReport';

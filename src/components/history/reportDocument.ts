@@ -2,6 +2,7 @@ import type { AppObjects } from '../../app';
 import { enLater } from '../../i18n/enLater';
 import { enStart } from '../../i18n/enStart';
 import { fill } from '../../i18n/format';
+import { isRecord } from '../../records/json';
 import { scannedCode, visibleSeal } from '../../records/sealText';
 import { DateFormatter } from '../../shell/dates';
 import type { BucketCheck } from '../../stores/PhotoFingerprints';
@@ -81,7 +82,7 @@ export class ReportWords {
     for (const type of this.app.vehicleTypeStore.vehicleTypes ?? []) {
       const items = Array.isArray(type.checklist_items) ? type.checklist_items : [];
       for (const item of items) {
-        if (item && typeof item === 'object' && !Array.isArray(item) && recordId(item) === id) {
+        if (isRecord(item) && recordId(item) === id) {
           return item;
         }
       }

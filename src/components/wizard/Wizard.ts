@@ -1,5 +1,6 @@
 import type { AppObjects } from '../../app';
 import { log } from '../../log';
+import { isRecord } from '../../records/json';
 import { StorageFullError } from '../../platform/keyvalue/types';
 import { failedOnFullStore, sendingText, sendQueued, signOutAlways } from '../../stores/sendQueued';
 import type { IdObserver, JsonRecord } from '../../types';
@@ -7,7 +8,7 @@ import type { LoginStatus } from '../account/Login';
 import { alertStorageFull } from '../shell/storageFull';
 import type { LocationRecord } from './CaptureLocation';
 import { keepProgress, restoredPhoto, resumedState, type PhotoSlot } from './progress';
-import { cutToCodeUnits, isRecord, nameKey, recordId } from './records';
+import { cutToCodeUnits, nameKey, recordId } from './records';
 
 export const STEPS = {
   CAPTURE_LOCATION: 0,

@@ -1,4 +1,5 @@
 import { log } from '../../log';
+import { isRecord } from '../../records/json';
 import { FileError } from '../../platform/files/types';
 import { StorageFullError } from '../../platform/keyvalue/types';
 import type { DetailCache } from '../../storage/DetailCache';
@@ -131,10 +132,6 @@ interface Deps {
   api: UploadApi;
   images: ImageUploader;
   photoStart?: PhotoStartListener;
-}
-
-function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**

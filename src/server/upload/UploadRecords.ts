@@ -1,9 +1,6 @@
+import { isRecord } from '../../records/json';
 import type { JsonRecord } from '../../types';
 import type { UploadCache, UploadProgressQueue, UploadQueue } from './UploadProgress';
-
-function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** Ids of the logs and entries whose photos are still to be uploaded, in record order. */
 export function idsAwaitingSynch(stored: JsonRecord[]): string[] {

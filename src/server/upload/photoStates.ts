@@ -1,4 +1,5 @@
-import type { Json, JsonRecord } from '../../types';
+import { isRecord } from '../../records/json';
+import type { JsonRecord } from '../../types';
 import { STATES, TYPES, type UploadType } from './UploadProgress';
 
 /** Where one photo of an upload record is: on the phone, in the bucket without the record's change yet, or done. */
@@ -12,10 +13,6 @@ export interface StoredPhoto {
   /** Absent when the record has no photo in this field (skipped by the upload). */
   localUrl: string | undefined;
   state: PhotoState;
-}
-
-function isRecord(value: Json | undefined): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The type of a stored upload record, or undefined for one that cannot be read. */
