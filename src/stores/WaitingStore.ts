@@ -1,5 +1,6 @@
 import { log } from '../log';
 import { isRecord } from '../records/json';
+import { isLocalId } from '../records/localId';
 import type { Caches } from '../storage/Caches';
 import { photoStates, uploadRecordId, uploadType } from '../server/upload/photoStates';
 import type { Json, JsonRecord } from '../types';
@@ -104,7 +105,7 @@ const ENTRY_PHOTOS = ['image_url'];
 
 /** A log's state from its listing; a log not listed is sent unless it has a local id. */
 export function stateOfLog(found: WaitingLog | undefined, id: string): LogState {
-  if (!found) return id.startsWith('L:') ? 'saved' : 'sent';
+  if (!found) return isLocalId(id) ? 'saved' : 'sent';
   if (found.state !== 'sent') return 'saved';
   const photos = [...found.photos, ...found.entries.flatMap((e) => (e.photo ? [e.photo] : []))];
   const going = (state: TransferState) => state !== 'sent' && state !== 'missing';

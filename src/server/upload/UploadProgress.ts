@@ -1,5 +1,6 @@
 import { log } from '../../log';
 import { isRecord } from '../../records/json';
+import { isLocalId } from '../../records/localId';
 import { FileError } from '../../platform/files/types';
 import { StorageFullError } from '../../platform/keyvalue/types';
 import type { DetailCache } from '../../storage/DetailCache';
@@ -298,7 +299,7 @@ export class UploadProgress {
   private _afterCreate(): void {
     const id = this._serviceId();
     // A record with a local id exists only on the device: its photos wait until it is sent.
-    if (!id || id.startsWith('L:')) {
+    if (!id || isLocalId(id)) {
       this._fail();
       return;
     }
@@ -582,7 +583,7 @@ export class UploadProgressQueue {
       if (passed.has(upload.id)) continue;
       const localId = upload.data.response?.id;
       const endpoint = this.deps.api[TYPES[upload.type].endpoint];
-      if (typeof localId === 'string' && localId.startsWith('L:') && endpoint.isQueued) {
+      if (isLocalId(localId) && endpoint.isQueued) {
         const queued = endpoint.isQueued(localId);
         log.debug(`Upload ${upload.id}: ${localId} ${queued ? 'not sent yet' : 'is in no queue'}`);
         passed.add(upload.id);
