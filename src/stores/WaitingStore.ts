@@ -1,6 +1,7 @@
 import { log } from '../log';
 import { isRecord } from '../records/json';
 import { isLocalId } from '../records/localId';
+import { ENTRY_PHOTOS, LOG_PHOTOS } from '../records/photos';
 import type { Caches } from '../storage/Caches';
 import { photoStates, uploadRecordId, uploadType } from '../server/upload/photoStates';
 import type { Json, JsonRecord } from '../types';
@@ -75,7 +76,7 @@ function text(value: Json | undefined): string | undefined {
 }
 
 // In the order the upload sends them, as an upload record lists them.
-const LOG_PHOTOS = ['vrm_image', 'selfie_image', 'trailer_image'];
+const LOG_FIELDS = LOG_PHOTOS.map((slot) => slot.field);
 
 /**
  * A photo address of this phone: what a record holds until its photo is in the bucket. "null" is
@@ -101,7 +102,7 @@ function photoOf(
   return { field, state: queued ? 'saved' : 'missing' };
 }
 
-const ENTRY_PHOTOS = ['image_url'];
+const ENTRY_FIELDS = ENTRY_PHOTOS.map((slot) => slot.field);
 
 /** A log's state from its listing; a log not listed is sent unless it has a local id. */
 export function stateOfLog(found: WaitingLog | undefined, id: string): LogState {
@@ -215,7 +216,7 @@ export class WaitingStore {
         tripId,
         tripLogged: tripId ? this.tripLogged(tripId) : undefined,
         ...stateOf('log', id, queued, sendingNow('logs', offlineApi.logs.caches, id)),
-        photos: photosFor(record, LOG_PHOTOS, queued, offlineApi.logs.caches),
+        photos: photosFor(record, LOG_FIELDS, queued, offlineApi.logs.caches),
         entries: [],
       };
       byId.set(id, waiting);
@@ -230,7 +231,7 @@ export class WaitingStore {
       if (isRecord(data.response)) addLog(data.response, false);
     }
     // Sent from here with a photo passed over: the driver must see that it never went.
-    for (const record of this.sentWithDeviceAddress(logCaches, LOG_PHOTOS)) addLog(record, false);
+    for (const record of this.sentWithDeviceAddress(logCaches, LOG_FIELDS)) addLog(record, false);
 
     const entryCaches = offlineApi.entries.caches;
     const entries = new Map<string, { record: JsonRecord; queued: boolean }>();
@@ -245,7 +246,7 @@ export class WaitingStore {
       const id = record ? text(record.id) : undefined;
       if (record && id && !entries.has(id)) entries.set(id, { record, queued: false });
     }
-    for (const record of this.sentWithDeviceAddress(entryCaches, ENTRY_PHOTOS)) {
+    for (const record of this.sentWithDeviceAddress(entryCaches, ENTRY_FIELDS)) {
       const id = text(record.id);
       if (id && !entries.has(id)) entries.set(id, { record, queued: false });
     }
@@ -254,7 +255,7 @@ export class WaitingStore {
       if (!logId) continue;
       const owner = byId.get(logId) ?? this.sentLog(logId, addLog);
       if (!owner) continue;
-      const photo = photosFor(record, ENTRY_PHOTOS, queued, entryCaches)[0];
+      const photo = photosFor(record, ENTRY_FIELDS, queued, entryCaches)[0];
       const entry: WaitingEntry = {
         id,
         item: text(record.item) ?? String(record.item ?? ''),

@@ -1,6 +1,7 @@
 import { log } from '../../log';
 import { isRecord } from '../../records/json';
 import { isLocalId } from '../../records/localId';
+import { ENTRY_PHOTOS, LOG_PHOTOS, type PhotoSlot } from '../../records/photos';
 import { FileError } from '../../platform/files/types';
 import { StorageFullError } from '../../platform/keyvalue/types';
 import type { DetailCache } from '../../storage/DetailCache';
@@ -25,26 +26,9 @@ const STATE_NAMES: Record<number, string> = Object.fromEntries(
   Object.entries(STATES).map(([name, n]) => [n, name]),
 );
 
-/** One photo of a record: where its local URL is, its name in the bucket, the field that gets its URL. */
-export interface PhotoSlot {
-  readonly source: string;
-  readonly fileName: string;
-  readonly field: string;
-}
-
 export const TYPES = {
-  log: {
-    endpoint: 'logs',
-    photos: [
-      { source: 'vrm_image', fileName: 'vrmImage.jpg', field: 'vrm_image' },
-      { source: 'selfie_image', fileName: 'selfieImage.jpg', field: 'selfie_image' },
-      { source: 'trailer_image', fileName: 'trailerImage.jpg', field: 'trailer_image' },
-    ],
-  },
-  entry: {
-    endpoint: 'entries',
-    photos: [{ source: 'image_url', fileName: 'image.jpg', field: 'image_url' }],
-  },
+  log: { endpoint: 'logs', photos: LOG_PHOTOS },
+  entry: { endpoint: 'entries', photos: ENTRY_PHOTOS },
 } as const satisfies Record<string, { endpoint: string; photos: readonly PhotoSlot[] }>;
 
 export type UploadType = keyof typeof TYPES;
@@ -341,7 +325,7 @@ export class UploadProgress {
 
   private _uploadPhoto(n: number): void {
     const slot = this.photos[n];
-    const localUrl = this.upload.object[slot.source];
+    const localUrl = this.upload.object[slot.field];
     if (typeof localUrl !== 'string' || localUrl === '') {
       log.warn(`Upload ${this.upload.id}: no local file for ${slot.fileName}; skipped`);
       this._setState(STATES.UPDATE_COMPLETE, n);
@@ -386,7 +370,7 @@ export class UploadProgress {
 
   private _removeLeftover(): Promise<void> {
     const slot = this.photos[this.upload.repeat ?? 0];
-    const localUrl = slot ? this.upload.object[slot.source] : undefined;
+    const localUrl = slot ? this.upload.object[slot.field] : undefined;
     if (typeof localUrl !== 'string' || localUrl === '') return Promise.resolve();
     return this.deps.images.removeLocal(localUrl);
   }

@@ -41,7 +41,7 @@ export function photoStates(stored: JsonRecord): StoredPhoto[] {
   const state = typeof stored.state === 'number' ? stored.state : STATES.NOT_STARTED;
   const repeat = typeof stored.repeat === 'number' ? stored.repeat : 0;
   return TYPES[type].photos.map((slot, index) => {
-    const url = object[slot.source];
+    const url = object[slot.field];
     let photo: PhotoState = 'saved';
     if (state >= STATES.DONE) photo = 'sent';
     else if (state === STATES.UPDATE_COMPLETE && index <= repeat) photo = 'sent';
