@@ -1,9 +1,9 @@
 import { log } from '../log';
-import { isRecord } from '../records/json';
 import { isLocalId } from '../records/localId';
+import { photoStates } from '../records/photoStates';
 import { ENTRY_PHOTOS, LOG_PHOTOS } from '../records/photos';
+import { uploadCreated, uploadRecordId, uploadType } from '../records/uploadRecord';
 import type { Caches } from '../storage/Caches';
-import { photoStates, uploadRecordId, uploadType } from '../server/upload/photoStates';
 import type { Json, JsonRecord } from '../types';
 import type { SendStatus } from './SendProgress';
 
@@ -227,8 +227,8 @@ export class WaitingStore {
     for (const record of this.read(() => logCaches.upDetail.getItems())) addLog(record, true);
     for (const upload of stored) {
       if (uploadType(upload) !== 'log') continue;
-      const data = isRecord(upload.data) ? upload.data : {};
-      if (isRecord(data.response)) addLog(data.response, false);
+      const created = uploadCreated(upload);
+      if (created) addLog(created, false);
     }
     // Sent from here with a photo passed over: the driver must see that it never went.
     for (const record of this.sentWithDeviceAddress(logCaches, LOG_FIELDS)) addLog(record, false);
@@ -241,8 +241,7 @@ export class WaitingStore {
     }
     for (const upload of stored) {
       if (uploadType(upload) !== 'entry') continue;
-      const data = isRecord(upload.data) ? upload.data : {};
-      const record = isRecord(data.response) ? data.response : undefined;
+      const record = uploadCreated(upload);
       const id = record ? text(record.id) : undefined;
       if (record && id && !entries.has(id)) entries.set(id, { record, queued: false });
     }

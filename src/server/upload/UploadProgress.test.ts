@@ -10,13 +10,8 @@ import { FakeHttp, flush } from '../../test/fakeHttp';
 import type { Failure, Json, JsonRecord } from '../../types';
 import { ImageUploader } from './ImageUploader';
 import { S3Uploader } from './S3Uploader';
-import {
-  STATES,
-  TYPES,
-  UploadProgressQueue,
-  type UploadApi,
-  type UploadEndpoint,
-} from './UploadProgress';
+import { STATES } from '../../records/uploadRecord';
+import { TYPES, UploadProgressQueue, type UploadApi, type UploadEndpoint } from './UploadProgress';
 import { MemoryFiles } from '../../test/memoryFiles';
 
 const SIGNED = { AWSAccessKeyId: 'AK', policy: 'P1', signature: 'S1' };
