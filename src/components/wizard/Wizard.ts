@@ -293,32 +293,25 @@ export class Wizard implements IdObserver {
   sendLog(): boolean {
     const s = this.state;
     const location = s.location;
-    let reported = false;
-    const created = (record?: JsonRecord): void => {
-      if (reported) return;
-      reported = true;
-      const id = record?.id;
+    try {
+      const created = this.app.logStore.addLog({
+        tripId: this.app.tripStore.getCurrentTripId() ?? '',
+        vehicleTypeId: s.vehicleType ?? '',
+        photos: {
+          selfie_image: s.selfieImageUrl ?? '',
+          vrm_image: s.vrmImageUrl ?? '',
+          trailer_image: s.trailerImageUrl ?? '',
+        },
+        location: location?.position ? location : undefined,
+        place: location?.manualLocation ?? '',
+      });
+      const id = created?.id;
       if (typeof id !== 'string' || id === '') {
         log.error('CreateLogItem: the log was created without an id');
-        return;
+      } else {
+        this._setState({ logId: id });
+        this.nextStep();
       }
-      this._setState({ logId: id });
-      this.nextStep();
-    };
-    try {
-      this.app.logStore.addLog(
-        this.app.tripStore.getCurrentTripId() ?? '',
-        s.selfieImageUrl ?? '',
-        s.vehicleType ?? '',
-        s.vrmImageUrl ?? '',
-        s.trailerImageUrl ?? '',
-        location?.position ? location : undefined,
-        location?.manualLocation ?? '',
-        '',
-        undefined,
-        created,
-        created,
-      );
     } catch (e) {
       if (!(e instanceof StorageFullError)) throw e;
       this.storageFull(e);
