@@ -24,6 +24,17 @@ const noReact = {
 };
 // A screen's state machine stays testable without a renderer.
 const frameworkFree = { paths: noReact.paths, patterns: platformOnly.patterns };
+// Every layer, the platform too, reads records: they build on nothing but the shared types.
+const recordsOnly = {
+  paths: noReact.paths,
+  patterns: [
+    ...platformOnly.patterns,
+    {
+      group: ['../*', '!../types'],
+      message: 'Records import only each other and the shared types.',
+    },
+  ],
+};
 const browserGlobals = [
   'window',
   'navigator',
@@ -71,6 +82,10 @@ export default tseslint.config(
   {
     files: ['src/storage/**', 'src/server/**', 'src/offline/**', 'src/stores/**', 'src/i18n/**'],
     rules: { 'no-restricted-imports': ['error', noReact] },
+  },
+  {
+    files: ['src/records/**'],
+    rules: { 'no-restricted-imports': ['error', recordsOnly] },
   },
   {
     files: ['src/components/wizard/Wizard.ts', 'src/components/wizard/records.ts'],

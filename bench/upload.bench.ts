@@ -104,19 +104,14 @@ async function prepare(c: Chain): Promise<void> {
     const urls = ['selfie', 'vrm', 'trailer'].map((p) => `file:///bench/${p}-${n}.jpg`);
     for (const url of urls) c.files.put(url, randomBytes(PHOTO_BYTES));
     const location = { position: { lat: 51.13, long: 1.31, accuracy: 8 } };
-    c.logStore.addLog(
+    c.logStore.addLog({
       tripId,
-      urls[0],
-      vehicleType,
-      urls[1],
-      urls[2],
+      vehicleTypeId: vehicleType,
+      photos: { selfie_image: urls[0], vrm_image: urls[1], trailer_image: urls[2] },
       location,
-      'Dover',
-      '',
-      true,
-      () => {},
-      () => {},
-    );
+      place: 'Dover',
+      answer: true,
+    });
   }
   await promised((ok, fail) => c.offlineApi.trips.upSynch(ok, fail));
   await promised((ok, fail) => c.offlineApi.logs.upSynch(ok, fail));

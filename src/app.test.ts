@@ -49,19 +49,7 @@ describe('app objects built on first use', () => {
     expect(app.sendProgress).toBe(app.sendProgress);
     expect(waiting.hasWaiting()).toBe(false);
     // A log queued through the store built on first use is counted by the first screens' reader.
-    app.logStore.addLog(
-      'T1',
-      null,
-      'V1',
-      null,
-      null,
-      null,
-      'Dover',
-      '',
-      null,
-      () => {},
-      () => {},
-    );
+    app.logStore.addLog({ tripId: 'T1', vehicleTypeId: 'V1', photos: {}, place: 'Dover' });
     expect(app.uploads.storedRecords()).toHaveLength(1);
     expect(waiting.hasWaiting()).toBe(true);
   });

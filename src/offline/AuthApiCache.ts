@@ -1,9 +1,9 @@
 import { log } from '../log';
+import { isRecord } from '../records/json';
 import type { Answer } from '../server/Ajax';
 import { OFFLINE_TOKEN } from '../server/AuthToken';
 import type { DriverStorage } from '../storage/DriverStorage';
 import type { Failure, Json, JsonRecord } from '../types';
-import { isRecord } from './shape';
 
 export interface AuthGroup {
   login(credentials: JsonRecord, success: Answer, failure?: Failure): void;

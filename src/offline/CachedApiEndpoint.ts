@@ -1,13 +1,14 @@
 import { log } from '../log';
+import { isRecord } from '../records/json';
+import { LOCAL_ID, newLocalId } from '../records/localId';
 import { StorageFullError } from '../platform/keyvalue/types';
 import type { Answer } from '../server/Ajax';
 import type { SendingGroup } from '../server/Api';
 import type { Caches } from '../storage/Caches';
-import { Uid } from '../storage/Uid';
 import type { Failure, IdObserver, Json, JsonRecord } from '../types';
 import type { PendingIdChanges } from './PendingIdChanges';
 import type { SetAside } from './SetAside';
-import { answerText, isRecord, isRecordList, isServiceId } from './shape';
+import { answerText, isRecordList, isServiceId } from './shape';
 
 /** The service operations a cached endpoint wraps; `getAll` and `update` are absent for some kinds. */
 export type CachedGroup = SendingGroup;
@@ -27,9 +28,6 @@ export const STORAGE_FULL_STATUS = 507;
  * read. The run sends every other record first; the unreadable text is kept as it is.
  */
 export const UNREADABLE_STATUS = 422;
-
-/** A local id as `add` makes them; a record holding one (other than its own) waits for it. */
-const LOCAL_ID = /^L:(trip|log|entry):\d+:[0-9a-z]+$/;
 
 /** Statuses of a refusal that sending again will not change. */
 function refusedForGood(status: number): boolean {
@@ -98,7 +96,7 @@ export class CachedApiEndpoint implements IdObserver {
 
   /** Queues a copy with a new local id and answers at once. A full store throws (nothing queued). */
   add(record: JsonRecord, success: Answer<JsonRecord>): void {
-    const copy: JsonRecord = { ...record, id: this.newLocalId() };
+    const copy: JsonRecord = { ...record, id: newLocalId(this.caches.name) };
     this.caches.upDetail.addItem(copy);
     success(copy);
   }
@@ -273,10 +271,6 @@ export class CachedApiEndpoint implements IdObserver {
 
   onIdChange(localId: string, serviceId: string): void {
     this.caches.upDetail.replaceAll(localId, serviceId);
-  }
-
-  private newLocalId(): string {
-    return `L:${this.caches.name}:${Uid.generate(':')}`;
   }
 
   private find(id: string): JsonRecord | undefined {

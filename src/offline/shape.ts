@@ -1,8 +1,5 @@
+import { isRecord } from '../records/json';
 import type { Json, JsonRecord } from '../types';
-
-export function isRecord(value: Json | undefined): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export function isRecordList(value: Json | undefined): value is JsonRecord[] {
   return Array.isArray(value) && value.every(isRecord);

@@ -55,26 +55,6 @@ describe('getComponentAuthorised', () => {
   });
 });
 
-describe('top bar table', () => {
-  it.each([
-    ['Landing', false, false, false],
-    ['Login', true, true, true],
-    ['AwaitingApproval', true, false, true],
-    ['Dashboard', true, false, true],
-    ['CreateLogItem', true, false, false],
-    ['LogItemDetail', true, false, true],
-    ['LogList', true, true, true],
-    ['TripList', true, true, true],
-    ['About', true, true, true],
-    ['LoginAndSynch', true, false, true],
-    ['EmergencyCallLanding', true, true, true],
-    ['EmergencyCallNumbers', true, true, true],
-    ['EmergencyCallList', true, true, true],
-  ] as const)('%s: bar %s, back %s, synch %s', (screen, topBar, back, synch) => {
-    expect(TOP_BAR[screen]).toEqual({ topBar, showBackButton: back, showSynchButton: synch });
-  });
-});
-
 describe('route table', () => {
   it('maps fifteen routes; the approval screen has none', () => {
     expect(Object.keys(routes)).toHaveLength(15);

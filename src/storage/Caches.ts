@@ -1,9 +1,10 @@
+import type { RecordKind } from '../records/localId';
 import { CollectionCache } from './CollectionCache';
 import { DetailCache } from './DetailCache';
 import type { DriverStorage } from './DriverStorage';
 import type { StagingSession } from './StagingSession';
 
-export type CacheKind = 'trip' | 'log' | 'entry';
+export type CacheKind = RecordKind;
 
 /** The three caches of one record kind. */
 export class Caches {

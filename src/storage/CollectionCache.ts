@@ -1,4 +1,5 @@
 import { log } from '../log';
+import { isRecord } from '../records/json';
 import type { Json, JsonRecord } from '../types';
 import type { DriverStorage } from './DriverStorage';
 import { parseStored } from './json';
@@ -56,9 +57,7 @@ export class CollectionCache {
       log.debug(`Stored value under "${key}" is not a list; read as absent`);
       return undefined;
     }
-    return value.filter(
-      (r): r is JsonRecord => typeof r === 'object' && r !== null && !Array.isArray(r),
-    );
+    return value.filter(isRecord);
   }
 
   private key(): string {

@@ -1,14 +1,11 @@
 import { log } from '../log';
+import { isRecord } from '../records/json';
 import type { Json, JsonRecord } from '../types';
 import type { DriverStorage } from './DriverStorage';
 import { parseStored } from './json';
 import type { StagingSession } from './StagingSession';
 
 export type IdListener = (ids: string[]) => void;
-
-function isRecord(value: Json | undefined): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The value with every text equal to `from` replaced; the same object when nothing changed. */
 function replaceValue<T extends Json>(value: T, from: string, to: string): T {

@@ -1,9 +1,4 @@
-function randomRun(): string {
-  // Math.random() can return exactly 0, whose expansion has no digits after "0.".
-  let run = '';
-  while (run === '') run = Math.random().toString(36).slice(2);
-  return run;
-}
+import { randomRun } from '../records/localId';
 
 export const Uid = {
   /** Milliseconds since the epoch, the separator (":" when none or "" is given), a random base-36 run. */

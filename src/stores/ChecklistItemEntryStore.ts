@@ -1,5 +1,6 @@
 import { log } from '../log';
 import type { OfflineApi } from '../offline/OfflineApi';
+import type { EntryFields } from '../records/entry';
 import type { UploadFailure, UploadQueue, UploadSuccess } from '../server/upload/UploadProgress';
 import type { JsonRecord } from '../types';
 import { startUpload } from './undo';
@@ -42,7 +43,7 @@ export class ChecklistItemEntryStore {
     ok: UploadSuccess,
     fail: UploadFailure,
   ): void {
-    const record: JsonRecord = {
+    const record: EntryFields = {
       log: logId,
       item: itemId,
       image_url: imageUrl || null,

@@ -1,4 +1,5 @@
 import { log } from '../log';
+import { isRecord } from '../records/json';
 import { StorageFullError } from '../platform/keyvalue/types';
 import { PersistentString, type StringStore } from '../storage/PersistentString';
 import type { Failure, Json, JsonRecord } from '../types';
@@ -18,10 +19,6 @@ interface AreaApi {
     success: (answer: Json | undefined) => void,
     failure?: Failure,
   ): void;
-}
-
-function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**

@@ -4,7 +4,7 @@ import { HOST, TinyService } from '../test/testService';
 import { StorageFullError } from '../platform/keyvalue/types';
 import { flush } from '../test/fakeHttp';
 import type { JsonRecord } from '../types';
-import type { LocationRecord } from './format';
+import type { LocationRecord } from '../records/log';
 import { buildStores } from '../test/testStores';
 
 type Stores = ReturnType<typeof buildStores>;
@@ -12,20 +12,25 @@ type Stores = ReturnType<typeof buildStores>;
 beforeEach(() => log.clear());
 
 function addLog(s: Stores, location: LocationRecord | null = null, answer: boolean | null = null) {
-  const calls: Array<['ok' | 'fail', JsonRecord | undefined]> = [];
-  s.logStore.addLog(
-    'T1',
-    'file:///d/selfie.jpg',
-    'VT1',
-    'file:///d/vrm.jpg',
-    'file:///d/trailer.jpg',
-    location,
-    'Dover',
-    '',
-    answer,
+  const calls: Array<['ok' | 'fail' | 'returned', JsonRecord | undefined]> = [];
+  const returned = s.logStore.addLog(
+    {
+      tripId: 'T1',
+      vehicleTypeId: 'VT1',
+      photos: {
+        selfie_image: 'file:///d/selfie.jpg',
+        vrm_image: 'file:///d/vrm.jpg',
+        trailer_image: 'file:///d/trailer.jpg',
+      },
+      location,
+      place: 'Dover',
+      comments: '',
+      answer,
+    },
     (r) => calls.push(['ok', r]),
     (r) => calls.push(['fail', r]),
   );
+  calls.push(['returned', returned]);
   return calls;
 }
 
@@ -33,11 +38,12 @@ const uploadRecords = (s: Stores) => s.uploadCache.getItems();
 const queuedLogs = (s: Stores) => s.offline.logs.caches.upDetail.getItems();
 
 describe('LogStore.addLog', () => {
-  it('queues the log with a local id and an upload record, reporting it through the failure callback', () => {
+  it('queues the log with a local id and an upload record, returning it and reporting it through the failure callback', () => {
     const s = buildStores();
     const calls = addLog(s, { position: { lat: 51.13, long: 1.3, accuracy: 12.5 } }, true);
-    expect(calls.map(([kind]) => kind)).toEqual(['fail']);
+    expect(calls.map(([kind]) => kind)).toEqual(['fail', 'returned']);
     const record = calls[0][1]!;
+    expect(calls[1][1]).toBe(record);
     expect(Object.keys(record)).toEqual([
       'position',
       'accuracy',
@@ -102,22 +108,18 @@ describe('LogStore.addLog', () => {
     expect(uploadRecords(s)).toEqual([]);
     expect(s.raw.keys().filter((k) => k.includes('up_log-') || k.includes('upload-'))).toEqual([]);
     // Once space is free the same log can be made.
-    expect(addLog(s).map(([kind]) => kind)).toEqual(['fail']);
+    expect(addLog(s).map(([kind]) => kind)).toEqual(['fail', 'returned']);
   });
 
   it('keeps a log that was made when the caller itself fails afterwards', () => {
     const s = buildStores();
     expect(() =>
       s.logStore.addLog(
-        'T1',
-        's',
-        'V',
-        'v',
-        't',
-        null,
-        '',
-        '',
-        null,
+        {
+          tripId: 'T1',
+          vehicleTypeId: 'V',
+          photos: { selfie_image: 's', vrm_image: 'v', trailer_image: 't' },
+        },
         () => {},
         () => {
           throw new StorageFullError('elsewhere');

@@ -1,11 +1,9 @@
 import type { OfflineApi } from '../offline/OfflineApi';
+import type { LogDraft, LogFields, MonitorAnswer } from '../records/log';
 import type { UploadFailure, UploadQueue, UploadSuccess } from '../server/upload/UploadProgress';
 import type { Failure, IdObserver, Json, JsonRecord } from '../types';
-import { accuracyValue, positionText, timestamp, type LocationRecord } from './format';
+import { accuracyValue, positionText, timestamp } from './format';
 import { startUpload } from './undo';
-
-/** "true", "false" or never answered. */
-export type MonitorAnswer = boolean | 'true' | 'false' | null | undefined;
 
 function answerValue(answer: MonitorAnswer): boolean | null {
   if (answer === true || answer === 'true') return true;
@@ -21,37 +19,42 @@ export class LogStore {
   ) {}
 
   /**
-   * Queues the log with its upload record. The queued log (with its local id) normally arrives
-   * through `fail`, as the photos wait for synchronisation; callers pass one function as both.
+   * Queues the log with its upload record and returns the queued log (with its local id): the
+   * queue answers within the call. The answer also goes to `fail` as a rule, as the photos wait
+   * for synchronisation, or to `ok`.
    * Throws StorageFullError, with nothing left behind, when the store refuses a write.
    */
-  addLog(
-    tripId: string,
-    selfieImage: string | null,
-    vehicleTypeId: string,
-    vrmImage: string | null,
-    trailerImage: string | null,
-    location: LocationRecord | null | undefined,
-    manualLocation: string,
-    comments: string,
-    answer: MonitorAnswer,
-    ok: UploadSuccess,
-    fail: UploadFailure,
-  ): void {
-    const record: JsonRecord = {
+  addLog(draft: LogDraft, ok?: UploadSuccess, fail?: UploadFailure): JsonRecord | undefined {
+    const { location, photos } = draft;
+    const record: LogFields = {
       position: positionText(location),
       accuracy: accuracyValue(location),
-      vrm_image: vrmImage ?? null,
-      trailer_image: trailerImage ?? null,
-      vehicle_type: vehicleTypeId,
-      trip: tripId,
+      vrm_image: photos.vrm_image ?? null,
+      trailer_image: photos.trailer_image ?? null,
+      vehicle_type: draft.vehicleTypeId,
+      trip: draft.tripId,
       logged: timestamp(),
-      selfie_image: selfieImage ?? null,
-      manual_location: manualLocation ?? '',
-      extra_information: comments ?? '',
-      monitor_app_reviewed: answerValue(answer),
+      selfie_image: photos.selfie_image ?? null,
+      manual_location: draft.place ?? '',
+      extra_information: draft.comments ?? '',
+      monitor_app_reviewed: answerValue(draft.answer),
     };
-    startUpload(this.uploads, this.offlineApi.logs, 'log', record, ok, fail);
+    let queued: JsonRecord | undefined;
+    startUpload(
+      this.uploads,
+      this.offlineApi.logs,
+      'log',
+      record,
+      (created) => {
+        queued = created;
+        ok?.(created);
+      },
+      (created) => {
+        queued = created;
+        fail?.(created);
+      },
+    );
+    return queued;
   }
 
   update(

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { STATES } from '../server/upload/UploadProgress';
+import { STATES } from '../records/uploadRecord';
 import type { JsonRecord } from '../types';
 import { SendProgress, type SendStatus } from './SendProgress';
 import { sendQueued, type SendingParts } from './sendQueued';

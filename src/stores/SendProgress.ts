@@ -1,5 +1,5 @@
 import { log } from '../log';
-import { photosToUpload } from '../server/upload/photoStates';
+import { photosToUpload } from '../records/photoStates';
 import type { PhotoStartListener } from '../server/upload/UploadProgress';
 import type { JsonRecord } from '../types';
 

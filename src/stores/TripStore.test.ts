@@ -105,19 +105,12 @@ describe('TripStore.getTripDetail', () => {
     let tripId = '';
     s.tripStore.addTrip((t) => (tripId = t.id as string));
     const add = (n: number, trip: string) =>
-      s.logStore.addLog(
-        trip,
-        `s${n}`,
-        'VT',
-        `v${n}`,
-        `t${n}`,
-        null,
-        '',
-        '',
-        null,
-        () => {},
-        () => {},
-      );
+      s.logStore.addLog({
+        tripId: trip,
+        vehicleTypeId: 'VT',
+        photos: { selfie_image: `s${n}`, vrm_image: `v${n}`, trailer_image: `t${n}` },
+        place: '',
+      });
     add(1, tripId);
     add(2, 'another');
     add(3, tripId);

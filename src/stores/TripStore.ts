@@ -1,6 +1,7 @@
 import { log } from '../log';
 import { StorageFullError } from '../platform/keyvalue/types';
 import type { OfflineApi } from '../offline/OfflineApi';
+import { isRecord } from '../records/json';
 import type { DriverStorage } from '../storage/DriverStorage';
 import { PersistentString } from '../storage/PersistentString';
 import type { IdObserver, JsonRecord } from '../types';
@@ -37,10 +38,7 @@ export class TripStore implements IdObserver {
         this.getTripDetail(first.id, (detail) => {
           const logs = detail.logs;
           const latest = Array.isArray(logs) ? logs[0] : undefined;
-          const vehicleType =
-            latest && typeof latest === 'object' && !Array.isArray(latest)
-              ? latest.vehicle_type
-              : undefined;
+          const vehicleType = isRecord(latest) ? latest.vehicle_type : undefined;
           if (vehicleType !== undefined && vehicleType !== null && vehicleType !== '') {
             first.last_vehicle_type = vehicleType;
           }

@@ -12,21 +12,19 @@ function logOnDevice() {
   const s = buildStores();
   let trip: JsonRecord = {};
   s.tripStore.addTrip((t) => (trip = t));
-  let log: JsonRecord = {};
-  const keep = (r: JsonRecord | undefined) => (log = r ?? log);
-  s.logStore.addLog(
-    trip.id as string,
-    'file:///p/selfie.jpg',
-    'vt-1',
-    'file:///p/vrm.jpg',
-    null,
-    PLACE.position as never,
-    'Dover',
-    '',
-    'true',
-    keep,
-    keep,
-  );
+  const log =
+    s.logStore.addLog({
+      tripId: trip.id as string,
+      vehicleTypeId: 'vt-1',
+      photos: {
+        selfie_image: 'file:///p/selfie.jpg',
+        vrm_image: 'file:///p/vrm.jpg',
+        trailer_image: null,
+      },
+      location: PLACE.position as never,
+      place: 'Dover',
+      answer: 'true',
+    }) ?? {};
   const entries: JsonRecord[] = [];
   const add = (r: JsonRecord | undefined) => r && entries.push(r);
   s.entryStore.addItem(log.id as string, 'item-1', 'file:///p/e1.jpg', null, add, add);

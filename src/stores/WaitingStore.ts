@@ -1,6 +1,9 @@
 import { log } from '../log';
+import { isLocalId } from '../records/localId';
+import { photoStates } from '../records/photoStates';
+import { ENTRY_PHOTOS, LOG_PHOTOS } from '../records/photos';
+import { uploadCreated, uploadRecordId, uploadType } from '../records/uploadRecord';
 import type { Caches } from '../storage/Caches';
-import { photoStates, uploadRecordId, uploadType } from '../server/upload/photoStates';
 import type { Json, JsonRecord } from '../types';
 import type { SendStatus } from './SendProgress';
 
@@ -68,16 +71,12 @@ export interface WaitingSources {
   sendProgress: { get(): SendStatus };
 }
 
-function isRecord(value: Json | undefined): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function text(value: Json | undefined): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
 // In the order the upload sends them, as an upload record lists them.
-const LOG_PHOTOS = ['vrm_image', 'selfie_image', 'trailer_image'];
+const LOG_FIELDS = LOG_PHOTOS.map((slot) => slot.field);
 
 /**
  * A photo address of this phone: what a record holds until its photo is in the bucket. "null" is
@@ -103,11 +102,11 @@ function photoOf(
   return { field, state: queued ? 'saved' : 'missing' };
 }
 
-const ENTRY_PHOTOS = ['image_url'];
+const ENTRY_FIELDS = ENTRY_PHOTOS.map((slot) => slot.field);
 
 /** A log's state from its listing; a log not listed is sent unless it has a local id. */
 export function stateOfLog(found: WaitingLog | undefined, id: string): LogState {
-  if (!found) return id.startsWith('L:') ? 'saved' : 'sent';
+  if (!found) return isLocalId(id) ? 'saved' : 'sent';
   if (found.state !== 'sent') return 'saved';
   const photos = [...found.photos, ...found.entries.flatMap((e) => (e.photo ? [e.photo] : []))];
   const going = (state: TransferState) => state !== 'sent' && state !== 'missing';
@@ -217,7 +216,7 @@ export class WaitingStore {
         tripId,
         tripLogged: tripId ? this.tripLogged(tripId) : undefined,
         ...stateOf('log', id, queued, sendingNow('logs', offlineApi.logs.caches, id)),
-        photos: photosFor(record, LOG_PHOTOS, queued, offlineApi.logs.caches),
+        photos: photosFor(record, LOG_FIELDS, queued, offlineApi.logs.caches),
         entries: [],
       };
       byId.set(id, waiting);
@@ -228,11 +227,11 @@ export class WaitingStore {
     for (const record of this.read(() => logCaches.upDetail.getItems())) addLog(record, true);
     for (const upload of stored) {
       if (uploadType(upload) !== 'log') continue;
-      const data = isRecord(upload.data) ? upload.data : {};
-      if (isRecord(data.response)) addLog(data.response, false);
+      const created = uploadCreated(upload);
+      if (created) addLog(created, false);
     }
     // Sent from here with a photo passed over: the driver must see that it never went.
-    for (const record of this.sentWithDeviceAddress(logCaches, LOG_PHOTOS)) addLog(record, false);
+    for (const record of this.sentWithDeviceAddress(logCaches, LOG_FIELDS)) addLog(record, false);
 
     const entryCaches = offlineApi.entries.caches;
     const entries = new Map<string, { record: JsonRecord; queued: boolean }>();
@@ -242,12 +241,11 @@ export class WaitingStore {
     }
     for (const upload of stored) {
       if (uploadType(upload) !== 'entry') continue;
-      const data = isRecord(upload.data) ? upload.data : {};
-      const record = isRecord(data.response) ? data.response : undefined;
+      const record = uploadCreated(upload);
       const id = record ? text(record.id) : undefined;
       if (record && id && !entries.has(id)) entries.set(id, { record, queued: false });
     }
-    for (const record of this.sentWithDeviceAddress(entryCaches, ENTRY_PHOTOS)) {
+    for (const record of this.sentWithDeviceAddress(entryCaches, ENTRY_FIELDS)) {
       const id = text(record.id);
       if (id && !entries.has(id)) entries.set(id, { record, queued: false });
     }
@@ -256,7 +254,7 @@ export class WaitingStore {
       if (!logId) continue;
       const owner = byId.get(logId) ?? this.sentLog(logId, addLog);
       if (!owner) continue;
-      const photo = photosFor(record, ENTRY_PHOTOS, queued, entryCaches)[0];
+      const photo = photosFor(record, ENTRY_FIELDS, queued, entryCaches)[0];
       const entry: WaitingEntry = {
         id,
         item: text(record.item) ?? String(record.item ?? ''),

@@ -1,12 +1,7 @@
+import type { LocationRecord } from '../records/log';
 import { decimalText } from '../server/decimal';
 
 export { decimalText };
-
-/** A captured location: the position (absent when none was found) and the place name. */
-export interface LocationRecord {
-  position?: { lat: number; long: number; accuracy?: number | null } | null;
-  manualLocation?: string;
-}
 
 export { timestamp } from './timestamp';
 

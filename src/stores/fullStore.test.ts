@@ -25,10 +25,9 @@ function stageLog(s: Stores): void {
   s.tripStore.addTrip();
   const tripId = s.tripStore.getCurrentTripId() as string;
   s.currentVehicleType.set('VT1');
-  let logId = '';
   const keepNothing = () => {};
-  const keep = (r: JsonRecord | undefined) => (logId = String(r?.id));
-  s.logStore.addLog(tripId, null, 'VT1', null, null, null, 'Dover', '', null, keep, keep);
+  const queued = s.logStore.addLog({ tripId, vehicleTypeId: 'VT1', photos: {}, place: 'Dover' });
+  const logId = String(queued?.id);
   for (const item of ['I1', 'I2'])
     s.entryStore.addItem(logId, item, null, 'seal: 1', keepNothing, keepNothing);
   s.logStore.update(logId, { extra_information: 'Fine', monitor_app_reviewed: true }, () => {});

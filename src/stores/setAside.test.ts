@@ -20,22 +20,13 @@ function stores(): Stores {
 function queueLog(s: Stores, vehicleType = 'VT1'): JsonRecord {
   let trip: JsonRecord = {};
   s.tripStore.addTrip((t) => (trip = t));
-  let queued: JsonRecord = {};
-  const keep = (r: JsonRecord | undefined) => (queued = r ?? {});
-  s.logStore.addLog(
-    trip.id as string,
-    null,
-    vehicleType,
-    null,
-    null,
-    null,
-    'Dover',
-    '',
-    null,
-    keep,
-    keep,
-  );
-  return queued;
+  const queued = s.logStore.addLog({
+    tripId: trip.id as string,
+    vehicleTypeId: vehicleType,
+    photos: {},
+    place: 'Dover',
+  });
+  return queued ?? {};
 }
 
 /** How a run ended: "ok", "partial" when it set records aside (with their kinds), else the failure. */

@@ -1,11 +1,7 @@
 import { quietly } from './quietly';
 import type { CachedApiEndpoint } from '../offline/CachedApiEndpoint';
-import type {
-  UploadFailure,
-  UploadQueue,
-  UploadSuccess,
-  UploadType,
-} from '../server/upload/UploadProgress';
+import type { UploadType } from '../records/uploadRecord';
+import type { UploadFailure, UploadQueue, UploadSuccess } from '../server/upload/UploadProgress';
 import type { JsonRecord } from '../types';
 
 export { quietly };

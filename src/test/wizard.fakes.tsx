@@ -5,6 +5,7 @@ import { vi } from 'vitest';
 import { SendProgress } from '../stores/SendProgress';
 import type { LogState } from '../stores/WaitingStore';
 import type { SetAsideRecord } from '../offline/SetAside';
+import type { LogDraft } from '../records/log';
 import type { AppObjects } from '../app';
 import type { GeocodeAnswer } from '../platform/geocoder/types';
 import type { Position } from '../platform/geolocation/types';
@@ -148,11 +149,8 @@ export function fakeApp(opts: FakeOptions = {}) {
     },
     api: { trips: { get: vi.fn() } },
     logStore: {
-      addLog: vi.fn((...args: unknown[]) => {
-        const record = { id: `L:log:${++logCount}:x` };
-        // Staged: reported at once as "stored locally".
-        (args[10] as (r: JsonRecord) => void)(record);
-      }),
+      // Staged: answered at once with the queued log.
+      addLog: vi.fn((_draft: LogDraft): JsonRecord => ({ id: `L:log:${++logCount}:x` })),
       update: vi.fn((_id: string, _data: JsonRecord, ok: () => void) => ok()),
       addIdObserver: vi.fn((o: IdObserver) => observers.push(o)),
       removeIdObserver: vi.fn((o: IdObserver) => {

@@ -3,7 +3,7 @@ import { confirmCall, isCallable } from './confirmCall';
 import type { Json } from '../../types';
 import { useApp, useMessages } from '../shell/AppContext';
 import { EmergencyFooter, EmergencyHeading } from './EmergencyHeading';
-import { isRecord } from '../history/TripList';
+import { isRecord } from '../../records/json';
 import { Button, Screen } from '../ui';
 
 const KINDS = [

@@ -2,7 +2,7 @@ import { useEffect, useState, type ReactElement } from 'react';
 import { log as debugLog } from '../../log';
 import type { Json } from '../../types';
 import { useApp } from '../shell/AppContext';
-import { isRecord } from './TripList';
+import { isRecord } from '../../records/json';
 import { Screen } from '../ui';
 
 // Always 200 px high, whatever the picture's own size; a wide one is fitted, never stretched.

@@ -3,10 +3,9 @@ import { log } from '../../log';
 import type { Json } from '../../types';
 import { useApp, useMessages } from '../shell/AppContext';
 import { LogItem, type ListedLog } from './LogItem';
-import { isRecord } from './TripList';
+import { isRecord } from '../../records/json';
 import { isDeviceAddress } from '../../stores/WaitingStore';
-
-const LOG_PHOTO_FIELDS = ['vrm_image', 'selfie_image', 'trailer_image'];
+import { LOG_PHOTOS } from '../../records/photos';
 import { List, Row, Screen, TitleBar } from '../ui';
 
 /** The logs of one trip, each marked when its photos still wait to be uploaded, or never went. */
@@ -40,7 +39,7 @@ export function LogList({ trip }: { trip?: Json }): ReactElement {
           // A log the service holds with a phone's file address never got that photo.
           const photosMissing =
             !isAwaitingSynch &&
-            (missing.has(id) || LOG_PHOTO_FIELDS.some((f) => isDeviceAddress(l[f])));
+            (missing.has(id) || LOG_PHOTOS.some((p) => isDeviceAddress(l[p.field])));
           return { ...l, isAwaitingSynch, photosMissing };
         }),
       );

@@ -5,21 +5,16 @@ import type { Json, JsonRecord } from '../../types';
 import { useApp, useMessages } from '../shell/AppContext';
 import { useReferenceNames } from '../shell/useReferenceNames';
 import { generateMap } from '../wizard/CaptureLocation';
-import { isRecord } from './TripList';
+import { isRecord } from '../../records/json';
 import { isDeviceAddress, type LogState } from '../../stores/WaitingStore';
 import { PhotoCheck } from './PhotoCheck';
 import { ShareReport } from './ShareReport';
 import { SealChangeDetails } from './SealChangeDetails';
 import { SealCode } from './SealCode';
 import type { SealChange } from '../../stores/SealChanges';
+import { LOG_PHOTOS_TAKEN } from '../../records/photos';
 import { scannedCode } from '../../records/sealText';
 import { Screen, TitleBar } from '../ui';
-
-const LOG_PHOTOS: [string, number, string][] = [
-  ['selfie_image', 44, 'Photo of Driver'],
-  ['vrm_image', 16, 'Registration Numberplate'],
-  ['trailer_image', 61, 'Trailer Plate'],
-];
 
 function text(value: Json | undefined): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
@@ -139,7 +134,9 @@ export function LogReport({ log }: { log?: Json }): ReactElement {
   }
   if (sent === 'sent') {
     // Nothing waits here for it, yet the record holds a phone's file address: that photo never went.
-    for (const [field] of LOG_PHOTOS) if (isDeviceAddress(record[field])) missingLog.add(field);
+    for (const { field } of LOG_PHOTOS_TAKEN) {
+      if (isDeviceAddress(record[field])) missingLog.add(field);
+    }
     for (const entry of entries) {
       if (isDeviceAddress(entry.image_url)) missingEntries.add(text(entry.id));
     }
@@ -206,11 +203,11 @@ export function LogReport({ log }: { log?: Json }): ReactElement {
 
       <h3>{__(234, 'Photos')}</h3>
       <div className="report-photos">
-        {LOG_PHOTOS.map(([field, msg, fallback]) => (
+        {LOG_PHOTOS_TAKEN.map(({ field, label }) => (
           <ReportPhoto
             key={field}
             url={text(record[field])}
-            caption={__(msg, fallback)}
+            caption={__(...label)}
             missing={missingLog.has(field)}
           />
         ))}

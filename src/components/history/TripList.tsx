@@ -1,12 +1,9 @@
 import type { ReactElement } from 'react';
-import type { Json, JsonRecord } from '../../types';
+import { isRecord } from '../../records/json';
+import type { Json } from '../../types';
 import { useMessages } from '../shell/AppContext';
 import { TripItem } from './TripItem';
 import { List, Screen, TitleBar } from '../ui';
-
-export function isRecord(value: Json | undefined): value is JsonRecord {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 /** The recent trips, in the order given. */
 export function TripList({ tripItems }: { tripItems?: Json }): ReactElement {

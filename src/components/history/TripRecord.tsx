@@ -8,7 +8,7 @@ import { SealChangeDetails } from './SealChangeDetails';
 import { ShareReport } from './ShareReport';
 import { SealCode } from './SealCode';
 import { tripChecks, type TripCheck } from './tripChecks';
-import { isRecord } from './TripList';
+import { isRecord } from '../../records/json';
 import { scannedCode } from '../../records/sealText';
 import './history.css';
 

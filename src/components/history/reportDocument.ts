@@ -2,6 +2,8 @@ import type { AppObjects } from '../../app';
 import { enLater } from '../../i18n/enLater';
 import { enStart } from '../../i18n/enStart';
 import { fill } from '../../i18n/format';
+import { isRecord } from '../../records/json';
+import { LOG_PHOTOS_TAKEN } from '../../records/photos';
 import { scannedCode, visibleSeal } from '../../records/sealText';
 import { DateFormatter } from '../../i18n/dates';
 import type { BucketCheck } from '../../stores/PhotoFingerprints';
@@ -16,12 +18,6 @@ export type ReportApp = Pick<
   AppObjects,
   'i18n' | 'translationStore' | 'vehicleTypeStore' | 'fingerprints' | 'auth' | 'platform'
 >;
-
-const LOG_PHOTOS: [string, number, string][] = [
-  ['selfie_image', 44, 'Photo of Driver'],
-  ['vrm_image', 16, 'Registration Numberplate'],
-  ['trailer_image', 61, 'Trailer Plate'],
-];
 
 /** A message id and its English text. */
 export type Message = [number, string];
@@ -81,7 +77,7 @@ export class ReportWords {
     for (const type of this.app.vehicleTypeStore.vehicleTypes ?? []) {
       const items = Array.isArray(type.checklist_items) ? type.checklist_items : [];
       for (const item of items) {
-        if (item && typeof item === 'object' && !Array.isArray(item) && recordId(item) === id) {
+        if (isRecord(item) && recordId(item) === id) {
           return item;
         }
       }
@@ -194,8 +190,8 @@ async function logBlocks(
     },
   ];
   blocks.push({ kind: 'heading', text: w.both(234, 'Photos') });
-  for (const [field, id, fallback] of LOG_PHOTOS) {
-    blocks.push(await photoBlock(app, w, bilingual(w.both(id, fallback)), text(record[field])));
+  for (const { field, label } of LOG_PHOTOS_TAKEN) {
+    blocks.push(await photoBlock(app, w, bilingual(w.both(...label)), text(record[field])));
   }
   blocks.push({ kind: 'heading', text: w.both(235, 'Checklist') });
   for (const entry of entries) {

@@ -102,6 +102,39 @@ describe('App: gate and top bar', () => {
     expect(title()).toBeUndefined();
   });
 
+  it.each([
+    // Screens a driver goes on to: the way back, and the synchronisation while something waits.
+    [{}, 'login', 'Login', true, true],
+    [{}, 'log-list', 'LogList', true, true],
+    [{}, 'trip-list', 'TripList', true, true],
+    [{}, 'about', 'About', true, true],
+    [{}, 'emergency-call', 'EmergencyCallLanding', true, true],
+    [{}, 'emergency-numbers', 'EmergencyCallNumbers', true, true],
+    [{}, 'emergency-list', 'EmergencyCallList', true, true],
+    [{}, 'waiting', 'WaitingToSend', true, true],
+    [{}, 'log-report', 'LogReport', true, true],
+    [{}, 'trip-record', 'TripRecord', true, true],
+    // Where the driver starts from or is sent to: no way back.
+    [{}, 'dashboard', 'Dashboard', false, true],
+    [{}, 'log-detail', 'LogItemDetail', false, true],
+    [{}, 'synch', 'LoginAndSynch', false, true],
+    [{ approved: false, token: true }, 'dashboard', 'AwaitingApproval', false, true],
+    // A log in the making is left through its own buttons only.
+    [{}, 'create-log', 'CreateLogItem', false, false],
+  ])(
+    'account %j, route %s: the bar of %s has a back button %s and a synchronise button %s',
+    (account, route, shown, back, synch) => {
+      fake = fakeApp(account);
+      fake.pending.push('u1');
+      draw();
+      nav(route);
+      expect(screen.getByText(`screen ${shown}`)).toBeTruthy();
+      expect(title()).toBe('Haulguard - D123');
+      expect(!!screen.queryByRole('button', { name: 'Back' })).toBe(back);
+      expect(!!screen.queryByRole('button', { name: 'Synchronise' })).toBe(synch);
+    },
+  );
+
   it('takes the iOS layout on iOS only', () => {
     fake = fakeApp();
     fake.app.deviceType.isIOS = true;

@@ -1,6 +1,7 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { log } from '../../log';
 import { fill } from '../../i18n/format';
+import { ENTRY_PHOTO, photoLabel } from '../../records/photos';
 import {
   stateOfLog,
   type TransferState,
@@ -18,13 +19,6 @@ export const STATE_TEXT: Record<TransferState, [number, string]> = {
   sent: [208, 'Sent'],
   setAside: [209, 'Set aside'],
   missing: [321, 'Not sent: missing on this phone or too large'],
-};
-
-export const PHOTO_NAMES: Record<string, [number, string]> = {
-  selfie_image: [44, 'Photo of Driver'],
-  vrm_image: [16, 'Registration Numberplate'],
-  trailer_image: [61, 'Trailer Plate'],
-  image_url: [244, 'Photo'],
 };
 
 function read(app: ReturnType<typeof useApp>): WaitingLog[] {
@@ -67,7 +61,7 @@ export function WaitingToSend(): ReactElement {
     );
   };
   const photoRow = (photo: WaitingPhoto, label?: string): ReactElement => {
-    const [id, fallback] = PHOTO_NAMES[photo.field] ?? [244, 'Photo'];
+    const [id, fallback] = photoLabel(photo.field);
     return (
       <li key={photo.field}>
         <span className="waiting-what">{label ?? __(id, fallback)}</span>
@@ -126,7 +120,7 @@ export function WaitingToSend(): ReactElement {
                   <span className="waiting-what">{name}</span>
                   {state(e.state, e.reason)}
                   {e.photo ? (
-                    <ul className="waiting-items">{photoRow(e.photo, __(244, 'Photo'))}</ul>
+                    <ul className="waiting-items">{photoRow(e.photo, __(...ENTRY_PHOTO.label))}</ul>
                   ) : null}
                 </li>
               );

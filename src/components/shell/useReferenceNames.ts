@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { isRecord } from '../../records/json';
 import type { JsonRecord } from '../../types';
 import { nameKey, recordId } from '../wizard/records';
 import { useApp } from './AppContext';
@@ -44,8 +45,7 @@ export function useReferenceNames(): ReferenceNames {
       for (const type of types) {
         const items = Array.isArray(type.checklist_items) ? type.checklist_items : [];
         for (const item of items) {
-          if (item && typeof item === 'object' && !Array.isArray(item) && recordId(item) === id)
-            return named(item);
+          if (isRecord(item) && recordId(item) === id) return named(item);
         }
       }
       return undefined;

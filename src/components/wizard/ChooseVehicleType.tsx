@@ -1,9 +1,10 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { log } from '../../log';
+import { isRecord } from '../../records/json';
 import type { Json, JsonRecord } from '../../types';
 import { useApp } from '../shell/AppContext';
 import { Icon } from '../ui';
-import { isRecord, nameKey, recordId } from './records';
+import { nameKey, recordId } from './records';
 import './wizard.css';
 
 export { nameKey, recordId };

@@ -109,7 +109,7 @@ async function reachSignIn(opts: FakeOptions = {}) {
 }
 
 describe('from location to checklist', () => {
-  it('walks the steps, creates the log on Continue of the vehicle type page with its arguments in order', async () => {
+  it('walks the steps, creates the log on Continue of the vehicle type page with its trip, photos, type and place', async () => {
     const { fake } = show();
     await passLocation(fake);
     passPhotos();
@@ -119,20 +119,20 @@ describe('from location to checklist', () => {
     click(/Continue/);
 
     expect(fake.app.logStore.addLog).toHaveBeenCalledTimes(1);
-    const args = fake.app.logStore.addLog.mock.calls[0];
-    expect(args.slice(0, 10)).toEqual([
-      'trip-1',
-      'file:///docs/' + (photoCount - 2) + '.jpg',
-      'vt-van',
-      'file:///docs/' + (photoCount - 1) + '.jpg',
-      'file:///docs/' + photoCount + '.jpg',
-      expect.objectContaining({ position: LONDON, manualLocation: 'Dover' }),
-      'Dover',
-      '',
-      undefined,
-      expect.any(Function),
+    // No comments and no answer yet; the queued log is taken from what the call returns.
+    expect(fake.app.logStore.addLog.mock.calls[0]).toEqual([
+      {
+        tripId: 'trip-1',
+        vehicleTypeId: 'vt-van',
+        photos: {
+          selfie_image: 'file:///docs/' + (photoCount - 2) + '.jpg',
+          vrm_image: 'file:///docs/' + (photoCount - 1) + '.jpg',
+          trailer_image: 'file:///docs/' + photoCount + '.jpg',
+        },
+        location: expect.objectContaining({ position: LONDON, manualLocation: 'Dover' }),
+        place: 'Dover',
+      },
     ]);
-    expect(args[10]).toBe(args[9]);
     expect(fake.app.currentVehicleType.set).toHaveBeenCalledWith('vt-van');
 
     expect(screen.getByText('Checks Required:')).toBeTruthy();
@@ -163,9 +163,9 @@ describe('from location to checklist', () => {
     click(/Continue/);
     passPhotos();
     click(/Continue/);
-    const args = fake.app.logStore.addLog.mock.calls[0];
-    expect(args[5]).toBeUndefined();
-    expect(args[6]).toBe('Yard');
+    const [draft] = fake.app.logStore.addLog.mock.calls[0];
+    expect(draft.location).toBeUndefined();
+    expect(draft.place).toBe('Yard');
   });
 
   it.each([
@@ -182,7 +182,7 @@ describe('from location to checklist', () => {
       for (const point of points) expect(screen.getByText(point)).toBeTruthy();
       // A creation that found step 3 would decide (and create) a second time.
       expect(fake.app.logStore.addLog).toHaveBeenCalledTimes(1);
-      expect(fake.app.logStore.addLog.mock.calls[0][2]).toBe(remembered);
+      expect(fake.app.logStore.addLog.mock.calls[0][0].vehicleTypeId).toBe(remembered);
     },
   );
 
@@ -201,7 +201,9 @@ describe('from location to checklist', () => {
     expect(fake.app.logStore.addLog).not.toHaveBeenCalled();
     act(() => fake.answerVehicleTypes(VEHICLE_TYPES));
     expect(screen.getByText('Valves')).toBeTruthy();
-    expect(fake.app.logStore.addLog.mock.calls.map((c) => c[2])).toEqual(['vt-tanker']);
+    expect(fake.app.logStore.addLog.mock.calls.map(([draft]) => draft.vehicleTypeId)).toEqual([
+      'vt-tanker',
+    ]);
   });
 
   it('with a type the list lacks remembered for the trip, the vehicle type page asks', async () => {
@@ -211,7 +213,9 @@ describe('from location to checklist', () => {
     expect(screen.getByText('Vehicle type')).toBeTruthy();
     expect(fake.app.logStore.addLog).not.toHaveBeenCalled();
     click(/Continue/);
-    expect(fake.app.logStore.addLog.mock.calls.map((c) => c[2])).toEqual(['vt-tanker']);
+    expect(fake.app.logStore.addLog.mock.calls.map(([draft]) => draft.vehicleTypeId)).toEqual([
+      'vt-tanker',
+    ]);
     expect(screen.getByText('Valves')).toBeTruthy();
   });
 
@@ -308,7 +312,9 @@ describe('checklist page', () => {
     expect(queryButton(/Continue/)).toBeNull();
     fireEvent.click(screen.getByLabelText('No'));
     click(/Continue/);
-    expect(fake.app.logStore.addLog.mock.calls.map((c) => c[2])).toEqual(['vt-box']);
+    expect(fake.app.logStore.addLog.mock.calls.map(([draft]) => draft.vehicleTypeId)).toEqual([
+      'vt-box',
+    ]);
     expect(screen.getByTestId('login')).toBeTruthy();
   });
 

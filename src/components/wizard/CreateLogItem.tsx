@@ -5,6 +5,7 @@ import { CapturePhoto } from './CapturePhoto';
 import { ChooseVehicleType } from './ChooseVehicleType';
 import { CreateChecklistItem } from './CreateChecklistItem';
 import { Login } from '../account/Login';
+import { SELFIE_PHOTO, TRAILER_PHOTO, VRM_PHOTO } from '../../records/photos';
 import { SendingStatus } from '../shell/SendingStatus';
 import { Button, Footer, Icon, List, Progress, Row, Screen, TitleBar } from '../ui';
 import { nameKey, recordId } from './records';
@@ -57,19 +58,19 @@ export function CreateLogItem(props: CreateLogItemProps): ReactElement {
     case STEPS.CAPTURE_TRAILER_ID: {
       const page = {
         [STEPS.CAPTURE_SELFIE]: {
-          title: __(44, 'Photo of Driver'),
+          title: __(...SELFIE_PHOTO.label),
           url: s.selfieImageUrl,
           set: wizard.setSelfieImageUrl,
           front: true,
         },
         [STEPS.CAPTURE_VRM]: {
-          title: __(16, 'Registration Numberplate'),
+          title: __(...VRM_PHOTO.label),
           url: s.vrmImageUrl,
           set: wizard.setVrmImageUrl,
           front: false,
         },
         [STEPS.CAPTURE_TRAILER_ID]: {
-          title: __(61, 'Trailer Plate'),
+          title: __(...TRAILER_PHOTO.label),
           url: s.trailerImageUrl,
           set: wizard.setTrailerImageUrl,
           front: false,

@@ -1,5 +1,6 @@
 import type { AppObjects } from '../../app';
 import { log } from '../../log';
+import { isRecord } from '../../records/json';
 import { StorageFullError } from '../../platform/keyvalue/types';
 import { failedOnFullStore, sendingText, sendQueued, signOutAlways } from '../../stores/sendQueued';
 import type { IdObserver, JsonRecord } from '../../types';
@@ -7,7 +8,7 @@ import type { LoginStatus } from '../account/Login';
 import { alertStorageFull } from '../shell/storageFull';
 import type { LocationRecord } from './CaptureLocation';
 import { keepProgress, restoredPhoto, resumedState, type PhotoSlot } from './progress';
-import { cutToCodeUnits, isRecord, nameKey, recordId } from './records';
+import { cutToCodeUnits, nameKey, recordId } from './records';
 
 export const STEPS = {
   CAPTURE_LOCATION: 0,
@@ -292,32 +293,25 @@ export class Wizard implements IdObserver {
   sendLog(): boolean {
     const s = this.state;
     const location = s.location;
-    let reported = false;
-    const created = (record?: JsonRecord): void => {
-      if (reported) return;
-      reported = true;
-      const id = record?.id;
+    try {
+      const created = this.app.logStore.addLog({
+        tripId: this.app.tripStore.getCurrentTripId() ?? '',
+        vehicleTypeId: s.vehicleType ?? '',
+        photos: {
+          selfie_image: s.selfieImageUrl ?? '',
+          vrm_image: s.vrmImageUrl ?? '',
+          trailer_image: s.trailerImageUrl ?? '',
+        },
+        location: location?.position ? location : undefined,
+        place: location?.manualLocation ?? '',
+      });
+      const id = created?.id;
       if (typeof id !== 'string' || id === '') {
         log.error('CreateLogItem: the log was created without an id');
-        return;
+      } else {
+        this._setState({ logId: id });
+        this.nextStep();
       }
-      this._setState({ logId: id });
-      this.nextStep();
-    };
-    try {
-      this.app.logStore.addLog(
-        this.app.tripStore.getCurrentTripId() ?? '',
-        s.selfieImageUrl ?? '',
-        s.vehicleType ?? '',
-        s.vrmImageUrl ?? '',
-        s.trailerImageUrl ?? '',
-        location?.position ? location : undefined,
-        location?.manualLocation ?? '',
-        '',
-        undefined,
-        created,
-        created,
-      );
     } catch (e) {
       if (!(e instanceof StorageFullError)) throw e;
       this.storageFull(e);

@@ -1,4 +1,5 @@
-import type { Json, JsonRecord } from '../../types';
+import { isRecord } from '../../records/json';
+import type { JsonRecord } from '../../types';
 
 /** Longest place name or comment the driver may type, in UTF-16 code units. */
 export const MAX_TYPED_UNITS = 254;
@@ -12,10 +13,6 @@ export function cutToCodeUnits(text: string, max = MAX_TYPED_UNITS): string {
   const last = text.charCodeAt(max - 1);
   const end = last >= 0xd800 && last <= 0xdbff ? max - 1 : max;
   return text.slice(0, end);
-}
-
-export function isRecord(v: Json | undefined): v is JsonRecord {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /** The translation key of a vehicle type's or checklist item's name: name.id. */

@@ -14,7 +14,8 @@ import { AuthToken } from '../AuthToken';
 import { ImageUploader } from './ImageUploader';
 import { MemoryFiles } from '../../platform/files/memory';
 import { S3Uploader } from './S3Uploader';
-import { STATES, UploadProgressQueue } from './UploadProgress';
+import { STATES } from '../../records/uploadRecord';
+import { UploadProgressQueue } from './UploadProgress';
 
 // The bucket's real refusals (S3-style XML from dev-service), not hand-written ones.
 let svc: RunningDevService;

@@ -10,13 +10,8 @@ import { FakeHttp, flush } from '../../test/fakeHttp';
 import type { Failure, Json, JsonRecord } from '../../types';
 import { ImageUploader } from './ImageUploader';
 import { S3Uploader } from './S3Uploader';
-import {
-  STATES,
-  TYPES,
-  UploadProgressQueue,
-  type UploadApi,
-  type UploadEndpoint,
-} from './UploadProgress';
+import { STATES, type UploadType } from '../../records/uploadRecord';
+import { TYPES, UploadProgressQueue, type UploadApi, type UploadEndpoint } from './UploadProgress';
 import { MemoryFiles } from '../../platform/files/memory';
 
 const SIGNED = { AWSAccessKeyId: 'AK', policy: 'P1', signature: 'S1' };
@@ -107,9 +102,14 @@ function withPhotos(h: Harness, record: JsonRecord): JsonRecord {
   return record;
 }
 
-/** Builds and starts a log's upload record, then "sends" the log as synchronisation would. */
-function queuedLog(h: Harness, n = 1, serviceId = `svc-log-${n}`) {
-  const progress = h.queue.build('log', withPhotos(h, logRecord(n)));
+const entryRecord = (): JsonRecord => ({ log: 'svc-log', image_url: 'file:///d/e.jpg' });
+
+/**
+ * Builds and starts the upload record of a record whose photos are on the phone, then "sends"
+ * the record as synchronisation would, giving it its service id.
+ */
+function queued(h: Harness, type: UploadType, record: JsonRecord, serviceId: string) {
+  const progress = h.queue.build(type, withPhotos(h, record));
   let created: JsonRecord | undefined;
   progress.go(
     () => {},
@@ -117,6 +117,22 @@ function queuedLog(h: Harness, n = 1, serviceId = `svc-log-${n}`) {
   );
   h.queue.onIdChange(created!.id as string, serviceId);
   return { progress, created: created!, serviceId };
+}
+
+const queuedLog = (h: Harness, n = 1, serviceId = `svc-log-${n}`) =>
+  queued(h, 'log', logRecord(n), serviceId);
+
+/** The upload record of log 9, its photos on the phone, as an earlier run of the app left it. */
+function leftByEarlierRun(h: Harness, state: number, data: JsonRecord, repeat?: number): void {
+  const upload: JsonRecord = {
+    object: withPhotos(h, logRecord(9)),
+    type: 'log',
+    id: '1:x',
+    state,
+    data,
+  };
+  if (repeat !== undefined) upload.repeat = repeat;
+  h.cache.addItem(upload);
 }
 
 async function synch(h: Harness) {
@@ -172,10 +188,7 @@ describe('a new record', () => {
 
   it('calls the early success once when the creation answers a service id, then uploads', async () => {
     const h = setup({ serviceIds: true });
-    const progress = h.queue.build(
-      'entry',
-      withPhotos(h, { log: 'svc-log', image_url: 'file:///d/e.jpg' }),
-    );
+    const progress = h.queue.build('entry', withPhotos(h, entryRecord()));
     const early: JsonRecord[] = [];
     let failed = false;
     progress.go(
@@ -235,16 +248,7 @@ describe('trySynch', () => {
 
   it('sends an entry photo to uploads/<entry id>/image.jpg and changes image_url alone', async () => {
     const h = setup();
-    const progress = h.queue.build(
-      'entry',
-      withPhotos(h, { log: 'svc-log', image_url: 'file:///d/e.jpg' }),
-    );
-    let local = '';
-    progress.go(
-      () => {},
-      (r) => (local = r!.id as string),
-    );
-    h.queue.onIdChange(local, 'svc-entry-9');
+    queued(h, 'entry', entryRecord(), 'svc-entry-9');
     expect(await synch(h)).toEqual({ ok: true });
     expect(keys(h)).toEqual(['uploads/svc-entry-9/image.jpg']);
     expect(h.api.entries.updates).toEqual([
@@ -388,15 +392,7 @@ describe('a record stored by an earlier run', () => {
     ['UPDATE_COMPLETE of the last photo', STATES.UPDATE_COMPLETE, 2, { signedKey: SIGNED }, [], []],
   ])('resumes from %s', async (_name, state, repeat, data, uploaded, changed) => {
     const h = setup();
-    withPhotos(h, logRecord(9));
-    h.cache.addItem({
-      object: logRecord(9),
-      type: 'log',
-      id: '1:x',
-      state,
-      data: { response, ...data },
-      repeat,
-    });
+    leftByEarlierRun(h, state, { response, ...data }, repeat);
     expect(await synch(h)).toEqual({ ok: true });
     expect(keys(h)).toEqual(uploaded.map((f) => 'uploads/svc-9/' + f));
     expect(h.api.logs.updates.map(([id, change]) => [id, Object.keys(change)])).toEqual(
@@ -408,13 +404,7 @@ describe('a record stored by an earlier run', () => {
 
   it('one left NOT_STARTED creates its record again, then waits for it to be sent', async () => {
     const h = setup();
-    h.cache.addItem({
-      object: withPhotos(h, logRecord(9)),
-      type: 'log',
-      id: '1:x',
-      state: 0,
-      data: {},
-    });
+    leftByEarlierRun(h, STATES.NOT_STARTED, {});
     const out = await synch(h);
     expect(out.failed).toBe(true);
     expect(out.fail!.id).toMatch(/^L:log:/);
@@ -663,16 +653,7 @@ describe('the change that links a photo', () => {
 
   it('is done when the service answers the changed record with an id of another type', async () => {
     const h = setup();
-    const progress = h.queue.build(
-      'entry',
-      withPhotos(h, { log: 'svc-log', image_url: 'file:///d/e.jpg' }),
-    );
-    let local = '';
-    progress.go(
-      () => {},
-      (r) => (local = r!.id as string),
-    );
-    h.queue.onIdChange(local, '42');
+    queued(h, 'entry', entryRecord(), '42');
     h.api.entries.updateAnswers.push({
       ok: { id: 42, image_url: PUB + 'uploads/42/image.jpg', log: 'svc-log' },
     });
@@ -709,19 +690,16 @@ describe('saving a photo state before its local file goes', () => {
 
   it('deletes the local file an app killed after the save left behind, and sends the change', async () => {
     const h = setup();
-    withPhotos(h, logRecord(9));
-    h.cache.addItem({
-      object: logRecord(9),
-      type: 'log',
-      id: '1:x',
-      state: STATES.S3_UPLOAD_COMPLETE,
-      data: {
+    leftByEarlierRun(
+      h,
+      STATES.S3_UPLOAD_COMPLETE,
+      {
         response: { id: 'svc-9' },
         signedKey: SIGNED,
         data: { trailer_image: PUB + 'uploads/svc-9/trailerImage.jpg' },
       },
-      repeat: 2,
-    });
+      2,
+    );
     expect(await synch(h)).toEqual({ ok: true });
     expect(h.http.requests).toHaveLength(0);
     expect(h.api.logs.updates).toEqual([

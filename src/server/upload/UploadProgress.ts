@@ -1,4 +1,20 @@
 import { log } from '../../log';
+import { isRecord } from '../../records/json';
+import { isLocalId } from '../../records/localId';
+import type { PhotoSlot } from '../../records/photos';
+import {
+  STATES,
+  UPLOAD_PHOTOS,
+  idsAwaitingSynch,
+  isUploadType,
+  newUpload,
+  readUpload,
+  writeUpload,
+  type StateNumber,
+  type StoredUpload,
+  type UploadData,
+  type UploadType,
+} from '../../records/uploadRecord';
 import { FileError } from '../../platform/files/types';
 import { StorageFullError } from '../../platform/keyvalue/types';
 import type { DetailCache } from '../../storage/DetailCache';
@@ -6,46 +22,15 @@ import { Uid } from '../../storage/Uid';
 import type { Failure, Json, JsonRecord } from '../../types';
 import type { ImageUploader, UpdateFunction } from './ImageUploader';
 import { BucketError, usablePolicy } from './S3Uploader';
-import { idsAwaitingSynch } from './UploadRecords';
-
-export const STATES = {
-  NOT_STARTED: 0,
-  CREATE_COMPLETE: 1,
-  POLICY_SIGNED: 2,
-  S3_UPLOAD_COMPLETE: 3,
-  UPDATE_COMPLETE: 4,
-  DONE: 5,
-} as const;
-
-export type StateNumber = (typeof STATES)[keyof typeof STATES];
 
 const STATE_NAMES: Record<number, string> = Object.fromEntries(
   Object.entries(STATES).map(([name, n]) => [n, name]),
 );
 
-/** One photo of a record: where its local URL is, its name in the bucket, the field that gets its URL. */
-export interface PhotoSlot {
-  readonly source: string;
-  readonly fileName: string;
-  readonly field: string;
-}
-
 export const TYPES = {
-  log: {
-    endpoint: 'logs',
-    photos: [
-      { source: 'vrm_image', fileName: 'vrmImage.jpg', field: 'vrm_image' },
-      { source: 'selfie_image', fileName: 'selfieImage.jpg', field: 'selfie_image' },
-      { source: 'trailer_image', fileName: 'trailerImage.jpg', field: 'trailer_image' },
-    ],
-  },
-  entry: {
-    endpoint: 'entries',
-    photos: [{ source: 'image_url', fileName: 'image.jpg', field: 'image_url' }],
-  },
-} as const satisfies Record<string, { endpoint: string; photos: readonly PhotoSlot[] }>;
-
-export type UploadType = keyof typeof TYPES;
+  log: { endpoint: 'logs', photos: UPLOAD_PHOTOS.log },
+  entry: { endpoint: 'entries', photos: UPLOAD_PHOTOS.entry },
+} as const satisfies Record<UploadType, { endpoint: string; photos: readonly PhotoSlot[] }>;
 
 /** The endpoint of a record kind, as the offline API offers it. */
 export interface UploadEndpoint {
@@ -98,22 +83,6 @@ export type UploadSuccess = (created: JsonRecord) => void;
  */
 export type UploadFailure = (created: JsonRecord | undefined, error?: Error) => void;
 
-interface UploadData {
-  response?: JsonRecord;
-  signedKey?: Json;
-  data?: JsonRecord;
-  [extra: string]: Json | undefined;
-}
-
-interface StoredUpload {
-  object: JsonRecord;
-  type: UploadType;
-  id: string;
-  state: number;
-  data: UploadData;
-  repeat?: number;
-}
-
 interface Attempt {
   shortCircuitOnSuccess: UploadSuccess | undefined;
   ok: UploadSuccess;
@@ -131,10 +100,6 @@ interface Deps {
   api: UploadApi;
   images: ImageUploader;
   photoStart?: PhotoStartListener;
-}
-
-function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**
@@ -155,22 +120,6 @@ export function acceptsChange(answer: Json | undefined, id: string, change: Json
   return Object.entries(change).every(
     ([field, value]) => !Object.hasOwn(answer, field) || answer[field] === value,
   );
-}
-
-function restore(stored: JsonRecord | undefined): StoredUpload | undefined {
-  if (!stored) return undefined;
-  const { object, type, id, state, data, repeat } = stored;
-  if (!isRecord(object) || typeof id !== 'string' || typeof state !== 'number') return undefined;
-  if (typeof type !== 'string' || !Object.hasOwn(TYPES, type)) return undefined;
-  const upload: StoredUpload = {
-    object,
-    type: type as UploadType,
-    id,
-    state,
-    data: isRecord(data) ? (data as UploadData) : {},
-  };
-  if (typeof repeat === 'number') upload.repeat = repeat;
-  return upload;
 }
 
 /**
@@ -212,10 +161,7 @@ export class UploadProgress {
 
   /** The whole upload record as it is stored. */
   toJSON(): JsonRecord {
-    const { object, type, id, state, data, repeat } = this.upload;
-    const record: JsonRecord = { object, type, id, state, data: data as JsonRecord };
-    if (repeat !== undefined) record.repeat = repeat;
-    return record;
+    return writeUpload(this.upload);
   }
 
   /** First attempt: `ok` is called as soon as the record exists at the service. */
@@ -301,7 +247,7 @@ export class UploadProgress {
   private _afterCreate(): void {
     const id = this._serviceId();
     // A record with a local id exists only on the device: its photos wait until it is sent.
-    if (!id || id.startsWith('L:')) {
+    if (!id || isLocalId(id)) {
       this._fail();
       return;
     }
@@ -343,7 +289,7 @@ export class UploadProgress {
 
   private _uploadPhoto(n: number): void {
     const slot = this.photos[n];
-    const localUrl = this.upload.object[slot.source];
+    const localUrl = this.upload.object[slot.field];
     if (typeof localUrl !== 'string' || localUrl === '') {
       log.warn(`Upload ${this.upload.id}: no local file for ${slot.fileName}; skipped`);
       this._setState(STATES.UPDATE_COMPLETE, n);
@@ -388,7 +334,7 @@ export class UploadProgress {
 
   private _removeLeftover(): Promise<void> {
     const slot = this.photos[this.upload.repeat ?? 0];
-    const localUrl = slot ? this.upload.object[slot.source] : undefined;
+    const localUrl = slot ? this.upload.object[slot.field] : undefined;
     if (typeof localUrl !== 'string' || localUrl === '') return Promise.resolve();
     return this.deps.images.removeLocal(localUrl);
   }
@@ -495,15 +441,8 @@ export class UploadProgressQueue {
 
   /** A new upload record for the record, stored at once. */
   build(type: UploadType, record: JsonRecord): UploadProgress {
-    if (!Object.hasOwn(TYPES, type)) throw new TypeError(`No upload type "${type}"`);
-    const upload: StoredUpload = {
-      object: record,
-      type,
-      id: Uid.generate(':'),
-      state: STATES.NOT_STARTED,
-      data: {},
-    };
-    const progress = new UploadProgress(this.deps, upload);
+    if (!isUploadType(type)) throw new TypeError(`No upload type "${type}"`);
+    const progress = new UploadProgress(this.deps, newUpload(type, record, Uid.generate(':')));
     this.deps.cache.addItem(progress.toJSON());
     return progress;
   }
@@ -539,7 +478,7 @@ export class UploadProgressQueue {
 
   /** The oldest stored upload record, or undefined. */
   fromStorage(): UploadProgress | undefined {
-    const upload = restore(this.deps.cache.getFirst());
+    const upload = readUpload(this.deps.cache.getFirst());
     return upload ? new UploadProgress(this.deps, upload) : undefined;
   }
 
@@ -574,7 +513,7 @@ export class UploadProgressQueue {
   private _next(passed: Set<string>): UploadProgress | undefined {
     const setAside = this.deps.api.setAside;
     for (const stored of this.deps.cache.getItems()) {
-      const upload = restore(stored);
+      const upload = readUpload(stored);
       if (!upload) {
         log.error(`Upload record ${String(stored.id)} is unreadable; left aside`);
         if (typeof stored.id === 'string') {
@@ -585,7 +524,7 @@ export class UploadProgressQueue {
       if (passed.has(upload.id)) continue;
       const localId = upload.data.response?.id;
       const endpoint = this.deps.api[TYPES[upload.type].endpoint];
-      if (typeof localId === 'string' && localId.startsWith('L:') && endpoint.isQueued) {
+      if (isLocalId(localId) && endpoint.isQueued) {
         const queued = endpoint.isQueued(localId);
         log.debug(`Upload ${upload.id}: ${localId} ${queued ? 'not sent yet' : 'is in no queue'}`);
         passed.add(upload.id);

@@ -1,21 +1,6 @@
+import { idsAwaitingSynch } from '../../records/uploadRecord';
 import type { JsonRecord } from '../../types';
 import type { UploadCache, UploadProgressQueue, UploadQueue } from './UploadProgress';
-
-function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** Ids of the logs and entries whose photos are still to be uploaded, in record order. */
-export function idsAwaitingSynch(stored: JsonRecord[]): string[] {
-  const ids: string[] = [];
-  for (const record of stored) {
-    const data = record.data;
-    const response = isRecord(data) ? data.response : undefined;
-    const id = isRecord(response) ? response.id : undefined;
-    if (typeof id === 'string' && id !== '') ids.push(id);
-  }
-  return ids;
-}
 
 /**
  * The upload records as the first screens need them (the count, its changes, id changes), read

@@ -147,23 +147,17 @@ export async function stageLog(
   const photos = ['selfie', 'vrm', 'trailer'].map(photo);
   app.session.startSession();
   if (newTrip) app.tripStore.addTrip();
-  let logId = '';
-  const created = (r?: JsonRecord) => {
-    logId = String(r?.id ?? '');
-  };
-  app.logStore.addLog(
-    app.tripStore.getCurrentTripId() ?? '',
-    photos[0],
-    VEHICLE_TYPE.id as string,
-    photos[1],
-    photos[2],
-    { position: { lat: 51.50735, long: -0.12776, accuracy: 12.5 }, manualLocation: 'Dover' },
-    'Dover',
-    '',
-    undefined,
-    created,
-    created,
-  );
+  const created = app.logStore.addLog({
+    tripId: app.tripStore.getCurrentTripId() ?? '',
+    vehicleTypeId: VEHICLE_TYPE.id as string,
+    photos: { selfie_image: photos[0], vrm_image: photos[1], trailer_image: photos[2] },
+    location: {
+      position: { lat: 51.50735, long: -0.12776, accuracy: 12.5 },
+      manualLocation: 'Dover',
+    },
+    place: 'Dover',
+  });
+  const logId = String(created?.id ?? '');
   if (!logId) throw new Error('the log was not created');
   ITEMS.forEach((item, i) => {
     const url = photo(`item${i}`);

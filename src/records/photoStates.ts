@@ -1,5 +1,6 @@
-import type { Json, JsonRecord } from '../../types';
-import { STATES, TYPES, type UploadType } from './UploadProgress';
+import type { JsonRecord } from '../types';
+import { isRecord } from './json';
+import { STATES, UPLOAD_PHOTOS, uploadType } from './uploadRecord';
 
 /** Where one photo of an upload record is: on the phone, in the bucket without the record's change yet, or done. */
 export type PhotoState = 'saved' | 'sending' | 'sent';
@@ -14,24 +15,6 @@ export interface StoredPhoto {
   state: PhotoState;
 }
 
-function isRecord(value: Json | undefined): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** The type of a stored upload record, or undefined for one that cannot be read. */
-export function uploadType(stored: JsonRecord): UploadType | undefined {
-  const type = stored.type;
-  return typeof type === 'string' && Object.hasOwn(TYPES, type) ? (type as UploadType) : undefined;
-}
-
-/** The id the record has now (the local one until it is sent), from its creation answer. */
-export function uploadRecordId(stored: JsonRecord): string | undefined {
-  const data = stored.data;
-  const response = isRecord(data) ? data.response : undefined;
-  const id = isRecord(response) ? response.id : undefined;
-  return typeof id === 'string' && id !== '' ? id : undefined;
-}
-
 /**
  * The photos of a stored upload record with their state, read from its saved step: photos are
  * sent in order, and after each the record's change; a photo whose change is still to be sent is
@@ -43,8 +26,8 @@ export function photoStates(stored: JsonRecord): StoredPhoto[] {
   const object = isRecord(stored.object) ? stored.object : {};
   const state = typeof stored.state === 'number' ? stored.state : STATES.NOT_STARTED;
   const repeat = typeof stored.repeat === 'number' ? stored.repeat : 0;
-  return TYPES[type].photos.map((slot, index) => {
-    const url = object[slot.source];
+  return UPLOAD_PHOTOS[type].map((slot, index) => {
+    const url = object[slot.field];
     let photo: PhotoState = 'saved';
     if (state >= STATES.DONE) photo = 'sent';
     else if (state === STATES.UPDATE_COMPLETE && index <= repeat) photo = 'sent';

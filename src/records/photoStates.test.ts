@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { photosToUpload, photoStates } from './photoStates';
-import { STATES } from './UploadProgress';
+import { STATES } from './uploadRecord';
 
 const LOG = {
   selfie_image: 'file:///p/s.jpg',
