@@ -1,6 +1,6 @@
-// Every screen in every language: no accessibility checker finding (AAA contrast and target sizes
-// included) and nothing wider than the window; English on a large phone, Polish and Russian on
-// the narrowest one.
+// Every screen in every language and theme: no accessibility checker finding (AAA contrast and
+// target sizes included), nothing wider than the window and no word broken over two lines; English
+// in the light theme on a large phone, the others on the narrowest one.
 import { expect, test, type Page } from '@playwright/test';
 import { checkScreen, LANGUAGES, type Language } from './a11y';
 import { DEMO_PASSWORD, DRIVERS, service } from './helpers';
@@ -35,11 +35,8 @@ async function toDashboard(page: Page, lang: Language): Promise<void> {
   await expect(button(page, lang.texts[20])).toBeVisible();
 }
 
-// The dark theme once, in English on the narrow phone.
-const RUNS = [
-  ...LANGUAGES.map((lang) => ({ lang, dark: false })),
-  { lang: LANGUAGES[0], dark: true },
-];
+// Every language in both themes.
+const RUNS = [false, true].flatMap((dark) => LANGUAGES.map((lang) => ({ lang, dark })));
 
 for (const { lang, dark } of RUNS) {
   const t = lang.texts;
