@@ -36,4 +36,5 @@ export const enStart: Record<number, string> = {
   260: 'Capture',
   261: 'Cancel scan',
   270: 'Home',
+  400: 'No internet connection',
 };

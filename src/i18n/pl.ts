@@ -175,5 +175,6 @@ export const pl: Record<number, string> = {
   321: 'Nie wysłane: brak w tym telefonie lub zbyt duże',
   322: 'Wysłane do Haulguard bez części zdjęć',
   323: 'Zdjęcie nie wysłane',
+  400: 'Brak połączenia z internetem',
   410: 'Skontaktuj się z firmą Varnock i podaj swoje ID kierowcy.',
 };

@@ -17,6 +17,7 @@ import type { RouteInput } from '../../shell/Router';
 import { startApp } from '../../shell/startup';
 import { AppContext, useApp, useMessages } from './AppContext';
 import { NavBar } from './NavBar';
+import { OfflineStrip } from './OfflineStrip';
 import { ConnectionBanner, preloadScreens, SCREENS } from './screens';
 import { Button } from '../ui/Button';
 import { Progress } from '../ui/Progress';
@@ -208,6 +209,7 @@ export function App(): ReactElement {
           {rule.showSynchButton && component !== 'LoginAndSynch' ? <BannerSlot /> : null}
         </>
       ) : null}
+      <OfflineStrip />
       <main className="app-main">
         <ScreenBoundary resetKey={nav} __={__} onHome={() => app.router.navigateTo('dashboard')}>
           <Suspense fallback={<Progress label={__(255, 'Working')} />}>
