@@ -14,6 +14,7 @@ import {
   recordProgressTexts,
   signInToDashboard,
   simulatedScan,
+  takePicture,
   waitingUploadRecords,
   type ServiceState,
   AT_PLACE,
@@ -190,6 +191,28 @@ test('abandoning asks first; Cancel keeps everything, Confirm leaves nothing sta
   await ask().getByRole('button', { name: 'Confirm' }).click();
   await expect(dashboardButton(page)).toBeVisible();
   expectNothingWaiting(await deviceKeys(page));
+});
+
+test('a page with nothing to tap at its foot draws no footer bar', async ({ page }) => {
+  const footer = page.locator('footer');
+  await signInToDashboard(page);
+  await dashboardButton(page).click();
+  await passLocation(page);
+  for (const title of ['Photo of Driver', 'Registration Numberplate', 'Trailer Plate']) {
+    await expect(page.getByText(title, { exact: true })).toBeVisible();
+    await expect(footer).toHaveCount(0);
+    await takePicture(page);
+    await footer.getByRole('button', { name: 'Continue' }).click();
+  }
+  await chooseVehicleType(page, 'Tanker');
+
+  await expect(page.getByText('Checks Required:')).toBeVisible();
+  await expect(footer).toHaveCount(0);
+  await page.locator('li.checklist-todo').first().click();
+  await expect(page.getByRole('button', { name: 'Take Picture' })).toBeVisible();
+  await expect(footer).toHaveCount(0);
+  await takePicture(page);
+  await expect(footer.getByRole('button', { name: 'Done' })).toBeVisible();
 });
 
 test.describe('without a position', () => {
