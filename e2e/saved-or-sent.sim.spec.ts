@@ -2,12 +2,18 @@ import { expect, test, type Page } from '@playwright/test';
 import { DRIVERS, SERVICE_URL, service, signIn } from './helpers';
 import {
   AT_PLACE,
+  chooseVehicleType,
   closeAlert,
   dashboardButton,
   enterPassword,
   expectOneTankerLog,
+  finishChecklist,
+  passLocation,
+  passPhotos,
   type ServiceState,
   signInToDashboard,
+  simulatedScan,
+  takePicture,
   TANKER_POINTS,
   toPasswordStep,
 } from './wizard';
@@ -165,6 +171,52 @@ test('a log kept offline: saved at the end, waiting with its parts, reported uns
     expect(photo.src, photo.alt).toMatch(new RegExp('^' + SERVICE_URL + '/bucket/'));
   }
   await expect.poll(async () => (await reportPhotos(page)).every((p) => p.loaded)).toBe(true);
+});
+
+test("the report lists the checklist in the vehicle type's order, each name once, and a map that cannot load as the app's placeholder picture", async ({
+  page,
+  context,
+}) => {
+  // The map service cannot be reached (the app's own pictures can: on a phone they come with it).
+  await page.route('**/maps/api/staticmap**', (route) => route.abort('internetdisconnected'));
+  await signInToDashboard(page);
+  await context.setOffline(true);
+  await dashboardButton(page).click();
+  await passLocation(page, 'Dover docks');
+  await passPhotos(page);
+  await chooseVehicleType(page, 'Tanker');
+  // Taken every other point first, so neither the order they were taken in nor its reverse is
+  // the checklist's.
+  const todo = page.locator('li.checklist-todo');
+  const order = (await todo.allInnerTexts()).map((t) => t.trim());
+  expect(order).toHaveLength(TANKER_POINTS);
+  for (const name of [...order.filter((_n, i) => i % 2), ...order.filter((_n, i) => !(i % 2))]) {
+    await todo.filter({ hasText: name }).click();
+    await takePicture(page);
+    if (name === 'Rear Door Seals') await simulatedScan(page);
+    await page.getByRole('button', { name: 'Done' }).click();
+    await expect(page.getByText('Checks Required:')).toBeVisible();
+  }
+  await finishChecklist(page, 'Taken backwards', 'Yes');
+  await enterPassword(page);
+  await expect(page.getByText(SAVED)).toBeVisible({ timeout: 30_000 });
+  await page.getByRole('button', { name: 'Done' }).click();
+  await context.setOffline(false);
+
+  await openReport(page, 'Dover docks');
+  const checks = page.locator('.report-checks > li');
+  await expect(checks).toHaveCount(TANKER_POINTS);
+  expect((await checks.locator('h4').allInnerTexts()).map((t) => t.trim())).toEqual(order);
+  const report = await page.locator('.screen-LogReport').innerText();
+  for (const name of order) {
+    expect(report.split(name).length - 1, name).toBe(1);
+  }
+  // The app's own picture stands in for the map, loaded, not a broken one.
+  const map = page.getByRole('img', { name: 'Map of the place' });
+  await expect
+    .poll(() => map.evaluate((img: HTMLImageElement) => [img.complete, img.naturalWidth > 0]))
+    .toEqual([true, true]);
+  expect(await map.getAttribute('src')).toBe('img/logo2.jpg');
 });
 
 test('a log the service refuses is never called sent: the wizard and the synchronisation end partial, and the list says why', async ({

@@ -165,7 +165,7 @@ describe('LogReport', () => {
         'Sent to Haulguard without some of its photos',
       );
       const notes = [...view.container.querySelectorAll('figure')].map((f) => [
-        f.querySelector('figcaption')?.textContent,
+        f.querySelector('img')?.getAttribute('alt'),
         f.querySelector('.report-missing')?.textContent ?? '',
       ]);
       expect(notes).toEqual([
@@ -187,6 +187,20 @@ describe('LogReport', () => {
     const values = [...view.container.querySelectorAll('dl.report dd')].map((d) => d.textContent);
     expect(values).toEqual(['Unknown', 'Folkestone yard', 'Unknown', 'Unknown', 'Unknown']);
     expect(screen.queryByRole('img', { name: 'Map of the place' })).toBeNull();
+  });
+
+  it("lists the points in the vehicle type's order, each name once, unknown points last", async () => {
+    const entries = [
+      { id: 'e9', log: SENT_LOG.id, item: 'gone', image_url: null, secure_seal_code: 'S-9' },
+      ENTRIES[1],
+      ENTRIES[0],
+    ];
+    const { view } = show(SENT_LOG, entries, 'sent');
+    await flush();
+    const headings = [...view.container.querySelectorAll('.report-checks h4')];
+    expect(headings.map((h) => h.textContent)).toEqual(['Rear Door Seals', 'Roof', 'Unknown']);
+    const checks = view.container.querySelector('.report-checks')!.textContent!;
+    expect(checks.split('Rear Door Seals')).toHaveLength(2);
   });
 
   it.each([
