@@ -101,7 +101,7 @@ describe('LogReport', () => {
       ['Photo of Driver', 'bucket', SENT_LOG.selfie_image],
       ['Registration Numberplate', 'bucket', SENT_LOG.vrm_image],
       ['Trailer Plate', 'bucket', SENT_LOG.trailer_image],
-      ['Rear Door Seals', 'bucket', 'http://bucket.test/pub/e1.jpg'],
+      ['Photo: Rear Door Seals', 'bucket', 'http://bucket.test/pub/e1.jpg'],
     ]);
     const checks = [...view.container.querySelectorAll('.report-checks li')].map(
       (li) => li.textContent,
@@ -132,7 +132,7 @@ describe('LogReport', () => {
     expect(pictures(view.container)).toEqual([
       ['Photo of Driver', 'phone', 'blob:shown/file:///p/s.jpg'],
       ['Registration Numberplate', 'phone', 'blob:shown/file:///p/v.jpg'],
-      ['Rear Door Seals', 'phone', 'blob:shown/file:///p/e1.jpg'],
+      ['Photo: Rear Door Seals', 'phone', 'blob:shown/file:///p/e1.jpg'],
     ]);
     expect(screen.getByText('No photo')).toBeTruthy();
     expect(screen.getByText('Not answered')).toBeTruthy();
@@ -172,7 +172,7 @@ describe('LogReport', () => {
         ['Photo of Driver', ''],
         ['Registration Numberplate', ''],
         ['Trailer Plate', 'Not sent: missing on this phone or too large'],
-        ['Rear Door Seals', 'Not sent: missing on this phone or too large'],
+        ['Photo: Rear Door Seals', 'Not sent: missing on this phone or too large'],
       ]);
     },
   );

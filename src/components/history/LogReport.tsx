@@ -249,7 +249,7 @@ export function LogReport({ log }: { log?: Json }): ReactElement {
                 {photo ? (
                   <ReportPhoto
                     url={photo}
-                    alt={name}
+                    alt={__(273, 'Photo') + ': ' + name}
                     missing={missingEntries.has(text(entry.id))}
                   />
                 ) : null}
