@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { service } from './helpers';
+import { dialogLook, service } from './helpers';
 import {
   captureChecklist,
   chooseVehicleType,
@@ -182,6 +182,8 @@ test('abandoning asks first; Cancel keeps everything, Confirm leaves nothing sta
     page.getByRole('dialog', { name: 'Are you sure you wish to abandon your log?' });
   await page.getByRole('button', { name: 'Cancel' }).click();
   await expect(ask()).toContainText('All changes will be lost.');
+  // Keeping the log is the prominent choice, and the one Enter takes.
+  expect(await dialogLook(page)).toMatchObject({ filled: ['Cancel'], focused: 'Cancel' });
   await ask().getByRole('button', { name: 'Cancel' }).click();
   await expect(ask()).toHaveCount(0);
   await expect(comments).toHaveValue('half done');

@@ -137,6 +137,9 @@ export class Wizard implements IdObserver {
         this.__(100, 'All changes will be lost.'),
         this.__(101, 'Are you sure you wish to abandon your log?'),
         [this.__(66, 'Confirm'), this.__(67, 'Cancel')],
+        2,
+        // The log is lost by the other one.
+        2,
       )
       .then(
         (button) => {
