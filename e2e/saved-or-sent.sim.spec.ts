@@ -63,11 +63,36 @@ async function reportPhotos(page: Page) {
   );
 }
 
-test('a log sent at once says so at the end of the wizard', async ({ page }) => {
+/** The end of the wizard as drawn: the outcome's mark and colour, and the summary's lines. */
+async function endPage(page: Page) {
+  const outcome = page.getByRole('status').filter({ has: page.locator('svg') });
+  await expect(outcome).toBeVisible();
+  return {
+    mark: await outcome.locator('svg').getAttribute('data-icon'),
+    colour: await outcome.evaluate((el) => getComputedStyle(el).color),
+    summary: await page
+      .locator('dl.log-summary dt')
+      .evaluateAll((dts) =>
+        dts.map((dt) => `${dt.textContent}: ${(dt.nextElementSibling as HTMLElement).innerText}`),
+      ),
+  };
+}
+
+test('a log sent at once says so at the end of the wizard, with its summary', async ({ page }) => {
   await signInToDashboard(page);
   await recordLog(page, 'All sealed');
   await expect(page.getByText(SENT)).toBeVisible();
   await expect(page.getByText(SAVED)).toHaveCount(0);
+  const end = await endPage(page);
+  expect(end.mark).toBe('check');
+  expect(end.colour).toBe('rgb(15, 90, 42)');
+  expect(end.summary).toEqual([
+    expect.stringMatching(/^Date and time: \d{1,2} [A-Z][a-z]{2} 20\d\d, \d{1,2}:\d\d [AP]M$/),
+    expect.stringMatching(/^Place: .+/),
+    'Vehicle type: Tanker',
+    `Photos: ${3 + TANKER_POINTS} photos`,
+    'Seal codes: SIMULATED-SEAL-0001',
+  ]);
 });
 
 test('a log kept offline: saved at the end, waiting with its parts, reported unsent, then sent through the offer and reported sent', async ({
@@ -79,6 +104,10 @@ test('a log kept offline: saved at the end, waiting with its parts, reported uns
   await recordLog(page, 'Checked before the tunnel', 'Folkestone yard');
   await expect(page.getByText(SAVED)).toBeVisible();
   await expect(page.getByText(SENT)).toHaveCount(0);
+  // Not the sent log's tick and green: the waiting arrows, in the warning colour.
+  const end = await endPage(page);
+  expect([end.mark, end.colour]).toEqual(['circular-arrows', 'rgb(138, 63, 6)']);
+  expect(end.summary).toContain('Place: Folkestone yard');
   await page.getByRole('button', { name: 'Done' }).click();
 
   // The log and every checklist point with a photo wait to be sent.

@@ -142,5 +142,10 @@ export const enLater: Record<number, string> = {
   321: 'Not sent: missing on this phone or too large',
   322: 'Sent to Haulguard without some of its photos',
   323: 'Photo not sent',
+  401: '{n} photo',
+  402: '{n} photos',
+  403: '{n} photos',
+  404: 'Seal codes',
+  405: 'None',
   410: 'Please contact Varnock, quoting your Driver ID.',
 };

@@ -176,5 +176,10 @@ export const pl: Record<number, string> = {
   322: 'Wysłane do Haulguard bez części zdjęć',
   323: 'Zdjęcie nie wysłane',
   400: 'Brak połączenia z internetem',
+  401: '{n} zdjęcie',
+  402: '{n} zdjęcia',
+  403: '{n} zdjęć',
+  404: 'Kody plomb',
+  405: 'Brak',
   410: 'Skontaktuj się z firmą Varnock i podaj swoje ID kierowcy.',
 };

@@ -4,6 +4,7 @@ import { CaptureLocation } from './CaptureLocation';
 import { CapturePhoto } from './CapturePhoto';
 import { ChooseVehicleType } from './ChooseVehicleType';
 import { CreateChecklistItem } from './CreateChecklistItem';
+import { LogSummary } from './LogSummary';
 import { Login } from '../account/Login';
 import { SendingStatus } from '../shell/SendingStatus';
 import { Button, Footer, Icon, List, Progress, Row, Screen, TitleBar } from '../ui';
@@ -181,6 +182,7 @@ export function CreateLogItem(props: CreateLogItemProps): ReactElement {
             <p className="wizard-msg">{s.msg ?? ''}</p>
           )}
           {s.outcome ? <Outcome outcome={s.outcome} /> : null}
+          {s.done !== undefined ? <LogSummary state={s} /> : null}
           {s.done === undefined ? (
             <>
               <SendingStatus />
@@ -192,16 +194,22 @@ export function CreateLogItem(props: CreateLogItemProps): ReactElement {
   }
 }
 
+/** Drawn as the history draws a log: a tick when sent, the waiting arrows, or an alert. */
+const OUTCOME_ICON = { sent: 'check', saved: 'circular-arrows', held: 'alert' } as const;
+
 /** Says plainly whether the log reached the service or waits on the phone. */
 function Outcome({ outcome }: { outcome: WizardOutcome }): ReactElement {
   const __ = useMessages();
   return (
     <p className={'outcome outcome-' + outcome} role="status">
-      {outcome === 'sent'
-        ? __(215, 'Sent to Haulguard.')
-        : outcome === 'held'
-          ? __(320, 'Saved on this phone and not sent. "Waiting to send" shows why.')
-          : __(214, 'Saved on this phone. It will be sent at the next synchronisation.')}
+      <Icon name={OUTCOME_ICON[outcome]} />
+      <span>
+        {outcome === 'sent'
+          ? __(215, 'Sent to Haulguard.')
+          : outcome === 'held'
+            ? __(320, 'Saved on this phone and not sent. "Waiting to send" shows why.')
+            : __(214, 'Saved on this phone. It will be sent at the next synchronisation.')}
+      </span>
     </p>
   );
 }

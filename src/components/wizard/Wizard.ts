@@ -32,6 +32,8 @@ export interface WizardState {
   vehicleType?: string;
   vehicleTypeName?: string;
   logId?: string;
+  /** When the log was recorded, as its record holds it (for the summary at the end). */
+  logged?: string;
   checklistItemIdx?: number;
   checklistItemsComplete: Record<number, string | undefined>;
   checklistScansComplete: Record<number, string | undefined>;
@@ -256,7 +258,10 @@ export class Wizard implements IdObserver {
         log.error('CreateLogItem: the log was created without an id');
         return;
       }
-      this._setState({ logId: id });
+      this._setState({
+        logId: id,
+        logged: typeof record?.logged === 'string' ? record.logged : undefined,
+      });
       this.nextStep();
     };
     try {
