@@ -147,5 +147,6 @@ export const enLater: Record<number, string> = {
   403: '{n} photos',
   404: 'Seal codes',
   405: 'None',
+  406: 'Step {n} of {total}',
   410: 'Please contact Varnock, quoting your Driver ID.',
 };

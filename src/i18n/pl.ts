@@ -181,5 +181,6 @@ export const pl: Record<number, string> = {
   403: '{n} zdjęć',
   404: 'Kody plomb',
   405: 'Brak',
+  406: 'Krok {n} z {total}',
   410: 'Skontaktuj się z firmą Varnock i podaj swoje ID kierowcy.',
 };

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { log } from '../../log';
 import { ScanCancelled } from '../../platform/qr/types';
 import { useApp, useMessages } from '../shell/AppContext';
-import { Button } from '../ui';
+import { Button, Icon } from '../ui';
 import { isPermissionRefused, offerPermissionSettings } from './permissionHelp';
 
 export interface CaptureQRCodeProps {
@@ -102,10 +102,18 @@ export function CaptureQRCode({
     void scan();
   };
 
-  const heading = qrCode || title;
   return (
     <div className="capture-qr">
-      {heading ? <h3 className="heading capture-qr-heading">{heading}</h3> : null}
+      {qrCode ? (
+        // The code, named and ticked: a bare code would leave the driver guessing what it is.
+        <h3 className="heading capture-qr-heading capture-qr-done">
+          <Icon name="check" className="mark-done" />
+          <span className="capture-qr-label">{__(245, 'Seal code')}</span>{' '}
+          <span className="seal-code-value">{qrCode}</span>
+        </h3>
+      ) : title ? (
+        <h3 className="heading capture-qr-heading">{title}</h3>
+      ) : null}
       {loadingCamera ? (
         <Button variant="flat" block>
           {__(43, 'Loading camera')}

@@ -3,8 +3,10 @@ import { useApp, useMessages, useRedraw } from '../shell/AppContext';
 import { CaptureLocation } from './CaptureLocation';
 import { CapturePhoto } from './CapturePhoto';
 import { ChooseVehicleType } from './ChooseVehicleType';
-import { CreateChecklistItem } from './CreateChecklistItem';
+import { CreateChecklistItem, SEAL_PREFIX } from './CreateChecklistItem';
 import { LogSummary } from './LogSummary';
+import { Thumbnail } from './Thumbnail';
+import { WizardStep } from './WizardStep';
 import { Login } from '../account/Login';
 import { SendingStatus } from '../shell/SendingStatus';
 import { Button, Footer, Icon, List, Progress, Row, Screen, TitleBar } from '../ui';
@@ -41,6 +43,18 @@ export function CreateLogItem(props: CreateLogItemProps): ReactElement {
     wizard.restart(props.input ?? props);
   }, [props, wizard]);
 
+  return (
+    <>
+      <WizardStep step={wizard.state.step} />
+      <WizardPage wizard={wizard} />
+    </>
+  );
+}
+
+/** The page of the step the wizard is at. */
+function WizardPage({ wizard }: { wizard: Wizard }): ReactElement {
+  const app = useApp();
+  const __ = useMessages();
   const s = wizard.state;
   const continueButton = (onClick: () => void): ReactElement => (
     <Button iconRight="chevron-right" onClick={onClick}>
@@ -256,6 +270,9 @@ function ChecklistPage({ wizard }: { wizard: Wizard }): ReactElement {
       <List>
         {items.map((item, i) => {
           const done = wizard._isDone(i);
+          const name = app.translationStore.get(nameKey(item));
+          const photo = s.checklistItemsComplete[i];
+          const seal = s.checklistScansComplete[i];
           return (
             <Row
               key={recordId(item) || i}
@@ -270,9 +287,23 @@ function ChecklistPage({ wizard }: { wizard: Wizard }): ReactElement {
                   label={done ? __(267, 'done') : undefined}
                 />
               }
-              right={done ? undefined : <Icon name="chevron-right" />}
+              right={
+                !done ? (
+                  <Icon name="chevron-right" />
+                ) : photo ? (
+                  <Thumbnail url={photo} alt={__(273, 'Photo')} />
+                ) : undefined
+              }
             >
-              {app.translationStore.get(nameKey(item))}
+              {name}
+              {done && seal ? (
+                <span className="row-line checklist-seal">
+                  {__(245, 'Seal code') + ': '}
+                  <span className="seal-code-value">
+                    {seal.startsWith(SEAL_PREFIX) ? seal.slice(SEAL_PREFIX.length) : seal}
+                  </span>
+                </span>
+              ) : null}
             </Row>
           );
         })}
