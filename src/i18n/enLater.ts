@@ -27,7 +27,6 @@ export const enLater: Record<number, string> = {
   38: 'You should then log into the app again, and you will be able to access all the features.',
   40: 'Account rejected',
   41: 'Your Photo ID has been rejected.',
-  43: 'Loading camera',
   44: 'Photo of Driver',
   45: 'Location could not be found.',
   46: 'Retry',

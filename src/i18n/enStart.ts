@@ -9,6 +9,7 @@ export const enStart: Record<number, string> = {
   19: 'View Recent Logs',
   20: 'Create Log on a New Trip',
   39: 'Sign out',
+  43: 'Loading camera',
   58: 'Learn more',
   62: 'Are you sure?',
   63: 'This will close your current trip.',
@@ -37,4 +38,5 @@ export const enStart: Record<number, string> = {
   261: 'Cancel scan',
   270: 'Home',
   400: 'No internet connection',
+  407: 'Torch',
 };

@@ -182,5 +182,6 @@ export const pl: Record<number, string> = {
   404: 'Kody plomb',
   405: 'Brak',
   406: 'Krok {n} z {total}',
+  407: 'Latarka',
   410: 'Skontaktuj się z firmą Varnock i podaj swoje ID kierowcy.',
 };

@@ -79,6 +79,8 @@ function applyPageLanguage(app: AppObjects): void {
       capture: __(260, 'Capture'),
       cancel: __(67, 'Cancel'),
       cancelScan: __(261, 'Cancel scan'),
+      loadingCamera: __(43, 'Loading camera'),
+      torch: __(407, 'Torch'),
     });
   } catch (e) {
     log.error('Page language not applied', e);
