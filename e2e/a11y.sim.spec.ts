@@ -1,9 +1,9 @@
-// Every screen in every language: no accessibility checker finding (AAA contrast and target sizes
-// included) and nothing wider than the window; English on a large phone, Polish and Russian on
-// the narrowest one.
+// Every screen in every language and theme: no accessibility checker finding (AAA contrast and
+// target sizes included), nothing wider than the window and no word broken over two lines; English
+// in the light theme on a large phone, the others on the narrowest one.
 import { expect, test, type Page } from '@playwright/test';
 import { checkScreen, LANGUAGES, type Language } from './a11y';
-import { DEMO_PASSWORD, DRIVERS, service } from './helpers';
+import { DEMO_PASSWORD, dialogLook, DRIVERS, service } from './helpers';
 import { AT_PLACE } from './wizard';
 
 test.use({
@@ -18,6 +18,23 @@ test.beforeEach(async () => {
 });
 
 const button = (page: Page, text: string) => page.getByRole('button', { name: text, exact: true });
+
+/** The open dialog, checked like a screen, drawn in the page's theme; then closed with `close`. */
+async function checkDialog(
+  page: Page,
+  lang: Language,
+  dark: boolean,
+  what: string,
+  close: string,
+): Promise<void> {
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toBeVisible();
+  await checkScreen(page, lang, what);
+  const [r, g, b] = (await dialogLook(page)).background.match(/\d+/g)!.map(Number);
+  expect.soft(r + g + b < 3 * 128, `${what} (${lang.code}) in the dark theme`).toBe(dark);
+  await dialog.getByRole('button', { name: close, exact: true }).click();
+  await expect(dialog).toHaveCount(0);
+}
 
 async function signIn(page: Page, lang: Language, driverId: string): Promise<void> {
   const t = lang.texts;
@@ -35,11 +52,8 @@ async function toDashboard(page: Page, lang: Language): Promise<void> {
   await expect(button(page, lang.texts[20])).toBeVisible();
 }
 
-// The dark theme once, in English on the narrow phone.
-const RUNS = [
-  ...LANGUAGES.map((lang) => ({ lang, dark: false })),
-  { lang: LANGUAGES[0], dark: true },
-];
+// Every language in both themes.
+const RUNS = [false, true].flatMap((dark) => LANGUAGES.map((lang) => ({ lang, dark })));
 
 for (const { lang, dark } of RUNS) {
   const t = lang.texts;
@@ -127,6 +141,8 @@ for (const { lang, dark } of RUNS) {
       }
       await page.getByRole('radio', { name: t[103] }).check();
       await checkScreen(page, lang, 'checklist done');
+      await button(page, t[67]).click();
+      await checkDialog(page, lang, dark, 'abandon question', t[67]);
       await button(page, t[10]).click();
 
       await expect(page.getByText(t[99])).toBeVisible();
@@ -180,6 +196,8 @@ for (const { lang, dark } of RUNS) {
       await expect(button(page, t[93])).toBeVisible();
       await expect(call112).toBeVisible();
       await checkScreen(page, lang, 'emergency numbers');
+      await button(page, t[93]).click();
+      await checkDialog(page, lang, dark, 'call question', t[67]);
     });
   });
 }

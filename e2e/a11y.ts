@@ -62,8 +62,53 @@ export async function tooWide(page: Page): Promise<string[]> {
 }
 
 /**
- * Checks the screen now shown: no axe violation, nothing wider than the window, the language on
- * the document and a window title naming the app. Findings are gathered over all screens of a
+ * Words laid over two lines, which the reader has to piece together. A break after a hyphen or at
+ * a soft hyphen is the language's own; an address (e-mail, web) may break anywhere.
+ */
+export async function brokenWords(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const range = document.createRange();
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent ?? '';
+      const el = node.parentElement;
+      if (!el || !text.trim() || el.closest('svg, [hidden]')) continue;
+      const box = el.getBoundingClientRect();
+      // Text kept for screen readers only is drawn in a 1 px box.
+      if (box.width <= 1 || box.height <= 1) continue;
+      for (const m of text.matchAll(/\S+/g)) {
+        const word = m[0];
+        if (/@|:\/\/|^www\./.test(word)) continue;
+        let lastTop: number | undefined;
+        let lastChar = '';
+        for (let i = 0; i < word.length; i++) {
+          range.setStart(node, m.index + i);
+          range.setEnd(node, m.index + i + 1);
+          const rects = range.getClientRects();
+          const r = rects[rects.length - 1];
+          if (!r || r.width === 0) {
+            lastChar = word[i];
+            continue;
+          }
+          if (
+            lastTop !== undefined &&
+            r.top > lastTop + r.height / 2 &&
+            !/[-\u00ad\u2010/]/.test(lastChar)
+          )
+            found.push(`${el.tagName.toLowerCase()} "${word.slice(0, i)}|${word.slice(i)}"`);
+          lastTop = r.top;
+          lastChar = word[i];
+        }
+      }
+    }
+    return found;
+  });
+}
+
+/**
+ * Checks the screen now shown: no axe violation, nothing wider than the window, no word broken
+ * over two lines, the language on the document and a window title naming the app. Findings are gathered over all screens of a
  * test, so one run shows them all.
  */
 export async function checkScreen(page: Page, lang: Language, screen: string): Promise<void> {
@@ -73,4 +118,5 @@ export async function checkScreen(page: Page, lang: Language, screen: string): P
     .toMatch(/^(.+ - )?Varnock Haulguard$/);
   expect.soft(await axeViolations(page), `${screen} (${lang.code})`).toEqual([]);
   expect.soft(await tooWide(page), `${screen} (${lang.code}) too wide`).toEqual([]);
+  expect.soft(await brokenWords(page), `${screen} (${lang.code}) words broken`).toEqual([]);
 }

@@ -174,6 +174,27 @@ test.describe('what a sign-in leads to, by the answer of the service', () => {
   });
 });
 
+test.describe('every view of the approval screen lets the driver sign out', () => {
+  for (const [view, driver, title] of [
+    ['photo id', DRIVERS.awaitingId, 'Photo ID Required'],
+    ['rejected', DRIVERS.rejected, 'Account rejected'],
+    ['awaiting approval', DRIVERS.awaitingApproval, 'Your account is awaiting approval'],
+  ]) {
+    test(view, async ({ page }) => {
+      await openSignIn(page);
+      await signIn(page, driver);
+      await expect(page.getByText(title)).toBeVisible();
+      await page.getByRole('button', { name: 'Sign out' }).click();
+      await expect(page.getByText('Please sign in')).toBeVisible();
+      await expect(page.getByPlaceholder('Driver ID')).toHaveValue(driver);
+      // Signed out: the route the gate held is the sign-in screen now, not the approval screen.
+      await page.getByRole('button', { name: 'Learn more' }).click();
+      await page.getByRole('button', { name: 'Back' }).click();
+      await expect(page.getByText('Please sign in')).toBeVisible();
+    });
+  }
+});
+
 test('a driver without a photo id sends one and waits for approval', async ({ page }) => {
   await openSignIn(page);
   await signIn(page, DRIVERS.awaitingId);

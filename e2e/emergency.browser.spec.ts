@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import {
   DEMO_PASSWORD,
+  dialogLook,
   DRIVERS,
   openedLinks,
   seedStorage,
@@ -73,6 +74,8 @@ test.describe('emergency calls', () => {
     const dialog = page.getByRole('dialog');
     await expect(dialog).toContainText('Emergency Phone Call');
     await expect(dialog).toContainText('Call Number: ' + area.trucking_helpline_phone);
+    // The call is what the driver came for.
+    expect(await dialogLook(page)).toMatchObject({ filled: ['CALL NOW!'], focused: 'CALL NOW!' });
     await dialog.getByRole('button', { name: 'CALL NOW!' }).click();
     await expect
       .poll(() => openedLinks(page))

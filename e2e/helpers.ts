@@ -174,3 +174,19 @@ export async function codeFetchedAhead(page: Page): Promise<void> {
     })
     .toBe(true);
 }
+
+/**
+ * How the open dialog is drawn: the buttons filled in (the prominent one), the one focused, and
+ * the dialog's background.
+ */
+export async function dialogLook(
+  page: Page,
+): Promise<{ filled: string[]; focused: string; background: string }> {
+  return page.getByRole('dialog').evaluate((dialog) => {
+    const background = getComputedStyle(dialog).backgroundColor;
+    const filled = [...dialog.querySelectorAll('button')]
+      .filter((b) => getComputedStyle(b).backgroundColor !== background)
+      .map((b) => b.textContent ?? '');
+    return { filled, focused: document.activeElement?.textContent ?? '', background };
+  });
+}

@@ -172,3 +172,31 @@ test('a keyboard user sees which control has the focus', async ({ page }) => {
   }
   for (const ring of rings) expect(ring).toMatch(/: solid [3-9]px$/);
 });
+
+test('the heading a new screen focuses shows a ring only to a keyboard user', async ({ page }) => {
+  const focused = () =>
+    page.evaluate(() => {
+      const el = document.activeElement as HTMLElement;
+      return `${el.tagName} ${getComputedStyle(el).outlineStyle}`;
+    });
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Sign in with your Driver ID' })).toBeVisible();
+  await expect.poll(focused).toBe('H1 none');
+  await page.getByRole('button', { name: 'Sign in with your Driver ID' }).click();
+  await expect.poll(focused).toBe('H2 none');
+  // Typed into the fields and tapped, as on a phone.
+  await page.getByPlaceholder('Driver ID').click();
+  await page.keyboard.type(DRIVERS.approved);
+  await page.getByPlaceholder('Password').click();
+  await page.keyboard.type('haulguard');
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await expect(dashboardButton(page)).toBeVisible();
+  await expect.poll(focused).toBe('H2 none');
+
+  // Moved to with the keyboard: the next screen's heading shows where the focus went.
+  for (let i = 0; i < 12 && !(await focused()).startsWith('BUTTON'); i++) {
+    await page.keyboard.press('Tab');
+  }
+  await page.keyboard.press('Enter');
+  await expect.poll(focused).toMatch(/^H2 solid$/);
+});

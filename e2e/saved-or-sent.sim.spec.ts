@@ -2,12 +2,18 @@ import { expect, test, type Page } from '@playwright/test';
 import { codeFetchedAhead, DRIVERS, SERVICE_URL, service, signIn } from './helpers';
 import {
   AT_PLACE,
+  chooseVehicleType,
   closeAlert,
   dashboardButton,
   enterPassword,
   expectOneTankerLog,
+  finishChecklist,
+  passLocation,
+  passPhotos,
   type ServiceState,
   signInToDashboard,
+  simulatedScan,
+  takePicture,
   TANKER_POINTS,
   toPasswordStep,
 } from './wizard';
@@ -57,11 +63,36 @@ async function reportPhotos(page: Page) {
   );
 }
 
-test('a log sent at once says so at the end of the wizard', async ({ page }) => {
+/** The end of the wizard as drawn: the outcome's mark and colour, and the summary's lines. */
+async function endPage(page: Page) {
+  const outcome = page.getByRole('status').filter({ has: page.locator('svg') });
+  await expect(outcome).toBeVisible();
+  return {
+    mark: await outcome.locator('svg').getAttribute('data-icon'),
+    colour: await outcome.evaluate((el) => getComputedStyle(el).color),
+    summary: await page
+      .locator('dl.log-summary dt')
+      .evaluateAll((dts) =>
+        dts.map((dt) => `${dt.textContent}: ${(dt.nextElementSibling as HTMLElement).innerText}`),
+      ),
+  };
+}
+
+test('a log sent at once says so at the end of the wizard, with its summary', async ({ page }) => {
   await signInToDashboard(page);
   await recordLog(page, 'All sealed');
   await expect(page.getByText(SENT)).toBeVisible();
   await expect(page.getByText(SAVED)).toHaveCount(0);
+  const end = await endPage(page);
+  expect(end.mark).toBe('check');
+  expect(end.colour).toBe('rgb(15, 90, 42)');
+  expect(end.summary).toEqual([
+    expect.stringMatching(/^Date and time: \d{1,2} [A-Z][a-z]{2} 20\d\d, \d{1,2}:\d\d [AP]M$/),
+    expect.stringMatching(/^Place: .+/),
+    'Vehicle type: Tanker',
+    `Photos: ${3 + TANKER_POINTS} photos`,
+    'Seal codes: SIMULATED-SEAL-0001',
+  ]);
 });
 
 test('a log kept offline: saved at the end, waiting with its parts, reported unsent, then sent through the offer and reported sent', async ({
@@ -74,6 +105,10 @@ test('a log kept offline: saved at the end, waiting with its parts, reported uns
   await recordLog(page, 'Checked before the tunnel', 'Folkestone yard');
   await expect(page.getByText(SAVED)).toBeVisible();
   await expect(page.getByText(SENT)).toHaveCount(0);
+  // Not the sent log's tick and green: the waiting arrows, in the warning colour.
+  const end = await endPage(page);
+  expect([end.mark, end.colour]).toEqual(['circular-arrows', 'rgb(138, 63, 6)']);
+  expect(end.summary).toContain('Place: Folkestone yard');
   await page.getByRole('button', { name: 'Done' }).click();
 
   // The log and every checklist point with a photo wait to be sent.
@@ -166,6 +201,52 @@ test('a log kept offline: saved at the end, waiting with its parts, reported uns
     expect(photo.src, photo.alt).toMatch(new RegExp('^' + SERVICE_URL + '/bucket/'));
   }
   await expect.poll(async () => (await reportPhotos(page)).every((p) => p.loaded)).toBe(true);
+});
+
+test("the report lists the checklist in the vehicle type's order, each name once, and a map that cannot load as the app's placeholder picture", async ({
+  page,
+  context,
+}) => {
+  // The map service cannot be reached (the app's own pictures can: on a phone they come with it).
+  await page.route('**/maps/api/staticmap**', (route) => route.abort('internetdisconnected'));
+  await signInToDashboard(page);
+  await context.setOffline(true);
+  await dashboardButton(page).click();
+  await passLocation(page, 'Dover docks');
+  await passPhotos(page);
+  await chooseVehicleType(page, 'Tanker');
+  // Taken every other point first, so neither the order they were taken in nor its reverse is
+  // the checklist's.
+  const todo = page.locator('li.checklist-todo');
+  const order = (await todo.allInnerTexts()).map((t) => t.trim());
+  expect(order).toHaveLength(TANKER_POINTS);
+  for (const name of [...order.filter((_n, i) => i % 2), ...order.filter((_n, i) => !(i % 2))]) {
+    await todo.filter({ hasText: name }).click();
+    await takePicture(page);
+    if (name === 'Rear Door Seals') await simulatedScan(page);
+    await page.getByRole('button', { name: 'Done' }).click();
+    await expect(page.getByText('Checks Required:')).toBeVisible();
+  }
+  await finishChecklist(page, 'Taken backwards', 'Yes');
+  await enterPassword(page);
+  await expect(page.getByText(SAVED)).toBeVisible({ timeout: 30_000 });
+  await page.getByRole('button', { name: 'Done' }).click();
+  await context.setOffline(false);
+
+  await openReport(page, 'Dover docks');
+  const checks = page.locator('.report-checks > li');
+  await expect(checks).toHaveCount(TANKER_POINTS);
+  expect((await checks.locator('h4').allInnerTexts()).map((t) => t.trim())).toEqual(order);
+  const report = await page.locator('.screen-LogReport').innerText();
+  for (const name of order) {
+    expect(report.split(name).length - 1, name).toBe(1);
+  }
+  // The app's own picture stands in for the map, loaded, not a broken one.
+  const map = page.getByRole('img', { name: 'Map of the place' });
+  await expect
+    .poll(() => map.evaluate((img: HTMLImageElement) => [img.complete, img.naturalWidth > 0]))
+    .toEqual([true, true]);
+  expect(await map.getAttribute('src')).toBe('img/logo2.jpg');
 });
 
 test('a log the service refuses is never called sent: the wizard and the synchronisation end partial, and the list says why', async ({

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { codeFetchedAhead, service } from './helpers';
+import { codeFetchedAhead, dialogLook, service } from './helpers';
 import {
   captureChecklist,
   chooseVehicleType,
@@ -14,6 +14,7 @@ import {
   recordProgressTexts,
   signInToDashboard,
   simulatedScan,
+  takePicture,
   waitingUploadRecords,
   type ServiceState,
   AT_PLACE,
@@ -184,6 +185,8 @@ test('abandoning asks first; Cancel keeps everything, Confirm leaves nothing sta
     page.getByRole('dialog', { name: 'Are you sure you wish to abandon your log?' });
   await page.getByRole('button', { name: 'Cancel' }).click();
   await expect(ask()).toContainText('All changes will be lost.');
+  // Keeping the log is the prominent choice, and the one Enter takes.
+  expect(await dialogLook(page)).toMatchObject({ filled: ['Cancel'], focused: 'Cancel' });
   await ask().getByRole('button', { name: 'Cancel' }).click();
   await expect(ask()).toHaveCount(0);
   await expect(comments).toHaveValue('half done');
@@ -193,6 +196,81 @@ test('abandoning asks first; Cancel keeps everything, Confirm leaves nothing sta
   await ask().getByRole('button', { name: 'Confirm' }).click();
   await expect(dashboardButton(page)).toBeVisible();
   expectNothingWaiting(await deviceKeys(page));
+});
+
+test('every page says which step it is; done points show their photo and seal code; a scanned seal is named and ticked', async ({
+  page,
+}) => {
+  const step = (n: number) =>
+    expect(page.getByText(`Step ${n} of 8`, { exact: true })).toBeVisible();
+  await signInToDashboard(page);
+  await dashboardButton(page).click();
+  await step(1);
+  await passLocation(page);
+  for (const [n, title] of [
+    [2, 'Photo of Driver'],
+    [3, 'Registration Numberplate'],
+    [4, 'Trailer Plate'],
+  ] as const) {
+    await expect(page.getByText(title, { exact: true })).toBeVisible();
+    await step(n);
+    await takePicture(page);
+    await page.getByRole('button', { name: 'Continue' }).click();
+  }
+  await expect(page.getByText('Vehicle type', { exact: true })).toBeVisible();
+  await step(5);
+  await chooseVehicleType(page, 'Tanker');
+  await step(6);
+
+  const seals = page.locator('li').filter({ hasText: 'Rear Door Seals' });
+  await seals.click();
+  await step(6);
+  await takePicture(page);
+  await expect(page.getByText('Secure Seal', { exact: true })).toBeVisible();
+  await simulatedScan(page);
+  const scanned = page.getByRole('heading', { name: /SIMULATED-SEAL-0001/ });
+  await expect(scanned).toHaveText('Seal code SIMULATED-SEAL-0001');
+  await expect(scanned.locator('[data-icon="check"]')).toBeVisible();
+  expect(await scanned.evaluate((h) => getComputedStyle(h).fontFamily)).not.toMatch(/mono/i);
+  await page.getByRole('button', { name: 'Done' }).click();
+
+  // Back on the checklist: the point done, with a picture of its photo and its code.
+  await expect(seals).toContainText('Seal code: SIMULATED-SEAL-0001');
+  const thumb = seals.getByRole('img', { name: 'Photo' });
+  await expect
+    .poll(() => thumb.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+    .toBe(true);
+  const points = page.locator('li.checklist-todo');
+  await expect(points.first().getByRole('img', { name: 'Photo' })).toHaveCount(0);
+
+  await captureChecklist(page, simulatedScan);
+  await finishChecklist(page, 'Stepped through', 'Yes');
+  await step(7);
+  await enterPassword(page);
+  await expect(page.getByRole('button', { name: 'Log Entry Complete' })).toBeVisible();
+  await step(8);
+});
+
+test('a page with nothing to tap at its foot draws no footer bar', async ({ page }) => {
+  const footer = page.locator('footer');
+  await signInToDashboard(page);
+  await dashboardButton(page).click();
+  await passLocation(page);
+  for (const title of ['Photo of Driver', 'Registration Numberplate', 'Trailer Plate']) {
+    await expect(page.getByText(title, { exact: true })).toBeVisible();
+    await expect(footer).toHaveCount(0);
+    await takePicture(page);
+    await footer.getByRole('button', { name: 'Continue' }).click();
+  }
+  await chooseVehicleType(page, 'Tanker');
+
+  await expect(page.getByText('Checks Required:')).toBeVisible();
+  await expect(footer).toHaveCount(0);
+  await page.locator('li.checklist-todo').first().click();
+  await expect(page.getByRole('button', { name: 'Take Picture' })).toBeVisible();
+  await expect(footer).toHaveCount(0);
+  await takePicture(page);
+  await expect(footer.getByRole('button', { name: 'Done' })).toBeVisible();
 });
 
 test.describe('without a position', () => {

@@ -12,13 +12,32 @@ const env = toolingEnv({
   VITE_SERVICE_URL: process.env.VITE_SERVICE_URL ?? serviceUrl,
 });
 
-const children = [
-  spawn('npx', ['tsx', 'dev-service/main.ts'], { stdio: 'inherit', env }),
-  spawn('npx', ['vite', '--host', '127.0.0.1', '--port', appPort, '--strictPort'], {
-    stdio: ['inherit', 'ignore', 'inherit'],
-    env,
-  }),
-];
+const children = [spawn('npx', ['tsx', 'dev-service/main.ts'], { stdio: 'inherit', env })];
+
+// The app as drivers get it: the production build with its service worker and content policy, so
+// it opens offline after a reload. `npm run dev` is Vite's development server, for work on the code.
+const built = spawnSync('npx', ['vite', 'build', '--outDir', 'dist'], { stdio: 'inherit', env });
+if (built.status !== 0) {
+  for (const c of children) c.kill('SIGTERM');
+  process.exit(built.status ?? 1);
+}
+children.push(
+  spawn(
+    'npx',
+    [
+      'vite',
+      'preview',
+      '--outDir',
+      'dist',
+      '--host',
+      '127.0.0.1',
+      '--port',
+      appPort,
+      '--strictPort',
+    ],
+    { stdio: ['inherit', 'ignore', 'inherit'], env },
+  ),
+);
 
 const drivers = spawnSync('npx', ['tsx', 'scripts/demo-drivers.ts'], { encoding: 'utf8', env });
 setTimeout(() => {

@@ -9,6 +9,7 @@ export const enStart: Record<number, string> = {
   19: 'View Recent Logs',
   20: 'Create Log on a New Trip',
   39: 'Sign out',
+  43: 'Loading camera',
   58: 'Learn more',
   62: 'Are you sure?',
   63: 'This will close your current trip.',
@@ -41,4 +42,6 @@ export const enStart: Record<number, string> = {
   432: 'Discard this log',
   433: 'The log started at {time} will be deleted from this phone.',
   350: 'Demo: not for real vehicle checks',
+  400: 'No internet connection',
+  407: 'Torch',
 };

@@ -8,6 +8,8 @@ export interface UiLabels {
   capture: string;
   cancel: string;
   cancelScan: string;
+  loadingCamera: string;
+  torch: string;
 }
 
 export function defaultLabels(): UiLabels {
@@ -17,5 +19,7 @@ export function defaultLabels(): UiLabels {
     capture: 'Capture',
     cancel: 'Cancel',
     cancelScan: 'Cancel scan',
+    loadingCamera: 'Loading camera',
+    torch: 'Torch',
   };
 }

@@ -77,8 +77,8 @@ describe('device services fetched after the first screen', () => {
     };
     const lazyDialogs = new LazyDialogs(async () => dialogs);
     expect(lazyDialogs.available).toBe(true);
-    await expect(lazyDialogs.confirm('m', 't', ['a', 'b'], 1)).resolves.toBe(2);
-    expect(dialogs.confirm).toHaveBeenCalledWith('m', 't', ['a', 'b'], 1);
+    await expect(lazyDialogs.confirm('m', 't', ['a', 'b'], 1, 2)).resolves.toBe(2);
+    expect(dialogs.confirm).toHaveBeenCalledWith('m', 't', ['a', 'b'], 1, 2);
 
     const files = { displayUrl: vi.fn(async (u: string) => 'blob:' + u) } as unknown as Files;
     const load = vi.fn(async () => files);

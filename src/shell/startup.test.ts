@@ -164,6 +164,9 @@ describe('hardware back button', () => {
       '107:This will close the app and all changes will be lost.',
       '62:Are you sure?',
       ['66:Confirm', '67:Cancel'],
+      2,
+      // Staying is the prominent choice: leaving loses what is not saved.
+      2,
     );
   });
 

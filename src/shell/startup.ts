@@ -58,6 +58,9 @@ function handleBackButton(app: StartupApp): void {
         __(107, 'This will close the app and all changes will be lost.'),
         __(62, 'Are you sure?'),
         [__(66, 'Confirm'), __(67, 'Cancel')],
+        2,
+        // Closing loses what is not saved.
+        2,
       )
       .then((answer) => {
         if (answer !== 1) return;

@@ -2,6 +2,9 @@
 import { render } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { vi } from 'vitest';
+import dayjs from 'dayjs';
+import { countedId, fill, type CountedIds } from '../i18n/format';
+import { DateFormatter } from '../i18n/dates';
 import { SendProgress } from '../stores/SendProgress';
 import type { LogState } from '../stores/WaitingStore';
 import type { SetAsideRecord } from '../offline/SetAside';
@@ -94,7 +97,12 @@ export function fakeApp(opts: FakeOptions = {}) {
       mapsApiKey: 'KEY_abc-123',
       markerIconUrl: 'https://app.example/img/marker.png',
     },
-    i18n: { __: (id: number, fallback: string) => messages[id] ?? fallback },
+    i18n: {
+      __: (id: number, fallback: string) => messages[id] ?? fallback,
+      counted: (n: number, ids: CountedIds, fallback: string) =>
+        fill(messages[countedId('en', n, ids)] ?? fallback, { n }),
+    },
+    dates: new DateFormatter(dayjs),
     platform: {
       geolocation: {
         getCurrentPosition: vi.fn(() => {

@@ -21,12 +21,14 @@ export function AwaitingApproval(): ReactElement {
     </Button>
   );
 
+  // The stored driver id stays: the sign-in screen shows it filled in.
+  const signOut = (): void =>
+    app.auth.logout(
+      () => app.router.navigateTo('login'),
+      () => log.debug('Logout failed'),
+    );
+
   if (status === 'AWAITING_APPROVAL') {
-    const signOut = (): void =>
-      app.auth.logout(
-        () => app.router.navigateTo('login'),
-        () => log.debug('Logout failed'),
-      );
     return (
       <Screen name="AwaitingApproval" footer={<Footer left={about} />}>
         <TitleBar variant="warning">{__(34, 'Your account is awaiting approval')}</TitleBar>
@@ -106,6 +108,12 @@ export function AwaitingApproval(): ReactElement {
         />
         {msg ? <p className="capture-msg">{msg}</p> : null}
       </Card>
+      {/* A driver without the photo at hand is not kept on this screen. */}
+      <div className="account-sign-out">
+        <Button variant="light" block icon="sign-out" onClick={signOut}>
+          {__(39, 'Sign out')}
+        </Button>
+      </div>
     </Screen>
   );
 }

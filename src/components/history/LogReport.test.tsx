@@ -101,7 +101,7 @@ describe('LogReport', () => {
       ['Photo of Driver', 'bucket', SENT_LOG.selfie_image],
       ['Registration Numberplate', 'bucket', SENT_LOG.vrm_image],
       ['Trailer Plate', 'bucket', SENT_LOG.trailer_image],
-      ['Rear Door Seals', 'bucket', 'http://bucket.test/pub/e1.jpg'],
+      ['Photo: Rear Door Seals', 'bucket', 'http://bucket.test/pub/e1.jpg'],
     ]);
     const checks = [...view.container.querySelectorAll('.report-checks li')].map(
       (li) => li.textContent,
@@ -132,7 +132,7 @@ describe('LogReport', () => {
     expect(pictures(view.container)).toEqual([
       ['Photo of Driver', 'phone', 'blob:shown/file:///p/s.jpg'],
       ['Registration Numberplate', 'phone', 'blob:shown/file:///p/v.jpg'],
-      ['Rear Door Seals', 'phone', 'blob:shown/file:///p/e1.jpg'],
+      ['Photo: Rear Door Seals', 'phone', 'blob:shown/file:///p/e1.jpg'],
     ]);
     expect(screen.getByText('No photo')).toBeTruthy();
     expect(screen.getByText('Not answered')).toBeTruthy();
@@ -165,14 +165,14 @@ describe('LogReport', () => {
         'Sent to Haulguard without some of its photos',
       );
       const notes = [...view.container.querySelectorAll('figure')].map((f) => [
-        f.querySelector('figcaption')?.textContent,
+        f.querySelector('img')?.getAttribute('alt'),
         f.querySelector('.report-missing')?.textContent ?? '',
       ]);
       expect(notes).toEqual([
         ['Photo of Driver', ''],
         ['Registration Numberplate', ''],
         ['Trailer Plate', 'Not sent: missing on this phone or too large'],
-        ['Rear Door Seals', 'Not sent: missing on this phone or too large'],
+        ['Photo: Rear Door Seals', 'Not sent: missing on this phone or too large'],
       ]);
     },
   );
@@ -187,6 +187,20 @@ describe('LogReport', () => {
     const values = [...view.container.querySelectorAll('dl.report dd')].map((d) => d.textContent);
     expect(values).toEqual(['Unknown', 'Folkestone yard', 'Unknown', 'Unknown', 'Unknown']);
     expect(screen.queryByRole('img', { name: 'Map of the place' })).toBeNull();
+  });
+
+  it("lists the points in the vehicle type's order, each name once, unknown points last", async () => {
+    const entries = [
+      { id: 'e9', log: SENT_LOG.id, item: 'gone', image_url: null, secure_seal_code: 'S-9' },
+      ENTRIES[1],
+      ENTRIES[0],
+    ];
+    const { view } = show(SENT_LOG, entries, 'sent');
+    await flush();
+    const headings = [...view.container.querySelectorAll('.report-checks h4')];
+    expect(headings.map((h) => h.textContent)).toEqual(['Rear Door Seals', 'Roof', 'Unknown']);
+    const checks = view.container.querySelector('.report-checks')!.textContent!;
+    expect(checks.split('Rear Door Seals')).toHaveLength(2);
   });
 
   it.each([

@@ -5,6 +5,7 @@ import type { Json, JsonRecord } from '../../types';
 import { useApp, useMessages } from '../shell/AppContext';
 import { useReferenceNames } from '../shell/useReferenceNames';
 import { generateMap } from '../wizard/CaptureLocation';
+import { PLACEHOLDER_PHOTO } from '../wizard/CapturePhoto';
 import { isRecord } from '../../records/json';
 import { isDeviceAddress, type LogState } from '../../stores/WaitingStore';
 import { PhotoCheck } from './PhotoCheck';
@@ -31,17 +32,45 @@ export function reportPosition(value: Json | undefined): { lat: number; long: nu
   return { lat, long };
 }
 
+/** The entries in the order of the vehicle type's checklist; points it does not hold come last. */
+export function inChecklistOrder(entries: JsonRecord[], order: string[]): JsonRecord[] {
+  const rank = (entry: JsonRecord): number => {
+    const at = order.indexOf(text(entry.item));
+    return at < 0 ? order.length : at;
+  };
+  return entries
+    .map((entry, i) => ({ entry, i }))
+    .sort((a, b) => rank(a.entry) - rank(b.entry) || a.i - b.i)
+    .map(({ entry }) => entry);
+}
+
+/** The map picture; without a connection the map service cannot answer and the app's own stands in. */
+function ReportMap({ src, alt }: { src: string; alt: string }): ReactElement {
+  const [failed, setFailed] = useState(false);
+  return (
+    <img
+      className="report-map"
+      src={failed ? PLACEHOLDER_PHOTO : src}
+      alt={alt}
+      onError={() => setFailed(true)}
+    />
+  );
+}
+
 /**
  * A photo of the log: from the bucket once sent, from the phone's own file until then; `missing`
- * when the upload passed it over, so it will never reach the service.
+ * when the upload passed it over, so it will never reach the service. A photo under its point's
+ * heading needs no caption of its own.
  */
 function ReportPhoto({
   url,
   caption,
+  alt = caption ?? '',
   missing = false,
 }: {
   url: string;
-  caption: string;
+  caption?: string;
+  alt?: string;
   missing?: boolean;
 }): ReactElement {
   const app = useApp();
@@ -67,9 +96,9 @@ function ReportPhoto({
       {url === '' ? (
         <p className="report-none">{__(236, 'No photo')}</p>
       ) : src ? (
-        <img src={src} alt={caption} data-from={remote ? 'bucket' : 'phone'} />
+        <img src={src} alt={alt} data-from={remote ? 'bucket' : 'phone'} />
       ) : null}
-      <figcaption>{caption}</figcaption>
+      {caption ? <figcaption>{caption}</figcaption> : null}
       {missing ? (
         <p className="report-missing">{__(321, 'Not sent: missing on this phone or too large')}</p>
       ) : null}
@@ -194,8 +223,7 @@ export function LogReport({ log }: { log?: Json }): ReactElement {
         <dd>{vehicle ?? __(242, 'Unknown')}</dd>
       </dl>
       {position ? (
-        <img
-          className="report-map"
+        <ReportMap
           src={generateMap(app.config, position.lat, position.long)}
           alt={__(241, 'Map of the place')}
         />
@@ -215,28 +243,30 @@ export function LogReport({ log }: { log?: Json }): ReactElement {
 
       <h3>{__(235, 'Checklist')}</h3>
       <ul className="report-checks">
-        {entries.map((entry, i) => {
-          const name = names.checklistItem(text(entry.item)) ?? __(242, 'Unknown');
-          const seal = text(entry.secure_seal_code);
-          const photo = text(entry.image_url);
-          return (
-            <li key={text(entry.id) || `#${i}`}>
-              <h4>{name}</h4>
-              {seal ? (
-                <p>
-                  {__(245, 'Seal code')}: <SealCode code={scannedCode(seal)} />
-                </p>
-              ) : null}
-              {photo ? (
-                <ReportPhoto
-                  url={photo}
-                  caption={name}
-                  missing={missingEntries.has(text(entry.id))}
-                />
-              ) : null}
-            </li>
-          );
-        })}
+        {inChecklistOrder(entries, names.checklistIds(text(record.vehicle_type))).map(
+          (entry, i) => {
+            const name = names.checklistItem(text(entry.item)) ?? __(242, 'Unknown');
+            const seal = text(entry.secure_seal_code);
+            const photo = text(entry.image_url);
+            return (
+              <li key={text(entry.id) || `#${i}`}>
+                <h4>{name}</h4>
+                {seal ? (
+                  <p>
+                    {__(245, 'Seal code')}: <SealCode code={scannedCode(seal)} />
+                  </p>
+                ) : null}
+                {photo ? (
+                  <ReportPhoto
+                    url={photo}
+                    alt={__(273, 'Photo') + ': ' + name}
+                    missing={missingEntries.has(text(entry.id))}
+                  />
+                ) : null}
+              </li>
+            );
+          },
+        )}
       </ul>
 
       {sealChanges.length > 0 ? (

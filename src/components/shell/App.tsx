@@ -17,6 +17,7 @@ import type { RouteInput } from '../../shell/Router';
 import { startApp } from '../../shell/startup';
 import { AppContext, useApp, useMessages } from './AppContext';
 import { NavBar } from './NavBar';
+import { OfflineStrip } from './OfflineStrip';
 import { ConnectionBanner, preloadScreens, SCREENS } from './screens';
 import { Button } from '../ui/Button';
 import { Progress } from '../ui/Progress';
@@ -78,6 +79,8 @@ function applyPageLanguage(app: AppObjects): void {
       capture: __(260, 'Capture'),
       cancel: __(67, 'Cancel'),
       cancelScan: __(261, 'Cancel scan'),
+      loadingCamera: __(43, 'Loading camera'),
+      torch: __(407, 'Torch'),
     });
   } catch (e) {
     log.error('Page language not applied', e);
@@ -208,6 +211,7 @@ export function App(): ReactElement {
           {rule.showSynchButton && component !== 'LoginAndSynch' ? <BannerSlot /> : null}
         </>
       ) : null}
+      <OfflineStrip />
       <main className="app-main">
         <ScreenBoundary resetKey={nav} __={__} onHome={() => app.router.navigateTo('dashboard')}>
           <Suspense fallback={<Progress label={__(255, 'Working')} />}>

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactElement } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { log } from '../../log';
 import { useApp, useMessages } from './AppContext';
 import { Button } from '../ui/Button';
@@ -14,6 +14,35 @@ export interface NavBarProps {
 
 /** Message ids of "n items waiting to send" by plural form. */
 export const WAITING_COUNT = { one: 200, few: 202, other: 201 } as const;
+
+/** What gives way, in turn, before the title is cut: the count's word, the transfer arrow, synchronise. */
+const GIVES_WAY = 3;
+
+/**
+ * How many of the bar's extras have given way so that the title fits in full. Measured before the
+ * bar is painted, afresh whenever its width or content changes.
+ */
+function useGiveWay(layout: string) {
+  const bar = useRef<HTMLElement>(null);
+  const title = useRef<HTMLHeadingElement>(null);
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    const el = bar.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => setWidth(el.clientWidth));
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+  const key = `${width}|${layout}`;
+  const [fit, setFit] = useState({ key, gaveWay: 0 });
+  const gaveWay = fit.key === key ? fit.gaveWay : 0;
+  useLayoutEffect(() => {
+    const t = title.current;
+    if (t && t.scrollWidth > t.clientWidth && gaveWay < GIVES_WAY)
+      setFit({ key, gaveWay: gaveWay + 1 });
+  });
+  return { bar, title, gaveWay };
+}
 
 /** The top bar: the way back, the app and driver, transfers under way and pending uploads. */
 export function NavBar({
@@ -49,9 +78,14 @@ export function NavBar({
     // The bar sits outside the screens' error boundary: a bad read must not blank the window.
     log.error('Stored driver id unreadable', e);
   }
+  const word = __(203, 'to send');
+  const synch = showSynchButton && upCount !== 0;
+  const { bar, title, gaveWay } = useGiveWay(
+    [driverId, showBackButton, synch, isLoading, upCount, word].join('|'),
+  );
 
   return (
-    <header className="navbar">
+    <header className="navbar" ref={bar}>
       {showBackButton ? (
         <Button
           variant="flat"
@@ -61,9 +95,11 @@ export function NavBar({
           onClick={app.router.goBack}
         />
       ) : null}
-      <h1 className="navbar-title">{'Haulguard - ' + driverId}</h1>
+      <h1 className="navbar-title" ref={title}>
+        {'Haulguard - ' + driverId}
+      </h1>
       <div className="navbar-right">
-        {showSynchButton && upCount !== 0 ? (
+        {synch && gaveWay < 3 ? (
           <Button
             variant="flat"
             icon="circular-arrows"
@@ -72,7 +108,7 @@ export function NavBar({
             onClick={() => app.router.navigateTo('synch', { onComplete: app.router.goBack })}
           />
         ) : null}
-        {isLoading ? (
+        {isLoading && gaveWay < 2 ? (
           <span className="navbar-loading">
             <Icon name="arrow-up" label={__(252, 'Transfer under way')} />
           </span>
@@ -81,7 +117,7 @@ export function NavBar({
           <WaitingCount
             count={upCount}
             name={app.i18n.counted(upCount, WAITING_COUNT, '{n} items waiting to send')}
-            word={__(203, 'to send')}
+            word={gaveWay < 1 ? word : undefined}
             onOpen={countOpensList ? () => app.router.navigateTo('waiting') : undefined}
           />
         ) : null}
@@ -92,7 +128,7 @@ export function NavBar({
 
 /**
  * The count of upload records waiting, named in words for screen readers; the short word beside it
- * is dropped where the bar has no room for it.
+ * is left out where the title would not fit with it.
  */
 function WaitingCount({
   count,
@@ -102,7 +138,7 @@ function WaitingCount({
 }: {
   count: number;
   name: string;
-  word: string;
+  word: string | undefined;
   onOpen: (() => void) | undefined;
 }): ReactElement {
   const badge = (
@@ -110,11 +146,11 @@ function WaitingCount({
       {count}
     </span>
   );
-  const shortWord = (
+  const shortWord = word ? (
     <span className="count-word" aria-hidden="true">
       {word}
     </span>
-  );
+  ) : null;
   if (!onOpen) {
     return (
       <span className="waiting-count" role="status" aria-label={name} title={name}>

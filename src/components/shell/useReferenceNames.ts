@@ -9,6 +9,8 @@ export interface ReferenceNames {
   vehicleType(id: string | undefined): string | undefined;
   /** The checklist point's name in the driver's language; undefined while unknown. */
   checklistItem(id: string | undefined): string | undefined;
+  /** The ids of the vehicle type's checklist points, in its own order; empty while unknown. */
+  checklistIds(vehicleTypeId: string | undefined): string[];
 }
 
 // The translation store's mark of a name it does not have.
@@ -41,6 +43,13 @@ export function useReferenceNames(): ReferenceNames {
 
   return {
     vehicleType: (id) => named(types.find((t) => recordId(t) === id)),
+    checklistIds: (vehicleTypeId) => {
+      const type = types.find((t) => recordId(t) === vehicleTypeId);
+      const items = type && Array.isArray(type.checklist_items) ? type.checklist_items : [];
+      return items.flatMap((item) =>
+        item && typeof item === 'object' && !Array.isArray(item) ? [recordId(item)] : [],
+      );
+    },
     checklistItem: (id) => {
       for (const type of types) {
         const items = Array.isArray(type.checklist_items) ? type.checklist_items : [];

@@ -3,7 +3,7 @@ import { log } from '../../log';
 import { ScanCancelled } from '../../platform/qr/types';
 import { useApp, useMessages } from '../shell/AppContext';
 import { SealCode } from '../history/SealCode';
-import { Button } from '../ui';
+import { Button, Icon } from '../ui';
 import { isPermissionRefused, offerPermissionSettings } from './permissionHelp';
 
 export interface CaptureQRCodeProps {
@@ -105,10 +105,15 @@ export function CaptureQRCode({
 
   return (
     <div className="capture-qr">
-      {qrCode || title ? (
-        <h3 className="heading capture-qr-heading">
-          {qrCode ? <SealCode code={qrCode} className="seal-code-scanned" /> : title}
+      {qrCode ? (
+        // The code, named and ticked: a bare code would leave the driver guessing what it is.
+        <h3 className="heading capture-qr-heading capture-qr-done">
+          <Icon name="check" className="mark-done" />
+          <span className="capture-qr-label">{__(245, 'Seal code')}</span>{' '}
+          <SealCode code={qrCode} className="seal-code-value" />
         </h3>
+      ) : title ? (
+        <h3 className="heading capture-qr-heading">{title}</h3>
       ) : null}
       {loadingCamera ? (
         <Button variant="flat" block>

@@ -378,6 +378,9 @@ describe('checklist page', () => {
         'All changes will be lost.',
         'Are you sure you wish to abandon your log?',
         ['Confirm', 'Cancel'],
+        2,
+        // Keeping the log is the prominent choice.
+        2,
       );
       await act(async () => {});
       expect(fake.app.router.navigateTo).toHaveBeenCalledWith('dashboard');

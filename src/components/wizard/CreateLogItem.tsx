@@ -4,8 +4,13 @@ import { CaptureLocation } from './CaptureLocation';
 import { CapturePhoto } from './CapturePhoto';
 import { ChooseVehicleType } from './ChooseVehicleType';
 import { CreateChecklistItem } from './CreateChecklistItem';
+import { LogSummary } from './LogSummary';
+import { Thumbnail } from './Thumbnail';
+import { WizardStep } from './WizardStep';
 import { Login } from '../account/Login';
 import { SELFIE_PHOTO, TRAILER_PHOTO, VRM_PHOTO } from '../../records/photos';
+import { scannedCode } from '../../records/sealText';
+import { SealCode } from '../history/SealCode';
 import { SendingStatus } from '../shell/SendingStatus';
 import { Button, Footer, Icon, List, Progress, Row, Screen, TitleBar } from '../ui';
 import { nameKey, recordId } from './records';
@@ -42,6 +47,18 @@ export function CreateLogItem(props: CreateLogItemProps): ReactElement {
     wizard.restart(props.input ?? props);
   }, [props, wizard]);
 
+  return (
+    <>
+      <WizardStep step={wizard.state.step} />
+      <WizardPage wizard={wizard} />
+    </>
+  );
+}
+
+/** The page of the step the wizard is at. */
+function WizardPage({ wizard }: { wizard: Wizard }): ReactElement {
+  const app = useApp();
+  const __ = useMessages();
   const s = wizard.state;
   const continueButton = (onClick: () => void): ReactElement => (
     <Button iconRight="chevron-right" onClick={onClick}>
@@ -193,6 +210,7 @@ export function CreateLogItem(props: CreateLogItemProps): ReactElement {
             <p className="wizard-msg">{s.msg ?? ''}</p>
           )}
           {s.outcome ? <Outcome outcome={s.outcome} /> : null}
+          {s.done !== undefined ? <LogSummary state={s} /> : null}
           {s.done === undefined ? (
             <>
               <SendingStatus />
@@ -204,16 +222,22 @@ export function CreateLogItem(props: CreateLogItemProps): ReactElement {
   }
 }
 
+/** Drawn as the history draws a log: a tick when sent, the waiting arrows, or an alert. */
+const OUTCOME_ICON = { sent: 'check', saved: 'circular-arrows', held: 'alert' } as const;
+
 /** Says plainly whether the log reached the service or waits on the phone. */
 function Outcome({ outcome }: { outcome: WizardOutcome }): ReactElement {
   const __ = useMessages();
   return (
     <p className={'outcome outcome-' + outcome} role="status">
-      {outcome === 'sent'
-        ? __(215, 'Sent to Haulguard.')
-        : outcome === 'held'
-          ? __(320, 'Saved on this phone and not sent. "Waiting to send" shows why.')
-          : __(214, 'Saved on this phone. It will be sent at the next synchronisation.')}
+      <Icon name={OUTCOME_ICON[outcome]} />
+      <span>
+        {outcome === 'sent'
+          ? __(215, 'Sent to Haulguard.')
+          : outcome === 'held'
+            ? __(320, 'Saved on this phone and not sent. "Waiting to send" shows why.')
+            : __(214, 'Saved on this phone. It will be sent at the next synchronisation.')}
+      </span>
     </p>
   );
 }
@@ -260,6 +284,9 @@ function ChecklistPage({ wizard }: { wizard: Wizard }): ReactElement {
       <List>
         {items.map((item, i) => {
           const done = wizard._isDone(i);
+          const name = app.translationStore.get(nameKey(item));
+          const photo = s.checklistItemsComplete[i];
+          const seal = s.checklistScansComplete[i];
           return (
             <Row
               key={recordId(item) || i}
@@ -274,9 +301,21 @@ function ChecklistPage({ wizard }: { wizard: Wizard }): ReactElement {
                   label={done ? __(267, 'done') : undefined}
                 />
               }
-              right={done ? undefined : <Icon name="chevron-right" />}
+              right={
+                !done ? (
+                  <Icon name="chevron-right" />
+                ) : photo ? (
+                  <Thumbnail url={photo} alt={__(273, 'Photo')} />
+                ) : undefined
+              }
             >
-              {app.translationStore.get(nameKey(item))}
+              {name}
+              {done && seal ? (
+                <span className="row-line checklist-seal">
+                  {__(245, 'Seal code') + ': '}
+                  <SealCode code={scannedCode(seal)} className="seal-code-value" />
+                </span>
+              ) : null}
             </Row>
           );
         })}

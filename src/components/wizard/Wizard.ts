@@ -34,6 +34,8 @@ export interface WizardState {
   vehicleType?: string;
   vehicleTypeName?: string;
   logId?: string;
+  /** When the log was recorded, as its record holds it (for the summary at the end). */
+  logged?: string;
   checklistItemIdx?: number;
   checklistItemsComplete: Record<number, string | undefined>;
   checklistScansComplete: Record<number, string | undefined>;
@@ -177,6 +179,9 @@ export class Wizard implements IdObserver {
         this.__(100, 'All changes will be lost.'),
         this.__(101, 'Are you sure you wish to abandon your log?'),
         [this.__(66, 'Confirm'), this.__(67, 'Cancel')],
+        2,
+        // The log is lost by the other one.
+        2,
       )
       .then(
         (button) => {
@@ -309,7 +314,10 @@ export class Wizard implements IdObserver {
       if (typeof id !== 'string' || id === '') {
         log.error('CreateLogItem: the log was created without an id');
       } else {
-        this._setState({ logId: id });
+        this._setState({
+          logId: id,
+          logged: typeof created?.logged === 'string' ? created.logged : undefined,
+        });
         this.nextStep();
       }
     } catch (e) {

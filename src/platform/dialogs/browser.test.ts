@@ -51,6 +51,22 @@ describe('DomDialogs.confirm', () => {
     expect(document.querySelector('[role="dialog"]')).toBeNull();
   });
 
+  it.each([
+    ['the action, unless told', [], 0],
+    ['the action, when the first button is the cancel one', [1], 1],
+    ['the cancel button, where the action loses work', [2, 2], 1],
+  ] as const)('draws as the main one and focuses %s', async (_case, extra, main) => {
+    const answer = new DomDialogs().confirm('m', 't', ['A', 'B'], ...extra);
+    await Promise.resolve();
+    expect(buttons().map((b) => b.classList.contains('hg-dialog-prominent'))).toEqual([
+      main === 0,
+      main === 1,
+    ]);
+    expect(document.activeElement).toBe(buttons()[main]);
+    buttons()[0].click();
+    await expect(answer).resolves.toBe(1);
+  });
+
   it('keeps Tab focus on its buttons and gives focus back when closed', async () => {
     const outside = document.createElement('button');
     document.body.appendChild(outside);

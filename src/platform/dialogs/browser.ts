@@ -20,12 +20,18 @@ export class DomDialogs implements Dialogs {
     this.doc = doc;
   }
 
-  confirm(message: string, title: string, buttons: [string, string]): Promise<ConfirmAnswer> {
-    return this.enqueue(() => this.show(message, title, buttons));
+  confirm(
+    message: string,
+    title: string,
+    buttons: [string, string],
+    cancelButton: 1 | 2 = 2,
+    prominent: 1 | 2 = cancelButton === 1 ? 2 : 1,
+  ): Promise<ConfirmAnswer> {
+    return this.enqueue(() => this.show(message, title, buttons, prominent - 1));
   }
 
   async alert(message: string): Promise<void> {
-    await this.enqueue(() => this.show(message, null, [this.labels.ok]));
+    await this.enqueue(() => this.show(message, null, [this.labels.ok], 0));
   }
 
   private enqueue<T>(open: () => Promise<T>): Promise<T> {
@@ -34,7 +40,12 @@ export class DomDialogs implements Dialogs {
     return next;
   }
 
-  private show(message: string, title: string | null, labels: string[]): Promise<ConfirmAnswer> {
+  private show(
+    message: string,
+    title: string | null,
+    labels: string[],
+    prominent: number,
+  ): Promise<ConfirmAnswer> {
     const doc = this.doc;
     const id = `hg-dialog-${++nextId}`;
     const previousFocus = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
@@ -64,10 +75,11 @@ export class DomDialogs implements Dialogs {
 
     const row = doc.createElement('div');
     row.className = 'hg-dialog-buttons';
-    const buttons = labels.map((label) => {
+    const buttons = labels.map((label, i) => {
       const button = doc.createElement('button');
       button.type = 'button';
       button.textContent = label;
+      if (i === prominent) button.className = 'hg-dialog-prominent';
       row.appendChild(button);
       return button;
     });
@@ -99,7 +111,8 @@ export class DomDialogs implements Dialogs {
       });
       doc.addEventListener('keydown', onKey, true);
       doc.body.appendChild(backdrop);
-      buttons[0].focus();
+      // Enter on the focused button does what the dialog offers most: never lose work by it.
+      buttons[prominent].focus();
     });
   }
 }

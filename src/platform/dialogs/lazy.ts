@@ -18,8 +18,11 @@ export class LazyDialogs implements Dialogs {
     title: string,
     buttons: [string, string],
     cancelButton?: 1 | 2,
+    prominent?: 1 | 2,
   ): Promise<ConfirmAnswer> {
-    return this.code.load().then((d) => d.confirm(message, title, buttons, cancelButton));
+    return this.code
+      .load()
+      .then((d) => d.confirm(message, title, buttons, cancelButton, prominent));
   }
 
   alert(message: string): Promise<void> {

@@ -1,16 +1,18 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BrowserQrScanner } from './browser';
+import { OPEN_CLASS } from './overlay';
 import { TRANSPARENT_CLASS } from './transparency';
 import { ScanCancelled, ScanError } from './types';
 
 let stopped = 0;
 let codes: string[] = [];
+let stream: MediaStream;
 
 beforeEach(() => {
   stopped = 0;
   codes = [];
-  const stream = new MediaStream();
+  stream = new MediaStream();
   Object.defineProperty(stream, 'getTracks', {
     value: () => [{ stop: () => stopped++ }],
   });
@@ -39,7 +41,7 @@ afterEach(() => {
 });
 
 describe('BrowserQrScanner', () => {
-  it('shows the preview behind the app, scans the first code, and destroy releases the camera', async () => {
+  it('shows the preview, scans the first code, and destroy releases the camera', async () => {
     const scanner = new BrowserQrScanner();
     await scanner.show();
     const video = document.querySelector('video');
@@ -78,6 +80,53 @@ describe('BrowserQrScanner', () => {
     await scanner.destroy();
     await expect(scan).rejects.toBeInstanceOf(ScanError);
     expect(stopped).toBe(1);
+  });
+
+  it('covers the page with its own screen: the picture, a frame to aim, "Loading camera" until live', async () => {
+    const scanner = new BrowserQrScanner();
+    await scanner.show();
+    const screen = document.querySelector<HTMLElement>('[role="dialog"]')!;
+    expect(screen.contains(document.querySelector('video'))).toBe(true);
+    expect(screen.querySelector('.hg-scan-frame')).not.toBeNull();
+    expect(document.documentElement.classList.contains(OPEN_CLASS)).toBe(true);
+    const status = screen.querySelector<HTMLElement>('[role="status"]')!;
+    expect([status.textContent, status.hidden]).toEqual(['Loading camera', false]);
+    // A camera without a torch offers none.
+    expect(screen.querySelector('[aria-label="Torch"]')).toBeNull();
+
+    const video = screen.querySelector('video')!;
+    Object.defineProperty(video, 'videoWidth', { value: 640 });
+    video.dispatchEvent(new Event('playing'));
+    expect(status.hidden).toBe(true);
+
+    await scanner.destroy();
+    expect(document.querySelector('[role="dialog"]')).toBeNull();
+    expect(document.documentElement.classList.contains(OPEN_CLASS)).toBe(false);
+  });
+
+  it('a camera with a torch offers it, switched on and off by the driver', async () => {
+    const applied: unknown[] = [];
+    Object.defineProperty(stream, 'getVideoTracks', {
+      value: () => [
+        {
+          getCapabilities: () => ({ torch: true }),
+          applyConstraints: async (c: { advanced: { torch: boolean }[] }) => {
+            applied.push(c.advanced[0].torch);
+          },
+        },
+      ],
+    });
+    const scanner = new BrowserQrScanner();
+    await scanner.show();
+    const torch = document.querySelector<HTMLButtonElement>('[aria-label="Torch"]')!;
+    expect(torch.getAttribute('aria-pressed')).toBe('false');
+    torch.click();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(torch.getAttribute('aria-pressed')).toBe('true');
+    torch.click();
+    await new Promise((r) => setTimeout(r, 0));
+    expect([applied, torch.getAttribute('aria-pressed')]).toEqual([[true, false], 'false']);
+    await scanner.destroy();
   });
 
   it('a camera the browser refuses is a ScanError with its message', async () => {

@@ -1,7 +1,8 @@
 import { log } from '../../log';
 import { defaultLabels, type UiLabels } from '../labels';
 import { ScanCancelled, ScanError, type QrScanner } from './types';
-import { SCAN_CANCELLED, addCancelButton, setTransparent } from './transparency';
+import { openScanScreen } from './overlay';
+import { SCAN_CANCELLED, setTransparent } from './transparency';
 
 const FRAME_INTERVAL_MS = 100;
 // Decoding a smaller frame is much faster and still reads a code that fills part of the view.
@@ -53,14 +54,14 @@ async function makeDecoder(): Promise<Decode> {
 }
 
 /**
- * QR codes from the camera in a browser: the preview is a full-screen video behind the app, frames
- * are decoded with BarcodeDetector where the browser has it, else with jsQR.
+ * QR codes from the camera in a browser: the scanner's own full-screen picture over the app, frames
+ * decoded with BarcodeDetector where the browser has it, else with jsQR.
  */
 export class BrowserQrScanner implements QrScanner {
   readonly available = true;
   private stream: MediaStream | null = null;
   private video: HTMLVideoElement | null = null;
-  private removeCancel: (() => void) | null = null;
+  private closeScreen: (() => void) | null = null;
   private pending: { reject: (error: ScanError) => void } | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private generation = 0;
@@ -90,19 +91,11 @@ export class BrowserQrScanner implements QrScanner {
       stream.getTracks().forEach((track) => track.stop());
       throw new ScanCancelled(SCAN_CANCELLED);
     }
-    const video = document.createElement('video');
-    video.className = 'hg-scanner-video';
-    video.muted = true;
-    video.autoplay = true;
-    video.playsInline = true;
-    video.setAttribute('playsinline', '');
-    video.setAttribute('aria-hidden', 'true');
-    video.srcObject = stream;
-    document.body.prepend(video);
+    const { video, close } = openScanScreen(stream, this.labels, () => this.cancel());
     video.play().catch(() => undefined);
     this.stream = stream;
     this.video = video;
-    this.removeCancel = addCancelButton(() => this.cancel(), this.labels.cancelScan);
+    this.closeScreen = close;
   }
 
   setTransparentBackground(transparent: boolean): void {
@@ -149,13 +142,12 @@ export class BrowserQrScanner implements QrScanner {
   async destroy(): Promise<void> {
     this.generation++;
     this.stopPending(new ScanError('Scanner stopped'));
-    this.removeCancel?.();
-    this.removeCancel = null;
+    this.closeScreen?.();
+    this.closeScreen = null;
     this.stream?.getTracks().forEach((track) => track.stop());
     this.stream = null;
     if (this.video) {
       this.video.srcObject = null;
-      this.video.remove();
       this.video = null;
     }
   }

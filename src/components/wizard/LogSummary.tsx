@@ -1,0 +1,56 @@
+import type { ReactElement } from 'react';
+import { useApp, useMessages } from '../shell/AppContext';
+import { fourDecimals } from './CaptureLocation';
+import { scannedCode } from '../../records/sealText';
+import { SealCode } from '../history/SealCode';
+import type { WizardState } from './Wizard';
+
+/** Message ids of "n photos" by plural form. */
+const PHOTOS = { one: 401, few: 402, other: 403 } as const;
+
+/** What the log just finished holds, in short: the driver sees what went, or waits, at a glance. */
+export function LogSummary({ state }: { state: WizardState }): ReactElement {
+  const app = useApp();
+  const __ = useMessages();
+  const unknown = __(242, 'Unknown');
+
+  const { logged, location } = state;
+  const year = app.dates.year(logged);
+  const when = [app.dates.dayMonth(logged) + (year ? ' ' + year : ''), app.dates.time(logged)]
+    .filter((t) => t.trim() !== '')
+    .join(', ');
+  const position = location?.position;
+  const place =
+    location?.manualLocation ||
+    (position ? `${fourDecimals(position.lat)}, ${fourDecimals(position.long)}` : unknown);
+
+  const photos = [
+    state.selfieImageUrl,
+    state.vrmImageUrl,
+    state.trailerImageUrl,
+    ...Object.values(state.checklistItemsComplete),
+  ].filter((url) => !!url).length;
+  const seals = Object.entries(state.checklistScansComplete)
+    .filter((entry): entry is [string, string] => !!entry[1])
+    .sort(([a], [b]) => Number(a) - Number(b))
+    .map(([, seal]) => scannedCode(seal));
+
+  return (
+    <dl className="report log-summary">
+      <dt>{__(229, 'Date and time')}</dt>
+      <dd>{when || unknown}</dd>
+      <dt>{__(230, 'Place')}</dt>
+      <dd>{place}</dd>
+      <dt>{__(26, 'Vehicle type')}</dt>
+      <dd>{state.vehicleTypeName ?? unknown}</dd>
+      <dt>{__(234, 'Photos')}</dt>
+      <dd>{app.i18n.counted(photos, PHOTOS, '{n} photos')}</dd>
+      <dt>{__(404, 'Seal codes')}</dt>
+      <dd>
+        {seals.length === 0
+          ? __(405, 'None')
+          : seals.map((seal, i) => <SealCode key={i} code={seal} className="log-summary-seal" />)}
+      </dd>
+    </dl>
+  );
+}
