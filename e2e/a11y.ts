@@ -73,7 +73,8 @@ export async function brokenWords(page: Page): Promise<string[]> {
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const text = node.textContent ?? '';
       const el = node.parentElement;
-      if (!el || !text.trim() || el.closest('svg, [hidden]')) continue;
+      // A digest in <code> is no word of any language: it may break anywhere.
+      if (!el || !text.trim() || el.closest('svg, [hidden], code')) continue;
       const box = el.getBoundingClientRect();
       // Text kept for screen readers only is drawn in a 1 px box.
       if (box.width <= 1 || box.height <= 1) continue;

@@ -283,8 +283,18 @@ test('a photo replaced in the bucket after sending is shown as differing; offlin
   await page.locator('.screen-TripList li button').first().click();
   const report = page.getByRole('button', { name: 'Report' });
   await report.click();
+  // A log's photos are captioned; a point's photo sits under the point's heading.
   const figure = (caption: string) =>
-    page.locator('.screen-LogReport figure').filter({ hasText: caption }).first();
+    page
+      .locator('.screen-LogReport figure')
+      .filter({ hasText: caption })
+      .or(
+        page
+          .locator('.report-checks li')
+          .filter({ has: page.getByRole('heading', { name: caption }) })
+          .locator('figure'),
+      )
+      .first();
   await expect(figure('Registration Numberplate')).toContainText(
     'Warning: the copy held by Haulguard differs from the photo taken on this phone',
   );
