@@ -10,23 +10,26 @@ const FILES = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json', 
 
 // Beside the other builds of this run's offset, so runs side by side never share a folder.
 const OFFSET = Number(process.env.E2E_PORT_OFFSET ?? 0) || 0;
-// As for the other builds, E2E_REBUILD=1 builds again.
+// As for the other builds, E2E_REBUILD=1 builds again (the sources of a commit stay as they are).
 const REBUILD = process.env.E2E_REBUILD === '1';
 const ROOT = resolve('node_modules', '.cache', `e2e-${OFFSET}`, `release-${SHORT}`);
 
-/** Moved into place whole, so a run stopped half-way never leaves a folder that looks done. */
-function makeWhole(dir: string, make: (tmp: string) => void): void {
+/**
+ * Made aside and moved into place whole, so a run stopped half-way never leaves a folder that
+ * looks done. `replace`: an older folder goes; otherwise one made meanwhile by another worker
+ * is kept (it is the same).
+ */
+function makeWhole(dir: string, replace: boolean, make: (tmp: string) => void): void {
   const tmp = `${dir}.part-${process.pid}`;
   rmSync(tmp, { recursive: true, force: true });
   mkdirSync(tmp, { recursive: true });
   try {
     make(tmp);
-    rmSync(dir, { recursive: true, force: true });
+    if (replace) rmSync(dir, { recursive: true, force: true });
     try {
       renameSync(tmp, dir);
     } catch (e) {
-      // Another worker made the same folder first.
-      if (!existsSync(dir)) throw e;
+      if (replace || !existsSync(dir)) throw e;
     }
   } finally {
     rmSync(tmp, { recursive: true, force: true });
@@ -36,7 +39,7 @@ function makeWhole(dir: string, make: (tmp: string) => void): void {
 /** The released sources, taken once from git (kept between runs). */
 function sources(): string {
   const tree = join(ROOT, 'tree');
-  if (existsSync(tree) && !REBUILD) return tree;
+  if (existsSync(tree)) return tree;
   try {
     execFileSync('git', ['cat-file', '-e', `${RELEASED}^{commit}`], { stdio: 'ignore' });
   } catch {
@@ -45,7 +48,7 @@ function sources(): string {
         '`git fetch --unshallow`',
     );
   }
-  makeWhole(tree, (tmp) => {
+  makeWhole(tree, false, (tmp) => {
     const tar = execFileSync('git', ['archive', '--format=tar', RELEASED, '--', ...FILES], {
       maxBuffer: 64 << 20,
     });
@@ -72,10 +75,18 @@ export function releasedBuild(serviceUrl: string): string {
   const env: NodeJS.ProcessEnv = { ...process.env, ...settings };
   // The runner's own settings are not the release's.
   for (const k of Object.keys(env)) if (k.startsWith('VITE_') && !(k in settings)) delete env[k];
-  makeWhole(out, (tmp) => {
+  makeWhole(out, true, (tmp) => {
     execFileSync(
       process.execPath,
-      [resolve('node_modules/vite/bin/vite.js'), 'build', '--outDir', tmp, '--emptyOutDir'],
+      // Workers build the one tree side by side, each into a folder of its own.
+      [
+        resolve('node_modules/vite/bin/vite.js'),
+        'build',
+        '--outDir',
+        tmp,
+        '--emptyOutDir',
+        '--bypass-lock',
+      ],
       { cwd: tree, env, stdio: 'pipe', timeout: 120_000 },
     );
     writeFileSync(join(tmp, '.build-settings'), stamp);
