@@ -1,15 +1,10 @@
 // @vitest-environment node
-import { builtInLists } from './builtIn';
 import { createServer } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startDevService, type RunningDevService } from '../../dev-service/server';
 import { MemoryKeyValueStore } from '../platform/keyvalue/memory';
 import { FetchHttpClient } from '../platform/http/browser';
-import { Ajax } from '../server/Ajax';
-import { Api } from '../server/Api';
-import { AuthToken } from '../server/AuthToken';
-import { DriverStorage } from '../storage/DriverStorage';
-import { StagingSession } from '../storage/StagingSession';
+import { testApp } from '../test/testService';
 import type { JsonRecord } from '../types';
 import { STORAGE_FULL_STATUS, type SynchFailure } from './CachedApiEndpoint';
 import { OfflineApi } from './OfflineApi';
@@ -42,11 +37,11 @@ async function freePort(): Promise<number> {
 
 function app(port: number) {
   const raw = new MemoryKeyValueStore({ driver_id: DRIVER });
-  const token = new AuthToken();
-  const api = new Api(new Ajax(new FetchHttpClient(), token, 5000), `http://127.0.0.1:${port}`);
-  const storage = new DriverStorage(raw);
-  const offline = new OfflineApi(api, new StagingSession(raw), storage, builtInLists(OfflineData));
-  return { raw, token, offline };
+  const started = testApp(
+    { keyValue: raw, http: new FetchHttpClient() },
+    { VITE_SERVICE_URL: `http://127.0.0.1:${port}`, VITE_REQUEST_TIMEOUT_MS: '5000' },
+  );
+  return { raw, token: started.authToken, offline: started.offlineApi };
 }
 
 type App = ReturnType<typeof app>;

@@ -1,10 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDevService, type RunningDevService } from '../../dev-service/server';
 import { FetchHttpClient } from '../platform/http/browser';
+import { testApp } from '../test/testService';
 import type { Json } from '../types';
-import { Ajax } from './Ajax';
-import { Api } from './Api';
-import { AuthToken } from './AuthToken';
 
 // A slow link against the real stand-in: the answer's bytes keep coming past the time limit.
 let svc: RunningDevService;
@@ -30,8 +28,10 @@ beforeEach(() => knob('/__test/reset'));
 const LIMIT_MS = 400;
 
 async function signedIn() {
-  const token = new AuthToken();
-  const api = new Api(new Ajax(new FetchHttpClient(), token, LIMIT_MS), svc.url);
+  const { api, authToken: token } = testApp(
+    { http: new FetchHttpClient() },
+    { VITE_SERVICE_URL: svc.url, VITE_REQUEST_TIMEOUT_MS: String(LIMIT_MS) },
+  );
   await new Promise<void>((resolve, reject) =>
     api.auth.login(
       { driver_id: 'D1001', password: 'haulguard' },

@@ -1,20 +1,12 @@
-import { builtInLists } from '../../offline/builtIn';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDevService, type RunningDevService } from '../../../dev-service/server';
-import { OfflineApi } from '../../offline/OfflineApi';
 import { OfflineData } from '../../offline/OfflineData';
 import { FetchHttpClient } from '../../platform/http/browser';
 import { MemoryKeyValueStore } from '../../platform/keyvalue/memory';
 import { DetailCache } from '../../storage/DetailCache';
-import { DriverStorage } from '../../storage/DriverStorage';
-import { StagingSession } from '../../storage/StagingSession';
-import { Ajax } from '../Ajax';
-import { Api } from '../Api';
-import { AuthToken } from '../AuthToken';
-import { ImageUploader } from './ImageUploader';
 import { MemoryFiles } from '../../platform/files/memory';
-import { S3Uploader } from './S3Uploader';
-import { STATES, UploadProgressQueue } from './UploadProgress';
+import { STATES } from './UploadProgress';
+import { testApp } from '../../test/testService';
 
 // The bucket's real refusals (S3-style XML from dev-service), not hand-written ones.
 let svc: RunningDevService;
@@ -40,23 +32,14 @@ beforeEach(() => knob('/__test/reset'));
 /** A signed-in chain; `withLog` sends one log with a photo entry first (approved drivers only). */
 async function chain(driver = 'D1001', withLog = true) {
   const raw = new MemoryKeyValueStore({ driver_id: driver });
-  const token = new AuthToken();
-  const http = new FetchHttpClient();
-  const ajax = new Ajax(http, token, 10000);
-  const storage = new DriverStorage(raw);
-  const session = new StagingSession(raw);
-  const offline = new OfflineApi(
-    new Api(ajax, svc.url),
-    session,
-    storage,
-    builtInLists(OfflineData),
-  );
   const files = new MemoryFiles();
-  const s3 = new S3Uploader(http, files, ajax, svc.url + '/bucket', svc.url + '/bucket/', 10000);
-  const cache = new DetailCache('upload', session, storage);
-  const uploads = new UploadProgressQueue(cache, offline, new ImageUploader(s3, files));
-  offline.entries.addIdObserver(uploads);
-  offline.logs.addIdObserver(uploads);
+  const app = testApp(
+    { keyValue: raw, http: new FetchHttpClient(), files },
+    { VITE_SERVICE_URL: svc.url, VITE_REQUEST_TIMEOUT_MS: '10000' },
+  );
+  const { offlineApi: offline, uploads, authToken: token } = app;
+  // The upload records as stored, read past the queue.
+  const cache = new DetailCache('upload', app.session, app.driverStorage);
   await new Promise<void>((resolve, reject) =>
     offline.auth.login(
       { driver_id: driver, password: 'haulguard' },
@@ -97,7 +80,6 @@ async function chain(driver = 'D1001', withLog = true) {
         () => {},
       );
     const send = (e: typeof offline.trips) => new Promise<void>((ok, fail) => e.upSynch(ok, fail));
-    offline.trips.addIdObserver(offline.logs);
     await send(offline.trips);
     await send(offline.logs);
     await send(offline.entries);
@@ -109,7 +91,7 @@ async function chain(driver = 'D1001', withLog = true) {
         () => resolve(false),
       ),
     );
-  return { uploads, cache, files, synch, offline, s3, images: new ImageUploader(s3, files) };
+  return { uploads, cache, files, synch, offline, images: app.imageUploader };
 }
 
 interface ServiceState {
