@@ -8,7 +8,7 @@ import { randomBytes } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import { startDevService, type RunningDevService } from '../dev-service/server';
 import { benchApp } from './app';
-import { DEMO_DRIVER, DEMO_PASSWORD, knob } from './common';
+import { DEMO_DRIVER, DEMO_PASSWORD, knob, knobs } from './common';
 import { log } from '../src/log';
 import { OfflineData } from '../src/offline/OfflineData';
 import { FetchHttpClient } from '../src/platform/http/browser';
@@ -136,11 +136,7 @@ async function main(): Promise<void> {
     await promised((ok, fail) => c.uploads.trySynch(ok, fail));
     const total = performance.now() - t0;
 
-    const state = (await (
-      await fetch(svc.url + '/__test/state', { headers: { 'X-Knob-Token': svc.knobToken } })
-    ).json()) as {
-      bucket: Array<{ key: string }>;
-    };
+    const state = await knobs(svc).state<{ bucket: Array<{ key: string }> }>();
     const stored = state.bucket.filter((b) => !b.key.startsWith('uploads/bench/')).length;
     if (stored !== LOGS * 3 || c.uploads.getIdsAwaitingSynch().length !== 0) {
       throw new Error(`only ${stored} photos reached the bucket`);

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { createServer } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { knobsOf } from '../../dev-service/knobs';
 import { startDevService, type RunningDevService } from '../../dev-service/server';
 import { MemoryKeyValueStore } from '../platform/keyvalue/memory';
 import { FetchHttpClient } from '../platform/http/browser';
@@ -118,23 +119,6 @@ function signIn(a: App): Promise<void> {
   );
 }
 
-async function knob(svc: RunningDevService, method: string, path: string, body?: unknown) {
-  const res = await fetch(svc.url + path, {
-    method,
-    headers: { 'X-Knob-Token': svc.knobToken },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`knob ${path}: ${res.status}`);
-  return res.json() as Promise<unknown>;
-}
-
-interface Logged {
-  method: string;
-  path: string;
-  fields?: Array<{ name: string; value?: string }>;
-  outcome: string;
-}
-
 let port: number;
 let svc: RunningDevService | undefined;
 
@@ -180,7 +164,7 @@ describe('sending queued records to the service', () => {
       expect(entry.record.log).toBe(logByClient.get(String(mine?.log)));
     }
 
-    const requests = (await knob(s, 'GET', '/__test/requests')) as Logged[];
+    const requests = await knobsOf(s).requests();
     const names = (path: RegExp) =>
       requests
         .filter((r) => r.method === 'POST' && path.test(r.path))
@@ -221,7 +205,7 @@ describe('sending queued records to the service', () => {
     const queued = queueOneTrip(a.offline);
     const s = await start();
     await signIn(a);
-    await knob(s, 'POST', '/__test/fail', {
+    await knobsOf(s).fail({
       mode: 'lose-answer',
       method: 'POST',
       path: '/api/logs/create/',
@@ -318,14 +302,14 @@ describe('listing trips', () => {
     await signIn(a);
     let queued: JsonRecord = {};
     a.offline.trips.add({ logged: '2019-04-01T10:00:00Z' }, (r) => (queued = r));
-    await knob(s, 'DELETE', '/__test/requests');
+    await knobsOf(s).clearRequests();
     const once = await list(a);
     const twice = await list(a);
     expect(once).toEqual(twice);
     expect(once[0]).toEqual(queued);
     expect(once.slice(1).map((t) => t.id)).toEqual(held(s).trips.map((t) => t.record.id));
     expect(JSON.parse(a.raw.getItem(`${DRIVER}down_trips`) ?? 'null')).toEqual(once.slice(1));
-    const gets = ((await knob(s, 'GET', '/__test/requests')) as Logged[]).filter(
+    const gets = (await knobsOf(s).requests()).filter(
       (r) => r.method === 'GET' && r.path === '/api/trips/',
     );
     expect(gets).toHaveLength(1);

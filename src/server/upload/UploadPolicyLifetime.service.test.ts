@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { knobsOf } from '../../../dev-service/knobs';
 import { startDevService, type RunningDevService } from '../../../dev-service/server';
 import { OfflineData } from '../../offline/OfflineData';
 import { FetchHttpClient } from '../../platform/http/browser';
@@ -29,11 +30,7 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   skew = 0;
-  await fetch(svc.url + '/__test/reset', {
-    method: 'POST',
-    headers: { 'X-Knob-Token': svc.knobToken },
-    body: '{}',
-  });
+  await knobsOf(svc).reset();
 });
 
 /** The phone's connection; counts the signing requests and ages the stand-in with each upload. */
@@ -55,11 +52,8 @@ interface ServiceState {
   entries: Array<{ record: JsonRecord }>;
 }
 
-async function serviceState(): Promise<ServiceState> {
-  const res = await fetch(svc.url + '/__test/state', {
-    headers: { 'X-Knob-Token': svc.knobToken },
-  });
-  return (await res.json()) as ServiceState;
+function serviceState(): Promise<ServiceState> {
+  return knobsOf(svc).state<ServiceState>();
 }
 
 const LOGGED = '2019-03-01T14:05:09+01:00';
@@ -170,11 +164,7 @@ describe('short-lived upload policies', () => {
 
   it('a run cut off mid-way resumes on a fresh policy, nothing sent twice', async () => {
     const driver = await recordedOffline(2);
-    await fetch(svc.url + '/__test/fail', {
-      method: 'POST',
-      headers: { 'X-Knob-Token': svc.knobToken },
-      body: JSON.stringify({ path: '/bucket', mode: 'drop', times: 1 }),
-    });
+    await knobsOf(svc).fail({ path: '/bucket', mode: 'drop', times: 1 });
     expect(await driver.synch()).toBe(false);
     // The phone stays offline long after every stored policy has run out.
     skew += 60_000;

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { knobsOf } from '../../../dev-service/knobs';
 import { startDevService, type RunningDevService } from '../../../dev-service/server';
 import { OfflineData } from '../../offline/OfflineData';
 import { FetchHttpClient } from '../../platform/http/browser';
@@ -18,16 +19,7 @@ afterAll(async () => {
   await svc.close();
 });
 
-const knob = async (path: string, body: unknown = {}) => {
-  const res = await fetch(svc.url + path, {
-    method: 'POST',
-    headers: { 'X-Knob-Token': svc.knobToken },
-    body: JSON.stringify(body),
-  });
-  expect(res.ok).toBe(true);
-};
-
-beforeEach(() => knob('/__test/reset'));
+beforeEach(() => knobsOf(svc).reset());
 
 /** A signed-in chain; `withLog` sends one log with a photo entry first (approved drivers only). */
 async function chain(driver = 'D1001', withLog = true) {
@@ -100,11 +92,8 @@ interface ServiceState {
   drivers: Array<{ id: string; state: string }>;
 }
 
-async function serviceState(): Promise<ServiceState> {
-  const res = await fetch(svc.url + '/__test/state', {
-    headers: { 'X-Knob-Token': svc.knobToken },
-  });
-  return (await res.json()) as ServiceState;
+function serviceState(): Promise<ServiceState> {
+  return knobsOf(svc).state<ServiceState>();
 }
 
 async function bucketKeys(): Promise<string[]> {
@@ -122,10 +111,10 @@ async function entryPhoto(): Promise<{ url: string | null; served: boolean }> {
 describe('uploads against the bucket stand-in', () => {
   it('an expired stored policy is signed again in the next run, and the photo arrives', async () => {
     const c = await chain();
-    await knob('/__test/policy', { seconds: -60 });
+    await knobsOf(svc).policy(-60);
     expect(await c.synch()).toBe(false);
     expect(c.cache.getItems()[0].state).toBe(STATES.POLICY_SIGNED);
-    await knob('/__test/policy', { seconds: 3600 });
+    await knobsOf(svc).policy(3600);
     expect(await c.synch()).toBe(true);
     expect(await bucketKeys()).toEqual([
       expect.stringMatching(/^uploads\/[0-9a-f-]{36}\/image\.jpg$/),
@@ -135,7 +124,7 @@ describe('uploads against the bucket stand-in', () => {
 
   it('an offline signing answer is replaced once the service signs again', async () => {
     const c = await chain();
-    await knob('/__test/fail', { path: '/api/logs/sign/', mode: 'drop', times: 1 });
+    await knobsOf(svc).fail({ path: '/api/logs/sign/', mode: 'drop', times: 1 });
     expect(await c.synch()).toBe(false);
     expect(c.cache.getItems()[0].data).toMatchObject({ signedKey: { offline: true } });
     expect(await c.synch()).toBe(true);
@@ -144,7 +133,7 @@ describe('uploads against the bucket stand-in', () => {
 
   it('a captive portal page in place of the bucket answer keeps the photo until the bucket has it', async () => {
     const c = await chain();
-    await knob('/__test/fail', {
+    await knobsOf(svc).fail({
       path: '/bucket',
       mode: 'status',
       status: 200,
@@ -166,12 +155,12 @@ describe('uploads against the bucket stand-in', () => {
     });
   });
 
-  it.each([
+  it.each<[string, 'none' | 'partial']>([
     ['204 without a body', 'none'],
     ['the record id alone', 'partial'],
   ])('a service answering a link change with %s has the photo linked', async (_what, mode) => {
     const c = await chain();
-    await knob('/__test/change-answer', { mode });
+    await knobsOf(svc).changeAnswer(mode);
     expect(await c.synch()).toBe(true);
     expect(c.cache.getItems()).toEqual([]);
     expect(await entryPhoto()).toMatchObject({ served: true });
@@ -183,7 +172,7 @@ describe('uploads against the bucket stand-in', () => {
     ['a portal page', '<html><body>Accept the terms to go on.</body></html>'],
   ])('a link change answered with %s is sent again', async (_what, body) => {
     const c = await chain();
-    await knob('/__test/fail', {
+    await knobsOf(svc).fail({
       path: '/api/logs/entry/*/update/',
       mode: 'status',
       status: 200,
