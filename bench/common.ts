@@ -1,4 +1,5 @@
 // Small pieces every benchmark shares.
+import { knobsOf } from '../dev-service/knobs';
 import type { RunningDevService } from '../dev-service/server';
 
 export const DEMO_DRIVER = 'D1001';
@@ -10,17 +11,9 @@ export function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
+export { knobsOf as knobs } from '../dev-service/knobs';
+
 /** Sets one of dev-service's test knobs (`name` is the part after "/__test/"). */
-export async function knob(
-  svc: RunningDevService,
-  name: string,
-  body: unknown = {},
-): Promise<unknown> {
-  const res = await fetch(`${svc.url}/__test/${name}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`knob ${name}: ${res.status}`);
-  return res.json().catch(() => undefined);
+export function knob(svc: RunningDevService, name: string, body: unknown = {}): Promise<unknown> {
+  return knobsOf(svc).send('POST', name, body);
 }

@@ -4,19 +4,14 @@
  * same request is the physical lower bound; the ratio shows what the device-side work adds.
  * Run: npx tsx bench/sync.bench.ts
  */
-import { builtInLists } from '../src/offline/builtIn';
 import { performance } from 'node:perf_hooks';
 import { startDevService, type RunningDevService } from '../dev-service/server';
+import { benchApp } from './app';
 import { DEMO_DRIVER, DEMO_PASSWORD, knob } from './common';
 import { log } from '../src/log';
 import { FetchHttpClient } from '../src/platform/http/browser';
 import type { HttpClient, HttpRequest, HttpResponse } from '../src/platform/http/types';
 import { MemoryKeyValueStore } from '../src/platform/keyvalue/memory';
-import { Ajax } from '../src/server/Ajax';
-import { Api } from '../src/server/Api';
-import { AuthToken } from '../src/server/AuthToken';
-import { DriverStorage } from '../src/storage/DriverStorage';
-import { StagingSession } from '../src/storage/StagingSession';
 import type { JsonRecord } from '../src/types';
 import { OfflineApi } from '../src/offline/OfflineApi';
 import { OfflineData } from '../src/offline/OfflineData';
@@ -60,16 +55,9 @@ function kindOf(req: HttpRequest): Kind | 'other' {
 
 function build(svc: RunningDevService) {
   const raw = new MemoryKeyValueStore({ driver_id: DRIVER });
-  const token = new AuthToken();
   const http = new MeteredHttp(new FetchHttpClient());
-  const api = new Api(new Ajax(http, token, 30000), svc.url);
-  const offline = new OfflineApi(
-    api,
-    new StagingSession(raw),
-    new DriverStorage(raw),
-    builtInLists(OfflineData),
-  );
-  return { raw, token, http, api, offline };
+  const app = benchApp(svc.url, { keyValue: raw, http });
+  return { raw, token: app.authToken, http, api: app.api, offline: app.offlineApi };
 }
 
 function signIn(a: ReturnType<typeof build>): Promise<void> {

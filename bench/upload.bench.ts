@@ -4,32 +4,18 @@
  * requests x latency + the bytes sent at the loopback throughput measured in the same run.
  * Run: npx tsx bench/upload.bench.ts
  */
-import { builtInLists } from '../src/offline/builtIn';
 import { randomBytes } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import { startDevService, type RunningDevService } from '../dev-service/server';
-import { DEMO_DRIVER, DEMO_PASSWORD, knob } from './common';
+import { benchApp } from './app';
+import { DEMO_DRIVER, DEMO_PASSWORD, knob, knobs } from './common';
 import { log } from '../src/log';
-import { OfflineApi } from '../src/offline/OfflineApi';
 import { OfflineData } from '../src/offline/OfflineData';
 import { FetchHttpClient } from '../src/platform/http/browser';
 import type { HttpClient, HttpRequest, HttpResponse } from '../src/platform/http/types';
 import { MemoryKeyValueStore } from '../src/platform/keyvalue/memory';
-import { Ajax } from '../src/server/Ajax';
-import { Api } from '../src/server/Api';
-import { AuthToken } from '../src/server/AuthToken';
-import { ImageUploader } from '../src/server/upload/ImageUploader';
 import { MemoryFiles } from '../src/platform/files/memory';
-import { bucketForm, S3Uploader, type SignedPolicy } from '../src/server/upload/S3Uploader';
-import { UploadProgressQueue } from '../src/server/upload/UploadProgress';
-import { DetailCache } from '../src/storage/DetailCache';
-import { DriverStorage } from '../src/storage/DriverStorage';
-import { StagingSession } from '../src/storage/StagingSession';
-import { Auth } from '../src/stores/Auth';
-import { registerIdObservers } from '../src/stores/idObservers';
-import { CurrentVehicleType } from '../src/stores/CurrentVehicleType';
-import { LogStore } from '../src/stores/LogStore';
-import { TripStore } from '../src/stores/TripStore';
+import { bucketForm, type SignedPolicy } from '../src/server/upload/S3Uploader';
 
 const LOGS = 20;
 const PHOTO_BYTES = 400 * 1024;
@@ -51,39 +37,22 @@ class MeteredHttp implements HttpClient {
 }
 
 function build(svc: RunningDevService) {
-  const raw = new MemoryKeyValueStore({ driver_id: DRIVER });
-  const token = new AuthToken();
   const http = new MeteredHttp(new FetchHttpClient());
-  const ajax = new Ajax(http, token, 30000);
-  const storage = new DriverStorage(raw);
-  const session = new StagingSession(raw);
-  const offlineApi = new OfflineApi(
-    new Api(ajax, svc.url),
-    session,
-    storage,
-    builtInLists(OfflineData),
-  );
   const files = new MemoryFiles();
-  const s3 = new S3Uploader(http, files, ajax, svc.url + '/bucket', svc.url + '/bucket/', 30000);
-  const imageUploader = new ImageUploader(s3, files);
-  const uploads = new UploadProgressQueue(
-    new DetailCache('upload', session, storage),
-    offlineApi,
-    imageUploader,
-  );
-  const tripStore = new TripStore(offlineApi, storage);
-  const currentVehicleType = new CurrentVehicleType(storage, tripStore);
-  registerIdObservers({ offlineApi, tripStore, currentVehicleType, uploads });
-  const auth = new Auth({ raw, driverStorage: storage, token, offlineApi, imageUploader });
-  return {
-    token,
+  const app = benchApp(svc.url, {
+    keyValue: new MemoryKeyValueStore({ driver_id: DRIVER }),
     http,
     files,
-    offlineApi,
-    uploads,
-    tripStore,
-    logStore: new LogStore(offlineApi, uploads),
-    auth,
+  });
+  return {
+    token: app.authToken,
+    http,
+    files,
+    offlineApi: app.offlineApi,
+    uploads: app.uploads,
+    tripStore: app.tripStore,
+    logStore: app.logStore,
+    auth: app.auth,
   };
 }
 
@@ -162,11 +131,7 @@ async function main(): Promise<void> {
     await promised((ok, fail) => c.uploads.trySynch(ok, fail));
     const total = performance.now() - t0;
 
-    const state = (await (
-      await fetch(svc.url + '/__test/state', { headers: { 'X-Knob-Token': svc.knobToken } })
-    ).json()) as {
-      bucket: Array<{ key: string }>;
-    };
+    const state = await knobs(svc).state<{ bucket: Array<{ key: string }> }>();
     const stored = state.bucket.filter((b) => !b.key.startsWith('uploads/bench/')).length;
     if (stored !== LOGS * 3 || c.uploads.getIdsAwaitingSynch().length !== 0) {
       throw new Error(`only ${stored} photos reached the bucket`);

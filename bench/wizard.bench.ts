@@ -11,7 +11,7 @@ import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { chromium, type Browser, type Page, type Request } from '@playwright/test';
 import { startDevService, type RunningDevService } from '../dev-service/server';
-import { DEMO_DRIVER, DEMO_PASSWORD, knob } from './common';
+import { DEMO_DRIVER, DEMO_PASSWORD, knob, knobs } from './common';
 
 const SERVICE_PORT = Number(process.env.BENCH_SERVICE_PORT ?? 8795);
 const APP_PORT = Number(process.env.BENCH_APP_PORT ?? 4195);
@@ -23,11 +23,8 @@ const DRIVER = DEMO_DRIVER;
 const PASSWORD = DEMO_PASSWORD;
 const VEHICLE_TYPE = 'Tanker'; // seven points, one of them with a seal
 
-async function requestLog(svc: RunningDevService): Promise<{ method: string; path: string }[]> {
-  const res = await fetch(`${svc.url}/__test/requests`, {
-    headers: { 'X-Knob-Token': svc.knobToken },
-  });
-  return (await res.json()) as { method: string; path: string }[];
+function requestLog(svc: RunningDevService): Promise<{ method: string; path: string }[]> {
+  return knobs(svc).requests();
 }
 
 /** Builds the simulated-device app for this service (cached between runs) and serves it. */
@@ -174,10 +171,7 @@ async function oneRun(browser: Browser, svc: RunningDevService): Promise<RunResu
       if (counting && (e.type === 'Preflight' || e.request.method === 'OPTIONS')) preflights++;
     });
     await knob(svc, 'latency', { ms: LATENCY_MS });
-    await fetch(`${svc.url}/__test/requests`, {
-      method: 'DELETE',
-      headers: { 'X-Knob-Token': svc.knobToken },
-    });
+    await knobs(svc).clearRequests();
     counting = true;
     const t0 = performance.now();
     await click(page, 'Sign in');

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { knobsOf } from './knobs';
 import { type RunningDevService, startDevService } from './server';
 import { Chaos, pathMatcher, seededRandom } from './chaos';
 
@@ -10,13 +11,9 @@ beforeAll(async () => {
 afterAll(() => svc.close());
 beforeEach(() => knob('POST', 'reset'));
 
-async function knob(method: string, name: string, body?: unknown) {
-  const res = await fetch(`${svc.url}/__test/${name}`, {
-    method,
-    headers: { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: res.status, json: await res.json() };
+/** A knob's answer as it came, refusals included. */
+function knob(method: string, name: string, body?: unknown) {
+  return knobsOf(svc).call(method, name, body);
 }
 
 async function signIn(): Promise<string> {

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { accountPasswords } from './drivers';
 import { isLoopbackAddress, startRefusal } from './guard';
+import { knobsOf } from './knobs';
 import { type Limits, trimOldest } from './limits';
 import {
   demoDrivers,
@@ -97,10 +98,8 @@ async function upload(
 }
 
 async function bucketKeys(svc: RunningDevService): Promise<string[]> {
-  const res = await fetch(`${svc.url}/__test/state`, {
-    headers: { 'X-Knob-Token': svc.knobToken },
-  });
-  return ((await res.json()).bucket as { key: string }[]).map((b) => b.key);
+  const state = await knobsOf(svc).state<{ bucket: { key: string }[] }>();
+  return state.bucket.map((b) => b.key);
 }
 
 /** A password of its own for every demo account. */
@@ -225,11 +224,7 @@ describe('object versions', () => {
     };
   };
   const replace = (svc: RunningDevService, body: unknown) =>
-    fetch(`${svc.url}/__test/replace`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(body),
-    });
+    knobsOf(svc).call('POST', 'replace', body);
 
   it('keeps every earlier version of a key written again, as a versioned bucket does', async () => {
     const svc = await start();
@@ -243,9 +238,7 @@ describe('object versions', () => {
     expect(await read(svc, key)).toMatchObject({ data: [0xff, 0xd8, 2], version: second.version });
     expect((await read(svc, key, first.version!)).data).toEqual([0xff, 0xd8, 1]);
     expect((await read(svc, key, 'no-such-version')).status).toBe(404);
-    const state = await (
-      await fetch(`${svc.url}/__test/state`, { headers: { 'X-Knob-Token': svc.knobToken } })
-    ).json();
+    const state = (await knobsOf(svc).call('GET', 'state')).json;
     expect(state.bucket).toEqual([{ key, size: 3, contentType: 'image/jpeg' }]);
     expect(
       state.bucketVersions.map((v: { key: string; versionId: string }) => [v.key, v.versionId]),
@@ -266,7 +259,7 @@ describe('object versions', () => {
     const after = await read(svc, key);
     expect(after.data).toEqual([0xff, 0xd8, 9]);
     expect(after.etag).not.toBe(before.etag);
-    expect(after.version).toBe((await res.json()).versionId);
+    expect(after.version).toBe(res.json.versionId);
     // The photo as it was sent is still there, under its own version.
     expect(await read(svc, key, sent.version!)).toMatchObject({
       data: [0xff, 0xd8, 1],
@@ -418,11 +411,7 @@ describe('tokens', () => {
   it('all end for a driver who signs out everywhere, and only that driver', async () => {
     const svc = await start();
     const [a, b] = [(await signIn(svc)).token, (await signIn(svc)).token];
-    await fetch(`${svc.url}/__test/approve`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ driver_id: 'D1002' }),
-    });
+    await knobsOf(svc).approve('D1002');
     const other = (await signIn(svc, 'D1002')).token;
     expect((await call(svc, 'POST', '/api/auth/logoutall/', a)).status).toBe(200);
     expect((await call(svc, 'GET', '/api/trips/', a)).status).toBe(401);
@@ -627,10 +616,7 @@ describe('caps', () => {
     expect(statuses).toEqual([401, 401, 401, 200, 200]);
     // Five sign-ins of one driver end no session of another.
     expect((await call(svc, 'GET', '/api/logs/sign/', other)).status).toBe(200);
-    const log = await fetch(`${svc.url}/__test/requests`, {
-      headers: { 'X-Knob-Token': svc.knobToken },
-    });
-    expect((await log.json()).map((r: { path: string }) => r.path)).toEqual([
+    expect((await knobsOf(svc).requests()).map((r) => r.path)).toEqual([
       '/api/logs/sign/',
       '/api/logs/sign/',
       '/api/logs/sign/',

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { knobsOf } from './knobs';
 import { type RunningDevService, startDevService } from './server';
 
 const TRUCK = '200f0a2e-623b-4524-865a-2131ceb72150'; // a vehicle type of the reference data
@@ -32,13 +33,9 @@ async function call(method: string, path: string, opts: { token?: string; body?:
   return { status: res.status, text, json };
 }
 
+/** A knob's JSON answer, refusals included: these tests read their details. */
 async function knob(method: string, name: string, body?: unknown) {
-  const res = await fetch(`${svc.url}/__test/${name}`, {
-    method,
-    headers: { 'X-Knob-Token': svc.knobToken },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return res.json();
+  return (await knobsOf(svc).call(method, name, body)).json;
 }
 
 async function signIn(driver = 'D1001'): Promise<string> {
@@ -178,16 +175,10 @@ describe('one token per driver (the knob; the option and DEV_SERVICE_ONE_TOKEN_P
       now += 61_000;
       const b = await login();
       expect(b).not.toBe(a);
-      const ownKnob = (name: string, body?: unknown) =>
-        fetch(`${own.url}/__test/${name}`, {
-          method: 'POST',
-          headers: { 'X-Knob-Token': own.knobToken },
-          body: body === undefined ? undefined : JSON.stringify(body),
-        });
-      await ownKnob('tokens', { perDriver: 'many' });
+      await knobsOf(own).tokens('many');
       expect(await login()).not.toBe(await login());
       // A reset returns to the setting the service started with.
-      await ownKnob('reset');
+      await knobsOf(own).reset();
       const c = await login();
       expect(await login()).toBe(c);
     } finally {

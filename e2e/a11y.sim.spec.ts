@@ -1,9 +1,10 @@
 // Every screen in every language and theme: no accessibility checker finding (AAA contrast and
 // target sizes included), nothing wider than the window and no word broken over two lines; English
 // in the light theme on a large phone, the others on the narrowest one.
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { checkScreen, LANGUAGES, type Language } from './a11y';
-import { DEMO_PASSWORD, dialogLook, DRIVERS, service } from './helpers';
+import { DEMO_PASSWORD, dialogLook, DRIVERS } from './helpers';
 import { AT_PLACE } from './wizard';
 
 test.use({
@@ -12,10 +13,6 @@ test.use({
   bypassCSP: true,
 });
 test.describe.configure({ timeout: 180_000 });
-
-test.beforeEach(async () => {
-  await service.reset();
-});
 
 const button = (page: Page, text: string) => page.getByRole('button', { name: text, exact: true });
 

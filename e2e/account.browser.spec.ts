@@ -1,11 +1,8 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { DRIVERS, SERVICE_URL, service, signIn } from './helpers';
 
 const LIMIT = 1048576;
-
-test.beforeEach(async () => {
-  await service.reset();
-});
 
 /** A 4000 x 3000 JPEG with photo-like detail, made by the browser itself. */
 async function bigJpeg(page: Page): Promise<Buffer> {

@@ -1,5 +1,6 @@
 import { keccak_512 } from '@noble/hashes/sha3.js';
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import {
   approvedDevice,
   codeFetchedAhead,
@@ -17,10 +18,6 @@ const MSG = {
     'You appear to be offline. You need to have an internet connection to log in for the first time. Please try again when you have a connection.',
   disabled: 'There is a problem with your account. Please contact Varnock, quoting your Driver ID.',
 };
-
-test.beforeEach(async () => {
-  await service.reset();
-});
 
 async function openSignIn(page: Page): Promise<void> {
   await page.goto('/');

@@ -1,4 +1,5 @@
-import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -34,10 +35,6 @@ test.use({
   ...AT_PLACE,
 });
 test.describe.configure({ timeout: 240_000 });
-
-test.beforeEach(async () => {
-  await service.reset();
-});
 
 async function runUntilSent(page: Page, limit: number): Promise<RunOutcome[]> {
   const outcomes: RunOutcome[] = [];

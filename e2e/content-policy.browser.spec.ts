@@ -1,6 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { SERVICE_PORT } from '../playwright.config';
-import { DRIVERS, service, signIn, topBarTitle } from './helpers';
+import { DRIVERS, signIn, topBarTitle } from './helpers';
 
 // The same dev-service under another name: a working address, so only the policy can refuse it.
 const ELSEWHERE = `http://localhost:${SERVICE_PORT}`;
@@ -24,10 +25,6 @@ async function watchViolations(page: Page): Promise<void> {
 
 const violations = (page: Page) =>
   page.evaluate(() => (window as unknown as { __violations: Violation[] }).__violations);
-
-test.beforeEach(async () => {
-  await service.reset();
-});
 
 test('the built app refuses scripts and images from another origin, and runs no injected script', async ({
   page,

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { codeFetchedAhead, DRIVERS, openedLinks, seedStorage, service, signIn } from './helpers';
 
 async function openEmergency(page: Page) {
@@ -10,10 +11,6 @@ async function openEmergency(page: Page) {
 }
 
 const call112 = (page: Page) => page.getByRole('button', { name: 'Call 112' });
-
-test.beforeEach(async () => {
-  await service.reset();
-});
 
 const FAILED_KEPT =
   'The emergency numbers could not be fetched. Choose your area from the numbers saved on this phone, or call 112.';

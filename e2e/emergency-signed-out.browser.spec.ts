@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { DRIVERS, openedLinks, seedStorage, service, signIn } from './helpers';
 
 // The service answers the emergency look-ups only with a token, and a driver is signed out after
@@ -16,10 +17,6 @@ async function refusedLookUps(): Promise<string[]> {
     .filter((r) => r.path === '/api/emergency-areas/' && r.status === 401 && !r.authorization)
     .map((r) => (r.query.latitude === undefined ? 'list' : 'position'));
 }
-
-test.beforeEach(async () => {
-  await service.reset();
-});
 
 test.use({ geolocation: { latitude: 50.9513, longitude: 1.8587 }, permissions: ['geolocation'] });
 

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import {
   DEMO_PASSWORD,
   dialogLook,
@@ -39,10 +40,6 @@ async function openEmergency(page: Page) {
   await page.getByRole('button', { name: 'Emergency Call' }).click();
   await expect(page.getByRole('button', { name: 'Find number with location' })).toBeVisible();
 }
-
-test.beforeEach(async () => {
-  await service.reset();
-});
 
 test.describe('emergency calls', () => {
   test.use({ geolocation: { latitude: 50.9513, longitude: 1.8587 }, permissions: ['geolocation'] });

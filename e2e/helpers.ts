@@ -1,4 +1,5 @@
 import { expect, type Page } from '@playwright/test';
+import { knobClient } from '../dev-service/knobs';
 import { SERVICE_URL } from '../playwright.config';
 
 export { SERVICE_URL };
@@ -16,91 +17,17 @@ export const DRIVERS = {
   spacedName: 'D1007 Zoë',
 } as const;
 
-export interface RequestLogEntry {
-  seq: number;
-  method: string;
-  path: string;
-  query: Record<string, string>;
-  authorization: boolean;
-  fields?: { name: string; value?: string; filename?: string; size?: number }[];
-  status: number;
-  outcome: 'answered' | 'failed' | 'dropped' | 'answer-lost' | 'garbled' | 'late';
-}
+export type {
+  ChaosReport,
+  ChaosSettings,
+  FailRule,
+  GarbageKind,
+  GarbageRule,
+  RequestLogEntry,
+} from '../dev-service/knobs';
 
-/** Random failures of a seeded rate, with added latency (see dev-service/README.md). */
-export interface ChaosSettings {
-  seed?: number;
-  rate: number;
-  modes?: Array<'status' | 'drop' | 'lose-answer'>;
-  paths?: string[];
-  latency?: { min: number; max?: number };
-}
-
-export type GarbageKind = 'invalid-json' | 'wrong-shape' | 'html-502' | 'empty' | 'slow';
-
-export interface GarbageRule {
-  method?: string;
-  path: string;
-  kind: GarbageKind;
-  /** false: nothing reaches the service (a captive portal answering in its place). */
-  handled?: boolean;
-  times?: number;
-  delayMs?: number;
-}
-
-export interface ChaosReport {
-  seen: number;
-  injected: { status: number; drop: number; 'lose-answer': number };
-  garbled: number;
-}
-
-export interface FailRule {
-  method?: string;
-  path: string;
-  mode: 'status' | 'drop' | 'lose-answer' | 'trickle';
-  status?: number;
-  body?: unknown;
-  contentType?: string;
-  chunkBytes?: number;
-  everyMs?: number;
-  times?: number;
-}
-
-async function knob(method: string, name: string, body?: unknown): Promise<unknown> {
-  const res = await fetch(`${SERVICE_URL}/__test/${name}`, {
-    method,
-    // JSON even without a body: the service takes knob requests only so (or with its token).
-    headers: { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`knob ${method} ${name}: ${res.status} ${await res.text()}`);
-  const text = await res.text();
-  return text ? JSON.parse(text) : undefined;
-}
-
-/** The dev-service's test knobs. */
-export const service = {
-  reset: () => knob('POST', 'reset'),
-  latency: (ms: number) => knob('POST', 'latency', { ms }),
-  fail: (rule: FailRule) => knob('POST', 'fail', rule),
-  clearFailures: () => knob('DELETE', 'fail'),
-  requests: async () => (await knob('GET', 'requests')) as RequestLogEntry[],
-  clearRequests: () => knob('DELETE', 'requests'),
-  state: () => knob('GET', 'state') as Promise<Record<string, unknown[]>>,
-  approve: (driverId: string, state = 'APPROVED') =>
-    knob('POST', 'approve', { driver_id: driverId, state }),
-  geocode: (mode: 'ok' | 'empty' | 'zero' | 'denied') => knob('POST', 'geocode', { mode }),
-  /** "one": every sign-in of a driver answers the same token until it is signed out. */
-  tokens: (perDriver: 'one' | 'many') => knob('POST', 'tokens', { perDriver }),
-  chaos: (settings: ChaosSettings) => knob('POST', 'chaos', settings),
-  calm: () => knob('DELETE', 'chaos'),
-  chaosReport: () => knob('GET', 'chaos') as Promise<ChaosReport>,
-  garbage: (rule: GarbageRule) => knob('POST', 'garbage', rule),
-  clearGarbage: () => knob('DELETE', 'garbage'),
-  /** Puts other bytes under a key already in the bucket. */
-  replaceBucketObject: (key: string, data: Buffer) =>
-    knob('POST', 'replace', { key, base64: data.toString('base64') }),
-};
+/** The test knobs of this worker's dev-service (started by the runner: no token, JSON only). */
+export const service = knobClient(SERVICE_URL);
 
 /**
  * Puts keys into the app's store before any of its scripts run, on every load of the page.

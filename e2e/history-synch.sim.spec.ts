@@ -1,5 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
-import { codeFetchedAhead, DRIVERS, service } from './helpers';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { codeFetchedAhead, DRIVERS } from './helpers';
 import {
   AT_PLACE,
   dashboardButton,
@@ -13,10 +14,6 @@ test.use({
   timezoneId: 'Europe/London',
 });
 test.describe.configure({ timeout: 180_000 });
-
-test.beforeEach(async () => {
-  await service.reset();
-});
 
 async function openLatestTrip(page: Page) {
   await page.getByRole('button', { name: 'View Recent Logs' }).click();

@@ -1,8 +1,9 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { pl } from '../src/i18n/pl';
 import { ru } from '../src/i18n/ru';
 import { SIMULATED_APP_URL } from '../playwright.config';
-import { approvedDevice, DRIVERS, seedStorage, service } from './helpers';
+import { approvedDevice, DRIVERS, seedStorage } from './helpers';
 
 const D = DRIVERS.approved;
 const QUEUED_LOG = 'L:log:1551445509000:q1';
@@ -54,10 +55,6 @@ function device() {
     },
   });
 }
-
-test.beforeEach(async () => {
-  await service.reset();
-});
 
 test.describe('trip and log history in English', () => {
   test.use({ locale: 'en-GB', timezoneId: 'Europe/Warsaw' });

@@ -1,12 +1,9 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
-import { service } from './helpers';
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+
 import { AT_PLACE, dashboardButton, signInToDashboard, toPasswordStep } from './wizard';
 
 test.use({ ...AT_PLACE });
-
-test.beforeEach(async () => {
-  await service.reset();
-});
 
 /** Whether the field is wholly inside the visible page, below the top bar and above the footer. */
 async function inClearView(page: Page, field: Locator): Promise<boolean> {

@@ -1,15 +1,12 @@
 // How screens look on a phone: targets a gloved thumb can hit, text readable in sunlight,
 // problems that stand out, a footer that stays in reach, pictures that leave their buttons on screen.
-import { expect, test, type Page } from '@playwright/test';
-import { DRIVERS, service, signIn } from './helpers';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { DRIVERS, signIn } from './helpers';
 import { dashboardButton, signInToDashboard, AT_PLACE } from './wizard';
 
 test.use({
   ...AT_PLACE,
-});
-
-test.beforeEach(async () => {
-  await service.reset();
 });
 
 interface Finding {

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 
 // The app shell is precached by the service worker, so after one visit it opens without a network.
 test.use({ serviceWorkers: 'allow' });

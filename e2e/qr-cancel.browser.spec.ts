@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test';
-import { service } from './helpers';
+import { expect, test } from './fixtures';
+
 import {
   chooseVehicleType,
   dashboardButton,
@@ -16,10 +16,6 @@ test.use({
   permissions: ['geolocation', 'camera'],
 });
 test.describe.configure({ timeout: 120_000 });
-
-test.beforeEach(async () => {
-  await service.reset();
-});
 
 test('a scan the driver cancels returns quietly to "Scan Code"', async ({ page }) => {
   await signInToDashboard(page);

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { DEMO_PASSWORD, service } from './helpers';
 import {
   captureChecklist,
@@ -19,10 +19,6 @@ test.use({
   ...AT_PLACE,
 });
 test.describe.configure({ timeout: 180_000 });
-
-test.beforeEach(async () => {
-  await service.reset();
-});
 
 const COMMENT = 'Trailer resealed at Dover';
 // What a record holds; none of it may reach the console of a production build.

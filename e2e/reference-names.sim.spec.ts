@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { service } from './helpers';
 import { dashboardButton, passLocation, passPhotos, signInToDashboard, AT_PLACE } from './wizard';
 
@@ -7,10 +8,6 @@ test.use({
 });
 
 test.describe.configure({ timeout: 120_000 });
-
-test.beforeEach(async () => {
-  await service.reset();
-});
 
 async function toVehicleTypes(page: Page) {
   await dashboardButton(page).click();

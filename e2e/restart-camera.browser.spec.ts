@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -40,10 +40,6 @@ test.use({
 });
 
 test.describe.configure({ timeout: 180_000 });
-
-test.beforeEach(async () => {
-  await service.reset();
-});
 
 test('the app ended while the camera was open: the log goes on where it stopped, with the picture taken', async ({
   page,

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { codeFetchedAhead, DRIVERS, SERVICE_URL, service, signIn } from './helpers';
 import {
   AT_PLACE,
@@ -23,10 +24,6 @@ test.use({
   timezoneId: 'Europe/London',
 });
 test.describe.configure({ timeout: 300_000 });
-
-test.beforeEach(async () => {
-  await service.reset();
-});
 
 const SAVED = 'Saved on this phone. It will be sent at the next synchronisation.';
 const SENT = 'Sent to Haulguard.';

@@ -1,19 +1,8 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { en } from '../src/i18n/en';
 import { pl } from '../src/i18n/pl';
 import { ru } from '../src/i18n/ru';
-import {
-  approvedDevice,
-  DRIVERS,
-  expectNoTopBar,
-  seedStorage,
-  service,
-  topBarTitle,
-} from './helpers';
-
-test.beforeEach(async () => {
-  await service.reset();
-});
+import { approvedDevice, DRIVERS, expectNoTopBar, seedStorage, topBarTitle } from './helpers';
 
 test.describe('a fresh device', () => {
   test('shows the landing screen without a top bar, and "Learn more" the about screen', async ({

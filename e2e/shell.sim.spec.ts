@@ -1,21 +1,17 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { readConfig } from '../src/config';
 import {
   approvedDevice,
   DRIVERS,
   openedLinks,
   seedStorage,
-  service,
   SERVICE_URL,
   topBarTitle,
 } from './helpers';
 
 // The simulated device services keep every outside address the app hands to the system.
 const config = readConfig({ VITE_SERVICE_URL: SERVICE_URL });
-
-test.beforeEach(async () => {
-  await service.reset();
-});
 
 const tap = (name: string) => (page: Page) => page.getByRole('button', { name }).click();
 const tapLink = (name: string) => (page: Page) =>

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import {
   approvedDevice,
   codeFetchedAhead,
@@ -30,10 +31,6 @@ test.use({
   ...AT_PLACE,
 });
 test.describe.configure({ timeout: 180_000 });
-
-test.beforeEach(async () => {
-  await service.reset();
-});
 
 const OFFLINE_MESSAGE =
   'You appear to be offline. You need to have an internet connection to log in for the first time. Please try again when you have a connection.';

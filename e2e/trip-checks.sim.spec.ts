@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises';
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { pl } from '../src/i18n/pl';
 import { ru } from '../src/i18n/ru';
 import { pdfText } from '../src/test/pdfText';
@@ -21,7 +22,6 @@ test.use({ ...AT_PLACE, timezoneId: 'Europe/London' });
 test.describe.configure({ timeout: 300_000 });
 
 test.beforeEach(async () => {
-  await service.reset();
   // No place name found: the driver types one, and each check has its own.
   await service.geocode('denied');
 });

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { codeFetchedAhead, DRIVERS, service, signIn } from './helpers';
 import {
   AT_PLACE,
@@ -17,10 +17,6 @@ test.use({
   timezoneId: 'Europe/London',
 });
 test.describe.configure({ timeout: 180_000 });
-
-test.beforeEach(async () => {
-  await service.reset();
-});
 
 const PORTAL =
   '<!DOCTYPE html><html><head><title>Hotel Wi-Fi</title></head>' +

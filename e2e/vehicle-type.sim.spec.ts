@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { DRIVERS, service } from './helpers';
 import {
   AT_PLACE,
@@ -18,10 +18,6 @@ import {
 
 test.use({ ...AT_PLACE });
 test.describe.configure({ timeout: 180_000 });
-
-test.beforeEach(async () => {
-  await service.reset();
-});
 
 test('after a restart, a log on the existing trip still takes the trip’s vehicle type without asking', async ({
   page,

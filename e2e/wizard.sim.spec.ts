@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { codeFetchedAhead, dialogLook, service } from './helpers';
 import {
   captureChecklist,
@@ -26,10 +27,6 @@ test.use({
 
 // A whole log takes ten photos and a sign-in or two.
 test.describe.configure({ timeout: 180_000 });
-
-test.beforeEach(async () => {
-  await service.reset();
-});
 
 const SEAL = 'seal: SIMULATED-SEAL-0001';
 

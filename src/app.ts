@@ -1,8 +1,9 @@
 import type { Config } from './config';
 import type { MessageLookup } from './i18n/I18n';
 import { createMessageLookup } from './i18n/lazy';
-import { lazyBuiltInLists } from './offline/builtIn';
+import { lazyBuiltInLists, type BuiltInLists } from './offline/builtIn';
 import { log } from './log';
+import type { AuthApiCacheOptions } from './offline/AuthApiCache';
 import { OfflineApi } from './offline/OfflineApi';
 import type { KeyValueStore } from './platform/keyvalue/types';
 import type { Platform } from './platform/types';
@@ -13,7 +14,7 @@ import type { ImageUploader } from './server/upload/ImageUploader';
 import type { S3Uploader } from './server/upload/S3Uploader';
 import type { UploadQueue } from './server/upload/UploadProgress';
 import { UploadRecords } from './server/upload/UploadRecords';
-import { laterCode } from './laterCode';
+import { laterCode as loadedLaterCode, type LaterCode } from './laterCode';
 import type { EmergencyAreaStore } from './stores/EmergencyAreaStore';
 import type { HeldRecords } from './stores/HeldRecords';
 import type { PhotoFingerprints } from './stores/PhotoFingerprints';
@@ -30,7 +31,6 @@ import { StagingSession } from './storage/StagingSession';
 import { Auth } from './stores/Auth';
 import type { ChecklistItemEntryStore } from './stores/ChecklistItemEntryStore';
 import { CurrentVehicleType } from './stores/CurrentVehicleType';
-import { registerIdObservers } from './stores/idObservers';
 import type { LogStore } from './stores/LogStore';
 import { TranslationStore } from './stores/TranslationStore';
 import { ConnectionStore } from './stores/ConnectionStore';
@@ -72,6 +72,17 @@ export interface AppObjects {
   deviceType: DeviceType;
 }
 
+/**
+ * Parts a caller hands in instead of those built here (tests, benchmarks); the rest of the app is
+ * wired around them as at start.
+ */
+export interface AppOverrides extends AuthApiCacheOptions {
+  /** The reference lists the app starts with; by default their code comes after the first screen. */
+  builtInLists?: BuiltInLists;
+  /** The code of the objects built on first use, when it is at hand already. */
+  laterCode?: LaterCode;
+}
+
 function once<T>(build: () => T): () => T {
   let built: T | undefined;
   return () => (built ??= build());
@@ -93,7 +104,12 @@ function commitPendingLogs(session: StagingSession): void {
  * The composition root, in dependency order. The key-value store is already loaded, so the
  * remembered driver id and the stored reference lists are read here, once.
  */
-export function createApp(platform: Platform, config: Config): AppObjects {
+export function createApp(
+  platform: Platform,
+  config: Config,
+  overrides: AppOverrides = {},
+): AppObjects {
+  const laterCode = () => overrides.laterCode ?? loadedLaterCode();
   const raw = platform.keyValue;
   const driverStorage = new DriverStorage(raw);
   const session = new StagingSession(raw);
@@ -101,7 +117,13 @@ export function createApp(platform: Platform, config: Config): AppObjects {
   const authToken = new AuthToken();
   const ajax = new Ajax(platform.http, authToken, config.requestTimeoutMs);
   const api = new Api(ajax, config.serviceUrl);
-  const offlineApi = new OfflineApi(api, session, driverStorage, lazyBuiltInLists());
+  const offlineApi = new OfflineApi(
+    api,
+    session,
+    driverStorage,
+    overrides.builtInLists ?? lazyBuiltInLists(),
+    overrides,
+  );
   const uploadCache = new DetailCache('upload', session, driverStorage);
   // Built on first use: the first screens draw none of them, and their code comes later.
   const s3Uploader = once(
@@ -139,7 +161,12 @@ export function createApp(platform: Platform, config: Config): AppObjects {
   const entryStore = once(() => new (laterCode().ChecklistItemEntryStore)(offlineApi, uploads));
   const vehicleTypeStore = once(() => new (laterCode().VehicleTypeStore)(offlineApi));
   const currentVehicleType = new CurrentVehicleType(driverStorage, tripStore);
-  registerIdObservers({ offlineApi, tripStore, currentVehicleType, uploads });
+  // After the offline API's own: a sent trip's id reaches the current trip id, then the current
+  // trip's vehicle type; a sent log's or entry's id reaches its upload record.
+  tripStore.addIdObserver(tripStore);
+  tripStore.addIdObserver(currentVehicleType);
+  offlineApi.logs.addIdObserver(uploads);
+  offlineApi.entries.addIdObserver(uploads);
   offlineApi.logs.addIdObserver(sealChangeIds(raw, driverStorage));
   const sendProgress = once(() => new (laterCode().SendProgress)(uploads));
   const waiting = once(

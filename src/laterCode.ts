@@ -1,6 +1,7 @@
 import { loadOnce } from './loadOnce';
 
-type LaterCode = typeof import('./later');
+/** The classes of the app objects built on first use. */
+export type LaterCode = typeof import('./later');
 
 const code = loadOnce(() => import('./later'));
 

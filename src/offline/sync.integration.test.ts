@@ -1,15 +1,11 @@
 // @vitest-environment node
-import { builtInLists } from './builtIn';
 import { createServer } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { knobsOf } from '../../dev-service/knobs';
 import { startDevService, type RunningDevService } from '../../dev-service/server';
 import { MemoryKeyValueStore } from '../platform/keyvalue/memory';
 import { FetchHttpClient } from '../platform/http/browser';
-import { Ajax } from '../server/Ajax';
-import { Api } from '../server/Api';
-import { AuthToken } from '../server/AuthToken';
-import { DriverStorage } from '../storage/DriverStorage';
-import { StagingSession } from '../storage/StagingSession';
+import { testApp } from '../test/testService';
 import type { JsonRecord } from '../types';
 import { STORAGE_FULL_STATUS, type SynchFailure } from './CachedApiEndpoint';
 import { OfflineApi } from './OfflineApi';
@@ -42,11 +38,11 @@ async function freePort(): Promise<number> {
 
 function app(port: number) {
   const raw = new MemoryKeyValueStore({ driver_id: DRIVER });
-  const token = new AuthToken();
-  const api = new Api(new Ajax(new FetchHttpClient(), token, 5000), `http://127.0.0.1:${port}`);
-  const storage = new DriverStorage(raw);
-  const offline = new OfflineApi(api, new StagingSession(raw), storage, builtInLists(OfflineData));
-  return { raw, token, offline };
+  const started = testApp(
+    { keyValue: raw, http: new FetchHttpClient() },
+    { VITE_SERVICE_URL: `http://127.0.0.1:${port}`, VITE_REQUEST_TIMEOUT_MS: '5000' },
+  );
+  return { raw, token: started.authToken, offline: started.offlineApi };
 }
 
 type App = ReturnType<typeof app>;
@@ -123,23 +119,6 @@ function signIn(a: App): Promise<void> {
   );
 }
 
-async function knob(svc: RunningDevService, method: string, path: string, body?: unknown) {
-  const res = await fetch(svc.url + path, {
-    method,
-    headers: { 'X-Knob-Token': svc.knobToken },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`knob ${path}: ${res.status}`);
-  return res.json() as Promise<unknown>;
-}
-
-interface Logged {
-  method: string;
-  path: string;
-  fields?: Array<{ name: string; value?: string }>;
-  outcome: string;
-}
-
 let port: number;
 let svc: RunningDevService | undefined;
 
@@ -185,7 +164,7 @@ describe('sending queued records to the service', () => {
       expect(entry.record.log).toBe(logByClient.get(String(mine?.log)));
     }
 
-    const requests = (await knob(s, 'GET', '/__test/requests')) as Logged[];
+    const requests = await knobsOf(s).requests();
     const names = (path: RegExp) =>
       requests
         .filter((r) => r.method === 'POST' && path.test(r.path))
@@ -226,7 +205,7 @@ describe('sending queued records to the service', () => {
     const queued = queueOneTrip(a.offline);
     const s = await start();
     await signIn(a);
-    await knob(s, 'POST', '/__test/fail', {
+    await knobsOf(s).fail({
       mode: 'lose-answer',
       method: 'POST',
       path: '/api/logs/create/',
@@ -323,14 +302,14 @@ describe('listing trips', () => {
     await signIn(a);
     let queued: JsonRecord = {};
     a.offline.trips.add({ logged: '2019-04-01T10:00:00Z' }, (r) => (queued = r));
-    await knob(s, 'DELETE', '/__test/requests');
+    await knobsOf(s).clearRequests();
     const once = await list(a);
     const twice = await list(a);
     expect(once).toEqual(twice);
     expect(once[0]).toEqual(queued);
     expect(once.slice(1).map((t) => t.id)).toEqual(held(s).trips.map((t) => t.record.id));
     expect(JSON.parse(a.raw.getItem(`${DRIVER}down_trips`) ?? 'null')).toEqual(once.slice(1));
-    const gets = ((await knob(s, 'GET', '/__test/requests')) as Logged[]).filter(
+    const gets = (await knobsOf(s).requests()).filter(
       (r) => r.method === 'GET' && r.path === '/api/trips/',
     );
     expect(gets).toHaveLength(1);

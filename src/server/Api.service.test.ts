@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { knobsOf } from '../../dev-service/knobs';
 import { startDevService, type RunningDevService } from '../../dev-service/server';
 import { FetchHttpClient } from '../platform/http/browser';
+import { testApp } from '../test/testService';
 import type { Json } from '../types';
-import { Ajax } from './Ajax';
-import { Api } from './Api';
-import { AuthToken } from './AuthToken';
 
 // A slow link against the real stand-in: the answer's bytes keep coming past the time limit.
 let svc: RunningDevService;
@@ -16,22 +15,15 @@ afterAll(async () => {
   await svc.close();
 });
 
-const knob = async (path: string, body: unknown = {}) => {
-  const res = await fetch(svc.url + path, {
-    method: 'POST',
-    headers: { 'X-Knob-Token': svc.knobToken },
-    body: JSON.stringify(body),
-  });
-  expect(res.ok).toBe(true);
-};
-
-beforeEach(() => knob('/__test/reset'));
+beforeEach(() => knobsOf(svc).reset());
 
 const LIMIT_MS = 400;
 
 async function signedIn() {
-  const token = new AuthToken();
-  const api = new Api(new Ajax(new FetchHttpClient(), token, LIMIT_MS), svc.url);
+  const { api, authToken: token } = testApp(
+    { http: new FetchHttpClient() },
+    { VITE_SERVICE_URL: svc.url, VITE_REQUEST_TIMEOUT_MS: String(LIMIT_MS) },
+  );
   await new Promise<void>((resolve, reject) =>
     api.auth.login(
       { driver_id: 'D1001', password: 'haulguard' },
@@ -63,7 +55,7 @@ describe('a list on a slow link', () => {
     const size = JSON.stringify((whole as { ok: Json }).ok).length;
     // Eight chunks, 150 ms apart: over a second in all, never 400 ms without a byte.
     const chunkBytes = Math.ceil(size / 8);
-    await knob('/__test/fail', {
+    await knobsOf(svc).fail({
       path: '/api/vehicletypes/',
       mode: 'trickle',
       chunkBytes,
@@ -74,7 +66,7 @@ describe('a list on a slow link', () => {
     expect(await outcome((ok, fail) => api.vehicleTypes.getAll(ok, fail))).toEqual(whole);
     expect(Date.now() - started).toBeGreaterThan(LIMIT_MS * 2);
 
-    await knob('/__test/fail', {
+    await knobsOf(svc).fail({
       path: '/api/vehicletypes/',
       mode: 'trickle',
       chunkBytes,
@@ -86,7 +78,7 @@ describe('a list on a slow link', () => {
 
   it('any other request still ends at the time limit', async () => {
     const api = await signedIn();
-    await knob('/__test/fail', {
+    await knobsOf(svc).fail({
       path: '/api/logs/sign/',
       mode: 'trickle',
       chunkBytes: 8,

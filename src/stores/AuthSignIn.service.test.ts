@@ -1,18 +1,10 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevService, type RunningDevService } from '../../dev-service/server';
-import { builtInLists } from '../offline/builtIn';
-import { OfflineApi } from '../offline/OfflineApi';
-import { OfflineData } from '../offline/OfflineData';
 import { FetchHttpClient } from '../platform/http/browser';
 import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http/types';
 import { MemoryKeyValueStore } from '../platform/keyvalue/memory';
-import { Ajax } from '../server/Ajax';
-import { Api } from '../server/Api';
-import { AuthToken } from '../server/AuthToken';
-import { DriverStorage } from '../storage/DriverStorage';
-import { StagingSession } from '../storage/StagingSession';
-import { Auth } from './Auth';
+import { testApp } from '../test/testService';
 
 // The same driver signs in again while holding a token, against the real stand-in of both kinds.
 const DRIVER = 'D1001';
@@ -52,15 +44,11 @@ afterAll(() => Promise.all([many.close(), one.close()]));
 function device(url: string) {
   const raw = new MemoryKeyValueStore({ driver_id: DRIVER });
   const http = new LateSignOuts();
-  const token = new AuthToken();
-  const storage = new DriverStorage(raw);
-  const offline = new OfflineApi(
-    new Api(new Ajax(http, token, 5000), url),
-    new StagingSession(raw),
-    storage,
-    builtInLists(OfflineData),
+  const app = testApp(
+    { keyValue: raw, http },
+    { VITE_SERVICE_URL: url, VITE_REQUEST_TIMEOUT_MS: '5000' },
   );
-  const auth = new Auth({ raw, driverStorage: storage, token, offlineApi: offline });
+  const { authToken: token, offlineApi: offline, auth } = app;
   const signIn = () =>
     new Promise<void>((resolve, reject) =>
       auth.login(

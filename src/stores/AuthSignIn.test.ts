@@ -4,7 +4,7 @@ import { OFFLINE_TOKEN } from '../offline/AuthApiCache';
 import { HOST } from '../test/testService';
 import type { HttpRequest, HttpResponse } from '../platform/http/types';
 import { flush } from '../test/fakeHttp';
-import { Auth, type SignInStatus } from './Auth';
+import type { SignInStatus } from './Auth';
 import { signOutAlways } from './sendQueued';
 
 // The credential hash's code is fetched on first use; here it is ready before the first sign-in.
@@ -49,14 +49,7 @@ function setup(initial: Record<string, string> = {}) {
         return { status: 200, text: '' };
     }
   });
-  const auth = new Auth({
-    raw: s.raw,
-    driverStorage: s.storage,
-    token: s.token,
-    offlineApi: s.offline,
-    imageUploader: s.imageUploader,
-  });
-  return { ...s, auth, net };
+  return { ...s, net };
 }
 
 type Setup = ReturnType<typeof setup>;

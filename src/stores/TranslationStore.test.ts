@@ -20,7 +20,7 @@ function store(serviceRows?: JsonRecord[], stored?: JsonRecord[]) {
     stored ? { D7translations: JSON.stringify(stored) } : undefined,
   );
   const b = build(service, raw);
-  return { ...b, translations: new TranslationStore(b.offline) };
+  return { ...b, translations: b.app.translationStore };
 }
 
 const ROWS = [
@@ -123,7 +123,7 @@ describe('loading', () => {
       first.translations.onLoad(() => {});
       await flush();
       first.service.online = false;
-      const restarted = new TranslationStore(build(first.service, first.raw).offline);
+      const restarted = build(first.service, first.raw).app.translationStore;
       restarted.setLanguage('en-GB');
       restarted.onLoad(() => {});
       expect(restarted.get('a')).toBe(axle);

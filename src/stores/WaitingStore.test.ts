@@ -118,9 +118,12 @@ describe('WaitingStore', () => {
     const s = logOnDevice();
     const uploadId = String(s.uploads.storedRecords()[0].id);
     s.progress.stage('photos');
+    // The queue behind the app's upload records tells of the photo as a run starts it.
     (
-      s.uploads as unknown as { deps: { photoStart: (id: string, n: number) => void } }
-    ).deps.photoStart(uploadId, 1);
+      s.uploads as unknown as {
+        queue: { deps: { photoStart: (id: string, n: number) => void } };
+      }
+    ).queue.deps.photoStart(uploadId, 1);
     expect(s.waiting.logs()[0].photos).toEqual([
       { field: 'vrm_image', state: 'saved' },
       { field: 'selfie_image', state: 'sending' },

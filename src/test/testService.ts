@@ -1,14 +1,14 @@
+import { createApp, type AppObjects, type AppOverrides } from '../app';
+import { readConfig } from '../config';
+import * as later from '../later';
 import { builtInLists } from '../offline/builtIn';
 import { OfflineData } from '../offline/OfflineData';
+import { MemoryFiles } from '../platform/files/memory';
 import type { HttpRequest, HttpResponse } from '../platform/http/types';
 import { MemoryKeyValueStore } from '../platform/keyvalue/memory';
-import { Ajax } from '../server/Ajax';
-import { Api } from '../server/Api';
-import { AuthToken } from '../server/AuthToken';
-import { DriverStorage } from '../storage/DriverStorage';
-import { StagingSession } from '../storage/StagingSession';
+import { memoryPlatform } from '../platform/memory';
+import type { Platform } from '../platform/types';
 import { FakeHttp } from './fakeHttp';
-import { OfflineApi } from '../offline/OfflineApi';
 
 export const HOST = 'http://svc.test';
 
@@ -63,16 +63,48 @@ export class TinyService {
   };
 }
 
+/**
+ * The app as it starts, on a device held in memory whose parts the test may give: the reference
+ * lists and the later code at hand, and a quick credential hash.
+ */
+export function testApp(
+  parts: Partial<Omit<Platform, 'kind'>> = {},
+  env: Record<string, string> = {},
+  overrides: AppOverrides = {},
+): AppObjects {
+  return createApp(memoryPlatform(parts), readConfig(env), {
+    builtInLists: builtInLists(OfflineData),
+    credentialIterations: TEST_CREDENTIAL_ITERATIONS,
+    laterCode: later,
+    ...overrides,
+  });
+}
+
+/** The app over a tiny service, its driver D7 signed in here before. */
 export function build(service = new TinyService(), raw = new MemoryKeyValueStore()) {
   const http = new FakeHttp(service.handle);
-  const token = new AuthToken();
-  const ajax = new Ajax(http, token, 30000);
-  const api = new Api(ajax, HOST);
+  const files = new MemoryFiles();
   raw.setItem('driver_id', 'D7');
-  const storage = new DriverStorage(raw);
-  const session = new StagingSession(raw);
-  const offline = new OfflineApi(api, session, storage, builtInLists(OfflineData), {
-    credentialIterations: TEST_CREDENTIAL_ITERATIONS,
-  });
-  return { service, http, token, ajax, api, raw, storage, session, offline };
+  const app = testApp(
+    { keyValue: raw, http, files },
+    {
+      VITE_SERVICE_URL: HOST,
+      // Another host: the tiny service answers its form uploads as the bucket does.
+      VITE_BUCKET_UPLOAD_URL: 'http://bucket.test/up',
+      VITE_BUCKET_PUBLIC_URL: 'http://bucket.test/pub/',
+    },
+  );
+  return {
+    app,
+    service,
+    http,
+    files,
+    raw,
+    token: app.authToken,
+    ajax: app.ajax,
+    api: app.api,
+    storage: app.driverStorage,
+    session: app.session,
+    offline: app.offlineApi,
+  };
 }

@@ -1,22 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { knobsOf } from '../../../dev-service/knobs';
 import { startDevService, type RunningDevService } from '../../../dev-service/server';
-import { builtInLists } from '../../offline/builtIn';
-import { OfflineApi } from '../../offline/OfflineApi';
 import { OfflineData } from '../../offline/OfflineData';
 import { FetchHttpClient } from '../../platform/http/browser';
 import type { HttpClient, HttpRequest } from '../../platform/http/types';
 import { MemoryKeyValueStore } from '../../platform/keyvalue/memory';
-import { DetailCache } from '../../storage/DetailCache';
-import { DriverStorage } from '../../storage/DriverStorage';
-import { StagingSession } from '../../storage/StagingSession';
 import { MemoryFiles } from '../../platform/files/memory';
+import { testApp } from '../../test/testService';
 import type { JsonRecord } from '../../types';
-import { Ajax } from '../Ajax';
-import { Api } from '../Api';
-import { AuthToken } from '../AuthToken';
-import { ImageUploader } from './ImageUploader';
-import { S3Uploader } from './S3Uploader';
-import { UploadProgressQueue } from './UploadProgress';
 
 // Policies live two seconds on the stand-in's clock, and every bucket upload moves that clock on
 // by 1.5 s: a policy serves at most two photos, so one run outlives many policies.
@@ -39,11 +30,7 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   skew = 0;
-  await fetch(svc.url + '/__test/reset', {
-    method: 'POST',
-    headers: { 'X-Knob-Token': svc.knobToken },
-    body: '{}',
-  });
+  await knobsOf(svc).reset();
 });
 
 /** The phone's connection; counts the signing requests and ages the stand-in with each upload. */
@@ -65,11 +52,8 @@ interface ServiceState {
   entries: Array<{ record: JsonRecord }>;
 }
 
-async function serviceState(): Promise<ServiceState> {
-  const res = await fetch(svc.url + '/__test/state', {
-    headers: { 'X-Knob-Token': svc.knobToken },
-  });
-  return (await res.json()) as ServiceState;
+function serviceState(): Promise<ServiceState> {
+  return knobsOf(svc).state<ServiceState>();
 }
 
 const LOGGED = '2019-03-01T14:05:09+01:00';
@@ -77,27 +61,13 @@ const LOGGED = '2019-03-01T14:05:09+01:00';
 /** A signed-in driver who recorded `logs` logs offline, each with three photos and two photo entries. */
 async function recordedOffline(logs: number) {
   const raw = new MemoryKeyValueStore({ driver_id: 'D1001' });
-  const token = new AuthToken();
   const http = new AgingHttp();
-  const ajax = new Ajax(http, token, 10000);
-  const storage = new DriverStorage(raw);
-  const session = new StagingSession(raw);
-  const offline = new OfflineApi(
-    new Api(ajax, svc.url),
-    session,
-    storage,
-    builtInLists(OfflineData),
-  );
   const files = new MemoryFiles();
-  const s3 = new S3Uploader(http, files, ajax, svc.url + '/bucket', svc.url + '/bucket/', 10000);
-  const uploads = new UploadProgressQueue(
-    new DetailCache('upload', session, storage),
-    offline,
-    new ImageUploader(s3, files),
+  const app = testApp(
+    { keyValue: raw, http, files },
+    { VITE_SERVICE_URL: svc.url, VITE_REQUEST_TIMEOUT_MS: '10000' },
   );
-  offline.trips.addIdObserver(offline.logs);
-  offline.entries.addIdObserver(uploads);
-  offline.logs.addIdObserver(uploads);
+  const { offlineApi: offline, uploads, authToken: token } = app;
   await new Promise<void>((resolve, reject) =>
     offline.auth.login(
       { driver_id: 'D1001', password: 'haulguard' },
@@ -194,11 +164,7 @@ describe('short-lived upload policies', () => {
 
   it('a run cut off mid-way resumes on a fresh policy, nothing sent twice', async () => {
     const driver = await recordedOffline(2);
-    await fetch(svc.url + '/__test/fail', {
-      method: 'POST',
-      headers: { 'X-Knob-Token': svc.knobToken },
-      body: JSON.stringify({ path: '/bucket', mode: 'drop', times: 1 }),
-    });
+    await knobsOf(svc).fail({ path: '/bucket', mode: 'drop', times: 1 });
     expect(await driver.synch()).toBe(false);
     // The phone stays offline long after every stored policy has run out.
     skew += 60_000;

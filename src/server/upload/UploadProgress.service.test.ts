@@ -1,21 +1,13 @@
-import { builtInLists } from '../../offline/builtIn';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { knobsOf } from '../../../dev-service/knobs';
 import { startDevService, type RunningDevService } from '../../../dev-service/server';
-import { OfflineApi } from '../../offline/OfflineApi';
 import { OfflineData } from '../../offline/OfflineData';
 import { FetchHttpClient } from '../../platform/http/browser';
 import { MemoryKeyValueStore } from '../../platform/keyvalue/memory';
 import { DetailCache } from '../../storage/DetailCache';
-import { DriverStorage } from '../../storage/DriverStorage';
-import { StagingSession } from '../../storage/StagingSession';
-import { Ajax } from '../Ajax';
-import { Api } from '../Api';
-import { AuthToken } from '../AuthToken';
-import { ImageUploader } from './ImageUploader';
 import { MemoryFiles } from '../../platform/files/memory';
-import { S3Uploader } from './S3Uploader';
 import { STATES } from '../../records/uploadRecord';
-import { UploadProgressQueue } from './UploadProgress';
+import { testApp } from '../../test/testService';
 
 // The bucket's real refusals (S3-style XML from dev-service), not hand-written ones.
 let svc: RunningDevService;
@@ -27,37 +19,19 @@ afterAll(async () => {
   await svc.close();
 });
 
-const knob = async (path: string, body: unknown = {}) => {
-  const res = await fetch(svc.url + path, {
-    method: 'POST',
-    headers: { 'X-Knob-Token': svc.knobToken },
-    body: JSON.stringify(body),
-  });
-  expect(res.ok).toBe(true);
-};
-
-beforeEach(() => knob('/__test/reset'));
+beforeEach(() => knobsOf(svc).reset());
 
 /** A signed-in chain; `withLog` sends one log with a photo entry first (approved drivers only). */
 async function chain(driver = 'D1001', withLog = true) {
   const raw = new MemoryKeyValueStore({ driver_id: driver });
-  const token = new AuthToken();
-  const http = new FetchHttpClient();
-  const ajax = new Ajax(http, token, 10000);
-  const storage = new DriverStorage(raw);
-  const session = new StagingSession(raw);
-  const offline = new OfflineApi(
-    new Api(ajax, svc.url),
-    session,
-    storage,
-    builtInLists(OfflineData),
-  );
   const files = new MemoryFiles();
-  const s3 = new S3Uploader(http, files, ajax, svc.url + '/bucket', svc.url + '/bucket/', 10000);
-  const cache = new DetailCache('upload', session, storage);
-  const uploads = new UploadProgressQueue(cache, offline, new ImageUploader(s3, files));
-  offline.entries.addIdObserver(uploads);
-  offline.logs.addIdObserver(uploads);
+  const app = testApp(
+    { keyValue: raw, http: new FetchHttpClient(), files },
+    { VITE_SERVICE_URL: svc.url, VITE_REQUEST_TIMEOUT_MS: '10000' },
+  );
+  const { offlineApi: offline, uploads, authToken: token } = app;
+  // The upload records as stored, read past the queue.
+  const cache = new DetailCache('upload', app.session, app.driverStorage);
   await new Promise<void>((resolve, reject) =>
     offline.auth.login(
       { driver_id: driver, password: 'haulguard' },
@@ -98,7 +72,6 @@ async function chain(driver = 'D1001', withLog = true) {
         () => {},
       );
     const send = (e: typeof offline.trips) => new Promise<void>((ok, fail) => e.upSynch(ok, fail));
-    offline.trips.addIdObserver(offline.logs);
     await send(offline.trips);
     await send(offline.logs);
     await send(offline.entries);
@@ -110,7 +83,7 @@ async function chain(driver = 'D1001', withLog = true) {
         () => resolve(false),
       ),
     );
-  return { uploads, cache, files, synch, offline, s3, images: new ImageUploader(s3, files) };
+  return { uploads, cache, files, synch, offline, images: app.imageUploader };
 }
 
 interface ServiceState {
@@ -119,11 +92,8 @@ interface ServiceState {
   drivers: Array<{ id: string; state: string }>;
 }
 
-async function serviceState(): Promise<ServiceState> {
-  const res = await fetch(svc.url + '/__test/state', {
-    headers: { 'X-Knob-Token': svc.knobToken },
-  });
-  return (await res.json()) as ServiceState;
+function serviceState(): Promise<ServiceState> {
+  return knobsOf(svc).state<ServiceState>();
 }
 
 async function bucketKeys(): Promise<string[]> {
@@ -141,10 +111,10 @@ async function entryPhoto(): Promise<{ url: string | null; served: boolean }> {
 describe('uploads against the bucket stand-in', () => {
   it('an expired stored policy is signed again in the next run, and the photo arrives', async () => {
     const c = await chain();
-    await knob('/__test/policy', { seconds: -60 });
+    await knobsOf(svc).policy(-60);
     expect(await c.synch()).toBe(false);
     expect(c.cache.getItems()[0].state).toBe(STATES.POLICY_SIGNED);
-    await knob('/__test/policy', { seconds: 3600 });
+    await knobsOf(svc).policy(3600);
     expect(await c.synch()).toBe(true);
     expect(await bucketKeys()).toEqual([
       expect.stringMatching(/^uploads\/[0-9a-f-]{36}\/image\.jpg$/),
@@ -154,7 +124,7 @@ describe('uploads against the bucket stand-in', () => {
 
   it('an offline signing answer is replaced once the service signs again', async () => {
     const c = await chain();
-    await knob('/__test/fail', { path: '/api/logs/sign/', mode: 'drop', times: 1 });
+    await knobsOf(svc).fail({ path: '/api/logs/sign/', mode: 'drop', times: 1 });
     expect(await c.synch()).toBe(false);
     expect(c.cache.getItems()[0].data).toMatchObject({ signedKey: { offline: true } });
     expect(await c.synch()).toBe(true);
@@ -163,7 +133,7 @@ describe('uploads against the bucket stand-in', () => {
 
   it('a captive portal page in place of the bucket answer keeps the photo until the bucket has it', async () => {
     const c = await chain();
-    await knob('/__test/fail', {
+    await knobsOf(svc).fail({
       path: '/bucket',
       mode: 'status',
       status: 200,
@@ -185,12 +155,12 @@ describe('uploads against the bucket stand-in', () => {
     });
   });
 
-  it.each([
+  it.each<[string, 'none' | 'partial']>([
     ['204 without a body', 'none'],
     ['the record id alone', 'partial'],
   ])('a service answering a link change with %s has the photo linked', async (_what, mode) => {
     const c = await chain();
-    await knob('/__test/change-answer', { mode });
+    await knobsOf(svc).changeAnswer(mode);
     expect(await c.synch()).toBe(true);
     expect(c.cache.getItems()).toEqual([]);
     expect(await entryPhoto()).toMatchObject({ served: true });
@@ -202,7 +172,7 @@ describe('uploads against the bucket stand-in', () => {
     ['a portal page', '<html><body>Accept the terms to go on.</body></html>'],
   ])('a link change answered with %s is sent again', async (_what, body) => {
     const c = await chain();
-    await knob('/__test/fail', {
+    await knobsOf(svc).fail({
       path: '/api/logs/entry/*/update/',
       mode: 'status',
       status: 200,
