@@ -25,6 +25,25 @@ const noReact = {
 };
 // A screen's state machine stays testable without a renderer.
 const frameworkFree = { paths: noReact.paths, patterns: platformOnly.patterns };
+const none = { paths: [], patterns: [] };
+/** Imports of these folders, from a folder below them. */
+const above = (...folders) => ({
+  group: folders.flatMap((f) => [`**/${f}`, `**/${f}/**`]),
+  message: 'Calls go downward only.',
+});
+// The composition root wires every layer: a layer importing it would import itself.
+const root = { regex: '^(\\.\\./)+(app|main)$', message: 'Calls go downward only.' };
+const testCode = {
+  group: ['**/test/*', '**/test/**', '**/dev-service/**', 'vitest', '@testing-library/*'],
+  message: 'Test helpers and the stand-in never ship.',
+};
+/** The rules of a side, with what its shipped files may not import besides. */
+const shipped = (side, ...more) => [
+  'error',
+  { paths: side.paths, patterns: [...side.patterns, ...more, testCode] },
+];
+// Tests wire the layers together as they need.
+const tests = ['src/**/*.test.{ts,tsx}', 'src/test/**'];
 const browserGlobals = [
   'window',
   'navigator',
@@ -103,4 +122,25 @@ export default tseslint.config(
     files: ['src/components/wizard/Wizard.ts', 'src/components/wizard/records.ts'],
     rules: { 'no-restricted-imports': ['error', frameworkFree] },
   },
+  // The layers of shipped code: components -> stores -> offline -> server -> storage -> platform.
+  ...[
+    [['src/**/*.{ts,tsx}'], shipped(platformOnly)],
+    [
+      ['src/platform/**'],
+      shipped(
+        none,
+        root,
+        above('storage', 'server', 'offline', 'stores', 'i18n', 'components', 'shell'),
+      ),
+    ],
+    [['src/i18n/**'], shipped(noReact, root)],
+    [['src/storage/**'], shipped(noReact, root, above('server', 'offline', 'stores', 'i18n'))],
+    [['src/server/**'], shipped(noReact, root, above('offline', 'stores'))],
+    [['src/offline/**'], shipped(noReact, root, above('stores'))],
+    [['src/stores/**'], shipped(noReact, root)],
+    [
+      ['src/components/wizard/Wizard.ts', 'src/components/wizard/records.ts'],
+      shipped(frameworkFree),
+    ],
+  ].map(([files, rule]) => ({ files, ignores: tests, rules: { 'no-restricted-imports': rule } })),
 );
