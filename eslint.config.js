@@ -1,4 +1,5 @@
 import js from '@eslint/js';
+import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
@@ -35,6 +36,25 @@ const recordsOnly = {
     },
   ],
 };
+const none = { paths: [], patterns: [] };
+/** Imports of these folders, from a folder below them. */
+const above = (...folders) => ({
+  group: folders.flatMap((f) => [`**/${f}`, `**/${f}/**`]),
+  message: 'Calls go downward only.',
+});
+// The composition root wires every layer: a layer importing it would import itself.
+const root = { regex: '^(\\.\\./)+(app|main)$', message: 'Calls go downward only.' };
+const testCode = {
+  group: ['**/test/*', '**/test/**', '**/dev-service/**', 'vitest', '@testing-library/*'],
+  message: 'Test helpers and the stand-in never ship.',
+};
+/** The rules of a side, with what its shipped files may not import besides. */
+const shipped = (side, ...more) => [
+  'error',
+  { paths: side.paths, patterns: [...side.patterns, ...more, testCode] },
+];
+// Tests wire the layers together as they need.
+const tests = ['src/**/*.test.{ts,tsx}', 'src/test/**'];
 const browserGlobals = [
   'window',
   'navigator',
@@ -71,6 +91,32 @@ export default tseslint.config(
     },
   },
   {
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      // A promise nobody awaits loses its failure, and a test its assertion.
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
+    // Where React is used: the data side may not import it.
+    files: ['src/**/*.tsx', 'src/components/**/*.ts'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      ...reactHooks.configs.flat['recommended-latest'].rules,
+      // A dependency left out shows stale data; a warning would pass unread.
+      'react-hooks/exhaustive-deps': 'error',
+      // These three judge code for the React Compiler, which the app does not use: they object to
+      // the latest-props ref, Date.now() for "ago" texts and re-reading a store on subscribing.
+      'react-hooks/refs': 'off',
+      'react-hooks/purity': 'off',
+      'react-hooks/set-state-in-effect': 'off',
+    },
+  },
+  {
     files: ['src/**/*.{ts,tsx}'],
     // main.tsx only finds the root element to draw into.
     ignores: ['src/platform/**', 'src/main.tsx'],
@@ -91,4 +137,26 @@ export default tseslint.config(
     files: ['src/components/wizard/Wizard.ts', 'src/components/wizard/records.ts'],
     rules: { 'no-restricted-imports': ['error', frameworkFree] },
   },
+  // The layers of shipped code: components -> stores -> offline -> server -> storage -> platform.
+  ...[
+    [['src/**/*.{ts,tsx}'], shipped(platformOnly)],
+    [
+      ['src/platform/**'],
+      shipped(
+        none,
+        root,
+        above('storage', 'server', 'offline', 'stores', 'i18n', 'components', 'shell'),
+      ),
+    ],
+    [['src/i18n/**'], shipped(noReact, root)],
+    [['src/storage/**'], shipped(noReact, root, above('server', 'offline', 'stores', 'i18n'))],
+    [['src/server/**'], shipped(noReact, root, above('offline', 'stores'))],
+    [['src/offline/**'], shipped(noReact, root, above('stores'))],
+    [['src/stores/**'], shipped(noReact, root)],
+    [['src/records/**'], shipped(recordsOnly, root)],
+    [
+      ['src/components/wizard/Wizard.ts', 'src/components/wizard/records.ts'],
+      shipped(frameworkFree),
+    ],
+  ].map(([files, rule]) => ({ files, ignores: tests, rules: { 'no-restricted-imports': rule } })),
 );

@@ -1,5 +1,5 @@
-// npm test: install what is missing, then typecheck, lint and unit tests side by side (they share
-// nothing), then the browser tests, which want the machine to themselves.
+// npm test: install what is missing, then typecheck, lint, the formatting check and unit tests side
+// by side (they share nothing), then the browser tests, which want the machine to themselves.
 import { spawn } from 'node:child_process';
 import { ensureChromium, ensureDependencies, toolingEnv } from './setup.mjs';
 
@@ -12,6 +12,8 @@ const colour = process.stdout.isTTY ? { FORCE_COLOR: '1' } : {};
 const together = [
   ['typecheck', 'npx tsc -p tsconfig.json --noEmit'],
   ['lint', 'npx eslint .'],
+  // Over what .gitignore and .prettierignore leave.
+  ['formatting', 'npx prettier --check .'],
   ['unit tests', 'npx vitest run'],
 ];
 const alone = ['browser tests', 'npx playwright test'];
@@ -51,5 +53,5 @@ if (failed.length > 0) {
   process.exit(1);
 }
 console.log(
-  `\nnpm test: typecheck, lint, unit tests and browser tests passed in ${seconds(started)}`,
+  `\nnpm test: typecheck, lint, formatting, unit tests and browser tests passed in ${seconds(started)}`,
 );

@@ -22,7 +22,7 @@ describe('counted texts', () => {
     ['de-DE', 2, '2 items waiting to send'],
   ])('%s, %i: %j', (language, n, expected) => {
     const i18n = new I18n(new MemoryKeyValueStore());
-    i18n.setLanguage(language);
+    void i18n.setLanguage(language);
     expect(i18n.counted(n, WAITING, '{n} items waiting to send')).toBe(expected);
   });
 

@@ -9,7 +9,7 @@ import { ru } from './ru';
 function i18nWith(language?: string) {
   const raw = new MemoryKeyValueStore({ driver_id: 'D1' });
   const i18n = new I18n(raw);
-  if (language !== undefined) i18n.setLanguage(language);
+  if (language !== undefined) void i18n.setLanguage(language);
   return { raw, i18n };
 }
 
@@ -95,7 +95,7 @@ describe('message lookup', () => {
     const { raw, i18n } = i18nWith('en-GB');
     new DriverStorage(raw).setDriverId('D2');
     expect(i18n.__(67, 'Cancel')).toBe('Cancel');
-    i18n.setLanguage('pl-PL');
+    void i18n.setLanguage('pl-PL');
     expect(raw.getItem('language')).toBe('pl-PL');
     expect(i18n.__(67, 'Cancel')).toBe(pl[67]);
     expect(new I18n(raw).__(67, 'Cancel')).toBe(pl[67]);

@@ -29,7 +29,7 @@ describe('device services fetched after the first screen', () => {
     const lazy = new LazyCamera(load);
     expect(load).not.toHaveBeenCalled();
     await expect(lazy.takePicture(OPTIONS)).resolves.toBe('file:///p.jpg');
-    lazy.takePicture(OPTIONS);
+    void lazy.takePicture(OPTIONS);
     // Fetched: the second picture is asked for before anything is awaited.
     expect(camera.takePicture).toHaveBeenCalledTimes(2);
     expect(load).toHaveBeenCalledTimes(1);

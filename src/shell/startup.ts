@@ -85,10 +85,10 @@ export function startApp(app: StartupApp, redraw: () => void): void {
       .catch((e: unknown) => log.debug('Preferred language not available', e));
   if (device.isNative) {
     device.onReady(() => {
-      applyLanguage();
+      void applyLanguage();
       attempt('back button', () => handleBackButton(app));
     });
   } else {
-    applyLanguage();
+    void applyLanguage();
   }
 }

@@ -68,6 +68,7 @@ export function LogItemDetail({ log }: { log?: Json }): ReactElement {
       alive = false;
     };
     // Asked once per screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [app]);
 
   return (

@@ -48,6 +48,7 @@ export function LogList({ trip }: { trip?: Json }): ReactElement {
       alive = false;
     };
     // Asked once per screen: a new trip on the same screen is not fetched again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [app]);
 
   return (

@@ -133,6 +133,7 @@ export function LogReport({ log }: { log?: Json }): ReactElement {
       alive = false;
     };
     // Asked once per screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [app]);
 
   if (!record) {

@@ -93,22 +93,23 @@ const STAYS_ON_EXPIRY: ReadonlySet<ScreenName> = new Set([
   'EmergencyCallNumbers',
 ]);
 
+function cameBack(app: AppObjects): boolean {
+  try {
+    return app.connection.cameBack();
+  } catch (e) {
+    log.error('Connection state unreadable', e);
+    return false;
+  }
+}
+
 /** The offer to send what waits: its code is fetched once the connection came back, not before. */
 function BannerSlot(): ReactElement | null {
   const app = useApp();
-  const back = (): boolean => {
-    try {
-      return app.connection.cameBack();
-    } catch (e) {
-      log.error('Connection state unreadable', e);
-      return false;
-    }
-  };
-  const [shown, setShown] = useState(back);
+  const [shown, setShown] = useState(() => cameBack(app));
   useEffect(() => {
-    setShown(back());
-    return app.connection.subscribe(() => setShown(back()));
-  });
+    setShown(cameBack(app));
+    return app.connection.subscribe(() => setShown(cameBack(app)));
+  }, [app]);
   if (!shown) return null;
   return (
     <Suspense fallback={null}>

@@ -159,9 +159,9 @@ describe('LoginAndSynch', () => {
       expect(log.lines().some((l) => l.text.includes('busy') && l.text.includes('503'))).toBe(true);
       answer('logout', 'ok');
       expect(pending).toHaveLength(0);
-      act(() => vi.advanceTimersByTime(999));
+      act(() => void vi.advanceTimersByTime(999));
       expect(screen.queryByText('Done')).toBeNull();
-      act(() => vi.advanceTimersByTime(1));
+      act(() => void vi.advanceTimersByTime(1));
       fireEvent.click(screen.getByText('Done'));
       expect(onComplete).toHaveBeenCalledTimes(1);
       expect(screen.queryByText('Data sent')).toBeNull();

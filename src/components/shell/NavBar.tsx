@@ -40,7 +40,8 @@ function useGiveWay(layout: string) {
     const t = title.current;
     if (t && t.scrollWidth > t.clientWidth && gaveWay < GIVES_WAY)
       setFit({ key, gaveWay: gaveWay + 1 });
-  });
+    // Each extra that gives way, and each new width or content, is measured again.
+  }, [gaveWay, key]);
   return { bar, title, gaveWay };
 }
 

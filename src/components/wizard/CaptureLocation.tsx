@@ -144,6 +144,7 @@ export function CaptureLocation({
       alive.current = false;
     };
     // Runs once per display, with the state it started from.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const mapImageUrl = position ? generateMap(app.config, position.lat, position.long) : undefined;

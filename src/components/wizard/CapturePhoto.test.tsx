@@ -201,10 +201,10 @@ describe('CapturePhoto', () => {
     const { app } = fakeApp(false);
     const { onCapture } = renderPhoto(app);
     fireEvent.click(screen.getByText('Take Picture'));
-    act(() => vi.advanceTimersByTime(999));
+    act(() => void vi.advanceTimersByTime(999));
     expect(onCapture).not.toHaveBeenCalled();
     expect(screen.getByText('Loading camera')).toBeTruthy();
-    act(() => vi.advanceTimersByTime(1));
+    act(() => void vi.advanceTimersByTime(1));
     expect(onCapture).toHaveBeenCalledWith('img/logo2.jpg');
     expect(screen.getByText('Change Picture')).toBeTruthy();
   });

@@ -92,6 +92,8 @@ export function ChooseVehicleType({
     return () => {
       alive.current = false;
     };
+    // Asked once per screen; select reports to the latest owner through a ref.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [app]);
 
   return (

@@ -477,9 +477,9 @@ describe('sign-in and submission', () => {
     expect(screen.getByText('Saving log securely on device...')).toBeTruthy();
     expect(screen.getByRole('progressbar')).toBeTruthy();
     expect(fake.app.auth.logout).toHaveBeenCalledTimes(1);
-    act(() => vi.advanceTimersByTime(999));
+    act(() => void vi.advanceTimersByTime(999));
     expect(queryButton('Log Entry Complete')).toBeNull();
-    act(() => vi.advanceTimersByTime(1));
+    act(() => void vi.advanceTimersByTime(1));
     click('Log Entry Complete');
     click('Done');
     expect(fake.app.router.navigateTo).toHaveBeenCalledTimes(2);
@@ -556,7 +556,7 @@ describe('sign-in and submission', () => {
     click(how);
     if (fail) act(() => held.trips.fail('', 0));
     expect(screen.queryByText(SAVED)).toBeNull();
-    act(() => vi.advanceTimersByTime(1000));
+    act(() => void vi.advanceTimersByTime(1000));
     expect(screen.getByText(SAVED)).toBeTruthy();
     expect(screen.queryByText(SENT)).toBeNull();
   });
@@ -583,7 +583,7 @@ describe('sign-in and submission', () => {
       expect(fake.app.platform.dialogs.alert).toHaveBeenCalledWith(SUBMIT_FAILED_ALERT);
       expect(message()).toBe('Upload is not possible at the moment. Please try again later.');
       expect(queryButton('Done')).toBeNull();
-      act(() => vi.advanceTimersByTime(1000));
+      act(() => void vi.advanceTimersByTime(1000));
       expect(queryButton('Done')).toBeTruthy();
       expect(queryButton('Log Entry Complete')).toBeNull();
       expect(screen.getByRole('status').textContent).toBe(outcome);
@@ -632,7 +632,7 @@ describe('sign-in and submission', () => {
     expect(fake.app.platform.dialogs.alert).toHaveBeenCalledWith(SUBMIT_FAILED_ALERT);
     expect(message()).toBe('Upload is not possible at the moment. Please try again later.');
     expect(queryButton('Done')).toBeNull();
-    act(() => vi.advanceTimersByTime(1000));
+    act(() => void vi.advanceTimersByTime(1000));
     expect(queryButton('Done')).toBeTruthy();
     expect(queryButton('Log Entry Complete')).toBeNull();
     expect(message()).toBe('Upload is not possible at the moment. Please try again later.');
@@ -654,7 +654,7 @@ describe('sign-in and submission', () => {
     ) => fail('{"detail":"nope"}', 500)) as never);
     vi.useFakeTimers();
     click(button);
-    act(() => vi.advanceTimersByTime(1000));
+    act(() => void vi.advanceTimersByTime(1000));
     expect(fake.app.authToken.clear).toHaveBeenCalled();
     expect(queryButton('Log Entry Complete')).toBeTruthy();
   });
@@ -675,7 +675,7 @@ describe('sign-in and submission', () => {
     const login = screen.getByTestId('login');
     click('sign in on device');
     expect(fake.app.session.commitSession).toHaveBeenCalledTimes(2);
-    act(() => vi.advanceTimersByTime(1000));
+    act(() => void vi.advanceTimersByTime(1000));
     expect(queryButton('Log Entry Complete')).toBeTruthy();
     expect(within(page).queryByTestId('login')).toBeNull();
     expect(login.isConnected).toBe(false);

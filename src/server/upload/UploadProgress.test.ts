@@ -749,3 +749,53 @@ describe('a full store at an upload state write', () => {
     }
   });
 });
+
+describe('a full store when a photo is linked', () => {
+  // The offline endpoint rewrites a record still queued on the phone within the call.
+  function refuseFirstChange(h: Harness) {
+    const update = h.api.logs.update.bind(h.api.logs);
+    let refused = false;
+    h.api.logs.update = (...args: Parameters<typeof update>) => {
+      if (refused) return update(...args);
+      refused = true;
+      throw new StorageFullError('upload_logDetails');
+    };
+  }
+
+  it.each([
+    ['right after its upload', (h: Harness) => void queuedLog(h)],
+    [
+      'on resuming a record an app stopped after the upload',
+      (h: Harness) => {
+        withPhotos(h, logRecord(1));
+        h.cache.addItem({
+          object: logRecord(1),
+          type: 'log',
+          id: '1:x',
+          state: STATES.S3_UPLOAD_COMPLETE,
+          data: {
+            response: { id: 'svc-log-1' },
+            signedKey: SIGNED,
+            data: { vrm_image: LINKED.vrm_image },
+          },
+          repeat: 0,
+        });
+      },
+    ],
+  ])(
+    '%s ends the run with a storage-full error; the next run links every photo',
+    async (_, start) => {
+      const h = setup();
+      start(h);
+      refuseFirstChange(h);
+      const out = await synch(h);
+      expect(out.failed).toBe(true);
+      expect(out.error).toBeInstanceOf(StorageFullError);
+      expect(stored(h)[0]).toMatchObject({ state: STATES.S3_UPLOAD_COMPLETE, repeat: 0 });
+
+      expect(await synch(h)).toEqual({ ok: true });
+      expect(linked(h)).toEqual(LINKED);
+      expect(stored(h)).toEqual([]);
+    },
+  );
+});

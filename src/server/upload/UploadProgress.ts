@@ -222,7 +222,7 @@ export class UploadProgress {
         return;
       case STATES.S3_UPLOAD_COMPLETE:
         // Resumed: an app stopped between the save and the deletion may have left the file.
-        this._removeLeftover().then(() => this._sendChange());
+        void this._removeLeftover().then(() => this._guarded(() => this._sendChange()));
         return;
       case STATES.UPDATE_COMPLETE: {
         const next = (this.upload.repeat ?? 0) + 1;
