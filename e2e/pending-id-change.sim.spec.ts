@@ -13,11 +13,6 @@ test('a log sent while the store could not take its new id into its checks: "Wai
   page,
   context,
 }) => {
-  test.fail(
-    true,
-    'the checks still name the log by its local id, so the list puts them under a log of no ' +
-      'date or place, called sent, and the log itself is listed without them',
-  );
   await service.reset();
   await signInToDashboard(page);
   await makeLogOffline(page, context, 'Checks behind their log');

@@ -66,6 +66,8 @@ export interface WaitingSources {
     logs: { caches: Caches };
     entries: { caches: Caches };
     setAside?: { list(): SetAsideEntry[] };
+    /** Id changes not yet written into every record that holds the local id. */
+    idChanges?: { list(): { kind: string; localId: string; serviceId: string }[] };
   };
   uploads: { storedRecords(): JsonRecord[] };
   sendProgress: { get(): SendStatus };
@@ -249,8 +251,16 @@ export class WaitingStore {
       const id = text(record.id);
       if (id && !entries.has(id)) entries.set(id, { record, queued: false });
     }
+    // An entry may still name its log's local id when the store refused that rewrite: the pending
+    // change says which log it is.
+    const renamed = new Map(
+      this.read(() => offlineApi.idChanges?.list() ?? [])
+        .filter((c) => c.kind === 'log')
+        .map((c): [string, string] => [c.localId, c.serviceId]),
+    );
     for (const [id, { record, queued }] of entries) {
-      const logId = text(record.log);
+      const named = text(record.log);
+      const logId = named ? (renamed.get(named) ?? named) : undefined;
       if (!logId) continue;
       const owner = byId.get(logId) ?? this.sentLog(logId, addLog);
       if (!owner) continue;
@@ -369,7 +379,7 @@ export class WaitingStore {
     return addLog(record ?? { id }, false);
   }
 
-  private read(get: () => JsonRecord[]): JsonRecord[] {
+  private read<T = JsonRecord>(get: () => T[]): T[] {
     try {
       return get();
     } catch (e) {
