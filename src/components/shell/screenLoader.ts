@@ -1,6 +1,7 @@
 import { lazy, type ComponentType } from 'react';
 import { loadOnce } from '../../loadOnce';
 import { log } from '../../log';
+import { afterPaint } from '../../platform/idle';
 import type { LaterName } from './laterScreens';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -9,11 +10,18 @@ type AnyScreen = ComponentType<any>;
 /** The imports of the other screens, in one file of their own fetched once. */
 const screens = loadOnce(() => import('./laterScreens'));
 
+let painted: Promise<void> | undefined;
+
+/** Settles once the first screen is painted: a fetch started before would hold back its frame. */
+function firstPaint(): Promise<void> {
+  return (painted ??= new Promise((resolve) => void afterPaint(resolve)));
+}
+
 /** A screen, or a part of one, kept out of the start-up bundle: the first screens come sooner. */
 export function later(name: LaterName): AnyScreen {
   return lazy(() =>
-    screens
-      .load()
+    firstPaint()
+      .then(() => screens.load())
       .then((m) => m.load(name))
       .then((screen) => ({ default: screen })),
   );
