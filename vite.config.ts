@@ -61,13 +61,14 @@ function startupChunks(): {
       {
         name: 'haulguard-compile-hints',
         apply: 'build',
-        // After Vite has written its own first line into the entry.
+        // After Vite has written its own first line into the entry. Found before: Vite drops an
+        // entry that only imports the start-up chunk, giving the page their script tags instead.
         generateBundle: {
           order: 'post',
           handler(_options, bundle) {
-            for (const fileName of initialChunks(bundle)) {
+            for (const fileName of initial) {
               const chunk = bundle[fileName];
-              if (chunk.type !== 'chunk') continue;
+              if (chunk?.type !== 'chunk') continue;
               chunk.code = HINT + chunk.code;
               // One line more at the top.
               if (chunk.map) chunk.map.mappings = ';' + chunk.map.mappings;
@@ -115,6 +116,9 @@ export default defineConfig(({ command, mode }) => {
           codeSplitting: {
             groups: [
               { name: 'react', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
+              // The app's own start-up code in one file, not split by which later chunks share
+              // it: each file more costs its own request and compresses apart.
+              { name: 'start', tags: ['$initial'], test: /[\\/]src[\\/]/ },
             ],
           },
         },

@@ -1,7 +1,8 @@
 /**
  * The photo path in Chromium: a 12-megapixel camera frame (4000 x 3000 JPEG) to the stored file in
  * "Documents", through the browser's own picture scaling and the app's browser file storage
- * (IndexedDB), then the size limit of the bucket. Also the fallback alone: a 12-megapixel file that
+ * (IndexedDB), then the size limit of the bucket, against a bare decode, scale and encode of the same
+ * frame in the same run (the two taken in turn). Also the fallback alone: a 12-megapixel file that
  * arrived unscaled, shrunk in place by fitToLimit.
  * Run: npx tsx bench/photo.bench.ts
  */
@@ -12,10 +13,12 @@ import { createServer } from 'vite';
 const RUNS = 10;
 const WARMUP = 2;
 const LIMIT = 1048576;
+const GOAL_RATIO = 1.3;
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 
 interface Result {
   capture: { ms: number[]; bytes: number; width: number; height: number };
+  bare: { ms: number[]; bytes: number; width: number; height: number };
   shrink: { ms: number[]; bytes: number; width: number; height: number };
   frameBytes: number;
 }
@@ -107,19 +110,47 @@ try {
         return url;
       };
 
+      // The yardstick: the browser's own decode, scale and encode of the frame, nothing else.
+      const bare = async (): Promise<Blob> => {
+        const bitmap = await createImageBitmap(frame);
+        const size = imageMod.fitBox(bitmap.width, bitmap.height, 1200, 1600);
+        const canvas = new OffscreenCanvas(size.width, size.height);
+        canvas.getContext('2d')!.drawImage(bitmap, 0, 0, size.width, size.height);
+        bitmap.close();
+        return canvas.convertToBlob({ type: 'image/jpeg', quality: 0.8 });
+      };
+
       const out = {
         frameBytes: frame.size,
         capture: { ms: [] as number[], bytes: 0, width: 0, height: 0 },
+        bare: { ms: [] as number[], bytes: 0, width: 0, height: 0 },
         shrink: { ms: [] as number[], bytes: 0, width: 0, height: 0 },
       };
-      for (let i = 0; i < warmup + runs; i++) {
+      const oneCapture = async (measured: boolean) => {
         const t0 = performance.now();
         const url = await capture();
         const ms = performance.now() - t0;
-        if (i >= warmup) out.capture.ms.push(ms);
+        if (measured) out.capture.ms.push(ms);
         out.capture.bytes = (await files.read(url)).size;
         Object.assign(out.capture, await dims(url));
         await files.remove(url);
+      };
+      const oneBare = async (measured: boolean) => {
+        const t0 = performance.now();
+        const jpeg = await bare();
+        const ms = performance.now() - t0;
+        if (measured) out.bare.ms.push(ms);
+        out.bare.bytes = jpeg.size;
+        const img = await imageMod.decodeImage(jpeg);
+        Object.assign(out.bare, { width: img.width, height: img.height });
+        img.close();
+      };
+      // In turn, each first half of the time, so a slower moment weighs on both alike.
+      for (let i = 0; i < warmup + runs; i++) {
+        const first = i % 2 === 0 ? oneCapture : oneBare;
+        const second = first === oneCapture ? oneBare : oneCapture;
+        await first(i >= warmup);
+        await second(i >= warmup);
       }
       for (let i = 0; i < warmup + runs; i++) {
         const url = await shrink();
@@ -143,12 +174,18 @@ try {
   console.log('|---|---:|---:|---:|---:|---|---|');
   for (const [name, r] of [
     ['12 MP frame -> scaled picture -> moved to Documents -> fitToLimit', result.capture],
+    ['Bare: the same frame decoded, scaled and encoded, nothing else', result.bare],
     ['12 MP file stored unscaled -> fitToLimit (shrink in place)', result.shrink],
   ] as const) {
     console.log(
       `| ${name} | ${median(r.ms).toFixed(0)} | ${Math.min(...r.ms).toFixed(0)} | ${Math.max(...r.ms).toFixed(0)} | ${kb(r.bytes)} KB | ${r.width} x ${r.height} | ${r.bytes <= LIMIT ? 'yes' : 'NO'} |`,
     );
   }
+  const ratio = median(result.capture.ms) / median(result.bare.ms);
+  console.log(
+    `\n12 MP photo to its stored size: ${ratio.toFixed(2)} times the bare decode, scale and encode ` +
+      `(goal <= ${GOAL_RATIO}: ${ratio <= GOAL_RATIO ? 'met' : 'NOT met'})`,
+  );
 } finally {
   await browser.close();
   await server.close();

@@ -1,12 +1,15 @@
 /**
  * Start-up: the production bundle's initial JavaScript (gzip bytes), and the time from navigation
  * to the first screen in headless Chromium with the CPU slowed four times, against a bare React
- * page showing the same texts, built and loaded in the same run; median of 15 fresh loads each,
- * for the landing screen and an approved driver's dashboard. The first paint is given beside it.
+ * page drawing the same texts, built and loaded in the same run, for the landing screen and an
+ * approved driver's dashboard. Cold: every load in a fresh browser context (nothing cached, no
+ * compiled code kept); warm: loads again in one context, after two that fill its caches. Each
+ * load gives the moment the screen is in the document, the first frame that shows it (the paint
+ * of its texts, as Element Timing reports it), and the first contentful paint; medians of LOADS.
  * `npx tsx bench/startup.bench.ts` (builds dist-bench when it is missing or stale).
  */
 import react from '@vitejs/plugin-react';
-import { median } from './common';
+import { benchPort, median } from './common';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -19,13 +22,14 @@ import { startDevService } from '../dev-service/server';
 const OUT = 'dist-bench';
 const BARE_OUT = resolve('dist-bench-bare');
 // Not 4190: fetch and Chromium refuse that port.
-const APP_PORT = 4195;
-const BARE_PORT = 4196;
-const SERVICE_PORT = 8790;
+const APP_PORT = benchPort(4195);
+const BARE_PORT = benchPort(4196);
+const SERVICE_PORT = benchPort(8790);
 const LOADS = 15;
+const WARM_UPS = 2;
 const CPU_SLOWDOWN = 4;
 const GOAL_KB = 90;
-const GOAL_RATIO = 1.3;
+const GOAL_RATIO = 1.1;
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html',
@@ -96,41 +100,76 @@ function serve(): ChildProcess {
 interface Load {
   /** The first time a screen is in the document, from the start of navigation. */
   screen: number;
+  /** The first frame drawn with that screen: when its texts were painted. */
+  frame: number;
   /** The first paint with content. */
   paint: number;
 }
 
 type Browser = Awaited<ReturnType<typeof chromium.launch>>;
+type Context = Awaited<ReturnType<Browser['newContext']>>;
 
-/** One fresh load: a new context, so nothing is cached from the one before. */
-async function load(browser: Browser, url: string, seed: Record<string, string>): Promise<Load> {
-  const context = await browser.newContext({
-    serviceWorkers: 'block',
-    viewport: { width: 412, height: 860 },
-  });
+const newContext = (browser: Browser): Promise<Context> =>
+  browser.newContext({ serviceWorkers: 'block', viewport: { width: 412, height: 860 } });
+
+/** One load in the context. */
+async function load(context: Context, url: string, seed: Record<string, string>): Promise<Load> {
+  const page = await context.newPage();
   try {
-    const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    // The page reports through a binding: evaluating in it would run the test driver's own
+    // script there, which at 4x CPU takes tens of milliseconds on the way to the first frame.
+    const reported = new Promise<Load>((resolve) => void page.exposeFunction('__report', resolve));
+    // tsx keeps function names with a helper that does not exist inside the page.
+    await page.addInitScript('globalThis.__name ??= (f) => f');
     await page.addInitScript((keys: Record<string, string>) => {
       for (const [k, v] of Object.entries(keys)) localStorage.setItem(k, v);
+      const w = window as unknown as { __report(load: Load): void };
+      let screen: number | undefined;
+      let frame: number | undefined;
+      let paint: number | undefined;
+      const report = () => {
+        if (screen !== undefined && frame !== undefined && paint !== undefined) {
+          w.__report({ screen, frame, paint });
+        }
+      };
+      // The paint of the screen's own texts, as the browser reports it: the frame that shows them,
+      // its style, layout and paint included.
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) {
+          const at = (e as PerformanceEntry & { renderTime?: number }).renderTime || e.startTime;
+          frame = Math.min(frame ?? Infinity, at);
+        }
+        report();
+      }).observe({ type: 'element', buffered: true });
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntriesByName('first-contentful-paint')) paint = e.startTime;
+        report();
+      }).observe({ type: 'paint', buffered: true });
       new MutationObserver((_m, obs) => {
-        if (document.querySelector('.screen')) {
-          (window as unknown as { __firstScreen: number }).__firstScreen = performance.now();
-          obs.disconnect();
+        const found = document.querySelector('.screen');
+        if (!found) return;
+        screen = performance.now();
+        obs.disconnect();
+        // Marked before the first paint: microtasks run before the frame.
+        for (const el of [found, ...found.querySelectorAll('*')]) {
+          el.setAttribute('elementtiming', 'screen');
         }
       }).observe(document, { childList: true, subtree: true });
     }, seed);
-    await page.goto(url);
-    await page.waitForFunction(
-      () =>
-        (window as unknown as { __firstScreen?: number }).__firstScreen !== undefined &&
-        performance.getEntriesByName('first-contentful-paint').length > 0,
-    );
-    return await page.evaluate(() => ({
-      screen: (window as unknown as { __firstScreen: number }).__firstScreen,
-      paint: performance.getEntriesByName('first-contentful-paint')[0].startTime,
-    }));
+    await page.goto(url, { waitUntil: 'commit' });
+    return await reported;
+  } finally {
+    await page.close();
+  }
+}
+
+/** A load in a fresh context: nothing cached from the one before. */
+async function coldLoad(browser: Browser, url: string, seed: Record<string, string>) {
+  const context = await newContext(browser);
+  try {
+    return await load(context, url, seed);
   } finally {
     await context.close();
   }
@@ -170,19 +209,31 @@ try {
       '--disable-component-update',
     ],
   });
-  const loads: Load[][] = kinds.map(() => []);
+  const cold: Load[][] = kinds.map(() => []);
+  const warm: Load[][] = kinds.map(() => []);
+  const contexts: Context[] = [];
   try {
     // Warms the servers and the disk cache.
-    for (const [u, seed] of kinds) await load(browser, u, seed);
+    for (const [u, seed] of kinds) await coldLoad(browser, u, seed);
     // The app and its bare page load in turn, so a slower moment of a shared machine weighs on
     // both alike.
     for (let i = 0; i < LOADS; i++) {
-      for (const [k, [u, seed]] of kinds.entries()) loads[k].push(await load(browser, u, seed));
+      for (const [k, [u, seed]] of kinds.entries()) cold[k].push(await coldLoad(browser, u, seed));
+    }
+    for (const [u, seed] of kinds) {
+      const context = await newContext(browser);
+      contexts.push(context);
+      for (let i = 0; i < WARM_UPS; i++) await load(context, u, seed);
+    }
+    for (let i = 0; i < LOADS; i++) {
+      for (const [k, [u, seed]] of kinds.entries()) {
+        warm[k].push(await load(contexts[k], u, seed));
+      }
     }
   } finally {
+    for (const context of contexts) await context.close();
     await browser.close();
   }
-  const [fresh, bareLanding, dashboard, bareDashboard] = loads;
 
   const kb = (n: number) => (n / 1024).toFixed(1);
   const ms = (n: number) => n.toFixed(0);
@@ -194,22 +245,31 @@ try {
   console.log(
     `| Initial JS, gzip | ${kb(gz)} KB (${gz} B) | <= ${GOAL_KB} KB ${gz <= GOAL_KB * 1024 ? 'met' : 'NOT met'} |`,
   );
-  const line = (what: string, app: Load[], base: Load[]): void => {
-    const screens = app.map((l) => l.screen);
-    const [appScreen, bareScreen] = [median(screens), median(base.map((l) => l.screen))];
-    const [appPaint, barePaint] = [
-      median(app.map((l) => l.paint)),
-      median(base.map((l) => l.paint)),
-    ];
-    const ratio = appScreen / bareScreen;
-    const spread = `min ${ms(Math.min(...screens))}, max ${ms(Math.max(...screens))}`;
-    const paint = `first paint: app ${ms(appPaint)} ms, bare ${ms(barePaint)} ms, ratio ${(appPaint / barePaint).toFixed(2)}`;
+  const figure = (what: string, app: Load[], base: Load[], of: keyof Load, goal: boolean) => {
+    const values = app.map((l) => l[of]);
+    const [a, b] = [median(values), median(base.map((l) => l[of]))];
+    const ratio = a / b;
+    const spread = `min ${ms(Math.min(...values))}, max ${ms(Math.max(...values))}`;
+    const verdict = goal ? `ratio <= ${GOAL_RATIO} ${ratio <= GOAL_RATIO ? 'met' : 'NOT met'}` : '';
     console.log(
-      `| ${what}, CPU ${CPU_SLOWDOWN}x slower, median of ${app.length} | app ${ms(appScreen)} ms (${spread}); bare React ${ms(bareScreen)} ms; ratio ${ratio.toFixed(2)} (${paint}) | ratio <= ${GOAL_RATIO} ${ratio <= GOAL_RATIO ? 'met' : 'NOT met'} |`,
+      `| ${what} | app ${ms(a)} ms (${spread}); bare React ${ms(b)} ms; ratio ${ratio.toFixed(2)} | ${verdict} |`,
     );
   };
-  line('First screen, fresh device (landing)', fresh, bareLanding);
-  line('First screen, approved driver (dashboard)', dashboard, bareDashboard);
+  const screens: [string, number][] = [
+    ['landing, fresh device', 0],
+    ['dashboard, approved driver', 2],
+  ];
+  for (const [mode, loads] of [
+    ['cold', cold],
+    ['warm', warm],
+  ] as const) {
+    for (const [name, k] of screens) {
+      const at = `${name}, ${mode}, CPU ${CPU_SLOWDOWN}x slower, median of ${LOADS}`;
+      figure(`Screen in the document: ${at}`, loads[k], loads[k + 1], 'screen', false);
+      figure(`First frame showing it: ${at}`, loads[k], loads[k + 1], 'frame', mode === 'cold');
+      figure(`First contentful paint: ${at}`, loads[k], loads[k + 1], 'paint', false);
+    }
+  }
 } finally {
   server.kill('SIGTERM');
   bareServer.close();

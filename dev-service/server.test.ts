@@ -576,6 +576,8 @@ describe('HTTP behaviour and knobs', () => {
     expect(ok.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
     expect(ok.headers.get('access-control-allow-methods')).toContain('PATCH');
     expect(ok.headers.get('access-control-allow-headers')).toBe('authorization');
+    // Kept by the browser: one preflight per address and method, not one per request.
+    expect(Number(ok.headers.get('access-control-max-age'))).toBeGreaterThanOrEqual(600);
     expect(
       (await ask('https://elsewhere.example')).headers.get('access-control-allow-origin'),
     ).toBeNull();

@@ -15,3 +15,21 @@ export function whenIdle(work: () => void): void {
   // One listener for all of them: each one more is work on the way to the first screen.
   else if (waiting.length === 1) window.addEventListener('load', runWaiting, { once: true });
 }
+
+/**
+ * Runs `work` in a task after the next frame is painted: work that would otherwise hold back the
+ * drawing of what is on the page now. Returns a function that cancels it.
+ */
+export function afterPaint(work: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  if (typeof requestAnimationFrame !== 'function') {
+    timer = setTimeout(work, 0);
+    return () => clearTimeout(timer);
+  }
+  // A frame's callbacks run before its style, layout and paint; a task posted there, after them.
+  const frame = requestAnimationFrame(() => (timer = setTimeout(work, 0)));
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}

@@ -1,4 +1,5 @@
 import { log } from '../log';
+import { afterPaint } from '../platform/idle';
 import type { Device } from '../platform/device/types';
 import type { Dialogs } from '../platform/dialogs/types';
 
@@ -83,12 +84,13 @@ export function startApp(app: StartupApp, redraw: () => void): void {
       .preferredLanguage()
       .then((code) => renderForLanguage(app, code, redraw))
       .catch((e: unknown) => log.debug('Preferred language not available', e));
+  // Once the first screen is painted: a language other than the first one's fetches its texts.
   if (device.isNative) {
     device.onReady(() => {
-      void applyLanguage();
+      afterPaint(() => void applyLanguage());
       attempt('back button', () => handleBackButton(app));
     });
   } else {
-    void applyLanguage();
+    afterPaint(() => void applyLanguage());
   }
 }

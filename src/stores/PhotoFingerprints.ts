@@ -28,7 +28,11 @@ export type BucketCheck =
   | 'unknown';
 
 export async function sha256Hex(data: Blob): Promise<string> {
-  return bytesToHex(sha256(new Uint8Array(await data.arrayBuffer())));
+  const bytes = new Uint8Array(await data.arrayBuffer());
+  // The platform's digest runs off the main thread; it is missing outside a secure context.
+  const subtle = globalThis.crypto?.subtle;
+  if (subtle) return bytesToHex(new Uint8Array(await subtle.digest('SHA-256', bytes)));
+  return bytesToHex(sha256(bytes));
 }
 
 function isFingerprint(value: unknown): value is Fingerprint {
@@ -76,15 +80,20 @@ export class PhotoFingerprints {
     return undefined;
   }
 
+  hash(data: Blob): Promise<string> {
+    return sha256Hex(data);
+  }
+
   /**
    * The photo is in the bucket at `publicUrl`: its fingerprint moves there. Called before the
-   * local file is deleted; a photo the phone shrank for the bucket is hashed again.
+   * local file is deleted; the bytes sent are hashed (`sentHash`, or the local file read again),
+   * so a photo the phone shrank for the bucket keeps both prints.
    */
-  async sent(localUrl: string, publicUrl: string): Promise<void> {
+  async sent(localUrl: string, publicUrl: string, sentHash?: Promise<string>): Promise<void> {
     const taken = this.get(localUrl);
     let now: string | undefined;
     try {
-      now = await sha256Hex(await this.files.read(localUrl));
+      now = await (sentHash ?? this.files.read(localUrl).then(sha256Hex));
     } catch (e) {
       log.debug('Sent photo not hashed again', e);
     }

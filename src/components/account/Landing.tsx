@@ -21,7 +21,16 @@ export function Landing(): ReactElement {
         />
       }
     >
-      <img className="logo" src="img/logo.svg" alt="Haulguard" />
+      {/* Fetched once the page is laid out: a picture in SVG is a document of its own, which
+          fetched at once is made before the first frame. */}
+      <img
+        className="logo"
+        src="img/logo.svg"
+        alt="Haulguard"
+        width={200}
+        height={200}
+        loading="lazy"
+      />
       <h1 className="welcome">
         <span>{__(83, 'Welcome to')}</span>
         <span>Haulguard</span>

@@ -1,17 +1,8 @@
-import {
-  lazy,
-  Suspense,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type ReactElement,
-} from 'react';
-import { loadMoreEnglish } from '../../i18n/lazy';
-import { loadLaterCode } from '../../laterCode';
+import { Suspense, useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { log } from '../../log';
 import { StorageFullError } from '../../platform/keyvalue/types';
 import type { JsonRecord } from '../../types';
+import { later } from '../shell/screenLoader';
 import { alertStorageFull } from '../shell/storageFull';
 import { useApp, useMessages, useRedraw } from '../shell/AppContext';
 import { Button } from '../ui/Button';
@@ -20,11 +11,7 @@ import { Screen } from '../ui/Screen';
 import { ResumeLog } from './ResumeLog';
 
 // Drawn just after the first screen, with the code and texts of the other screens.
-const LastCheck = lazy(() =>
-  Promise.all([import('./LastCheck'), loadLaterCode(), loadMoreEnglish()]).then(([m]) => ({
-    default: m.LastCheck,
-  })),
-);
+const LastCheck = later('LastCheck');
 
 /** The home screen of an approved driver. */
 export function Dashboard(): ReactElement {

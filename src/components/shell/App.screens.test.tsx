@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { App } from './App';
 import { fakeApp, renderWith, type FakeApp } from '../../test/fakeApp';
 
@@ -67,6 +67,8 @@ describe('a sign-in screen drawn again by the shell starts afresh', () => {
     expect(fake.app.router.history).toEqual(['dashboard', 'login', 'login']);
 
     type('typed again');
+    // Asked once the first screen is painted.
+    await vi.waitFor(() => expect(fake.app.platform.device.preferredLanguage).toHaveBeenCalled());
     await act(async () => answer('pl-PL'));
     expect(password().value).toBe('');
     expect(screen.getByPlaceholderText('ID kierowcy')).toBeTruthy();

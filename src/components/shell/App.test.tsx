@@ -243,6 +243,8 @@ describe('App: navigation', () => {
     draw();
     fireEvent.click(screen.getByText('clicked 0'));
     expect(screen.getByText('text Learn more')).toBeTruthy();
+    // Asked once the first screen is painted.
+    await vi.waitFor(() => expect(fake.app.platform.device.preferredLanguage).toHaveBeenCalled());
     await act(async () => answer('pl-PL'));
     expect(screen.queryByText('text Learn more')).toBeNull();
     expect(screen.getByText('clicked 1')).toBeTruthy();

@@ -11,6 +11,7 @@ import {
 } from 'react';
 import type { AppObjects } from '../../app';
 import { log } from '../../log';
+import { afterPaint } from '../../platform/idle';
 import { getComponentAuthorised, TOP_BAR } from '../../shell/gate';
 import { screenForRoute, type ScreenName } from '../../shell/routes';
 import type { RouteInput } from '../../shell/Router';
@@ -169,7 +170,8 @@ export function App(): ReactElement {
       started.current = true;
       // A new state object redraws every text in the new language; the screen stays.
       startApp(app, () => setState((s) => ({ ...s })));
-      setTimeout(() => {
+      // After the first frame: a task queued now could run before it.
+      afterPaint(() => {
         void preloadScreens();
         // Code the first screen does not need, fetched while the connection is surely there.
         try {
@@ -181,7 +183,7 @@ export function App(): ReactElement {
         } catch (e) {
           log.warn('Code not fetched ahead', e);
         }
-      }, 0);
+      });
     }
   }, [app]);
 

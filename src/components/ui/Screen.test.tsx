@@ -17,8 +17,9 @@ describe('a screen that opens', () => {
       <Screen name="Test">{<TitleBar>Trips</TitleBar>}</Screen>,
     );
     const focused = () => container.ownerDocument.activeElement;
-    // A frame later, so neither holds back the drawing.
-    await waitFor(() => expect(focused()?.textContent).toBe('Trips'));
+    // Once the screen is painted, so neither holds back the drawing.
+    await waitFor(() => expect(focused()?.tagName).toBe('H2'));
+    expect(focused()?.textContent).toBe('Trips');
     expect(fake.app.platform.page.setTitle).toHaveBeenLastCalledWith('Trips - Varnock Haulguard');
     expect(focused()?.getAttribute('tabindex')).toBe('-1');
   });
@@ -48,7 +49,7 @@ describe('a screen that opens', () => {
     const { rerender } = render(view(1, 'Photo of Driver'));
     await waitFor(() => expect(setTitle).toHaveBeenCalledTimes(1));
     rerender(view(1, 'Photo of Driver'));
-    await new Promise((r) => requestAnimationFrame(r));
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
     expect(setTitle).toHaveBeenCalledTimes(1);
     rerender(view(2, 'Trailer Plate'));
     await waitFor(() =>

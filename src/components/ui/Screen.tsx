@@ -1,4 +1,5 @@
 import { useEffect, useRef, type ReactElement, type ReactNode } from 'react';
+import { afterPaint } from '../../platform/idle';
 import { useApp } from '../shell/AppContext';
 
 const APP_TITLE = 'Varnock Haulguard';
@@ -25,8 +26,9 @@ export function Screen({
   useEffect(() => {
     const root = ref.current;
     if (!root) return;
-    // In the next frame: focusing lays the page out, which here would hold back its drawing.
-    const frame = requestAnimationFrame(() => {
+    // Once the screen is painted: focusing lays the page out, which here would hold back its
+    // drawing.
+    return afterPaint(() => {
       const heading =
         root.querySelector<HTMLElement>('h1, h2') ??
         root.ownerDocument.querySelector<HTMLElement>('h1');
@@ -37,7 +39,6 @@ export function Screen({
       if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
       heading.focus({ preventScroll: true });
     });
-    return () => cancelAnimationFrame(frame);
   }, [app, name, view]);
 
   return (

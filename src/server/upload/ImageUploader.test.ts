@@ -6,6 +6,10 @@ import type { JsonRecord } from '../../types';
 import { ImageUploader, type UpdateFunction } from './ImageUploader';
 import { S3Uploader } from './S3Uploader';
 import { MemoryFiles } from '../../platform/files/memory';
+import { MemoryKeyValueStore } from '../../platform/keyvalue/memory';
+import { DriverStorage } from '../../storage/DriverStorage';
+import { StagingSession } from '../../storage/StagingSession';
+import { PhotoFingerprints, sha256Hex } from '../../stores/PhotoFingerprints';
 
 const SIGNED = { AWSAccessKeyId: 'AK', policy: 'P', signature: 'S' };
 const PHOTO = 'file:///docs/1_abc.jpg';
@@ -52,6 +56,36 @@ describe('ImageUploader', () => {
     expect(out.ok).toEqual({ image_url: 'https://b.test/pub/uploads/3f2a/image.jpg' });
     expect(files.data.has(PHOTO)).toBe(false);
     expect(log.lines().map((l) => l.text)).toContain('Removed ' + PHOTO);
+  });
+
+  it('keeps the fingerprints of the bytes the bucket got, before the local file goes', async () => {
+    const { http, files } = setup();
+    const storage = new DriverStorage(new MemoryKeyValueStore({ driver_id: 'D1' }));
+    const prints = new PhotoFingerprints(storage, new StagingSession(storage.raw), files);
+    const s3 = new S3Uploader(
+      http,
+      files,
+      { onStartLoad() {}, onEndLoad() {} },
+      'https://b.test/up',
+      'https://b.test/pub/',
+      1000,
+    );
+    const uploader = new ImageUploader(s3, files, prints);
+    // Over the bucket's limit: cut down before it is sent.
+    files.put(PHOTO, new Uint8Array(1048577).fill(7));
+    const taken = await prints.take(PHOTO);
+    let printAtUpdate: unknown;
+    const out = upload(uploader, 'x', (_id, change, ok) => {
+      printAtUpdate = prints.get('https://b.test/pub/uploads/x/image.jpg');
+      ok(change);
+    });
+    await flush();
+    expect(out.ok).toBeDefined();
+    const sent = await sha256Hex(http.last.files![0].data);
+    expect(sent).not.toBe(taken);
+    expect(printAtUpdate).toEqual({ sha256: sent, takenSha256: taken });
+    expect(prints.get(PHOTO)).toBeUndefined();
+    expect(files.data.has(PHOTO)).toBe(false);
   });
 
   it('keeps the local file when the bucket refuses the photo', async () => {

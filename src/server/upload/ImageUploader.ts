@@ -5,7 +5,10 @@ import type { S3Uploader } from './S3Uploader';
 
 /** Told when a photo is in the bucket, before its local file goes. */
 export interface SentPhotos {
-  sent(localUrl: string, publicUrl: string): Promise<void>;
+  /** The fingerprint of the bytes going to the bucket, worked out while they go. */
+  hash(data: Blob): Promise<string>;
+  /** `sentHash` is that of the bytes sent; without it the local file is read again. */
+  sent(localUrl: string, publicUrl: string, sentHash?: Promise<string>): Promise<void>;
 }
 
 /** Hands the change for one photo on: (item id, change, success, failure). */
@@ -16,12 +19,15 @@ export type UpdateFunction = (
   fail: (error: Error) => void,
 ) => void;
 
-/** Uploads one photo: (local file URL, bucket file name, record field, success, failure). */
+/**
+ * Uploads one photo: (local file URL, bucket file name, record field, success, failure). Success
+ * comes once the change is kept, with the deletion of the local file still under way.
+ */
 export type PhotoUploader = (
   localUrl: string,
   fileName: string,
   field: string,
-  ok: (change: JsonRecord) => void,
+  ok: (change: JsonRecord, removed: Promise<void>) => void,
   fail: (error: Error) => void,
 ) => void;
 
@@ -82,28 +88,40 @@ export class ImageUploader {
         return;
       }
       const key = 'uploads/' + itemId + '/' + fileName;
+      const prints = this.sentPhotos;
+      let sentHash: Promise<string> | undefined;
       this.s3.upload(
         signed,
         localUrl,
         key,
         () => {
           const publicUrl = this.s3.BUCKET_URL + keyUrlPath(key);
+          // The change goes out while the local file is deleted.
           const link = (): void =>
             update(
               itemId,
               { [field]: publicUrl },
-              (kept) => {
-                void this.removeLocal(localUrl).then(() => ok(kept));
-              },
+              (kept) => ok(kept, this.removeLocal(localUrl)),
               fail,
             );
           // The fingerprint moves with the photo while its local file is still there.
-          if (this.sentPhotos) void this.sentPhotos.sent(localUrl, publicUrl).then(link, link);
+          if (prints) void prints.sent(localUrl, publicUrl, sentHash).then(link, link);
           else link();
         },
         fail,
+        // Hashed while the bytes travel, not after the bucket's answer.
+        prints
+          ? (data) => {
+              sentHash = prints.hash(data);
+            }
+          : undefined,
       );
     };
+  }
+
+  /** The photo that goes next is read while the request before it is under way. */
+  readAhead(localUrl: string): void {
+    this.s3.readAhead(localUrl);
   }
 
   /** Deletes a local photo that is in the bucket; a file left behind only costs its space. */

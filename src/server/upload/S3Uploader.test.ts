@@ -183,6 +183,34 @@ describe('S3Uploader', () => {
     expect(hooks).toEqual(['start', 'end']);
   });
 
+  it.each([
+    ['the photo read ahead, as it was read', URL_A, ['read ahead', 'read again']],
+    ['its own bytes for another photo', 'file:///docs/b.jpg', ['b-bytes', 'read again']],
+  ])('sends %s, and reads afresh after that', async (_what, ahead, bodies) => {
+    const { http, files, s3 } = setup();
+    files.put(URL_A, 'read ahead');
+    files.put('file:///docs/b.jpg', 'b-bytes');
+    http.enqueue({ status: 204, text: '' }, { status: 204, text: '' });
+    s3.readAhead(ahead);
+    files.put(URL_A, 'read again');
+    run(s3, SIGNED, ahead === URL_A ? URL_A : 'file:///docs/b.jpg');
+    await flush();
+    run(s3);
+    await flush();
+    expect(await Promise.all(http.requests.map((r) => r.files![0].data.text()))).toEqual(bodies);
+  });
+
+  it('tells the failure of a read ahead when its photo is sent, and only then', async () => {
+    const { http, hooks, s3 } = setup();
+    s3.readAhead('file:///docs/gone.jpg');
+    await flush();
+    expect(hooks).toEqual([]);
+    const out = run(s3, SIGNED, 'file:///docs/gone.jpg');
+    await flush();
+    expect((out.fail as FileError).notFound).toBe(true);
+    expect(http.requests).toHaveLength(0);
+  });
+
   it('passes on the file error of a missing photo, without a request', async () => {
     const { http, hooks, s3 } = setup();
     const out = run(s3, SIGNED, 'file:///docs/gone.jpg');

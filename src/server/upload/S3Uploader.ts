@@ -1,6 +1,7 @@
 import type { Files } from '../../platform/files/types';
 import type { HttpClient, HttpRequest, HttpResponse } from '../../platform/http/types';
 import type { Json } from '../../types';
+import { log } from '../../log';
 import { BucketError } from './BucketError';
 
 export { BucketError, type BucketErrorKind } from './BucketError';
@@ -99,6 +100,7 @@ export function bucketForm(
 /** Browser-style form upload of one photo to the bucket with a policy the service signed. */
 export class S3Uploader {
   readonly BUCKET_URL: string;
+  private ahead: { localUrl: string; data: Promise<Blob> } | undefined;
 
   constructor(
     private readonly http: HttpClient,
@@ -113,7 +115,7 @@ export class S3Uploader {
 
   /**
    * Uploads the local file under the key. Failures: BucketError, or the FileError of the file
-   * service (notFound when the photo no longer exists).
+   * service (notFound when the photo no longer exists). `sending` is handed the bytes as they go.
    */
   upload(
     signed: Json | undefined,
@@ -121,6 +123,7 @@ export class S3Uploader {
     key: string,
     ok: (result: HttpResponse) => void,
     fail: (error: Error) => void,
+    sending?: (data: Blob) => void,
   ): void {
     const policy = usablePolicy(signed);
     if (!policy) {
@@ -128,7 +131,7 @@ export class S3Uploader {
       return;
     }
     this.ajax.onStartLoad();
-    this.send(policy, localUrl, key).then(
+    this.send(policy, localUrl, key, sending).then(
       (result) => {
         this.ajax.onEndLoad();
         ok(result);
@@ -140,13 +143,42 @@ export class S3Uploader {
     );
   }
 
-  private async send(policy: SignedPolicy, localUrl: string, key: string): Promise<HttpResponse> {
+  /**
+   * Reads the photo that goes next while the request before it is under way; its upload takes
+   * these bytes, and a failure to read is told then. One photo is read ahead at a time.
+   */
+  readAhead(localUrl: string): void {
+    const data = this.photo(localUrl);
+    data.catch(() => undefined);
+    this.ahead = { localUrl, data };
+  }
+
+  /** The bytes to send, made to fit the bucket's limit first. */
+  private async photo(localUrl: string): Promise<Blob> {
+    const data = await this.files.read(localUrl);
+    if (data.size <= BUCKET_MAX_BYTES) return data;
     // A photo over the limit would be refused on every attempt and hold back the whole queue.
     const size = await this.files.fitToLimit(localUrl, BUCKET_MAX_BYTES);
     if (size > BUCKET_MAX_BYTES) {
       throw new BucketError('tooLarge', `The photo is ${size} bytes, over the bucket's limit`);
     }
-    const data = await this.files.read(localUrl);
+    return this.files.read(localUrl);
+  }
+
+  private async send(
+    policy: SignedPolicy,
+    localUrl: string,
+    key: string,
+    sending: ((data: Blob) => void) | undefined,
+  ): Promise<HttpResponse> {
+    const ahead = this.ahead;
+    this.ahead = undefined;
+    const data = await (ahead?.localUrl === localUrl ? ahead.data : this.photo(localUrl));
+    try {
+      sending?.(data);
+    } catch (e) {
+      log.error('A listener to the bytes sent failed:', e);
+    }
     const response = await this.http.send({
       method: 'POST',
       url: this.uploadUrl,

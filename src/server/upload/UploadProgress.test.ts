@@ -688,6 +688,64 @@ describe('saving a photo state before its local file goes', () => {
     expect(stored(h)).toEqual([]);
   });
 
+  it('sends the change while the local file is deleted, and goes on to the next photo only once it is gone', async () => {
+    const h = setup();
+    queuedLog(h);
+    const removals: Array<() => void> = [];
+    const remove = h.files.remove.bind(h.files);
+    h.files.remove = (url) =>
+      new Promise<void>((done) => removals.push(() => void remove(url).then(done)));
+    const out = await synch(h);
+    expect(out).toEqual({});
+    expect(h.api.logs.updates).toHaveLength(1);
+    expect(h.files.data.has(LOG_PHOTOS[0])).toBe(true);
+    expect(keys(h)).toEqual(['uploads/svc-log-1/vrmImage.jpg']);
+    expect(stored(h)[0]).toMatchObject({ state: STATES.S3_UPLOAD_COMPLETE, repeat: 0 });
+
+    removals.shift()!();
+    await flush(30);
+    expect(h.files.data.has(LOG_PHOTOS[0])).toBe(false);
+    expect(keys(h)).toEqual([
+      'uploads/svc-log-1/vrmImage.jpg',
+      'uploads/svc-log-1/selfieImage.jpg',
+    ]);
+    while (removals.length > 0 || !out.ok) {
+      removals.shift()?.();
+      await flush(30);
+    }
+    expect(linked(h)).toEqual(LINKED);
+    expect(h.files.data.size).toBe(0);
+  });
+
+  it('reads each next photo while the request before it is under way', async () => {
+    const h = setup();
+    queuedLog(h);
+    const reads: string[] = [];
+    const read = h.files.read.bind(h.files);
+    h.files.read = (url) => {
+      reads.push(url);
+      return read(url);
+    };
+    const readBefore: number[] = [];
+    const sign = h.api.s3upload.sign.bind(h.api.s3upload);
+    h.api.s3upload.sign = (ok, fail) => {
+      readBefore.push(reads.length);
+      sign(ok, fail);
+    };
+    const update = h.api.logs.update.bind(h.api.logs);
+    h.api.logs.update = (id, data, ok, fail) => {
+      readBefore.push(reads.length);
+      update(id, data, ok, fail);
+    };
+    expect(await synch(h)).toEqual({ ok: true });
+    // Each photo once: photo 0 with the signing, photos 1 and 2 with the change before them.
+    expect(reads).toEqual([LOG_PHOTOS[0], LOG_PHOTOS[1], LOG_PHOTOS[2]]);
+    expect(readBefore).toEqual([1, 2, 3, 3]);
+    expect(h.http.requests.map((r) => r.files![0].data.size)).toEqual(
+      LOG_PHOTOS.map((url) => url.length),
+    );
+  });
+
   it('deletes the local file an app killed after the save left behind, and sends the change', async () => {
     const h = setup();
     leftByEarlierRun(

@@ -257,6 +257,7 @@ export class UploadProgress {
       attempt.shortCircuitOnSuccess = undefined;
       early(this.upload.data.response as JsonRecord);
     }
+    this._readAhead(0);
     this.deps.api.s3upload.sign(
       (answer) =>
         this._guarded(() => {
@@ -285,6 +286,13 @@ export class UploadProgress {
         }),
       () => this._fail(),
     );
+  }
+
+  /** The device reads photo `n` while the service answers the request that goes before it. */
+  private _readAhead(n: number): void {
+    const slot = this.photos[n];
+    const localUrl = slot ? this.upload.object[slot.field] : undefined;
+    if (typeof localUrl === 'string' && localUrl !== '') this.deps.images.readAhead(localUrl);
   }
 
   private _uploadPhoto(n: number): void {
@@ -327,7 +335,7 @@ export class UploadProgress {
       localUrl,
       slot.fileName,
       slot.field,
-      () => this._guarded(() => this._sendChange()),
+      (_change, removed) => this._guarded(() => this._sendChange(removed)),
       (error) => this._guarded(() => this._photoFailed(n, localUrl, error)),
     );
   }
@@ -364,7 +372,8 @@ export class UploadProgress {
     this._fail(error);
   }
 
-  private _sendChange(): void {
+  /** `removed`: the deletion of the photo's local file, waited for before the next photo. */
+  private _sendChange(removed?: Promise<void>): void {
     const id = this._serviceId();
     const change = this.upload.data.data;
     if (!id || !isRecord(change)) {
@@ -373,6 +382,7 @@ export class UploadProgress {
       return;
     }
     const repeat = this.upload.repeat ?? 0;
+    this._readAhead(repeat + 1);
     this.endpoint.update(
       id,
       change,
@@ -383,7 +393,14 @@ export class UploadProgress {
             this._fail();
             return;
           }
-          this._setState(STATES.UPDATE_COMPLETE, repeat);
+          // A file still there past this state would never be deleted.
+          if (!removed) {
+            this._setState(STATES.UPDATE_COMPLETE, repeat);
+            return;
+          }
+          removed
+            .then(() => this._guarded(() => this._setState(STATES.UPDATE_COMPLETE, repeat)))
+            .catch((e: unknown) => log.error(`Upload ${this.upload.id}: next step failed:`, e));
         }),
       () => this._fail(),
     );

@@ -1,0 +1,42 @@
+import { lazy, type ComponentType } from 'react';
+import { loadOnce } from '../../loadOnce';
+import { log } from '../../log';
+import { afterPaint } from '../../platform/idle';
+import type { LaterName } from './laterScreens';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyScreen = ComponentType<any>;
+
+/** The imports of the other screens, in one file of their own fetched once. */
+const screens = loadOnce(() => import('./laterScreens'));
+
+let painted: Promise<void> | undefined;
+
+/** Settles once the first screen is painted: a fetch started before would hold back its frame. */
+function firstPaint(): Promise<void> {
+  return (painted ??= new Promise((resolve) => void afterPaint(resolve)));
+}
+
+/** A screen, or a part of one, kept out of the start-up bundle: the first screens come sooner. */
+export function later(name: LaterName): AnyScreen {
+  return lazy(() =>
+    firstPaint()
+      .then(() => screens.load())
+      .then((m) => m.load(name))
+      .then((screen) => ({ default: screen })),
+  );
+}
+
+/**
+ * Fetches every other screen once the first one is drawn, so a driver who loses the connection
+ * right after start can still open them (the service worker is not always installed yet).
+ */
+export function preloadScreens(): Promise<void> {
+  return screens
+    .load()
+    .then((m) => m.loadAll())
+    .then(
+      () => undefined,
+      (e: unknown) => log.warn('Some screens could not be loaded ahead', e),
+    );
+}
