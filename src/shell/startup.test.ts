@@ -105,7 +105,10 @@ describe('startApp', () => {
   });
 
   it('survives a language lookup that fails', async () => {
-    const f = fakeApp({ native: false, language: Promise.reject(new Error('no')) });
+    const refused = Promise.reject(new Error('no'));
+    // Made before the app asks for it, after its first paint: not a rejection nobody handles.
+    refused.catch(() => {});
+    const f = fakeApp({ native: false, language: refused });
     expect(() => startApp(f.app, f.redraw)).not.toThrow();
     await flush();
     expect(f.redraw).not.toHaveBeenCalled();
