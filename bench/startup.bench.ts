@@ -25,7 +25,7 @@ const BARE_OUT = resolve('dist-bench-bare');
 const APP_PORT = benchPort(4195);
 const BARE_PORT = benchPort(4196);
 const SERVICE_PORT = benchPort(8790);
-const LOADS = 15;
+const LOADS = 21;
 const WARM_UPS = 2;
 const CPU_SLOWDOWN = 4;
 const GOAL_KB = 90;
@@ -216,9 +216,10 @@ try {
     // Warms the servers and the disk cache.
     for (const [u, seed] of kinds) await coldLoad(browser, u, seed);
     // The app and its bare page load in turn, so a slower moment of a shared machine weighs on
-    // both alike.
+    // both alike; the order turns each round, so neither always follows the other.
+    const turn = (i: number) => kinds.map((_, k) => (i + k) % kinds.length);
     for (let i = 0; i < LOADS; i++) {
-      for (const [k, [u, seed]] of kinds.entries()) cold[k].push(await coldLoad(browser, u, seed));
+      for (const k of turn(i)) cold[k].push(await coldLoad(browser, ...kinds[k]));
     }
     for (const [u, seed] of kinds) {
       const context = await newContext(browser);
@@ -226,9 +227,7 @@ try {
       for (let i = 0; i < WARM_UPS; i++) await load(context, u, seed);
     }
     for (let i = 0; i < LOADS; i++) {
-      for (const [k, [u, seed]] of kinds.entries()) {
-        warm[k].push(await load(contexts[k], u, seed));
-      }
+      for (const k of turn(i)) warm[k].push(await load(contexts[k], ...kinds[k]));
     }
   } finally {
     for (const context of contexts) await context.close();

@@ -31,6 +31,7 @@ function fakeApp(
       leftover: () => null,
     },
     uploads: { trigger: vi.fn(() => events.push('trigger')) },
+    heldRecords: { lastLog: () => undefined },
     currentVehicleType: {
       remove: vi.fn(() => events.push('currentVehicleType.remove')),
       set: vi.fn((v: string) => events.push('currentVehicleType.set ' + v)),
@@ -100,6 +101,18 @@ beforeEach(() => log.clear());
 afterEach(cleanup);
 
 describe('Dashboard mount', () => {
+  it('draws the last check once its code is there, and at once when drawn again', async () => {
+    const { app } = fakeApp();
+    const none = 'No check recorded on this phone yet.';
+    const first = renderDashboard(app);
+    // Its code is fetched after the first drawing, which does not wait for it.
+    expect(screen.queryByText(none)).toBeNull();
+    expect(await screen.findByText(none, {}, { timeout: 5000 })).toBeTruthy();
+    first.unmount();
+    renderDashboard(app);
+    expect(screen.getByText(none)).toBeTruthy();
+  });
+
   it('clears what a log in progress left, in order, before loading the trips', () => {
     const { app, events } = fakeApp({ storedTripId: 'OLD' });
     renderDashboard(app);

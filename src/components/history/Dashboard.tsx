@@ -1,8 +1,8 @@
-import { Suspense, useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { log } from '../../log';
 import { StorageFullError } from '../../platform/keyvalue/types';
 import type { JsonRecord } from '../../types';
-import { later } from '../shell/screenLoader';
+import { useLater } from '../shell/screenLoader';
 import { alertStorageFull } from '../shell/storageFull';
 import { useApp, useMessages, useRedraw } from '../shell/AppContext';
 import { Button } from '../ui/Button';
@@ -10,12 +10,11 @@ import { Footer } from '../ui/Footer';
 import { Screen } from '../ui/Screen';
 import { ResumeLog } from './ResumeLog';
 
-// Drawn just after the first screen, with the code and texts of the other screens.
-const LastCheck = later('LastCheck');
-
 /** The home screen of an approved driver. */
 export function Dashboard(): ReactElement {
   const app = useApp();
+  // Drawn just after the first screen, with the code and texts of the other screens.
+  const LastCheck = useLater('LastCheck');
   const __ = useMessages();
   const redraw = useRedraw();
   const [tripItems, setTripItems] = useState<JsonRecord[]>([]);
@@ -156,9 +155,7 @@ export function Dashboard(): ReactElement {
         </Button>
       ) : null}
       {onTrip ? null : newTripButton}
-      <Suspense fallback={null}>
-        <LastCheck />
-      </Suspense>
+      {LastCheck ? <LastCheck /> : null}
       {onTrip ? newTripButton : null}
       {tripItems.length > 0 ? (
         <Button

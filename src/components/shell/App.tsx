@@ -147,6 +147,7 @@ export function App(): ReactElement {
   shown.current = state.component;
 
   const started = useRef(false);
+  const navigated = useRef(false);
   useEffect(() => {
     app.auth.onSessionExpire(() => {
       // The dashboard discards an open staging session: a log being made stays where it is, and
@@ -164,6 +165,11 @@ export function App(): ReactElement {
         return;
       }
       const component = gated(screen, app.auth);
+      // Start-up's own first navigation mostly finds its screen drawn already: drawn again, it
+      // would be so before the first frame.
+      const first = !navigated.current;
+      navigated.current = true;
+      if (first && input === undefined && component === shown.current) return;
       setState((s) => ({ component, props: input, nav: s.nav + 1 }));
     });
     if (!started.current) {

@@ -1,4 +1,4 @@
-import { lazy, type ComponentType } from 'react';
+import { lazy, useEffect, useState, type ComponentType } from 'react';
 import { loadOnce } from '../../loadOnce';
 import { log } from '../../log';
 import { afterPaint } from '../../platform/idle';
@@ -17,14 +17,43 @@ function firstPaint(): Promise<void> {
   return (painted ??= new Promise((resolve) => void afterPaint(resolve)));
 }
 
-/** A screen, or a part of one, kept out of the start-up bundle: the first screens come sooner. */
+const loaded = new Map<LaterName, AnyScreen>();
+
+function load(name: LaterName): Promise<AnyScreen> {
+  return firstPaint()
+    .then(() => screens.load())
+    .then((m) => m.load(name))
+    .then((screen) => {
+      loaded.set(name, screen);
+      return screen;
+    });
+}
+
+/** A screen kept out of the start-up bundle: the first screens come sooner. */
 export function later(name: LaterName): AnyScreen {
-  return lazy(() =>
-    firstPaint()
-      .then(() => screens.load())
-      .then((m) => m.load(name))
-      .then((screen) => ({ default: screen })),
-  );
+  return lazy(() => load(name).then((screen) => ({ default: screen })));
+}
+
+/**
+ * A part of a screen kept out of the start-up bundle, or undefined until its code is there: the
+ * screen is drawn without it, and without waiting, at its first drawing.
+ */
+export function useLater(name: LaterName): AnyScreen | undefined {
+  const [screen, setScreen] = useState(() => loaded.get(name));
+  useEffect(() => {
+    if (screen) return;
+    let shown = true;
+    load(name).then(
+      (code) => {
+        if (shown) setScreen(() => code);
+      },
+      (e: unknown) => log.warn(`${name} could not be loaded`, e),
+    );
+    return () => {
+      shown = false;
+    };
+  }, [name, screen]);
+  return screen;
 }
 
 /**
