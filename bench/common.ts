@@ -1,4 +1,5 @@
 // Small pieces every benchmark shares.
+import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import { knobsOf } from '../dev-service/knobs';
 import type { RunningDevService } from '../dev-service/server';
 
@@ -25,4 +26,26 @@ export { knobsOf as knobs } from '../dev-service/knobs';
 /** Sets one of dev-service's test knobs (`name` is the part after "/__test/"). */
 export function knob(svc: RunningDevService, name: string, body: unknown = {}): Promise<unknown> {
   return knobsOf(svc).send('POST', name, body);
+}
+
+/**
+ * Builds `outDir` with `settings` when it is missing or stale, and serves it on `port`, through
+ * the browser tests' own build server.
+ */
+export function serveBuild(
+  outDir: string,
+  port: number,
+  settings: Record<string, string>,
+  options: Pick<SpawnOptions, 'stdio' | 'detached'> = {},
+): ChildProcess {
+  const variant = {
+    outDir,
+    env: settings,
+    serve: [{ port, serviceUrl: settings.VITE_SERVICE_URL, dir: outDir }],
+  };
+  return spawn('node', ['e2e/serve-build.mjs'], {
+    stdio: ['ignore', 'inherit', 'inherit'],
+    ...options,
+    env: { ...process.env, ...settings, E2E_SERVE: JSON.stringify([variant]) },
+  });
 }

@@ -9,8 +9,8 @@
  * `npx tsx bench/startup.bench.ts` (builds dist-bench when it is missing or stale).
  */
 import react from '@vitejs/plugin-react';
-import { benchPort, median } from './common';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { benchPort, median, serveBuild } from './common';
+import type { ChildProcess } from 'node:child_process';
 import { readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { extname, join, resolve } from 'node:path';
@@ -87,13 +87,9 @@ function initialScripts(): string[] {
 }
 
 function serve(): ChildProcess {
-  return spawn('node', ['e2e/serve-build.mjs', OUT, String(APP_PORT)], {
-    stdio: ['ignore', 'inherit', 'inherit'],
-    env: {
-      ...process.env,
-      VITE_SERVICE_URL: `http://127.0.0.1:${SERVICE_PORT}`,
-      VITE_DEVICE_SERVICES: 'browser',
-    },
+  return serveBuild(OUT, APP_PORT, {
+    VITE_SERVICE_URL: `http://127.0.0.1:${SERVICE_PORT}`,
+    VITE_DEVICE_SERVICES: 'browser',
   });
 }
 

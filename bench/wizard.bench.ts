@@ -8,13 +8,13 @@
  * BENCH_TIMELINE=1 prints each request of the last run with the device's time before it.
  * Run: npx tsx bench/wizard.bench.ts
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { chromium, type Browser, type Page, type Request } from '@playwright/test';
 import { startDevService, type RunningDevService } from '../dev-service/server';
-import { benchPort, DEMO_DRIVER, DEMO_PASSWORD, knob, knobs, median } from './common';
+import { benchPort, DEMO_DRIVER, DEMO_PASSWORD, knob, knobs, median, serveBuild } from './common';
 
 const SERVICE_PORT = Number(process.env.BENCH_SERVICE_PORT ?? benchPort(8795));
 const APP_PORT = Number(process.env.BENCH_APP_PORT ?? benchPort(4195));
@@ -61,19 +61,15 @@ function requestLog(svc: RunningDevService): Promise<{ method: string; path: str
 
 /** Builds the simulated-device app for this service (cached between runs) and serves it. */
 async function serveApp(): Promise<ChildProcess> {
-  const child = spawn(
-    'node',
-    ['e2e/serve-build.mjs', 'node_modules/.cache/bench-wizard/dist-sim', String(APP_PORT)],
+  const child = serveBuild(
+    'node_modules/.cache/bench-wizard/dist-sim',
+    APP_PORT,
     {
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: {
-        ...process.env,
-        VITE_SERVICE_URL: `http://127.0.0.1:${SERVICE_PORT}`,
-        VITE_DEVICE_SERVICES: 'simulated',
-        VITE_DEMO_BUILD: '1',
-      },
-      detached: true,
+      VITE_SERVICE_URL: `http://127.0.0.1:${SERVICE_PORT}`,
+      VITE_DEVICE_SERVICES: 'simulated',
+      VITE_DEMO_BUILD: '1',
     },
+    { stdio: ['ignore', 'ignore', 'inherit'], detached: true },
   );
   const until = Date.now() + 240_000;
   while (Date.now() < until) {
