@@ -2,19 +2,16 @@ import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 
 import { log } from '../../log';
 import { StorageFullError } from '../../platform/keyvalue/types';
 import type { JsonRecord } from '../../types';
-import { useLater } from '../shell/screenLoader';
+import { LaterPart } from '../shell/screenLoader';
 import { alertStorageFull } from '../shell/storageFull';
 import { useApp, useMessages, useRedraw } from '../shell/AppContext';
 import { Button } from '../ui/Button';
 import { Footer } from '../ui/Footer';
 import { Screen } from '../ui/Screen';
-import { ResumeLog } from './ResumeLog';
 
 /** The home screen of an approved driver. */
 export function Dashboard(): ReactElement {
   const app = useApp();
-  // Drawn just after the first screen, with the code and texts of the other screens.
-  const LastCheck = useLater('LastCheck');
   const __ = useMessages();
   const redraw = useRedraw();
   const [tripItems, setTripItems] = useState<JsonRecord[]>([]);
@@ -148,14 +145,17 @@ export function Dashboard(): ReactElement {
   return (
     <Screen name="Dashboard" footer={footer}>
       <h2 className="visually-hidden">{__(270, 'Home')}</h2>
-      <ResumeLog />
+      {/* A log an earlier run left unfinished is rare: its offer, and the code that reads the
+          kept progress, come just after the first frame. */}
+      <LaterPart name="ResumeLog" />
       {onTrip ? (
         <Button variant="dark" large block onClick={logOnExistingTrip}>
           {__(18, 'Create Log on Existing Trip')}
         </Button>
       ) : null}
       {onTrip ? null : newTripButton}
-      {LastCheck ? <LastCheck /> : null}
+      {/* Drawn just after the first screen, with the code and texts of the other screens. */}
+      <LaterPart name="LastCheck" />
       {onTrip ? newTripButton : null}
       {tripItems.length > 0 ? (
         <Button

@@ -30,6 +30,7 @@ const CODE = {
   TripRecord: () => import('../history/TripRecord').then((m) => m.TripRecord),
   ConnectionBanner: () => import('./ConnectionBanner').then((m) => m.ConnectionBanner),
   LastCheck: () => import('../history/LastCheck').then((m) => m.LastCheck),
+  ResumeLog: () => import('../history/ResumeLog').then((m) => m.ResumeLog),
 } satisfies Record<string, () => Promise<AnyScreen>>;
 
 export type LaterName = keyof typeof CODE;

@@ -1,4 +1,11 @@
-import { lazy, useEffect, useState, type ComponentType } from 'react';
+import {
+  createElement,
+  lazy,
+  useEffect,
+  useState,
+  type ComponentType,
+  type ReactElement,
+} from 'react';
 import { loadOnce } from '../../loadOnce';
 import { log } from '../../log';
 import { afterPaint } from '../../platform/idle';
@@ -54,6 +61,15 @@ export function useLater(name: LaterName): AnyScreen | undefined {
     };
   }, [name, screen]);
   return screen;
+}
+
+/**
+ * Draws a part of a screen kept out of the start-up bundle once its code is there, and nothing
+ * until then. The loaded code is kept, so it is the same component at every drawing.
+ */
+export function LaterPart({ name }: { name: LaterName }): ReactElement | null {
+  const part = useLater(name);
+  return part ? createElement(part) : null;
 }
 
 /**
