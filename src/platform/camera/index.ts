@@ -1,3 +1,4 @@
+import { SIMULATED_BUILD } from '../simulatedBuild';
 import type { Files } from '../files/types';
 import type { PlatformKind } from '../types';
 import type { UiLabels } from '../labels';
@@ -13,6 +14,7 @@ export async function createCamera(
     const { NativeCamera } = await import('./native');
     return new NativeCamera();
   }
-  if (kind === 'simulated') return new (await import('./simulated')).SimulatedCamera();
+  if (kind === 'simulated' && SIMULATED_BUILD)
+    return new (await import('./simulated')).SimulatedCamera();
   return new LazyCamera(() => import('./browser').then((m) => new m.BrowserCamera(files, labels)));
 }

@@ -1,3 +1,4 @@
+import { SIMULATED_BUILD } from '../simulatedBuild';
 import type { PlatformKind } from '../types';
 import { BrowserDevice } from './browser';
 import type { Device } from './types';
@@ -7,6 +8,7 @@ export async function createDevice(kind: PlatformKind, appVersion: string): Prom
     const { NativeDevice } = await import('./native');
     return new NativeDevice();
   }
-  if (kind === 'simulated') return new (await import('./simulated')).SimulatedDevice(appVersion);
+  if (kind === 'simulated' && SIMULATED_BUILD)
+    return new (await import('./simulated')).SimulatedDevice(appVersion);
   return new BrowserDevice(appVersion);
 }

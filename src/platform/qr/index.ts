@@ -1,3 +1,4 @@
+import { SIMULATED_BUILD } from '../simulatedBuild';
 import type { Device } from '../device/types';
 import type { PlatformKind } from '../types';
 import type { UiLabels } from '../labels';
@@ -13,6 +14,7 @@ export async function createQrScanner(
     const { NativeQrScanner } = await import('./native');
     return new NativeQrScanner(device, labels);
   }
-  if (kind === 'simulated') return new (await import('./simulated')).SimulatedQrScanner();
+  if (kind === 'simulated' && SIMULATED_BUILD)
+    return new (await import('./simulated')).SimulatedQrScanner();
   return new LazyQrScanner(() => import('./browser').then((m) => new m.BrowserQrScanner(labels)));
 }
