@@ -20,7 +20,8 @@ const noReact = {
   patterns: [
     ...platformOnly.patterns,
     { group: ['**/components/*', '**/components/**'], message: 'Calls go downward only.' },
-    { group: ['**/shell/*', '**/shell/**'], message: 'Calls go downward only.' },
+    { group: ['**/navigation/*', '**/navigation/**'], message: 'Calls go downward only.' },
+    { group: ['**/startup/*', '**/startup/**'], message: 'Calls go downward only.' },
   ],
 };
 // A screen's state machine stays testable without a renderer.
@@ -145,7 +146,16 @@ export default tseslint.config(
       shipped(
         none,
         root,
-        above('storage', 'server', 'offline', 'stores', 'i18n', 'components', 'shell'),
+        above(
+          'storage',
+          'server',
+          'offline',
+          'stores',
+          'i18n',
+          'components',
+          'navigation',
+          'startup',
+        ),
       ),
     ],
     [['src/i18n/**'], shipped(noReact, root)],
