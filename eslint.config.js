@@ -135,7 +135,7 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', recordsOnly] },
   },
   {
-    files: ['src/components/wizard/Wizard.ts', 'src/components/wizard/records.ts'],
+    files: ['src/components/wizard/Wizard.ts', 'src/components/wizard/typedText.ts'],
     rules: { 'no-restricted-imports': ['error', frameworkFree] },
   },
   // The layers of shipped code: components -> stores -> offline -> server -> storage -> platform.
@@ -165,7 +165,7 @@ export default tseslint.config(
     [['src/stores/**'], shipped(noReact, root)],
     [['src/records/**'], shipped(recordsOnly, root)],
     [
-      ['src/components/wizard/Wizard.ts', 'src/components/wizard/records.ts'],
+      ['src/components/wizard/Wizard.ts', 'src/components/wizard/typedText.ts'],
       shipped(frameworkFree),
     ],
   ].map(([files, rule]) => ({ files, ignores: tests, rules: { 'no-restricted-imports': rule } })),

@@ -1,14 +1,15 @@
 import type { AppObjects } from '../../app';
 import { log } from '../../log';
 import { isRecord } from '../../records/json';
+import { nameKey, recordId } from '../../records/reference';
 import { StorageFullError } from '../../platform/keyvalue/types';
+import type { SignInStatus } from '../../stores/Auth';
 import { failedOnFullStore, sendingText, sendQueued, signOutAlways } from '../../stores/sendQueued';
 import type { IdObserver, JsonRecord } from '../../types';
-import type { LoginStatus } from '../account/Login';
 import { alertStorageFull } from '../shell/storageFull';
 import type { LocationRecord } from './CaptureLocation';
 import { keepProgress, restoredPhoto, resumedState, type PhotoSlot } from './progress';
-import { cutToCodeUnits, nameKey, recordId } from './records';
+import { cutToCodeUnits } from './typedText';
 
 export const STEPS = {
   CAPTURE_LOCATION: 0,
@@ -385,7 +386,7 @@ export class Wizard implements IdObserver {
     this._setState({ loginFailed: true });
   };
 
-  _setLoginStatus = (status: LoginStatus): void => {
+  _setLoginStatus = (status: SignInStatus): void => {
     this.nextStep();
     this._submitData(status);
   };
@@ -409,7 +410,7 @@ export class Wizard implements IdObserver {
     signOutAlways(this.app.auth, this.app.authToken, then);
   }
 
-  _submitData = (status: LoginStatus): void => {
+  _submitData = (status: SignInStatus): void => {
     try {
       this.app.session.commitSession();
     } catch (e) {
