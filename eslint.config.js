@@ -38,6 +38,12 @@ const recordsOnly = {
   ],
 };
 const none = { paths: [], patterns: [] };
+const wizardSequence = [
+  'src/components/wizard/Wizard.ts',
+  'src/components/wizard/wizardState.ts',
+  'src/components/wizard/progress.ts',
+  'src/components/wizard/typedText.ts',
+];
 /** Imports of these folders, from a folder below them. */
 const above = (...folders) => ({
   group: folders.flatMap((f) => [`**/${f}`, `**/${f}/**`]),
@@ -135,7 +141,7 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', recordsOnly] },
   },
   {
-    files: ['src/components/wizard/Wizard.ts', 'src/components/wizard/typedText.ts'],
+    files: wizardSequence,
     rules: { 'no-restricted-imports': ['error', frameworkFree] },
   },
   // The layers of shipped code: components -> stores -> offline -> server -> storage -> platform.
@@ -164,9 +170,6 @@ export default tseslint.config(
     [['src/offline/**'], shipped(noReact, root, above('stores'))],
     [['src/stores/**'], shipped(noReact, root)],
     [['src/records/**'], shipped(recordsOnly, root)],
-    [
-      ['src/components/wizard/Wizard.ts', 'src/components/wizard/typedText.ts'],
-      shipped(frameworkFree),
-    ],
+    [wizardSequence, shipped(frameworkFree)],
   ].map(([files, rule]) => ({ files, ignores: tests, rules: { 'no-restricted-imports': rule } })),
 );

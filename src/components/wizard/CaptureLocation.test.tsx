@@ -3,7 +3,8 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { log } from '../../log';
 import { GeolocationError } from '../../platform/geolocation/types';
-import { CaptureLocation, fourDecimals, type LocationRecord } from './CaptureLocation';
+import { CaptureLocation, fourDecimals } from './CaptureLocation';
+import type { LocationRecord } from './wizardState';
 import { fakeApp, renderWith, type Fake } from '../../test/wizard.fakes';
 
 afterEach(cleanup);

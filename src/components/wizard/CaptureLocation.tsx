@@ -6,16 +6,8 @@ import { Button, Footer, locationHelp, Screen, Spinner, TitleBar } from '../ui';
 import { generateMap } from '../ui/pictures';
 import { isPermissionRefused, offerPermissionSettings } from './permissionHelp';
 import { cutToCodeUnits } from './typedText';
+import type { LocationRecord } from './wizardState';
 import './wizard.css';
-
-/** What the location page hands over; the owner reads `position` and `manualLocation`. */
-export interface LocationRecord {
-  position?: Position;
-  manualLocation: string;
-  isSeeking?: boolean;
-  mapImageUrl?: string;
-  geolookup?: 'failed';
-}
 
 export const POSITION_OPTIONS = { enableHighAccuracy: true, timeout: 7000, maximumAge: 1000 };
 

@@ -15,10 +15,11 @@ import { SealCode } from '../history/SealCode';
 import { SendingStatus } from '../shell/SendingStatus';
 import { Button, Footer, Icon, List, Progress, Row, Screen, TitleBar } from '../ui';
 import { SealChangeOffers } from './SealChangeOffers';
-import { STEPS, stepFrom, Wizard, type Outcome as WizardOutcome } from './Wizard';
+import { STEPS, stepFrom, Wizard } from './Wizard';
+import type { Outcome as WizardOutcome } from './wizardState';
 import './wizard.css';
 
-export { STEPS, SUBMIT_FAILED_ALERT, Wizard, type WizardState } from './Wizard';
+export { STEPS, SUBMIT_FAILED_ALERT, Wizard } from './Wizard';
 
 export interface CreateLogItemProps {
   /** The route's input record, as the shell hands it. */

@@ -7,9 +7,9 @@ import type { SignInStatus } from '../../stores/Auth';
 import { failedOnFullStore, sendingText, sendQueued, signOutAlways } from '../../stores/sendQueued';
 import type { IdObserver, JsonRecord } from '../../types';
 import { alertStorageFull } from '../shell/storageFull';
-import type { LocationRecord } from './CaptureLocation';
-import { keepProgress, restoredPhoto, resumedState, type PhotoSlot } from './progress';
+import { keepProgress, restoredPhoto, resumedState } from './progress';
 import { cutToCodeUnits } from './typedText';
+import type { LocationRecord, Outcome, PhotoSlot, WizardState } from './wizardState';
 
 export const STEPS = {
   CAPTURE_LOCATION: 0,
@@ -25,36 +25,6 @@ export const STEPS = {
 
 const LAST_STEP = STEPS.ENTRY_COMPLETE;
 export const SUBMIT_FAILED_ALERT = 'CreateLogItem: failed';
-
-export interface WizardState {
-  step: number;
-  location?: LocationRecord;
-  selfieImageUrl?: string;
-  vrmImageUrl?: string;
-  trailerImageUrl?: string;
-  vehicleType?: string;
-  vehicleTypeName?: string;
-  logId?: string;
-  /** When the log was recorded, as its record holds it (for the summary at the end). */
-  logged?: string;
-  checklistItemIdx?: number;
-  checklistItemsComplete: Record<number, string | undefined>;
-  checklistScansComplete: Record<number, string | undefined>;
-  extraInformation: string;
-  monitorAppReviewed?: 'true' | 'false';
-  loginFailed: boolean;
-  msg?: string;
-  done?: true | 'partially';
-  /**
-   * Where the log is once the submission has ended: at the service, on this phone for the next
-   * synchronisation, or on this phone because a run set it (or what it needs) aside.
-   */
-  outcome?: Outcome;
-  /** The photo whose camera was opened last (the app may be ended while it is open). */
-  awaitingPhoto?: PhotoSlot;
-}
-
-export type Outcome = 'sent' | 'saved' | 'held';
 
 function initialState(step = 0): WizardState {
   return {

@@ -2,23 +2,14 @@ import type { AppObjects } from '../../app';
 import { log } from '../../log';
 import { StorageFullError } from '../../platform/keyvalue/types';
 import type { LeftoverSession } from '../../storage/StagingSession';
-import type { LocationRecord } from './CaptureLocation';
 import { storePicture } from './storePicture';
-import type { WizardState } from './Wizard';
+import type { LocationRecord, PhotoSlot, WizardState } from './wizardState';
 
 /**
  * The wizard's progress, kept with its staging session: Android may end the app while the camera
  * app is open, and the log must not be lost with it. Written at every change of the wizard's
  * values, read once when a left-over session is continued.
  */
-
-/** A photo waiting for the camera: one of the log's three (its step) or a checklist point's. */
-export interface PhotoSlot {
-  step: number;
-  checklistItemIdx?: number;
-  /** The picture the camera handed back after a restart, once it is in the app's folder. */
-  url?: string;
-}
 
 /** What is kept: the values the driver gave, and the remembered trip and vehicle type. */
 interface Kept {
