@@ -3,11 +3,12 @@ import { log } from '../../log';
 import { isRecord } from '../../records/json';
 import { nameKey, recordId } from '../../records/reference';
 import { StorageFullError } from '../../platform/keyvalue/types';
+import type { Platform } from '../../platform/types';
 import type { SignInStatus } from '../../stores/Auth';
 import { failedOnFullStore, sendingText, sendQueued, signOutAlways } from '../../stores/sendQueued';
 import type { IdObserver, JsonRecord } from '../../types';
 import { alertStorageFull } from '../shell/storageFull';
-import { keepProgress, restoredPhoto, resumedState } from './progress';
+import { keepProgress, restoredPhoto, resumedState, type ProgressParts } from './progress';
 import { cutToCodeUnits } from './typedText';
 import type { LocationRecord, Outcome, PhotoSlot, WizardState } from './wizardState';
 
@@ -25,6 +26,23 @@ export const STEPS = {
 
 const LAST_STEP = STEPS.ENTRY_COMPLETE;
 export const SUBMIT_FAILED_ALERT = 'CreateLogItem: failed';
+
+/** The app-wide objects the wizard works with: its progress, the stores it fills, the sending. */
+export type WizardParts = ProgressParts &
+  Pick<
+    AppObjects,
+    | 'auth'
+    | 'authToken'
+    | 'i18n'
+    | 'logStore'
+    | 'offlineApi'
+    | 'router'
+    | 'sendProgress'
+    | 'translationStore'
+    | 'uploads'
+    | 'vehicleTypeStore'
+    | 'waiting'
+  > & { platform: Pick<Platform, 'camera' | 'dialogs' | 'files'> };
 
 function initialState(step = 0): WizardState {
   return {
@@ -65,7 +83,7 @@ export class Wizard implements IdObserver {
   restoredPhotos = 0;
 
   constructor(
-    private readonly app: AppObjects,
+    private readonly app: WizardParts,
     private readonly redraw: () => void,
     step = 0,
   ) {
