@@ -20,7 +20,8 @@ const noReact = {
   patterns: [
     ...platformOnly.patterns,
     { group: ['**/components/*', '**/components/**'], message: 'Calls go downward only.' },
-    { group: ['**/shell/*', '**/shell/**'], message: 'Calls go downward only.' },
+    { group: ['**/navigation/*', '**/navigation/**'], message: 'Calls go downward only.' },
+    { group: ['**/startup/*', '**/startup/**'], message: 'Calls go downward only.' },
   ],
 };
 // A screen's state machine stays testable without a renderer.
@@ -37,6 +38,12 @@ const recordsOnly = {
   ],
 };
 const none = { paths: [], patterns: [] };
+const wizardSequence = [
+  'src/components/wizard/Wizard.ts',
+  'src/components/wizard/wizardState.ts',
+  'src/components/wizard/progress.ts',
+  'src/components/wizard/typedText.ts',
+];
 /** Imports of these folders, from a folder below them. */
 const above = (...folders) => ({
   group: folders.flatMap((f) => [`**/${f}`, `**/${f}/**`]),
@@ -134,7 +141,7 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', recordsOnly] },
   },
   {
-    files: ['src/components/wizard/Wizard.ts', 'src/components/wizard/records.ts'],
+    files: wizardSequence,
     rules: { 'no-restricted-imports': ['error', frameworkFree] },
   },
   // The layers of shipped code: components -> stores -> offline -> server -> storage -> platform.
@@ -145,7 +152,16 @@ export default tseslint.config(
       shipped(
         none,
         root,
-        above('storage', 'server', 'offline', 'stores', 'i18n', 'components', 'shell'),
+        above(
+          'storage',
+          'server',
+          'offline',
+          'stores',
+          'i18n',
+          'components',
+          'navigation',
+          'startup',
+        ),
       ),
     ],
     [['src/i18n/**'], shipped(noReact, root)],
@@ -154,9 +170,6 @@ export default tseslint.config(
     [['src/offline/**'], shipped(noReact, root, above('stores'))],
     [['src/stores/**'], shipped(noReact, root)],
     [['src/records/**'], shipped(recordsOnly, root)],
-    [
-      ['src/components/wizard/Wizard.ts', 'src/components/wizard/records.ts'],
-      shipped(frameworkFree),
-    ],
+    [wizardSequence, shipped(frameworkFree)],
   ].map(([files, rule]) => ({ files, ignores: tests, rules: { 'no-restricted-imports': rule } })),
 );

@@ -3,7 +3,7 @@ import type { OfflineApi } from '../offline/OfflineApi';
 import type { EntryFields } from '../records/entry';
 import type { UploadFailure, UploadQueue, UploadSuccess } from '../server/upload/UploadProgress';
 import type { JsonRecord } from '../types';
-import { startUpload } from './undo';
+import { startUpload } from './startUpload';
 
 /** Checklist entries of a log: queued, with an upload record when they carry a photo. */
 export class ChecklistItemEntryStore {

@@ -3,7 +3,7 @@ import type { LogDraft, LogFields, MonitorAnswer } from '../records/log';
 import type { UploadFailure, UploadQueue, UploadSuccess } from '../server/upload/UploadProgress';
 import type { Failure, IdObserver, Json, JsonRecord } from '../types';
 import { accuracyValue, positionText, timestamp } from './format';
-import { startUpload } from './undo';
+import { startUpload } from './startUpload';
 
 function answerValue(answer: MonitorAnswer): boolean | null {
   if (answer === true || answer === 'true') return true;

@@ -7,7 +7,7 @@ import { MemoryKeyValueStore } from '../platform/keyvalue/memory';
 import { readConfig } from '../config';
 import dayjs from 'dayjs';
 import { DateFormatter } from '../i18n/dates';
-import { Router } from '../shell/Router';
+import { Router } from '../navigation/Router';
 import type { Json, JsonRecord } from '../types';
 import { AppContext } from '../components/shell/AppContext';
 import { MemoryNetwork } from '../platform/network/memory';

@@ -1,13 +1,11 @@
 import { useId, useRef, useState, type FormEvent, type ReactElement } from 'react';
 import { log } from '../../log';
-import { STORAGE_FULL_STATUS } from '../../stores/Auth';
+import { STORAGE_FULL_STATUS, type SignInStatus } from '../../stores/Auth';
 import { useApp, useMessages } from '../shell/AppContext';
 import { Button, Footer, Screen, TitleBar } from '../ui';
 
 /** The sign-in status record handed on after a successful sign-in. */
-export interface LoginStatus {
-  online: boolean;
-}
+export type LoginStatus = SignInStatus;
 
 export interface LoginProps {
   /** Asks for the password again; a stored driver id is shown as fixed text. */

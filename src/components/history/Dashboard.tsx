@@ -1,6 +1,9 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import type { AppObjects } from '../../app';
+import type { Config } from '../../config';
 import { log } from '../../log';
 import { StorageFullError } from '../../platform/keyvalue/types';
+import type { Platform } from '../../platform/types';
 import type { JsonRecord } from '../../types';
 import { LaterPart } from '../shell/screenLoader';
 import { alertStorageFull } from '../shell/storageFull';
@@ -9,9 +12,18 @@ import { Button } from '../ui/Button';
 import { Footer } from '../ui/Footer';
 import { Screen } from '../ui/Screen';
 
+/** The app-wide objects the home screen works with. */
+type DashboardParts = Pick<
+  AppObjects,
+  'auth' | 'currentVehicleType' | 'i18n' | 'router' | 'session' | 'tripStore' | 'uploads'
+> & {
+  config: Pick<Config, 'surveyUrl'>;
+  platform: Pick<Platform, 'device' | 'dialogs' | 'links'>;
+};
+
 /** The home screen of an approved driver. */
 export function Dashboard(): ReactElement {
-  const app = useApp();
+  const app: DashboardParts = useApp();
   const __ = useMessages();
   const redraw = useRedraw();
   const [tripItems, setTripItems] = useState<JsonRecord[]>([]);

@@ -4,13 +4,13 @@ import { enStart } from '../../i18n/enStart';
 import { fill } from '../../i18n/format';
 import { isRecord } from '../../records/json';
 import { LOG_PHOTOS_TAKEN } from '../../records/photos';
+import { nameKey, recordId } from '../../records/reference';
 import { scannedCode, visibleSeal } from '../../records/sealText';
 import { DateFormatter } from '../../i18n/dates';
 import type { BucketCheck } from '../../stores/PhotoFingerprints';
 import type { SealChange } from '../../stores/SealChanges';
 import { timestamp } from '../../stores/timestamp';
 import type { Json, JsonRecord } from '../../types';
-import { nameKey, recordId } from '../wizard/records';
 import type { Bilingual, Block, ReportDocument } from './reportPdf';
 import type { TripCheck } from './tripChecks';
 

@@ -13,7 +13,7 @@ const crash = { on: false };
 // Stand-in screens: they show their name, their input and a counter kept in their own state.
 vi.mock('./screens', async () => {
   const { routes } =
-    await vi.importActual<typeof import('../../shell/routes')>('../../shell/routes');
+    await vi.importActual<typeof import('../../navigation/routes')>('../../navigation/routes');
   const names = [...new Set([...Object.values(routes), 'AwaitingApproval'])];
   const make = (name: string) =>
     function Stub(props: { input?: Record<string, unknown>; label?: string }): ReactElement {

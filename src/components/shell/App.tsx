@@ -12,10 +12,10 @@ import {
 import type { AppObjects } from '../../app';
 import { log } from '../../log';
 import { afterPaint } from '../../platform/idle';
-import { getComponentAuthorised, TOP_BAR } from '../../shell/gate';
-import { screenForRoute, type ScreenName } from '../../shell/routes';
-import type { RouteInput } from '../../shell/Router';
-import { startApp } from '../../shell/startup';
+import { getComponentAuthorised, TOP_BAR } from '../../navigation/gate';
+import { screenForRoute, type ScreenName } from '../../navigation/routes';
+import type { RouteInput } from '../../navigation/Router';
+import { startApp } from '../../startup/startup';
 import { AppContext, useApp, useMessages } from './AppContext';
 import { NavBar } from './NavBar';
 import { OfflineStrip } from './OfflineStrip';

@@ -1,5 +1,5 @@
 import type { ComponentType } from 'react';
-import type { ScreenName } from '../../shell/routes';
+import type { ScreenName } from '../../navigation/routes';
 import { Dashboard } from '../history/Dashboard';
 import { Landing } from '../account/Landing';
 import { later } from './screenLoader';

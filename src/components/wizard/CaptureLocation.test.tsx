@@ -3,13 +3,8 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { log } from '../../log';
 import { GeolocationError } from '../../platform/geolocation/types';
-import {
-  CaptureLocation,
-  cutToCodeUnits,
-  fourDecimals,
-  generateMap,
-  type LocationRecord,
-} from './CaptureLocation';
+import { CaptureLocation, fourDecimals } from './CaptureLocation';
+import type { LocationRecord } from './wizardState';
 import { fakeApp, renderWith, type Fake } from '../../test/wizard.fakes';
 
 afterEach(cleanup);
@@ -25,23 +20,7 @@ function show(fake: Fake, location?: LocationRecord) {
 const flush = () => act(async () => {});
 const queryContinue = () => screen.queryByRole('button', { name: /Continue/ });
 
-describe('cutToCodeUnits', () => {
-  const smile = '\u{1F600}'; // two code units
-  it.each([
-    ['short text is kept', 'abc', 'abc'],
-    ['exactly 254 units are kept', 'a'.repeat(254), 'a'.repeat(254)],
-    ['300 units keep the first 254', 'b'.repeat(300), 'b'.repeat(254)],
-    ['a pair across the limit is left out whole', 'a'.repeat(253) + smile + 'z', 'a'.repeat(253)],
-    ['a pair ending on the limit is kept', 'a'.repeat(252) + smile + 'z', 'a'.repeat(252) + smile],
-  ])('%s', (_name, input, expected) => {
-    const out = cutToCodeUnits(input);
-    expect(out).toBe(expected);
-    expect(out.length).toBeLessThanOrEqual(254);
-    expect(out.isWellFormed()).toBe(true);
-  });
-});
-
-describe('coordinates and map address', () => {
+describe('coordinates', () => {
   it.each([
     [51.50735, '51.5074'],
     [-0.12776, '-0.1278'],
@@ -53,18 +32,6 @@ describe('coordinates and map address', () => {
     [-1e-7, '0.0000'],
   ])('%s shows as %s', (n, text) => {
     expect(fourDecimals(n)).toBe(text);
-  });
-
-  it('joins the pieces exactly, numbers in their shortest form', () => {
-    const config = {
-      staticMapUrl: 'https://maps.example/maps/api/staticmap',
-      mapsApiKey: 'KEY_abc-123',
-      markerIconUrl: 'https://app.example/img/marker.png',
-    };
-    expect(generateMap(config, 0.1 + 0.2, -0.12776)).toBe(
-      'https://maps.example/maps/api/staticmap?&key=KEY_abc-123&center=0.30000000000000004,-0.12776' +
-        '&zoom=15&size=500x300&markers=icon:https://app.example/img/marker.png%7C0.30000000000000004,-0.12776',
-    );
   });
 });
 

@@ -1,47 +1,15 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { log } from '../../log';
-import type { Config } from '../../config';
 import type { Position } from '../../platform/geolocation/types';
 import { useApp, useMessages } from '../shell/AppContext';
 import { Button, Footer, locationHelp, Screen, Spinner, TitleBar } from '../ui';
+import { generateMap } from '../ui/pictures';
 import { isPermissionRefused, offerPermissionSettings } from './permissionHelp';
+import { cutToCodeUnits } from './typedText';
+import type { LocationRecord } from './wizardState';
 import './wizard.css';
 
-import { cutToCodeUnits } from './records';
-
-export { MAX_TYPED_UNITS, cutToCodeUnits } from './records';
-
-/** What the location page hands over; the owner reads `position` and `manualLocation`. */
-export interface LocationRecord {
-  position?: Position;
-  manualLocation: string;
-  isSeeking?: boolean;
-  mapImageUrl?: string;
-  geolookup?: 'failed';
-}
-
 export const POSITION_OPTIONS = { enableHighAccuracy: true, timeout: 7000, maximumAge: 1000 };
-
-type MapSettings = Pick<Config, 'staticMapUrl' | 'mapsApiKey' | 'markerIconUrl'>;
-
-/** The static map picture's address; String(n) is the shortest form that reads back as n. */
-export function generateMap(config: MapSettings, lat: number, long: number): string {
-  const at = String(lat) + ',' + String(long);
-  return (
-    config.staticMapUrl +
-    '?' +
-    '&key=' +
-    config.mapsApiKey +
-    '&' +
-    'center=' +
-    at +
-    '&zoom=15&size=500x300' +
-    '&markers=icon:' +
-    config.markerIconUrl +
-    '%7C' +
-    at
-  );
-}
 
 /**
  * A coordinate with exactly four decimals, rounded half away from zero on its decimal digits as

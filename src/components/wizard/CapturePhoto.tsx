@@ -3,6 +3,7 @@ import { log } from '../../log';
 import type { PictureOptions } from '../../platform/camera/types';
 import { useApp, useMessages } from '../shell/AppContext';
 import { Button } from '../ui';
+import { PLACEHOLDER_PHOTO } from '../ui/pictures';
 import { isPermissionRefused, offerPermissionSettings } from './permissionHelp';
 import { storePicture } from './storePicture';
 
@@ -18,8 +19,6 @@ export interface CapturePhotoProps {
   /** Called just before the camera opens: the app may be ended while the camera app is open. */
   onCameraOpen?: () => void;
 }
-
-export const PLACEHOLDER_PHOTO = 'img/logo2.jpg';
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);

@@ -1,13 +1,11 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { log } from '../../log';
 import { isRecord } from '../../records/json';
+import { nameKey, recordId } from '../../records/reference';
 import type { Json, JsonRecord } from '../../types';
 import { useApp } from '../shell/AppContext';
 import { Icon } from '../ui';
-import { nameKey, recordId } from './records';
 import './wizard.css';
-
-export { nameKey, recordId };
 
 /** Plain UTF-16 code-unit order: no case folding, no locale rules. */
 export function byCodeUnits(a: string, b: string): number {

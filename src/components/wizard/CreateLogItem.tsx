@@ -9,16 +9,17 @@ import { Thumbnail } from './Thumbnail';
 import { WizardStep } from './WizardStep';
 import { Login } from '../account/Login';
 import { SELFIE_PHOTO, TRAILER_PHOTO, VRM_PHOTO } from '../../records/photos';
+import { nameKey, recordId } from '../../records/reference';
 import { scannedCode } from '../../records/sealText';
 import { SealCode } from '../history/SealCode';
 import { SendingStatus } from '../shell/SendingStatus';
 import { Button, Footer, Icon, List, Progress, Row, Screen, TitleBar } from '../ui';
-import { nameKey, recordId } from './records';
 import { SealChangeOffers } from './SealChangeOffers';
-import { STEPS, stepFrom, Wizard, type Outcome as WizardOutcome } from './Wizard';
+import { STEPS, stepFrom, Wizard } from './Wizard';
+import type { Outcome as WizardOutcome } from './wizardState';
 import './wizard.css';
 
-export { STEPS, SUBMIT_FAILED_ALERT, Wizard, type WizardState } from './Wizard';
+export { STEPS, SUBMIT_FAILED_ALERT, Wizard } from './Wizard';
 
 export interface CreateLogItemProps {
   /** The route's input record, as the shell hands it. */

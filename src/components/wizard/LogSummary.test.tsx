@@ -3,7 +3,7 @@ import { cleanup } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeApp, renderWith } from '../../test/fakeApp';
 import { LogSummary } from './LogSummary';
-import type { WizardState } from './Wizard';
+import type { WizardState } from './wizardState';
 
 afterEach(cleanup);
 

@@ -3,7 +3,7 @@ import { useApp, useMessages } from '../shell/AppContext';
 import { fourDecimals } from './CaptureLocation';
 import { scannedCode } from '../../records/sealText';
 import { SealCode } from '../history/SealCode';
-import type { WizardState } from './Wizard';
+import type { WizardState } from './wizardState';
 
 /** Message ids of "n photos" by plural form. */
 const PHOTOS = { one: 401, few: 402, other: 403 } as const;

@@ -4,7 +4,7 @@ import type { SealChange } from '../../stores/SealChanges';
 import { sealChangeLine } from '../history/sealChangeText';
 import { useApp, useMessages } from '../shell/AppContext';
 import { Button } from '../ui';
-import { MAX_TYPED_UNITS } from './records';
+import { MAX_TYPED_UNITS } from './typedText';
 
 /**
  * Each seal change of the log as one line the driver may add to the comments: the only way it

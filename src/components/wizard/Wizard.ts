@@ -1,14 +1,16 @@
 import type { AppObjects } from '../../app';
 import { log } from '../../log';
 import { isRecord } from '../../records/json';
+import { nameKey, recordId } from '../../records/reference';
 import { StorageFullError } from '../../platform/keyvalue/types';
+import type { Platform } from '../../platform/types';
+import type { SignInStatus } from '../../stores/Auth';
 import { failedOnFullStore, sendingText, sendQueued, signOutAlways } from '../../stores/sendQueued';
 import type { IdObserver, JsonRecord } from '../../types';
-import type { LoginStatus } from '../account/Login';
 import { alertStorageFull } from '../shell/storageFull';
-import type { LocationRecord } from './CaptureLocation';
-import { keepProgress, restoredPhoto, resumedState, type PhotoSlot } from './progress';
-import { cutToCodeUnits, nameKey, recordId } from './records';
+import { keepProgress, restoredPhoto, resumedState, type ProgressParts } from './progress';
+import { cutToCodeUnits } from './typedText';
+import type { LocationRecord, Outcome, PhotoSlot, WizardState } from './wizardState';
 
 export const STEPS = {
   CAPTURE_LOCATION: 0,
@@ -25,35 +27,22 @@ export const STEPS = {
 const LAST_STEP = STEPS.ENTRY_COMPLETE;
 export const SUBMIT_FAILED_ALERT = 'CreateLogItem: failed';
 
-export interface WizardState {
-  step: number;
-  location?: LocationRecord;
-  selfieImageUrl?: string;
-  vrmImageUrl?: string;
-  trailerImageUrl?: string;
-  vehicleType?: string;
-  vehicleTypeName?: string;
-  logId?: string;
-  /** When the log was recorded, as its record holds it (for the summary at the end). */
-  logged?: string;
-  checklistItemIdx?: number;
-  checklistItemsComplete: Record<number, string | undefined>;
-  checklistScansComplete: Record<number, string | undefined>;
-  extraInformation: string;
-  monitorAppReviewed?: 'true' | 'false';
-  loginFailed: boolean;
-  msg?: string;
-  done?: true | 'partially';
-  /**
-   * Where the log is once the submission has ended: at the service, on this phone for the next
-   * synchronisation, or on this phone because a run set it (or what it needs) aside.
-   */
-  outcome?: Outcome;
-  /** The photo whose camera was opened last (the app may be ended while it is open). */
-  awaitingPhoto?: PhotoSlot;
-}
-
-export type Outcome = 'sent' | 'saved' | 'held';
+/** The app-wide objects the wizard works with: its progress, the stores it fills, the sending. */
+export type WizardParts = ProgressParts &
+  Pick<
+    AppObjects,
+    | 'auth'
+    | 'authToken'
+    | 'i18n'
+    | 'logStore'
+    | 'offlineApi'
+    | 'router'
+    | 'sendProgress'
+    | 'translationStore'
+    | 'uploads'
+    | 'vehicleTypeStore'
+    | 'waiting'
+  > & { platform: Pick<Platform, 'camera' | 'dialogs' | 'files'> };
 
 function initialState(step = 0): WizardState {
   return {
@@ -94,7 +83,7 @@ export class Wizard implements IdObserver {
   restoredPhotos = 0;
 
   constructor(
-    private readonly app: AppObjects,
+    private readonly app: WizardParts,
     private readonly redraw: () => void,
     step = 0,
   ) {
@@ -385,7 +374,7 @@ export class Wizard implements IdObserver {
     this._setState({ loginFailed: true });
   };
 
-  _setLoginStatus = (status: LoginStatus): void => {
+  _setLoginStatus = (status: SignInStatus): void => {
     this.nextStep();
     this._submitData(status);
   };
@@ -409,7 +398,7 @@ export class Wizard implements IdObserver {
     signOutAlways(this.app.auth, this.app.authToken, then);
   }
 
-  _submitData = (status: LoginStatus): void => {
+  _submitData = (status: SignInStatus): void => {
     try {
       this.app.session.commitSession();
     } catch (e) {

@@ -1,10 +1,10 @@
 import type { AppObjects } from '../../app';
 import { log } from '../../log';
 import { StorageFullError } from '../../platform/keyvalue/types';
+import type { Platform } from '../../platform/types';
 import type { LeftoverSession } from '../../storage/StagingSession';
-import type { LocationRecord } from './CaptureLocation';
 import { storePicture } from './storePicture';
-import type { WizardState } from './Wizard';
+import type { LocationRecord, PhotoSlot, WizardState } from './wizardState';
 
 /**
  * The wizard's progress, kept with its staging session: Android may end the app while the camera
@@ -12,13 +12,11 @@ import type { WizardState } from './Wizard';
  * values, read once when a left-over session is continued.
  */
 
-/** A photo waiting for the camera: one of the log's three (its step) or a checklist point's. */
-export interface PhotoSlot {
-  step: number;
-  checklistItemIdx?: number;
-  /** The picture the camera handed back after a restart, once it is in the app's folder. */
-  url?: string;
-}
+/** Where the progress is kept, and the trip, vehicle type and driver it belongs to. */
+export type ProgressParts = Pick<
+  AppObjects,
+  'session' | 'tripStore' | 'currentVehicleType' | 'driverStorage'
+>;
 
 /** What is kept: the values the driver gave, and the remembered trip and vehicle type. */
 interface Kept {
@@ -60,7 +58,7 @@ function keptState(s: WizardState): Partial<WizardState> {
 }
 
 /** Keeps the wizard's progress with the open session; a refused write never stops the wizard. */
-export function keepProgress(app: AppObjects, owner: string, state: WizardState): void {
+export function keepProgress(app: ProgressParts, owner: string, state: WizardState): void {
   if (!app.session.isOpen || state.step > LAST_KEPT_STEP) return;
   const kept: Kept = {
     owner,
@@ -160,7 +158,7 @@ export function readKept(text: string): Kept | null {
 }
 
 /** The log an earlier run left unfinished for this driver, or null. */
-export function leftoverLog(app: AppObjects): LeftoverLog | null {
+export function leftoverLog(app: ProgressParts): LeftoverLog | null {
   const leftover = app.session.leftover();
   if (!leftover) return null;
   const kept = readKept(leftover.progress);
@@ -175,7 +173,7 @@ export function leftoverLog(app: AppObjects): LeftoverLog | null {
  * Opens the left-over session again and puts back what the dashboard cleared when it was shown:
  * the current trip and its vehicle type. The wizard then starts from the kept progress.
  */
-export function resumeLog(app: AppObjects, leftover: LeftoverLog): boolean {
+export function resumeLog(app: ProgressParts, leftover: LeftoverLog): boolean {
   if (!app.session.resume(leftover.prefix)) return false;
   const { currentTripId, lastVehicleType, currentVehicleType } = leftover.kept;
   try {
@@ -192,12 +190,12 @@ export function resumeLog(app: AppObjects, leftover: LeftoverLog): boolean {
 }
 
 /** Deletes the left-over log as an abandoned one is deleted; its photo files stay. */
-export function discardLeftover(app: AppObjects, leftover: LeftoverLog): void {
+export function discardLeftover(app: ProgressParts, leftover: LeftoverLog): void {
   if (app.session.resume(leftover.prefix)) app.session.discardSession();
 }
 
 /** The wizard's values when it starts on a continued session, or null for a new log. */
-export function resumedState(app: AppObjects): Partial<WizardState> | null {
+export function resumedState(app: ProgressParts): Partial<WizardState> | null {
   const text = app.session.openProgress();
   const kept = text === null ? null : readKept(text);
   return kept && kept.owner === app.driverStorage.driverId ? kept.state : null;
@@ -208,7 +206,7 @@ export function resumedState(app: AppObjects): Partial<WizardState> | null {
  * the photo step that was waiting for it; nothing when there is none.
  */
 export async function restoredPhoto(
-  app: AppObjects,
+  app: { platform: Pick<Platform, 'camera' | 'files'> },
   awaiting: PhotoSlot | undefined,
 ): Promise<PhotoSlot | null> {
   if (!awaiting || awaiting.url) return null;

@@ -1,6 +1,3 @@
-import { isRecord } from '../../records/json';
-import type { JsonRecord } from '../../types';
-
 /** Longest place name or comment the driver may type, in UTF-16 code units. */
 export const MAX_TYPED_UNITS = 254;
 
@@ -13,15 +10,4 @@ export function cutToCodeUnits(text: string, max = MAX_TYPED_UNITS): string {
   const last = text.charCodeAt(max - 1);
   const end = last >= 0xd800 && last <= 0xdbff ? max - 1 : max;
   return text.slice(0, end);
-}
-
-/** The translation key of a vehicle type's or checklist item's name: name.id. */
-export function nameKey(record: JsonRecord): string {
-  const name = record.name;
-  const id = isRecord(name) ? name.id : undefined;
-  return id == null ? '' : String(id);
-}
-
-export function recordId(record: JsonRecord): string {
-  return record.id == null ? '' : String(record.id);
 }

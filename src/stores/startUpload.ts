@@ -4,8 +4,6 @@ import type { UploadType } from '../records/uploadRecord';
 import type { UploadFailure, UploadQueue, UploadSuccess } from '../server/upload/UploadProgress';
 import type { JsonRecord } from '../types';
 
-export { quietly };
-
 /**
  * Builds and starts the upload record of a new record. When the store refuses a write before the
  * caller has been answered, whatever was written is taken back and the error thrown on, so the

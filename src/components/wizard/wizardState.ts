@@ -1,0 +1,50 @@
+import type { Position } from '../../platform/geolocation/types';
+
+// The wizard's values: its sequence, the progress kept for a restart and its pages all read them.
+
+/** What the location page hands over; the owner reads `position` and `manualLocation`. */
+export interface LocationRecord {
+  position?: Position;
+  manualLocation: string;
+  isSeeking?: boolean;
+  mapImageUrl?: string;
+  geolookup?: 'failed';
+}
+
+/** A photo waiting for the camera: one of the log's three (its step) or a checklist point's. */
+export interface PhotoSlot {
+  step: number;
+  checklistItemIdx?: number;
+  /** The picture the camera handed back after a restart, once it is in the app's folder. */
+  url?: string;
+}
+
+export interface WizardState {
+  step: number;
+  location?: LocationRecord;
+  selfieImageUrl?: string;
+  vrmImageUrl?: string;
+  trailerImageUrl?: string;
+  vehicleType?: string;
+  vehicleTypeName?: string;
+  logId?: string;
+  /** When the log was recorded, as its record holds it (for the summary at the end). */
+  logged?: string;
+  checklistItemIdx?: number;
+  checklistItemsComplete: Record<number, string | undefined>;
+  checklistScansComplete: Record<number, string | undefined>;
+  extraInformation: string;
+  monitorAppReviewed?: 'true' | 'false';
+  loginFailed: boolean;
+  msg?: string;
+  done?: true | 'partially';
+  /**
+   * Where the log is once the submission has ended: at the service, on this phone for the next
+   * synchronisation, or on this phone because a run set it (or what it needs) aside.
+   */
+  outcome?: Outcome;
+  /** The photo whose camera was opened last (the app may be ended while it is open). */
+  awaitingPhoto?: PhotoSlot;
+}
+
+export type Outcome = 'sent' | 'saved' | 'held';
