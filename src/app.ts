@@ -12,7 +12,7 @@ import { Api } from './server/Api';
 import { AuthToken } from './server/AuthToken';
 import type { ImageUploader } from './server/upload/ImageUploader';
 import type { S3Uploader } from './server/upload/S3Uploader';
-import type { UploadQueue } from './server/upload/UploadProgress';
+import type { UploadQueue } from './server/upload/UploadProgressQueue';
 import { UploadRecords } from './server/upload/UploadRecords';
 import { laterCode as loadedLaterCode, type LaterCode } from './laterCode';
 import type { EmergencyAreaStore } from './stores/EmergencyAreaStore';

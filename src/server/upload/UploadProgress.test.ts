@@ -11,7 +11,9 @@ import type { Failure, Json, JsonRecord } from '../../types';
 import { ImageUploader } from './ImageUploader';
 import { S3Uploader } from './S3Uploader';
 import { STATES, type UploadType } from '../../records/uploadRecord';
-import { TYPES, UploadProgressQueue, type UploadApi, type UploadEndpoint } from './UploadProgress';
+import { type UploadApi, type UploadEndpoint } from './UploadProgress';
+import { UploadProgressQueue } from './UploadProgressQueue';
+import { TYPES } from './states';
 import { MemoryFiles } from '../../platform/files/memory';
 
 const SIGNED = { AWSAccessKeyId: 'AK', policy: 'P1', signature: 'S1' };
