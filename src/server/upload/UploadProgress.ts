@@ -15,7 +15,7 @@ import { StorageFullError } from '../../platform/keyvalue/types';
 import type { DetailCache } from '../../storage/DetailCache';
 import type { Failure, Json, JsonRecord } from '../../types';
 import type { ImageUploader, UpdateFunction } from './ImageUploader';
-import { BucketError, usablePolicy } from './S3Uploader';
+import { PhotoStoreError } from '../photoStore/types';
 import { TYPES, stateName } from './states';
 
 /** The endpoint of a record kind, as the offline API offers it. */
@@ -46,7 +46,6 @@ export interface UploadSetAside {
 export interface UploadApi {
   logs: UploadEndpoint;
   entries: UploadEndpoint;
-  s3upload: { sign(success: (answer: Json | undefined) => void, failure?: Failure): void };
   setAside?: UploadSetAside;
 }
 
@@ -78,7 +77,7 @@ interface Attempt {
   ended: boolean;
 }
 
-/** Told as each photo's upload to the bucket starts (again, when a new policy was needed). */
+/** Told as each photo's upload to the photo store starts (again, when a new policy was needed). */
 export type PhotoStartListener = (uploadId: string, photoIndex: number) => void;
 
 /** What every upload record of a queue works with. */
@@ -245,7 +244,7 @@ export class UploadProgress {
       early(this.upload.data.response as JsonRecord);
     }
     this._readAhead(0);
-    this.deps.api.s3upload.sign(
+    this.deps.images.authorise(
       (answer) =>
         this._guarded(() => {
           if (this.attempt) this.attempt.signed = true;
@@ -259,10 +258,10 @@ export class UploadProgress {
   private _signAgain(then: () => void): void {
     log.debug(`Upload ${this.upload.id}: signing a new policy`);
     if (this.attempt) this.attempt.signed = true;
-    this.deps.api.s3upload.sign(
+    this.deps.images.authorise(
       (answer) =>
         this._guarded(() => {
-          if (!usablePolicy(answer)) {
+          if (!this.deps.images.authorises(answer)) {
             log.debug(`Upload ${this.upload.id}: no policy could be signed`);
             this._fail();
             return;
@@ -291,16 +290,16 @@ export class UploadProgress {
       return;
     }
     const signed = this.upload.data.signedKey;
-    if (!usablePolicy(signed)) {
+    if (!this.deps.images.authorises(signed)) {
       // Signed while offline: the marker holds no policy.
       if (this.attempt?.signed) this._fail();
       else this._signAgain(() => this._uploadPhoto(n));
       return;
     }
     const id = this._serviceId() as string;
-    // The photo is in the bucket: its state and change are kept before the local file goes.
+    // The photo is in the store: its state and change are kept before the local file goes.
     const keep: UpdateFunction = (_id, change, next, failed) => {
-      // The bucket took this policy: if it refuses it later as stale, it ran out meanwhile and a
+      // The store took this policy: if it refuses it later as stale, it ran out meanwhile and a
       // new one helps. Only a policy refused on its first use is not signed again.
       if (this.attempt) this.attempt.signed = false;
       try {
@@ -342,12 +341,12 @@ export class UploadProgress {
       this._setState(STATES.UPDATE_COMPLETE, n);
       return;
     }
-    if (error instanceof BucketError && error.kind === 'tooLarge') {
+    if (error instanceof PhotoStoreError && error.kind === 'tooLarge') {
       log.error(`Upload ${this.upload.id}: ${localUrl} cannot be made small enough; skipped`);
       this._setState(STATES.UPDATE_COMPLETE, n);
       return;
     }
-    if (error instanceof BucketError && error.kind === 'stalePolicy' && !this.attempt?.signed) {
+    if (error instanceof PhotoStoreError && error.kind === 'stalePolicy' && !this.attempt?.signed) {
       this._signAgain(() => this._uploadPhoto(n));
       return;
     }
