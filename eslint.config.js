@@ -55,10 +55,15 @@ const testCode = {
   group: ['**/test/*', '**/test/**', '**/dev-service/**', 'vitest', '@testing-library/*'],
   message: 'Test helpers and the stand-in never ship.',
 };
+// The rest of the app knows photos go to a PhotoStore, never which one.
+const photoStoreChoice = {
+  group: ['**/photoStore/*/*', '**/photoStore/*/**'],
+  message: 'Only the composition root chooses the photo store; use the PhotoStore port.',
+};
 /** The rules of a side, with what its shipped files may not import besides. */
 const shipped = (side, ...more) => [
   'error',
-  { paths: side.paths, patterns: [...side.patterns, ...more, testCode] },
+  { paths: side.paths, patterns: [...side.patterns, ...more, testCode, photoStoreChoice] },
 ];
 // Tests wire the layers together as they need.
 const tests = ['src/**/*.test.{ts,tsx}', 'src/test/**'];
@@ -171,5 +176,10 @@ export default tseslint.config(
     [['src/stores/**'], shipped(noReact, root)],
     [['src/records/**'], shipped(recordsOnly, root)],
     [wizardSequence, shipped(frameworkFree)],
+    // The composition root and the code it loads later.
+    [
+      ['src/app.ts', 'src/later.ts'],
+      ['error', { paths: [], patterns: [...platformOnly.patterns, testCode] }],
+    ],
   ].map(([files, rule]) => ({ files, ignores: tests, rules: { 'no-restricted-imports': rule } })),
 );

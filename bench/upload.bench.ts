@@ -15,7 +15,8 @@ import { FetchHttpClient } from '../src/platform/http/browser';
 import type { HttpClient, HttpRequest, HttpResponse } from '../src/platform/http/types';
 import { MemoryKeyValueStore } from '../src/platform/keyvalue/memory';
 import { MemoryFiles } from '../src/platform/files/memory';
-import { bucketForm, type SignedPolicy } from '../src/server/upload/S3Uploader';
+import type { SignedPolicy } from '../src/server/photoStore/s3/policy';
+import { bucketForm } from '../src/server/photoStore/s3/S3Uploader';
 
 const LOGS = 20;
 const PHOTO_BYTES = 400 * 1024;

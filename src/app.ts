@@ -11,8 +11,8 @@ import { Ajax } from './server/Ajax';
 import { Api } from './server/Api';
 import { AuthToken } from './server/AuthToken';
 import type { ImageUploader } from './server/upload/ImageUploader';
-import type { S3Uploader } from './server/upload/S3Uploader';
-import type { UploadQueue } from './server/upload/UploadProgress';
+import type { PhotoStore } from './server/photoStore/types';
+import type { UploadQueue } from './server/upload/UploadProgressQueue';
 import { UploadRecords } from './server/upload/UploadRecords';
 import { laterCode as loadedLaterCode, type LaterCode } from './laterCode';
 import type { EmergencyAreaStore } from './stores/EmergencyAreaStore';
@@ -48,7 +48,7 @@ export interface AppObjects {
   ajax: Ajax;
   api: Api;
   offlineApi: OfflineApi;
-  s3Uploader: S3Uploader;
+  photoStore: PhotoStore;
   imageUploader: ImageUploader;
   uploads: UploadQueue;
   auth: Auth;
@@ -126,22 +126,24 @@ export function createApp(
   );
   const uploadCache = new DetailCache('upload', session, driverStorage);
   // Built on first use: the first screens draw none of them, and their code comes later.
-  const s3Uploader = once(
-    () =>
-      new (laterCode().S3Uploader)(
-        platform.http,
-        platform.files,
-        ajax,
-        config.bucketUploadUrl,
-        config.bucketPublicUrl,
-        config.requestTimeoutMs,
-      ),
-  );
+  // The one place that chooses where photos go.
+  const photoStore = once((): PhotoStore => {
+    const { S3PhotoStore, S3Uploader } = laterCode();
+    const bucket = new S3Uploader(
+      platform.http,
+      platform.files,
+      ajax,
+      config.bucketUploadUrl,
+      config.bucketPublicUrl,
+      config.requestTimeoutMs,
+    );
+    return new S3PhotoStore(bucket, offlineApi.s3upload);
+  });
   const fingerprints = once(
     () => new (laterCode().PhotoFingerprints)(driverStorage, session, platform.files),
   );
   const imageUploader = once(
-    () => new (laterCode().ImageUploader)(s3Uploader(), platform.files, fingerprints()),
+    () => new (laterCode().ImageUploader)(photoStore(), platform.files, fingerprints()),
   );
   const uploads = new UploadRecords(
     uploadCache,
@@ -186,8 +188,8 @@ export function createApp(
     ajax,
     api,
     offlineApi,
-    get s3Uploader() {
-      return s3Uploader();
+    get photoStore() {
+      return photoStore();
     },
     get imageUploader() {
       return imageUploader();

@@ -1,7 +1,8 @@
 // The app objects no first screen draws from: fetched once the first screen is drawn.
 export { ImageUploader } from './server/upload/ImageUploader';
-export { S3Uploader } from './server/upload/S3Uploader';
-export { UploadProgressQueue } from './server/upload/UploadProgress';
+export { S3PhotoStore } from './server/photoStore/s3/S3PhotoStore';
+export { S3Uploader } from './server/photoStore/s3/S3Uploader';
+export { UploadProgressQueue } from './server/upload/UploadProgressQueue';
 export { ChecklistItemEntryStore } from './stores/ChecklistItemEntryStore';
 export { HeldRecords } from './stores/HeldRecords';
 export { PhotoFingerprints } from './stores/PhotoFingerprints';

@@ -4,7 +4,7 @@ import type { OfflineApi } from '../offline/OfflineApi';
 import { StorageFullError, type KeyValueStore } from '../platform/keyvalue/types';
 import type { AuthToken } from '../server/AuthToken';
 import type { ImageUploader } from '../server/upload/ImageUploader';
-import { BucketError } from '../server/upload/BucketError';
+import { PhotoStoreError } from '../server/photoStore/types';
 import type { Failure, Json, JsonRecord } from '../types';
 import { DRIVER_ID_KEY, type DriverStorage } from '../storage/DriverStorage';
 import { PersistentString } from '../storage/PersistentString';
@@ -32,8 +32,8 @@ export const AWAITING_APPROVAL = 'AWAITING_APPROVAL';
 export const STORAGE_FULL_STATUS = 507;
 
 function errorAnswer(error: Error): [string, number] {
-  // A file that cannot be read or removed is no answer of the bucket: no status.
-  if (error instanceof BucketError) return [error.responseText, error.status];
+  // A file that cannot be read or removed is no answer of the photo store: no status.
+  if (error instanceof PhotoStoreError) return [error.responseText, error.status];
   return [error.message, 0];
 }
 
@@ -87,7 +87,7 @@ export class Auth {
 
   // ---- Sign-in, sign-out and photo id ----
 
-  // Photo ids that reached the bucket but whose submission failed, by local file URL: the local
+  // Photo ids that reached the photo store but whose submission failed, by local file URL: the local
   // file is gone by then, so a retry can only send the change again.
   private readonly uploadedPhotoIds = new Map<string, JsonRecord>();
 
@@ -201,7 +201,7 @@ export class Auth {
   }
 
   /**
-   * Uploads the photo id to the bucket under the stored driver id and submits its URL. A retry
+   * Uploads the photo id to the photo store under the stored driver id and submits its URL. A retry
    * after a failed submission sends the uploaded photo's URL again without uploading.
    */
   setPhotoId(localUrl: string, ok: () => void, fail: Failure): void {
@@ -218,9 +218,9 @@ export class Auth {
       fail('', 0);
       return;
     }
-    this.offlineApi.s3upload.sign(
-      (signed: Json | undefined) => {
-        const upload = images.uploaderFor(signed, 'user/' + driverId, (_id, change, next) =>
+    images.authorise(
+      (policy: Json | undefined) => {
+        const upload = images.uploaderFor(policy, 'user/' + driverId, (_id, change, next) =>
           next(change),
         );
         upload(

@@ -1,7 +1,8 @@
 import { log } from '../log';
 import type { OfflineApi } from '../offline/OfflineApi';
 import type { EntryFields } from '../records/entry';
-import type { UploadFailure, UploadQueue, UploadSuccess } from '../server/upload/UploadProgress';
+import type { UploadFailure, UploadSuccess } from '../server/upload/UploadProgress';
+import type { UploadQueue } from '../server/upload/UploadProgressQueue';
 import type { JsonRecord } from '../types';
 import { startUpload } from './startUpload';
 

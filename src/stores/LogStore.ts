@@ -1,6 +1,7 @@
 import type { OfflineApi } from '../offline/OfflineApi';
 import type { LogDraft, LogFields, MonitorAnswer } from '../records/log';
-import type { UploadFailure, UploadQueue, UploadSuccess } from '../server/upload/UploadProgress';
+import type { UploadFailure, UploadSuccess } from '../server/upload/UploadProgress';
+import type { UploadQueue } from '../server/upload/UploadProgressQueue';
 import type { Failure, IdObserver, Json, JsonRecord } from '../types';
 import { accuracyValue, positionText, timestamp } from './format';
 import { startUpload } from './startUpload';

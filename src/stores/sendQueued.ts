@@ -5,7 +5,7 @@ import type { OfflineApi } from '../offline/OfflineApi';
 import type { SetAside, SetAsideRecord } from '../offline/SetAside';
 import type { AuthToken } from '../server/AuthToken';
 import type { StagingSession } from '../storage/StagingSession';
-import type { UploadProgressQueue } from '../server/upload/UploadProgress';
+import type { UploadProgressQueue } from '../server/upload/UploadProgressQueue';
 import type { SendProgress, SendStage } from './SendProgress';
 
 export interface SendingParts {

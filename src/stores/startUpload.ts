@@ -1,7 +1,8 @@
 import { quietly } from './quietly';
 import type { CachedApiEndpoint } from '../offline/CachedApiEndpoint';
 import type { UploadType } from '../records/uploadRecord';
-import type { UploadFailure, UploadQueue, UploadSuccess } from '../server/upload/UploadProgress';
+import type { UploadFailure, UploadSuccess } from '../server/upload/UploadProgress';
+import type { UploadQueue } from '../server/upload/UploadProgressQueue';
 import type { JsonRecord } from '../types';
 
 /**

@@ -4,7 +4,8 @@ import { FileError } from '../../platform/files/types';
 import { FakeHttp, flush } from '../../test/fakeHttp';
 import type { JsonRecord } from '../../types';
 import { ImageUploader, type UpdateFunction } from './ImageUploader';
-import { S3Uploader } from './S3Uploader';
+import { S3PhotoStore } from '../photoStore/s3/S3PhotoStore';
+import { S3Uploader } from '../photoStore/s3/S3Uploader';
 import { MemoryFiles } from '../../platform/files/memory';
 import { MemoryKeyValueStore } from '../../platform/keyvalue/memory';
 import { DriverStorage } from '../../storage/DriverStorage';
@@ -13,6 +14,8 @@ import { PhotoFingerprints, sha256Hex } from '../../stores/PhotoFingerprints';
 
 const SIGNED = { AWSAccessKeyId: 'AK', policy: 'P', signature: 'S' };
 const PHOTO = 'file:///docs/1_abc.jpg';
+// Each upload here is handed its policy.
+const noSigning = { sign: () => {} };
 
 function setup() {
   const http = new FakeHttp(() => ({ status: 204, text: '' }));
@@ -20,7 +23,7 @@ function setup() {
   files.put(PHOTO, 'bytes');
   const ajax = { onStartLoad() {}, onEndLoad() {} };
   const s3 = new S3Uploader(http, files, ajax, 'https://b.test/up', 'https://b.test/pub/', 1000);
-  return { http, files, uploader: new ImageUploader(s3, files) };
+  return { http, files, uploader: new ImageUploader(new S3PhotoStore(s3, noSigning), files) };
 }
 
 const passOn: UpdateFunction = (_id, change, ok) => ok(change);
@@ -70,7 +73,7 @@ describe('ImageUploader', () => {
       'https://b.test/pub/',
       1000,
     );
-    const uploader = new ImageUploader(s3, files, prints);
+    const uploader = new ImageUploader(new S3PhotoStore(s3, noSigning), files, prints);
     // Over the bucket's limit: cut down before it is sent.
     files.put(PHOTO, new Uint8Array(1048577).fill(7));
     const taken = await prints.take(PHOTO);

@@ -1,11 +1,11 @@
 import { log } from '../../log';
 import { FileError, type Files } from '../../platform/files/types';
-import type { Json, JsonRecord } from '../../types';
-import type { S3Uploader } from './S3Uploader';
+import type { Failure, Json, JsonRecord } from '../../types';
+import type { PhotoStore } from '../photoStore/types';
 
-/** Told when a photo is in the bucket, before its local file goes. */
+/** Told when a photo is in the photo store, before its local file goes. */
 export interface SentPhotos {
-  /** The fingerprint of the bytes going to the bucket, worked out while they go. */
+  /** The fingerprint of the bytes going to the photo store, worked out while they go. */
   hash(data: Blob): Promise<string>;
   /** `sentHash` is that of the bytes sent; without it the local file is read again. */
   sent(localUrl: string, publicUrl: string, sentHash?: Promise<string>): Promise<void>;
@@ -34,7 +34,7 @@ export type PhotoUploader = (
 /**
  * A key is made of named pieces: an empty, "." or ".." piece would move the object (or its public
  * URL) to another place, and a lone surrogate cannot be sent as UTF-8. Anything else, a driver id
- * with a space or a non-ASCII letter included, is a name the bucket takes as it is.
+ * with a space or a non-ASCII letter included, is a name the photo store takes as it is.
  */
 export function isSafeKeyPath(path: string): boolean {
   return path
@@ -51,37 +51,29 @@ function encodable(part: string): boolean {
   }
 }
 
-/**
- * The key as it appears in a URL path: each piece percent-encoded as UTF-8. "@", ":", "=" and ","
- * stay as they are, valid in a path and kept as they always were; "+" is encoded, as S3 reads a
- * bare "+" in a path as a space.
- */
-export function keyUrlPath(key: string): string {
-  return key
-    .split('/')
-    .map((part) =>
-      encodeURIComponent(part).replace(/%(40|3A|3D|2C)/g, (m) => decodeURIComponent(m)),
-    )
-    .join('/');
-}
-
-/** Uploads photos to the bucket and deletes each local file once its link is kept. */
+/** Uploads photos to the photo store and deletes each local file once its link is kept. */
 export class ImageUploader {
   constructor(
-    private readonly s3: S3Uploader,
+    private readonly store: PhotoStore,
     private readonly files: Files,
     private readonly sentPhotos?: SentPhotos,
   ) {}
 
-  get BUCKET_URL(): string {
-    return this.s3.BUCKET_URL;
+  /** Asks the photo store for a policy for the uploads that follow. */
+  authorise(success: (policy: Json | undefined) => void, failure?: Failure): void {
+    this.store.authorise(success, failure);
+  }
+
+  /** Whether the answer to `authorise` allows uploads at all (the offline marker does not). */
+  authorises(policy: Json | undefined): boolean {
+    return this.store.authorises(policy);
   }
 
   /**
    * The update function runs before the local file is deleted: until the change is kept, the
    * local file is the only thing that lets a later run link the photo.
    */
-  uploaderFor(signed: Json | undefined, itemId: string, update: UpdateFunction): PhotoUploader {
+  uploaderFor(policy: Json | undefined, itemId: string, update: UpdateFunction): PhotoUploader {
     return (localUrl, fileName, field, ok, fail) => {
       if (!isSafeKeyPath(itemId) || !isSafeKeyPath(fileName)) {
         fail(new Error(`Refusing an unsafe bucket key for item "${itemId}"`));
@@ -90,12 +82,11 @@ export class ImageUploader {
       const key = 'uploads/' + itemId + '/' + fileName;
       const prints = this.sentPhotos;
       let sentHash: Promise<string> | undefined;
-      this.s3.upload(
-        signed,
+      this.store.put(
+        policy,
         localUrl,
         key,
-        () => {
-          const publicUrl = this.s3.BUCKET_URL + keyUrlPath(key);
+        (publicUrl) => {
           // The change goes out while the local file is deleted.
           const link = (): void =>
             update(
@@ -109,7 +100,7 @@ export class ImageUploader {
           else link();
         },
         fail,
-        // Hashed while the bytes travel, not after the bucket's answer.
+        // Hashed while the bytes travel, not after the store's answer.
         prints
           ? (data) => {
               sentHash = prints.hash(data);
@@ -121,10 +112,10 @@ export class ImageUploader {
 
   /** The photo that goes next is read while the request before it is under way. */
   readAhead(localUrl: string): void {
-    this.s3.readAhead(localUrl);
+    this.store.readAhead(localUrl);
   }
 
-  /** Deletes a local photo that is in the bucket; a file left behind only costs its space. */
+  /** Deletes a local photo that is in the photo store; a file left behind only costs its space. */
   removeLocal(localUrl: string): Promise<void> {
     return this.files.remove(localUrl).then(
       () => log.debug('Removed ' + localUrl),

@@ -9,9 +9,12 @@ import { StagingSession } from '../../storage/StagingSession';
 import { FakeHttp, flush } from '../../test/fakeHttp';
 import type { Failure, Json, JsonRecord } from '../../types';
 import { ImageUploader } from './ImageUploader';
-import { S3Uploader } from './S3Uploader';
+import { S3PhotoStore } from '../photoStore/s3/S3PhotoStore';
+import { S3Uploader } from '../photoStore/s3/S3Uploader';
 import { STATES, type UploadType } from '../../records/uploadRecord';
-import { TYPES, UploadProgressQueue, type UploadApi, type UploadEndpoint } from './UploadProgress';
+import { type UploadApi, type UploadEndpoint } from './UploadProgress';
+import { UploadProgressQueue } from './UploadProgressQueue';
+import { TYPES } from './states';
 import { MemoryFiles } from '../../platform/files/memory';
 
 const SIGNED = { AWSAccessKeyId: 'AK', policy: 'P1', signature: 'S1' };
@@ -65,22 +68,22 @@ function setup(opts: { serviceIds?: boolean } = {}) {
     PUB,
     1000,
   );
-  const images = new ImageUploader(s3, files);
   const signAnswers: Answer[] = [];
   let signs = 0;
+  const signer = {
+    sign(success: (a: Json | undefined) => void, failure?: Failure) {
+      signs++;
+      const answer = signAnswers.shift() ?? { ok: signs === 1 ? SIGNED : SIGNED_2 };
+      setTimeout(() => ('ok' in answer ? success(answer.ok) : failure?.('', answer.fail)), 0);
+    },
+  };
+  const images = new ImageUploader(new S3PhotoStore(s3, signer), files);
   const api = {
     logs: new FakeEndpoint('log', opts.serviceIds),
     entries: new FakeEndpoint('entry', opts.serviceIds),
-    s3upload: {
-      sign(success: (a: Json | undefined) => void, failure?: Failure) {
-        signs++;
-        const answer = signAnswers.shift() ?? { ok: signs === 1 ? SIGNED : SIGNED_2 };
-        setTimeout(() => ('ok' in answer ? success(answer.ok) : failure?.('', answer.fail)), 0);
-      },
-    },
   } satisfies UploadApi;
   const queue = new UploadProgressQueue(cache, api, images);
-  return { raw, cache, http, files, api, signAnswers, queue, signs: () => signs };
+  return { raw, cache, http, files, api, signer, signAnswers, queue, signs: () => signs };
 }
 
 type Harness = ReturnType<typeof setup>;
@@ -727,8 +730,8 @@ describe('saving a photo state before its local file goes', () => {
       return read(url);
     };
     const readBefore: number[] = [];
-    const sign = h.api.s3upload.sign.bind(h.api.s3upload);
-    h.api.s3upload.sign = (ok, fail) => {
+    const sign = h.signer.sign.bind(h.signer);
+    h.signer.sign = (ok, fail) => {
       readBefore.push(reads.length);
       sign(ok, fail);
     };

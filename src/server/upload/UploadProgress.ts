@@ -4,11 +4,6 @@ import { isLocalId } from '../../records/localId';
 import type { PhotoSlot } from '../../records/photos';
 import {
   STATES,
-  UPLOAD_PHOTOS,
-  idsAwaitingSynch,
-  isUploadType,
-  newUpload,
-  readUpload,
   writeUpload,
   type StateNumber,
   type StoredUpload,
@@ -18,19 +13,10 @@ import {
 import { FileError } from '../../platform/files/types';
 import { StorageFullError } from '../../platform/keyvalue/types';
 import type { DetailCache } from '../../storage/DetailCache';
-import { Uid } from '../../storage/Uid';
 import type { Failure, Json, JsonRecord } from '../../types';
 import type { ImageUploader, UpdateFunction } from './ImageUploader';
-import { BucketError, usablePolicy } from './S3Uploader';
-
-const STATE_NAMES: Record<number, string> = Object.fromEntries(
-  Object.entries(STATES).map(([name, n]) => [n, name]),
-);
-
-export const TYPES = {
-  log: { endpoint: 'logs', photos: UPLOAD_PHOTOS.log },
-  entry: { endpoint: 'entries', photos: UPLOAD_PHOTOS.entry },
-} as const satisfies Record<UploadType, { endpoint: string; photos: readonly PhotoSlot[] }>;
+import { PhotoStoreError } from '../photoStore/types';
+import { TYPES, stateName } from './states';
 
 /** The endpoint of a record kind, as the offline API offers it. */
 export interface UploadEndpoint {
@@ -60,7 +46,6 @@ export interface UploadSetAside {
 export interface UploadApi {
   logs: UploadEndpoint;
   entries: UploadEndpoint;
-  s3upload: { sign(success: (answer: Json | undefined) => void, failure?: Failure): void };
   setAside?: UploadSetAside;
 }
 
@@ -92,10 +77,11 @@ interface Attempt {
   ended: boolean;
 }
 
-/** Told as each photo's upload to the bucket starts (again, when a new policy was needed). */
+/** Told as each photo's upload to the photo store starts (again, when a new policy was needed). */
 export type PhotoStartListener = (uploadId: string, photoIndex: number) => void;
 
-interface Deps {
+/** What every upload record of a queue works with. */
+export interface UploadDeps {
   cache: UploadCache;
   api: UploadApi;
   images: ImageUploader;
@@ -132,7 +118,7 @@ export class UploadProgress {
   private attempt: Attempt | undefined;
 
   constructor(
-    private readonly deps: Deps,
+    private readonly deps: UploadDeps,
     upload: StoredUpload,
   ) {
     this.upload = upload;
@@ -191,7 +177,7 @@ export class UploadProgress {
 
   /** Stores the transition. Throws StorageFullError, the stored record left at its last state. */
   private _save(state: StateNumber, repeat?: number, results?: UploadData): void {
-    let line = 'Entering state ' + state + ' (' + (STATE_NAMES[state] ?? '?') + ')';
+    let line = 'Entering state ' + state + ' (' + stateName(state) + ')';
     if (repeat !== undefined) line += ' (repeat ' + repeat + ')';
     log.debug(line);
     this.upload.state = state;
@@ -258,7 +244,7 @@ export class UploadProgress {
       early(this.upload.data.response as JsonRecord);
     }
     this._readAhead(0);
-    this.deps.api.s3upload.sign(
+    this.deps.images.authorise(
       (answer) =>
         this._guarded(() => {
           if (this.attempt) this.attempt.signed = true;
@@ -272,10 +258,10 @@ export class UploadProgress {
   private _signAgain(then: () => void): void {
     log.debug(`Upload ${this.upload.id}: signing a new policy`);
     if (this.attempt) this.attempt.signed = true;
-    this.deps.api.s3upload.sign(
+    this.deps.images.authorise(
       (answer) =>
         this._guarded(() => {
-          if (!usablePolicy(answer)) {
+          if (!this.deps.images.authorises(answer)) {
             log.debug(`Upload ${this.upload.id}: no policy could be signed`);
             this._fail();
             return;
@@ -304,16 +290,16 @@ export class UploadProgress {
       return;
     }
     const signed = this.upload.data.signedKey;
-    if (!usablePolicy(signed)) {
+    if (!this.deps.images.authorises(signed)) {
       // Signed while offline: the marker holds no policy.
       if (this.attempt?.signed) this._fail();
       else this._signAgain(() => this._uploadPhoto(n));
       return;
     }
     const id = this._serviceId() as string;
-    // The photo is in the bucket: its state and change are kept before the local file goes.
+    // The photo is in the store: its state and change are kept before the local file goes.
     const keep: UpdateFunction = (_id, change, next, failed) => {
-      // The bucket took this policy: if it refuses it later as stale, it ran out meanwhile and a
+      // The store took this policy: if it refuses it later as stale, it ran out meanwhile and a
       // new one helps. Only a policy refused on its first use is not signed again.
       if (this.attempt) this.attempt.signed = false;
       try {
@@ -355,12 +341,12 @@ export class UploadProgress {
       this._setState(STATES.UPDATE_COMPLETE, n);
       return;
     }
-    if (error instanceof BucketError && error.kind === 'tooLarge') {
+    if (error instanceof PhotoStoreError && error.kind === 'tooLarge') {
       log.error(`Upload ${this.upload.id}: ${localUrl} cannot be made small enough; skipped`);
       this._setState(STATES.UPDATE_COMPLETE, n);
       return;
     }
-    if (error instanceof BucketError && error.kind === 'stalePolicy' && !this.attempt?.signed) {
+    if (error instanceof PhotoStoreError && error.kind === 'stalePolicy' && !this.attempt?.signed) {
       this._signAgain(() => this._uploadPhoto(n));
       return;
     }
@@ -430,132 +416,5 @@ export class UploadProgress {
     attempt.ended = true;
     if (error instanceof StorageFullError) attempt.fail(this.upload.data.response, error);
     else attempt.fail(this.upload.data.response);
-  }
-}
-
-/** What the app asks of the upload records and their runs. */
-export type UploadQueue = Pick<
-  UploadProgressQueue,
-  | 'build'
-  | 'discard'
-  | 'trySynch'
-  | 'fromStorage'
-  | 'getIdsAwaitingSynch'
-  | 'onChange'
-  | 'onPhotoStart'
-  | 'storedRecords'
-  | 'trigger'
-  | 'onIdChange'
->;
-
-/** The stored upload records (the detail cache "upload") and the runs that work them through. */
-export class UploadProgressQueue {
-  private readonly deps: Deps;
-
-  constructor(cache: UploadCache, offlineApi: UploadApi, imageUploader: ImageUploader) {
-    this.deps = { cache, api: offlineApi, images: imageUploader };
-  }
-
-  /** A new upload record for the record, stored at once. */
-  build(type: UploadType, record: JsonRecord): UploadProgress {
-    if (!isUploadType(type)) throw new TypeError(`No upload type "${type}"`);
-    const progress = new UploadProgress(this.deps, newUpload(type, record, Uid.generate(':')));
-    this.deps.cache.addItem(progress.toJSON());
-    return progress;
-  }
-
-  /** Removes an upload record that must not stay (its record could not be made). */
-  discard(progress: UploadProgress): void {
-    this.deps.cache.removeItem(progress.toJSON());
-  }
-
-  /**
-   * Works through every stored upload record, oldest first, until one fails. A record whose log or
-   * entry has not been sent is passed over (kept, and still counted): it waits while that record
-   * is queued, and is set aside when it is in no queue at all.
-   */
-  trySynch(ok: () => void, fail: UploadFailure): void {
-    this._run(new Set(), ok, fail);
-  }
-
-  private _run(passed: Set<string>, ok: () => void, fail: UploadFailure): void {
-    const next = this._next(passed);
-    if (!next) {
-      ok();
-      return;
-    }
-    try {
-      next.retry(() => this._run(passed, ok, fail), fail);
-    } catch (e) {
-      if (!(e instanceof StorageFullError)) throw e;
-      log.error(`Upload ${next.id}: storage full; run stopped`);
-      fail(next.created, e);
-    }
-  }
-
-  /** The oldest stored upload record, or undefined. */
-  fromStorage(): UploadProgress | undefined {
-    const upload = readUpload(this.deps.cache.getFirst());
-    return upload ? new UploadProgress(this.deps, upload) : undefined;
-  }
-
-  /** Ids of the logs and entries whose photos are still to be uploaded, in record order. */
-  getIdsAwaitingSynch(): string[] {
-    return idsAwaitingSynch(this.deps.cache.getItems());
-  }
-
-  onChange(listener: (ids: string[]) => void): void {
-    this.deps.cache.onChange(listener);
-  }
-
-  /** One listener, replacing an earlier one. */
-  onPhotoStart(listener: PhotoStartListener | undefined): void {
-    this.deps.photoStart = listener;
-  }
-
-  /** The stored upload records as they are kept, oldest first. */
-  storedRecords(): JsonRecord[] {
-    return this.deps.cache.getItems();
-  }
-
-  trigger(): void {
-    this.deps.cache.trigger();
-  }
-
-  onIdChange(localId: string, serviceId: string): void {
-    this.deps.cache.replaceAll(localId, serviceId);
-  }
-
-  // An unreadable record is left where it is (nothing is lost) but does not stop the others.
-  private _next(passed: Set<string>): UploadProgress | undefined {
-    const setAside = this.deps.api.setAside;
-    for (const stored of this.deps.cache.getItems()) {
-      const upload = readUpload(stored);
-      if (!upload) {
-        log.error(`Upload record ${String(stored.id)} is unreadable; left aside`);
-        if (typeof stored.id === 'string') {
-          setAside?.put({ kind: 'upload', id: stored.id, reason: 'unreadable' });
-        }
-        continue;
-      }
-      if (passed.has(upload.id)) continue;
-      const localId = upload.data.response?.id;
-      const endpoint = this.deps.api[TYPES[upload.type].endpoint];
-      if (isLocalId(localId) && endpoint.isQueued) {
-        const queued = endpoint.isQueued(localId);
-        log.debug(`Upload ${upload.id}: ${localId} ${queued ? 'not sent yet' : 'is in no queue'}`);
-        passed.add(upload.id);
-        setAside?.put({
-          kind: 'upload',
-          id: upload.id,
-          reason: queued ? 'waiting' : 'orphaned',
-          waitsFor: localId,
-        });
-        continue;
-      }
-      setAside?.clear('upload', upload.id);
-      return new UploadProgress(this.deps, upload);
-    }
-    return undefined;
   }
 }

@@ -1,6 +1,7 @@
 import { idsAwaitingSynch } from '../../records/uploadRecord';
 import type { JsonRecord } from '../../types';
-import type { UploadCache, UploadProgressQueue, UploadQueue } from './UploadProgress';
+import type { UploadCache } from './UploadProgress';
+import type { UploadProgressQueue, UploadQueue } from './UploadProgressQueue';
 
 /**
  * The upload records as the first screens need them (the count, its changes, id changes), read

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { FileError } from '../../platform/files/types';
-import { FakeHttp, flush } from '../../test/fakeHttp';
+import { FileError } from '../../../platform/files/types';
+import { FakeHttp, flush } from '../../../test/fakeHttp';
 import { BucketError, S3Uploader, isStalePolicyAnswer } from './S3Uploader';
-import { MemoryFiles } from '../../platform/files/memory';
+import { MemoryFiles } from '../../../platform/files/memory';
 
 const SIGNED = { AWSAccessKeyId: 'AKIDEXAMPLE', policy: 'cG9saWN5', signature: 'c2ln' };
 const URL_A = 'file:///docs/a.jpg';

@@ -1,8 +1,9 @@
-import type { Files } from '../../platform/files/types';
-import type { HttpClient, HttpRequest, HttpResponse } from '../../platform/http/types';
-import type { Json } from '../../types';
-import { log } from '../../log';
+import type { Files } from '../../../platform/files/types';
+import type { HttpClient, HttpRequest, HttpResponse } from '../../../platform/http/types';
+import type { Json } from '../../../types';
+import { log } from '../../../log';
 import { BucketError } from './BucketError';
+import { usablePolicy, type SignedPolicy } from './policy';
 
 export { BucketError, type BucketErrorKind } from './BucketError';
 
@@ -16,22 +17,6 @@ const BUCKET_ANSWER_MAX_BYTES = 256 * 1024;
 export interface LoadHooks {
   onStartLoad(): void;
   onEndLoad(): void;
-}
-
-/** The fields of a signing answer that the bucket needs. */
-export interface SignedPolicy {
-  AWSAccessKeyId: string;
-  policy: string;
-  signature: string;
-}
-
-/** The signing answer as a usable policy, or undefined (offline marker, missing fields). */
-export function usablePolicy(signed: Json | undefined): SignedPolicy | undefined {
-  if (!signed || typeof signed !== 'object' || Array.isArray(signed)) return undefined;
-  const { AWSAccessKeyId, policy, signature } = signed;
-  if (typeof AWSAccessKeyId !== 'string' || typeof policy !== 'string') return undefined;
-  if (typeof signature !== 'string' || !AWSAccessKeyId || !policy || !signature) return undefined;
-  return { AWSAccessKeyId, policy, signature };
 }
 
 function xmlElement(text: string, name: string): string | undefined {
