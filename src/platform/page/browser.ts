@@ -1,5 +1,6 @@
 import { defaultLabels, type UiLabels } from '../labels';
-import { keepFocusedFieldInView } from './focusedField';
+import { log } from '../../log';
+import { afterPaint } from '../idle';
 import type { PageInfo } from './types';
 
 /** Set on `<html>` from the first key that moves the focus until the next tap or click. */
@@ -47,7 +48,13 @@ function followInputKind(doc: Document): void {
 export class BrowserPageInfo implements PageInfo {
   constructor(private readonly labels: UiLabels = defaultLabels()) {
     if (typeof window !== 'undefined' && typeof document !== 'undefined') {
-      keepFocusedFieldInView(window);
+      // No field can be focused before the first screen is painted: its code comes after.
+      afterPaint(() => {
+        import('./focusedField').then(
+          (m) => m.keepFocusedFieldInView(window),
+          (e: unknown) => log.warn('Focused-field handling not loaded', e),
+        );
+      });
       followInputKind(document);
     }
   }
