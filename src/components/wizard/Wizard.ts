@@ -10,7 +10,13 @@ import type { IdObserver, JsonRecord } from '../../types';
 import { alertStorageFull } from '../shell/storageFull';
 import { keepProgress, restoredPhoto, resumedState, type ProgressParts } from './progress';
 import { cutToCodeUnits } from './typedText';
-import type { LocationRecord, Outcome, PhotoSlot, WizardState } from './wizardState';
+import {
+  logDraft,
+  type LocationRecord,
+  type Outcome,
+  type PhotoSlot,
+  type WizardState,
+} from './wizardState';
 
 export const STEPS = {
   CAPTURE_LOCATION: 0,
@@ -285,20 +291,10 @@ export class Wizard implements IdObserver {
 
   /** Creates the log; false when the device refused to store it. */
   sendLog(): boolean {
-    const s = this.state;
-    const location = s.location;
     try {
-      const created = this.app.logStore.addLog({
-        tripId: this.app.tripStore.getCurrentTripId() ?? '',
-        vehicleTypeId: s.vehicleType ?? '',
-        photos: {
-          selfie_image: s.selfieImageUrl ?? '',
-          vrm_image: s.vrmImageUrl ?? '',
-          trailer_image: s.trailerImageUrl ?? '',
-        },
-        location: location?.position ? location : undefined,
-        place: location?.manualLocation ?? '',
-      });
+      const created = this.app.logStore.addLog(
+        logDraft(this.state, this.app.tripStore.getCurrentTripId() ?? ''),
+      );
       const id = created?.id;
       if (typeof id !== 'string' || id === '') {
         log.error('CreateLogItem: the log was created without an id');

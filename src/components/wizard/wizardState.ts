@@ -1,4 +1,5 @@
 import type { Position } from '../../platform/geolocation/types';
+import type { LogDraft } from '../../records/log';
 
 // The wizard's values: its sequence, the progress kept for a restart and its pages all read them.
 
@@ -48,3 +49,19 @@ export interface WizardState {
 }
 
 export type Outcome = 'sent' | 'saved' | 'held';
+
+/** The log the wizard's values make, on the given trip: a field of the log is added here. */
+export function logDraft(s: WizardState, tripId: string): LogDraft {
+  const location = s.location;
+  return {
+    tripId,
+    vehicleTypeId: s.vehicleType ?? '',
+    photos: {
+      selfie_image: s.selfieImageUrl ?? '',
+      vrm_image: s.vrmImageUrl ?? '',
+      trailer_image: s.trailerImageUrl ?? '',
+    },
+    location: location?.position ? location : undefined,
+    place: location?.manualLocation ?? '',
+  };
+}
