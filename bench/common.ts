@@ -1,5 +1,8 @@
 // Small pieces every benchmark shares.
 import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { extname, join } from 'node:path';
 import { knobsOf } from '../dev-service/knobs';
 import type { RunningDevService } from '../dev-service/server';
 
@@ -48,4 +51,26 @@ export function serveBuild(
     ...options,
     env: { ...process.env, ...settings, E2E_SERVE: JSON.stringify([variant]) },
   });
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+};
+
+/** Serves the files of a built page as they are, on loopback: a page of the bench's own. */
+export function serveFiles(dir: string, port: number): Promise<Server> {
+  const server = createServer((req, res) => {
+    const path = new URL(req.url ?? '/', 'http://x').pathname;
+    const file = join(dir, path === '/' ? 'index.html' : path);
+    try {
+      const body = readFileSync(file);
+      res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
+      res.end(body);
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  return new Promise((ok) => server.listen(port, '127.0.0.1', () => ok(server)));
 }

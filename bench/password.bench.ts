@@ -8,10 +8,8 @@
  * is the phone the goal speaks of.
  * `npx tsx bench/password.bench.ts`
  */
-import { median } from './common';
-import { readFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import { extname, join, resolve } from 'node:path';
+import { median, serveFiles } from './common';
+import { resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
 
@@ -20,23 +18,6 @@ const PORT = 4197;
 const RUNS = 15;
 const CPU_SLOWDOWN = 4;
 const GOAL_MS = 500;
-
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript' };
-
-function serve(): Promise<Server> {
-  const server = createServer((req, res) => {
-    const path = new URL(req.url ?? '/', 'http://x').pathname;
-    const file = join(OUT, path === '/' ? 'index.html' : path);
-    try {
-      const body = readFileSync(file);
-      res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
-      res.end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  return new Promise((ok) => server.listen(PORT, '127.0.0.1', () => ok(server)));
-}
 
 type Kind = 'new' | 'old' | 'online';
 interface BenchPage {
@@ -52,7 +33,7 @@ await build({
   logLevel: 'warn',
   build: { outDir: OUT, emptyOutDir: true },
 });
-const server = await serve();
+const server = await serveFiles(OUT, PORT);
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
   args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],

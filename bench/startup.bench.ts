@@ -9,11 +9,10 @@
  * `npx tsx bench/startup.bench.ts` (builds dist-bench when it is missing or stale).
  */
 import react from '@vitejs/plugin-react';
-import { benchPort, median, serveBuild } from './common';
+import { benchPort, median, serveBuild, serveFiles } from './common';
 import type { ChildProcess } from 'node:child_process';
 import { readFileSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import { extname, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
@@ -31,12 +30,6 @@ const CPU_SLOWDOWN = 4;
 const GOAL_KB = 90;
 const GOAL_RATIO = 1.1;
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-};
-
 /** The bare page, built afresh each run with the app's React. */
 async function buildBare(): Promise<void> {
   await build({
@@ -46,21 +39,6 @@ async function buildBare(): Promise<void> {
     plugins: [react()],
     build: { outDir: BARE_OUT, emptyOutDir: true },
   });
-}
-
-function serveBare(): Promise<Server> {
-  const server = createServer((req, res) => {
-    const path = new URL(req.url ?? '/', 'http://x').pathname;
-    const file = join(BARE_OUT, path === '/' ? 'index.html' : path);
-    try {
-      const body = readFileSync(file);
-      res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
-      res.end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  return new Promise((ok) => server.listen(BARE_PORT, '127.0.0.1', () => ok(server)));
 }
 
 async function waitFor(url: string, ms: number): Promise<void> {
@@ -174,7 +152,7 @@ async function coldLoad(browser: Browser, url: string, seed: Record<string, stri
 const svc = await startDevService({ port: SERVICE_PORT, testKnobs: false });
 const server = serve();
 await buildBare();
-const bareServer = await serveBare();
+const bareServer = await serveFiles(BARE_OUT, BARE_PORT);
 try {
   await waitFor(`http://127.0.0.1:${APP_PORT}/`, 600_000);
   const scripts = initialScripts();

@@ -15,6 +15,7 @@ import {
   type RunOutcome,
 } from './chaos';
 import { DRIVERS, seedStorage, service, signIn, type GarbageRule } from './helpers';
+import { fillStore } from './full-store';
 import {
   captureChecklist,
   chooseVehicleType,
@@ -144,22 +145,7 @@ test('a store full at the password step: the alert says so, and the same log is 
   await captureChecklist(page, simulatedScan);
   await finishChecklist(page, 'Made when the phone was full', 'Yes');
 
-  // Everything the origin may still hold goes to one filler key.
-  const filled = await page.evaluate(() => {
-    let size = 1 << 20;
-    let total = 0;
-    for (let i = 0; size >= 16;) {
-      try {
-        localStorage.setItem(`filler-${i}`, 'x'.repeat(size));
-        total += size;
-        i++;
-      } catch {
-        size >>= 1;
-      }
-    }
-    return total;
-  });
-  expect(filled).toBeGreaterThan(0);
+  await fillStore(page);
   await enterPassword(page);
   await expect(
     page.getByRole('dialog', {
