@@ -893,10 +893,22 @@ function decodeSegment(s: string): string {
 }
 
 /** The parts of a form body; undefined when the body is not multipart at all. */
+// The request log and the handler both read a form: a photo's body is parsed once, not twice.
+const partsRead = new WeakMap<Request, { parts: Part[] | undefined } | { error: unknown }>();
+
 function readParts(req: Request): Part[] | undefined {
-  const boundary = boundaryOf(headerText(req, 'content-type'));
-  if (boundary === undefined) return undefined;
-  return parseMultipart(req.body, boundary);
+  let read = partsRead.get(req);
+  if (!read) {
+    try {
+      const boundary = boundaryOf(headerText(req, 'content-type'));
+      read = { parts: boundary === undefined ? undefined : parseMultipart(req.body, boundary) };
+    } catch (error) {
+      read = { error };
+    }
+    partsRead.set(req, read);
+  }
+  if ('error' in read) throw read.error;
+  return read.parts;
 }
 
 /** The text fields of a form body, or the 4xx answer that refuses it. */
