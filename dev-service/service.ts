@@ -892,10 +892,10 @@ function decodeSegment(s: string): string {
   }
 }
 
-/** The parts of a form body; undefined when the body is not multipart at all. */
 // The request log and the handler both read a form: a photo's body is parsed once, not twice.
 const partsRead = new WeakMap<Request, { parts: Part[] | undefined } | { error: unknown }>();
 
+/** The parts of a form body; undefined when the body is not multipart at all. */
 function readParts(req: Request): Part[] | undefined {
   let read = partsRead.get(req);
   if (!read) {
