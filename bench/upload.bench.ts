@@ -26,7 +26,6 @@ const LOGS = 20;
 const PHOTO_BYTES = 400 * 1024;
 const LATENCY_MS = 20;
 const GOAL_RATIO = 1.1;
-const THROUGHPUT_SAMPLES = 10;
 const BARE_SAMPLES = 10;
 const DRIVER = DEMO_DRIVER;
 const PASSWORD = DEMO_PASSWORD;
@@ -135,26 +134,15 @@ async function loopbackThroughput(svc: RunningDevService, c: Chain): Promise<num
     headers: { Authorization: `Token ${c.token.get() ?? ''}` },
   });
   const policy = (await sign.json()) as SignedPolicy;
-  const http = new FetchHttpClient();
   const data = new Blob([randomBytes(PHOTO_BYTES)], { type: 'image/jpeg' });
-  let bytes = 0;
-  let ms = 0;
-  for (let i = 0; i <= THROUGHPUT_SAMPLES; i++) {
-    const key = `uploads/bench/${i}.jpg`;
-    const t0 = performance.now();
-    const res = await http.send({
-      method: 'POST',
-      url: svc.url + '/bucket',
-      headers: {},
-      ...bucketForm(key, policy, data),
-      timeoutMs: 30000,
-    });
-    if (res.status !== 204) throw new Error(`bucket: ${res.status} ${res.text}`);
-    if (i === 0) continue; // warm-up
-    ms += performance.now() - t0;
-    bytes += data.size;
-  }
-  return bytes / ms;
+  const ms = await bareRoundTrip({
+    method: 'POST',
+    url: svc.url + '/bucket',
+    headers: {},
+    ...bucketForm('uploads/bench/throughput.jpg', policy, data),
+    timeoutMs: 30000,
+  });
+  return data.size / ms;
 }
 
 async function main(): Promise<void> {
