@@ -3,6 +3,7 @@ import { expect, test } from './fixtures';
 import { codeFetchedAhead, DRIVERS } from './helpers';
 import {
   AT_PLACE,
+  closeAlert,
   dashboardButton,
   enterPassword,
   signInToDashboard,
@@ -93,8 +94,13 @@ test('a photo gone from the phone before it could be sent is never shown as uplo
   await page.getByRole('button', { name: /items waiting to send/ }).click();
   await page.getByRole('button', { name: 'Synchronise' }).first().click();
   await enterPassword(page);
-  await expect(page.getByRole('button', { name: 'Data sent' })).toBeVisible({ timeout: 30_000 });
-  await page.getByRole('button', { name: 'Done' }).click();
+  // Two photos never left the phone: the run did not send everything, whatever else went.
+  await closeAlert(page, 'LoginAndSynch: failed');
+  await expect(
+    page.getByText('Upload is not possible at the moment. Please try again later.'),
+  ).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Data sent' })).toHaveCount(0);
+  await page.getByRole('button', { name: 'Done' }).click({ timeout: 30_000 });
   await expect(page.getByRole('heading', { name: 'Waiting to send' })).toBeVisible();
   await expect(page.getByText('Nothing is waiting to send.')).toBeVisible();
   const log = page.locator('.waiting-log').filter({ hasText: 'Dunkirk port' });

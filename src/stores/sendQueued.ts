@@ -6,6 +6,7 @@ import type { SetAside, SetAsideRecord } from '../offline/SetAside';
 import type { AuthToken } from '../server/AuthToken';
 import type { StagingSession } from '../storage/StagingSession';
 import type { UploadProgressQueue } from '../server/upload/UploadProgressQueue';
+import type { SkippedPhoto } from '../server/upload/UploadProgress';
 import type { SendProgress, SendStage } from './SendProgress';
 
 export interface SendingParts {
@@ -27,7 +28,8 @@ export interface SendingParts {
  * met an unreadable queued record has sent the others: the later stages still run, and the run
  * then fails with that stage's failure. A run that set records aside (refused, or waiting on one
  * that was) has not sent everything: it fails with `SET_ASIDE_IN_RUN` and those records, once
- * every stage has run. Logs confirmed earlier whose commit a full store refused are committed
+ * every stage has run; one whose photos stage passed over photos for good fails with
+ * `PHOTOS_SKIPPED_IN_RUN` and those photos. Logs confirmed earlier whose commit a full store refused are committed
  * before anything is sent.
  */
 export function sendQueued(
@@ -76,13 +78,14 @@ export function sendQueued(
     };
   const { trips, logs, entries, setAside } = parts.offlineApi;
   const mark = setAside?.mark();
-  const finish = (): void => {
+  const finish = (skipped: SkippedPhoto[] = []): void => {
     if (unreadable) {
       failure(...unreadable);
       return;
     }
     const passed = mark === undefined ? [] : setAside!.putSince(mark);
     if (passed.length > 0) failure(SET_ASIDE_IN_RUN, passed);
+    else if (skipped.length > 0) failure(PHOTOS_SKIPPED_IN_RUN, skipped);
     else done();
   };
   const { session } = parts;
@@ -111,6 +114,14 @@ export function sendQueued(
 
 /** First argument of a run's failure when it set records aside; the second lists them. */
 export const SET_ASIDE_IN_RUN = 'Records were set aside in this run';
+
+/** First argument of a run's failure when photos could not be sent; the second lists them. */
+export const PHOTOS_SKIPPED_IN_RUN = 'Photos could not be sent in this run';
+
+/** True when a run ended without a failing stage, but with photos passed over for good. */
+export function failedOnSkippedPhotos(why: unknown[]): why is [string, SkippedPhoto[]] {
+  return why[0] === PHOTOS_SKIPPED_IN_RUN;
+}
 
 /** True when a run ended without a failing stage, but with records set aside. */
 export function failedOnSetAside(why: unknown[]): why is [string, SetAsideRecord[]] {

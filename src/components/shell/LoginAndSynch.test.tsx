@@ -168,6 +168,22 @@ describe('LoginAndSynch', () => {
     },
   );
 
+  it('a photo passed over by the upload ends the run partial, not "Data sent"', () => {
+    vi.useFakeTimers();
+    const { app, events, answer } = fakeApp();
+    renderSynch(app);
+    enterPassword();
+    answer('login', 'ok', { online: true });
+    for (const stage of ['trips', 'logs', 'entries']) answer(stage, 'ok');
+    answer('uploads', 'ok', [{ kind: 'log', id: 'svc-log', field: 'vrm_image', why: 'tooLarge' }]);
+    expect(events.slice(-2)).toEqual(['alert LoginAndSynch: failed', 'logout']);
+    answer('logout', 'ok');
+    act(() => void vi.advanceTimersByTime(1000));
+    expect(msgText()).toBe('Upload is not possible at the moment. Please try again later.');
+    expect(screen.queryByText('Data sent')).toBeNull();
+    expect(screen.getByText('Done')).toBeTruthy();
+  });
+
   it('offline sign-in: sends nothing, signs out, says it cannot upload', () => {
     const { app, events, answer } = fakeApp();
     renderSynch(app);

@@ -486,10 +486,10 @@ describe('sign-in and submission', () => {
     expect(fake.app.offlineApi.trips.upSynch).not.toHaveBeenCalled();
   });
 
-  type Stage = { ok: () => void; fail: (...a: unknown[]) => void };
+  type Stage = { ok: (...a: unknown[]) => void; fail: (...a: unknown[]) => void };
   function holdStages(fake: Fake) {
     const held: Record<string, Stage> = {};
-    const hold = (name: string) => (ok: () => void, fail: (...a: unknown[]) => void) => {
+    const hold = (name: string) => (ok: Stage['ok'], fail: Stage['fail']) => {
       held[name] = { ok, fail };
     };
     fake.app.offlineApi.trips.upSynch.mockImplementation(hold('trips'));
@@ -590,6 +590,25 @@ describe('sign-in and submission', () => {
       expect(fake.app.waiting.isHeldBack).toHaveBeenCalledWith('L:log:1:x');
     },
   );
+
+  it('a run that could not send a photo of this log ends saying so, not "Sent to Haulguard."', async () => {
+    const { fake } = await reachSignIn();
+    const held = holdStages(fake);
+    fake.app.waiting.isHeldBack.mockReturnValue(false);
+    fake.app.waiting.logState.mockReturnValue('photosMissing');
+    vi.useFakeTimers();
+    click('sign in online');
+    for (const stage of ['trips', 'logs', 'entries']) act(() => held[stage].ok());
+    act(() =>
+      held.uploads.ok([{ kind: 'log', id: 'svc-log', field: 'selfie_image', why: 'missing' }]),
+    );
+    act(() => void vi.advanceTimersByTime(1000));
+    expect(queryButton('Done')).toBeTruthy();
+    expect(queryButton('Log Entry Complete')).toBeNull();
+    expect(screen.getByRole('status').textContent).toBe(
+      'Sent to Haulguard without some of its photos',
+    );
+  });
 
   it('a language whose sending text has no "..." gains the full stops after its whole text', async () => {
     const { fake } = await reachSignIn({ messages: { 6: 'Wysyłanie' } });

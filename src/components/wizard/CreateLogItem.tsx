@@ -224,7 +224,12 @@ function WizardPage({ wizard }: { wizard: Wizard }): ReactElement {
 }
 
 /** Drawn as the history draws a log: a tick when sent, the waiting arrows, or an alert. */
-const OUTCOME_ICON = { sent: 'check', saved: 'circular-arrows', held: 'alert' } as const;
+const OUTCOME_ICON = {
+  sent: 'check',
+  photosMissing: 'alert',
+  saved: 'circular-arrows',
+  held: 'alert',
+} as const;
 
 /** Says plainly whether the log reached the service or waits on the phone. */
 function Outcome({ outcome }: { outcome: WizardOutcome }): ReactElement {
@@ -235,9 +240,11 @@ function Outcome({ outcome }: { outcome: WizardOutcome }): ReactElement {
       <span>
         {outcome === 'sent'
           ? __(215, 'Sent to Haulguard.')
-          : outcome === 'held'
-            ? __(320, 'Saved on this phone and not sent. "Waiting to send" shows why.')
-            : __(214, 'Saved on this phone. It will be sent at the next synchronisation.')}
+          : outcome === 'photosMissing'
+            ? __(322, 'Sent to Haulguard without some of its photos')
+            : outcome === 'held'
+              ? __(320, 'Saved on this phone and not sent. "Waiting to send" shows why.')
+              : __(214, 'Saved on this phone. It will be sent at the next synchronisation.')}
       </span>
     </p>
   );

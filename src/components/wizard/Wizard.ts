@@ -383,7 +383,7 @@ export class Wizard implements IdObserver {
       if (this.app.waiting.isHeldBack(logId)) return 'held';
       const state = this.app.waiting.logState(logId);
       // Nothing of it is left to send, whatever else the run could not.
-      if (state === 'sent' || state === 'photosMissing') return 'sent';
+      if (state === 'sent' || state === 'photosMissing') return state;
     } catch (e) {
       log.error('CreateLogItem: where the log is could not be read:', e);
     }

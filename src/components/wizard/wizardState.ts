@@ -48,7 +48,7 @@ export interface WizardState {
   awaitingPhoto?: PhotoSlot;
 }
 
-export type Outcome = 'sent' | 'saved' | 'held';
+export type Outcome = 'sent' | 'photosMissing' | 'saved' | 'held';
 
 /** The log the wizard's values make, on the given trip: a field of the log is added here. */
 export function logDraft(s: WizardState, tripId: string): LogDraft {

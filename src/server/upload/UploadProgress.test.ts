@@ -16,6 +16,7 @@ import { type UploadApi, type UploadEndpoint } from './UploadProgress';
 import { UploadProgressQueue } from './UploadProgressQueue';
 import { TYPES } from './states';
 import { MemoryFiles } from '../../platform/files/memory';
+import { PHOTOS_SKIPPED_IN_RUN, sendQueued } from '../../stores/sendQueued';
 
 const SIGNED = { AWSAccessKeyId: 'AK', policy: 'P1', signature: 'S1' };
 const SIGNED_2 = { AWSAccessKeyId: 'AK', policy: 'P2', signature: 'S2' };
@@ -859,4 +860,44 @@ describe('a full store when a photo is linked', () => {
       expect(stored(h)).toEqual([]);
     },
   );
+});
+
+describe('a run that passed over a photo', () => {
+  /** The run as synchronisation makes it, with nothing queued but these upload records. */
+  async function sendAll(h: Harness) {
+    const out: { ok?: true; why?: unknown[] } = {};
+    const stage = { upSynch: (ok: () => void) => ok() };
+    sendQueued(
+      { offlineApi: { trips: stage, logs: stage, entries: stage }, uploads: h.queue } as never,
+      () => {},
+      () => (out.ok = true),
+      (...why) => (out.why = why),
+    );
+    await flush(30);
+    return out;
+  }
+
+  it('ends partial, naming the photo of the log and of the entry it could not send', async () => {
+    const h = setup();
+    queuedLog(h, 1, 'svc-a');
+    queued(h, 'entry', entryRecord(), 'svc-e');
+    h.files.data.delete('file:///d/selfie1.jpg');
+    h.files.data.delete('file:///d/e.jpg');
+    const out = await sendAll(h);
+    expect(out.ok).toBeUndefined();
+    expect(out.why?.[0]).toBe(PHOTOS_SKIPPED_IN_RUN);
+    expect(out.why?.[1]).toEqual([
+      { kind: 'log', id: 'svc-a', field: 'selfie_image', why: 'missing' },
+      { kind: 'entry', id: 'svc-e', field: 'image_url', why: 'missing' },
+    ]);
+    // The other photos went, and nothing is left to send again.
+    expect(keys(h)).toEqual(['uploads/svc-a/vrmImage.jpg', 'uploads/svc-a/trailerImage.jpg']);
+    expect(stored(h)).toEqual([]);
+  });
+
+  it('ends whole when every photo went', async () => {
+    const h = setup();
+    queuedLog(h, 1, 'svc-a');
+    expect(await sendAll(h)).toEqual({ ok: true });
+  });
 });

@@ -62,6 +62,16 @@ export type UploadCache = Pick<
 >;
 
 export type UploadSuccess = (created: JsonRecord) => void;
+
+/** A photo the upload passed over for good: its file is gone, or it cannot be made small enough. */
+export interface SkippedPhoto {
+  kind: UploadType;
+  /** The service id of its log or entry. */
+  id: string;
+  /** The record field that would have held it. */
+  field: string;
+  why: 'missing' | 'tooLarge';
+}
 /**
  * Upload failures report the created record (absent before creation), never a status; `error`
  * says why when the device itself stopped the run (a StorageFullError when the store was full).
@@ -75,6 +85,7 @@ interface Attempt {
   /** A policy was signed in this attempt and has not yet served a photo: signing again would not help. */
   signed: boolean;
   ended: boolean;
+  skipped: SkippedPhoto[];
 }
 
 /** Told as each photo's upload to the photo store starts (again, when a new policy was needed). */
@@ -145,6 +156,11 @@ export class UploadProgress {
     return this.upload.data.response;
   }
 
+  /** The photos the current attempt passed over; a run that did so has not sent everything. */
+  get skipped(): readonly SkippedPhoto[] {
+    return this.attempt?.skipped ?? [];
+  }
+
   /** The whole upload record as it is stored. */
   toJSON(): JsonRecord {
     return writeUpload(this.upload);
@@ -152,13 +168,27 @@ export class UploadProgress {
 
   /** First attempt: `ok` is called as soon as the record exists at the service. */
   go(ok: UploadSuccess, fail: UploadFailure): void {
-    this.attempt = { shortCircuitOnSuccess: ok, ok: () => {}, fail, signed: false, ended: false };
+    this.attempt = {
+      shortCircuitOnSuccess: ok,
+      ok: () => {},
+      fail,
+      signed: false,
+      ended: false,
+      skipped: [],
+    };
     this._continue();
   }
 
   /** Resumes from the stored state; `ok` is called when every photo is done. */
   retry(ok: UploadSuccess, fail: UploadFailure): void {
-    this.attempt = { shortCircuitOnSuccess: undefined, ok, fail, signed: false, ended: false };
+    this.attempt = {
+      shortCircuitOnSuccess: undefined,
+      ok,
+      fail,
+      signed: false,
+      ended: false,
+      skipped: [],
+    };
     this._continue();
   }
 
@@ -338,11 +368,13 @@ export class UploadProgress {
     if (error instanceof FileError && error.notFound) {
       // The photo can never be sent; holding the record back would hold back every later one.
       log.warn(`Upload ${this.upload.id}: ${localUrl} no longer exists; ${slot.fileName} skipped`);
+      this._skip(slot, 'missing');
       this._setState(STATES.UPDATE_COMPLETE, n);
       return;
     }
     if (error instanceof PhotoStoreError && error.kind === 'tooLarge') {
       log.error(`Upload ${this.upload.id}: ${localUrl} cannot be made small enough; skipped`);
+      this._skip(slot, 'tooLarge');
       this._setState(STATES.UPDATE_COMPLETE, n);
       return;
     }
@@ -356,6 +388,15 @@ export class UploadProgress {
       log.debug(`Upload ${this.upload.id}: ${slot.fileName} failed:`, error);
     }
     this._fail(error);
+  }
+
+  private _skip(slot: PhotoSlot, why: SkippedPhoto['why']): void {
+    this.attempt?.skipped.push({
+      kind: this.upload.type,
+      id: this._serviceId() as string,
+      field: slot.field,
+      why,
+    });
   }
 
   /** `removed`: the deletion of the photo's local file, waited for before the next photo. */

@@ -15,6 +15,7 @@ import { TYPES } from './states';
 import {
   UploadProgress,
   type PhotoStartListener,
+  type SkippedPhoto,
   type UploadApi,
   type UploadCache,
   type UploadDeps,
@@ -60,20 +61,26 @@ export class UploadProgressQueue {
   /**
    * Works through every stored upload record, oldest first, until one fails. A record whose log or
    * entry has not been sent is passed over (kept, and still counted): it waits while that record
-   * is queued, and is set aside when it is in no queue at all.
+   * is queued, and is set aside when it is in no queue at all. `ok` hears the photos that the run
+   * passed over for good (their records are done): it has not sent everything when there are any.
    */
-  trySynch(ok: () => void, fail: UploadFailure): void {
-    this._run(new Set(), ok, fail);
+  trySynch(ok: (skipped: SkippedPhoto[]) => void, fail: UploadFailure): void {
+    this._run(new Set(), [], ok, fail);
   }
 
-  private _run(passed: Set<string>, ok: () => void, fail: UploadFailure): void {
+  private _run(
+    passed: Set<string>,
+    skipped: SkippedPhoto[],
+    ok: (skipped: SkippedPhoto[]) => void,
+    fail: UploadFailure,
+  ): void {
     const next = this._next(passed);
     if (!next) {
-      ok();
+      ok(skipped);
       return;
     }
     try {
-      next.retry(() => this._run(passed, ok, fail), fail);
+      next.retry(() => this._run(passed, [...skipped, ...next.skipped], ok, fail), fail);
     } catch (e) {
       if (!(e instanceof StorageFullError)) throw e;
       log.error(`Upload ${next.id}: storage full; run stopped`);
