@@ -111,6 +111,24 @@ test('at the password step an outage, a portal page or a token-less answer lets 
   expect(requests.filter((r) => r.status === 401)).toEqual([]);
 });
 
+test('a new device told of a server error hears that the sign-in failed, and "offline" only without a connection', async ({
+  page,
+  context,
+}) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Sign in with your Driver ID' }).click();
+  await service.fail({ path: '/api/auth/login/', mode: 'status', status: 502, times: 1 });
+  await signIn(page, DRIVERS.approved);
+  await expect(page.getByRole('alert')).toHaveText(INVALID);
+
+  await context.setOffline(true);
+  await signIn(page, DRIVERS.approved);
+  await expect(page.getByRole('alert')).toHaveText(OFFLINE_MESSAGE);
+  await context.setOffline(false);
+  await signIn(page, DRIVERS.approved);
+  await expect(dashboardButton(page)).toBeVisible();
+});
+
 test('a 4xx refusal other than 400 is a refusal: never "offline", never a sign-in on the device', async ({
   page,
 }) => {

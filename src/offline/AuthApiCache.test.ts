@@ -322,14 +322,17 @@ describe('sign-in', () => {
     },
   );
 
-  it.each(NOT_A_REFUSAL)('%s with nothing stored: status 0, nothing stored', async (_n, answer) => {
+  // With nothing stored, only a service error is the service's answer; the rest is no connection.
+  it.each(NOT_A_REFUSAL)('%s with nothing stored: nothing stored', async (_n, answer) => {
     const { offline, http, raw } = build();
     http.enqueue(answer);
     const fail = vi.fn();
     offline.auth.login(CREDS, () => {}, fail);
     await flush();
     await offline.auth.whenStored();
-    expect(fail.mock.calls).toEqual([['', 0]]);
+    expect(fail.mock.calls).toEqual([
+      answer.status >= 500 ? [answer.text, answer.status] : ['', 0],
+    ]);
     expect(raw.getItem('D7credentials')).toBeNull();
     expect(raw.getItem('D7state')).toBeNull();
   });

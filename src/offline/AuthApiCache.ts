@@ -76,9 +76,10 @@ export class AuthApiCache {
     const driver = this.storage.driverId;
     const driverId = String(credentials.driver_id ?? '');
     const password = String(credentials.password ?? '');
-    const onDevice = (): void => {
+    /** `serviceError`: a 5xx, which is the service's answer when the device cannot decide. */
+    const onDevice = (serviceError?: [string, number]): void => {
       if (!this.writing.has(driver) && this.storage.getItemOf(driver, CREDENTIALS_KEY) === null) {
-        failure?.('', 0);
+        failure?.(...(serviceError ?? ['', 0]));
         return;
       }
       void this.checkOnDevice(driver, driverId, password).then((outcome) => {
@@ -108,7 +109,7 @@ export class AuthApiCache {
           return;
         }
         if (status !== 0) log.warn(`Sign-in not answered by the service (status ${status})`);
-        onDevice();
+        onDevice(status >= 500 ? [text, status] : undefined);
       },
     );
   }
