@@ -394,7 +394,7 @@ test.describe('synchronising queued records', () => {
     const count = await queueOneLog(page, context);
     await page.getByRole('button', { name: 'Synchronise' }).click();
     await expect(page.getByText('Please re-enter your password')).toBeVisible();
-    await expect(page.getByPlaceholder('Password')).toHaveAttribute('autocomplete', 'off');
+    await expect(page.getByPlaceholder('Password')).toHaveAttribute('autocomplete', 'new-password');
     await recordSynchMessages(page);
     await page.getByPlaceholder('Password').fill(DEMO_PASSWORD);
     await page.getByRole('button', { name: 'Sign in' }).click();

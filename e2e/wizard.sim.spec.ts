@@ -55,7 +55,7 @@ test('one log online reaches the service and the bucket, and the driver ends sig
   await dashboardButton(page).click();
   await toPassword(page, { vehicleType: 'Tanker' });
   // Not offered to the next driver on a shared phone.
-  await expect(page.getByPlaceholder('Password')).toHaveAttribute('autocomplete', 'off');
+  await expect(page.getByPlaceholder('Password')).toHaveAttribute('autocomplete', 'new-password');
 
   // Slow enough to see each stage's full stop.
   await service.latency(60);

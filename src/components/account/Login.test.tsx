@@ -109,8 +109,15 @@ describe('Login layout', () => {
   // On a shared phone the next driver must not be offered the password the last one confirmed.
   it.each([
     ['the sign-in screen', {}, 'D1234', 'current-password', 'username'],
-    ['re-enter mode', { reEnterPassword: true }, 'D1234', 'off', undefined],
-    ['re-enter mode without a stored driver id', { reEnterPassword: true }, null, 'off', 'off'],
+    // Browsers fill a saved password whatever "off" says; "new-password" they honour.
+    ['re-enter mode', { reEnterPassword: true }, 'D1234', 'new-password', undefined],
+    [
+      're-enter mode without a stored driver id',
+      { reEnterPassword: true },
+      null,
+      'new-password',
+      'off',
+    ],
   ])('what the browser may save or fill on %s', (_name, props, stored, passwordField, idField) => {
     const { app } = fakeApp(stored);
     const { container } = renderLogin(app, props);
@@ -118,7 +125,7 @@ describe('Login layout', () => {
     const id = screen.queryByPlaceholderText('Driver ID');
     expect(id?.getAttribute('autocomplete')).toBe(idField);
     expect(container.querySelector('form')!.getAttribute('autocomplete')).toBe(
-      passwordField === 'off' ? 'off' : null,
+      passwordField === 'new-password' ? 'off' : null,
     );
   });
 });

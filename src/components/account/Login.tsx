@@ -252,7 +252,7 @@ export function Login(props: LoginProps): ReactElement {
             id={`${ids}-password`}
             type={showPassword ? 'text' : 'password'}
             name="password"
-            autoComplete={reEnterPassword ? 'off' : 'current-password'}
+            autoComplete={reEnterPassword ? 'new-password' : 'current-password'}
             autoCapitalize="none"
             autoCorrect="off"
             spellCheck={false}
