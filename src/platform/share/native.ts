@@ -20,15 +20,27 @@ function base64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
-/** The file is written to the app's cache folder and handed to the system share sheet. */
+/** A folder of the cache that holds only reports being shared, so clearing it touches nothing else. */
+const FOLDER = 'shared-reports';
+
+/**
+ * The file is written to the app's cache folder and handed to the system share sheet. A report
+ * holds the driver's photos and place: it is deleted once the sheet closes, and one left behind
+ * by an app stopped at the sheet goes before the next report is written.
+ */
 export class NativeReportOutput implements ReportOutput {
   scaleJpeg = scaleJpeg;
 
   async share(file: SharedFile): Promise<ShareResult> {
+    await Filesystem.rmdir({ path: FOLDER, directory: Directory.Cache, recursive: true }).catch(
+      () => {},
+    );
+    const path = FOLDER + '/' + file.name;
     const written = await Filesystem.writeFile({
-      path: file.name,
+      path,
       data: base64(file.bytes),
       directory: Directory.Cache,
+      recursive: true,
     });
     try {
       await Share.share({ title: file.title, dialogTitle: file.title, files: [written.uri] });
@@ -39,6 +51,9 @@ export class NativeReportOutput implements ReportOutput {
       throw e;
     } finally {
       log.debug(`Handed ${file.name} to the share sheet`);
+      await Filesystem.deleteFile({ path, directory: Directory.Cache }).catch((e: unknown) =>
+        log.warn(`Could not delete the shared ${file.name}; it goes at the next share`, e),
+      );
     }
   }
 }
