@@ -201,4 +201,5 @@ export const enLater: Record<number, string> = {
   1954: 'Made at',
   434: 'Delete your account',
   435: 'Ask Varnock to delete your Haulguard account and its data:',
+  2501: 'This code is too long to be a seal code, so it was not kept. Scan the seal again, or take a photo of it.',
 };

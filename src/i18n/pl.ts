@@ -242,4 +242,5 @@ export const pl: Record<number, string> = {
   434: 'Usuń swoje konto',
   435: 'Poproś firmę Varnock o usunięcie Twojego konta Haulguard i jego danych:',
   350: 'Wersja demonstracyjna: nie do prawdziwych kontroli pojazdów',
+  2501: 'Ten kod jest za długi jak na kod plomby, więc nie został zapisany. Zeskanuj plombę ponownie lub zrób jej zdjęcie.',
 };

@@ -1,6 +1,19 @@
 /** The text a seal code entry holds before the scanned code. */
 export const SEAL_PREFIX = 'seal: ';
 
+/** The service's field holds as many UTF-16 units as a comment. */
+export const MAX_SEAL_FIELD_UNITS = 254;
+
+/**
+ * Whether "seal: " and the code fit the service's field as a form sends them: a form body turns
+ * every line break into CR LF, so a lone CR or LF takes two units there.
+ */
+export function sealFitsField(code: string): boolean {
+  const text = SEAL_PREFIX + code;
+  const loneBreaks = text.match(/\r(?!\n)|(?<!\r)\n/g)?.length ?? 0;
+  return text.length + loneBreaks <= MAX_SEAL_FIELD_UNITS;
+}
+
 /**
  * Characters that show nothing, or that turn the text around them: control and format characters
  * (direction marks and overrides, zero-width joiners, tags), the default-ignorable ones (variation

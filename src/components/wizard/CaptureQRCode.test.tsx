@@ -66,6 +66,30 @@ describe('CaptureQRCode', () => {
     expect(log.lines().map((l) => l.text)).toContain('Done Qr Code Scan: SEAL-42');
   });
 
+  // "seal: " and the code go out in a field of 254 units, a line break taking two.
+  it.each([
+    ['the longest code that fits', 'S'.repeat(248), true],
+    ['one unit more', 'S'.repeat(249), false],
+    ['a code whose line breaks take it over', 'S'.repeat(240) + '\n'.repeat(5), false],
+  ])('%s: kept only when it can be sent', async (_n, code, kept) => {
+    const { app, events, finish } = fakeApp();
+    const { onCapture } = renderQr(app, { qrCode: 'OLD-1' });
+    fireEvent.click(screen.getByText('Scan Code'));
+    await waitFor(() => expect(events).toContain('scan'));
+    finish().ok(code);
+    await waitFor(() => expect(screen.getByText('Scan Code')).toBeTruthy());
+    if (kept) {
+      expect(onCapture).toHaveBeenCalledWith(code);
+      expect(screen.queryByRole('alert')).toBeNull();
+    } else {
+      expect(onCapture).not.toHaveBeenCalled();
+      expect(screen.getByRole('alert').textContent).toBe(
+        'This code is too long to be a seal code, so it was not kept. Scan the seal again, or take a photo of it.',
+      );
+      expect(screen.getByText('OLD-1')).toBeTruthy();
+    }
+  });
+
   it('a scanner error is alerted after the scanner is stopped, and the button comes back', async () => {
     const { app, events, finish } = fakeApp();
     const { onCapture } = renderQr(app, { qrCode: 'OLD-1' });

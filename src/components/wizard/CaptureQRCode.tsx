@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { log } from '../../log';
 import { ScanCancelled } from '../../platform/qr/types';
+import { sealFitsField } from '../../records/sealText';
 import { useApp, useMessages } from '../shell/AppContext';
 import { SealCode } from '../history/SealCode';
 import { Button, Icon } from '../ui';
@@ -28,6 +29,7 @@ export function CaptureQRCode({
   const __ = useMessages();
   const [loadingCamera, setLoadingCamera] = useState(false);
   const [qrCode, setQrCode] = useState(initialCode ?? '');
+  const [tooLong, setTooLong] = useState(false);
 
   const alive = useRef(true);
   const scanning = useRef(false);
@@ -53,8 +55,15 @@ export function CaptureQRCode({
   const updateQrCode = (text: string): void => {
     log.debug('updateQrCode:', text);
     if (!alive.current) return;
-    setQrCode(text);
     setLoadingCamera(false);
+    // Sent, the service would refuse the whole entry; the code kept before stays.
+    const fits = sealFitsField(text);
+    setTooLong(!fits);
+    if (!fits) {
+      log.warn(`A scanned code of ${text.length} units is too long to be sent`);
+      return;
+    }
+    setQrCode(text);
     latestOnCapture.current(text);
   };
 
@@ -114,6 +123,14 @@ export function CaptureQRCode({
         </h3>
       ) : title ? (
         <h3 className="heading capture-qr-heading">{title}</h3>
+      ) : null}
+      {tooLong ? (
+        <p className="help-text" role="alert">
+          {__(
+            2501,
+            'This code is too long to be a seal code, so it was not kept. Scan the seal again, or take a photo of it.',
+          )}
+        </p>
       ) : null}
       {loadingCamera ? (
         <Button variant="flat" block>
