@@ -36,11 +36,11 @@ async function freePort(): Promise<number> {
   return port;
 }
 
-function app(port: number) {
+function app(port: number, timeoutMs = 5000) {
   const raw = new MemoryKeyValueStore({ driver_id: DRIVER });
   const started = testApp(
     { keyValue: raw, http: new FetchHttpClient() },
-    { VITE_SERVICE_URL: `http://127.0.0.1:${port}`, VITE_REQUEST_TIMEOUT_MS: '5000' },
+    { VITE_SERVICE_URL: `http://127.0.0.1:${port}`, VITE_REQUEST_TIMEOUT_MS: String(timeoutMs) },
   );
   return { raw, token: started.authToken, offline: started.offlineApi };
 }
@@ -200,17 +200,17 @@ describe('sending queued records to the service', () => {
     ).toEqual(serviceIds(entries));
   });
 
-  it('an answer lost after a log was created: the next run completes, each record held once', async () => {
-    const a = app(port);
+  // The app cannot tell a create that never arrived from one whose answer did not come back: it
+  // sends the same local id again, and the service answers with the record it holds.
+  it.each([
+    ['lost after the log was created', 5000, { mode: 'lose-answer' } as const],
+    ['slower than the time limit', 300, { mode: 'trickle', chunkBytes: 1, everyMs: 200 } as const],
+  ])('an answer %s: the next run completes, each record held once', async (_n, limit, fault) => {
+    const a = app(port, limit);
     const queued = queueOneTrip(a.offline);
     const s = await start();
     await signIn(a);
-    await knobsOf(s).fail({
-      mode: 'lose-answer',
-      method: 'POST',
-      path: '/api/logs/create/',
-      times: 1,
-    });
+    await knobsOf(s).fail({ ...fault, method: 'POST', path: '/api/logs/create/', times: 1 });
     expect(await run(a.offline)).toEqual({ ok: false, failure: ['', 0] });
     expect(held(s).logs).toHaveLength(1);
     expect(a.offline.logs.caches.upDetail.getItems()).toHaveLength(2);
