@@ -156,6 +156,7 @@ for (const { lang, dark } of RUNS) {
       await page.locator('.navbar').getByRole('button', { name: /\d/ }).click();
       await expect(page.getByRole('heading', { name: t[204] })).toBeVisible();
       await expect(page.locator('.waiting-log')).toHaveCount(1);
+      await page.locator('.waiting-log-row').click();
       await checkScreen(page, lang, 'waiting to send');
       await button(page, t[250]).click();
 

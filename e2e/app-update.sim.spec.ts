@@ -155,6 +155,7 @@ test(`what the release (${RELEASED.slice(0, 7)}) left on the phone is read and s
     await page.getByRole('button', { name: /items waiting to send/ }).click();
     await expect(page.getByRole('heading', { name: 'Waiting to send' })).toBeVisible();
     await expect(page.locator('.waiting-log')).toHaveCount(LOGS);
+    for (const row of await page.locator('.waiting-log-row').all()) await row.click();
     await expect(page.locator('.waiting-entry').filter({ hasText: 'Set aside' })).toHaveText([
       /Set aside \(Reason: Refused by the service \(400\)\)/,
     ]);

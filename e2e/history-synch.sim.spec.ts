@@ -103,11 +103,18 @@ test('a photo gone from the phone before it could be sent is never shown as uplo
   await page.getByRole('button', { name: 'Done' }).click({ timeout: 30_000 });
   await expect(page.getByRole('heading', { name: 'Waiting to send' })).toBeVisible();
   await expect(page.getByText('Nothing is waiting to send.')).toBeVisible();
-  const log = page.locator('.waiting-log').filter({ hasText: 'Dunkirk port' });
+  const waitingRow = page.getByRole('button', { name: /Dunkirk port/ });
+  await expect(waitingRow).toContainText('2 photos will not be sent');
+  await waitingRow.click();
   const missing = 'Not sent: missing on this phone or too large';
-  await expect(log.locator('li').filter({ hasText: 'Trailer Plate' })).toContainText(missing);
+  const log = page.locator('.waiting-log').filter({ hasText: 'Dunkirk port' });
+  await expect(log.locator('.waiting-record').filter({ hasText: /^Log/ })).toContainText(
+    'Trailer Plate: ' + missing,
+  );
   await expect(log.locator('li').filter({ hasText: 'Photo of Driver' })).toContainText('Sent');
-  await expect(log.locator('.waiting-entry').filter({ hasText: missing })).toHaveCount(1);
+  await expect(log.locator('.waiting-entry').filter({ hasText: 'Photo: ' + missing })).toHaveCount(
+    1,
+  );
   await expect(page.getByRole('button', { name: 'Synchronise' })).toHaveCount(0);
 
   await page.goto('/');

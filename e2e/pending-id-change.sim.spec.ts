@@ -27,6 +27,7 @@ test('a log sent while the store could not take its new id into its checks: "Wai
   const logs = page.locator('.waiting-log');
   await expect(logs).toHaveCount(1);
   await expect(logs).toContainText('Yard of Checks behind their log');
+  await logs.getByRole('button', { expanded: false }).click();
   await expect(logs.locator('.waiting-entry')).toHaveCount(TANKER_POINTS);
 
   // The next run applies the change first and sends the checks under the log's new id.

@@ -25,7 +25,7 @@ test.use({
 });
 test.describe.configure({ timeout: 300_000 });
 
-const SAVED = 'Saved on this phone. It will be sent at the next synchronisation.';
+const SAVED = 'Saved on this phone. Tap Synchronise when you have a connection to send it.';
 const SENT = 'Sent to Haulguard.';
 const HELD = 'Saved on this phone and not sent. "Waiting to send" shows why.';
 const NOT_NOW = 'Upload is not possible at the moment. Please try again later.';
@@ -67,6 +67,14 @@ async function endPage(page: Page) {
   return {
     mark: await outcome.locator('svg').getAttribute('data-icon'),
     colour: await outcome.evaluate((el) => getComputedStyle(el).color),
+    // A status line: no box that would pass for a button, and nothing to tap.
+    look: await outcome.evaluate((el) => {
+      const s = getComputedStyle(el);
+      return {
+        border: [s.borderTopWidth, s.borderLeftWidth, s.borderBottomWidth],
+        tappable: !!el.closest('button, a, [role=button]'),
+      };
+    }),
     summary: await page
       .locator('dl.log-summary dt')
       .evaluateAll((dts) =>
@@ -83,6 +91,7 @@ test('a log sent at once says so at the end of the wizard, with its summary', as
   const end = await endPage(page);
   expect(end.mark).toBe('check');
   expect(end.colour).toBe('rgb(15, 90, 42)');
+  expect(end.look).toEqual({ border: ['0px', '0px', '0px'], tappable: false });
   expect(end.summary).toEqual([
     expect.stringMatching(/^Date and time: \d{1,2} [A-Z][a-z]{2} 20\d\d, \d{1,2}:\d\d [AP]M$/),
     expect.stringMatching(/^Place: .+/),
@@ -105,6 +114,7 @@ test('a log kept offline: saved at the end, waiting with its parts, reported uns
   // Not the sent log's tick and green: the waiting arrows, in the warning colour.
   const end = await endPage(page);
   expect([end.mark, end.colour]).toEqual(['circular-arrows', 'rgb(138, 63, 6)']);
+  expect(end.look).toEqual({ border: ['0px', '0px', '0px'], tappable: false });
   expect(end.summary).toContain('Place: Folkestone yard');
   await page.getByRole('button', { name: 'Done' }).click();
 
@@ -117,7 +127,15 @@ test('a log kept offline: saved at the end, waiting with its parts, reported uns
 
   await count.click();
   await expect(page.getByRole('heading', { name: 'Waiting to send' })).toBeVisible();
+  // One row for the log, saying how much of it waits; its parts once it is opened.
+  await expect(page.locator('.waiting-log')).toHaveCount(1);
   const log = page.locator('.waiting-log').filter({ hasText: 'Folkestone yard' });
+  const row = log.getByRole('button', { expanded: false });
+  await expect(row).toContainText(`${TANKER_POINTS + 1} records waiting`);
+  await expect(row).toContainText(`${TANKER_POINTS + 3} photos waiting`);
+  await expect(log.getByText('Trailer Plate')).toHaveCount(0);
+  await row.click();
+  await expect(log.getByRole('button', { expanded: true })).toBeVisible();
   await expect(log).toContainText('Trip started');
   for (const part of ['Log', 'Photo of Driver', 'Registration Numberplate', 'Trailer Plate']) {
     await expect(log.locator('li').filter({ hasText: part }).first()).toContainText(
@@ -275,6 +293,7 @@ test('a log the service refuses is never called sent: the wizard and the synchro
   await count.click();
   await expect(page.getByRole('heading', { name: 'Waiting to send' })).toBeVisible();
   const log = page.locator('.waiting-log');
+  await log.getByRole('button', { expanded: false }).click();
   await expect(log.locator('li').filter({ hasText: /^Log/ })).toContainText(
     'Set aside (Reason: Refused by the service (400))',
   );

@@ -55,18 +55,25 @@ const LOG: WaitingLog = {
 };
 
 describe('WaitingToSend', () => {
-  it('shows each log with time, place and trip, and the state of each part', () => {
+  it('one row per log with its time, place and what waits; opened, the state of each part', () => {
     vi.stubEnv('TZ', 'UTC');
     const fake = fakeApp();
     withNames(fake);
     fake.app.waiting.logs.mockReturnValue([LOG]);
     fake.app.waiting.hasWaiting.mockReturnValue(true);
-    renderWith(fake, <WaitingToSend />);
-    const section = screen.getByRole('region');
-    expect(section.querySelector('h3')?.textContent).toMatch(/^1 Mar, /);
-    expect(section.textContent).toContain('Folkestone yard');
-    expect(section.textContent).toMatch(/Trip started 1 Mar, /);
-    const rows = [...section.querySelectorAll(':scope > ul > li')].map(
+    const { container } = renderWith(fake, <WaitingToSend />);
+    const row = screen.getByRole('button', { name: /Folkestone yard/ });
+    expect(row.getAttribute('aria-expanded')).toBe('false');
+    expect(row.textContent).toMatch(
+      /^1 Mar, .*Folkestone yard2 records waiting3 photos waitingSet aside$/,
+    );
+    expect(screen.queryByText('Trailer Plate')).toBeNull();
+
+    fireEvent.click(row);
+    expect(row.getAttribute('aria-expanded')).toBe('true');
+    const detail = container.querySelector(`[id="${row.getAttribute('aria-controls')}"]`)!;
+    expect(detail.textContent).toMatch(/Trip started 1 Mar, /);
+    const rows = [...detail.querySelectorAll(':scope .waiting-detail > ul > li')].map(
       (li) =>
         (li.firstElementChild?.textContent ?? '') + ' = ' + (li.children[1]?.textContent ?? ''),
     );
@@ -78,9 +85,62 @@ describe('WaitingToSend', () => {
       'Rear Door Seals = Set aside (Reason: Refused by the service (400))',
       'Checklist = Saved on this phone',
     ]);
-    expect(section.querySelector('.waiting-entry ul')?.textContent).toBe(
-      'PhotoSaved on this phone',
-    );
+    expect(detail.querySelector('.waiting-entry ul')?.textContent).toBe('PhotoSaved on this phone');
+    fireEvent.click(row);
+    expect(screen.queryByText('Trailer Plate')).toBeNull();
+  });
+
+  it.each([
+    [
+      'en',
+      [
+        '1 record waiting',
+        '2 records waiting3 photos waiting',
+        '5 records waiting5 photos waiting',
+      ],
+    ],
+    [
+      'pl',
+      [
+        '1 rekord czeka na wysłanie',
+        '2 rekordy czekają na wysłanie3 zdjęcia czekają na wysłanie',
+        '5 rekordów czeka na wysłanie5 zdjęć czeka na wysłanie',
+      ],
+    ],
+    [
+      'ru',
+      [
+        '1 запись ждёт отправки',
+        '2 записи ждут отправки3 фото ждут отправки',
+        '5 записей ждут отправки5 фото ждут отправки',
+      ],
+    ],
+  ])('counts what waits in the words of the language (%s)', async (lang, expected) => {
+    const fake = fakeApp();
+    await fake.app.i18n.setLanguage(lang);
+    const entries = (n: number, photo: number) =>
+      Array.from({ length: n }, (_, i) => ({
+        id: 'e' + i,
+        item: 'i1',
+        sealCode: null,
+        state: 'saved' as const,
+        ...(i < photo ? { photo: { field: 'image_url', state: 'saved' as const } } : {}),
+      }));
+    const photos = ['vrm_image', 'selfie_image', 'trailer_image'].map((field) => ({
+      field,
+      state: 'saved' as const,
+    }));
+    fake.app.waiting.logs.mockReturnValue([
+      { ...LOG, id: 'a', state: 'saved', photos: [], entries: [] },
+      { ...LOG, id: 'b', state: 'saved', photos, entries: entries(1, 0) },
+      { ...LOG, id: 'c', state: 'saved', photos, entries: entries(4, 2) },
+    ]);
+    const { container } = renderWith(fake, <WaitingToSend />);
+    expect(
+      [...container.querySelectorAll('.waiting-log-row')].map((b) =>
+        [...b.querySelectorAll('.waiting-count-line')].map((l) => l.textContent).join(''),
+      ),
+    ).toEqual(expected);
   });
 
   it('"Synchronise" opens the synchronisation, which comes back here', () => {
@@ -99,8 +159,9 @@ describe('WaitingToSend', () => {
     expect(screen.queryByRole('button', { name: 'Synchronise' })).toBeNull();
   });
 
-  it('a sent log listed for a photo that will never go: says it is missing, and offers nothing to send', () => {
+  it('a sent log listed for a photo that will never go: says which photo of which point, and offers nothing to send', () => {
     const fake = fakeApp();
+    withNames(fake);
     fake.app.waiting.logs.mockReturnValue([
       {
         ...LOG,
@@ -108,12 +169,30 @@ describe('WaitingToSend', () => {
           { field: 'vrm_image', state: 'sent' },
           { field: 'trailer_image', state: 'missing' },
         ],
-        entries: [],
+        entries: [
+          {
+            id: 'e1',
+            item: 'i1',
+            sealCode: null,
+            state: 'sent',
+            photo: { field: 'image_url', state: 'missing' },
+          },
+        ],
       },
     ]);
     renderWith(fake, <WaitingToSend />);
-    const row = screen.getByText('Trailer Plate').closest('li')!;
-    expect(row.textContent).toBe('Trailer PlateNot sent: missing on this phone or too large');
+    const row = screen.getByRole('button', { name: /Folkestone yard/ });
+    expect(row.textContent).toContain('2 photos will not be sent');
+    expect(row.textContent).not.toContain('waiting');
+    fireEvent.click(row);
+    const notes = (name: string) =>
+      [...screen.getByText(name).closest('li')!.querySelectorAll('.waiting-notes li')].map(
+        (li) => li.textContent,
+      );
+    expect(notes('Log')).toEqual(['Trailer Plate: Not sent: missing on this phone or too large']);
+    expect(notes('Rear Door Seals')).toEqual([
+      'Photo: Not sent: missing on this phone or too large',
+    ]);
     expect(screen.getByText('Nothing is waiting to send.')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Synchronise' })).toBeNull();
   });

@@ -524,7 +524,7 @@ describe('sign-in and submission', () => {
     expect(queryButton('Done')).toBeTruthy();
   });
 
-  const SAVED = 'Saved on this phone. It will be sent at the next synchronisation.';
+  const SAVED = 'Saved on this phone. Tap Synchronise when you have a connection to send it.';
   const SENT = 'Sent to Haulguard.';
   const sendingStatus = () => page.querySelector('.sending-status');
 

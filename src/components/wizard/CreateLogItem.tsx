@@ -244,7 +244,10 @@ function Outcome({ outcome }: { outcome: WizardOutcome }): ReactElement {
             ? __(322, 'Sent to Haulguard without some of its photos')
             : outcome === 'held'
               ? __(320, 'Saved on this phone and not sent. "Waiting to send" shows why.')
-              : __(214, 'Saved on this phone. It will be sent at the next synchronisation.')}
+              : __(
+                  214,
+                  'Saved on this phone. Tap Synchronise when you have a connection to send it.',
+                )}
       </span>
     </p>
   );
