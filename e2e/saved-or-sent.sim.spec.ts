@@ -101,6 +101,44 @@ test('a log sent at once says so at the end of the wizard, with its summary', as
   ]);
 });
 
+test('a log sent while one of its photos is gone from the phone says so at the end, not "Sent to Haulguard."', async ({
+  page,
+}) => {
+  await signInToDashboard(page);
+  await dashboardButton(page).click();
+  await toPasswordStep(page, 'Trailer plate photo lost', 'No');
+  // The staged log's trailer plate points at a file no longer on the phone (this build's photos
+  // are one bundled picture, so the file itself cannot be taken away).
+  await page.evaluate(() => {
+    const read = (key: string) => JSON.parse(localStorage.getItem(key) ?? 'null');
+    const gone = 'hgfile:///Documents/gone-trailer.jpg';
+    const key = Object.keys(localStorage).find(
+      (k) => /upload-/.test(k) && read(k)?.type === 'log',
+    )!;
+    const upload = read(key);
+    upload.object.trailer_image = gone;
+    localStorage.setItem(key, JSON.stringify(upload));
+    const queued = key.slice(0, key.indexOf('upload-')) + 'up_log-' + upload.data.response.id;
+    localStorage.setItem(queued, JSON.stringify({ ...read(queued), trailer_image: gone }));
+  });
+  await enterPassword(page);
+  await closeAlert(page, 'CreateLogItem: failed');
+  await expect(page.getByRole('status').filter({ has: page.locator('svg') })).toHaveText(
+    'Sent to Haulguard without some of its photos',
+  );
+  await expect(page.getByText(SENT)).toHaveCount(0);
+  const held = (await service.state()) as unknown as ServiceState;
+  expect(held.logs).toHaveLength(1);
+  await page.getByRole('button', { name: 'Done' }).click();
+
+  // Nothing is left to send, and the history marks the photo that never went.
+  await expect(page.getByRole('button', { name: /items waiting to send/ })).toHaveCount(0);
+  await page.getByRole('button', { name: 'View Recent Logs' }).click();
+  await page.locator('.screen-TripList li button').first().click();
+  const row = page.locator('.screen-LogList li').filter({ hasText: 'Trailer plate photo lost' });
+  await expect(row.getByRole('img', { name: 'Photo not sent' })).toBeVisible();
+});
+
 test('a log kept offline: saved at the end, waiting with its parts, reported unsent, then sent through the offer and reported sent', async ({
   page,
   context,
