@@ -130,6 +130,11 @@ describe('native projects', () => {
       /versionName 0.1.0 differs[\s\S]*iOS: version 0.1.0 differs/,
     ],
     [
+      "the release build's numbers left to the committed ones",
+      cut('gradle', /\n\s*\/\/ Haulguard release numbers[^\n]*\n\s*defaultConfig \{[^}]*\}/),
+      /does not take its build number from the run[\s\S]*does not take its version from the run/,
+    ],
+    [
       'the location text for the background API left out',
       cut(
         'infoPlist',

@@ -98,6 +98,15 @@ export function checkNativeProjects(
     if (name !== version)
       problems.push(`Android: versionName ${name} differs from package.json ${version}`);
     if (code !== build) problems.push(`Android: versionCode ${code} differs from ${build}`);
+    // Without these a release from the workflow carries the committed number, which the store holds.
+    if (
+      !/versionCode Integer\.parseInt\(project\.property\('haulguardBuildNumber'\)/.test(
+        files.gradle,
+      )
+    )
+      problems.push('Android: a release build does not take its build number from the run');
+    if (!/versionName project\.property\('haulguardVersion'\)/.test(files.gradle))
+      problems.push('Android: a release build does not take its version from the run');
     if (id !== APP_ID) problems.push(`Android: applicationId ${id} is not ${APP_ID}`);
   }
   problems.push(...checkAndroidStore(files));

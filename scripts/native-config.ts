@@ -102,8 +102,29 @@ const RELEASE_SETTINGS = `    ${RELEASE_MARK}
     }
 `;
 
+const NUMBERS_MARK = '// Haulguard release numbers (npm run native:config)';
+
+/**
+ * A release from the workflow gives the version and build number of its run
+ * (scripts/build-number.mjs); the committed numbers are for local builds.
+ */
+const RELEASE_NUMBERS = `    ${NUMBERS_MARK}
+    defaultConfig {
+        if (project.hasProperty('haulguardBuildNumber')) versionCode Integer.parseInt(project.property('haulguardBuildNumber') as String)
+        if (project.hasProperty('haulguardVersion')) versionName project.property('haulguardVersion')
+    }
+`;
+
 export function addReleaseSettings(gradle: string): string {
   let out = gradle;
+  if (!out.includes(NUMBERS_MARK)) {
+    out = replaceAll(
+      out,
+      /\n {4}buildTypes \{/,
+      `\n${RELEASE_NUMBERS}    buildTypes {`,
+      'buildTypes',
+    );
+  }
   if (!out.includes(RELEASE_MARK)) {
     out = replaceAll(
       out,
