@@ -249,6 +249,14 @@ describe('native projects', () => {
       /does not list NSPrivacyCollectedDataTypePreciseLocation/,
     ],
     [
+      "the driver's comments and typed place names left out of the collected data",
+      cut(
+        'privacy',
+        /\s*<dict>\s*<key>NSPrivacyCollectedDataType<\/key>\s*<string>NSPrivacyCollectedDataTypeOtherUserContent<\/string>[\s\S]*?<\/dict>/,
+      ),
+      /does not list NSPrivacyCollectedDataTypeOtherUserContent/,
+    ],
+    [
       'the photos declared as not linked to the driver',
       (f) => ({
         ...f,
