@@ -28,6 +28,12 @@ describe('phone build settings', () => {
     ['IPv6 loopback', { VITE_STATIC_MAP_URL: 'https://[::1]/map' }, /on loopback/],
     ['a name under localhost', { VITE_SURVEY_URL: 'https://s.localhost/' }, /on loopback/],
     ['a missing address', { VITE_ACCOUNT_DELETION_URL: undefined }, /DELETION_URL is not set/],
+    ['no privacy policy', { VITE_PRIVACY_POLICY_URL: '' }, /VITE_PRIVACY_POLICY_URL is not set/],
+    [
+      'a privacy policy over http',
+      { VITE_PRIVACY_POLICY_URL: 'http://haulguard.example.com/privacy' },
+      /VITE_PRIVACY_POLICY_URL is not https/,
+    ],
     ['no address at all', { VITE_MARKER_ICON_URL: 'marker.png' }, /is not an address/],
     ['no map key', { VITE_MAPS_API_KEY: '' }, /VITE_MAPS_API_KEY is not set/],
     ['an e-mail without @', { VITE_CONTACT_EMAIL: 'hello' }, /not an e-mail address/],

@@ -201,4 +201,6 @@ export const enLater: Record<number, string> = {
   1954: 'Made at',
   434: 'Delete your account',
   435: 'Ask Varnock to delete your Haulguard account and its data:',
+  1960: 'Privacy policy',
+  1961: 'How Varnock collects, uses and keeps your data:',
 };
