@@ -257,6 +257,25 @@ describe('native projects', () => {
       /does not list NSPrivacyCollectedDataTypeOtherUserContent/,
     ],
     [
+      'the photos left in iCloud backups',
+      (f) => ({
+        ...f,
+        appDelegate: f.appDelegate!.replace(/\n\s*excludePhotosFromBackup\(\)\n/, '\n'),
+      }),
+      /photos in Documents are not kept out of iCloud backups/,
+    ],
+    [
+      'the photos marked for backup again',
+      (f) => ({
+        ...f,
+        appDelegate: f.appDelegate!.replace(
+          'isExcludedFromBackup = true',
+          'isExcludedFromBackup = false',
+        ),
+      }),
+      /photos in Documents are not kept out of iCloud backups/,
+    ],
+    [
       'the photos declared as not linked to the driver',
       (f) => ({
         ...f,

@@ -392,5 +392,11 @@ export function fileProviderPaths(): string {
   );
 }
 
+/**
+ * The app delegate's function that keeps the photos waiting for their upload (in Documents, which
+ * iCloud backs up) out of backups, as Android's extraction rules do.
+ */
+export const IOS_BACKUP_EXCLUSION = 'excludePhotosFromBackup';
+
 /** Where the iOS SQLite plugin keeps the database: Library, not the Documents folder of the photos. */
 export const IOS_DATABASE_LOCATION = 'Library/CapacitorDatabase';
