@@ -12,7 +12,6 @@ export const PAGE_SIZE = 16384;
 export const CHECKED_LIBRARY = /^(?:[^/]+\/)?lib\/(?:arm64-v8a|x86_64)\/[^/]+\.so$/;
 
 const PT_LOAD = 1;
-const PN_XNUM = 0xffff;
 
 /** The entries of a zip file, from its central directory. */
 export function zipEntries(zip) {
@@ -89,14 +88,7 @@ export function loadAlignments(elf) {
   };
   const phoff = word(is64 ? 32 : 28);
   const phentsize = u16(is64 ? 54 : 42);
-  let phnum = u16(is64 ? 56 : 44);
-  if (phnum === PN_XNUM) {
-    // More headers than 16 bits hold: the count is in the first section header's sh_info.
-    const shoff = word(is64 ? 40 : 32);
-    const at = shoff + (is64 ? 44 : 28);
-    if (shoff === 0 || at + 4 > elf.length) throw new Error('ELF section header outside the file');
-    phnum = u32(at);
-  }
+  const phnum = u16(is64 ? 56 : 44);
   const entrySize = is64 ? 56 : 32;
   if (phnum > 0 && phentsize < entrySize) throw new Error('ELF program headers too small');
   if (phoff + phnum * phentsize > elf.length)
