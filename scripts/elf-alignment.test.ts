@@ -43,14 +43,20 @@ function elf(segments: Array<[type: number, align: number]>, bits = 64, little =
   return b;
 }
 
-/** A zip as the Android tools write one: each entry stored or deflated, no zip64. */
-function zip(files: Array<[name: string, data: Buffer, deflate?: boolean]>): Buffer {
+/**
+ * A zip as the Android tools write one: each entry stored or deflated, no zip64; `align` pads each
+ * local header's extra field so that stored data starts on that boundary, as zipalign does (the
+ * central directory keeps no padding).
+ */
+function zip(files: Array<[name: string, data: Buffer, deflate?: boolean]>, align = 0): Buffer {
   const locals: Buffer[] = [];
   const centrals: Buffer[] = [];
   let offset = 0;
   for (const [name, data, deflate] of files) {
     const body = deflate ? deflateRawSync(data) : data;
     const nameBytes = Buffer.from(name);
+    const unpadded = offset + 30 + nameBytes.length;
+    const padding = align > 0 && !deflate ? (align - (unpadded % align)) % align : 0;
     const local = Buffer.alloc(30);
     local.writeUInt32LE(0x04034b50, 0);
     local.writeUInt16LE(20, 4);
@@ -59,6 +65,7 @@ function zip(files: Array<[name: string, data: Buffer, deflate?: boolean]>): Buf
     local.writeUInt32LE(body.length, 18);
     local.writeUInt32LE(data.length, 22);
     local.writeUInt16LE(nameBytes.length, 26);
+    local.writeUInt16LE(padding, 28);
     const central = Buffer.alloc(46);
     central.writeUInt32LE(0x02014b50, 0);
     central.writeUInt16LE(20, 4);
@@ -69,9 +76,9 @@ function zip(files: Array<[name: string, data: Buffer, deflate?: boolean]>): Buf
     central.writeUInt32LE(data.length, 24);
     central.writeUInt16LE(nameBytes.length, 28);
     central.writeUInt32LE(offset, 42);
-    locals.push(local, nameBytes, body);
+    locals.push(local, nameBytes, Buffer.alloc(padding), body);
     centrals.push(central, nameBytes);
-    offset += 30 + nameBytes.length + body.length;
+    offset += 30 + nameBytes.length + padding + body.length;
   }
   const directory = Buffer.concat(centrals);
   const end = Buffer.alloc(22);
@@ -123,6 +130,27 @@ describe('the 16 KB page check of a bundle', () => {
     expect(checkArchive(apk).problems).toEqual([
       'lib/arm64-v8a/libimage_processing_util_jni.so: PT_LOAD segment 1 is aligned to 4096, below 16384',
     ]);
+  });
+
+  it('reads an APK aligned by zipalign, whose local headers carry padding', () => {
+    const apk = zip(
+      [
+        ['AndroidManifest.xml', Buffer.from('<manifest/>'), true],
+        ['lib/arm64-v8a/libsqlcipher.so', aligned],
+        ['lib/x86_64/libimage_processing_util_jni.so', fourKb],
+      ],
+      16384,
+    );
+    expect(apk.indexOf(aligned) % 16384).toBe(0);
+    expect(checkArchive(apk)).toEqual({
+      libraries: [
+        { name: 'lib/arm64-v8a/libsqlcipher.so', alignment: 16384 },
+        { name: 'lib/x86_64/libimage_processing_util_jni.so', alignment: 4096 },
+      ],
+      problems: [
+        'lib/x86_64/libimage_processing_util_jni.so: PT_LOAD segment 1 is aligned to 4096, below 16384',
+      ],
+    });
   });
 
   it.each<[string, Buffer, RegExp]>([
