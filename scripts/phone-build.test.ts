@@ -72,8 +72,11 @@ describe('the phone build workflow', () => {
     expect(workflow).toMatch(/^ {2}pull_request:$/m);
     for (const job of ['android-release', 'ios-release'])
       expect(jobs[job]).toMatch(/^ {4}if: github\.ref_type == 'tag'$/m);
-    for (const job of ['android-unsigned', 'ios-unsigned'])
+    for (const job of ['android-unsigned', 'ios-unsigned']) {
       expect(jobs[job]).toMatch(/^ {4}if: github\.ref_type != 'tag'$/m);
+      // A pull request's code never sees a signing secret.
+      expect(jobs[job]).not.toMatch(/secrets\./);
+    }
   });
 
   it('passes every setting the app reads, and never the device services or a demo build', () => {
