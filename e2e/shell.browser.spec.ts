@@ -36,16 +36,18 @@ test.describe('a fresh device', () => {
     await expect(page.getByRole('heading', { name: /Welcome to/ })).toBeVisible();
   });
 
-  test('the about screen opens the website, the contact address and the account deletion page through the system', async ({
+  test('the about screen opens the website, the contact address, the privacy policy and the account deletion page through the system', async ({
     page,
   }) => {
     await page.goto('/');
     await page.getByRole('button', { name: 'Learn more' }).click();
     const links = page.locator('.screen-About a.link');
-    await expect(links).toHaveCount(3);
+    await expect(links).toHaveCount(4);
     await expect(links.nth(1)).toHaveAttribute('href', /^mailto:/);
+    await expect(page.getByRole('heading', { name: 'Privacy policy' })).toBeVisible();
+    await expect(links.nth(2)).toHaveAttribute('href', /^https:\/\/.+\/privacy$/);
     await expect(page.getByRole('heading', { name: 'Delete your account' })).toBeVisible();
-    await expect(links.nth(2)).toHaveAttribute('href', /^https:\/\/.+action=delete$/);
+    await expect(links.nth(3)).toHaveAttribute('href', /^https:\/\/.+action=delete$/);
   });
 });
 

@@ -59,6 +59,14 @@ test.describe('outside addresses are handed to the system, the app stays where i
       stays: 'Back',
     },
     {
+      name: 'privacy policy from the about screen',
+      approved: false,
+      open: tap('Learn more'),
+      tap: tapLink(config.privacyPolicyUrl),
+      url: config.privacyPolicyUrl,
+      stays: 'Back',
+    },
+    {
       name: 'account deletion page from the about screen',
       approved: false,
       open: tap('Learn more'),

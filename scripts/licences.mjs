@@ -35,6 +35,12 @@ function licenceOf(meta) {
 }
 
 /**
+ * Node's platform binaries, the tooling's runtime: optional dependencies (so that each machine
+ * installs its own), yet nothing of them ships in the app.
+ */
+const TOOLING_NODE = /^node-(?:bin-)?(?:linux|darwin|win)-\w+$/;
+
+/**
  * The packages of the lock file that are not for development only, by name and version.
  * `readPackage` reads an installed package.json for a lock entry that names no licence.
  */
@@ -44,6 +50,7 @@ export function shippedPackages(lock, readPackage) {
     if (path === '' || entry.dev || entry.devOptional || entry.link) continue;
     const name =
       entry.name ?? path.slice(path.lastIndexOf('node_modules/') + 'node_modules/'.length);
+    if (TOOLING_NODE.test(name) && path === `node_modules/${name}`) continue;
     const licence = licenceOf(entry) ?? licenceOf(readPackage(path)) ?? 'UNKNOWN';
     out.push({ name, version: entry.version ?? '', licence });
   }

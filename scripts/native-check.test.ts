@@ -130,6 +130,11 @@ describe('native projects', () => {
       /versionName 0.1.0 differs[\s\S]*iOS: version 0.1.0 differs/,
     ],
     [
+      "the release build's numbers left to the committed ones",
+      cut('gradle', /\n\s*\/\/ Haulguard release numbers[^\n]*\n\s*defaultConfig \{[^}]*\}/),
+      /does not take its build number from the run[\s\S]*does not take its version from the run/,
+    ],
+    [
       'the location text for the background API left out',
       cut(
         'infoPlist',
@@ -242,6 +247,33 @@ describe('native projects', () => {
         /\s*<dict>\s*<key>NSPrivacyCollectedDataType<\/key>\s*<string>NSPrivacyCollectedDataTypePreciseLocation<\/string>[\s\S]*?<\/dict>/,
       ),
       /does not list NSPrivacyCollectedDataTypePreciseLocation/,
+    ],
+    [
+      "the driver's comments and typed place names left out of the collected data",
+      cut(
+        'privacy',
+        /\s*<dict>\s*<key>NSPrivacyCollectedDataType<\/key>\s*<string>NSPrivacyCollectedDataTypeOtherUserContent<\/string>[\s\S]*?<\/dict>/,
+      ),
+      /does not list NSPrivacyCollectedDataTypeOtherUserContent/,
+    ],
+    [
+      'the photos left in iCloud backups',
+      (f) => ({
+        ...f,
+        appDelegate: f.appDelegate!.replace(/\n\s*excludePhotosFromBackup\(\)\n/, '\n'),
+      }),
+      /photos in Documents are not kept out of iCloud backups/,
+    ],
+    [
+      'the photos marked for backup again',
+      (f) => ({
+        ...f,
+        appDelegate: f.appDelegate!.replace(
+          'isExcludedFromBackup = true',
+          'isExcludedFromBackup = false',
+        ),
+      }),
+      /photos in Documents are not kept out of iCloud backups/,
     ],
     [
       'the photos declared as not linked to the driver',

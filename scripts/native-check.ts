@@ -8,6 +8,7 @@ import {
   CAMERAX_MINIMUM,
   CAMERAX_VARIABLES,
   COLLECTED_DATA,
+  IOS_BACKUP_EXCLUSION,
   IOS_DATABASE_LOCATION,
   IOS_USAGE_LANGUAGES,
   buildNumber,
@@ -42,6 +43,7 @@ export const NATIVE_FILES = {
   pbxproj: 'ios/App/App.xcodeproj/project.pbxproj',
   podfile: 'ios/App/Podfile',
   privacy: 'ios/App/App/PrivacyInfo.xcprivacy',
+  appDelegate: 'ios/App/App/AppDelegate.swift',
   ...(Object.fromEntries(
     IOS_USAGE_LANGUAGES.map((language) => [
       usageStringsFile(language),
@@ -98,6 +100,15 @@ export function checkNativeProjects(
     if (name !== version)
       problems.push(`Android: versionName ${name} differs from package.json ${version}`);
     if (code !== build) problems.push(`Android: versionCode ${code} differs from ${build}`);
+    // Without these a release from the workflow carries the committed number, which the store holds.
+    if (
+      !/versionCode Integer\.parseInt\(project\.property\('haulguardBuildNumber'\)/.test(
+        files.gradle,
+      )
+    )
+      problems.push('Android: a release build does not take its build number from the run');
+    if (!/versionName project\.property\('haulguardVersion'\)/.test(files.gradle))
+      problems.push('Android: a release build does not take its version from the run');
     if (id !== APP_ID) problems.push(`Android: applicationId ${id} is not ${APP_ID}`);
   }
   problems.push(...checkAndroidStore(files));
@@ -189,6 +200,7 @@ export function checkNativeProjects(
       problems.push('iOS: PrivacyInfo.xcprivacy is not copied into the app');
   }
   problems.push(...checkCollectedData(files.privacy));
+  problems.push(...checkIosBackups(files.appDelegate));
   problems.push(...checkCapacitorSettings(capacitor));
   return problems;
 }
@@ -239,6 +251,19 @@ function checkAndroidStore(files: NativeFiles): string[] {
   if (test === null || !test.includes(`"${APP_ID}"`) || !test.includes(`package ${APP_ID};`))
     problems.push(`Android: the instrumented test does not name ${APP_ID}`);
   return problems;
+}
+
+/** The photos in Documents are kept out of iCloud backups from the app's launch on. */
+function checkIosBackups(appDelegate: string | null): string[] {
+  const swift = appDelegate ?? '';
+  const launch = /didFinishLaunchingWithOptions[^{]*\{([^}]*)\}/.exec(swift)?.[1] ?? '';
+  const marks = new RegExp(`${IOS_BACKUP_EXCLUSION}\\(\\)`);
+  const defined = new RegExp(
+    `func ${IOS_BACKUP_EXCLUSION}\\(\\)[\\s\\S]*documentDirectory[\\s\\S]*isExcludedFromBackup = true`,
+  );
+  return marks.test(launch) && defined.test(swift)
+    ? []
+    : ['iOS: the photos in Documents are not kept out of iCloud backups'];
 }
 
 /** The data types the store's privacy label and the manifest must both name. */

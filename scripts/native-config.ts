@@ -12,6 +12,7 @@ import {
   CAMERAX_VERSION,
   dataExtractionRules,
   fileProviderPaths,
+  IOS_BACKUP_EXCLUSION,
   IOS_USAGE_FILE_REFS,
   IOS_USAGE_LANGUAGES,
   IOS_USAGE_TEXTS,
@@ -102,8 +103,29 @@ const RELEASE_SETTINGS = `    ${RELEASE_MARK}
     }
 `;
 
+const NUMBERS_MARK = '// Haulguard release numbers (npm run native:config)';
+
+/**
+ * A release from the workflow gives the version and build number of its run
+ * (scripts/build-number.mjs); the committed numbers are for local builds.
+ */
+const RELEASE_NUMBERS = `    ${NUMBERS_MARK}
+    defaultConfig {
+        if (project.hasProperty('haulguardBuildNumber')) versionCode Integer.parseInt(project.property('haulguardBuildNumber') as String)
+        if (project.hasProperty('haulguardVersion')) versionName project.property('haulguardVersion')
+    }
+`;
+
 export function addReleaseSettings(gradle: string): string {
   let out = gradle;
+  if (!out.includes(NUMBERS_MARK)) {
+    out = replaceAll(
+      out,
+      /\n {4}buildTypes \{/,
+      `\n${RELEASE_NUMBERS}    buildTypes {`,
+      'buildTypes',
+    );
+  }
   if (!out.includes(RELEASE_MARK)) {
     out = replaceAll(
       out,
@@ -200,6 +222,37 @@ function configureAndroid(permissions: string[], version: string, build: number)
   );
 }
 
+const BACKUP_EXCLUSION_SWIFT = `
+    // Haulguard (npm run native:config): the photos waiting for their upload are in Documents,
+    // which iCloud backs up. The folder's mark covers the files written later; each file is marked
+    // too, at every start, as some file operations clear a mark, and one that fails is tried again
+    // at the next start.
+    private func ${IOS_BACKUP_EXCLUSION}() {
+        let files = FileManager.default
+        guard let documents = files.urls(for: .documentDirectory, in: .userDomainMask).first else { return }
+        var excluded = URLResourceValues()
+        excluded.isExcludedFromBackup = true
+        let items = (try? files.contentsOfDirectory(at: documents, includingPropertiesForKeys: nil)) ?? []
+        for var url in [documents] + items {
+            try? url.setResourceValues(excluded)
+        }
+    }
+`;
+
+/** The app delegate with the photos kept out of backups from each launch on. */
+export function addBackupExclusion(swift: string): string {
+  if (swift.includes(`func ${IOS_BACKUP_EXCLUSION}()`)) return swift;
+  const out = replaceAll(
+    swift,
+    /(didFinishLaunchingWithOptions[^{]*\{\n)(\s*\/\/ Override point[^\n]*\n)?/,
+    `$1        ${IOS_BACKUP_EXCLUSION}()\n`,
+    'didFinishLaunchingWithOptions in AppDelegate.swift',
+  );
+  const end = /\n\}\s*$/.exec(out);
+  if (!end) throw new Error('cannot find the end of AppDelegate in AppDelegate.swift');
+  return out.slice(0, end.index) + BACKUP_EXCLUSION_SWIFT + out.slice(end.index);
+}
+
 function configureIos(
   usage: string[],
   minimum: string,
@@ -243,6 +296,8 @@ function configureIos(
     );
     return out;
   });
+
+  edit(join(dir, 'App/AppDelegate.swift'), addBackupExclusion);
 
   const manifestPath = join(dir, 'App/PrivacyInfo.xcprivacy');
   const manifest = privacyManifest(privacy);

@@ -260,7 +260,8 @@ export interface CollectedData {
 const APP_FUNCTIONALITY = 'NSPrivacyCollectedDataTypePurposeAppFunctionality';
 
 /**
- * What a log sends to the service: the vehicle's position, the check photos and the driver id,
+ * What a log sends to the service: the vehicle's position, the check photos, the driver id, and
+ * what the driver types (the comments, and the place name when it is typed rather than looked up),
  * each for the app's own function and linked to the driver; nothing is used for tracking.
  */
 export const COLLECTED_DATA: CollectedData[] = [
@@ -278,6 +279,12 @@ export const COLLECTED_DATA: CollectedData[] = [
   },
   {
     type: 'NSPrivacyCollectedDataTypeUserID',
+    linked: true,
+    tracking: false,
+    purposes: [APP_FUNCTIONALITY],
+  },
+  {
+    type: 'NSPrivacyCollectedDataTypeOtherUserContent',
     linked: true,
     tracking: false,
     purposes: [APP_FUNCTIONALITY],
@@ -384,6 +391,12 @@ export function fileProviderPaths(): string {
     '</paths>\n'
   );
 }
+
+/**
+ * The app delegate's function that keeps the photos waiting for their upload (in Documents, which
+ * iCloud backs up) out of backups, as Android's extraction rules do.
+ */
+export const IOS_BACKUP_EXCLUSION = 'excludePhotosFromBackup';
 
 /** Where the iOS SQLite plugin keeps the database: Library, not the Documents folder of the photos. */
 export const IOS_DATABASE_LOCATION = 'Library/CapacitorDatabase';

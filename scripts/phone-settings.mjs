@@ -15,6 +15,7 @@ export const ADDRESSES = [
   'VITE_SIGNUP_URL',
   'VITE_SURVEY_URL',
   'VITE_ACCOUNT_DELETION_URL',
+  'VITE_PRIVACY_POLICY_URL',
 ];
 /** Settings that must be given, but are no addresses. */
 export const REQUIRED = ['VITE_MAPS_API_KEY', 'VITE_ACCOUNT_EMAIL', 'VITE_CONTACT_EMAIL'];

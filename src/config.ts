@@ -15,6 +15,8 @@ export interface Config {
   surveyUrl: string;
   /** The service's page where a driver asks for the account and its data to be deleted. */
   accountDeletionUrl: string;
+  /** The privacy policy the store listings name too. */
+  privacyPolicyUrl: string;
   deviceServices: 'native' | 'browser' | 'simulated' | undefined;
   /** A build for showing the app, not for drivers' checks: every screen says so. */
   demoBuild: boolean;
@@ -59,6 +61,7 @@ export function readConfig(env: Env): Config {
       'VITE_ACCOUNT_DELETION_URL',
       'https://haulguard.example.com/account.php?action=delete',
     ),
+    privacyPolicyUrl: text(env, 'VITE_PRIVACY_POLICY_URL', 'https://haulguard.example.com/privacy'),
     deviceServices:
       devices === 'native' || devices === 'browser' || devices === 'simulated'
         ? devices

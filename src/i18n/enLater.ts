@@ -211,4 +211,6 @@ export const enLater: Record<number, string> = {
   2508: '{n} photo will not be sent',
   2509: '{n} photos will not be sent',
   2510: '{n} photos will not be sent',
+  1960: 'Privacy policy',
+  1961: 'How Varnock collects, uses and keeps your data:',
 };

@@ -241,6 +241,8 @@ export const pl: Record<number, string> = {
   433: 'Wpis rozpoczęty {time} zostanie usunięty z tego telefonu.',
   434: 'Usuń swoje konto',
   435: 'Poproś firmę Varnock o usunięcie Twojego konta Haulguard i jego danych:',
+  1960: 'Polityka prywatności',
+  1961: 'Jak Varnock zbiera, wykorzystuje i przechowuje Twoje dane:',
   350: 'Wersja demonstracyjna: nie do prawdziwych kontroli pojazdów',
   2501: 'Ten kod jest za długi jak na kod plomby, więc nie został zapisany. Zeskanuj plombę ponownie lub zrób jej zdjęcie.',
   2502: '{n} rekord czeka na wysłanie',

@@ -7,7 +7,7 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
     var window: UIWindow?
 
     func application(_ application: UIApplication, didFinishLaunchingWithOptions launchOptions: [UIApplication.LaunchOptionsKey: Any]?) -> Bool {
-        // Override point for customization after application launch.
+        excludePhotosFromBackup()
         return true
     }
 
@@ -53,6 +53,21 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
         let config = UISceneConfiguration(name: "Default Configuration", sessionRole: connectingSceneSession.role)
         config.delegateClass = SceneDelegate.self
         return config
+    }
+
+    // Haulguard (npm run native:config): the photos waiting for their upload are in Documents,
+    // which iCloud backs up. The folder's mark covers the files written later; each file is marked
+    // too, at every start, as some file operations clear a mark, and one that fails is tried again
+    // at the next start.
+    private func excludePhotosFromBackup() {
+        let files = FileManager.default
+        guard let documents = files.urls(for: .documentDirectory, in: .userDomainMask).first else { return }
+        var excluded = URLResourceValues()
+        excluded.isExcludedFromBackup = true
+        let items = (try? files.contentsOfDirectory(at: documents, includingPropertiesForKeys: nil)) ?? []
+        for var url in [documents] + items {
+            try? url.setResourceValues(excluded)
+        }
     }
 
 }

@@ -6,7 +6,7 @@ import { Card, Screen, TitleBar } from '../ui';
 export function About(): ReactElement {
   const app = useApp();
   const __ = useMessages();
-  const { websiteUrl, contactEmail, accountDeletionUrl } = app.config;
+  const { websiteUrl, contactEmail, accountDeletionUrl, privacyPolicyUrl } = app.config;
   // Real links for long-press and assistive technology; the tap itself goes to the system.
   const openOutside = (url: string) => (e: MouseEvent) => {
     e.preventDefault();
@@ -41,7 +41,15 @@ export function About(): ReactElement {
             {contactEmail}
           </a>
         </p>
-        {/* The stores ask that a driver can ask for the account's deletion from within the app. */}
+        {/* Both stores ask that the privacy policy and the account's deletion are reachable in the app. */}
+        <h2>{__(1960, 'Privacy policy')}</h2>
+        <p>
+          {__(1961, 'How Varnock collects, uses and keeps your data:')}
+          <br />
+          <a className="link" href={privacyPolicyUrl} onClick={openOutside(privacyPolicyUrl)}>
+            {privacyPolicyUrl}
+          </a>
+        </p>
         <h2>{__(434, 'Delete your account')}</h2>
         <p>
           {__(435, 'Ask Varnock to delete your Haulguard account and its data:')}

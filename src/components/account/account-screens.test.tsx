@@ -45,11 +45,14 @@ describe('About', () => {
     ]);
   });
 
-  it("offers the service's account deletion page, in the system browser", () => {
+  it.each([
+    ['Privacy policy', 'privacyPolicyUrl'],
+    ['Delete your account', 'accountDeletionUrl'],
+  ] as const)('offers the page under "%s", in the system browser', (heading, setting) => {
     const fake = fakeApp();
     renderWith(fake, <About />);
-    expect(screen.getByRole('heading', { name: 'Delete your account' })).toBeTruthy();
-    fireEvent.click(screen.getByRole('link', { name: fake.app.config.accountDeletionUrl }));
-    expect(fake.opened).toEqual([fake.app.config.accountDeletionUrl]);
+    expect(screen.getByRole('heading', { name: heading })).toBeTruthy();
+    fireEvent.click(screen.getByRole('link', { name: fake.app.config[setting] }));
+    expect(fake.opened).toEqual([fake.app.config[setting]]);
   });
 });
