@@ -102,9 +102,15 @@ export function Login(props: LoginProps): ReactElement {
   const latest = useRef(props);
   latest.current = props;
 
-  const onFailure = (responseText: string, status: number): void => {
+  const onFailure = (responseText: string, answered: number): void => {
     const s = current.current;
     const { numAllowedRetries: allowed, onRetriesExceeded: exceeded } = latest.current;
+    // Re-entered for a log: a service that cannot check the password has not refused it, and
+    // counting its outage would discard the driver's log.
+    const status =
+      latest.current.reEnterPassword && answered >= 500 && answered !== STORAGE_FULL_STATUS
+        ? 0
+        : answered;
     // Neither refuses a credential: no attempt is used up, and the owner's work is not given up.
     if (status === STORAGE_FULL_STATUS) {
       update({
