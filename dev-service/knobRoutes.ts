@@ -1,19 +1,14 @@
 /** The test knobs under /__test/: latency, failure rules, the request log and the service's switches. */
 import type { IncomingMessage } from 'node:http';
+import { isApprovalState } from './accountRoutes';
+import { type Answer, json, type Request } from './answers';
+import type { GeocodeMode } from './areaRoutes';
 import { Chaos, PATH_RULE, pathMatcher } from './chaos';
 import { APPROVAL_STATES } from './drivers';
 import type { Limits } from './limits';
+import { CHANGE_ANSWERS, type ChangeAnswer } from './recordRoutes';
 import { isSafeKey } from './s3';
-import {
-  type Answer,
-  CHANGE_ANSWERS,
-  type ChangeAnswer,
-  DevService,
-  type GeocodeMode,
-  isApprovalState,
-  json,
-  type Request,
-} from './service';
+import { DevService } from './service';
 
 export interface FailRule {
   id: number;
