@@ -2,11 +2,10 @@ import { keccak_512 } from '@noble/hashes/sha3.js';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
-  approvedDevice,
   codeFetchedAhead,
   DEMO_PASSWORD,
   DRIVERS,
-  seedStorage,
+  openAs,
   service,
   SERVICE_URL,
   signIn,
@@ -75,10 +74,10 @@ test('a device holding the old form of the credentials signs in offline once, th
   const id = DRIVERS.approved;
   const keccak = (password: string) =>
     Buffer.from(keccak_512(new TextEncoder().encode(`${id}:${password}`))).toString('base64');
-  await seedStorage(page, approvedDevice(id, { [id + 'credentials']: keccak(DEMO_PASSWORD) }));
-  await page.goto('/');
+  await openAs(page, id, dashboard(page), 'approved', {
+    [id + 'credentials']: keccak(DEMO_PASSWORD),
+  });
   await codeFetchedAhead(page);
-  await expect(dashboard(page)).toBeVisible();
   await context.setOffline(true);
   await page.getByRole('button', { name: 'Sign out' }).click();
   await expect(page.getByText('Please sign in')).toBeVisible();

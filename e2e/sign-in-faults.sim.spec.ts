@@ -1,9 +1,9 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
-  approvedDevice,
   codeFetchedAhead,
   DRIVERS,
+  openAs,
   seedStorage,
   service,
   signIn,
@@ -46,8 +46,7 @@ const auth = (requests: RequestLogEntry[]) =>
 test('a device without a token keeps its first log through 401s, and an outage at the password step counts no attempt', async ({
   page,
 }) => {
-  await seedStorage(page, approvedDevice());
-  await page.goto('/');
+  await openAs(page, DRIVERS.approved, dashboardButton(page), 'approved');
   await dashboardButton(page).click();
   await passLocation(page);
   await passPhotos(page);
@@ -239,9 +238,9 @@ test('a service that keeps one token per driver answers the password step with t
 });
 
 test('the emergency screens keep a signed-out driver where they are', async ({ page }) => {
-  await seedStorage(page, approvedDevice());
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Emergency Call' }).click();
+  const call = page.getByRole('button', { name: 'Emergency Call' });
+  await openAs(page, DRIVERS.approved, call, 'approved');
+  await call.click();
   await page.getByRole('button', { name: 'Choose from a list...' }).click();
   await expect
     .poll(async () =>

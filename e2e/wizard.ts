@@ -1,6 +1,6 @@
 // Steps of the create-log wizard as a driver takes them, shared by the wizard's browser tests.
 import { expect, type Page } from '@playwright/test';
-import { DEMO_PASSWORD, DRIVERS, SERVICE_URL, signIn } from './helpers';
+import { DEMO_PASSWORD, DRIVERS, openAs, SERVICE_URL } from './helpers';
 
 export const PLACE = { latitude: 51.50735, longitude: -0.12776, accuracy: 12.5 };
 export const TANKER_POINTS = 7;
@@ -16,10 +16,7 @@ export const dashboardButton = (page: Page) =>
 
 /** Signs the approved demo driver in online and waits for the dashboard. */
 export async function signInToDashboard(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Sign in with your Driver ID' }).click();
-  await signIn(page, DRIVERS.approved);
-  await expect(dashboardButton(page)).toBeVisible();
+  await openAs(page, DRIVERS.approved, dashboardButton(page));
 }
 
 /** Closes the in-app alert with this text. */
