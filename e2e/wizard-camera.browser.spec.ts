@@ -1,7 +1,5 @@
 import { expect, test } from './fixtures';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
 import { service } from './helpers';
 import {
   captureChecklist,
@@ -15,28 +13,14 @@ import {
   type ServiceState,
   AT_PLACE,
 } from './wizard';
-import { qrY4m } from './wizard-qrcode';
+import { qrCamera } from './wizard-qrcode';
 
 const CODE = 'SEAL-4711';
-// The browser is started after this module has loaded, so the video exists by then.
-const dir = join(tmpdir(), 'haulguard-e2e');
-mkdirSync(dir, { recursive: true });
-const video = join(dir, `qr-${process.pid}.y4m`);
-writeFileSync(video, qrY4m(CODE));
 
 test.use({
   geolocation: AT_PLACE.geolocation,
   permissions: ['geolocation', 'camera'],
-  launchOptions: {
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
-  },
+  ...qrCamera(CODE, 'qr'),
 });
 
 // A whole log takes ten photos and a sign-in or two.

@@ -64,6 +64,17 @@ export async function chooseVehicleType(page: Page, name: string): Promise<void>
   await page.getByRole('button', { name: 'Continue' }).click();
 }
 
+/** From a signed-out phone to a Tanker's "Rear Door Seals" point, with its photo taken. */
+export async function toSealPoint(page: Page): Promise<void> {
+  await signInToDashboard(page);
+  await dashboardButton(page).click();
+  await passLocation(page);
+  await passPhotos(page);
+  await chooseVehicleType(page, 'Tanker');
+  await page.locator('li.checklist-todo').filter({ hasText: 'Rear Door Seals' }).click();
+  await takePicture(page);
+}
+
 /**
  * Captures every point of the checklist with a photo, scanning a seal on "Rear Door Seals" too.
  * `scan` takes the seal (it differs between simulated and camera-backed scanners).
