@@ -74,11 +74,11 @@ test('a device holding the old form of the credentials signs in offline once, th
   const id = DRIVERS.approved;
   const keccak = (password: string) =>
     Buffer.from(keccak_512(new TextEncoder().encode(`${id}:${password}`))).toString('base64');
-  await openAs(page, id, dashboard(page), 'approved', {
-    [id + 'credentials']: keccak(DEMO_PASSWORD),
+  await openAs(page, id, dashboard(page), {
+    phone: 'approved',
+    keys: { [id + 'credentials']: keccak(DEMO_PASSWORD) },
+    offline: true,
   });
-  await codeFetchedAhead(page);
-  await context.setOffline(true);
   await page.getByRole('button', { name: 'Sign out' }).click();
   await expect(page.getByText('Please sign in')).toBeVisible();
 
@@ -372,11 +372,7 @@ test.describe('synchronising queued records', () => {
   });
 
   async function queueOneLog(page: Page, context: import('@playwright/test').BrowserContext) {
-    await openSignIn(page);
-    await signIn(page, DRIVERS.approved);
-    await expect(dashboard(page)).toBeVisible();
-    await codeFetchedAhead(page);
-    await context.setOffline(true);
+    await openAs(page, DRIVERS.approved, dashboard(page), { offline: true });
     await createLogOffline(page);
     await context.setOffline(false);
     const count = await queuedUploads(page);

@@ -4,7 +4,7 @@ import { codeFetchedAhead, DRIVERS, openAs, openedLinks, service } from './helpe
 
 async function openEmergency(page: Page) {
   const call = page.getByRole('button', { name: 'Emergency Call' });
-  await openAs(page, DRIVERS.approved, call, 'remembered');
+  await openAs(page, DRIVERS.approved, call, { phone: 'remembered' });
   await call.click();
   await expect(page.getByRole('button', { name: 'Find number with location' })).toBeVisible();
 }

@@ -23,12 +23,9 @@ test.use({ geolocation: { latitude: 50.9513, longitude: 1.8587 }, permissions: [
 test('signed out, both look-ups say they failed and offer the areas fetched at the last sign-in', async ({
   page,
 }) => {
-  await openAs(
-    page,
-    DRIVERS.approved,
-    page.getByRole('button', { name: 'Emergency Call' }),
-    'remembered',
-  );
+  await openAs(page, DRIVERS.approved, page.getByRole('button', { name: 'Emergency Call' }), {
+    phone: 'remembered',
+  });
   // Fetched with the sign-in's token, without any emergency screen being opened.
   await expect
     .poll(async () =>

@@ -34,7 +34,7 @@ async function areas(): Promise<Area[]> {
 // The service answers emergency areas only with a token, so the driver signs in first.
 async function openEmergency(page: Page) {
   const call = page.getByRole('button', { name: 'Emergency Call' });
-  await openAs(page, DRIVERS.approved, call, 'remembered');
+  await openAs(page, DRIVERS.approved, call, { phone: 'remembered' });
   await call.click();
   await expect(page.getByRole('button', { name: 'Find number with location' })).toBeVisible();
 }

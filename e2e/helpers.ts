@@ -75,16 +75,24 @@ export type Phone =
   /** The driver is remembered as approved: the app opens without a sign-in. */
   | 'approved';
 
+export interface Opening {
+  /** A fresh install unless said. */
+  phone?: Phone;
+  /** More of the store, put there before the app starts. */
+  keys?: Record<string, unknown>;
+  /** The connection is cut once the screen is reached and the code fetched ahead is in. */
+  offline?: boolean;
+}
+
 /**
  * Opens the app as the driver, signing in where the phone needs it, and waits for `at`, something
- * the screen reached shows. `keys` go into the store too, before the app starts.
+ * the screen reached shows.
  */
 export async function openAs(
   page: Page,
   driverId: string,
   at: Locator,
-  phone: Phone = 'new',
-  keys: Record<string, unknown> = {},
+  { phone = 'new', keys = {}, offline = false }: Opening = {},
 ): Promise<void> {
   if (phone === 'approved') await seedStorage(page, approvedDevice(driverId, keys));
   else if (phone === 'remembered') await seedStorage(page, { driver_id: driverId, ...keys });
@@ -94,6 +102,10 @@ export async function openAs(
     await page.getByRole('button', { name: 'Sign in with your Driver ID' }).click();
   if (phone !== 'approved') await signIn(page, driverId);
   await expect(at).toBeVisible();
+  if (offline) {
+    await codeFetchedAhead(page);
+    await page.context().setOffline(true);
+  }
 }
 
 /** The top bar's title, e.g. "Haulguard - D1001". */

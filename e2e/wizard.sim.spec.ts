@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { codeFetchedAhead, dialogLook, service } from './helpers';
+import { dialogLook, service } from './helpers';
 import {
   captureChecklist,
   chooseVehicleType,
@@ -115,9 +115,7 @@ test('offline the log waits on the device, then synchronising sends exactly the 
   page,
   context,
 }) => {
-  await signInToDashboard(page);
-  await codeFetchedAhead(page);
-  await context.setOffline(true);
+  await signInToDashboard(page, { offline: true });
   await dashboardButton(page).click();
   // No geocoder and no map picture without a connection: the driver types the name.
   await expect(page.getByPlaceholder('Name of current location')).toBeVisible();

@@ -14,9 +14,15 @@ export const AT_PLACE = {
 export const dashboardButton = (page: Page) =>
   page.getByRole('button', { name: 'Create Log on a New Trip' });
 
-/** Signs the approved demo driver in online and waits for the dashboard. */
-export async function signInToDashboard(page: Page): Promise<void> {
-  await openAs(page, DRIVERS.approved, dashboardButton(page));
+/**
+ * Signs the approved demo driver in online and waits for the dashboard; `offline`: then cuts the
+ * connection, once the code fetched ahead is in.
+ */
+export async function signInToDashboard(
+  page: Page,
+  opening: { offline?: boolean } = {},
+): Promise<void> {
+  await openAs(page, DRIVERS.approved, dashboardButton(page), opening);
 }
 
 /** Closes the in-app alert with this text. */
