@@ -5,6 +5,7 @@ import { type Answer, json, type Request } from './answers';
 import type { GeocodeMode } from './areaRoutes';
 import { Chaos, PATH_RULE, pathMatcher } from './chaos';
 import { APPROVAL_STATES } from './drivers';
+import { formSummary } from './forms';
 import type { Limits } from './limits';
 import { CHANGE_ANSWERS, type ChangeAnswer } from './recordRoutes';
 import { isSafeKey } from './s3';
@@ -33,7 +34,7 @@ export interface LoggedRequest {
   query: Record<string, string>;
   authorization: boolean;
   contentType?: string;
-  fields?: ReturnType<typeof DevService.formSummary>;
+  fields?: ReturnType<typeof formSummary>;
   status?: number;
   outcome: 'answered' | 'dropped' | 'answer-lost' | 'failed' | 'garbled' | 'late';
 }
@@ -201,7 +202,7 @@ export class Knobs {
       query: Object.fromEntries(url.searchParams),
       authorization: req.headers.authorization !== undefined,
       contentType: req.headers['content-type'],
-      fields: DevService.formSummary(request),
+      fields: formSummary(request),
       outcome: 'answered',
     };
     this.requests.push(entry);

@@ -9,7 +9,6 @@ import { type Answer, json, type Request, type Route } from './answers';
 import { AreaRoutes, type GeocodeMode } from './areaRoutes';
 import { BucketRoutes } from './bucketRoutes';
 import type { ApprovalState } from './drivers';
-import { formSummary } from './forms';
 import type { Limits } from './limits';
 import { type ChangeAnswer, RecordRoutes } from './recordRoutes';
 import { ReferenceFile } from './reference';
@@ -105,11 +104,6 @@ export class DevService {
   /** A new version of a stored object; see `BucketRoutes.replaceObject`. */
   replaceObject(key: string, data: Buffer) {
     return this.bucket.replaceObject(key, data);
-  }
-
-  /** The request's text fields and file parts, for the request log; undefined when not a form. */
-  static formSummary(req: Request) {
-    return formSummary(req);
   }
 
   async handle(req: Request): Promise<Answer> {
