@@ -80,7 +80,10 @@ export interface Opening {
   phone?: Phone;
   /** More of the store, put there before the app starts. */
   keys?: Record<string, unknown>;
-  /** The connection is cut once the screen is reached and the code fetched ahead is in. */
+  /**
+   * Then the connection is cut, once the code fetched ahead is in: on a phone the service worker
+   * holds that code, and the tests block the worker (see `codeFetchedAhead`).
+   */
   offline?: boolean;
 }
 
