@@ -3,15 +3,11 @@ import { readFileSync } from 'node:fs';
 import { service } from './helpers';
 import {
   captureChecklist,
-  chooseVehicleType,
-  dashboardButton,
   enterPassword,
   finishChecklist,
-  passLocation,
-  passPhotos,
-  signInToDashboard,
   type ServiceState,
   AT_PLACE,
+  toTankerChecklist,
 } from './wizard';
 import { qrCamera } from './wizard-qrcode';
 
@@ -29,11 +25,7 @@ test.describe.configure({ timeout: 180_000 });
 test('the camera takes the photos and the seal scan decodes the QR code it sees', async ({
   page,
 }) => {
-  await signInToDashboard(page);
-  await dashboardButton(page).click();
-  await passLocation(page);
-  await passPhotos(page);
-  await chooseVehicleType(page, 'Tanker');
+  await toTankerChecklist(page);
   await captureChecklist(page, async (p) => {
     await p.getByRole('button', { name: 'Scan Code' }).click();
     // The code's text becomes the heading of the seal card.

@@ -19,6 +19,7 @@ import {
   waitingUploadRecords,
   type ServiceState,
   AT_PLACE,
+  toTankerChecklist,
 } from './wizard';
 
 test.use({
@@ -167,11 +168,7 @@ test('three wrong passwords show the failure page and leave nothing of the log',
 test('abandoning asks first; Cancel keeps everything, Confirm leaves nothing staged', async ({
   page,
 }) => {
-  await signInToDashboard(page);
-  await dashboardButton(page).click();
-  await passLocation(page);
-  await passPhotos(page);
-  await chooseVehicleType(page, 'Tanker');
+  await toTankerChecklist(page);
   const comments = page.getByPlaceholder('Add any other information you feel is important');
   await comments.fill('half done');
   await page.getByRole('radio', { name: 'Yes' }).check();

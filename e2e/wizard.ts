@@ -70,13 +70,18 @@ export async function chooseVehicleType(page: Page, name: string): Promise<void>
   await page.getByRole('button', { name: 'Continue' }).click();
 }
 
-/** From a signed-out phone to a Tanker's "Rear Door Seals" point, with its photo taken. */
-export async function toSealPoint(page: Page): Promise<void> {
+/** From a signed-out phone to the checklist of a new log on a new trip, for a Tanker. */
+export async function toTankerChecklist(page: Page): Promise<void> {
   await signInToDashboard(page);
   await dashboardButton(page).click();
   await passLocation(page);
   await passPhotos(page);
   await chooseVehicleType(page, 'Tanker');
+}
+
+/** From a signed-out phone to a Tanker's "Rear Door Seals" point, with its photo taken. */
+export async function toSealPoint(page: Page): Promise<void> {
+  await toTankerChecklist(page);
   await page.locator('li.checklist-todo').filter({ hasText: 'Rear Door Seals' }).click();
   await takePicture(page);
 }
