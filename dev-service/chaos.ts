@@ -3,7 +3,7 @@
  * latency, and garbage answers per endpoint. Deterministic for a seed, so a failing run can be
  * replayed.
  */
-import { json, type Answer } from './service';
+import { json, type Answer } from './answers';
 
 export const CHAOS_MODES = ['status', 'drop', 'lose-answer'] as const;
 export type ChaosMode = (typeof CHAOS_MODES)[number];

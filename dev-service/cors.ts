@@ -1,7 +1,7 @@
 /** Which pages may call the stand-in: loopback ones, the Capacitor shells and the origins allowed. */
 import type { IncomingMessage } from 'node:http';
 import { KNOB_TOKEN_HEADER } from './guard';
-import type { Answer } from './service';
+import type { Answer } from './answers';
 
 export function isAllowedOrigin(origin: string, extra: string[]): boolean {
   if (extra.includes(origin)) return true;

@@ -1,19 +1,15 @@
 /** The test knobs under /__test/: latency, failure rules, the request log and the service's switches. */
 import type { IncomingMessage } from 'node:http';
+import { isApprovalState } from './accountRoutes';
+import { type Answer, json, type Request } from './answers';
+import type { GeocodeMode } from './areaRoutes';
 import { Chaos, PATH_RULE, pathMatcher } from './chaos';
 import { APPROVAL_STATES } from './drivers';
+import { formSummary } from './forms';
 import type { Limits } from './limits';
+import { CHANGE_ANSWERS, type ChangeAnswer } from './recordRoutes';
 import { isSafeKey } from './s3';
-import {
-  type Answer,
-  CHANGE_ANSWERS,
-  type ChangeAnswer,
-  DevService,
-  type GeocodeMode,
-  isApprovalState,
-  json,
-  type Request,
-} from './service';
+import { DevService } from './service';
 
 export interface FailRule {
   id: number;
@@ -38,7 +34,7 @@ export interface LoggedRequest {
   query: Record<string, string>;
   authorization: boolean;
   contentType?: string;
-  fields?: ReturnType<typeof DevService.formSummary>;
+  fields?: ReturnType<typeof formSummary>;
   status?: number;
   outcome: 'answered' | 'dropped' | 'answer-lost' | 'failed' | 'garbled' | 'late';
 }
@@ -206,7 +202,7 @@ export class Knobs {
       query: Object.fromEntries(url.searchParams),
       authorization: req.headers.authorization !== undefined,
       contentType: req.headers['content-type'],
-      fields: DevService.formSummary(request),
+      fields: formSummary(request),
       outcome: 'answered',
     };
     this.requests.push(entry);

@@ -5,7 +5,8 @@ import type { Chaos } from './chaos';
 import { corsHeaders, preflight } from './cors';
 import { knobRefusal } from './guard';
 import { Knobs, type LoggedRequest } from './knobRoutes';
-import { type Answer, DevService, json, type Request } from './service';
+import { type Answer, json, type Request } from './answers';
+import { DevService } from './service';
 import { type DevServiceOptions, readSettings, type Settings } from './settings';
 import { drop, readBody, send, trickle } from './wire';
 

@@ -2,7 +2,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { bodyLimit, type Limits } from './limits';
 import { errorXml } from './s3';
-import { type Answer, json } from './service';
+import { type Answer, json } from './answers';
 
 export function send(
   res: ServerResponse,

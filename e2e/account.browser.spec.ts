@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { DRIVERS, SERVICE_URL, service, signIn } from './helpers';
+import { DRIVERS, openAs, SERVICE_URL, service, signIn } from './helpers';
 
 const LIMIT = 1048576;
 
@@ -93,9 +93,7 @@ test('a cancelled camera leaves "Take Picture" and no photo', async ({ page }) =
   await page.addInitScript(() => {
     (window as unknown as { __haulguardCameraInput: string }).__haulguardCameraInput = 'file';
   });
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Sign in with your Driver ID' }).click();
-  await signIn(page, DRIVERS.awaitingId);
+  await openAs(page, DRIVERS.awaitingId, page.getByRole('button', { name: 'Take Picture' }));
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Take Picture' }).click();
   await (await chooser).setFiles([]);
@@ -104,9 +102,7 @@ test('a cancelled camera leaves "Take Picture" and no photo', async ({ page }) =
 });
 
 test("a photo from Chromium's fake camera is stored and shown", async ({ page }) => {
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Sign in with your Driver ID' }).click();
-  await signIn(page, DRIVERS.awaitingId);
+  await openAs(page, DRIVERS.awaitingId, page.getByRole('button', { name: 'Take Picture' }));
   await page.getByRole('button', { name: 'Take Picture' }).click();
   await expect(page.getByRole('button', { name: 'Loading camera' })).toBeVisible();
   const shutter = page.getByRole('button', { name: 'Capture' });

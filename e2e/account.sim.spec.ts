@@ -2,11 +2,10 @@ import { keccak_512 } from '@noble/hashes/sha3.js';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
-  approvedDevice,
   codeFetchedAhead,
   DEMO_PASSWORD,
   DRIVERS,
-  seedStorage,
+  openAs,
   service,
   SERVICE_URL,
   signIn,
@@ -75,11 +74,11 @@ test('a device holding the old form of the credentials signs in offline once, th
   const id = DRIVERS.approved;
   const keccak = (password: string) =>
     Buffer.from(keccak_512(new TextEncoder().encode(`${id}:${password}`))).toString('base64');
-  await seedStorage(page, approvedDevice(id, { [id + 'credentials']: keccak(DEMO_PASSWORD) }));
-  await page.goto('/');
-  await codeFetchedAhead(page);
-  await expect(dashboard(page)).toBeVisible();
-  await context.setOffline(true);
+  await openAs(page, id, dashboard(page), {
+    phone: 'approved',
+    keys: { [id + 'credentials']: keccak(DEMO_PASSWORD) },
+    offline: true,
+  });
   await page.getByRole('button', { name: 'Sign out' }).click();
   await expect(page.getByText('Please sign in')).toBeVisible();
 
@@ -373,11 +372,7 @@ test.describe('synchronising queued records', () => {
   });
 
   async function queueOneLog(page: Page, context: import('@playwright/test').BrowserContext) {
-    await openSignIn(page);
-    await signIn(page, DRIVERS.approved);
-    await expect(dashboard(page)).toBeVisible();
-    await codeFetchedAhead(page);
-    await context.setOffline(true);
+    await openAs(page, DRIVERS.approved, dashboard(page), { offline: true });
     await createLogOffline(page);
     await context.setOffline(false);
     const count = await queuedUploads(page);

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { SERVICE_PORT } from '../playwright.config';
-import { DRIVERS, signIn, topBarTitle } from './helpers';
+import { DRIVERS, openAs, topBarTitle } from './helpers';
 
 // The same dev-service under another name: a working address, so only the policy can refuse it.
 const ELSEWHERE = `http://localhost:${SERVICE_PORT}`;
@@ -104,9 +104,7 @@ test('the built app refuses scripts and images from another origin, and runs no 
 
 test('the live camera and a photo of it break none of the policy', async ({ page }) => {
   await watchViolations(page);
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Sign in with your Driver ID' }).click();
-  await signIn(page, DRIVERS.awaitingId);
+  await openAs(page, DRIVERS.awaitingId, page.getByRole('button', { name: 'Take Picture' }));
   await page.getByRole('button', { name: 'Take Picture' }).click();
   const shutter = page.getByRole('button', { name: 'Capture' });
   await expect(shutter).toBeEnabled();
@@ -122,9 +120,7 @@ test('the live camera and a photo of it break none of the policy', async ({ page
 
 test('a confirmation dialog breaks none of the policy', async ({ page }) => {
   await watchViolations(page);
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Sign in with your Driver ID' }).click();
-  await signIn(page, DRIVERS.approved);
+  await openAs(page, DRIVERS.approved, topBarTitle(page));
   await expect(topBarTitle(page)).toHaveText('Haulguard - D1001');
   await page.getByRole('button', { name: 'Emergency Call' }).click();
   await page.getByRole('button', { name: 'Choose from a list...' }).click();

@@ -1,12 +1,11 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { codeFetchedAhead, DRIVERS, openedLinks, seedStorage, service, signIn } from './helpers';
+import { codeFetchedAhead, DRIVERS, openAs, openedLinks, service } from './helpers';
 
 async function openEmergency(page: Page) {
-  await seedStorage(page, { driver_id: DRIVERS.approved });
-  await page.goto('/');
-  await signIn(page, DRIVERS.approved);
-  await page.getByRole('button', { name: 'Emergency Call' }).click();
+  const call = page.getByRole('button', { name: 'Emergency Call' });
+  await openAs(page, DRIVERS.approved, call, { phone: 'remembered' });
+  await call.click();
   await expect(page.getByRole('button', { name: 'Find number with location' })).toBeVisible();
 }
 

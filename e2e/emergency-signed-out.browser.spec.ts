@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { DRIVERS, openedLinks, seedStorage, service, signIn } from './helpers';
+import { DRIVERS, openAs, openedLinks, service } from './helpers';
 
 // The service answers the emergency look-ups only with a token, and a driver is signed out after
 // every log: the numbers must be there all the same.
@@ -23,10 +23,9 @@ test.use({ geolocation: { latitude: 50.9513, longitude: 1.8587 }, permissions: [
 test('signed out, both look-ups say they failed and offer the areas fetched at the last sign-in', async ({
   page,
 }) => {
-  await seedStorage(page, { driver_id: DRIVERS.approved });
-  await page.goto('/');
-  await signIn(page, DRIVERS.approved);
-  await expect(page.getByRole('button', { name: 'Emergency Call' })).toBeVisible();
+  await openAs(page, DRIVERS.approved, page.getByRole('button', { name: 'Emergency Call' }), {
+    phone: 'remembered',
+  });
   // Fetched with the sign-in's token, without any emergency screen being opened.
   await expect
     .poll(async () =>

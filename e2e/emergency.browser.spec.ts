@@ -4,11 +4,10 @@ import {
   DEMO_PASSWORD,
   dialogLook,
   DRIVERS,
+  openAs,
   openedLinks,
-  seedStorage,
   service,
   SERVICE_URL,
-  signIn,
 } from './helpers';
 
 interface Area {
@@ -34,10 +33,9 @@ async function areas(): Promise<Area[]> {
 
 // The service answers emergency areas only with a token, so the driver signs in first.
 async function openEmergency(page: Page) {
-  await seedStorage(page, { driver_id: DRIVERS.approved });
-  await page.goto('/');
-  await signIn(page, DRIVERS.approved);
-  await page.getByRole('button', { name: 'Emergency Call' }).click();
+  const call = page.getByRole('button', { name: 'Emergency Call' });
+  await openAs(page, DRIVERS.approved, call, { phone: 'remembered' });
+  await call.click();
   await expect(page.getByRole('button', { name: 'Find number with location' })).toBeVisible();
 }
 

@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { knobClient } from '../dev-service/knobs';
 import { SERVICE_URL } from '../playwright.config';
 
@@ -64,6 +64,51 @@ export async function signIn(
   if (await id.isEditable().catch(() => false)) await id.fill(driverId);
   await page.getByPlaceholder('Password').fill(password);
   await page.getByRole('button', { name: 'Sign in' }).click();
+}
+
+/** What the phone holds when the app opens. */
+export type Phone =
+  /** A fresh install: the landing screen, then the sign-in. */
+  | 'new'
+  /** The driver id is remembered: the sign-in asks for the password only. */
+  | 'remembered'
+  /** The driver is remembered as approved: the app opens without a sign-in. */
+  | 'approved';
+
+export interface Opening {
+  /** A fresh install unless said. */
+  phone?: Phone;
+  /** More of the store, put there before the app starts. */
+  keys?: Record<string, unknown>;
+  /**
+   * Then the connection is cut, once the code fetched ahead is in: on a phone the service worker
+   * holds that code, and the tests block the worker (see `codeFetchedAhead`).
+   */
+  offline?: boolean;
+}
+
+/**
+ * Opens the app as the driver, signing in where the phone needs it, and waits for `at`, something
+ * the screen reached shows.
+ */
+export async function openAs(
+  page: Page,
+  driverId: string,
+  at: Locator,
+  { phone = 'new', keys = {}, offline = false }: Opening = {},
+): Promise<void> {
+  if (phone === 'approved') await seedStorage(page, approvedDevice(driverId, keys));
+  else if (phone === 'remembered') await seedStorage(page, { driver_id: driverId, ...keys });
+  else if (Object.keys(keys).length > 0) await seedStorage(page, keys);
+  await page.goto('/');
+  if (phone === 'new')
+    await page.getByRole('button', { name: 'Sign in with your Driver ID' }).click();
+  if (phone !== 'approved') await signIn(page, driverId);
+  await expect(at).toBeVisible();
+  if (offline) {
+    await codeFetchedAhead(page);
+    await page.context().setOffline(true);
+  }
 }
 
 /** The top bar's title, e.g. "Haulguard - D1001". */

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { codeFetchedAhead, DRIVERS } from './helpers';
+import { DRIVERS } from './helpers';
 import {
   AT_PLACE,
   closeAlert,
@@ -27,9 +27,7 @@ test('a log recorded offline is marked waiting, and uploaded once synchronised',
   page,
   context,
 }) => {
-  await signInToDashboard(page);
-  await codeFetchedAhead(page);
-  await context.setOffline(true);
+  await signInToDashboard(page, { offline: true });
   await dashboardButton(page).click();
   await expect(page.getByPlaceholder('Name of current location')).toBeVisible();
   await toPasswordStep(page, 'Checked before the tunnel', 'Yes', 'Folkestone yard');

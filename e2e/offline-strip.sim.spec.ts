@@ -1,7 +1,7 @@
 // Without a connection a strip under the top bar says so, on every screen, and goes when the
 // connection is back.
 import { expect, test } from '@playwright/test';
-import { codeFetchedAhead, service } from './helpers';
+import { service } from './helpers';
 import { AT_PLACE, dashboardButton, signInToDashboard } from './wizard';
 
 test.use({ ...AT_PLACE });
@@ -31,9 +31,7 @@ test('the strip sits under the top bar and stays there from screen to screen', a
   page,
   context,
 }) => {
-  await signInToDashboard(page);
-  await codeFetchedAhead(page);
-  await context.setOffline(true);
+  await signInToDashboard(page, { offline: true });
   await expect(strip(page)).toBeVisible();
   const under = async () => {
     const bar = (await page.locator('.navbar').boundingBox())!;

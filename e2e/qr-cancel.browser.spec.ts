@@ -1,14 +1,6 @@
 import { expect, test } from './fixtures';
 
-import {
-  chooseVehicleType,
-  dashboardButton,
-  passLocation,
-  passPhotos,
-  signInToDashboard,
-  takePicture,
-  AT_PLACE,
-} from './wizard';
+import { AT_PLACE, toSealPoint } from './wizard';
 
 // Chromium's own moving test pattern: a camera that never shows a code.
 test.use({
@@ -18,13 +10,7 @@ test.use({
 test.describe.configure({ timeout: 120_000 });
 
 test('a scan the driver cancels returns quietly to "Scan Code"', async ({ page }) => {
-  await signInToDashboard(page);
-  await dashboardButton(page).click();
-  await passLocation(page);
-  await passPhotos(page);
-  await chooseVehicleType(page, 'Tanker');
-  await page.locator('li.checklist-todo').filter({ hasText: 'Rear Door Seals' }).click();
-  await takePicture(page);
+  await toSealPoint(page);
   await page.getByRole('button', { name: 'Scan Code' }).click();
   await page.getByRole('button', { name: 'Cancel scan' }).click();
   await expect(page.getByRole('button', { name: 'Scan Code' })).toBeVisible();

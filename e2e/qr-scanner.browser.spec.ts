@@ -1,18 +1,10 @@
 // The browser's scanner screen: the camera's picture across the window with a frame to aim at, the
 // page hidden under it, "Loading camera" only until the picture is live, and a torch where the
 // camera has one. Chromium's fake camera shows its moving test pattern, never a code.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { axeViolations } from './a11y';
 import { service } from './helpers';
-import {
-  AT_PLACE,
-  chooseVehicleType,
-  dashboardButton,
-  passLocation,
-  passPhotos,
-  signInToDashboard,
-  takePicture,
-} from './wizard';
+import { AT_PLACE, toSealPoint } from './wizard';
 
 test.use({
   geolocation: AT_PLACE.geolocation,
@@ -25,17 +17,6 @@ test.describe.configure({ timeout: 120_000 });
 test.beforeEach(async () => {
   await service.reset();
 });
-
-/** To the seal point's page with its photo taken. */
-async function toSealPoint(page: Page): Promise<void> {
-  await signInToDashboard(page);
-  await dashboardButton(page).click();
-  await passLocation(page);
-  await passPhotos(page);
-  await chooseVehicleType(page, 'Tanker');
-  await page.locator('li.checklist-todo').filter({ hasText: 'Rear Door Seals' }).click();
-  await takePicture(page);
-}
 
 test('the scanner fills the window over a hidden page, and "Loading camera" goes once the picture is live', async ({
   page,

@@ -1,7 +1,4 @@
 import { expect, test } from './fixtures';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { service } from './helpers';
 import {
   AT_PLACE,
@@ -16,27 +13,14 @@ import {
   takePicture,
   type ServiceState,
 } from './wizard';
-import { qrY4m } from './wizard-qrcode';
+import { qrCamera } from './wizard-qrcode';
 
 const CODE = 'SEAL-0815';
-const dir = join(tmpdir(), 'haulguard-e2e');
-mkdirSync(dir, { recursive: true });
-const video = join(dir, `qr-restart-${process.pid}.y4m`);
-writeFileSync(video, qrY4m(CODE));
 
 test.use({
   geolocation: AT_PLACE.geolocation,
   permissions: ['geolocation', 'camera'],
-  launchOptions: {
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
-  },
+  ...qrCamera(CODE, 'qr-restart'),
 });
 
 test.describe.configure({ timeout: 180_000 });

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { codeFetchedAhead, DRIVERS, SERVICE_URL, service, signIn } from './helpers';
+import { DRIVERS, SERVICE_URL, service, signIn } from './helpers';
 import {
   AT_PLACE,
   chooseVehicleType,
@@ -143,9 +143,7 @@ test('a log kept offline: saved at the end, waiting with its parts, reported uns
   page,
   context,
 }) => {
-  await signInToDashboard(page);
-  await codeFetchedAhead(page);
-  await context.setOffline(true);
+  await signInToDashboard(page, { offline: true });
   await recordLog(page, 'Checked before the tunnel', 'Folkestone yard');
   await expect(page.getByText(SAVED)).toBeVisible();
   await expect(page.getByText(SENT)).toHaveCount(0);

@@ -1,14 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import {
-  approvedDevice,
-  codeFetchedAhead,
-  DRIVERS,
-  seedStorage,
-  service,
-  signIn,
-  type RequestLogEntry,
-} from './helpers';
+import { DRIVERS, openAs, seedStorage, service, signIn, type RequestLogEntry } from './helpers';
 import {
   AT_PLACE,
   captureChecklist,
@@ -46,8 +38,7 @@ const auth = (requests: RequestLogEntry[]) =>
 test('a device without a token keeps its first log through 401s, and an outage at the password step counts no attempt', async ({
   page,
 }) => {
-  await seedStorage(page, approvedDevice());
-  await page.goto('/');
+  await openAs(page, DRIVERS.approved, dashboardButton(page), { phone: 'approved' });
   await dashboardButton(page).click();
   await passLocation(page);
   await passPhotos(page);
@@ -190,9 +181,7 @@ test('synchronising: a sign-in slower than the limit cannot upload; one replacin
   context,
 }) => {
   // A log kept on the device, so there is something to synchronise.
-  await signInToDashboard(page);
-  await codeFetchedAhead(page);
-  await context.setOffline(true);
+  await signInToDashboard(page, { offline: true });
   await dashboardButton(page).click();
   await expect(page.getByPlaceholder('Name of current location')).toBeVisible();
   await toPasswordStep(page, 'Checked at the depot', 'No', 'Dover depot');
@@ -257,9 +246,9 @@ test('a service that keeps one token per driver answers the password step with t
 });
 
 test('the emergency screens keep a signed-out driver where they are', async ({ page }) => {
-  await seedStorage(page, approvedDevice());
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Emergency Call' }).click();
+  const call = page.getByRole('button', { name: 'Emergency Call' });
+  await openAs(page, DRIVERS.approved, call, { phone: 'approved' });
+  await call.click();
   await page.getByRole('button', { name: 'Choose from a list...' }).click();
   await expect
     .poll(async () =>

@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures';
-import { codeFetchedAhead, DRIVERS, service, signIn } from './helpers';
+import { DRIVERS, service, signIn } from './helpers';
 import {
   AT_PLACE,
   dashboardButton,
@@ -26,9 +26,7 @@ test('a captive portal answering the photo uploads keeps the photos on the devic
   page,
   context,
 }) => {
-  await signInToDashboard(page);
-  await codeFetchedAhead(page);
-  await context.setOffline(true);
+  await signInToDashboard(page, { offline: true });
   await dashboardButton(page).click();
   await toPasswordStep(page, 'Portal on the ferry', 'No', 'Calais services');
   await enterPassword(page);

@@ -14,6 +14,7 @@ import {
   signInToDashboard,
   simulatedScan,
   TANKER_POINTS,
+  toTankerChecklist,
 } from './wizard';
 
 test.use({ ...AT_PLACE });
@@ -22,11 +23,7 @@ test.describe.configure({ timeout: 180_000 });
 test('after a restart, a log on the existing trip still takes the trip’s vehicle type without asking', async ({
   page,
 }) => {
-  await signInToDashboard(page);
-  await dashboardButton(page).click();
-  await passLocation(page);
-  await passPhotos(page);
-  await chooseVehicleType(page, 'Tanker');
+  await toTankerChecklist(page);
   await captureChecklist(page, simulatedScan);
   await finishChecklist(page, '', 'No');
   await enterPassword(page);

@@ -1,42 +1,22 @@
 import { expect, test } from './fixtures';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
 import { service } from './helpers';
 import {
   captureChecklist,
-  chooseVehicleType,
-  dashboardButton,
   enterPassword,
   finishChecklist,
-  passLocation,
-  passPhotos,
-  signInToDashboard,
   type ServiceState,
   AT_PLACE,
+  toTankerChecklist,
 } from './wizard';
-import { qrY4m } from './wizard-qrcode';
+import { qrCamera } from './wizard-qrcode';
 
 const CODE = 'SEAL-4711';
-// The browser is started after this module has loaded, so the video exists by then.
-const dir = join(tmpdir(), 'haulguard-e2e');
-mkdirSync(dir, { recursive: true });
-const video = join(dir, `qr-${process.pid}.y4m`);
-writeFileSync(video, qrY4m(CODE));
 
 test.use({
   geolocation: AT_PLACE.geolocation,
   permissions: ['geolocation', 'camera'],
-  launchOptions: {
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
-  },
+  ...qrCamera(CODE, 'qr'),
 });
 
 // A whole log takes ten photos and a sign-in or two.
@@ -45,11 +25,7 @@ test.describe.configure({ timeout: 180_000 });
 test('the camera takes the photos and the seal scan decodes the QR code it sees', async ({
   page,
 }) => {
-  await signInToDashboard(page);
-  await dashboardButton(page).click();
-  await passLocation(page);
-  await passPhotos(page);
-  await chooseVehicleType(page, 'Tanker');
+  await toTankerChecklist(page);
   await captureChecklist(page, async (p) => {
     await p.getByRole('button', { name: 'Scan Code' }).click();
     // The code's text becomes the heading of the seal card.

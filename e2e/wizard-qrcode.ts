@@ -1,5 +1,8 @@
 // A minimal QR code encoder for browser tests: version 1, error correction level L, byte mode,
 // mask 0. Enough for one short code (at most 17 bytes) shown to Chromium's fake camera.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 const SIZE = 21;
 const DATA_CODEWORDS = 19;
@@ -143,4 +146,27 @@ export function qrY4m(text: string, frames = 3, width = 640, height = 480): Buff
   const parts: Buffer[] = [header];
   for (let f = 0; f < frames; f++) parts.push(Buffer.from('FRAME\n'), Buffer.from(luma), chroma);
   return Buffer.concat(parts);
+}
+
+/**
+ * Browser options whose camera shows the code: Chromium plays it from a video file. Call it as
+ * the spec loads: the browser starts after that, so the file exists by then.
+ */
+export function qrCamera(text: string, name: string) {
+  const dir = join(tmpdir(), 'haulguard-e2e');
+  mkdirSync(dir, { recursive: true });
+  const video = join(dir, `${name}-${process.pid}.y4m`);
+  writeFileSync(video, qrY4m(text));
+  return {
+    launchOptions: {
+      executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+      args: [
+        '--disable-gpu',
+        '--no-first-run',
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
+        `--use-file-for-fake-video-capture=${video}`,
+      ],
+    },
+  };
 }

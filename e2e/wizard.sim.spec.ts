@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { codeFetchedAhead, dialogLook, service } from './helpers';
+import { dialogLook, service } from './helpers';
 import {
   captureChecklist,
   chooseVehicleType,
@@ -19,6 +19,7 @@ import {
   waitingUploadRecords,
   type ServiceState,
   AT_PLACE,
+  toTankerChecklist,
 } from './wizard';
 
 test.use({
@@ -115,9 +116,7 @@ test('offline the log waits on the device, then synchronising sends exactly the 
   page,
   context,
 }) => {
-  await signInToDashboard(page);
-  await codeFetchedAhead(page);
-  await context.setOffline(true);
+  await signInToDashboard(page, { offline: true });
   await dashboardButton(page).click();
   // No geocoder and no map picture without a connection: the driver types the name.
   await expect(page.getByPlaceholder('Name of current location')).toBeVisible();
@@ -169,11 +168,7 @@ test('three wrong passwords show the failure page and leave nothing of the log',
 test('abandoning asks first; Cancel keeps everything, Confirm leaves nothing staged', async ({
   page,
 }) => {
-  await signInToDashboard(page);
-  await dashboardButton(page).click();
-  await passLocation(page);
-  await passPhotos(page);
-  await chooseVehicleType(page, 'Tanker');
+  await toTankerChecklist(page);
   const comments = page.getByPlaceholder('Add any other information you feel is important');
   await comments.fill('half done');
   await page.getByRole('radio', { name: 'Yes' }).check();

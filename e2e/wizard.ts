@@ -1,6 +1,6 @@
 // Steps of the create-log wizard as a driver takes them, shared by the wizard's browser tests.
 import { expect, type Page } from '@playwright/test';
-import { DEMO_PASSWORD, DRIVERS, SERVICE_URL, signIn } from './helpers';
+import { DEMO_PASSWORD, DRIVERS, openAs, SERVICE_URL } from './helpers';
 
 export const PLACE = { latitude: 51.50735, longitude: -0.12776, accuracy: 12.5 };
 export const TANKER_POINTS = 7;
@@ -14,12 +14,15 @@ export const AT_PLACE = {
 export const dashboardButton = (page: Page) =>
   page.getByRole('button', { name: 'Create Log on a New Trip' });
 
-/** Signs the approved demo driver in online and waits for the dashboard. */
-export async function signInToDashboard(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Sign in with your Driver ID' }).click();
-  await signIn(page, DRIVERS.approved);
-  await expect(dashboardButton(page)).toBeVisible();
+/**
+ * Signs the approved demo driver in online and waits for the dashboard; `offline`: then cuts the
+ * connection, once the code fetched ahead is in.
+ */
+export async function signInToDashboard(
+  page: Page,
+  opening: { offline?: boolean } = {},
+): Promise<void> {
+  await openAs(page, DRIVERS.approved, dashboardButton(page), opening);
 }
 
 /** Closes the in-app alert with this text. */
@@ -65,6 +68,22 @@ export async function chooseVehicleType(page: Page, name: string): Promise<void>
   await expect(page.getByText('Vehicle type', { exact: true })).toBeVisible();
   await page.getByRole('radio', { name }).check();
   await page.getByRole('button', { name: 'Continue' }).click();
+}
+
+/** From a signed-out phone to the checklist of a new log on a new trip, for a Tanker. */
+export async function toTankerChecklist(page: Page): Promise<void> {
+  await signInToDashboard(page);
+  await dashboardButton(page).click();
+  await passLocation(page);
+  await passPhotos(page);
+  await chooseVehicleType(page, 'Tanker');
+}
+
+/** From a signed-out phone to a Tanker's "Rear Door Seals" point, with its photo taken. */
+export async function toSealPoint(page: Page): Promise<void> {
+  await toTankerChecklist(page);
+  await page.locator('li.checklist-todo').filter({ hasText: 'Rear Door Seals' }).click();
+  await takePicture(page);
 }
 
 /**

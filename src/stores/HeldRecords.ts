@@ -5,6 +5,7 @@ import type { DetailCache } from '../storage/DetailCache';
 import type { DriverStorage } from '../storage/DriverStorage';
 import { StagingSession } from '../storage/StagingSession';
 import type { Json, JsonRecord } from '../types';
+import { stringText } from '../records/fieldText';
 
 /** Where a log held on this phone is: still queued, or sent from this phone. */
 export type HeldState = 'queued' | 'sent';
@@ -21,10 +22,6 @@ export interface EarlierSeal {
   logId: string;
   logged: string | undefined;
   place: string;
-}
-
-function text(value: Json | undefined): string {
-  return typeof value === 'string' ? value : '';
 }
 
 /** Milliseconds of a timestamp; NaN when it cannot be read. */
@@ -71,7 +68,7 @@ export class HeldRecords {
     const out: HeldLog[] = [];
     const add = (cache: DetailCache, state: HeldState): void => {
       for (const record of this.read(cache)) {
-        const id = text(record.id);
+        const id = stringText(record.id);
         if (id === '' || seen.has(id)) continue;
         seen.add(id);
         out.push({ record, state });
@@ -104,7 +101,7 @@ export class HeldRecords {
     if (this.session.isOpen) caches.unshift(this.staged.entries.upDetail);
     for (const cache of caches) {
       for (const entry of this.read(cache)) {
-        const id = text(entry.id);
+        const id = stringText(entry.id);
         if (entry.log !== logId || id === '' || seen.has(id)) continue;
         seen.add(id);
         out.push(entry);
@@ -125,16 +122,16 @@ export class HeldRecords {
       .filter((l) => Number.isNaN(before) || !(timeOf(l.record.logged) > before))
       .reverse();
     for (const { record } of earlier) {
-      const id = text(record.id);
+      const id = stringText(record.id);
       const entry = this.entriesOf(id).find(
-        (e) => e.item != null && String(e.item) === itemId && text(e.secure_seal_code) !== '',
+        (e) => e.item != null && String(e.item) === itemId && stringText(e.secure_seal_code) !== '',
       );
       if (entry) {
         return {
-          stored: text(entry.secure_seal_code),
+          stored: stringText(entry.secure_seal_code),
           logId: id,
-          logged: text(record.logged) || undefined,
-          place: text(record.manual_location),
+          logged: stringText(record.logged) || undefined,
+          place: stringText(record.manual_location),
         };
       }
     }

@@ -4,8 +4,9 @@ import { DetailCache } from '../storage/DetailCache';
 import type { DriverStorage } from '../storage/DriverStorage';
 import { StagingSession } from '../storage/StagingSession';
 import { Uid } from '../storage/Uid';
-import type { Json, JsonRecord } from '../types';
+import type { JsonRecord } from '../types';
 import { SEAL_CHANGE_CACHE as NAME } from './sealChangeIds';
+import { stringText } from '../records/fieldText';
 
 /**
  * A seal found changed at a checklist point and replaced: what the carriers' record of a broken
@@ -31,10 +32,6 @@ export interface SealChange {
   officerTold: boolean;
 }
 
-function text(value: Json | undefined): string {
-  return typeof value === 'string' ? value : '';
-}
-
 function toRecord(change: SealChange): JsonRecord {
   return {
     id: Uid.generate(),
@@ -55,13 +52,13 @@ export function fromRecord(record: JsonRecord): SealChange | undefined {
   if (typeof record.log !== 'string' || typeof record.new_code !== 'string') return undefined;
   return {
     log: record.log,
-    item: text(record.item),
-    oldCode: text(record.old_code),
+    item: stringText(record.item),
+    oldCode: stringText(record.old_code),
     newCode: record.new_code,
-    earlierLogged: text(record.earlier_logged) || null,
-    earlierPlace: text(record.earlier_place),
-    brokenAt: text(record.broken_at) || null,
-    fittedAt: text(record.fitted_at),
+    earlierLogged: stringText(record.earlier_logged) || null,
+    earlierPlace: stringText(record.earlier_place),
+    brokenAt: stringText(record.broken_at) || null,
+    fittedAt: stringText(record.fitted_at),
     officerTold: record.officer_told === true,
   };
 }

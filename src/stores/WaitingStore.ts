@@ -6,6 +6,7 @@ import { uploadCreated, uploadRecordId, uploadType } from '../records/uploadReco
 import type { Caches } from '../storage/Caches';
 import type { Json, JsonRecord } from '../types';
 import type { SendStatus } from './SendProgress';
+import { filledText } from '../records/fieldText';
 
 /**
  * Where a record or a photo is on its way to the service. "missing": a photo of a record at the
@@ -73,10 +74,6 @@ export interface WaitingSources {
   sendProgress: { get(): SendStatus };
 }
 
-function text(value: Json | undefined): string | undefined {
-  return typeof value === 'string' && value !== '' ? value : undefined;
-}
-
 // In the order the upload sends them, as an upload record lists them.
 const LOG_FIELDS = LOG_PHOTOS.map((slot) => slot.field);
 
@@ -85,7 +82,7 @@ const LOG_FIELDS = LOG_PHOTOS.map((slot) => slot.field);
  * how a form sends no photo, and a service may keep it as that text.
  */
 export function isDeviceAddress(value: Json | undefined): boolean {
-  const url = text(value);
+  const url = filledText(value);
   return url !== undefined && url !== 'null' && !/^https?:\/\//.test(url);
 }
 
@@ -98,7 +95,7 @@ function photoOf(
   value: Json | undefined,
   queued: boolean,
 ): WaitingPhoto | undefined {
-  const url = text(value);
+  const url = filledText(value);
   if (!url || url === 'null') return undefined;
   if (!isDeviceAddress(url)) return { field, state: 'sent' };
   return { field, state: queued ? 'saved' : 'missing' };
@@ -208,13 +205,13 @@ export class WaitingStore {
       status.stage === kind && caches.upDetail.getLast()?.id === id;
 
     const addLog = (record: JsonRecord, queued: boolean): WaitingLog | undefined => {
-      const id = text(record.id);
+      const id = filledText(record.id);
       if (!id || byId.has(id)) return byId.get(id ?? '');
-      const tripId = text(record.trip);
+      const tripId = filledText(record.trip);
       const waiting: WaitingLog = {
         id,
-        logged: text(record.logged),
-        place: text(record.manual_location) ?? '',
+        logged: filledText(record.logged),
+        place: filledText(record.manual_location) ?? '',
         tripId,
         tripLogged: tripId ? this.tripLogged(tripId) : undefined,
         ...stateOf('log', id, queued, sendingNow('logs', offlineApi.logs.caches, id)),
@@ -238,17 +235,17 @@ export class WaitingStore {
     const entryCaches = offlineApi.entries.caches;
     const entries = new Map<string, { record: JsonRecord; queued: boolean }>();
     for (const record of this.read(() => entryCaches.upDetail.getItems())) {
-      const id = text(record.id);
+      const id = filledText(record.id);
       if (id) entries.set(id, { record, queued: true });
     }
     for (const upload of stored) {
       if (uploadType(upload) !== 'entry') continue;
       const record = uploadCreated(upload);
-      const id = record ? text(record.id) : undefined;
+      const id = record ? filledText(record.id) : undefined;
       if (record && id && !entries.has(id)) entries.set(id, { record, queued: false });
     }
     for (const record of this.sentWithDeviceAddress(entryCaches, ENTRY_FIELDS)) {
-      const id = text(record.id);
+      const id = filledText(record.id);
       if (id && !entries.has(id)) entries.set(id, { record, queued: false });
     }
     // An entry may still name its log's local id when the store refused that rewrite: the pending
@@ -259,7 +256,7 @@ export class WaitingStore {
         .map((c): [string, string] => [c.localId, c.serviceId]),
     );
     for (const [id, { record, queued }] of entries) {
-      const named = text(record.log);
+      const named = filledText(record.log);
       const logId = named ? (renamed.get(named) ?? named) : undefined;
       if (!logId) continue;
       const owner = byId.get(logId) ?? this.sentLog(logId, addLog);
@@ -267,8 +264,8 @@ export class WaitingStore {
       const photo = photosFor(record, ENTRY_FIELDS, queued, entryCaches)[0];
       const entry: WaitingEntry = {
         id,
-        item: text(record.item) ?? String(record.item ?? ''),
-        sealCode: text(record.secure_seal_code) ?? null,
+        item: filledText(record.item) ?? String(record.item ?? ''),
+        sealCode: filledText(record.secure_seal_code) ?? null,
         ...stateOf('entry', id, queued, sendingNow('entries', entryCaches, id)),
       };
       if (photo) entry.photo = photo;
@@ -362,7 +359,7 @@ export class WaitingStore {
           caches.downCollection.getById(tripId),
       ].filter((t): t is JsonRecord => !!t),
     )[0];
-    return trip ? text(trip.logged) : undefined;
+    return trip ? filledText(trip.logged) : undefined;
   }
 
   /** A sent log that entries still wait for, as the device kept it. */

@@ -2,12 +2,9 @@ import type { ReactElement } from 'react';
 import type { JsonRecord } from '../../types';
 import { useApp, useMessages } from '../shell/AppContext';
 import { Button, Icon, Row } from '../ui';
+import { text } from '../../records/fieldText';
 
 export type ListedLog = JsonRecord & { isAwaitingSynch?: boolean; photosMissing?: boolean };
-
-function text(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-}
 
 /** One log of a trip, marked by whether its photos still wait to be uploaded, or one never went. */
 export function LogItem({ item }: { item: ListedLog }): ReactElement {

@@ -15,10 +15,7 @@ import type { SealChange } from '../../stores/SealChanges';
 import { LOG_PHOTOS_TAKEN } from '../../records/photos';
 import { scannedCode } from '../../records/sealText';
 import { Screen, TitleBar } from '../ui';
-
-function text(value: Json | undefined): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-}
+import { text } from '../../records/fieldText';
 
 /** "lat,long" as the log holds it; undefined for none or the "0,0" of a log without a position. */
 export function reportPosition(value: Json | undefined): { lat: number; long: number } | undefined {

@@ -10,11 +10,8 @@ import { SealCode } from './SealCode';
 import { tripChecks, type TripCheck } from './tripChecks';
 import { isRecord } from '../../records/json';
 import { scannedCode } from '../../records/sealText';
+import { text } from '../../records/fieldText';
 import './history.css';
-
-function text(value: Json | undefined): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-}
 
 /** Every check of one trip held on this phone: the record of the checks the carrier made. */
 export function TripRecord({ trip }: { trip?: Json }): ReactElement {

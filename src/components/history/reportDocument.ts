@@ -13,6 +13,7 @@ import { timestamp } from '../../stores/timestamp';
 import type { Json, JsonRecord } from '../../types';
 import type { Bilingual, Block, ReportDocument } from './reportPdf';
 import type { TripCheck } from './tripChecks';
+import { text } from '../../records/fieldText';
 
 export type ReportApp = Pick<
   AppObjects,
@@ -21,10 +22,6 @@ export type ReportApp = Pick<
 
 /** A message id and its English text. */
 export type Message = [number, string];
-
-function text(value: Json | undefined): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-}
 
 /** What the report needs beyond the records: texts, names, dates in English. */
 export class ReportWords {
