@@ -2,26 +2,93 @@
 export interface Once<T> {
   /** What the fetch brought, once it has landed. */
   readonly value: T | undefined;
-  /** The fetch, started at the first call; one that failed (no connection yet) is tried again. */
+  /** Whether the last fetch failed and none is under way: the code is not on this device yet. */
+  readonly failed: boolean;
+  /**
+   * The fetch, started at the first call. One that failed (no connection yet) is tried again at
+   * the next call, and by itself when the connection comes back.
+   */
   load(): Promise<T>;
+  /** Calls `work` with what was fetched: at once, in the caller's task, when it is there already. */
+  use<R>(work: (value: T) => R | Promise<R>): Promise<R>;
+  /** Fetches now, for later use; a failure only waits for the connection. */
+  ahead(): void;
+  /** Calls back each time the fetch lands or fails; the answer removes the listener. */
+  onChange(listener: () => void): () => void;
+}
+
+// The fetches that failed, tried again when the connection comes back.
+const retries = new Set<() => void>();
+
+/** Tries again every fetch that failed: the connection is back. */
+export function retryFailedLoads(): void {
+  for (const retry of [...retries]) retry();
 }
 
 export function loadOnce<T>(fetch: () => Promise<T>): Once<T> {
   let value: T | undefined;
   let loading: Promise<T> | undefined;
-  return {
+  let landed = false;
+  let failed = false;
+  const listeners = new Set<() => void>();
+  const changed = () => {
+    for (const listener of [...listeners]) listener();
+  };
+  const retry = () => {
+    retries.delete(retry);
+    once.ahead();
+  };
+  const once: Once<T> = {
     get value() {
       return value;
     },
+    get failed() {
+      return failed && !loading;
+    },
     load() {
-      loading ??= fetch().then(
-        (v) => (value = v),
+      if (loading) return loading;
+      retries.delete(retry);
+      let started: Promise<T>;
+      try {
+        started = fetch();
+      } catch (e) {
+        started = Promise.reject(e);
+      }
+      loading = started.then(
+        (v) => {
+          value = v;
+          landed = true;
+          failed = false;
+          changed();
+          return v;
+        },
         (e: unknown) => {
           loading = undefined;
+          failed = true;
+          retries.add(retry);
+          changed();
           throw e;
         },
       );
       return loading;
     },
+    use(work) {
+      if (landed) {
+        try {
+          return Promise.resolve(work(value as T));
+        } catch (e) {
+          return Promise.reject(e);
+        }
+      }
+      return once.load().then(work);
+    },
+    ahead() {
+      once.load().catch(() => undefined);
+    },
+    onChange(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
   };
+  return once;
 }

@@ -242,4 +242,5 @@ export const pl: Record<number, string> = {
   434: 'Usuń swoje konto',
   435: 'Poproś firmę Varnock o usunięcie Twojego konta Haulguard i jego danych:',
   350: 'Wersja demonstracyjna: nie do prawdziwych kontroli pojazdów',
+  470: 'Ten ekran potrzebuje raz połączenia z internetem, aby zapisać się na tym telefonie. Otworzy się sam, gdy połączenie wróci.',
 };

@@ -2,11 +2,13 @@ import { log } from '../log';
 import { afterPaint } from '../platform/idle';
 import type { Device } from '../platform/device/types';
 import type { Dialogs } from '../platform/dialogs/types';
+import type { Network } from '../platform/network/types';
+import { retryFailedLoads } from '../loadOnce';
 
 /** What start-up needs of the app-wide objects (AppObjects satisfies it). */
 export interface StartupApp {
   router: { navigateTo(route: string): void };
-  platform: { device: Device; dialogs: Dialogs };
+  platform: { device: Device; dialogs: Dialogs; network?: Network };
   dates: { setLanguage(code: string): unknown };
   i18n: { __(id: number, fallback: string): string; setLanguage(code: string): unknown };
   translationStore: { setLanguage(code: string): void };
@@ -78,6 +80,10 @@ function handleBackButton(app: StartupApp): void {
  */
 export function startApp(app: StartupApp, redraw: () => void): void {
   attempt('first navigation', () => app.router.navigateTo('dashboard'));
+  // Code that could not be fetched (the connection went right after the first start) comes now.
+  app.platform.network?.onChange((online) => {
+    if (online) retryFailedLoads();
+  });
   const { device } = app.platform;
   const applyLanguage = () =>
     device

@@ -1,0 +1,101 @@
+import type { BrowserContext, Page, Route } from '@playwright/test';
+import { expect, test } from './fixtures';
+import {
+  approvedDevice,
+  codeFetchedAhead,
+  DRIVERS,
+  seedStorage,
+  signIn,
+  topBarTitle,
+} from './helpers';
+
+// A driver at a depot with a weak signal: the first screen is drawn, and the connection goes
+// before the code fetched after it has arrived. On loopback that code lands within milliseconds,
+// so every file the page did not name in its start-up is held on its way until the cut, then
+// lost with the connection, as on a link that drops mid-fetch.
+
+/** The files of the first screen: the page's own scripts, styles and preloads. */
+async function startupFiles(page: Page): Promise<Set<string>> {
+  const html = await (await page.request.get('/')).text();
+  return new Set([...html.matchAll(/(?:src|href)="(\/assets\/[^"]+)"/g)].map((m) => m[1]));
+}
+
+interface Cut {
+  /** The connection goes: every held file is lost, and nothing more arrives. */
+  now(): Promise<void>;
+  /** The connection is back. */
+  back(): Promise<void>;
+}
+
+async function openWithLaterCodeHeld(page: Page, context: BrowserContext): Promise<Cut> {
+  const startup = await startupFiles(page);
+  const held: Route[] = [];
+  const holdLater = (route: Route) => {
+    if (startup.has(new URL(route.request().url()).pathname)) return route.continue();
+    held.push(route);
+  };
+  await page.route('**/assets/**', holdLater);
+  await page.goto('/');
+  return {
+    async now() {
+      await context.setOffline(true);
+      for (const route of held.splice(0)) await route.abort('internetdisconnected');
+      await page.unroute('**/assets/**', holdLater);
+    },
+    back: () => context.setOffline(false),
+  };
+}
+
+const NEEDS_CONNECTION =
+  'This screen needs a connection once, to be kept on this phone. It opens by itself as soon as the connection is back.';
+
+test('the landing keeps working when the connection drops at once, and carries on when it is back', async ({
+  page,
+  context,
+}) => {
+  const cut = await openWithLaterCodeHeld(page, context);
+  await expect(page.getByText('Sign in with your Driver ID')).toBeVisible();
+  await cut.now();
+
+  // A screen whose code did not come says so, with the way back, and opens once it can.
+  await page.getByRole('button', { name: 'Learn more' }).click();
+  await expect(page.getByRole('main').getByRole('status')).toHaveText(NEEDS_CONNECTION);
+  await page.getByRole('main').getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByText('Sign in with your Driver ID')).toBeVisible();
+  await page.getByRole('button', { name: 'Sign in with your Driver ID' }).click();
+  await expect(page.getByRole('main').getByRole('status')).toHaveText(NEEDS_CONNECTION);
+
+  await cut.back();
+  await expect(page.getByPlaceholder('Driver ID')).toBeVisible();
+  await signIn(page, DRIVERS.approved);
+  await expect(topBarTitle(page)).toHaveText(`Haulguard - ${DRIVERS.approved}`);
+  await expect(page.getByRole('button', { name: 'Create Log on a New Trip' })).toBeVisible();
+});
+
+test('the dashboard keeps working when the connection drops at once, and carries on when it is back', async ({
+  page,
+  context,
+}) => {
+  await seedStorage(page, approvedDevice());
+  const cut = await openWithLaterCodeHeld(page, context);
+  await expect(page.getByRole('button', { name: 'Create Log on a New Trip' })).toBeVisible();
+  await cut.now();
+
+  await page.getByRole('button', { name: 'Emergency Call' }).click();
+  await expect(page.getByRole('main').getByRole('status')).toHaveText(NEEDS_CONNECTION);
+  await page.getByRole('main').getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('button', { name: 'Create Log on a New Trip' })).toBeVisible();
+
+  // Back online, every screen's code comes without being asked for: it opens offline again.
+  await cut.back();
+  await expect(page.getByRole('button', { name: 'Create Log on a New Trip' })).toBeVisible();
+  await codeFetchedAhead(page);
+  await context.setOffline(true);
+  await page.getByRole('button', { name: 'Emergency Call' }).click();
+  await expect(page.getByRole('button', { name: 'Find number with location' })).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Create Log on a New Trip' }).click();
+  await expect(page.getByText('Step 1 of 8')).toBeVisible();
+  await expect(page.getByText(NEEDS_CONNECTION)).toHaveCount(0);
+  await context.setOffline(false);
+});
