@@ -29,4 +29,6 @@ main().catch((error: unknown) => {
   log.error('The app could not start', error);
   // Never a blank screen: say what happened in words the driver can pass on.
   root.textContent = 'Haulguard could not start. Close the app and open it again.';
+  // Most often the connection went while the start-up code was on its way: start again once it is back.
+  window.addEventListener('online', () => location.reload(), { once: true });
 });
