@@ -1,3 +1,5 @@
+import { whenIdle } from './platform/idle';
+
 /** Code or data fetched once and shared by every use. */
 export interface Once<T> {
   /** What the fetch brought, once it has landed. */
@@ -91,4 +93,38 @@ export function loadOnce<T>(fetch: () => Promise<T>): Once<T> {
     },
   };
   return once;
+}
+
+/** The calls of `T` that answer with a promise: they can wait for its code. */
+export type AsyncCalls<T> = {
+  [K in keyof T]-?: T[K] extends (...args: never[]) => Promise<unknown> ? K : never;
+}[keyof T];
+
+const fetchedLater = new WeakSet<object>();
+
+/** Whether `object` was made by `onFirstUse`: its code is not in the start-up bundle. */
+export function isFetchedLater(object: object): boolean {
+  return fetchedLater.has(object);
+}
+
+/**
+ * An object of `T` whose code is fetched once the first screen is drawn, or at its first call if
+ * that comes sooner. Each of `calls` waits for the code, then goes straight through, in the
+ * caller's task; `own` gives the other members, and may answer a call itself.
+ */
+export function onFirstUse<T extends object, O extends Partial<T> & Omit<T, AsyncCalls<T>>>(
+  fetch: () => Promise<T>,
+  calls: Record<Exclude<AsyncCalls<T>, keyof O>, true>,
+  own: (code: Once<T>) => O = () => ({}) as O,
+): T {
+  const code = loadOnce(fetch);
+  const object: Record<string, unknown> = {};
+  for (const name of Object.keys(calls)) {
+    object[name] = (...args: unknown[]) =>
+      code.use((real) => (real as Record<string, (...a: unknown[]) => unknown>)[name](...args));
+  }
+  Object.defineProperties(object, Object.getOwnPropertyDescriptors(own(code)));
+  fetchedLater.add(object);
+  whenIdle(() => code.ahead());
+  return object as T;
 }
