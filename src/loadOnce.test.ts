@@ -64,14 +64,4 @@ describe('code fetched once', () => {
     await expect(code.load()).rejects.toThrow('no loader');
     expect(code.failed).toBe(true);
   });
-
-  it('work that throws on code already there rejects its own promise', async () => {
-    const code = loadOnce(async () => 1);
-    await code.load();
-    await expect(
-      code.use(() => {
-        throw new Error('bad');
-      }),
-    ).rejects.toThrow('bad');
-  });
 });

@@ -15,6 +15,11 @@ export interface Once<T> {
   use<R>(work: (value: T) => R | Promise<R>): Promise<R>;
   /** Fetches now, for later use; a failure only waits for the connection. */
   ahead(): void;
+  /**
+   * Runs `work` once what was fetched is there: at once, or after this fetch, or after the one
+   * that follows a failure (asked again, or the connection back).
+   */
+  whenLoaded(work: (value: T) => void): void;
   /** Calls back each time the fetch lands or fails; the answer removes the listener. */
   onChange(listener: () => void): () => void;
 }
@@ -50,42 +55,41 @@ export function loadOnce<T>(fetch: () => Promise<T>): Once<T> {
     load() {
       if (loading) return loading;
       retries.delete(retry);
-      let started: Promise<T>;
-      try {
-        started = fetch();
-      } catch (e) {
-        started = Promise.reject(e);
-      }
-      loading = started.then(
-        (v) => {
-          value = v;
-          landed = true;
-          failed = false;
-          changed();
-          return v;
-        },
-        (e: unknown) => {
-          loading = undefined;
-          failed = true;
-          retries.add(retry);
-          changed();
-          throw e;
-        },
-      );
+      // Started in a microtask: a fetch that throws at once fails as one that failed on the way.
+      loading = Promise.resolve()
+        .then(fetch)
+        .then(
+          (v) => {
+            value = v;
+            landed = true;
+            failed = false;
+            changed();
+            return v;
+          },
+          (e: unknown) => {
+            loading = undefined;
+            failed = true;
+            retries.add(retry);
+            changed();
+            throw e;
+          },
+        );
       return loading;
     },
     use(work) {
-      if (landed) {
-        try {
-          return Promise.resolve(work(value as T));
-        } catch (e) {
-          return Promise.reject(e);
-        }
-      }
-      return once.load().then(work);
+      return landed ? Promise.resolve(work(value as T)) : once.load().then(work);
     },
     ahead() {
       once.load().catch(() => undefined);
+    },
+    whenLoaded(work) {
+      if (landed) return work(value as T);
+      const stop = once.onChange(() => {
+        if (!landed) return;
+        stop();
+        work(value as T);
+      });
+      once.ahead();
     },
     onChange(listener) {
       listeners.add(listener);

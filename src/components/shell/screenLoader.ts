@@ -62,7 +62,6 @@ export function later(name: LaterName): AnyScreen {
       ? createElement(NeedsConnection)
       : createElement(Progress, { label: __(255, 'Working') });
   }
-  LaterScreen.displayName = name;
   return LaterScreen;
 }
 
