@@ -1,4 +1,6 @@
 import type { BrowserContext, Page, Route } from '@playwright/test';
+import { readdirSync } from 'node:fs';
+import { BROWSER_BUILD } from '../playwright.config';
 import { expect, test } from './fixtures';
 import {
   approvedDevice,
@@ -98,4 +100,44 @@ test('the dashboard keeps working when the connection drops at once, and carries
   await expect(page.getByText('Step 1 of 8')).toBeVisible();
   await expect(page.getByText(NEEDS_CONNECTION)).toHaveCount(0);
   await context.setOffline(false);
+});
+
+test.describe('with its service worker', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('once it is installed every file of the app is on the phone, and an offline start finds them', async ({
+    page,
+    context,
+  }) => {
+    await page.goto('/');
+    await expect(page.getByText('Sign in with your Driver ID')).toBeVisible();
+    const cached = await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      // The worker activates only once its cache is complete.
+      if (registration.active?.state !== 'activated') {
+        await new Promise<void>((resolve) =>
+          registration.active?.addEventListener('statechange', () => resolve()),
+        );
+      }
+      const paths: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys()) {
+          paths.push(new URL(request.url).pathname);
+        }
+      }
+      return paths;
+    });
+    const worker = /^(sw\.js|workbox-.*\.js|\.build-settings)$/;
+    const files = readdirSync(BROWSER_BUILD, { recursive: true, withFileTypes: true })
+      .filter((f) => f.isFile() && !worker.test(f.name))
+      .map((f) => `${f.parentPath.slice(BROWSER_BUILD.length)}/${f.name}`);
+    expect(files.length).toBeGreaterThan(50);
+    expect(files.filter((f) => !cached.includes(f))).toEqual([]);
+
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByRole('button', { name: 'Sign in with your Driver ID' }).click();
+    await expect(page.getByPlaceholder('Driver ID')).toBeVisible();
+    await context.setOffline(false);
+  });
 });
