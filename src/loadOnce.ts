@@ -104,13 +104,6 @@ export type AsyncCalls<T> = {
   [K in keyof T]-?: T[K] extends (...args: never[]) => Promise<unknown> ? K : never;
 }[keyof T];
 
-const fetchedLater = new WeakSet<object>();
-
-/** Whether `object` was made by `onFirstUse`: its code is not in the start-up bundle. */
-export function isFetchedLater(object: object): boolean {
-  return fetchedLater.has(object);
-}
-
 /**
  * An object of `T` whose code is fetched once the first screen is drawn, or at its first call if
  * that comes sooner. Each of `calls` waits for the code, then goes straight through, in the
@@ -128,7 +121,6 @@ export function onFirstUse<T extends object, O extends Partial<T> & Omit<T, Asyn
       code.use((real) => (real as Record<string, (...a: unknown[]) => unknown>)[name](...args));
   }
   Object.defineProperties(object, Object.getOwnPropertyDescriptors(own(code)));
-  fetchedLater.add(object);
   whenIdle(() => code.ahead());
   return object as T;
 }

@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { readConfig } from '../config';
-import { isFetchedLater } from '../loadOnce';
 import { inNativeShell } from './nativeShell';
 import { SimulatedCamera } from './camera/simulated';
 import { BrowserDevice } from './device/browser';
@@ -10,6 +9,9 @@ import { choosePlatformKind, createPlatform } from './index';
 import { LocalStorageKeyValueStore } from './keyvalue/browser';
 import { BrowserLinks } from './links/browser';
 import { SimulatedQrScanner } from './qr/simulated';
+
+/** Made by onFirstUse: a plain object that stands in for the service until its code comes. */
+const isFetchedLater = (service: object) => Object.getPrototypeOf(service) === Object.prototype;
 
 describe('choosePlatformKind', () => {
   it.each([
