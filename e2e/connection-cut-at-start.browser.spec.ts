@@ -6,6 +6,7 @@ import {
   approvedDevice,
   codeFetchedAhead,
   DRIVERS,
+  openedLinks,
   seedStorage,
   signIn,
   topBarTitle,
@@ -93,6 +94,8 @@ test('the dashboard keeps working when the connection drops at once, and carries
   await expect(page.getByRole('button', { name: 'Create Log on a New Trip' })).toBeVisible();
   await codeFetchedAhead(page);
   await context.setOffline(true);
+  // The screen has taken the cut in (the offer to send what waits goes with the connection).
+  await expect(page.getByText('No internet connection')).toBeVisible();
   await page.getByRole('button', { name: 'Emergency Call' }).click();
   await expect(page.getByRole('button', { name: 'Find number with location' })).toBeVisible();
   await page.getByRole('button', { name: 'Back' }).click();
@@ -100,6 +103,18 @@ test('the dashboard keeps working when the connection drops at once, and carries
   await expect(page.getByText('Step 1 of 8')).toBeVisible();
   await expect(page.getByText(NEEDS_CONNECTION)).toHaveCount(0);
   await context.setOffline(false);
+});
+
+test('an emergency screen whose code did not come still calls 112', async ({ page, context }) => {
+  await seedStorage(page, approvedDevice());
+  const cut = await openWithLaterCodeHeld(page, context);
+  await expect(page.getByRole('button', { name: 'Create Log on a New Trip' })).toBeVisible();
+  await cut.now();
+  await page.getByRole('button', { name: 'Emergency Call' }).click();
+  await expect(page.getByRole('main').getByRole('status')).toHaveText(NEEDS_CONNECTION);
+  // Last: headless Chromium delivers no more clicks once it has handed a tel: address on.
+  await page.getByRole('button', { name: 'Call 112' }).click();
+  await expect.poll(() => openedLinks(page)).toEqual(['tel:112']);
 });
 
 test.describe('with its service worker', () => {

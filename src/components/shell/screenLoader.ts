@@ -59,7 +59,7 @@ export function later(name: LaterName): AnyScreen {
     const __ = useMessages();
     if (code) return createElement(code, props);
     return failed
-      ? createElement(NeedsConnection)
+      ? createElement(NeedsConnection, { emergency: name.startsWith('Emergency') })
       : createElement(Progress, { label: __(255, 'Working') });
   }
   return LaterScreen;
