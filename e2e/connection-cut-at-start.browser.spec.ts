@@ -105,6 +105,24 @@ test('the dashboard keeps working when the connection drops at once, and carries
   await context.setOffline(false);
 });
 
+test('a first screen fetched later, for a driver not yet approved, opens once the connection is back', async ({
+  page,
+  context,
+}) => {
+  await seedStorage(page, { driver_id: DRIVERS.approved });
+  const cut = await openWithLaterCodeHeld(page, context);
+  // The sign-in screen is itself fetched after the first paint.
+  await expect(page.getByRole('progressbar', { name: 'Working' })).toBeVisible();
+  await cut.now();
+  await expect(page.getByRole('main').getByRole('status')).toHaveText(NEEDS_CONNECTION);
+  // Nowhere to go back to: the screen opens by itself.
+  await expect(page.getByRole('main').getByRole('button', { name: 'Back' })).toHaveCount(0);
+
+  await cut.back();
+  await signIn(page, DRIVERS.approved);
+  await expect(page.getByRole('button', { name: 'Create Log on a New Trip' })).toBeVisible();
+});
+
 test('an emergency screen whose code did not come still calls 112', async ({ page, context }) => {
   await seedStorage(page, approvedDevice());
   const cut = await openWithLaterCodeHeld(page, context);
