@@ -29,6 +29,8 @@ export const SERVICE_PORT = servicePort(WORKER);
 export const SERVICE_URL = serviceUrl(WORKER);
 export const BROWSER_APP_URL = `http://127.0.0.1:${browserPort(WORKER)}`;
 export const SIMULATED_APP_URL = `http://127.0.0.1:${simulatedPort(WORKER)}`;
+/** The browser build's own folder: every worker's copy holds the same files. */
+export const BROWSER_BUILD = `${BUILDS}dist-browser`;
 
 /**
  * Half the cores (each worker drives a browser and has its own service), unless E2E_WORKERS or
@@ -74,7 +76,7 @@ const workers = Array.from({ length: WORKERS }, (_, worker) => worker);
  * differ from it only in that address (see e2e/serve-build.mjs).
  */
 const served = [
-  { name: 'browser', outDir: `${BUILDS}dist-browser`, port: browserPort },
+  { name: 'browser', outDir: BROWSER_BUILD, port: browserPort },
   { name: 'simulated', outDir: `${BUILDS}dist-sim`, port: simulatedPort },
 ].map(({ name, outDir, port }) => ({
   outDir,

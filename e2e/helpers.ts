@@ -131,7 +131,8 @@ export async function expectNoTopBar(page: Page): Promise<void> {
 /**
  * Waits until the app has fetched the code it loads ahead once the browser is idle (position,
  * camera, sign-in hash...). The tests block the service worker that serves that code offline on a
- * driver's phone, so a test that cuts the connection must not do it before then.
+ * driver's phone, so a test about something else that cuts the connection waits for it first; the
+ * cut before that code has come is met in connection-cut-at-start.browser.spec.ts.
  */
 export async function codeFetchedAhead(page: Page): Promise<void> {
   await page.evaluate(

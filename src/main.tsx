@@ -5,7 +5,8 @@ import { AppRoot } from './components/shell/App';
 import { readConfig } from './config';
 import { log } from './log';
 import { createPlatform } from './platform';
-import { setUpServiceWorker } from './platform/serviceWorker';
+import { loadOnce } from './loadOnce';
+import { whenIdle } from './platform/idle';
 import './styles.css';
 
 const root = document.getElementById('root') as HTMLElement;
@@ -21,12 +22,15 @@ async function main(): Promise<void> {
   // Drawn at once, in this task: left to the scheduler, the browser would first finish the page
   // and paint it empty, and only then draw the screen.
   flushSync(() => view.render(<AppRoot app={app} />));
-  // Off the first screen's way: it fetches and caches every file of the app.
-  setUpServiceWorker();
+  // Off the first screen's way, and out of its bundle: it fetches and caches every file of the app.
+  const serviceWorker = loadOnce(() => import('./platform/serviceWorker'));
+  whenIdle(() => serviceWorker.whenLoaded((m) => void m.setUpServiceWorker()));
 }
 
 main().catch((error: unknown) => {
   log.error('The app could not start', error);
   // Never a blank screen: say what happened in words the driver can pass on.
   root.textContent = 'Haulguard could not start. Close the app and open it again.';
+  // Most often the connection went while the start-up code was on its way: start again once it is back.
+  window.addEventListener('online', () => location.reload(), { once: true });
 });

@@ -12,6 +12,9 @@ const ENGLISH: DateForms = { locale: 'en', time: 'h:mm A' };
  */
 type DayjsLib = typeof dayjs;
 
+/** The other languages' date words, fetched with the first of them. */
+const dateWords = loadOnce(() => import('./dateWords'));
+
 export class DateFormatter {
   private _forms: DateForms = ENGLISH;
   private _wanted = ENGLISH.locale;
@@ -43,7 +46,7 @@ export class DateFormatter {
     const forms =
       wanted === ENGLISH.locale
         ? Promise.resolve(ENGLISH)
-        : import('./dateWords').then((m) => m.loadForms(wanted));
+        : dateWords.load().then((m) => m.loadForms(wanted));
     return Promise.all([this._load(), forms]).then(
       ([, loaded]) => {
         // A later choice wins over a slower load.

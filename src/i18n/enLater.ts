@@ -95,7 +95,6 @@ export const enLater: Record<number, string> = {
   221: 'The connection is back. Data is waiting to be sent.',
   222: 'Send now',
   223: 'Not now',
-  224: 'Call 112',
   225: 'Call 112, the emergency number for the UK and the EU',
   226: 'Numbers saved on this phone',
   227: 'Report',

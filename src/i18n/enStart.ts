@@ -44,4 +44,6 @@ export const enStart: Record<number, string> = {
   350: 'Demo: not for real vehicle checks',
   400: 'No internet connection',
   407: 'Torch',
+  224: 'Call 112',
+  470: 'This screen needs a connection once, to be kept on this phone. It opens by itself as soon as the connection is back.',
 };

@@ -1,8 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValueStore } from '../platform/keyvalue/memory';
 import { en } from './en';
 import { enStart } from './enStart';
-import { createMessageLookup, loadMoreEnglish } from './lazy';
+import { retryFailedLoads } from '../loadOnce';
+import { MessageLookup } from './I18n';
+import { createMessageLookup, lazyTables, loadMoreEnglish } from './lazy';
 import { pl } from './pl';
 import { ru } from './ru';
 
@@ -52,5 +54,25 @@ describe('message tables fetched as languages are applied', () => {
     const i18n = createMessageLookup(new MemoryKeyValueStore({ language: 'ru-RU' }));
     await i18n.ready();
     expect(i18n.__(9999, 'Nothing')).toBe('[9999|Nothing]');
+  });
+
+  it('a table lost with the connection is fetched again when asked, and when the connection is back', async () => {
+    let reachable = false;
+    const fetched: string[] = [];
+    const tables = lazyTables((code) => async () => {
+      fetched.push(code);
+      if (!reachable) throw new TypeError('Failed to fetch dynamically imported module');
+      return code === 'pl' ? pl : ru;
+    });
+    const i18n = new MessageLookup(new MemoryKeyValueStore(), tables);
+    await expect(i18n.setLanguage('pl-PL')).rejects.toThrow(TypeError);
+    expect(i18n.__(10, 'Continue')).toBe('Continue');
+    await expect(i18n.setLanguage('pl-PL')).rejects.toThrow(TypeError);
+    expect(fetched).toEqual(['pl', 'pl']);
+
+    reachable = true;
+    retryFailedLoads();
+    await vi.waitFor(() => expect(i18n.__(10, 'Continue')).toBe(pl[10]));
+    expect(fetched).toEqual(['pl', 'pl', 'pl']);
   });
 });

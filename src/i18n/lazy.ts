@@ -1,4 +1,4 @@
-import { loadOnce } from '../loadOnce';
+import { loadOnce, type Once } from '../loadOnce';
 import type { KeyValueStore } from '../platform/keyvalue/types';
 import { enStart } from './enStart';
 import { MessageLookup, type MessageTable, type MessageTables } from './I18n';
@@ -19,20 +19,19 @@ export function loadMoreEnglish(): Promise<void> {
   return englishRest.load();
 }
 
-export function lazyTables(): MessageTables {
-  const loaded: Record<string, MessageTable> = { [ENGLISH]: english };
-  const loading: Record<string, Promise<void>> = {};
+export function lazyTables(
+  tableOf: (code: string) => (() => Promise<MessageTable>) | undefined = (code) =>
+    languageOf(code)?.table,
+): MessageTables {
+  // A table that could not be fetched is fetched again when asked, or when the connection is back.
+  const tables: Record<string, Once<MessageTable>> = {};
   return {
-    get: (code) => loaded[code],
+    get: (code) => (code === ENGLISH ? english : tables[code]?.value),
     load: (code) => {
       if (code === ENGLISH) return loadMoreEnglish();
-      if (loaded[code]) return Promise.resolve();
-      const table = languageOf(code)?.table;
+      const table = tableOf(code);
       if (!table) return Promise.reject(new Error(`No message table for "${code}"`));
-      loading[code] ??= table().then((t) => {
-        loaded[code] = t;
-      });
-      return loading[code];
+      return (tables[code] ??= loadOnce(table)).load().then(() => undefined);
     },
   };
 }

@@ -254,4 +254,5 @@ export const pl: Record<number, string> = {
   2508: '{n} zdjęcie nie zostanie wysłane',
   2509: '{n} zdjęcia nie zostaną wysłane',
   2510: '{n} zdjęć nie zostanie wysłanych',
+  470: 'Ten ekran potrzebuje raz połączenia z internetem, aby zapisać się na tym telefonie. Otworzy się sam, gdy połączenie wróci.',
 };

@@ -4,6 +4,7 @@ import type { Answer } from '../server/Ajax';
 import { OFFLINE_TOKEN } from '../server/AuthToken';
 import type { DriverStorage } from '../storage/DriverStorage';
 import type { Failure, Json, JsonRecord } from '../types';
+import { loadOnce } from '../loadOnce';
 
 export interface AuthGroup {
   login(credentials: JsonRecord, success: Answer, failure?: Failure): void;
@@ -36,10 +37,8 @@ function isSignInAnswer(answer: Json | undefined): answer is JsonRecord & { stat
 
 type CredentialCode = typeof import('./credentialHash');
 
-/** The hash is needed only at sign-in: its code is fetched then, not at every start. */
-function credentialCode(): Promise<CredentialCode> {
-  return import('./credentialHash');
-}
+/** The hash is needed only at sign-in: its code is fetched then, or ahead, not with the start. */
+const credentialCode = loadOnce<CredentialCode>(() => import('./credentialHash'));
 
 export interface AuthApiCacheOptions {
   /** PBKDF2 iterations of the values stored from now on; tests pass fewer. */
@@ -137,7 +136,7 @@ export class AuthApiCache {
     const ticket = this.latest.get(driver) ?? 0;
     let outcome: Awaited<ReturnType<CredentialCode['checkCredentials']>>;
     try {
-      const code = await credentialCode();
+      const code = await credentialCode.load();
       outcome = await code.checkCredentials(stored, driverId, password, this.iterations);
     } catch (e) {
       // Without the hash's code or WebCrypto nothing can be checked: as if nothing were stored.
@@ -176,7 +175,8 @@ export class AuthApiCache {
     make: (code: CredentialCode) => Promise<string>,
     replacing?: string,
   ): void {
-    const done = credentialCode()
+    const done = credentialCode
+      .load()
       .then(make)
       .then((value) => {
         if ((this.latest.get(driver) ?? 0) !== ticket) return;
@@ -215,7 +215,7 @@ export class AuthApiCache {
    * connection right after start must still be able to sign in against the stored hash.
    */
   prepare(): Promise<void> {
-    return import('./credentialHash').then(() => undefined);
+    return credentialCode.load().then(() => undefined);
   }
 
   /**

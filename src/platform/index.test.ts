@@ -2,20 +2,16 @@
 import { describe, expect, it } from 'vitest';
 import { readConfig } from '../config';
 import { inNativeShell } from './nativeShell';
-import { LazyCamera } from './camera/lazy';
-import { LazyDialogs } from './dialogs/lazy';
-import { LazyGeocoder } from './geocoder/lazy';
-import { LazyFiles } from './files/lazy';
 import { SimulatedCamera } from './camera/simulated';
-import { LazyQrScanner } from './qr/lazy';
 import { BrowserDevice } from './device/browser';
 import { SimulatedDevice } from './device/simulated';
-import { LazyGeolocation } from './geolocation/lazy';
-import { LazyHttpClient } from './http/lazy';
 import { choosePlatformKind, createPlatform } from './index';
 import { LocalStorageKeyValueStore } from './keyvalue/browser';
 import { BrowserLinks } from './links/browser';
 import { SimulatedQrScanner } from './qr/simulated';
+
+/** Made by onFirstUse: a plain object that stands in for the service until its code comes. */
+const isFetchedLater = (service: object) => Object.getPrototypeOf(service) === Object.prototype;
 
 describe('choosePlatformKind', () => {
   it.each([
@@ -34,18 +30,18 @@ describe('createPlatform', () => {
     const platform = await createPlatform(readConfig({ VITE_DEVICE_SERVICES: 'browser' }), true);
     expect(platform.kind).toBe('browser');
     expect(platform.keyValue).toBeInstanceOf(LocalStorageKeyValueStore);
-    expect(platform.http).toBeInstanceOf(LazyHttpClient);
+    expect(isFetchedLater(platform.http)).toBe(true);
     expect(platform.device).toBeInstanceOf(BrowserDevice);
     expect(platform.device.isNative).toBe(false);
     // Request, camera and scanner code is fetched after the first screen.
-    expect(platform.camera).toBeInstanceOf(LazyCamera);
+    expect(isFetchedLater(platform.camera)).toBe(true);
     expect(platform.camera.available).toBe(true);
-    expect(platform.qr).toBeInstanceOf(LazyQrScanner);
-    expect(platform.files).toBeInstanceOf(LazyFiles);
-    expect(platform.geolocation).toBeInstanceOf(LazyGeolocation);
-    expect(platform.geocoder).toBeInstanceOf(LazyGeocoder);
+    expect(isFetchedLater(platform.qr)).toBe(true);
+    expect(isFetchedLater(platform.files)).toBe(true);
+    expect(isFetchedLater(platform.geolocation)).toBe(true);
+    expect(isFetchedLater(platform.geocoder)).toBe(true);
     expect(platform.links).toBeInstanceOf(BrowserLinks);
-    expect(platform.dialogs).toBeInstanceOf(LazyDialogs);
+    expect(isFetchedLater(platform.dialogs)).toBe(true);
   });
 
   it('simulated: stand-in camera, scanner and device; real storage, requests, position and files', async () => {
@@ -57,10 +53,10 @@ describe('createPlatform', () => {
     expect(platform.qr.available).toBe(false);
     expect(platform.device).toBeInstanceOf(SimulatedDevice);
     expect(platform.keyValue).toBeInstanceOf(LocalStorageKeyValueStore);
-    expect(platform.http).toBeInstanceOf(LazyHttpClient);
-    expect(platform.files).toBeInstanceOf(LazyFiles);
-    expect(platform.geolocation).toBeInstanceOf(LazyGeolocation);
-    expect(platform.dialogs).toBeInstanceOf(LazyDialogs);
+    expect(isFetchedLater(platform.http)).toBe(true);
+    expect(isFetchedLater(platform.files)).toBe(true);
+    expect(isFetchedLater(platform.geolocation)).toBe(true);
+    expect(isFetchedLater(platform.dialogs)).toBe(true);
   });
 
   it('the simulated back button reaches the handler and exit is recorded', async () => {

@@ -1,12 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
-import { LazyCamera } from './camera/lazy';
+import { lazyCamera } from './camera/lazy';
 import type { Camera } from './camera/types';
-import { LazyDialogs } from './dialogs/lazy';
+import { lazyDialogs } from './dialogs/lazy';
 import type { Dialogs } from './dialogs/types';
-import { LazyFiles } from './files/lazy';
+import { lazyFiles } from './files/lazy';
 import type { Files } from './files/types';
-import { LazyGeocoder } from './geocoder/lazy';
-import { LazyQrScanner } from './qr/lazy';
+import { lazyGeocoder } from './geocoder/lazy';
+import { lazyGeolocation } from './geolocation/lazy';
+import type { Geolocation } from './geolocation/types';
+import { retryFailedLoads } from '../loadOnce';
+import { lazyQrScanner } from './qr/lazy';
 import type { QrScanner } from './qr/types';
 
 const OPTIONS = {
@@ -26,7 +29,7 @@ describe('device services fetched after the first screen', () => {
       takeRestoredPicture: async () => null,
     };
     const load = vi.fn(async () => camera);
-    const lazy = new LazyCamera(load);
+    const lazy = lazyCamera(load);
     expect(load).not.toHaveBeenCalled();
     await expect(lazy.takePicture(OPTIONS)).resolves.toBe('file:///p.jpg');
     void lazy.takePicture(OPTIONS);
@@ -44,7 +47,7 @@ describe('device services fetched after the first screen', () => {
         takePicture: async () => 'ok',
         takeRestoredPicture: async () => null,
       });
-    const lazy = new LazyCamera(load);
+    const lazy = lazyCamera(load);
     await expect(lazy.takePicture(OPTIONS)).rejects.toThrow('offline');
     await expect(lazy.takePicture(OPTIONS)).resolves.toBe('ok');
   });
@@ -58,7 +61,7 @@ describe('device services fetched after the first screen', () => {
       destroy: vi.fn(async () => {}),
     };
     const load = vi.fn(async () => scanner);
-    const lazy = new LazyQrScanner(load);
+    const lazy = lazyQrScanner(load);
     await lazy.destroy();
     expect(load).not.toHaveBeenCalled();
     lazy.setTransparentBackground(true);
@@ -75,16 +78,16 @@ describe('device services fetched after the first screen', () => {
       confirm: vi.fn(async () => 2 as const),
       alert: vi.fn(async () => {}),
     };
-    const lazyDialogs = new LazyDialogs(async () => dialogs);
-    expect(lazyDialogs.available).toBe(true);
-    await expect(lazyDialogs.confirm('m', 't', ['a', 'b'], 1, 2)).resolves.toBe(2);
+    const later = lazyDialogs(async () => dialogs);
+    expect(later.available).toBe(true);
+    await expect(later.confirm('m', 't', ['a', 'b'], 1, 2)).resolves.toBe(2);
     expect(dialogs.confirm).toHaveBeenCalledWith('m', 't', ['a', 'b'], 1, 2);
 
     const files = { displayUrl: vi.fn(async (u: string) => 'blob:' + u) } as unknown as Files;
     const load = vi.fn(async () => files);
-    const lazyFiles = new LazyFiles(load);
-    await expect(lazyFiles.displayUrl('x')).resolves.toBe('blob:x');
-    await lazyFiles.displayUrl('y');
+    const laterFiles = lazyFiles(load);
+    await expect(laterFiles.displayUrl('x')).resolves.toBe('blob:x');
+    await laterFiles.displayUrl('y');
     expect(load).toHaveBeenCalledTimes(1);
 
     const answer = { status: 'OK', results: [] };
@@ -92,8 +95,28 @@ describe('device services fetched after the first screen', () => {
       .fn()
       .mockRejectedValueOnce(new Error('offline'))
       .mockResolvedValue({ reverse: async () => answer });
-    const lazyGeo = new LazyGeocoder(geo);
+    const lazyGeo = lazyGeocoder(geo);
     await expect(lazyGeo.reverse(1, 2)).rejects.toThrow('offline');
     await expect(lazyGeo.reverse(1, 2)).resolves.toBe(answer);
+  });
+
+  it('a service whose code could not be fetched is fetched again when the connection is back, unasked', async () => {
+    const position = { coords: { latitude: 1, longitude: 2, accuracy: 5 } };
+    const geolocation = {
+      getCurrentPosition: vi.fn(async () => position),
+    } as unknown as Geolocation;
+    const load = vi
+      .fn<() => Promise<Geolocation>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockResolvedValue(geolocation);
+    const lazy = lazyGeolocation(load);
+    await expect(lazy.getCurrentPosition({ timeout: 1 } as never)).rejects.toThrow(TypeError);
+
+    retryFailedLoads();
+    await new Promise((landed) => setTimeout(landed, 0));
+    expect(load).toHaveBeenCalledTimes(2);
+    // There now: the next request goes straight through, in the caller's task.
+    void lazy.getCurrentPosition({ timeout: 1 } as never);
+    expect(geolocation.getCurrentPosition).toHaveBeenCalledTimes(1);
   });
 });

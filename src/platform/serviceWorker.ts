@@ -1,3 +1,4 @@
+import { loadOnce } from '../loadOnce';
 import { log } from '../log';
 import { whenIdle } from './idle';
 import { inNativeShell } from './nativeShell';
@@ -30,9 +31,12 @@ export function setUpServiceWorker(
       .catch((error: unknown) => log.debug('Service worker: could not look for old ones', error));
     return false;
   }
+  // Refused without a connection: registered when the connection is back, so this run too ends
+  // with every file of the app on the phone.
+  const registration = loadOnce(() => container.register('/sw.js', { scope: '/' }));
   onLoad(() => {
-    container
-      .register('/sw.js', { scope: '/' })
+    registration
+      .load()
       .catch((error: unknown) => log.debug('Service worker not registered', error));
   });
   return true;

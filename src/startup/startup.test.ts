@@ -3,7 +3,8 @@ import { log } from '../log';
 import type { BackButtonEvent, Device } from '../platform/device/types';
 import type { ConfirmAnswer, Dialogs } from '../platform/dialogs/types';
 import { DeviceType } from './DeviceType';
-import { renderForLanguage, startApp, type StartupApp } from './startup';
+import { renderForLanguage } from './onDevice';
+import { startApp, type StartupApp } from './startup';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 

@@ -178,7 +178,7 @@ export function App(): ReactElement {
       startApp(app, () => setState((s) => ({ ...s })));
       // After the first frame: a task queued now could run before it.
       afterPaint(() => {
-        void preloadScreens();
+        preloadScreens();
         // Code the first screen does not need, fetched while the connection is surely there.
         try {
           void Promise.all([

@@ -46,6 +46,4 @@ export function load(name: LaterName): Promise<AnyScreen> {
 }
 
 /** Every screen here. */
-export function loadAll(): Promise<unknown> {
-  return Promise.all(Object.keys(CODE).map((name) => load(name as LaterName)));
-}
+export const names = Object.keys(CODE) as LaterName[];

@@ -1,15 +1,10 @@
-import {
-  createElement,
-  lazy,
-  useEffect,
-  useState,
-  type ComponentType,
-  type ReactElement,
-} from 'react';
-import { loadOnce } from '../../loadOnce';
-import { log } from '../../log';
+import { createElement, useEffect, useReducer, type ComponentType, type ReactElement } from 'react';
+import { loadOnce, type Once } from '../../loadOnce';
 import { afterPaint } from '../../platform/idle';
+import { Progress } from '../ui/Progress';
+import { useMessages } from './AppContext';
 import type { LaterName } from './laterScreens';
+import { NeedsConnection } from './NeedsConnection';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyScreen = ComponentType<any>;
@@ -24,21 +19,50 @@ function firstPaint(): Promise<void> {
   return (painted ??= new Promise((resolve) => void afterPaint(resolve)));
 }
 
-const loaded = new Map<LaterName, AnyScreen>();
+const codes = new Map<LaterName, Once<AnyScreen>>();
 
-function load(name: LaterName): Promise<AnyScreen> {
-  return firstPaint()
-    .then(() => screens.load())
-    .then((m) => m.load(name))
-    .then((screen) => {
-      loaded.set(name, screen);
-      return screen;
-    });
+function codeOf(name: LaterName): Once<AnyScreen> {
+  let code = codes.get(name);
+  if (!code) {
+    code = loadOnce(() =>
+      firstPaint()
+        .then(() => screens.load())
+        .then((m) => m.load(name)),
+    );
+    codes.set(name, code);
+  }
+  return code;
 }
 
-/** A screen kept out of the start-up bundle: the first screens come sooner. */
+/**
+ * The code of a part kept out of the start-up bundle, asked for when the caller is drawn (again,
+ * after a fetch that failed) and drawn again when it lands; `failed` while it cannot be fetched.
+ */
+function useCode(name: LaterName): { code: AnyScreen | undefined; failed: boolean } {
+  const once = codeOf(name);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    const stop = once.onChange(redraw);
+    if (!once.value) once.ahead();
+    return stop;
+  }, [once]);
+  return { code: once.value, failed: once.failed };
+}
+
+/**
+ * A screen kept out of the start-up bundle: the first screens come sooner. Until its code is on
+ * the phone it says so, and it is drawn as soon as the code arrives.
+ */
 export function later(name: LaterName): AnyScreen {
-  return lazy(() => load(name).then((screen) => ({ default: screen })));
+  function LaterScreen(props: object): ReactElement {
+    const { code, failed } = useCode(name);
+    const __ = useMessages();
+    if (code) return createElement(code, props);
+    return failed
+      ? createElement(NeedsConnection, { emergency: name.startsWith('Emergency') })
+      : createElement(Progress, { label: __(255, 'Working') });
+  }
+  return LaterScreen;
 }
 
 /**
@@ -46,21 +70,7 @@ export function later(name: LaterName): AnyScreen {
  * screen is drawn without it, and without waiting, at its first drawing.
  */
 export function useLater(name: LaterName): AnyScreen | undefined {
-  const [screen, setScreen] = useState(() => loaded.get(name));
-  useEffect(() => {
-    if (screen) return;
-    let shown = true;
-    load(name).then(
-      (code) => {
-        if (shown) setScreen(() => code);
-      },
-      (e: unknown) => log.warn(`${name} could not be loaded`, e),
-    );
-    return () => {
-      shown = false;
-    };
-  }, [name, screen]);
-  return screen;
+  return useCode(name).code;
 }
 
 /**
@@ -72,16 +82,15 @@ export function LaterPart({ name }: { name: LaterName }): ReactElement | null {
   return part ? createElement(part) : null;
 }
 
+const everyScreen = loadOnce(() =>
+  screens.load().then((m) => Promise.all(m.names.map((name) => codeOf(name).load()))),
+);
+
 /**
  * Fetches every other screen once the first one is drawn, so a driver who loses the connection
- * right after start can still open them (the service worker is not always installed yet).
+ * right after start can still open them (the service worker is not always installed yet). What
+ * could not be fetched is fetched when the connection comes back.
  */
-export function preloadScreens(): Promise<void> {
-  return screens
-    .load()
-    .then((m) => m.loadAll())
-    .then(
-      () => undefined,
-      (e: unknown) => log.warn('Some screens could not be loaded ahead', e),
-    );
+export function preloadScreens(): void {
+  everyScreen.ahead();
 }

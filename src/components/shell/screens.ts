@@ -1,8 +1,8 @@
-import type { ComponentType } from 'react';
+import { createElement, type ComponentType } from 'react';
 import type { ScreenName } from '../../navigation/routes';
 import { Dashboard } from '../history/Dashboard';
 import { Landing } from '../account/Landing';
-import { later } from './screenLoader';
+import { later, LaterPart } from './screenLoader';
 
 export { preloadScreens } from './screenLoader';
 
@@ -29,5 +29,5 @@ export const SCREENS: Record<ScreenName, AnyScreen> = {
   TripRecord: later('TripRecord'),
 };
 
-/** Shown only once the connection comes back, long after the first screen. */
-export const ConnectionBanner = later('ConnectionBanner');
+/** Shown only once the connection comes back, long after the first screen; nothing until then. */
+export const ConnectionBanner = () => createElement(LaterPart, { name: 'ConnectionBanner' });

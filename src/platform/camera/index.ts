@@ -2,7 +2,7 @@ import { SIMULATED_BUILD } from '../simulatedBuild';
 import type { Files } from '../files/types';
 import type { PlatformKind } from '../types';
 import type { UiLabels } from '../labels';
-import { LazyCamera } from './lazy';
+import { lazyCamera } from './lazy';
 import type { Camera } from './types';
 
 export async function createCamera(
@@ -16,5 +16,5 @@ export async function createCamera(
   }
   if (kind === 'simulated' && SIMULATED_BUILD)
     return new (await import('./simulated')).SimulatedCamera();
-  return new LazyCamera(() => import('./browser').then((m) => new m.BrowserCamera(files, labels)));
+  return lazyCamera(() => import('./browser').then((m) => new m.BrowserCamera(files, labels)));
 }

@@ -1,5 +1,5 @@
 import type { PlatformKind } from '../types';
-import { LazyDialogs } from './lazy';
+import { lazyDialogs } from './lazy';
 import type { UiLabels } from '../labels';
 import type { Dialogs } from './types';
 
@@ -8,7 +8,5 @@ export async function createDialogs(kind: PlatformKind, labels?: UiLabels): Prom
     const { NativeDialogs } = await import('./native');
     return new NativeDialogs();
   }
-  return new LazyDialogs(() =>
-    import('./browser').then((m) => new m.DomDialogs(undefined, labels)),
-  );
+  return lazyDialogs(() => import('./browser').then((m) => new m.DomDialogs(undefined, labels)));
 }

@@ -1,5 +1,5 @@
 import type { PlatformKind } from '../types';
-import { LazyFiles } from './lazy';
+import { lazyFiles } from './lazy';
 import type { Files } from './types';
 
 /** The simulated platform keeps the browser's files: its photos must survive a reload too. */
@@ -8,5 +8,5 @@ export async function createFiles(kind: PlatformKind): Promise<Files> {
     const { NativeFiles } = await import('./native');
     return new NativeFiles();
   }
-  return new LazyFiles(() => import('./browser').then((m) => new m.BrowserFiles()));
+  return lazyFiles(() => import('./browser').then((m) => new m.BrowserFiles()));
 }

@@ -1,5 +1,5 @@
 import type { PlatformKind } from '../types';
-import { LazyGeolocation } from './lazy';
+import { lazyGeolocation } from './lazy';
 import type { Geolocation } from './types';
 
 /** The simulated platform keeps the browser's geolocation: browser tests set the position. */
@@ -8,5 +8,5 @@ export async function createGeolocation(kind: PlatformKind): Promise<Geolocation
     const { NativeGeolocation } = await import('./native');
     return new NativeGeolocation();
   }
-  return new LazyGeolocation(() => import('./browser').then((m) => new m.BrowserGeolocation()));
+  return lazyGeolocation(() => import('./browser').then((m) => new m.BrowserGeolocation()));
 }

@@ -1,5 +1,5 @@
 import type { PlatformKind } from '../types';
-import { LazyHttpClient } from './lazy';
+import { lazyHttpClient } from './lazy';
 import type { HttpClient } from './types';
 
 /** The simulated platform still talks to the real service (dev-service in browser tests). */
@@ -8,7 +8,7 @@ export async function createHttpClient(kind: PlatformKind): Promise<HttpClient> 
     const { NativeHttpClient } = await import('./native');
     return new NativeHttpClient();
   }
-  return new LazyHttpClient(() =>
+  return lazyHttpClient(() =>
     import('./browser').then((m) =>
       typeof XMLHttpRequest === 'function' ? new m.XhrHttpClient() : new m.FetchHttpClient(),
     ),

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { LazyHttpClient } from './lazy';
+import { lazyHttpClient } from './lazy';
 import type { HttpClient, HttpRequest } from './types';
 
 const REQUEST: HttpRequest = {
@@ -12,7 +12,7 @@ describe('the HTTP client whose code comes after the first screen', () => {
   it('sends through the loaded client, loading its code once', async () => {
     const client: HttpClient = { send: vi.fn(async () => ({ status: 200, text: '[]' })) };
     const load = vi.fn(async () => client);
-    const http = new LazyHttpClient(load);
+    const http = lazyHttpClient(load);
     const answers = await Promise.all([http.send(REQUEST), http.send(REQUEST)]);
     expect(answers).toEqual([
       { status: 200, text: '[]' },
@@ -29,7 +29,7 @@ describe('the HTTP client whose code comes after the first screen', () => {
       .fn<() => Promise<HttpClient>>()
       .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
       .mockResolvedValue(client);
-    const http = new LazyHttpClient(load);
+    const http = lazyHttpClient(load);
     await expect(http.send(REQUEST)).resolves.toEqual({ status: 0, text: '' });
     await expect(http.send(REQUEST)).resolves.toEqual({ status: 201, text: '{}' });
     expect(load).toHaveBeenCalledTimes(2);

@@ -1,6 +1,7 @@
 import { whenIdle } from '../idle';
 import type { PlatformKind } from '../types';
-import { LocalStorageKeyValueStore, requestPersistentStorage } from './browser';
+import { loadOnce } from '../../loadOnce';
+import { LocalStorageKeyValueStore } from './browser';
 import type { KeyValueStore } from './types';
 
 /**
@@ -12,6 +13,8 @@ export async function createKeyValueStore(kind: PlatformKind): Promise<KeyValueS
     const { loadNativeKeyValueStore } = await import('./native');
     return loadNativeKeyValueStore();
   }
-  whenIdle(requestPersistentStorage);
+  // Its code comes after the first screen, as the request itself does.
+  const persist = loadOnce(() => import('./persist'));
+  whenIdle(() => persist.whenLoaded((m) => m.requestPersistentStorage()));
   return new LocalStorageKeyValueStore();
 }

@@ -1,7 +1,7 @@
 import { defaultLabels, type UiLabels } from '../labels';
-import { log } from '../../log';
 import { afterPaint } from '../idle';
 import type { PageInfo } from './types';
+import { loadOnce } from '../../loadOnce';
 
 /** Set on `<html>` from the first key that moves the focus until the next tap or click. */
 export const KEYBOARD_CLASS = 'hg-keyboard';
@@ -41,6 +41,8 @@ function followInputKind(doc: Document): void {
   doc.addEventListener('pointerdown', () => root.classList.remove(KEYBOARD_CLASS), true);
 }
 
+const focusedField = loadOnce(() => import('./focusedField'));
+
 /**
  * The web page's own document: `<html lang>`, `<title>`, how the driver moves the focus, and the
  * focused field kept in view.
@@ -49,12 +51,7 @@ export class BrowserPageInfo implements PageInfo {
   constructor(private readonly labels: UiLabels = defaultLabels()) {
     if (typeof window !== 'undefined' && typeof document !== 'undefined') {
       // No field can be focused before the first screen is painted: its code comes after.
-      afterPaint(() => {
-        import('./focusedField').then(
-          (m) => m.keepFocusedFieldInView(window),
-          (e: unknown) => log.warn('Focused-field handling not loaded', e),
-        );
-      });
+      afterPaint(() => focusedField.whenLoaded((m) => m.keepFocusedFieldInView(window)));
       followInputKind(document);
     }
   }

@@ -2,7 +2,7 @@ import { SIMULATED_BUILD } from '../simulatedBuild';
 import type { Device } from '../device/types';
 import type { PlatformKind } from '../types';
 import type { UiLabels } from '../labels';
-import { LazyQrScanner } from './lazy';
+import { lazyQrScanner } from './lazy';
 import type { QrScanner } from './types';
 
 export async function createQrScanner(
@@ -16,5 +16,5 @@ export async function createQrScanner(
   }
   if (kind === 'simulated' && SIMULATED_BUILD)
     return new (await import('./simulated')).SimulatedQrScanner();
-  return new LazyQrScanner(() => import('./browser').then((m) => new m.BrowserQrScanner(labels)));
+  return lazyQrScanner(() => import('./browser').then((m) => new m.BrowserQrScanner(labels)));
 }

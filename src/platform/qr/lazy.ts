@@ -1,41 +1,21 @@
-import { loadOnce, type Once } from '../../loadOnce';
-import { whenIdle } from '../idle';
+import { onFirstUse } from '../../loadOnce';
 import type { QrScanner } from './types';
 
 /** A scanner whose code is fetched once the first screen is drawn, not with it. */
-export class LazyQrScanner implements QrScanner {
-  readonly available = true;
-  private transparent: boolean | undefined;
-  // A fetch that failed (no connection yet) is tried again at the next scan.
-  private readonly code: Once<QrScanner>;
-
-  constructor(load: () => Promise<QrScanner>) {
-    this.code = loadOnce(() =>
-      load().then((scanner) => {
-        if (this.transparent !== undefined) scanner.setTransparentBackground(this.transparent);
-        return scanner;
-      }),
-    );
-    whenIdle(() => void this.code.load().catch(() => undefined));
-  }
-
-  show(): Promise<void> {
-    return this.code.load().then((s) => s.show());
-  }
-
-  setTransparentBackground(transparent: boolean): void {
-    if (this.code.value) this.code.value.setTransparentBackground(transparent);
-    else this.transparent = transparent;
-  }
-
-  scan(): Promise<string> {
-    return this.code.load().then((s) => s.scan());
-  }
-
-  destroy(): Promise<void> {
+export function lazyQrScanner(load: () => Promise<QrScanner>): QrScanner {
+  let transparent: boolean | undefined;
+  const fetch = () =>
+    load().then((scanner) => {
+      if (transparent !== undefined) scanner.setTransparentBackground(transparent);
+      return scanner;
+    });
+  return onFirstUse(fetch, { show: true, scan: true }, (code) => ({
+    available: true,
+    setTransparentBackground(on: boolean) {
+      if (code.value) code.value.setTransparentBackground(on);
+      else transparent = on;
+    },
     // Nothing was ever shown by a scanner not yet fetched.
-    const scanner = this.code.value;
-    if (!scanner) return Promise.resolve();
-    return scanner.destroy();
-  }
+    destroy: () => code.value?.destroy() ?? Promise.resolve(),
+  }));
 }
