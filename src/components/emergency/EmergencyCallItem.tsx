@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import { Fragment, type ReactElement } from 'react';
 import type { JsonRecord } from '../../types';
 import { useApp } from '../shell/AppContext';
 import { Icon, Row } from '../ui';
@@ -18,14 +18,24 @@ export function EmergencyCallItem({ item }: { item: JsonRecord }): ReactElement 
       (n): n is string | number =>
         (typeof n === 'string' || typeof n === 'number') && String(n).trim() !== '',
     )
-    .join(' · ');
+    .map(String);
   return (
     <Row
       onClick={() => app.router.navigateTo('emergency-numbers', { area: item })}
       right={<Icon name="arrow-forward" />}
     >
       <span className="row-title">{typeof item.name === 'string' ? item.name : ''}</span>
-      {numbers ? <span className="row-line">{numbers}</span> : null}
+      {numbers.length > 0 ? (
+        <span className="row-line">
+          {numbers.map((n, i) => (
+            // A number is read whole: the line breaks between numbers, never inside one.
+            <Fragment key={i}>
+              {i > 0 ? ' · ' : null}
+              <span className="area-number">{n}</span>
+            </Fragment>
+          ))}
+        </span>
+      ) : null}
     </Row>
   );
 }
