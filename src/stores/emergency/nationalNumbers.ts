@@ -2,14 +2,14 @@
  * The national emergency numbers of the countries a freight driver crosses, built into the app so
  * that a phone never signed in, or without a connection, still has them.
  *
- * Source: the European Commission's pages on 112 and the national emergency numbers of each
- * country (Digital Strategy, "112, the European emergency number"), the European Emergency Number
- * Association's list of emergency numbers in Europe, and for the United Kingdom GOV.UK's
- * "Emergency services" and for Switzerland, Norway and the countries outside the EU their police
- * and rescue services' own pages. Checked 3 January 2027.
+ * Sources: the European Commission's pages on 112 and on each member state's emergency numbers
+ * ("112, the European emergency number"), the European Emergency Number Association's list of
+ * emergency numbers in Europe, GOV.UK's "Call 999 or 112" for the United Kingdom, and the national
+ * police and rescue services of the countries outside the EU. Compiled 3 January 2027.
  *
- * Where one number serves two services it is given for each. `general` is 112 where it is
- * answered in the whole country.
+ * Where one number serves two services it is given for each; where a service's own number differs
+ * by region (ambulance and fire in Spain), 112. `general` is 112 where it is answered in the whole
+ * country (Serbia and Bosnia and Herzegovina have no nationwide 112 yet).
  */
 export interface NationalNumbers {
   /** ISO 3166-1 alpha-2. */
