@@ -26,14 +26,16 @@ export function addressParts(address: string): string[] {
 
 /** An e-mail or web address that a narrow screen breaks only at its punctuation. */
 export function Address({ text }: { text: string }): ReactElement {
+  // One element: in a flex container (a link is one) every loose text and <wbr> would be an item
+  // of its own, read apart and never wrapped.
   return (
-    <>
+    <span className="address">
       {addressParts(text).map((part, i) => (
         <Fragment key={i}>
           {i > 0 ? <wbr /> : null}
           {part}
         </Fragment>
       ))}
-    </>
+    </span>
   );
 }
