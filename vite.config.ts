@@ -8,8 +8,8 @@ import {
   type Rolldown,
 } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { buildRefusal, readConfig } from './src/config';
-import { contentSecurityPolicy } from './src/csp';
+import { buildRefusal, readConfig } from './src/config.ts';
+import { contentSecurityPolicy } from './src/csp.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -110,6 +110,9 @@ export default defineConfig(({ command, mode }) => {
     // chunks one after another): the polyfill would weigh on the first screen for nothing.
     build: {
       modulePreload: { polyfill: false, resolveDependencies: startup.resolveDependencies },
+      // The check report's PDF library (about 1.1 MB) is fetched only when a report is shared; the
+      // start-up code has a budget of its own. A warning every `npm start` reads as a fault.
+      chunkSizeWarningLimit: 1200,
       rolldownOptions: {
         output: {
           // React in a file of its own: the two first files are compiled in parallel.

@@ -191,11 +191,18 @@ for (const { lang, dark } of RUNS) {
       await expect(call112).toBeVisible();
       await checkScreen(page, lang, 'emergency list');
       await page.getByRole('listitem').first().getByRole('button').click();
-      await expect(button(page, t[93])).toBeVisible();
+      // A number's button reads its caption, then the number.
+      const police = page.getByRole('button', { name: t[93] });
+      await expect(police).toBeVisible();
       await expect(call112).toBeVisible();
       await checkScreen(page, lang, 'emergency numbers');
-      await button(page, t[93]).click();
+      await police.click();
       await checkDialog(page, lang, dark, 'call question', t[67]);
+
+      await button(page, t[250]).click();
+      await page.locator('.own-countries li button').first().click();
+      await expect(page.locator('.own-numbers')).toContainText(t[2300]);
+      await checkScreen(page, lang, 'emergency numbers of the phone');
     });
   });
 }

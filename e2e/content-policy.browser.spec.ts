@@ -124,7 +124,12 @@ test('a confirmation dialog breaks none of the policy', async ({ page }) => {
   await expect(topBarTitle(page)).toHaveText('Haulguard - D1001');
   await page.getByRole('button', { name: 'Emergency Call' }).click();
   await page.getByRole('button', { name: 'Choose from a list...' }).click();
-  await page.getByRole('button', { name: 'United Kingdom' }).click();
+  // The service's area, not the phone's own list under it.
+  await page
+    .locator('.screen-EmergencyCallList .list')
+    .first()
+    .getByRole('button', { name: 'United Kingdom' })
+    .click();
   await page.getByRole('button', { name: 'Police / Fire / Ambulance' }).click();
   const dialog = page.getByRole('dialog');
   await expect(dialog).toContainText('Emergency Phone Call');

@@ -11,8 +11,7 @@ async function openEmergency(page: Page) {
 
 const call112 = (page: Page) => page.getByRole('button', { name: 'Call 112' });
 
-const FAILED_KEPT =
-  'The emergency numbers could not be fetched. Choose your area from the numbers saved on this phone, or call 112.';
+const SAVED = 'These are the emergency numbers saved on this phone.';
 
 test('without a connection the list last received is shown, said to be saved, and its numbers can be called', async ({
   page,
@@ -20,15 +19,17 @@ test('without a connection the list last received is shown, said to be saved, an
 }) => {
   await openEmergency(page);
   await page.getByRole('button', { name: 'Choose from a list...' }).click();
-  const rows = page.locator('.screen-EmergencyCallList li button');
+  // The service's list: the phone's own list of countries follows it.
+  const rows = page.locator('.screen-EmergencyCallList .list').first().locator('li button');
   await expect(rows.first()).toBeVisible();
-  const names = await rows.allInnerTexts();
+  const names = await rows.allTextContents();
   await page.getByRole('button', { name: 'Back' }).click();
 
   await codeFetchedAhead(page);
   await context.setOffline(true);
   await page.getByRole('button', { name: 'Choose from a list...' }).click();
-  await expect(page.getByRole('alert')).toHaveText(FAILED_KEPT);
+  await expect(page.getByRole('status').filter({ hasText: SAVED })).toBeVisible();
+  await expect(page.getByRole('alert')).toHaveCount(0);
   await expect(page.getByRole('heading', { name: /Numbers saved on this phone/ })).toBeVisible();
   await expect(page.locator('.kept-areas li button')).toHaveText(names);
 
@@ -49,7 +50,7 @@ test('every emergency screen offers 112, with its digits, as a confirmed call', 
   await codeFetchedAhead(page);
   await context.setOffline(true);
   await page.getByRole('button', { name: 'Choose from a list...' }).click();
-  await expect(page.getByRole('alert')).toHaveText(/could not be fetched/);
+  await expect(page.getByRole('status').filter({ hasText: SAVED })).toBeVisible();
   await expect(call112(page)).toContainText('112');
 
   await call112(page).click();
@@ -73,7 +74,8 @@ test('offline, the areas fetched at the sign-in are there though no emergency sc
     .toBe(true);
   await context.setOffline(true);
   await page.getByRole('button', { name: 'Choose from a list...' }).click();
-  await expect(page.getByRole('alert')).toHaveText(FAILED_KEPT);
+  await expect(page.getByRole('status').filter({ hasText: SAVED })).toBeVisible();
+  await expect(page.getByRole('alert')).toHaveCount(0);
   await expect(page.locator('.kept-areas li button').first()).toBeVisible();
   await expect(page.locator('.kept-areas li button', { hasText: 'United Kingdom' })).toBeVisible();
 });

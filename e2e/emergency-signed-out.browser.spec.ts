@@ -4,10 +4,13 @@ import { DRIVERS, openAs, openedLinks, service } from './helpers';
 
 // The service answers the emergency look-ups only with a token, and a driver is signed out after
 // every log: the numbers must be there all the same.
-const FAILED_KEPT =
-  'The emergency numbers could not be fetched. Choose your area from the numbers saved on this phone, or call 112.';
-const FAILED_NONE =
-  'The emergency numbers could not be fetched, and none are saved on this phone. Call 112.';
+// Said plainly, without an alarm: the numbers that follow are there all the same.
+const SAVED = 'These are the emergency numbers saved on this phone.';
+
+async function expectSavedNote(page: Page) {
+  await expect(page.getByRole('status').filter({ hasText: SAVED })).toBeVisible();
+  await expect(page.getByRole('alert')).toHaveCount(0);
+}
 
 const kept = (page: Page) => page.locator('.kept-areas li button');
 
@@ -20,7 +23,7 @@ async function refusedLookUps(): Promise<string[]> {
 
 test.use({ geolocation: { latitude: 50.9513, longitude: 1.8587 }, permissions: ['geolocation'] });
 
-test('signed out, both look-ups say they failed and offer the areas fetched at the last sign-in', async ({
+test('signed out, both look-ups offer the areas fetched at the last sign-in and the numbers of the country', async ({
   page,
 }) => {
   await openAs(page, DRIVERS.approved, page.getByRole('button', { name: 'Emergency Call' }), {
@@ -39,13 +42,14 @@ test('signed out, both look-ups say they failed and offer the areas fetched at t
   await page.reload();
   await page.getByRole('button', { name: 'Emergency Call' }).click();
   await page.getByRole('button', { name: 'Find number with location' }).click();
-  await expect(page.getByRole('alert')).toHaveText(FAILED_KEPT);
+  await expectSavedNote(page);
+  await expect(page.getByRole('region', { name: 'France' })).toBeVisible();
   await expect(page.getByRole('heading', { name: /Numbers saved on this phone/ })).toBeVisible();
   await expect(kept(page).first()).toBeVisible();
   await expect(page.getByRole('button', { name: 'Call 112' })).toBeVisible();
 
   await page.getByRole('button', { name: 'Choose from a list...' }).click();
-  await expect(page.getByRole('alert')).toHaveText(FAILED_KEPT);
+  await expectSavedNote(page);
   await expect(page.getByText('Connecting...')).toHaveCount(0);
   await kept(page).filter({ hasText: 'United Kingdom' }).click();
   await page.getByRole('button', { name: 'Police / Fire / Ambulance' }).click();
@@ -63,14 +67,17 @@ test('before any sign-in, the emergency screens open from the landing and sign-i
   await page.goto('/');
   await page.getByRole('button', { name: 'Emergency Call' }).click();
   await page.getByRole('button', { name: 'Find number with location' }).click();
-  await expect(page.getByRole('alert')).toHaveText(FAILED_NONE);
+  await expectSavedNote(page);
 
   await page.getByRole('button', { name: 'Back' }).click();
   await page.getByRole('button', { name: 'Sign in with your Driver ID' }).click();
   await expect(page.getByRole('heading', { name: 'Please sign in' })).toBeVisible();
   await page.getByRole('button', { name: 'Emergency Call' }).click();
   await page.getByRole('button', { name: 'Choose from a list...' }).click();
-  await expect(page.getByRole('alert')).toHaveText(FAILED_NONE);
+  await expectSavedNote(page);
+  await expect(
+    page.getByRole('heading', { name: "Every country: this phone's own list" }),
+  ).toBeVisible();
   await expect(page.getByText('Connecting...')).toHaveCount(0);
   expect(await refusedLookUps()).toEqual(['position', 'list']);
 

@@ -62,8 +62,10 @@ test.describe('emergency calls', () => {
 
     await openEmergency(page);
     await page.getByRole('button', { name: 'Choose from a list...' }).click();
-    await page.getByRole('button', { name: area.name }).click();
-    await expect(page.getByRole('heading', { name: area.name })).toBeVisible();
+    // The service's list, not the country of the phone's own list under it.
+    const served = page.locator('.screen-EmergencyCallList .list').first();
+    await served.getByRole('button', { name: area.name }).click();
+    await expect(page.getByRole('heading', { name: area.name }).first()).toBeVisible();
 
     await page.getByRole('button', { name: 'Trucking Helpline' }).click();
     const dialog = page.getByRole('dialog');
@@ -125,14 +127,20 @@ test.describe('emergency calls', () => {
     await expect(page.getByRole('button', { name: 'Police / Fire / Ambulance' })).toBeVisible();
   });
 
-  test('a list that cannot be had, with none saved, says so and to call 112', async ({ page }) => {
+  test("a list that cannot be had, with none saved, says so plainly and offers the phone's own list", async ({
+    page,
+  }) => {
     await service.fail({ path: '/api/emergency-areas/', mode: 'drop' });
     await openEmergency(page);
     await page.getByRole('button', { name: 'Choose from a list...' }).click();
-    await expect(page.getByRole('alert')).toHaveText(
-      'The emergency numbers could not be fetched, and none are saved on this phone. Call 112.',
-    );
+    await expect(
+      page
+        .getByRole('status')
+        .filter({ hasText: 'These are the emergency numbers saved on this phone.' }),
+    ).toBeVisible();
+    await expect(page.getByRole('alert')).toHaveCount(0);
     await expect(page.getByText('Connecting...')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'United Kingdom' })).toBeVisible();
   });
 
   test('"Learn more" shows the about screen', async ({ page }) => {

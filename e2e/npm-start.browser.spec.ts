@@ -15,15 +15,18 @@ test.use({ serviceWorkers: 'allow' });
 test.describe.configure({ timeout: 300_000 });
 
 let started: ChildProcess | undefined;
+let printed = '';
 
 test.beforeAll(async () => {
   test.setTimeout(300_000);
   // A process group of its own, so that it ends with everything it started.
   started = spawn('node', ['scripts/start.mjs'], {
     env: { ...process.env, APP_PORT, DEV_SERVICE_PORT: SERVICE_PORT },
-    stdio: 'ignore',
+    stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   });
+  started.stdout?.on('data', (d: Buffer) => (printed += d.toString()));
+  started.stderr?.on('data', (d: Buffer) => (printed += d.toString()));
   for (const until = Date.now() + 280_000; Date.now() < until;) {
     const up = await fetch(APP).then(
       (r) => r.ok,
@@ -71,4 +74,14 @@ test('npm start serves the build: its policy, its service worker, the app offlin
   await signIn(page, DRIVERS.approved);
   await expect(page.getByRole('button', { name: 'Create Log on a New Trip' })).toBeVisible();
   expect(errors).toEqual([]);
+});
+
+test('npm start prints no warning a newcomer would take for a failure, and every demo sign-in', async () => {
+  await expect.poll(() => printed, { timeout: 30_000 }).toContain('Press Ctrl-C to stop both.');
+  const warnings = printed
+    .split('\n')
+    .filter((line) => /\(!\)|\bwarn|error/i.test(line) && !line.startsWith('setup: npm may warn'));
+  expect(warnings).toEqual([]);
+  for (const id of ['D1001', 'D1002', 'D1003', 'D1004', 'D1005', 'D1006', 'D1007'])
+    expect(printed).toContain(id);
 });

@@ -113,4 +113,11 @@ async function road(
   await button(page, t[30]).click();
   await expect(page.getByText(t[214])).toBeVisible({ timeout: 30_000 });
   await shot('saved-on-phone');
+
+  // Signed out by the log and without a connection: the numbers the phone holds itself.
+  await button(page, t[51]).click();
+  await button(page, t[13]).click();
+  await button(page, t[105]).click();
+  await expect(page.locator('.own-numbers')).toBeVisible();
+  await shot('emergency-after-log');
 }

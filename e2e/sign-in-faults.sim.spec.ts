@@ -257,7 +257,11 @@ test('the emergency screens keep a signed-out driver where they are', async ({ p
       ),
     )
     .toBe(true);
-  await expect(page.getByRole('alert')).toHaveText(/The emergency numbers could not be fetched/);
+  await expect(
+    page
+      .getByRole('status')
+      .filter({ hasText: 'These are the emergency numbers saved on this phone.' }),
+  ).toBeVisible();
   await expect(dashboardButton(page)).toHaveCount(0);
 });
 

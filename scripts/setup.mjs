@@ -31,6 +31,11 @@ export function ensureDependencies() {
   const toolNode = existsSync(join(binDir, 'node'));
   if (!stale && toolNode) return;
   console.log('setup: installing npm dependencies');
+  if (Number(process.versions.node.split('.')[0]) < TOOLING_NODE_MAJOR)
+    console.log(
+      `setup: npm may warn "EBADENGINE" of packages that want Node ${TOOLING_NODE_MAJOR}: harmless, ` +
+        `they run on the Node the install brings, not on this machine's Node ${process.versions.node}`,
+    );
   // Browsers come from Debian, never from a download.
   run(existsSync(lock) ? 'npm ci --no-audit --no-fund' : 'npm install --no-audit --no-fund', {
     PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1',

@@ -1,6 +1,7 @@
 import type { MouseEvent, ReactElement } from 'react';
 import { useApp, useMessages } from '../shell/AppContext';
 import { Card, Screen, TitleBar } from '../ui';
+import { Address } from '../ui/Address';
 
 /** What the app is for and who makes it; reachable in every account state. */
 export function About(): ReactElement {
@@ -27,7 +28,7 @@ export function About(): ReactElement {
           {__(76, 'Website')}:
           <br />
           <a className="link" href={websiteUrl} onClick={openOutside(websiteUrl)}>
-            {websiteUrl}
+            <Address text={websiteUrl} />
           </a>
         </p>
         <p>
@@ -38,7 +39,7 @@ export function About(): ReactElement {
             href={`mailto:${contactEmail}`}
             onClick={openOutside(`mailto:${contactEmail}`)}
           >
-            {contactEmail}
+            <Address text={contactEmail} />
           </a>
         </p>
         {/* Both stores ask that the privacy policy and the account's deletion are reachable in the app. */}
@@ -55,7 +56,7 @@ export function About(): ReactElement {
           {__(435, 'Ask Varnock to delete your Haulguard account and its data:')}
           <br />
           <a className="link" href={accountDeletionUrl} onClick={openOutside(accountDeletionUrl)}>
-            {accountDeletionUrl}
+            <Address text={accountDeletionUrl} />
           </a>
         </p>
       </Card>

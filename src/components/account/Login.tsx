@@ -3,6 +3,7 @@ import { log } from '../../log';
 import { STORAGE_FULL_STATUS, type SignInStatus } from '../../stores/Auth';
 import { useApp, useMessages } from '../shell/AppContext';
 import { Button, Footer, Screen, TitleBar } from '../ui';
+import { Address } from '../ui/Address';
 
 /** The sign-in status record handed on after a successful sign-in. */
 export type LoginStatus = SignInStatus;
@@ -220,7 +221,7 @@ export function Login(props: LoginProps): ReactElement {
                   app.platform.links.open('mailto:' + contact);
                 }}
               >
-                {contact}
+                <Address text={contact} />
               </a>
             </>
           ) : null}

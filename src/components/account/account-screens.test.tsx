@@ -31,14 +31,21 @@ describe('Landing', () => {
   });
 });
 
+/** The link that reads as the whole address (the test DOM names it with spaces at each <wbr>). */
+const linkReading = (address: string): HTMLElement => {
+  const link = screen.getAllByRole('link').find((a) => a.textContent === address);
+  if (!link) throw new Error(`No link reads ${address}`);
+  return link;
+};
+
 describe('About', () => {
   it('opens the website and starts an e-mail through the system', () => {
     const fake = fakeApp();
     renderWith(fake, <About />);
     expect(screen.getByRole('heading', { name: 'About' })).toBeTruthy();
     expect(screen.getByRole('heading', { name: 'Varnock Limited' })).toBeTruthy();
-    fireEvent.click(screen.getByRole('link', { name: fake.app.config.websiteUrl }));
-    fireEvent.click(screen.getByRole('link', { name: fake.app.config.contactEmail }));
+    fireEvent.click(linkReading(fake.app.config.websiteUrl));
+    fireEvent.click(linkReading(fake.app.config.contactEmail));
     expect(fake.opened).toEqual([
       fake.app.config.websiteUrl,
       `mailto:${fake.app.config.contactEmail}`,
@@ -52,7 +59,7 @@ describe('About', () => {
     const fake = fakeApp();
     renderWith(fake, <About />);
     expect(screen.getByRole('heading', { name: heading })).toBeTruthy();
-    fireEvent.click(screen.getByRole('link', { name: fake.app.config[setting] }));
+    fireEvent.click(linkReading(fake.app.config[setting]));
     expect(fake.opened).toEqual([fake.app.config[setting]]);
   });
 });

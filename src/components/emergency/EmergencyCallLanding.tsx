@@ -3,7 +3,10 @@ import { log } from '../../log';
 import type { KeptAreas } from '../../stores/EmergencyAreaStore';
 import { useApp, useMessages } from '../shell/AppContext';
 import { EmergencyFooter, EmergencyHeading } from './EmergencyHeading';
-import { KeptAreaList, lookUpFailed } from './KeptAreaList';
+import { KeptAreaList, SavedNote } from './KeptAreaList';
+import { OwnCountryList, OwnNumbers } from './OwnNumbers';
+import { countryAt } from '../../stores/emergency/countryAt';
+import { nationalNumbers, type NationalNumbers } from '../../stores/emergency/nationalNumbers';
 import { Button, locationHelp, Screen, Spinner } from '../ui';
 
 export const EMERGENCY_POSITION_OPTIONS = {
@@ -21,8 +24,10 @@ export function EmergencyCallLanding(): ReactElement {
   const [seeking, setSeeking] = useState(false);
   const [asking, setAsking] = useState(false);
   const [help, setHelp] = useState('');
-  // Offered when the look-up cannot be made or fails.
-  const [kept, setKept] = useState<KeptAreas | undefined>();
+  // Offered when the look-up cannot be made or fails: what the phone holds.
+  const [fallback, setFallback] = useState<
+    { kept: KeptAreas | undefined; here: NationalNumbers | undefined } | undefined
+  >();
   useEffect(() => {
     shown.current = true;
     return () => {
@@ -30,34 +35,35 @@ export function EmergencyCallLanding(): ReactElement {
     };
   }, []);
 
-  const fail = (reason: string): void => {
-    const held = app.emergencyAreas.getKept();
-    setHelp(reason || lookUpFailed(__, held));
-    setKept(held);
+  const fail = (reason: string, here?: NationalNumbers): void => {
+    setHelp(reason);
+    setFallback({ kept: app.emergencyAreas.getKept(), here });
   };
 
   const findByLocation = (): void => {
     if (seeking || asking) return;
     setSeeking(true);
     setHelp('');
-    setKept(undefined);
+    setFallback(undefined);
     app.platform.geolocation.getCurrentPosition(EMERGENCY_POSITION_OPTIONS).then(
       (position) => {
         if (!shown.current) return;
         setSeeking(false);
         setAsking(true);
+        // Worked out on the phone, so that it is there whatever the service answers.
+        const country = countryAt(position.lat, position.long);
         app.emergencyAreas.find(
           position.lat,
           position.long,
           (area) => {
             if (!shown.current) return;
             setAsking(false);
-            app.router.navigateTo('emergency-numbers', { area });
+            app.router.navigateTo('emergency-numbers', { area, country });
           },
           () => {
             if (!shown.current) return;
             setAsking(false);
-            fail('');
+            fail('', nationalNumbers(country));
           },
         );
       },
@@ -83,7 +89,14 @@ export function EmergencyCallLanding(): ReactElement {
           {help}
         </p>
       ) : null}
-      {kept ? <KeptAreaList kept={kept} /> : null}
+      {fallback ? (
+        <>
+          {help ? null : <SavedNote />}
+          {fallback.here ? <OwnNumbers country={fallback.here} /> : null}
+          {fallback.kept ? <KeptAreaList kept={fallback.kept} /> : null}
+          {fallback.here ? null : <OwnCountryList />}
+        </>
+      ) : null}
       <p className="centred-text">{__(104, 'Or')}</p>
       <Button variant="dark" large block onClick={() => app.router.navigateTo('emergency-list')}>
         {__(106, 'Choose from a list...')}

@@ -4,7 +4,8 @@ import type { KeptAreas } from '../../stores/EmergencyAreaStore';
 import { useApp, useMessages } from '../shell/AppContext';
 import { EmergencyCallItem } from './EmergencyCallItem';
 import { EmergencyFooter, EmergencyHeading } from './EmergencyHeading';
-import { areaKey, KeptAreaList, lookUpFailed } from './KeptAreaList';
+import { areaKey, KeptAreaList, SavedNote } from './KeptAreaList';
+import { OwnCountryList } from './OwnNumbers';
 import { List, Row, Screen } from '../ui';
 
 /**
@@ -18,6 +19,7 @@ export function EmergencyCallList(): ReactElement {
   const [logItems, setLogItems] = useState<JsonRecord[]>([]);
   const [outcome, setOutcome] = useState<'waiting' | 'answered' | 'failed'>('waiting');
   const [kept] = useState<KeptAreas | undefined>(() => app.emergencyAreas.getKept());
+  const failed = outcome === 'failed';
 
   useEffect(() => {
     let alive = true;
@@ -39,22 +41,25 @@ export function EmergencyCallList(): ReactElement {
   return (
     <Screen name="EmergencyCallList" footer={<EmergencyFooter />}>
       <EmergencyHeading />
-      <List>
-        {logItems.length > 0 ? (
-          logItems.map((area, i) => <EmergencyCallItem key={areaKey(area, i)} item={area} />)
-        ) : (
-          <Row>
-            {outcome === 'waiting' ? (
-              <p>{__(96, 'Connecting...')}</p>
-            ) : outcome === 'failed' ? (
-              <p role="alert">{lookUpFailed(__, kept)}</p>
-            ) : (
-              <p>{__(111, 'No phone numbers found in your area.')}</p>
-            )}
-          </Row>
-        )}
-      </List>
+      {failed ? (
+        <SavedNote />
+      ) : (
+        <List>
+          {logItems.length > 0 ? (
+            logItems.map((area, i) => <EmergencyCallItem key={areaKey(area, i)} item={area} />)
+          ) : (
+            <Row>
+              {outcome === 'waiting' ? (
+                <p>{__(96, 'Connecting...')}</p>
+              ) : (
+                <p>{__(111, 'No phone numbers found in your area.')}</p>
+              )}
+            </Row>
+          )}
+        </List>
+      )}
       {logItems.length === 0 && kept ? <KeptAreaList kept={kept} /> : null}
+      <OwnCountryList />
     </Screen>
   );
 }

@@ -5,6 +5,8 @@ import { useApp, useMessages } from '../shell/AppContext';
 import { EmergencyFooter, EmergencyHeading } from './EmergencyHeading';
 import { isRecord } from '../../records/json';
 import { Button, Screen } from '../ui';
+import { OwnNumbers } from './OwnNumbers';
+import { nationalNumbers } from '../../stores/emergency/nationalNumbers';
 
 const KINDS = [
   [93, 'Police / Fire / Ambulance', 'police_fire_ambulance_phone'],
@@ -17,13 +19,23 @@ export { isCallable, telAddress } from './confirmCall';
 const numberText = (value: Json | undefined): string =>
   typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 
-/** The three numbers of one area, each called after a confirmation. */
-export function EmergencyCallNumbers({ area }: { area?: Json }): ReactElement {
+/**
+ * The three numbers of one area, each called after a confirmation, then the numbers of the
+ * country the phone is in from the app's own table (`country`, its code, when known).
+ */
+export function EmergencyCallNumbers({
+  area,
+  country,
+}: {
+  area?: Json;
+  country?: unknown;
+}): ReactElement {
   const app = useApp();
   const __ = useMessages();
   const [, setEmergencyNumber] = useState<string | undefined>(undefined);
   const record = isRecord(area) ? area : undefined;
   const name = record && typeof record.name === 'string' ? record.name : '';
+  const own = nationalNumbers(typeof country === 'string' ? country : undefined);
 
   const call = (value: Json | undefined): void => {
     const number = numberText(value);
@@ -54,14 +66,16 @@ export function EmergencyCallNumbers({ area }: { area?: Json }): ReactElement {
                 icon="phone"
                 onClick={() => call(record[field])}
               >
-                {__(id, caption)}
+                <span className="call-caption">{__(id, caption)}</span>
+                {number !== '' ? <span className="call-number">{number}</span> : null}
               </Button>
             );
           })}
         </>
-      ) : (
+      ) : own && area === undefined ? null : (
         <p className="row">{__(111, 'No phone numbers found in your area.')}</p>
       )}
+      {own ? <OwnNumbers country={own} /> : null}
     </Screen>
   );
 }

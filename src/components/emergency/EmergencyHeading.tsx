@@ -28,7 +28,7 @@ export function EmergencyFooter(): ReactElement {
       right={
         // Always offered: it works across the UK and the EU, with or without the service.
         <Button
-          variant="alert"
+          variant="emergency"
           icon="phone"
           aria-label={__(225, 'Call 112, the emergency number for the UK and the EU')}
           onClick={() => confirmCall(app, __, '112')}

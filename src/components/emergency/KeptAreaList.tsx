@@ -9,20 +9,14 @@ export function areaKey(area: JsonRecord, i: number): string | number {
   return typeof area.id === 'string' || typeof area.id === 'number' ? area.id : `#${i}`;
 }
 
-/** What a failed look-up says: where else the numbers are. */
-export function lookUpFailed(
-  __: (id: number, fallback: string) => string,
-  kept: KeptAreas | undefined,
-): string {
-  return kept
-    ? __(
-        330,
-        'The emergency numbers could not be fetched. Choose your area from the numbers saved on this phone, or call 112.',
-      )
-    : __(
-        331,
-        'The emergency numbers could not be fetched, and none are saved on this phone. Call 112.',
-      );
+/** What a failed look-up says: plainly, as the numbers that follow are there all the same. */
+export function SavedNote(): ReactElement {
+  const __ = useMessages();
+  return (
+    <p className="saved-note" role="status">
+      {__(2306, 'These are the emergency numbers saved on this phone.')}
+    </p>
+  );
 }
 
 /** The areas the service gave last, with the day it gave them. */

@@ -14,10 +14,9 @@ afterEach(cleanup);
 const KENT = { id: 'a2', name: 'Kent', police_fire_ambulance_phone: '999' };
 const CALAIS = { id: 'a1', name: 'Pas-de-Calais', police_fire_ambulance_phone: '112' };
 const flush = () => act(() => new Promise((r) => setTimeout(r, 0)));
-const FAILED_KEPT =
-  'The emergency numbers could not be fetched. Choose your area from the numbers saved on this phone, or call 112.';
-const FAILED_NONE =
-  'The emergency numbers could not be fetched, and none are saved on this phone. Call 112.';
+const SAVED = 'These are the emergency numbers saved on this phone.';
+// The fake phone stands in Warsaw.
+const OWN_HERE = /Poland/;
 const TOKEN_ASKED = '{"detail":"Invalid token."}';
 
 /** A device that kept these areas from an earlier answer. */
@@ -33,42 +32,55 @@ describe('a look-up that fails says so and offers what the phone holds', () => {
     ['asked for a token', (fail: (t: string, s: number) => void) => fail(TOKEN_ASKED, 401)],
     ['without a connection', (fail: (t: string, s: number) => void) => fail('', 0)],
     ['refused', (fail: (t: string, s: number) => void) => fail('', 503)],
-  ])('by position, %s: the words and the kept areas', async (_what, answer) => {
-    const fake = keeping([CALAIS, KENT]);
-    let fail: (t: string, s: number) => void = () => {};
-    fake.app.api.numbers.get.mockImplementation((_la, _lo, _ok, f) => (fail = f!));
-    const navigate = vi.spyOn(fake.app.router, 'navigateTo');
-    renderWith(fake, <EmergencyCallLanding />);
-    fireEvent.click(screen.getByRole('button', { name: 'Find number with location' }));
-    await flush();
-    // Under way: said so, nothing offered yet.
-    expect(screen.getByRole('status').textContent).toBe('Connecting...');
-    expect(screen.queryByRole('alert')).toBeNull();
-    act(() => answer(fail));
-    expect(screen.queryByRole('status')).toBeNull();
-    expect(screen.getByRole('alert').textContent).toBe(FAILED_KEPT);
-    expect(navigate).not.toHaveBeenCalled();
-    fireEvent.click(screen.getByRole('button', { name: 'Kent' }));
-    expect(navigate).toHaveBeenCalledWith('emergency-numbers', { area: KENT });
-    expect(screen.getByRole('button', { name: /Call 112/ })).toBeTruthy();
-  });
+  ])(
+    'by position, %s: a plain note, the numbers of the country, the kept areas',
+    async (_what, answer) => {
+      const fake = keeping([CALAIS, KENT]);
+      let fail: (t: string, s: number) => void = () => {};
+      fake.app.api.numbers.get.mockImplementation((_la, _lo, _ok, f) => (fail = f!));
+      const navigate = vi.spyOn(fake.app.router, 'navigateTo');
+      renderWith(fake, <EmergencyCallLanding />);
+      fireEvent.click(screen.getByRole('button', { name: 'Find number with location' }));
+      await flush();
+      // Under way: said so, nothing offered yet.
+      expect(screen.getByRole('status').textContent).toBe('Connecting...');
+      expect(screen.queryByRole('alert')).toBeNull();
+      act(() => answer(fail));
+      // No alarm: the numbers that follow are there all the same.
+      expect(screen.getByRole('status').textContent).toBe(SAVED);
+      expect(screen.queryByRole('alert')).toBeNull();
+      expect(navigate).not.toHaveBeenCalled();
+      const own = screen.getByRole('region', { name: OWN_HERE });
+      expect(own.textContent).toContain("This phone's own list");
+      expect(screen.getByRole('button', { name: 'Police 997' })).toBeTruthy();
+      // Where the country is known, its numbers stand in for the list of every country.
+      expect(screen.queryByText(/Every country/)).toBeNull();
+      fireEvent.click(screen.getByRole('button', { name: /^Kent/ }));
+      expect(navigate).toHaveBeenCalledWith('emergency-numbers', { area: KENT });
+      expect(screen.getByRole('button', { name: /Call 112/ })).toBeTruthy();
+    },
+  );
 
   it.each([
     ['a list', [KENT]],
     ['a text', 'Kent'],
-  ])('by position, an answer that is %s is no area: the words', async (_what, answer) => {
-    const fake = fakeApp();
-    fake.app.api.numbers.get.mockImplementation((_la, _lo, ok) => ok(answer as Json));
-    const navigate = vi.spyOn(fake.app.router, 'navigateTo');
-    renderWith(fake, <EmergencyCallLanding />);
-    fireEvent.click(screen.getByRole('button', { name: 'Find number with location' }));
-    await flush();
-    expect(screen.getByRole('alert').textContent).toBe(FAILED_NONE);
-    expect(screen.queryByText(/Numbers saved on this phone/)).toBeNull();
-    expect(navigate).not.toHaveBeenCalled();
-  });
+  ])(
+    "by position, an answer that is %s is no area: the country's own numbers",
+    async (_what, answer) => {
+      const fake = fakeApp();
+      fake.app.api.numbers.get.mockImplementation((_la, _lo, ok) => ok(answer as Json));
+      const navigate = vi.spyOn(fake.app.router, 'navigateTo');
+      renderWith(fake, <EmergencyCallLanding />);
+      fireEvent.click(screen.getByRole('button', { name: 'Find number with location' }));
+      await flush();
+      expect(screen.getByRole('status').textContent).toBe(SAVED);
+      expect(screen.queryByText(/Numbers saved on this phone/)).toBeNull();
+      expect(screen.getByRole('region', { name: OWN_HERE })).toBeTruthy();
+      expect(navigate).not.toHaveBeenCalled();
+    },
+  );
 
-  it('without a position, the reason and the kept areas; a later look-up clears them', async () => {
+  it('without a position, the reason, the kept areas and every country; a later look-up clears them', async () => {
     const fake = keeping([KENT]);
     fake.app.platform.geolocation.getCurrentPosition.mockRejectedValueOnce(
       new GeolocationError('Timeout expired', 'timeout'),
@@ -80,19 +92,25 @@ describe('a look-up that fails says so and offers what the phone holds', () => {
     fireEvent.click(find);
     await flush();
     expect(screen.getByRole('alert').textContent).toMatch(/No position came in time/);
-    expect(screen.getByRole('button', { name: 'Kent' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: /^Kent/ })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'France' }));
+    expect(navigate).toHaveBeenCalledWith('emergency-numbers', { country: 'FR' });
     fireEvent.click(find);
     expect(screen.queryByRole('alert')).toBeNull();
     await flush();
-    expect(navigate).toHaveBeenCalledWith('emergency-numbers', { area: CALAIS });
+    expect(navigate).toHaveBeenLastCalledWith('emergency-numbers', { area: CALAIS, country: 'PL' });
   });
 
-  it('the list, failing with nothing kept, says to call 112 in place of "Connecting..."', () => {
+  it("the list, failing with nothing kept, says plainly that the phone's own list follows", () => {
     const fake = fakeApp();
     fake.app.api.numbers.getAll.mockImplementation((_ok, fail) => fail!(TOKEN_ASKED, 401));
     renderWith(fake, <EmergencyCallList />);
     expect(screen.queryByText('Connecting...')).toBeNull();
-    expect(screen.getByRole('alert').textContent).toBe(FAILED_NONE);
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByRole('status').textContent).toBe(SAVED);
+    expect(
+      screen.getByRole('heading', { name: "Every country: this phone's own list" }),
+    ).toBeTruthy();
   });
 
   it('the list, answered with no area at all, says no numbers were found', () => {
@@ -141,7 +159,7 @@ describe('the area list kept on the device', () => {
     expect(screen.getByRole('heading', { name: /Numbers saved on this phone/ })).toBeTruthy();
     act(() => fail('', 0));
     expect(screen.queryByText('Connecting...')).toBeNull();
-    expect(screen.getByRole('alert').textContent).toBe(FAILED_KEPT);
+    expect(screen.getByRole('status').textContent).toBe(SAVED);
     expect(screen.getByRole('heading', { name: /Numbers saved on this phone/ })).toBeTruthy();
     fireEvent.click(screen.getByText('Kent'));
     expect(navigate).toHaveBeenCalledWith('emergency-numbers', { area: KENT });

@@ -17,6 +17,8 @@ const AREA = {
   non_emergency_police_phone: '+33 3 21 00 00 00',
   trucking_helpline_phone: '0800\t123 456',
 };
+/** A number's button: its caption, then the number it calls. */
+const caption_ = (caption: string) => (name: string) => name.startsWith(caption);
 const flush = () => act(() => new Promise((r) => setTimeout(r, 0)));
 
 describe('EmergencyCallNumbers', () => {
@@ -28,7 +30,10 @@ describe('EmergencyCallNumbers', () => {
     const fake = fakeApp();
     fake.app.platform.dialogs.confirm.mockResolvedValue(2);
     renderWith(fake, <EmergencyCallNumbers area={AREA} />);
-    fireEvent.click(screen.getByRole('button', { name: caption }));
+    const button = screen.getByRole('button', { name: caption_(caption) });
+    // The number shows on its button as the record holds it.
+    expect(button.querySelector('.call-number')?.textContent).toBe(held);
+    fireEvent.click(button);
     await flush();
     expect(fake.app.platform.dialogs.confirm).toHaveBeenCalledWith(
       'You are about to make an emergency phone call!\n\nCall Number: ' + held,
@@ -48,7 +53,7 @@ describe('EmergencyCallNumbers', () => {
     const fake = fakeApp();
     fake.app.platform.dialogs.confirm.mockResolvedValue(2);
     renderWith(fake, <EmergencyCallNumbers area={{ ...AREA, trucking_helpline_phone: held }} />);
-    fireEvent.click(screen.getByRole('button', { name: 'Trucking Helpline' }));
+    fireEvent.click(screen.getByRole('button', { name: caption_('Trucking Helpline') }));
     await flush();
     expect(fake.app.platform.dialogs.confirm).toHaveBeenCalledWith(
       expect.stringContaining('Call Number: ' + held),
@@ -63,7 +68,7 @@ describe('EmergencyCallNumbers', () => {
     const fake = fakeApp();
     fake.app.platform.dialogs.confirm.mockResolvedValue(answer);
     renderWith(fake, <EmergencyCallNumbers area={AREA} />);
-    fireEvent.click(screen.getByRole('button', { name: 'Police / Fire / Ambulance' }));
+    fireEvent.click(screen.getByRole('button', { name: caption_('Police / Fire / Ambulance') }));
     await flush();
     expect(fake.opened).toEqual([]);
     expect(screen.getByRole('heading', { name: 'Pas-de-Calais' })).toBeTruthy();
@@ -79,7 +84,7 @@ describe('EmergencyCallNumbers', () => {
     const fake = fakeApp();
     fake.app.platform.dialogs.confirm.mockResolvedValue(2);
     renderWith(fake, <EmergencyCallNumbers area={{ ...AREA, trucking_helpline_phone: held }} />);
-    fireEvent.click(screen.getByRole('button', { name: 'Trucking Helpline' }));
+    fireEvent.click(screen.getByRole('button', { name: caption_('Trucking Helpline') }));
     await flush();
     // The driver is shown the number as written.
     expect(fake.app.platform.dialogs.confirm).toHaveBeenCalledWith(
@@ -108,7 +113,7 @@ describe('EmergencyCallNumbers', () => {
     const fake = fakeApp();
     fake.app.platform.dialogs.confirm.mockResolvedValue(2);
     renderWith(fake, <EmergencyCallNumbers area={{ ...AREA, trucking_helpline_phone: held }} />);
-    expect(screen.queryByRole('button', { name: 'Trucking Helpline' })).toBeNull();
+    expect(screen.queryByRole('button', { name: caption_('Trucking Helpline') })).toBeNull();
     const row = screen.getByText('Trucking Helpline', { exact: false });
     expect(row.textContent).toContain(held);
     fireEvent.click(row);
@@ -116,7 +121,7 @@ describe('EmergencyCallNumbers', () => {
     expect(fake.app.platform.dialogs.confirm).not.toHaveBeenCalled();
     expect(fake.opened).toEqual([]);
     // The other numbers still call.
-    fireEvent.click(screen.getByRole('button', { name: 'Police / Fire / Ambulance' }));
+    fireEvent.click(screen.getByRole('button', { name: caption_('Police / Fire / Ambulance') }));
     await flush();
     expect(fake.opened).toEqual(['tel:112']);
   });
@@ -125,7 +130,7 @@ describe('EmergencyCallNumbers', () => {
     const fake = fakeApp();
     fake.app.platform.dialogs.confirm.mockResolvedValue(2);
     renderWith(fake, <EmergencyCallNumbers area={{ ...AREA, trucking_helpline_phone: '' }} />);
-    fireEvent.click(screen.getByRole('button', { name: 'Trucking Helpline' }));
+    fireEvent.click(screen.getByRole('button', { name: caption_('Trucking Helpline') }));
     await flush();
     expect(fake.app.platform.dialogs.confirm).toHaveBeenCalledTimes(1);
     expect(fake.opened).toEqual([]);
@@ -137,7 +142,9 @@ describe('EmergencyCallNumbers', () => {
       const fake = fakeApp();
       renderWith(fake, <EmergencyCallNumbers area={area as Json} />);
       expect(screen.getByText('No phone numbers found in your area.')).toBeTruthy();
-      expect(screen.queryByRole('button', { name: 'Police / Fire / Ambulance' })).toBeNull();
+      expect(
+        screen.queryByRole('button', { name: caption_('Police / Fire / Ambulance') }),
+      ).toBeNull();
     },
   );
 });
@@ -158,12 +165,12 @@ describe('EmergencyCallList', () => {
     });
   });
 
-  it('says the numbers could not be fetched for an answer that is not a list', () => {
+  it("takes an answer that is not a list for a failure: the phone's own numbers", () => {
     const fake = fakeApp();
     fake.app.api.numbers.getAll.mockImplementation((ok) => ok({ detail: 'oops' }));
     renderWith(fake, <EmergencyCallList />);
     expect(screen.queryByText('Connecting...')).toBeNull();
-    expect(screen.getByRole('alert').textContent).toMatch(/could not be fetched/);
+    expect(screen.getByRole('status').textContent).toMatch(/saved on this phone/);
   });
 });
 
@@ -186,7 +193,8 @@ describe('EmergencyCallLanding', () => {
       expect.any(Function),
       expect.any(Function),
     );
-    expect(navigate).toHaveBeenCalledWith('emergency-numbers', { area: AREA });
+    // The country is worked out on the phone, for its own numbers under the area's.
+    expect(navigate).toHaveBeenCalledWith('emergency-numbers', { area: AREA, country: 'PL' });
   });
 
   it.each([
