@@ -12,7 +12,8 @@ const SERVICE_PORT = String(8887 + OFFSET);
 const APP = `http://127.0.0.1:${APP_PORT}`;
 
 test.use({ serviceWorkers: 'allow' });
-test.describe.configure({ timeout: 300_000 });
+// One worker for the file: each worker would start its own `npm start` on the same ports.
+test.describe.configure({ mode: 'serial', timeout: 300_000 });
 
 let started: ChildProcess | undefined;
 let printed = '';

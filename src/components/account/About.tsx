@@ -48,7 +48,7 @@ export function About(): ReactElement {
           {__(1961, 'How Varnock collects, uses and keeps your data:')}
           <br />
           <a className="link" href={privacyPolicyUrl} onClick={openOutside(privacyPolicyUrl)}>
-            {privacyPolicyUrl}
+            <Address text={privacyPolicyUrl} />
           </a>
         </p>
         <h2>{__(434, 'Delete your account')}</h2>
