@@ -201,4 +201,5 @@ export const enLater: Record<number, string> = {
   1954: 'Made at',
   434: 'Delete your account',
   435: 'Ask Varnock to delete your Haulguard account and its data:',
+  2401: 'The comments are too long to send whole: their last {n} characters will be cut.',
 };

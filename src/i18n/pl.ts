@@ -242,4 +242,5 @@ export const pl: Record<number, string> = {
   434: 'Usuń swoje konto',
   435: 'Poproś firmę Varnock o usunięcie Twojego konta Haulguard i jego danych:',
   350: 'Wersja demonstracyjna: nie do prawdziwych kontroli pojazdów',
+  2401: 'Komentarz jest za długi, by wysłać go w całości: jego ostatnie znaki ({n}) zostaną obcięte.',
 };

@@ -44,6 +44,8 @@ export interface WaitingLog {
   id: string;
   logged: string | undefined;
   place: string;
+  /** The comments as kept on this phone, which may be longer than the service takes. */
+  comments?: string;
   tripId: string | undefined;
   /** When the log's trip was started, where the device knows the trip. */
   tripLogged: string | undefined;
@@ -215,6 +217,7 @@ export class WaitingStore {
         id,
         logged: text(record.logged),
         place: text(record.manual_location) ?? '',
+        comments: text(record.extra_information),
         tripId,
         tripLogged: tripId ? this.tripLogged(tripId) : undefined,
         ...stateOf('log', id, queued, sendingNow('logs', offlineApi.logs.caches, id)),

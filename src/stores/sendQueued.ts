@@ -6,6 +6,7 @@ import type { SetAside, SetAsideRecord } from '../offline/SetAside';
 import type { AuthToken } from '../server/AuthToken';
 import type { StagingSession } from '../storage/StagingSession';
 import type { UploadProgressQueue } from '../server/upload/UploadProgressQueue';
+import { fitQueuedComments } from './queuedComments';
 import type { SendProgress, SendStage } from './SendProgress';
 
 export interface SendingParts {
@@ -104,7 +105,10 @@ export function sendQueued(
   };
   const afterTrips = (): void => {
     progress(4);
-    stage('logs', () => logs.upSynch(afterLogs, orOnwards(afterLogs)));
+    stage('logs', () => {
+      fitQueuedComments(logs);
+      logs.upSynch(afterLogs, orOnwards(afterLogs));
+    });
   };
   stage('trips', () => trips.upSynch(afterTrips, orOnwards(afterTrips)));
 }

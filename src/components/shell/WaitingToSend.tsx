@@ -10,6 +10,7 @@ import {
   type WaitingReason,
 } from '../../stores/WaitingStore';
 import { useApp, useMessages } from './AppContext';
+import { commentCutNote } from './commentCutNote';
 import { useReferenceNames } from './useReferenceNames';
 import { Button, Footer, Screen, TitleBar } from '../ui';
 
@@ -69,6 +70,11 @@ export function WaitingToSend(): ReactElement {
       </li>
     );
   };
+  // Once the log is at the service its comments went out as they were cut.
+  const cutNote = (l: WaitingLog): ReactElement | null => {
+    const note = l.state === 'sent' ? undefined : commentCutNote(l.comments, __);
+    return note ? <p className="waiting-note">{note}</p> : null;
+  };
   const when = (stamp: string | undefined): string =>
     stamp ? app.dates.dayMonth(stamp) + ', ' + app.dates.time(stamp) : '';
 
@@ -111,6 +117,7 @@ export function WaitingToSend(): ReactElement {
             <li>
               <span className="waiting-what">{__(211, 'Log')}</span>
               {state(l.state, l.reason)}
+              {cutNote(l)}
             </li>
             {l.photos.map((p) => photoRow(p))}
             {l.entries.map((e) => {

@@ -341,6 +341,21 @@ describe('checklist page', () => {
     expect(screen.getByTestId('login')).toBeTruthy();
   });
 
+  it('stops many lines of comments at 254 units as a form sends them, a line break being two', async () => {
+    const { fake } = await reachChecklist();
+    const area = screen.getByPlaceholderText(
+      'Add any other information you feel is important',
+    ) as HTMLTextAreaElement;
+    // 254 units typed; the 50 line breaks go out as CRLF.
+    fireEvent.change(area, { target: { value: 'abcd\n'.repeat(50) + 'efgh' } });
+    expect(area.value).toBe('abcd\n'.repeat(42) + 'ab');
+    completeChecklist('Yes');
+    click(/Continue/);
+    expect(fake.app.logStore.update.mock.calls[0][1]).toMatchObject({
+      extra_information: 'abcd\n'.repeat(42) + 'ab',
+    });
+  });
+
   it('the heading follows the held list: a later list without the chosen type asks for another', async () => {
     const { fake } = await reachChecklist({ lastVehicleType: 'vt-tanker' });
     expect(screen.getByText('Checks Required:')).toBeTruthy();

@@ -9,7 +9,7 @@ import { failedOnFullStore, sendingText, sendQueued, signOutAlways } from '../..
 import type { IdObserver, JsonRecord } from '../../types';
 import { alertStorageFull } from '../shell/storageFull';
 import { keepProgress, restoredPhoto, resumedState, type ProgressParts } from './progress';
-import { cutToCodeUnits } from './typedText';
+import { cutToWire } from '../../records/comments';
 import {
   logDraft,
   type LocationRecord,
@@ -282,7 +282,8 @@ export class Wizard implements IdObserver {
   setTrailerImageUrl = (url: string): void => this._setState({ trailerImageUrl: url });
 
   setExtraInformation = (text: string): void => {
-    this._setState({ extraInformation: cutToCodeUnits(text) });
+    // The limit holds as sent, where a line break is two units.
+    this._setState({ extraInformation: cutToWire(text) });
   };
 
   setMonitorAppReviewed = (value: 'true' | 'false'): void => {
