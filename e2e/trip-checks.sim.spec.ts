@@ -110,8 +110,8 @@ test('a seal changed between two checks of a trip: warned, scanned again, record
       await expect(warning).toContainText('Dover docks');
       await expect(warning.locator('.seal-code-old')).toHaveText(EARLIER);
       await expect(warning.locator('.seal-code-new')).toHaveText(SCANNED);
-      // The driver cannot go on past a changed seal without saying which it is.
-      await expect(page.getByRole('button', { name: 'Done' })).toHaveCount(0);
+      // The warning asks; it never takes the way on.
+      await expect(page.getByRole('button', { name: 'Done' })).toBeVisible();
 
       await warning.getByRole('button', { name: 'Scan again' }).click();
       await expect(page.locator('.seal-warning')).toHaveCount(0);

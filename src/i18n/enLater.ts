@@ -202,4 +202,6 @@ export const enLater: Record<number, string> = {
   434: 'Delete your account',
   435: 'Ask Varnock to delete your Haulguard account and its data:',
   2401: 'The comments are too long to send whole: their last {n} characters will be cut.',
+  2402: 'Differs from the seal at the last check of this trip, and no seal change was recorded',
+  2403: 'Seal at the last check',
 };

@@ -243,4 +243,6 @@ export const pl: Record<number, string> = {
   435: 'Poproś firmę Varnock o usunięcie Twojego konta Haulguard i jego danych:',
   350: 'Wersja demonstracyjna: nie do prawdziwych kontroli pojazdów',
   2401: 'Komentarz jest za długi, by wysłać go w całości: jego ostatnie znaki ({n}) zostaną obcięte.',
+  2402: 'Różni się od plomby z ostatniej kontroli tego kursu, a wymiany plomby nie zapisano',
+  2403: 'Plomba przy ostatniej kontroli',
 };

@@ -215,6 +215,26 @@ describe('LogReport', () => {
   });
 });
 
+describe("a seal that differs from the trip's check before", () => {
+  it('is stated under its point with the earlier code when no change was recorded', async () => {
+    const fake = fakeApp();
+    fake.app.heldRecords.earlierSeal.mockImplementation(((_t: string, _l: string, item: string) =>
+      item === 'i1'
+        ? { stored: 'seal: OLD-4711', logId: 'x', logged: undefined, place: 'Dover docks' }
+        : undefined) as never);
+    showWith(fake, SENT_LOG, ENTRIES, 'sent');
+    await flush();
+    const point = screen.getByRole('heading', { name: 'Rear Door Seals' }).closest('li')!;
+    expect(point.querySelector('[role="note"]')?.textContent).toBe(
+      'Differs from the seal at the last check of this trip, and no seal change was recorded',
+    );
+    expect(point.querySelector('.seal-code-old')?.textContent).toBe('OLD-4711');
+    expect(point.textContent).toContain('Dover docks');
+    const roof = screen.getByRole('heading', { name: 'Roof' }).closest('li')!;
+    expect(roof.querySelector('.seal-differs')).toBeNull();
+  });
+});
+
 describe('LogItem', () => {
   it('the row stays untappable; its "Report" control opens the report of the log', () => {
     const fake = fakeApp();

@@ -11,6 +11,8 @@ import { PhotoCheck } from './PhotoCheck';
 import { ShareReport } from './ShareReport';
 import { SealChangeDetails } from './SealChangeDetails';
 import { SealCode } from './SealCode';
+import { SealDiffers } from './SealDiffers';
+import { unexplainedSeals } from './sealContinuity';
 import type { SealChange } from '../../stores/SealChanges';
 import { LOG_PHOTOS_TAKEN } from '../../records/photos';
 import { scannedCode } from '../../records/sealText';
@@ -150,6 +152,7 @@ export function LogReport({ log }: { log?: Json }): ReactElement {
   } catch (e) {
     debugLog.error('Seal changes of the log unreadable', e);
   }
+  const differing = unexplainedSeals(app.heldRecords, record, entries, sealChanges);
   let sent: LogState = 'saved';
   const missingLog = new Set<string>();
   const missingEntries = new Set<string>();
@@ -256,6 +259,9 @@ export function LogReport({ log }: { log?: Json }): ReactElement {
                     {__(245, 'Seal code')}: <SealCode code={scannedCode(seal)} />
                   </p>
                 ) : null}
+                {differing.has(text(entry.item)) ? (
+                  <SealDiffers earlier={differing.get(text(entry.item))!} />
+                ) : null}
                 {photo ? (
                   <ReportPhoto
                     url={photo}
@@ -294,6 +300,7 @@ export function LogReport({ log }: { log?: Json }): ReactElement {
               record,
               entries,
               changes: sealChanges,
+              differing,
               sent:
                 sent === 'sent'
                   ? [238, 'Sent to Haulguard']

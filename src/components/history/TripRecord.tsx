@@ -7,6 +7,7 @@ import { Screen, TitleBar } from '../ui';
 import { SealChangeDetails } from './SealChangeDetails';
 import { ShareReport } from './ShareReport';
 import { SealCode } from './SealCode';
+import { SealDiffers } from './SealDiffers';
 import { tripChecks, type TripCheck } from './tripChecks';
 import { isRecord } from '../../records/json';
 import { scannedCode } from '../../records/sealText';
@@ -128,6 +129,9 @@ function CheckItem({
                 <li key={text(entry.id) || i}>
                   {names.checklistItem(text(entry.item)) ?? __(242, 'Unknown')}:{' '}
                   {seal ? <SealCode code={scannedCode(seal)} /> : __(1937, 'No seal code')}
+                  {check.differing.has(text(entry.item)) ? (
+                    <SealDiffers earlier={check.differing.get(text(entry.item))!} />
+                  ) : null}
                 </li>
               );
             })}

@@ -7,6 +7,7 @@ import { LOG_PHOTOS_TAKEN } from '../../records/photos';
 import { nameKey, recordId } from '../../records/reference';
 import { scannedCode, visibleSeal } from '../../records/sealText';
 import { DateFormatter } from '../../i18n/dates';
+import type { EarlierSeal } from '../../stores/HeldRecords';
 import type { BucketCheck } from '../../stores/PhotoFingerprints';
 import type { SealChange } from '../../stores/SealChanges';
 import { timestamp } from '../../stores/timestamp';
@@ -163,6 +164,7 @@ async function logBlocks(
   record: JsonRecord,
   entries: JsonRecord[],
   changes: SealChange[],
+  differing: Map<string, EarlierSeal>,
   [sentId, sentFallback]: Message,
 ): Promise<Block[]> {
   const vehicle = text(record.vehicle_type);
@@ -204,6 +206,24 @@ async function logBlocks(
       label: w.both(245, 'Seal code'),
       value: seal ? visibleSeal(scannedCode(seal)) : w.en(1937, 'No seal code'),
     });
+    const earlier = differing.get(item);
+    if (earlier) {
+      const at = [w.when(earlier.logged), earlier.place].filter((t) => t).join(', ');
+      blocks.push({
+        kind: 'text',
+        text: bilingual(
+          w.both(
+            2402,
+            'Differs from the seal at the last check of this trip, and no seal change was recorded',
+          ),
+        ),
+      });
+      blocks.push({
+        kind: 'row',
+        label: w.both(2403, 'Seal at the last check'),
+        value: visibleSeal(scannedCode(earlier.stored)) + (at ? ` (${at})` : ''),
+      });
+    }
     const photo = text(entry.image_url);
     if (photo) blocks.push(await photoBlock(app, w, name, photo));
   }
@@ -255,7 +275,13 @@ async function versionText(app: ReportApp): Promise<string> {
 /** The check report of one log, as the report screen shows it. */
 export async function checkReportDocument(
   parts: ReportParts,
-  log: { record: JsonRecord; entries: JsonRecord[]; changes: SealChange[]; sent: Message },
+  log: {
+    record: JsonRecord;
+    entries: JsonRecord[];
+    changes: SealChange[];
+    differing?: Map<string, EarlierSeal>;
+    sent: Message;
+  },
 ): Promise<ReportDocument> {
   const { app } = parts;
   const now = parts.now ?? new Date();
@@ -268,7 +294,15 @@ export async function checkReportDocument(
     blocks: [
       { kind: 'title', text: title },
       ...madeBlocks(app, w, version, now),
-      ...(await logBlocks(app, w, log.record, log.entries, log.changes, log.sent)),
+      ...(await logBlocks(
+        app,
+        w,
+        log.record,
+        log.entries,
+        log.changes,
+        log.differing ?? new Map(),
+        log.sent,
+      )),
     ],
   };
 }
@@ -320,7 +354,17 @@ export async function tripRecordDocument(
       check.state === 'sent'
         ? [1935, 'Sent from this phone']
         : [239, 'Saved on this phone, not sent yet'];
-    blocks.push(...(await logBlocks(app, w, check.record, check.entries, check.sealChanges, sent)));
+    blocks.push(
+      ...(await logBlocks(
+        app,
+        w,
+        check.record,
+        check.entries,
+        check.sealChanges,
+        check.differing,
+        sent,
+      )),
+    );
   }
   return { fileName: `haulguard-trip-${fileStamp(now)}.pdf`, title: title.en, blocks };
 }

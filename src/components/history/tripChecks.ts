@@ -1,8 +1,10 @@
 import type { AppObjects } from '../../app';
 import { log } from '../../log';
 import { byTime, type HeldState } from '../../stores/HeldRecords';
+import type { EarlierSeal } from '../../stores/HeldRecords';
 import type { SealChange } from '../../stores/SealChanges';
 import type { JsonRecord } from '../../types';
+import { unexplainedSeals } from './sealContinuity';
 
 /** One check of a trip as its record shows it. */
 export interface TripCheck {
@@ -11,6 +13,8 @@ export interface TripCheck {
   state: HeldState | 'notHeld';
   entries: JsonRecord[];
   sealChanges: SealChange[];
+  /** Points whose seal differs from the trip's check before, with no change recorded. */
+  differing: Map<string, EarlierSeal>;
 }
 
 type Sources = Pick<AppObjects, 'heldRecords' | 'sealChanges'>;
@@ -26,12 +30,10 @@ export function tripChecks(app: Sources, tripId: string, listed: JsonRecord[]): 
     for (const { record, state } of app.heldRecords.logsOfTrip(tripId)) {
       const id = String(record.id);
       held.add(id);
-      checks.push({
-        record,
-        state,
-        entries: app.heldRecords.entriesOf(id),
-        sealChanges: app.sealChanges.forLog(id),
-      });
+      const entries = app.heldRecords.entriesOf(id);
+      const sealChanges = app.sealChanges.forLog(id);
+      const differing = unexplainedSeals(app.heldRecords, record, entries, sealChanges);
+      checks.push({ record, state, entries, sealChanges, differing });
     }
   } catch (e) {
     log.error('The checks held for the trip could not be read', e);
@@ -39,7 +41,7 @@ export function tripChecks(app: Sources, tripId: string, listed: JsonRecord[]): 
   for (const record of listed) {
     if (typeof record.id !== 'string' || held.has(record.id) || record.trip !== tripId) continue;
     held.add(record.id);
-    checks.push({ record, state: 'notHeld', entries: [], sealChanges: [] });
+    checks.push({ record, state: 'notHeld', entries: [], sealChanges: [], differing: new Map() });
   }
   return checks.sort((a, b) => byTime(a.record, b.record));
 }

@@ -82,6 +82,42 @@ describe('CreateChecklistItem', () => {
     expect(onSubmit).toHaveBeenCalledWith(image ?? undefined, seal ?? undefined);
   });
 
+  describe("a seal that differs from the one at the trip's last check", () => {
+    function withEarlier() {
+      const fake = fakeApp();
+      fake.app.tripStore.getCurrentTripId.mockReturnValue('L:trip:1:a');
+      Object.assign(fake.app, {
+        heldRecords: {
+          earlierSeal: vi.fn(() => ({
+            stored: 'seal: OLD-4711',
+            logId: 'L:log:0:a',
+            logged: '2027-01-03T08:00:00+00:00',
+            place: 'Dover docks',
+          })),
+        },
+        sealChanges: { add: vi.fn() },
+      });
+      return fake;
+    }
+
+    it('warns with both codes and both ways on, and keeps Done', () => {
+      const fake = withEarlier();
+      const onSubmit = show(fake);
+      fireEvent.click(screen.getByText('fake scan'));
+      expect(screen.getByText('Seal code changed')).toBeTruthy();
+      expect(screen.getByText('OLD-4711')).toBeTruthy();
+      expect(screen.getByRole('button', { name: 'Scan again' })).toBeTruthy();
+      expect(screen.getByRole('button', { name: 'The seal was replaced' })).toBeTruthy();
+      fireEvent.click(done()!);
+      expect(fake.app.entryStore.addItem.mock.calls[0][3]).toBe('seal: ABC');
+      // Finished without a recorded change: none is made up for it.
+      expect(
+        (fake.app as unknown as { sealChanges: { add: unknown } }).sealChanges.add,
+      ).not.toHaveBeenCalled();
+      expect(onSubmit).toHaveBeenCalledWith(undefined, 'seal: ABC');
+    });
+  });
+
   it('keeps the point and says so when the phone storage is full', () => {
     const fake = fakeApp();
     fake.app.entryStore.addItem.mockImplementationOnce(() => {

@@ -51,7 +51,8 @@ export function CreateChecklistItem({
   const changeKept = useRef(false);
   const changed =
     earlier !== undefined && secureSeal !== undefined && secureSeal !== earlier.stored;
-  const canGoOn = (imageUrl || secureSeal) && (!changed || draft !== undefined);
+  // The warning asks, it never holds the driver: the reports show a change left unexplained.
+  const canGoOn = imageUrl || secureSeal;
 
   const scanAgain = (): void => {
     setSecureSeal(undefined);

@@ -1,0 +1,104 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { EarlierSeal } from '../../stores/HeldRecords';
+import type { JsonRecord } from '../../types';
+import { checkReportDocument, tripRecordDocument, type ReportApp } from './reportDocument';
+import type { Block } from './reportPdf';
+import type { TripCheck } from './tripChecks';
+
+const ITEMS = [
+  { id: 'i-doors', name: { id: 'n-doors' }, secure_seal_code_allowed: true },
+  { id: 'i-roof', name: { id: 'n-roof' }, secure_seal_code_allowed: false },
+  { id: 'i-tank', name: { id: 'n-tank' }, secure_seal_code_allowed: true },
+];
+const NAMES: Record<string, string> = {
+  'n-vt': 'Tanker',
+  'n-doors': 'Rear Door Seals',
+  'n-roof': 'Roof',
+  'n-tank': 'Tank Hatch',
+};
+
+function reportApp(): ReportApp {
+  return {
+    i18n: { tableLanguage: () => 'en', __: (_id: number, fallback: string) => fallback },
+    translationStore: { translations: { en: NAMES }, get: (k: string) => NAMES[k] ?? 'xxxx' },
+    vehicleTypeStore: {
+      vehicleTypes: [{ id: 'vt', name: { id: 'n-vt' }, checklist_items: ITEMS }],
+    },
+    fingerprints: { get: () => undefined, checkBucket: vi.fn(async () => 'unknown' as const) },
+    auth: { getStoredDriverId: () => 'D1001' },
+    platform: { device: { versionText: async () => '1.4.0' } },
+  } as unknown as ReportApp;
+}
+
+const LOG: JsonRecord = {
+  id: 'L:log:2:a',
+  trip: 'L:trip:1:a',
+  logged: '2027-01-03T17:39:22+00:00',
+  manual_location: 'Calais port',
+  position: '50.96,1.85',
+  vehicle_type: 'vt',
+  extra_information: '',
+  monitor_app_reviewed: true,
+};
+// Kept newest first, as the entry store answers.
+const ENTRIES: JsonRecord[] = [
+  { id: 'e3', item: 'i-tank', image_url: null, secure_seal_code: null },
+  { id: 'e2', item: 'i-roof', image_url: 'file:///Documents/roof.jpg', secure_seal_code: null },
+  { id: 'e1', item: 'i-doors', image_url: null, secure_seal_code: 'seal: NEW-1' },
+];
+const EARLIER: EarlierSeal = {
+  stored: 'seal: OLD-4711',
+  logId: 'L:log:1:a',
+  logged: '2027-01-03T08:00:00+00:00',
+  place: 'Dover docks',
+};
+
+const texts = (blocks: Block[]): string[] =>
+  blocks.map((b) =>
+    b.kind === 'row'
+      ? `${b.label.en}: ${b.value}`
+      : b.kind === 'photo'
+        ? `[photo ${b.caption}]`
+        : typeof b.text === 'string'
+          ? b.text
+          : b.text.en,
+  );
+
+async function checkReport(differing = new Map<string, EarlierSeal>()) {
+  const doc = await checkReportDocument(
+    { app: reportApp(), now: new Date('2027-01-03T18:00:00Z') },
+    { record: LOG, entries: ENTRIES, changes: [], differing, sent: [238, 'Sent to Haulguard'] },
+  );
+  return texts(doc.blocks);
+}
+
+describe("a seal that differs from the trip's last check, left without a recorded change", () => {
+  it('is stated under its point with the earlier code, where and when it was', async () => {
+    const lines = await checkReport(new Map([['i-doors', EARLIER]]));
+    const at = lines.indexOf('Rear Door Seals');
+    expect(lines.slice(at + 1, at + 4)).toEqual([
+      'Seal code: NEW-1',
+      'Differs from the seal at the last check of this trip, and no seal change was recorded',
+      expect.stringMatching(/^Seal at the last check: OLD-4711 \(3 Jan 2027, .+, Dover docks\)$/),
+    ]);
+  });
+
+  it('is not stated for points whose seal is as it was', async () => {
+    const lines = await checkReport();
+    expect(lines.some((l) => l.startsWith('Differs from the seal'))).toBe(false);
+  });
+
+  it('is stated in the trip record for that check', async () => {
+    const check: TripCheck = {
+      record: LOG,
+      state: 'sent',
+      entries: ENTRIES,
+      sealChanges: [],
+      differing: new Map([['i-doors', EARLIER]]),
+    };
+    const doc = await tripRecordDocument({ app: reportApp() }, { id: 'L:trip:1:a' }, [check]);
+    expect(texts(doc.blocks)).toContain(
+      'Differs from the seal at the last check of this trip, and no seal change was recorded',
+    );
+  });
+});
