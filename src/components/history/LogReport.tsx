@@ -7,6 +7,7 @@ import { useReferenceNames } from '../shell/useReferenceNames';
 import { generateMap, PLACEHOLDER_PHOTO } from '../ui/pictures';
 import { isRecord } from '../../records/json';
 import { isDeviceAddress, type LogState } from '../../stores/WaitingStore';
+import { inChecklistOrder } from './checklistOrder';
 import { PhotoCheck } from './PhotoCheck';
 import { ShareReport } from './ShareReport';
 import { SealChangeDetails } from './SealChangeDetails';
@@ -31,18 +32,6 @@ export function reportPosition(value: Json | undefined): { lat: number; long: nu
     return undefined;
   if (Math.abs(lat) > 90 || Math.abs(long) > 180) return undefined;
   return { lat, long };
-}
-
-/** The entries in the order of the vehicle type's checklist; points it does not hold come last. */
-export function inChecklistOrder(entries: JsonRecord[], order: string[]): JsonRecord[] {
-  const rank = (entry: JsonRecord): number => {
-    const at = order.indexOf(text(entry.item));
-    return at < 0 ? order.length : at;
-  };
-  return entries
-    .map((entry, i) => ({ entry, i }))
-    .sort((a, b) => rank(a.entry) - rank(b.entry) || a.i - b.i)
-    .map(({ entry }) => entry);
 }
 
 /** The map picture; without a connection the map service cannot answer and the app's own stands in. */

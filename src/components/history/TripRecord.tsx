@@ -6,6 +6,7 @@ import { useReferenceNames, type ReferenceNames } from '../shell/useReferenceNam
 import { Screen, TitleBar } from '../ui';
 import { SealChangeDetails } from './SealChangeDetails';
 import { ShareReport } from './ShareReport';
+import { inChecklistOrder } from './checklistOrder';
 import { SealCode } from './SealCode';
 import { SealDiffers } from './SealDiffers';
 import { tripChecks, type TripCheck } from './tripChecks';
@@ -123,18 +124,21 @@ function CheckItem({
           </p>
           <h4>{__(245, 'Seal code')}</h4>
           <ul className="trip-record-seals">
-            {check.entries.map((entry, i) => {
-              const seal = text(entry.secure_seal_code);
-              return (
-                <li key={text(entry.id) || i}>
-                  {names.checklistItem(text(entry.item)) ?? __(242, 'Unknown')}:{' '}
-                  {seal ? <SealCode code={scannedCode(seal)} /> : __(1937, 'No seal code')}
-                  {check.differing.has(text(entry.item)) ? (
-                    <SealDiffers earlier={check.differing.get(text(entry.item))!} />
-                  ) : null}
-                </li>
-              );
-            })}
+            {inChecklistOrder(check.entries, names.checklistIds(text(record.vehicle_type)))
+              // A point that takes no seal has nothing to say here.
+              .filter((e) => text(e.secure_seal_code) !== '' || names.sealAllowed(text(e.item)))
+              .map((entry, i) => {
+                const seal = text(entry.secure_seal_code);
+                return (
+                  <li key={text(entry.id) || i}>
+                    {names.checklistItem(text(entry.item)) ?? __(242, 'Unknown')}:{' '}
+                    {seal ? <SealCode code={scannedCode(seal)} /> : __(1937, 'No seal code')}
+                    {check.differing.has(text(entry.item)) ? (
+                      <SealDiffers earlier={check.differing.get(text(entry.item))!} />
+                    ) : null}
+                  </li>
+                );
+              })}
           </ul>
           {check.sealChanges.length > 0 ? (
             <>

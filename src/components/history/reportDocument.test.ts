@@ -1,9 +1,13 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { EarlierSeal } from '../../stores/HeldRecords';
 import type { JsonRecord } from '../../types';
 import { checkReportDocument, tripRecordDocument, type ReportApp } from './reportDocument';
 import type { Block } from './reportPdf';
 import type { TripCheck } from './tripChecks';
+
+beforeAll(() => {
+  vi.stubEnv('TZ', 'UTC');
+});
 
 const ITEMS = [
   { id: 'i-doors', name: { id: 'n-doors' }, secure_seal_code_allowed: true },
@@ -100,5 +104,32 @@ describe("a seal that differs from the trip's last check, left without a recorde
     expect(texts(doc.blocks)).toContain(
       'Differs from the seal at the last check of this trip, and no seal change was recorded',
     );
+  });
+});
+
+describe('the checklist in the PDF', () => {
+  const POINTS = ['Rear Door Seals', 'Roof', 'Tank Hatch'];
+
+  it("lists the points in the vehicle type's order, each named once", async () => {
+    const lines = await checkReport();
+    const named = lines.filter((l) => POINTS.some((p) => l.includes(p)));
+    expect(named).toEqual(POINTS);
+    // The point's photo sits under its name, not under a second copy of it.
+    const roof = lines.indexOf('Roof');
+    expect(lines[roof + 1]).toBe('[photo ]');
+  });
+
+  it('says "No seal code" only for a point that takes a seal and has none', async () => {
+    const lines = await checkReport();
+    const after = (point: string) => lines[lines.indexOf(point) + 1];
+    expect(after('Rear Door Seals')).toBe('Seal code: NEW-1');
+    expect(after('Tank Hatch')).toBe('Seal code: No seal code');
+    expect(lines.filter((l) => l.includes('No seal code'))).toHaveLength(1);
+  });
+
+  it('gives every time in the readable local form, never as a timestamp', async () => {
+    const lines = await checkReport();
+    expect(lines.filter((l) => /\d{4}-\d\d-\d\dT\d\d:\d\d/.test(l))).toEqual([]);
+    expect(lines.find((l) => l.startsWith('Made at: '))).toMatch(/^Made at: 3 Jan 2027, \d/);
   });
 });

@@ -13,6 +13,7 @@ import type { SealChange } from '../../stores/SealChanges';
 import { timestamp } from '../../stores/timestamp';
 import type { Json, JsonRecord } from '../../types';
 import type { Bilingual, Block, ReportDocument } from './reportPdf';
+import { inChecklistOrder } from './checklistOrder';
 import type { TripCheck } from './tripChecks';
 
 export type ReportApp = Pick<
@@ -72,6 +73,12 @@ export class ReportWords {
 
   vehicleType(id: string): JsonRecord | undefined {
     return (this.app.vehicleTypeStore.vehicleTypes ?? []).find((t) => recordId(t) === id);
+  }
+
+  /** The ids of the vehicle type's checklist, in its order. */
+  checklistIds(vehicleTypeId: string): string[] {
+    const items = this.vehicleType(vehicleTypeId)?.checklist_items;
+    return (Array.isArray(items) ? items : []).flatMap((i) => (isRecord(i) ? [recordId(i)] : []));
   }
 
   checklistItem(id: string): JsonRecord | undefined {
@@ -196,16 +203,19 @@ async function logBlocks(
     blocks.push(await photoBlock(app, w, bilingual(w.both(...label)), text(record[field])));
   }
   blocks.push({ kind: 'heading', text: w.both(235, 'Checklist') });
-  for (const entry of entries) {
+  for (const entry of inChecklistOrder(entries, w.checklistIds(vehicle))) {
     const item = text(entry.item);
-    const name = w.name(w.checklistItem(item), item);
+    const point = w.checklistItem(item);
+    const name = w.name(point, item);
     const seal = text(entry.secure_seal_code);
     blocks.push({ kind: 'subheading', text: name });
-    blocks.push({
-      kind: 'row',
-      label: w.both(245, 'Seal code'),
-      value: seal ? visibleSeal(scannedCode(seal)) : w.en(1937, 'No seal code'),
-    });
+    if (seal || point?.secure_seal_code_allowed === true) {
+      blocks.push({
+        kind: 'row',
+        label: w.both(245, 'Seal code'),
+        value: seal ? visibleSeal(scannedCode(seal)) : w.en(1937, 'No seal code'),
+      });
+    }
     const earlier = differing.get(item);
     if (earlier) {
       const at = [w.when(earlier.logged), earlier.place].filter((t) => t).join(', ');
@@ -224,8 +234,9 @@ async function logBlocks(
         value: visibleSeal(scannedCode(earlier.stored)) + (at ? ` (${at})` : ''),
       });
     }
+    // Under the point's own name: a caption would name it twice.
     const photo = text(entry.image_url);
-    if (photo) blocks.push(await photoBlock(app, w, name, photo));
+    if (photo) blocks.push(await photoBlock(app, w, '', photo));
   }
   if (changes.length > 0) {
     blocks.push({ kind: 'heading', text: w.both(1912, 'Seal changes') });
@@ -244,7 +255,7 @@ function madeBlocks(app: ReportApp, w: ReportWords, version: string, now: Date):
   return [
     { kind: 'row', label: w.both(28, 'Driver ID'), value: app.auth.getStoredDriverId() ?? '' },
     { kind: 'row', label: w.both(1953, 'App version'), value: version || w.en(242, 'Unknown') },
-    { kind: 'row', label: w.both(1954, 'Made at'), value: timestamp(now) },
+    { kind: 'row', label: w.both(1954, 'Made at'), value: w.when(timestamp(now)) },
   ];
 }
 

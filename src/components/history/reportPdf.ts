@@ -267,7 +267,7 @@ export async function makeReportPdf(
         break;
       case 'photo': {
         w.gap(4);
-        w.lines(block.caption, { font: bold });
+        if (block.caption) w.lines(block.caption, { font: bold });
         const photo = photos[i];
         if (photo) w.image(photo.image, photo.width, photo.height);
         else w.lines(noPhoto, { color: GREY });
