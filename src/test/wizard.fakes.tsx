@@ -8,6 +8,7 @@ import { DateFormatter } from '../i18n/dates';
 import { SendProgress } from '../stores/SendProgress';
 import type { LogState } from '../stores/WaitingStore';
 import type { SetAsideRecord } from '../offline/SetAside';
+import type { Evidence } from '../records/evidence';
 import type { LogDraft } from '../records/log';
 import type { AppObjects } from '../app';
 import type { GeocodeAnswer } from '../platform/geocoder/types';
@@ -167,15 +168,14 @@ export function fakeApp(opts: FakeOptions = {}) {
       }),
     },
     entryStore: {
-      addItem: vi.fn(
+      addEvidence: vi.fn(
         (
           _log: string,
           _item: string,
-          image: string | null,
-          _seal: string | null,
+          evidence: Evidence,
           ok: (r: JsonRecord) => void,
           fail: (r: JsonRecord) => void,
-        ) => (image ? fail({ id: 'L:entry:1:a' }) : ok({ id: 'L:entry:1:a' })),
+        ) => (evidence.photo ? fail({ id: 'L:entry:1:a' }) : ok({ id: 'L:entry:1:a' })),
       ),
     },
     session: {

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactElement } from 'react';
+import { Fragment, useEffect, useState, type ReactElement } from 'react';
 import { fill } from '../../i18n/format';
 import { log as debugLog } from '../../log';
 import type { Json, JsonRecord } from '../../types';
@@ -16,6 +16,7 @@ import { SealDiffers } from './SealDiffers';
 import { unexplainedSeals } from './sealContinuity';
 import type { SealChange } from '../../stores/SealChanges';
 import { LOG_PHOTOS_TAKEN } from '../../records/photos';
+import { evidenceOfEntry, REPORT_KINDS, SEAL_EVIDENCE } from '../../records/evidence';
 import { scannedCode } from '../../records/sealText';
 import { Screen, TitleBar } from '../ui';
 
@@ -238,26 +239,31 @@ export function LogReport({ log }: { log?: Json }): ReactElement {
         {inChecklistOrder(entries, names.checklistIds(text(record.vehicle_type))).map(
           (entry, i) => {
             const name = names.checklistItem(text(entry.item)) ?? __(242, 'Unknown');
-            const seal = text(entry.secure_seal_code);
-            const photo = text(entry.image_url);
+            const evidence = evidenceOfEntry(entry);
             return (
               <li key={text(entry.id) || `#${i}`}>
                 <h4>{name}</h4>
-                {seal ? (
-                  <p>
-                    {__(245, 'Seal code')}: <SealCode code={scannedCode(seal)} />
-                  </p>
-                ) : null}
-                {differing.has(text(entry.item)) ? (
-                  <SealDiffers earlier={differing.get(text(entry.item))!} />
-                ) : null}
-                {photo ? (
-                  <ReportPhoto
-                    url={photo}
-                    alt={__(273, 'Photo') + ': ' + name}
-                    missing={missingEntries.has(text(entry.id))}
-                  />
-                ) : null}
+                {REPORT_KINDS.map((kind) => {
+                  const value = evidence[kind.key];
+                  if (!value) return null;
+                  return kind.shown === 'photo' ? (
+                    <ReportPhoto
+                      key={kind.key}
+                      url={value}
+                      alt={__(273, 'Photo') + ': ' + name}
+                      missing={missingEntries.has(text(entry.id))}
+                    />
+                  ) : (
+                    <Fragment key={kind.key}>
+                      <p>
+                        {__(...kind.label)}: <SealCode code={scannedCode(value)} />
+                      </p>
+                      {kind === SEAL_EVIDENCE && differing.has(text(entry.item)) ? (
+                        <SealDiffers earlier={differing.get(text(entry.item))!} />
+                      ) : null}
+                    </Fragment>
+                  );
+                })}
               </li>
             );
           },

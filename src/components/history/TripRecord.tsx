@@ -11,6 +11,7 @@ import { SealCode } from './SealCode';
 import { SealDiffers } from './SealDiffers';
 import { tripChecks, type TripCheck } from './tripChecks';
 import { isRecord } from '../../records/json';
+import { evidenceOfEntry, SEAL_EVIDENCE } from '../../records/evidence';
 import { scannedCode } from '../../records/sealText';
 import './history.css';
 
@@ -122,17 +123,19 @@ function CheckItem({
               ? __(1935, 'Sent from this phone')
               : __(239, 'Saved on this phone, not sent yet')}
           </p>
-          <h4>{__(245, 'Seal code')}</h4>
+          <h4>{__(...SEAL_EVIDENCE.label)}</h4>
           <ul className="trip-record-seals">
             {inChecklistOrder(check.entries, names.checklistIds(text(record.vehicle_type)))
+              .map((entry) => ({ entry, seal: evidenceOfEntry(entry)[SEAL_EVIDENCE.key] }))
               // A point that takes no seal has nothing to say here.
-              .filter((e) => text(e.secure_seal_code) !== '' || names.sealAllowed(text(e.item)))
-              .map((entry, i) => {
-                const seal = text(entry.secure_seal_code);
+              .filter(({ entry, seal }) =>
+                seal ? true : SEAL_EVIDENCE.allowedFor(names.checklistRecord(text(entry.item))),
+              )
+              .map(({ entry, seal }, i) => {
                 return (
                   <li key={text(entry.id) || i}>
                     {names.checklistItem(text(entry.item)) ?? __(242, 'Unknown')}:{' '}
-                    {seal ? <SealCode code={scannedCode(seal)} /> : __(1937, 'No seal code')}
+                    {seal ? <SealCode code={scannedCode(seal)} /> : __(...SEAL_EVIDENCE.none!)}
                     {check.differing.has(text(entry.item)) ? (
                       <SealDiffers earlier={check.differing.get(text(entry.item))!} />
                     ) : null}

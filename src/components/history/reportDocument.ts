@@ -2,6 +2,7 @@ import type { AppObjects } from '../../app';
 import { enLater } from '../../i18n/enLater';
 import { enStart } from '../../i18n/enStart';
 import { fill } from '../../i18n/format';
+import { evidenceOfEntry, REPORT_KINDS, SEAL_EVIDENCE } from '../../records/evidence';
 import { isRecord } from '../../records/json';
 import { LOG_PHOTOS_TAKEN } from '../../records/photos';
 import { nameKey, recordId } from '../../records/reference';
@@ -128,6 +129,26 @@ function sealRows(w: ReportWords, change: SealChange, point: string): Block[] {
   ];
 }
 
+function differsRows(w: ReportWords, earlier: EarlierSeal): Block[] {
+  const at = [w.when(earlier.logged), earlier.place].filter((t) => t).join(', ');
+  return [
+    {
+      kind: 'text',
+      text: bilingual(
+        w.both(
+          2402,
+          'Differs from the seal at the last check of this trip, and no seal change was recorded',
+        ),
+      ),
+    },
+    {
+      kind: 'row',
+      label: w.both(2403, 'Seal at the last check'),
+      value: visibleSeal(scannedCode(earlier.stored)) + (at ? ` (${at})` : ''),
+    },
+  ];
+}
+
 const CHECK_TEXTS: Record<BucketCheck, [number, string]> = {
   matches: [1940, 'Matches the photo taken on this phone'],
   differs: [1941, 'Warning: the copy held by Haulguard differs from the photo taken on this phone'],
@@ -206,37 +227,25 @@ async function logBlocks(
   for (const entry of inChecklistOrder(entries, w.checklistIds(vehicle))) {
     const item = text(entry.item);
     const point = w.checklistItem(item);
-    const name = w.name(point, item);
-    const seal = text(entry.secure_seal_code);
-    blocks.push({ kind: 'subheading', text: name });
-    if (seal || point?.secure_seal_code_allowed === true) {
+    const evidence = evidenceOfEntry(entry);
+    blocks.push({ kind: 'subheading', text: w.name(point, item) });
+    for (const kind of REPORT_KINDS) {
+      const value = evidence[kind.key];
+      if (kind.shown === 'photo') {
+        // Under the point's own name: a caption would name it twice.
+        if (value) blocks.push(await photoBlock(app, w, '', value));
+        continue;
+      }
+      // "None" only where the point takes the kind: a point without a seal lacks nothing.
+      if (!value && !(kind.none && kind.allowedFor(point))) continue;
       blocks.push({
         kind: 'row',
-        label: w.both(245, 'Seal code'),
-        value: seal ? visibleSeal(scannedCode(seal)) : w.en(1937, 'No seal code'),
+        label: w.both(...kind.label),
+        value: value ? visibleSeal(scannedCode(value)) : w.en(...kind.none!),
       });
+      const earlier = kind === SEAL_EVIDENCE ? differing.get(item) : undefined;
+      if (earlier) blocks.push(...differsRows(w, earlier));
     }
-    const earlier = differing.get(item);
-    if (earlier) {
-      const at = [w.when(earlier.logged), earlier.place].filter((t) => t).join(', ');
-      blocks.push({
-        kind: 'text',
-        text: bilingual(
-          w.both(
-            2402,
-            'Differs from the seal at the last check of this trip, and no seal change was recorded',
-          ),
-        ),
-      });
-      blocks.push({
-        kind: 'row',
-        label: w.both(2403, 'Seal at the last check'),
-        value: visibleSeal(scannedCode(earlier.stored)) + (at ? ` (${at})` : ''),
-      });
-    }
-    // Under the point's own name: a caption would name it twice.
-    const photo = text(entry.image_url);
-    if (photo) blocks.push(await photoBlock(app, w, '', photo));
   }
   if (changes.length > 0) {
     blocks.push({ kind: 'heading', text: w.both(1912, 'Seal changes') });

@@ -11,8 +11,8 @@ export interface ReferenceNames {
   checklistItem(id: string | undefined): string | undefined;
   /** The ids of the vehicle type's checklist points, in its own order; empty while unknown. */
   checklistIds(vehicleTypeId: string | undefined): string[];
-  /** Whether the point takes a seal code; undefined for a point not in the lists. */
-  sealAllowed(itemId: string): boolean | undefined;
+  /** The checklist point's record (what evidence it takes); undefined while unknown. */
+  checklistRecord(id: string | undefined): JsonRecord | undefined;
 }
 
 // The translation store's mark of a name it does not have.
@@ -63,9 +63,6 @@ export function useReferenceNames(): ReferenceNames {
       );
     },
     checklistItem: (id) => named(itemOf(id)),
-    sealAllowed: (id) => {
-      const item = itemOf(id);
-      return item ? item.secure_seal_code_allowed === true : undefined;
-    },
+    checklistRecord: itemOf,
   };
 }

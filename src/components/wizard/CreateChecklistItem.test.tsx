@@ -32,7 +32,7 @@ function show(fake: Fake, extra: Partial<Parameters<typeof CreateChecklistItem>[
       text="Rear Door Seals"
       id="ci-doors"
       logId="L:log:1:a"
-      secureSealAllowed
+      item={{ id: 'ci-doors', secure_seal_code_allowed: true }}
       onSubmit={onSubmit}
       {...extra}
     />,
@@ -51,13 +51,13 @@ describe('CreateChecklistItem', () => {
   });
 
   it('shows only the photo card when seal codes are not allowed', () => {
-    show(fakeApp(), { secureSealAllowed: false });
+    show(fakeApp(), { item: { id: 'ci-doors', secure_seal_code_allowed: false } });
     expect(screen.queryByTestId('qr')).toBeNull();
     expect(screen.getByTestId('photo')).toBeTruthy();
   });
 
   it('offers Done only for evidence taken during this display', () => {
-    show(fakeApp(), { imageUrl: 'file:///docs/old.jpg', secureSeal: 'seal: OLD' });
+    show(fakeApp(), { evidence: { photo: 'file:///docs/old.jpg', seal: 'seal: OLD' } });
     expect(screen.getByTestId('photo').dataset.shown).toBe('file:///docs/old.jpg');
     expect(screen.getByText('seal: OLD')).toBeTruthy();
     expect(done()).toBeNull();
@@ -74,12 +74,17 @@ describe('CreateChecklistItem', () => {
     const onSubmit = show(fake);
     for (const t of taps) fireEvent.click(screen.getByText(t));
     fireEvent.click(done()!);
-    expect(fake.app.entryStore.addItem).toHaveBeenCalledTimes(1);
-    const [logId, id, img, sealCode, ok, fail] = fake.app.entryStore.addItem.mock.calls[0];
-    expect([logId, id, img, sealCode]).toEqual(['L:log:1:a', 'ci-doors', image, seal]);
+    expect(fake.app.entryStore.addEvidence).toHaveBeenCalledTimes(1);
+    const [logId, id, evidence, ok, fail] = fake.app.entryStore.addEvidence.mock.calls[0];
+    expect([logId, id, evidence.photo ?? null, evidence.seal ?? null]).toEqual([
+      'L:log:1:a',
+      'ci-doors',
+      image,
+      seal,
+    ]);
     // "Stored locally" arrives through the failure callback: both must go on alike.
     expect(ok).toBe(fail);
-    expect(onSubmit).toHaveBeenCalledWith(image ?? undefined, seal ?? undefined);
+    expect(onSubmit).toHaveBeenCalledWith(evidence);
   });
 
   describe("a seal that differs from the one at the trip's last check", () => {
@@ -109,18 +114,18 @@ describe('CreateChecklistItem', () => {
       expect(screen.getByRole('button', { name: 'Scan again' })).toBeTruthy();
       expect(screen.getByRole('button', { name: 'The seal was replaced' })).toBeTruthy();
       fireEvent.click(done()!);
-      expect(fake.app.entryStore.addItem.mock.calls[0][3]).toBe('seal: ABC');
+      expect(fake.app.entryStore.addEvidence.mock.calls[0][2]).toEqual({ seal: 'seal: ABC' });
       // Finished without a recorded change: none is made up for it.
       expect(
         (fake.app as unknown as { sealChanges: { add: unknown } }).sealChanges.add,
       ).not.toHaveBeenCalled();
-      expect(onSubmit).toHaveBeenCalledWith(undefined, 'seal: ABC');
+      expect(onSubmit).toHaveBeenCalledWith({ seal: 'seal: ABC' });
     });
   });
 
   it('keeps the point and says so when the phone storage is full', () => {
     const fake = fakeApp();
-    fake.app.entryStore.addItem.mockImplementationOnce(() => {
+    fake.app.entryStore.addEvidence.mockImplementationOnce(() => {
       throw new StorageFullError('up_entryDetails');
     });
     const onSubmit = show(fake);
@@ -132,6 +137,6 @@ describe('CreateChecklistItem', () => {
     expect(onSubmit).not.toHaveBeenCalled();
     // Still on the page with its evidence: Done works once space is freed.
     fireEvent.click(done()!);
-    expect(onSubmit).toHaveBeenCalledWith('file:///docs/photo-1.jpg', undefined);
+    expect(onSubmit).toHaveBeenCalledWith({ photo: 'file:///docs/photo-1.jpg' });
   });
 });

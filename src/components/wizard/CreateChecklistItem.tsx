@@ -1,5 +1,13 @@
 import { useRef, useState, type ReactElement } from 'react';
 import { log } from '../../log';
+import {
+  EVIDENCE_KINDS,
+  hasEvidence,
+  SEAL_EVIDENCE,
+  type Evidence,
+  type EvidenceKey,
+} from '../../records/evidence';
+import type { JsonRecord } from '../../types';
 import type { EarlierSeal } from '../../stores/HeldRecords';
 import { StorageFullError } from '../../platform/keyvalue/types';
 import { alertStorageFull } from '../shell/storageFull';
@@ -16,10 +24,11 @@ export interface CreateChecklistItemProps {
   text: string;
   id: string;
   logId: string;
-  imageUrl?: string;
-  secureSeal?: string;
-  secureSealAllowed: boolean;
-  onSubmit: (imageUrl: string | undefined, secureSeal: string | undefined) => void;
+  /** The checklist item's record: which kinds of evidence the point takes. */
+  item: JsonRecord;
+  /** Evidence taken for this point earlier, shown by the controls at first. */
+  evidence?: Evidence;
+  onSubmit: (evidence: Evidence) => void;
   /** A photo of this point taken as the app was ended, which the camera handed back at the restart. */
   takenImageUrl?: string;
   /** Called just before the camera opens. */
@@ -30,32 +39,37 @@ export function CreateChecklistItem({
   text,
   id,
   logId,
-  imageUrl: shownImageUrl,
-  secureSeal: shownSecureSeal,
-  secureSealAllowed,
+  item,
+  evidence: shown = {},
   onSubmit,
   takenImageUrl,
   onCameraOpen,
 }: CreateChecklistItemProps): ReactElement {
   const app = useApp();
   const __ = useMessages();
+  const kinds = EVIDENCE_KINDS.filter((kind) => kind.allowedFor(item));
+  const sealAllowed = kinds.includes(SEAL_EVIDENCE);
   // Only evidence taken during this display counts, whatever the inputs show.
-  const [imageUrl, setImageUrl] = useState<string | undefined>(takenImageUrl);
-  const [secureSeal, setSecureSeal] = useState<string | undefined>(undefined);
-  // addItem reports within the call; a second tap must not stage the point twice.
+  const [evidence, setEvidence] = useState<Evidence>(() =>
+    takenImageUrl ? { photo: takenImageUrl } : {},
+  );
+  const secureSeal = evidence.seal;
+  const take = (key: EvidenceKey, value: string | undefined): void =>
+    setEvidence((e) => ({ ...e, [key]: value }));
+  // addEvidence reports within the call; a second tap must not stage the point twice.
   const sent = useRef(false);
   // The code this point had at the trip's previous check held on this phone.
-  const [earlier] = useState(() => (secureSealAllowed ? earlierSeal(app, logId, id) : undefined));
+  const [earlier] = useState(() => (sealAllowed ? earlierSeal(app, logId, id) : undefined));
   const [scanRound, setScanRound] = useState(0);
   const [draft, setDraft] = useState<SealDraft | undefined>(undefined);
   const changeKept = useRef(false);
   const changed =
     earlier !== undefined && secureSeal !== undefined && secureSeal !== earlier.stored;
   // The warning asks, it never holds the driver: the reports show a change left unexplained.
-  const canGoOn = imageUrl || secureSeal;
+  const canGoOn = hasEvidence(evidence);
 
   const scanAgain = (): void => {
-    setSecureSeal(undefined);
+    take('seal', undefined);
     setDraft(undefined);
     // A fresh scan control: its heading goes back to its title.
     setScanRound((n) => n + 1);
@@ -64,7 +78,7 @@ export function CreateChecklistItem({
   const sendImageAndOrSecureSeal = (): void => {
     if (sent.current) return;
     sent.current = true;
-    const reported = (): void => onSubmit(imageUrl, secureSeal);
+    const reported = (): void => onSubmit(evidence);
     try {
       if (changed && draft && secureSeal && !changeKept.current) {
         app.sealChanges.add({
@@ -78,7 +92,7 @@ export function CreateChecklistItem({
         });
         changeKept.current = true;
       }
-      app.entryStore.addItem(logId, id, imageUrl ?? null, secureSeal ?? null, reported, reported);
+      app.entryStore.addEvidence(logId, id, evidence, reported, reported);
     } catch (e) {
       sent.current = false;
       if (!(e instanceof StorageFullError)) throw e;
@@ -98,27 +112,30 @@ export function CreateChecklistItem({
         />
       }
     >
-      <Card header={text}>
-        <CapturePhoto
-          imageUrl={takenImageUrl ?? shownImageUrl}
-          description={text}
-          onCapture={(url) => setImageUrl(url)}
-          onCameraOpen={onCameraOpen}
-        />
-      </Card>
-      {secureSealAllowed ? (
-        <Card>
-          <CaptureQRCode
-            key={scanRound}
-            title={__(12, 'Secure Seal')}
-            qrCode={scanRound === 0 ? shownSecureSeal : undefined}
-            onCapture={(code) => {
-              setSecureSeal(SEAL_PREFIX + code);
-              setDraft(undefined);
-            }}
-          />
-        </Card>
-      ) : null}
+      {kinds.map((kind) =>
+        kind.capture === 'camera' ? (
+          <Card key={kind.key} header={text}>
+            <CapturePhoto
+              imageUrl={takenImageUrl ?? shown[kind.key]}
+              description={text}
+              onCapture={(url) => take(kind.key, url)}
+              onCameraOpen={onCameraOpen}
+            />
+          </Card>
+        ) : (
+          <Card key={kind.key}>
+            <CaptureQRCode
+              key={scanRound}
+              title={__(12, 'Secure Seal')}
+              qrCode={scanRound === 0 ? shown[kind.key] : undefined}
+              onCapture={(code) => {
+                take(kind.key, SEAL_PREFIX + code);
+                setDraft(undefined);
+              }}
+            />
+          </Card>
+        ),
+      )}
       {changed && secureSeal ? (
         <SealWarning
           earlier={earlier}

@@ -261,9 +261,9 @@ describe('checklist page', () => {
     click('fake photo');
     click('Done');
     expect(cont()).toBeTruthy();
-    expect(fake.app.entryStore.addItem.mock.calls.map((c) => c.slice(0, 4))).toEqual([
-      ['L:log:1:x', 'ci-doors', null, 'seal: SEAL-7'],
-      ['L:log:1:x', 'ci-tyres', expect.stringMatching(/^file:/), null],
+    expect(fake.app.entryStore.addEvidence.mock.calls.map((c) => c.slice(0, 3))).toEqual([
+      ['L:log:1:x', 'ci-doors', { seal: 'seal: SEAL-7' }],
+      ['L:log:1:x', 'ci-tyres', { photo: expect.stringMatching(/^file:/) }],
     ]);
   });
 
@@ -282,7 +282,7 @@ describe('checklist page', () => {
     expect(screen.queryByTestId('login')).toBeNull();
     click('fake scan');
     click('Done');
-    expect(fake.app.entryStore.addItem.mock.calls.map((c) => c[1])).toEqual(['ci-doors']);
+    expect(fake.app.entryStore.addEvidence.mock.calls.map((c) => c[1])).toEqual(['ci-doors']);
     expect(screen.getByText('Rear Door Seals').closest('li')!.className).toContain(
       'checklist-done',
     );
@@ -449,7 +449,7 @@ describe('restart and id observer', () => {
     click('Tyres');
     click('fake photo');
     click('Done');
-    expect(fake.app.entryStore.addItem.mock.calls[0][0]).toBe('svc-1');
+    expect(fake.app.entryStore.addEvidence.mock.calls[0][0]).toBe('svc-1');
     unmount();
     expect(fake.observers).toHaveLength(0);
   });

@@ -145,9 +145,8 @@ function WizardPage({ wizard }: { wizard: Wizard }): ReactElement {
             text={app.translationStore.get(nameKey(item))}
             id={recordId(item)}
             logId={s.logId}
-            imageUrl={s.checklistItemsComplete[idx]}
-            secureSeal={s.checklistScansComplete[idx]}
-            secureSealAllowed={item.secure_seal_code_allowed === true}
+            item={item}
+            evidence={s.checklistEvidence[idx]}
             onSubmit={wizard.submitAndShowChecklist}
           />
         );
@@ -286,8 +285,7 @@ function ChecklistPage({ wizard }: { wizard: Wizard }): ReactElement {
         {items.map((item, i) => {
           const done = wizard._isDone(i);
           const name = app.translationStore.get(nameKey(item));
-          const photo = s.checklistItemsComplete[i];
-          const seal = s.checklistScansComplete[i];
+          const { photo, seal } = s.checklistEvidence[i] ?? {};
           return (
             <Row
               key={recordId(item) || i}

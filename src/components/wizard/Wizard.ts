@@ -10,6 +10,7 @@ import type { IdObserver, JsonRecord } from '../../types';
 import { alertStorageFull } from '../shell/storageFull';
 import { keepProgress, restoredPhoto, resumedState, type ProgressParts } from './progress';
 import { cutToWire } from '../../records/comments';
+import { hasEvidence, type Evidence } from '../../records/evidence';
 import {
   logDraft,
   type LocationRecord,
@@ -53,8 +54,7 @@ export type WizardParts = ProgressParts &
 function initialState(step = 0): WizardState {
   return {
     step,
-    checklistItemsComplete: {},
-    checklistScansComplete: {},
+    checklistEvidence: {},
     extraInformation: '',
     loginFailed: false,
   };
@@ -198,7 +198,7 @@ export class Wizard implements IdObserver {
   }
 
   _isDone(idx: number): boolean {
-    return !!this.state.checklistItemsComplete[idx] || !!this.state.checklistScansComplete[idx];
+    return hasEvidence(this.state.checklistEvidence[idx]);
   }
 
   goToStep = (step: number): void => {
@@ -323,8 +323,7 @@ export class Wizard implements IdObserver {
         // Points of another type: nothing captured so far belongs to them.
         this._setState({
           step: STEPS.LIST_CHECKLIST_ITEMS,
-          checklistItemsComplete: {},
-          checklistScansComplete: {},
+          checklistEvidence: {},
         }),
       );
     } catch (e) {
@@ -340,11 +339,10 @@ export class Wizard implements IdObserver {
     this._setState({ checklistItemIdx: idx, step: STEPS.CAPTURE_CHECKLIST_ITEM });
   };
 
-  submitAndShowChecklist = (imageUrl?: string, secureSeal?: string): void => {
+  submitAndShowChecklist = (evidence: Evidence): void => {
     const idx = this.state.checklistItemIdx ?? 0;
     this._setState({
-      checklistItemsComplete: { ...this.state.checklistItemsComplete, [idx]: imageUrl },
-      checklistScansComplete: { ...this.state.checklistScansComplete, [idx]: secureSeal },
+      checklistEvidence: { ...this.state.checklistEvidence, [idx]: evidence },
       awaitingPhoto: undefined,
     });
     this.prevStep();
