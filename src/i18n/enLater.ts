@@ -204,4 +204,10 @@ export const enLater: Record<number, string> = {
   2401: 'The comments are too long to send whole: their last {n} characters will be cut.',
   2402: 'Differs from the seal at the last check of this trip, and no seal change was recorded',
   2403: 'Seal at the last check',
+  2410: 'Report a problem',
+  2411: 'What is wrong here?',
+  2412: 'Problem at {point}: {note}',
+  2413: 'Problem',
+  2414: 'Problems found',
+  2415: 'Last check found problems: {n}',
 };

@@ -245,4 +245,10 @@ export const pl: Record<number, string> = {
   2401: 'Komentarz jest za długi, by wysłać go w całości: jego ostatnie znaki ({n}) zostaną obcięte.',
   2402: 'Różni się od plomby z ostatniej kontroli tego kursu, a wymiany plomby nie zapisano',
   2403: 'Plomba przy ostatniej kontroli',
+  2410: 'Zgłoś problem',
+  2411: 'Co jest nie tak?',
+  2412: 'Problem w miejscu {point}: {note}',
+  2413: 'Problem',
+  2414: 'Wykryte problemy',
+  2415: 'Ostatnia kontrola wykryła problemy: {n}',
 };

@@ -23,6 +23,11 @@ describe('the evidence kinds', () => {
     expect(evidenceOfEntry({ id: 'e', log: 'l', item: 'i', ...fields })).toEqual(evidence);
   });
 
+  it('keeps a problem off the entry: it never reaches the wire as a field', () => {
+    const fields = entryEvidenceFields({ photo: 'file:///a.jpg', problem: 'lock broken' });
+    expect(fields).toEqual({ image_url: 'file:///a.jpg', secure_seal_code: null });
+  });
+
   it('reads fields of the wrong kind, or empty, as none', () => {
     expect(evidenceOfEntry({ image_url: 7, secure_seal_code: '' })).toEqual({});
   });
@@ -32,13 +37,15 @@ describe('the evidence kinds', () => {
     [{ photo: '' }, false],
     [{ photo: 'file:///a.jpg' }, true],
     [{ seal: 'seal: S' }, true],
+    // A problem is said beside the evidence; it is none itself.
+    [{ problem: 'lock broken' }, false],
   ])('%j counts as done: %s', (evidence, done) => expect(hasEvidence(evidence)).toBe(done));
 
   it('a seal only where the point allows one; a report gives codes before pictures', () => {
     expect(SEAL_EVIDENCE.allowedFor({ secure_seal_code_allowed: true })).toBe(true);
     expect(SEAL_EVIDENCE.allowedFor({ secure_seal_code_allowed: 'true' })).toBe(false);
     expect(SEAL_EVIDENCE.allowedFor(undefined)).toBe(false);
-    expect(EVIDENCE_KINDS.map((k) => k.key)).toEqual(['photo', 'seal']);
-    expect(REPORT_KINDS.map((k) => k.key)).toEqual(['seal', 'photo']);
+    expect(EVIDENCE_KINDS.map((k) => k.key)).toEqual(['photo', 'seal', 'problem']);
+    expect(REPORT_KINDS.map((k) => k.key)).toEqual(['seal', 'problem', 'photo']);
   });
 });

@@ -11,23 +11,30 @@ export interface Evidence {
   photo?: string;
   /** "seal: " and the scanned code. */
   seal?: string;
+  /** What the driver found wrong at the point, as typed. */
+  problem?: string;
 }
 
 export type EvidenceKey = keyof Evidence;
 
 /** Where a kind is kept between the wizard's pages: a key of its progress, point by point. */
-export type ProgressKey = 'checklistItemsComplete' | 'checklistScansComplete';
+export type ProgressKey = 'checklistItemsComplete' | 'checklistScansComplete' | 'checklistProblems';
 
 export interface EvidenceKind {
   readonly key: EvidenceKey;
   /** How the driver takes it. */
-  readonly capture: 'camera' | 'scanner';
-  /** How a report shows it: as a picture, or as a code with its hidden characters marked. */
-  readonly shown: 'photo' | 'code';
+  readonly capture: 'camera' | 'scanner' | 'note';
+  /** How a report shows it: a picture, a code with its hidden characters marked, or plain text. */
+  readonly shown: 'photo' | 'code' | 'text';
+  /** Whether it makes a point done: the photo and the code do, a note beside them does not. */
+  readonly done: boolean;
   /** Its heading wherever it is named. */
   readonly label: Label;
-  /** The entry record's field that stores it and sends it to the service. */
-  readonly field: keyof Pick<EntryFields, 'image_url' | 'secure_seal_code'>;
+  /**
+   * The entry record's field that stores it and sends it to the service; none for a kind kept on
+   * this phone only (with the log's seal changes), which reaches the service only in the comments.
+   */
+  readonly field?: keyof Pick<EntryFields, 'image_url' | 'secure_seal_code'>;
   /** The key of the wizard's kept progress that holds it (a stored format: never renamed). */
   readonly progressKey: ProgressKey;
   /** Whether a point takes it, from the checklist item's record. */
@@ -40,6 +47,7 @@ export const PHOTO_EVIDENCE: EvidenceKind = {
   key: 'photo',
   capture: 'camera',
   shown: 'photo',
+  done: true,
   label: ENTRY_PHOTO.label,
   field: 'image_url',
   progressKey: 'checklistItemsComplete',
@@ -50,6 +58,7 @@ export const SEAL_EVIDENCE: EvidenceKind = {
   key: 'seal',
   capture: 'scanner',
   shown: 'code',
+  done: true,
   label: [245, 'Seal code'],
   field: 'secure_seal_code',
   progressKey: 'checklistScansComplete',
@@ -57,10 +66,24 @@ export const SEAL_EVIDENCE: EvidenceKind = {
   none: [1937, 'No seal code'],
 };
 
-/** Every kind, in the order a point's page and its report show them. */
-export const EVIDENCE_KINDS: readonly EvidenceKind[] = [PHOTO_EVIDENCE, SEAL_EVIDENCE];
+export const PROBLEM_EVIDENCE: EvidenceKind = {
+  key: 'problem',
+  capture: 'note',
+  shown: 'text',
+  done: false,
+  label: [2413, 'Problem'],
+  progressKey: 'checklistProblems',
+  allowedFor: () => true,
+};
 
-/** The kinds as a report gives them: the codes first, the pictures under them. */
+/** Every kind, in the order a point's page and its report show them. */
+export const EVIDENCE_KINDS: readonly EvidenceKind[] = [
+  PHOTO_EVIDENCE,
+  SEAL_EVIDENCE,
+  PROBLEM_EVIDENCE,
+];
+
+/** The kinds as a report gives them: codes and notes first, the pictures under them. */
 export const REPORT_KINDS: readonly EvidenceKind[] = [
   ...EVIDENCE_KINDS.filter((kind) => kind.shown !== 'photo'),
   ...EVIDENCE_KINDS.filter((kind) => kind.shown === 'photo'),
@@ -70,16 +93,16 @@ function text(value: Json | undefined): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
-/** A point counts as done with any evidence at all. */
+/** A point counts as done with a photo or a code. */
 export function hasEvidence(evidence: Evidence | undefined): boolean {
-  return EVIDENCE_KINDS.some((kind) => !!evidence?.[kind.key]);
+  return EVIDENCE_KINDS.some((kind) => kind.done && !!evidence?.[kind.key]);
 }
 
 /** The evidence an entry record holds. */
 export function evidenceOfEntry(entry: JsonRecord): Evidence {
   const evidence: Evidence = {};
   for (const kind of EVIDENCE_KINDS) {
-    const value = text(entry[kind.field]);
+    const value = kind.field ? text(entry[kind.field]) : undefined;
     if (value !== undefined) evidence[kind.key] = value;
   }
   return evidence;
@@ -93,6 +116,7 @@ export function entryEvidenceFields(
     EntryFields,
     'image_url' | 'secure_seal_code'
   >;
-  for (const kind of EVIDENCE_KINDS) fields[kind.field] = evidence[kind.key] || null;
+  for (const kind of EVIDENCE_KINDS)
+    if (kind.field) fields[kind.field] = evidence[kind.key] || null;
   return fields;
 }

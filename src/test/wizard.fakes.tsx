@@ -178,6 +178,11 @@ export function fakeApp(opts: FakeOptions = {}) {
         ) => (evidence.photo ? fail({ id: 'L:entry:1:a' }) : ok({ id: 'L:entry:1:a' })),
       ),
     },
+    sealChanges: {
+      add: vi.fn(),
+      forLog: vi.fn((): never[] => []),
+      pointNotes: { add: vi.fn(), forLog: vi.fn(() => new Map()) },
+    },
     session: {
       commitSession: vi.fn(),
       discardSession: vi.fn(),

@@ -4,6 +4,7 @@ import { log } from '../../log';
 import { timeOf, type HeldLog } from '../../stores/HeldRecords';
 import { useApp, useMessages } from '../shell/AppContext';
 import { agoText } from './lastCheckText';
+import { notesOf } from './pointProblems';
 import { whenText } from './sealChangeText';
 import './history.css';
 
@@ -18,7 +19,11 @@ export function LastCheck(): ReactElement {
     log.error('The last check could not be read', e);
   }
   let line = __(1928, 'No check recorded on this phone yet.');
+  let problems = 0;
   if (last) {
+    problems = [...notesOf(app.sealChanges, String(last.record.id)).values()].filter(
+      (n) => n.problem !== '',
+    ).length;
     const logged = last.record.logged;
     const when =
       agoText(timeOf(logged), Date.now(), __) ??
@@ -32,6 +37,11 @@ export function LastCheck(): ReactElement {
   return (
     <div className="last-check">
       <p className="last-check-when">{line}</p>
+      {problems > 0 ? (
+        <p className="last-check-problems">
+          {fill(__(2415, 'Last check found problems: {n}'), { n: problems })}
+        </p>
+      ) : null}
       <p className="last-check-reminder">
         {__(1929, 'Check the vehicle after every stop and before the border.')}
       </p>

@@ -235,6 +235,32 @@ describe("a seal that differs from the trip's check before", () => {
   });
 });
 
+describe('problems found at the points', () => {
+  it('come first, with the point, the note and its photo', async () => {
+    const fake = fakeApp();
+    fake.app.sealChanges.pointNotes.forLog.mockReturnValue(
+      new Map([['i1', { log: SENT_LOG.id, item: 'i1', problem: 'lock broken' }]]),
+    );
+    showWith(fake, SENT_LOG, ENTRIES, 'sent');
+    await flush();
+    const section = screen.getByRole('heading', { name: 'Problems found' }).closest('section')!;
+    expect(section.querySelector('h4')?.textContent).toBe('Rear Door Seals');
+    expect(section.querySelector('.report-problem')?.textContent).toBe('lock broken');
+    expect(section.querySelector('img')?.getAttribute('src')).toBe('http://bucket.test/pub/e1.jpg');
+    // Before anything else of the log.
+    expect(
+      section.compareDocumentPosition(screen.getByText('Date and time')) &
+        Node.DOCUMENT_POSITION_FOLLOWING,
+    ).toBeTruthy();
+  });
+
+  it('none: no such section', async () => {
+    show(SENT_LOG, ENTRIES, 'sent');
+    await flush();
+    expect(screen.queryByRole('heading', { name: 'Problems found' })).toBeNull();
+  });
+});
+
 describe('LogItem', () => {
   it('the row stays untappable; its "Report" control opens the report of the log', () => {
     const fake = fakeApp();

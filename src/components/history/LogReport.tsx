@@ -16,7 +16,8 @@ import { SealDiffers } from './SealDiffers';
 import { unexplainedSeals } from './sealContinuity';
 import type { SealChange } from '../../stores/SealChanges';
 import { LOG_PHOTOS_TAKEN } from '../../records/photos';
-import { evidenceOfEntry, REPORT_KINDS, SEAL_EVIDENCE } from '../../records/evidence';
+import { REPORT_KINDS, SEAL_EVIDENCE } from '../../records/evidence';
+import { notesOf, pointEvidence, withProblems } from './pointProblems';
 import { scannedCode } from '../../records/sealText';
 import { Screen, TitleBar } from '../ui';
 
@@ -143,6 +144,9 @@ export function LogReport({ log }: { log?: Json }): ReactElement {
     debugLog.error('Seal changes of the log unreadable', e);
   }
   const differing = unexplainedSeals(app.heldRecords, record, entries, sealChanges);
+  const notes = notesOf(app.sealChanges, id);
+  const ordered = inChecklistOrder(entries, names.checklistIds(text(record.vehicle_type)));
+  const problems = withProblems(ordered, notes);
   let sent: LogState = 'saved';
   const missingLog = new Set<string>();
   const missingEntries = new Set<string>();
@@ -195,6 +199,29 @@ export function LogReport({ log }: { log?: Json }): ReactElement {
       <p className={'report-sent report-sent-' + sent} role="status">
         {sentText}
       </p>
+      {problems.length > 0 ? (
+        <section className="report-problems">
+          <h3>{__(2414, 'Problems found')}</h3>
+          <ul className="report-checks">
+            {problems.map(({ entry, evidence }, i) => {
+              const name = names.checklistItem(text(entry.item)) ?? __(242, 'Unknown');
+              return (
+                <li key={text(entry.id) || `#${i}`}>
+                  <h4>{name}</h4>
+                  <p className="report-problem">{evidence.problem}</p>
+                  {evidence.photo ? (
+                    <ReportPhoto
+                      url={evidence.photo}
+                      alt={__(273, 'Photo') + ': ' + name}
+                      missing={missingEntries.has(text(entry.id))}
+                    />
+                  ) : null}
+                </li>
+              );
+            })}
+          </ul>
+        </section>
+      ) : null}
       <dl className="report">
         <dt>{__(229, 'Date and time')}</dt>
         <dd>{when || __(242, 'Unknown')}</dd>
@@ -236,38 +263,37 @@ export function LogReport({ log }: { log?: Json }): ReactElement {
 
       <h3>{__(235, 'Checklist')}</h3>
       <ul className="report-checks">
-        {inChecklistOrder(entries, names.checklistIds(text(record.vehicle_type))).map(
-          (entry, i) => {
-            const name = names.checklistItem(text(entry.item)) ?? __(242, 'Unknown');
-            const evidence = evidenceOfEntry(entry);
-            return (
-              <li key={text(entry.id) || `#${i}`}>
-                <h4>{name}</h4>
-                {REPORT_KINDS.map((kind) => {
-                  const value = evidence[kind.key];
-                  if (!value) return null;
-                  return kind.shown === 'photo' ? (
-                    <ReportPhoto
-                      key={kind.key}
-                      url={value}
-                      alt={__(273, 'Photo') + ': ' + name}
-                      missing={missingEntries.has(text(entry.id))}
-                    />
-                  ) : (
-                    <Fragment key={kind.key}>
-                      <p>
-                        {__(...kind.label)}: <SealCode code={scannedCode(value)} />
-                      </p>
-                      {kind === SEAL_EVIDENCE && differing.has(text(entry.item)) ? (
-                        <SealDiffers earlier={differing.get(text(entry.item))!} />
-                      ) : null}
-                    </Fragment>
-                  );
-                })}
-              </li>
-            );
-          },
-        )}
+        {ordered.map((entry, i) => {
+          const name = names.checklistItem(text(entry.item)) ?? __(242, 'Unknown');
+          const evidence = pointEvidence(entry, notes);
+          return (
+            <li key={text(entry.id) || `#${i}`}>
+              <h4>{name}</h4>
+              {REPORT_KINDS.map((kind) => {
+                const value = evidence[kind.key];
+                if (!value) return null;
+                return kind.shown === 'photo' ? (
+                  <ReportPhoto
+                    key={kind.key}
+                    url={value}
+                    alt={__(273, 'Photo') + ': ' + name}
+                    missing={missingEntries.has(text(entry.id))}
+                  />
+                ) : (
+                  <Fragment key={kind.key}>
+                    <p className={kind.shown === 'text' ? 'report-problem' : undefined}>
+                      {__(...kind.label)}:{' '}
+                      {kind.shown === 'code' ? <SealCode code={scannedCode(value)} /> : value}
+                    </p>
+                    {kind === SEAL_EVIDENCE && differing.has(text(entry.item)) ? (
+                      <SealDiffers earlier={differing.get(text(entry.item))!} />
+                    ) : null}
+                  </Fragment>
+                );
+              })}
+            </li>
+          );
+        })}
       </ul>
 
       {sealChanges.length > 0 ? (
@@ -296,6 +322,7 @@ export function LogReport({ log }: { log?: Json }): ReactElement {
               entries,
               changes: sealChanges,
               differing,
+              notes,
               sent:
                 sent === 'sent'
                   ? [238, 'Sent to Haulguard']

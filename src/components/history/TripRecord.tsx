@@ -9,6 +9,8 @@ import { ShareReport } from './ShareReport';
 import { inChecklistOrder } from './checklistOrder';
 import { SealCode } from './SealCode';
 import { SealDiffers } from './SealDiffers';
+import { withProblems } from './pointProblems';
+import { Thumbnail } from '../wizard/Thumbnail';
 import { tripChecks, type TripCheck } from './tripChecks';
 import { isRecord } from '../../records/json';
 import { evidenceOfEntry, SEAL_EVIDENCE } from '../../records/evidence';
@@ -98,6 +100,8 @@ function CheckItem({
     .join(', ');
   const answer = record.monitor_app_reviewed;
   const heading = n === 1 ? __(1931, 'Check at departure') : __(1932, 'Later check');
+  const ordered = inChecklistOrder(check.entries, names.checklistIds(text(record.vehicle_type)));
+  const problems = withProblems(ordered, check.notes);
   return (
     <li className="trip-record-check">
       <h3>{heading}</h3>
@@ -123,9 +127,29 @@ function CheckItem({
               ? __(1935, 'Sent from this phone')
               : __(239, 'Saved on this phone, not sent yet')}
           </p>
+          {problems.length > 0 ? (
+            <>
+              <h4>{__(2414, 'Problems found')}</h4>
+              <ul className="trip-record-problems">
+                {problems.map(({ entry, evidence }, i) => {
+                  const name = names.checklistItem(text(entry.item)) ?? __(242, 'Unknown');
+                  return (
+                    <li key={text(entry.id) || i}>
+                      {evidence.photo ? (
+                        <Thumbnail url={evidence.photo} alt={__(273, 'Photo') + ': ' + name} />
+                      ) : null}
+                      <span>
+                        {name}: <span className="report-problem">{evidence.problem}</span>
+                      </span>
+                    </li>
+                  );
+                })}
+              </ul>
+            </>
+          ) : null}
           <h4>{__(...SEAL_EVIDENCE.label)}</h4>
           <ul className="trip-record-seals">
-            {inChecklistOrder(check.entries, names.checklistIds(text(record.vehicle_type)))
+            {ordered
               .map((entry) => ({ entry, seal: evidenceOfEntry(entry)[SEAL_EVIDENCE.key] }))
               // A point that takes no seal has nothing to say here.
               .filter(({ entry, seal }) =>

@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { EarlierSeal } from '../../stores/HeldRecords';
+import type { PointNote } from '../../stores/PointNotes';
 import type { JsonRecord } from '../../types';
 import { checkReportDocument, tripRecordDocument, type ReportApp } from './reportDocument';
 import type { Block } from './reportPdf';
@@ -68,10 +69,20 @@ const texts = (blocks: Block[]): string[] =>
           : b.text.en,
   );
 
-async function checkReport(differing = new Map<string, EarlierSeal>()) {
+async function checkReport(
+  differing = new Map<string, EarlierSeal>(),
+  notes = new Map<string, PointNote>(),
+) {
   const doc = await checkReportDocument(
     { app: reportApp(), now: new Date('2027-01-03T18:00:00Z') },
-    { record: LOG, entries: ENTRIES, changes: [], differing, sent: [238, 'Sent to Haulguard'] },
+    {
+      record: LOG,
+      entries: ENTRIES,
+      changes: [],
+      differing,
+      notes,
+      sent: [238, 'Sent to Haulguard'],
+    },
   );
   return texts(doc.blocks);
 }
@@ -99,6 +110,7 @@ describe("a seal that differs from the trip's last check, left without a recorde
       entries: ENTRIES,
       sealChanges: [],
       differing: new Map([['i-doors', EARLIER]]),
+      notes: new Map(),
     };
     const doc = await tripRecordDocument({ app: reportApp() }, { id: 'L:trip:1:a' }, [check]);
     expect(texts(doc.blocks)).toContain(
@@ -131,5 +143,41 @@ describe('the checklist in the PDF', () => {
     const lines = await checkReport();
     expect(lines.filter((l) => /\d{4}-\d\d-\d\dT\d\d:\d\d/.test(l))).toEqual([]);
     expect(lines.find((l) => l.startsWith('Made at: '))).toMatch(/^Made at: 3 Jan 2027, \d/);
+  });
+});
+
+describe('problems found at the points', () => {
+  const note = (item: string, problem: string): [string, PointNote] => [
+    item,
+    { log: LOG.id as string, item, problem },
+  ];
+
+  it('come first, each with its point, note and photo, in the checklist order', async () => {
+    const lines = await checkReport(
+      undefined,
+      new Map([note('i-tank', 'hatch open'), note('i-roof', 'curtain cut')]),
+    );
+    expect(lines.slice(0, 9)).toEqual([
+      'Check report',
+      expect.stringMatching(/^Driver ID/),
+      expect.stringMatching(/^App version/),
+      expect.stringMatching(/^Made at/),
+      'Sent to Haulguard',
+      'Problems found',
+      'Roof',
+      'curtain cut',
+      '[photo ]',
+    ]);
+    expect(lines.slice(9, 11)).toEqual(['Tank Hatch', 'hatch open']);
+    // And again under the point, beside its other evidence.
+    const tank = lines.lastIndexOf('Tank Hatch');
+    expect(lines.slice(tank + 1, tank + 3)).toEqual([
+      'Seal code: No seal code',
+      'Problem: hatch open',
+    ]);
+  });
+
+  it('none found: no heading for them', async () => {
+    expect(await checkReport()).not.toContain('Problems found');
   });
 });

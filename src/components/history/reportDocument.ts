@@ -2,7 +2,7 @@ import type { AppObjects } from '../../app';
 import { enLater } from '../../i18n/enLater';
 import { enStart } from '../../i18n/enStart';
 import { fill } from '../../i18n/format';
-import { evidenceOfEntry, REPORT_KINDS, SEAL_EVIDENCE } from '../../records/evidence';
+import { REPORT_KINDS, SEAL_EVIDENCE, type Evidence } from '../../records/evidence';
 import { isRecord } from '../../records/json';
 import { LOG_PHOTOS_TAKEN } from '../../records/photos';
 import { nameKey, recordId } from '../../records/reference';
@@ -15,6 +15,8 @@ import { timestamp } from '../../stores/timestamp';
 import type { Json, JsonRecord } from '../../types';
 import type { Bilingual, Block, ReportDocument } from './reportPdf';
 import { inChecklistOrder } from './checklistOrder';
+import { pointEvidence, withProblems } from './pointProblems';
+import type { PointNote } from '../../stores/PointNotes';
 import type { TripCheck } from './tripChecks';
 
 export type ReportApp = Pick<
@@ -129,6 +131,30 @@ function sealRows(w: ReportWords, change: SealChange, point: string): Block[] {
   ];
 }
 
+/** What this phone kept of a log beside its records. */
+export interface PhoneOnly {
+  /** Points whose seal differs from the trip's check before, with no change recorded. */
+  differing: Map<string, EarlierSeal>;
+  notes: Map<string, PointNote>;
+}
+
+/** The problems found, first of all: each with its point, note and photo. */
+async function problemBlocks(
+  app: ReportApp,
+  w: ReportWords,
+  problems: Array<{ entry: JsonRecord; evidence: Evidence }>,
+): Promise<Block[]> {
+  if (problems.length === 0) return [];
+  const blocks: Block[] = [{ kind: 'heading', text: w.both(2414, 'Problems found') }];
+  for (const { entry, evidence } of problems) {
+    const item = text(entry.item);
+    blocks.push({ kind: 'subheading', text: w.name(w.checklistItem(item), item) });
+    blocks.push({ kind: 'text', text: evidence.problem ?? '' });
+    if (evidence.photo) blocks.push(await photoBlock(app, w, '', evidence.photo));
+  }
+  return blocks;
+}
+
 function differsRows(w: ReportWords, earlier: EarlierSeal): Block[] {
   const at = [w.when(earlier.logged), earlier.place].filter((t) => t).join(', ');
   return [
@@ -192,12 +218,14 @@ async function logBlocks(
   record: JsonRecord,
   entries: JsonRecord[],
   changes: SealChange[],
-  differing: Map<string, EarlierSeal>,
+  { differing, notes }: PhoneOnly,
   [sentId, sentFallback]: Message,
 ): Promise<Block[]> {
   const vehicle = text(record.vehicle_type);
+  const ordered = inChecklistOrder(entries, w.checklistIds(vehicle));
   const blocks: Block[] = [
     { kind: 'text', text: bilingual(w.both(sentId, sentFallback)) },
+    ...(await problemBlocks(app, w, withProblems(ordered, notes))),
     {
       kind: 'row',
       label: w.both(229, 'Date and time'),
@@ -224,10 +252,10 @@ async function logBlocks(
     blocks.push(await photoBlock(app, w, bilingual(w.both(...label)), text(record[field])));
   }
   blocks.push({ kind: 'heading', text: w.both(235, 'Checklist') });
-  for (const entry of inChecklistOrder(entries, w.checklistIds(vehicle))) {
+  for (const entry of ordered) {
     const item = text(entry.item);
     const point = w.checklistItem(item);
-    const evidence = evidenceOfEntry(entry);
+    const evidence = pointEvidence(entry, notes);
     blocks.push({ kind: 'subheading', text: w.name(point, item) });
     for (const kind of REPORT_KINDS) {
       const value = evidence[kind.key];
@@ -238,10 +266,12 @@ async function logBlocks(
       }
       // "None" only where the point takes the kind: a point without a seal lacks nothing.
       if (!value && !(kind.none && kind.allowedFor(point))) continue;
+      const shown = kind.shown === 'code' ? visibleSeal(scannedCode(value ?? '')) : (value ?? '');
       blocks.push({
         kind: 'row',
         label: w.both(...kind.label),
-        value: value ? visibleSeal(scannedCode(value)) : w.en(...kind.none!),
+        value: value ? shown : w.en(...kind.none!),
+        warn: kind.shown === 'text' ? true : undefined,
       });
       const earlier = kind === SEAL_EVIDENCE ? differing.get(item) : undefined;
       if (earlier) blocks.push(...differsRows(w, earlier));
@@ -300,6 +330,7 @@ export async function checkReportDocument(
     entries: JsonRecord[];
     changes: SealChange[];
     differing?: Map<string, EarlierSeal>;
+    notes?: Map<string, PointNote>;
     sent: Message;
   },
 ): Promise<ReportDocument> {
@@ -320,7 +351,7 @@ export async function checkReportDocument(
         log.record,
         log.entries,
         log.changes,
-        log.differing ?? new Map(),
+        { differing: log.differing ?? new Map(), notes: log.notes ?? new Map() },
         log.sent,
       )),
     ],
@@ -381,7 +412,7 @@ export async function tripRecordDocument(
         check.record,
         check.entries,
         check.sealChanges,
-        check.differing,
+        { differing: check.differing, notes: check.notes },
         sent,
       )),
     );

@@ -5,6 +5,8 @@ import type { EarlierSeal } from '../../stores/HeldRecords';
 import type { SealChange } from '../../stores/SealChanges';
 import type { JsonRecord } from '../../types';
 import { unexplainedSeals } from './sealContinuity';
+import { notesOf } from './pointProblems';
+import type { PointNote } from '../../stores/PointNotes';
 
 /** One check of a trip as its record shows it. */
 export interface TripCheck {
@@ -15,6 +17,8 @@ export interface TripCheck {
   sealChanges: SealChange[];
   /** Points whose seal differs from the trip's check before, with no change recorded. */
   differing: Map<string, EarlierSeal>;
+  /** The points' notes kept on this phone, by checklist item. */
+  notes: Map<string, PointNote>;
 }
 
 type Sources = Pick<AppObjects, 'heldRecords' | 'sealChanges'>;
@@ -33,7 +37,8 @@ export function tripChecks(app: Sources, tripId: string, listed: JsonRecord[]): 
       const entries = app.heldRecords.entriesOf(id);
       const sealChanges = app.sealChanges.forLog(id);
       const differing = unexplainedSeals(app.heldRecords, record, entries, sealChanges);
-      checks.push({ record, state, entries, sealChanges, differing });
+      const notes = notesOf(app.sealChanges, id);
+      checks.push({ record, state, entries, sealChanges, differing, notes });
     }
   } catch (e) {
     log.error('The checks held for the trip could not be read', e);
@@ -41,7 +46,14 @@ export function tripChecks(app: Sources, tripId: string, listed: JsonRecord[]): 
   for (const record of listed) {
     if (typeof record.id !== 'string' || held.has(record.id) || record.trip !== tripId) continue;
     held.add(record.id);
-    checks.push({ record, state: 'notHeld', entries: [], sealChanges: [], differing: new Map() });
+    checks.push({
+      record,
+      state: 'notHeld',
+      entries: [],
+      sealChanges: [],
+      differing: new Map(),
+      notes: new Map(),
+    });
   }
   return checks.sort((a, b) => byTime(a.record, b.record));
 }

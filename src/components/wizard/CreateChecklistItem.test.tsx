@@ -123,6 +123,53 @@ describe('CreateChecklistItem', () => {
     });
   });
 
+  describe('a problem at the point', () => {
+    const note = () => screen.queryByPlaceholderText('What is wrong here?') as HTMLTextAreaElement;
+
+    it('is an optional note behind a switch: Done still asks for a photo or a code', () => {
+      const fake = fakeApp();
+      const onSubmit = show(fake);
+      expect(note()).toBeNull();
+      fireEvent.click(screen.getByRole('switch', { name: 'Report a problem' }));
+      fireEvent.change(note(), { target: { value: '  lock broken ' } });
+      expect(done()).toBeNull();
+      fireEvent.click(screen.getByText('fake photo'));
+      fireEvent.click(done()!);
+      const given = { photo: 'file:///docs/photo-1.jpg', problem: 'lock broken' };
+      expect(fake.app.entryStore.addEvidence.mock.calls[0][2]).toEqual(given);
+      expect(fake.app.sealChanges.pointNotes.add).toHaveBeenCalledWith({
+        log: 'L:log:1:a',
+        item: 'ci-doors',
+        problem: 'lock broken',
+      });
+      expect(onSubmit).toHaveBeenCalledWith(given);
+    });
+
+    it.each([
+      [
+        'switched off again',
+        (n: HTMLTextAreaElement) => fireEvent.change(n, { target: { value: 'x' } }),
+        true,
+      ],
+      [
+        'left blank',
+        (n: HTMLTextAreaElement) => fireEvent.change(n, { target: { value: '   ' } }),
+        false,
+      ],
+    ])('%s, is no problem', (_name, type, switchOff) => {
+      const fake = fakeApp();
+      const onSubmit = show(fake);
+      const toggle = screen.getByRole('switch', { name: 'Report a problem' });
+      fireEvent.click(toggle);
+      type(note());
+      if (switchOff) fireEvent.click(toggle);
+      fireEvent.click(screen.getByText('fake scan'));
+      fireEvent.click(done()!);
+      expect(onSubmit).toHaveBeenCalledWith({ seal: 'seal: ABC' });
+      expect(fake.app.sealChanges.pointNotes.add).not.toHaveBeenCalled();
+    });
+  });
+
   it('keeps the point and says so when the phone storage is full', () => {
     const fake = fakeApp();
     fake.app.entryStore.addEvidence.mockImplementationOnce(() => {

@@ -1,5 +1,6 @@
 import { useRef, useState, type ReactElement } from 'react';
 import { log } from '../../log';
+import { cutToWire } from '../../records/comments';
 import {
   EVIDENCE_KINDS,
   hasEvidence,
@@ -19,6 +20,8 @@ import { Button, Card, Footer, Screen } from '../ui';
 import './wizard.css';
 
 export const SEAL_PREFIX = 'seal: ';
+/** Room for the problem's line in the comments, the point's name beside it. */
+const PROBLEM_MAX_UNITS = 160;
 
 export interface CreateChecklistItemProps {
   text: string;
@@ -54,6 +57,7 @@ export function CreateChecklistItem({
     takenImageUrl ? { photo: takenImageUrl } : {},
   );
   const secureSeal = evidence.seal;
+  const [reporting, setReporting] = useState(false);
   const take = (key: EvidenceKey, value: string | undefined): void =>
     setEvidence((e) => ({ ...e, [key]: value }));
   // addEvidence reports within the call; a second tap must not stage the point twice.
@@ -63,6 +67,7 @@ export function CreateChecklistItem({
   const [scanRound, setScanRound] = useState(0);
   const [draft, setDraft] = useState<SealDraft | undefined>(undefined);
   const changeKept = useRef(false);
+  const noteKept = useRef(false);
   const changed =
     earlier !== undefined && secureSeal !== undefined && secureSeal !== earlier.stored;
   // The warning asks, it never holds the driver: the reports show a change left unexplained.
@@ -78,7 +83,11 @@ export function CreateChecklistItem({
   const sendImageAndOrSecureSeal = (): void => {
     if (sent.current) return;
     sent.current = true;
-    const reported = (): void => onSubmit(evidence);
+    // A note left empty, or typed and then switched off, is no problem.
+    const problem = reporting ? evidence.problem?.trim() : undefined;
+    const given: Evidence = { ...evidence, problem: problem || undefined };
+    if (!given.problem) delete given.problem;
+    const reported = (): void => onSubmit(given);
     try {
       if (changed && draft && secureSeal && !changeKept.current) {
         app.sealChanges.add({
@@ -92,7 +101,11 @@ export function CreateChecklistItem({
         });
         changeKept.current = true;
       }
-      app.entryStore.addEvidence(logId, id, evidence, reported, reported);
+      if (given.problem && !noteKept.current) {
+        app.sealChanges.pointNotes.add({ log: logId, item: id, problem: given.problem });
+        noteKept.current = true;
+      }
+      app.entryStore.addEvidence(logId, id, given, reported, reported);
     } catch (e) {
       sent.current = false;
       if (!(e instanceof StorageFullError)) throw e;
@@ -122,6 +135,29 @@ export function CreateChecklistItem({
               onCameraOpen={onCameraOpen}
             />
           </Card>
+        ) : kind.capture === 'note' ? (
+          <div key={kind.key} className="point-problem">
+            <label className="choice-row">
+              <input
+                type="checkbox"
+                role="switch"
+                className="choice-input"
+                checked={reporting}
+                onChange={(e) => setReporting(e.target.checked)}
+              />
+              <span className="choice-text">{__(2410, 'Report a problem')}</span>
+            </label>
+            {reporting ? (
+              <textarea
+                className="text-entry"
+                rows={2}
+                aria-label={__(2411, 'What is wrong here?')}
+                placeholder={__(2411, 'What is wrong here?')}
+                value={evidence[kind.key] ?? ''}
+                onChange={(e) => take(kind.key, cutToWire(e.target.value, PROBLEM_MAX_UNITS))}
+              />
+            ) : null}
+          </div>
         ) : (
           <Card key={kind.key}>
             <CaptureQRCode

@@ -341,6 +341,49 @@ describe('checklist page', () => {
     expect(screen.getByTestId('login')).toBeTruthy();
   });
 
+  describe('a problem reported at a point', () => {
+    const comments = () =>
+      screen.getByPlaceholderText(
+        'Add any other information you feel is important',
+      ) as HTMLTextAreaElement;
+    function reportAt(point: string, problem: string) {
+      click(point);
+      fireEvent.click(screen.getByRole('switch', { name: 'Report a problem' }));
+      fireEvent.change(screen.getByPlaceholderText('What is wrong here?'), {
+        target: { value: problem },
+      });
+      click('fake photo');
+      click('Done');
+    }
+
+    it('goes into the comments as its own line when the point is done, and marks the point', async () => {
+      await reachChecklist();
+      fireEvent.change(comments(), { target: { value: 'Stopped for fuel' } });
+      reportAt('Tyres', 'front left flat');
+      expect(comments().value).toBe('Stopped for fuel\nProblem at Tyres: front left flat');
+      const row = screen.getByText('Tyres').closest('li')!;
+      expect(row.querySelector('.checklist-problem')?.textContent).toBe('Problem: front left flat');
+      expect(screen.queryByText(/Not enough room/)).toBeNull();
+    });
+
+    it('that does not fit as sent is left out, and the driver is told before going on', async () => {
+      await reachChecklist();
+      // 240 units as sent: the line would pass 254.
+      fireEvent.change(comments(), { target: { value: 'abc\n'.repeat(48) } });
+      const before = comments().value;
+      reportAt('Tyres', 'front left flat');
+      expect(comments().value).toBe(before);
+      const offer = screen.getByText('Problem at Tyres: front left flat').closest('div')!;
+      expect(within(offer).getByRole('alert').textContent).toBe(
+        'Not enough room left in the comments for this line.',
+      );
+      // Room made: the line is offered again, and goes in at a tap.
+      fireEvent.change(comments(), { target: { value: 'short' } });
+      click('Add to comments');
+      expect(comments().value).toBe('short\nProblem at Tyres: front left flat');
+    });
+  });
+
   it('stops many lines of comments at 254 units as a form sends them, a line break being two', async () => {
     const { fake } = await reachChecklist();
     const area = screen.getByPlaceholderText(

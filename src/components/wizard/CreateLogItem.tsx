@@ -15,6 +15,7 @@ import { SealCode } from '../history/SealCode';
 import { SendingStatus } from '../shell/SendingStatus';
 import { Button, Footer, Icon, List, Progress, Row, Screen, TitleBar } from '../ui';
 import { SealChangeOffers } from './SealChangeOffers';
+import { withLine } from './problemLines';
 import { STEPS, stepFrom, Wizard } from './Wizard';
 import type { Outcome as WizardOutcome } from './wizardState';
 import './wizard.css';
@@ -285,7 +286,7 @@ function ChecklistPage({ wizard }: { wizard: Wizard }): ReactElement {
         {items.map((item, i) => {
           const done = wizard._isDone(i);
           const name = app.translationStore.get(nameKey(item));
-          const { photo, seal } = s.checklistEvidence[i] ?? {};
+          const { photo, seal, problem } = s.checklistEvidence[i] ?? {};
           return (
             <Row
               key={recordId(item) || i}
@@ -315,6 +316,12 @@ function ChecklistPage({ wizard }: { wizard: Wizard }): ReactElement {
                   <SealCode code={scannedCode(seal)} className="seal-code-value" />
                 </span>
               ) : null}
+              {done && problem ? (
+                <span className="row-line checklist-problem">
+                  <Icon name="alert" className="mark-problem" />
+                  {__(2413, 'Problem') + ': ' + problem}
+                </span>
+              ) : null}
             </Row>
           );
         })}
@@ -340,6 +347,27 @@ function ChecklistPage({ wizard }: { wizard: Wizard }): ReactElement {
           }}
           onAdd={wizard.setExtraInformation}
         />
+        {Object.entries(s.checklistEvidence).map(([idx, e]) => {
+          if (!e.problem) return null;
+          const line = wizard.problemLine(Number(idx), e.problem);
+          if (s.extraInformation.includes(line)) return null;
+          // Taken out, or never in for want of room: the service would not hold the problem.
+          const joined = withLine(s.extraInformation, line);
+          return (
+            <div key={idx} className="seal-change-offer problem-offer">
+              <p>{line}</p>
+              {joined !== undefined ? (
+                <Button variant="light" block onClick={() => wizard.setExtraInformation(joined)}>
+                  {__(1919, 'Add to comments')}
+                </Button>
+              ) : (
+                <p role="alert">
+                  {__(1920, 'Not enough room left in the comments for this line.')}
+                </p>
+              )}
+            </div>
+          );
+        })}
       </div>
       <div className="wizard-section">
         <h2 id="monitor-app-question" className="wizard-section-heading">

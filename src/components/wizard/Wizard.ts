@@ -10,6 +10,7 @@ import type { IdObserver, JsonRecord } from '../../types';
 import { alertStorageFull } from '../shell/storageFull';
 import { keepProgress, restoredPhoto, resumedState, type ProgressParts } from './progress';
 import { cutToWire } from '../../records/comments';
+import { problemLine, withLine } from './problemLines';
 import { hasEvidence, type Evidence } from '../../records/evidence';
 import {
   logDraft,
@@ -339,9 +340,21 @@ export class Wizard implements IdObserver {
     this._setState({ checklistItemIdx: idx, step: STEPS.CAPTURE_CHECKLIST_ITEM });
   };
 
+  /** The comments' line of a point's problem, in the driver's language. */
+  problemLine(idx: number, note: string): string {
+    const item = this.getChecklistItems()[idx];
+    const point = item ? this.app.translationStore.get(nameKey(item)) : '';
+    return problemLine(point, note, (id, fallback) => this.app.i18n.__(id, fallback));
+  }
+
   submitAndShowChecklist = (evidence: Evidence): void => {
     const idx = this.state.checklistItemIdx ?? 0;
+    // The service keeps a problem only in the comments: its line goes there at once, if it fits.
+    const comments = evidence.problem
+      ? withLine(this.state.extraInformation, this.problemLine(idx, evidence.problem))
+      : undefined;
     this._setState({
+      ...(comments !== undefined ? { extraInformation: comments } : {}),
       checklistEvidence: { ...this.state.checklistEvidence, [idx]: evidence },
       awaitingPhoto: undefined,
     });
