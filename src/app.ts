@@ -19,6 +19,7 @@ import type { EmergencyAreaStore } from './stores/EmergencyAreaStore';
 import type { HeldRecords } from './stores/HeldRecords';
 import type { PhotoFingerprints } from './stores/PhotoFingerprints';
 import type { SealChanges } from './stores/SealChanges';
+import type { ServiceClock } from './stores/ServiceClock';
 import { sealChangeIds } from './stores/sealChangeIds';
 import type { SendProgress } from './stores/SendProgress';
 import type { WaitingStore } from './stores/WaitingStore';
@@ -64,6 +65,7 @@ export interface AppObjects {
   /** The logs and entries this phone holds, read past the staging session. */
   heldRecords: HeldRecords;
   sealChanges: SealChanges;
+  serviceClock: ServiceClock;
   fingerprints: PhotoFingerprints;
   connection: ConnectionStore;
   i18n: MessageLookup;
@@ -176,6 +178,7 @@ export function createApp(
   );
   const heldRecords = once(() => new (laterCode().HeldRecords)(raw, driverStorage, session));
   const sealChanges = once(() => new (laterCode().SealChanges)(raw, driverStorage, session));
+  const serviceClock = once(() => new (laterCode().ServiceClock)(ajax, raw));
   const emergencyAreas = once(() => new (laterCode().EmergencyAreaStore)(api.numbers, raw));
 
   return {
@@ -222,6 +225,9 @@ export function createApp(
     },
     get sealChanges() {
       return sealChanges();
+    },
+    get serviceClock() {
+      return serviceClock();
     },
     get fingerprints() {
       return fingerprints();

@@ -210,4 +210,9 @@ export const enLater: Record<number, string> = {
   2413: 'Problem',
   2414: 'Problems found',
   2415: 'Last check found problems: {n}',
+  2420: "The phone's clock was {d} behind Haulguard's at the last contact",
+  2421: "The phone's clock was {d} ahead of Haulguard's at the last contact",
+  2422: "By Haulguard's clock",
+  2423: '{h} h {m} min',
+  2424: '{m} min',
 };

@@ -251,4 +251,9 @@ export const pl: Record<number, string> = {
   2413: 'Problem',
   2414: 'Wykryte problemy',
   2415: 'Ostatnia kontrola wykryła problemy: {n}',
+  2420: 'Przy ostatnim połączeniu zegar telefonu spóźniał się o {d} względem zegara Haulguard',
+  2421: 'Przy ostatnim połączeniu zegar telefonu spieszył się o {d} względem zegara Haulguard',
+  2422: 'Według zegara Haulguard',
+  2423: '{h} godz. {m} min',
+  2424: '{m} min',
 };

@@ -55,6 +55,9 @@ function overBytes(text: string, max: number): boolean {
 export class Ajax {
   private startHook: () => void = () => {};
   private endHook: () => void = () => {};
+  /** The service's clock at its latest answer, with the phone's at that moment. */
+  clock?: { serviceMs: number; phoneMs: number };
+  clockHook?: (clock: { serviceMs: number; phoneMs: number }) => void;
 
   constructor(
     private readonly http: HttpClient,
@@ -183,6 +186,11 @@ export class Ajax {
   ): void {
     this.onEndLoad();
     const { status, text } = res;
+    const serviceMs = res.date ? Date.parse(res.date) : NaN;
+    if (status > 0 && Number.isFinite(serviceMs)) {
+      this.clock = { serviceMs, phoneMs: Date.now() };
+      this.clockHook?.(this.clock);
+    }
     // Not read, so no answer at all: not even a 401 can be taken from it. Nothing is lost; a
     // sending run keeps its record queued.
     if (res.tooLarge || overBytes(text, maxBytes)) {

@@ -18,6 +18,16 @@ export interface PointNote {
 }
 
 const KIND = 'point';
+const LOG_KIND = 'log';
+
+/** What a log holds that stays on this phone: how far its clock was off, when it was made. */
+export interface LogNote {
+  log: string;
+  /** The service's time less the phone's at the last contact, in ms; absent when not worth saying. */
+  clockOffsetMs?: number;
+  /** When that was measured, by the phone's clock. */
+  clockAt?: number;
+}
 
 function text(value: Json | undefined): string {
   return typeof value === 'string' ? value : '';
@@ -46,21 +56,49 @@ export class PointNotes {
     this.staged.addItem({ id: Uid.generate(), kind: KIND, ...note });
   }
 
+  /** Throws StorageFullError, with nothing kept, when the store refuses the write. */
+  addLogNote(note: LogNote): void {
+    this.staged.addItem({
+      id: Uid.generate(),
+      kind: LOG_KIND,
+      log: note.log,
+      clock_offset_ms: note.clockOffsetMs ?? null,
+      clock_at: note.clockAt ?? null,
+    });
+  }
+
+  logNote(logId: string): LogNote | undefined {
+    let found: LogNote | undefined;
+    for (const r of this.records()) {
+      if (r.kind !== LOG_KIND || r.log !== logId) continue;
+      const offset = Number(r.clock_offset_ms);
+      const at = Number(r.clock_at);
+      found = { log: logId };
+      if (r.clock_offset_ms !== null && Number.isFinite(offset)) found.clockOffsetMs = offset;
+      if (r.clock_at !== null && Number.isFinite(at)) found.clockAt = at;
+    }
+    return found;
+  }
+
+  private records(): JsonRecord[] {
+    const caches = this.session.isOpen ? [this.committed, this.staged] : [this.committed];
+    const out: JsonRecord[] = [];
+    for (const cache of caches) {
+      try {
+        out.push(...cache.getItems());
+      } catch (e) {
+        log.error('Notes of the logs could not be read', e);
+      }
+    }
+    return out;
+  }
+
   /** The log's notes by checklist item; the latest one of a point counts. */
   forLog(logId: string): Map<string, PointNote> {
-    const caches = this.session.isOpen ? [this.committed, this.staged] : [this.committed];
     const out = new Map<string, PointNote>();
-    for (const cache of caches) {
-      let records: JsonRecord[] = [];
-      try {
-        records = cache.getItems();
-      } catch (e) {
-        log.error('Notes of the points could not be read', e);
-      }
-      for (const r of records) {
-        if (r.kind !== KIND || r.log !== logId || text(r.item) === '') continue;
-        out.set(text(r.item), { log: logId, item: text(r.item), problem: text(r.problem) });
-      }
+    for (const r of this.records()) {
+      if (r.kind !== KIND || r.log !== logId || text(r.item) === '') continue;
+      out.set(text(r.item), { log: logId, item: text(r.item), problem: text(r.problem) });
     }
     return out;
   }

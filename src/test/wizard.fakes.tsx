@@ -9,6 +9,7 @@ import { SendProgress } from '../stores/SendProgress';
 import type { LogState } from '../stores/WaitingStore';
 import type { SetAsideRecord } from '../offline/SetAside';
 import type { Evidence } from '../records/evidence';
+import type { ClockSkew } from '../stores/ServiceClock';
 import type { LogDraft } from '../records/log';
 import type { AppObjects } from '../app';
 import type { GeocodeAnswer } from '../platform/geocoder/types';
@@ -181,8 +182,9 @@ export function fakeApp(opts: FakeOptions = {}) {
     sealChanges: {
       add: vi.fn(),
       forLog: vi.fn((): never[] => []),
-      pointNotes: { add: vi.fn(), forLog: vi.fn(() => new Map()) },
+      pointNotes: { add: vi.fn(), forLog: vi.fn(() => new Map()), addLogNote: vi.fn() },
     },
+    serviceClock: { skew: vi.fn((): ClockSkew | undefined => undefined) },
     session: {
       commitSession: vi.fn(),
       discardSession: vi.fn(),

@@ -17,7 +17,8 @@ import { unexplainedSeals } from './sealContinuity';
 import type { SealChange } from '../../stores/SealChanges';
 import { LOG_PHOTOS_TAKEN } from '../../records/photos';
 import { REPORT_KINDS, SEAL_EVIDENCE } from '../../records/evidence';
-import { notesOf, pointEvidence, withProblems } from './pointProblems';
+import { logNoteOf, notesOf, pointEvidence, withProblems } from './pointProblems';
+import { clockWords } from './clockText';
 import { scannedCode } from '../../records/sealText';
 import { Screen, TitleBar } from '../ui';
 
@@ -145,6 +146,8 @@ export function LogReport({ log }: { log?: Json }): ReactElement {
   }
   const differing = unexplainedSeals(app.heldRecords, record, entries, sealChanges);
   const notes = notesOf(app.sealChanges, id);
+  const logNote = logNoteOf(app.sealChanges, id);
+  const clock = clockWords(logNote, record.logged, __);
   const ordered = inChecklistOrder(entries, names.checklistIds(text(record.vehicle_type)));
   const problems = withProblems(ordered, notes);
   let sent: LogState = 'saved';
@@ -177,11 +180,13 @@ export function LogReport({ log }: { log?: Json }): ReactElement {
           ? __(322, 'Sent to Haulguard without some of its photos')
           : __(239, 'Saved on this phone, not sent yet');
 
-  const logged = record.logged;
-  const year = app.dates.year(logged);
-  const when = [app.dates.dayMonth(logged) + (year ? ' ' + year : ''), app.dates.time(logged)]
-    .filter((t) => t.trim() !== '')
-    .join(', ');
+  const whenOf = (iso: Json | undefined): string => {
+    const year = app.dates.year(iso);
+    return [app.dates.dayMonth(iso) + (year ? ' ' + year : ''), app.dates.time(iso)]
+      .filter((t) => t.trim() !== '')
+      .join(', ');
+  };
+  const when = whenOf(record.logged);
   const position = reportPosition(record.position);
   const accuracy = Number(text(record.accuracy));
   const answer = record.monitor_app_reviewed;
@@ -225,6 +230,17 @@ export function LogReport({ log }: { log?: Json }): ReactElement {
       <dl className="report">
         <dt>{__(229, 'Date and time')}</dt>
         <dd>{when || __(242, 'Unknown')}</dd>
+        {clock ? (
+          <>
+            <dt>{__(2422, "By Haulguard's clock")}</dt>
+            <dd>
+              {clock.serviceTime ? whenOf(clock.serviceTime) : __(242, 'Unknown')}
+              <p className="report-clock" role="note">
+                {clock.said}
+              </p>
+            </dd>
+          </>
+        ) : null}
         <dt>{__(230, 'Place')}</dt>
         <dd>{text(record.manual_location) || __(242, 'Unknown')}</dd>
         <dt>{__(231, 'Position')}</dt>
@@ -323,6 +339,7 @@ export function LogReport({ log }: { log?: Json }): ReactElement {
               changes: sealChanges,
               differing,
               notes,
+              logNote,
               sent:
                 sent === 'sent'
                   ? [238, 'Sent to Haulguard']

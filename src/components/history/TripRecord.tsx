@@ -10,6 +10,8 @@ import { inChecklistOrder } from './checklistOrder';
 import { SealCode } from './SealCode';
 import { SealDiffers } from './SealDiffers';
 import { withProblems } from './pointProblems';
+import { clockWords } from './clockText';
+import { whenText } from './sealChangeText';
 import { Thumbnail } from '../wizard/Thumbnail';
 import { tripChecks, type TripCheck } from './tripChecks';
 import { isRecord } from '../../records/json';
@@ -102,6 +104,7 @@ function CheckItem({
   const heading = n === 1 ? __(1931, 'Check at departure') : __(1932, 'Later check');
   const ordered = inChecklistOrder(check.entries, names.checklistIds(text(record.vehicle_type)));
   const problems = withProblems(ordered, check.notes);
+  const clock = clockWords(check.logNote, record.logged, __);
   return (
     <li className="trip-record-check">
       <h3>{heading}</h3>
@@ -109,6 +112,17 @@ function CheckItem({
       <dl className="report">
         <dt>{__(229, 'Date and time')}</dt>
         <dd>{when || __(242, 'Unknown')}</dd>
+        {clock ? (
+          <>
+            <dt>{__(2422, "By Haulguard's clock")}</dt>
+            <dd>
+              {clock.serviceTime ? whenText(app.dates, clock.serviceTime) : __(242, 'Unknown')}
+              <p className="report-clock" role="note">
+                {clock.said}
+              </p>
+            </dd>
+          </>
+        ) : null}
         <dt>{__(230, 'Place')}</dt>
         <dd>{text(record.manual_location) || __(242, 'Unknown')}</dd>
         {check.state !== 'notHeld' ? (

@@ -2,7 +2,7 @@ import { log } from '../../log';
 import type { Evidence } from '../../records/evidence';
 import { evidenceOfEntry } from '../../records/evidence';
 import type { SealChanges } from '../../stores/SealChanges';
-import type { PointNote } from '../../stores/PointNotes';
+import type { LogNote, PointNote } from '../../stores/PointNotes';
 import type { Json, JsonRecord } from '../../types';
 
 function text(value: Json | undefined): string {
@@ -16,6 +16,19 @@ export function notesOf(sealChanges: Pick<SealChanges, 'pointNotes'>, logId: str
   } catch (e) {
     log.error('Notes of the points could not be read', e);
     return new Map<string, PointNote>();
+  }
+}
+
+/** What the log itself keeps on this phone (its clock), if anything. */
+export function logNoteOf(
+  sealChanges: Pick<SealChanges, 'pointNotes'>,
+  logId: string,
+): LogNote | undefined {
+  try {
+    return sealChanges.pointNotes.logNote(logId);
+  } catch (e) {
+    log.error('The note of the log could not be read', e);
+    return undefined;
   }
 }
 

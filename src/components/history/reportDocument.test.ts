@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { EarlierSeal } from '../../stores/HeldRecords';
-import type { PointNote } from '../../stores/PointNotes';
+import type { LogNote, PointNote } from '../../stores/PointNotes';
 import type { JsonRecord } from '../../types';
 import { checkReportDocument, tripRecordDocument, type ReportApp } from './reportDocument';
 import type { Block } from './reportPdf';
@@ -72,6 +72,7 @@ const texts = (blocks: Block[]): string[] =>
 async function checkReport(
   differing = new Map<string, EarlierSeal>(),
   notes = new Map<string, PointNote>(),
+  logNote?: LogNote,
 ) {
   const doc = await checkReportDocument(
     { app: reportApp(), now: new Date('2027-01-03T18:00:00Z') },
@@ -81,6 +82,7 @@ async function checkReport(
       changes: [],
       differing,
       notes,
+      logNote,
       sent: [238, 'Sent to Haulguard'],
     },
   );
@@ -179,5 +181,26 @@ describe('problems found at the points', () => {
 
   it('none found: no heading for them', async () => {
     expect(await checkReport()).not.toContain('Problems found');
+  });
+});
+
+describe("a log made while the phone's clock was off", () => {
+  it("gives its time by Haulguard's clock beside the phone's, and says how far off it was", async () => {
+    const lines = await checkReport(undefined, undefined, {
+      log: LOG.id as string,
+      clockOffsetMs: -(3 * 60 + 2) * 60_000,
+      clockAt: 0,
+    });
+    const at = lines.findIndex((l) => l.startsWith('Date and time: '));
+    expect(lines.slice(at, at + 3)).toEqual([
+      'Date and time: 3 Jan 2027, 5:39 PM',
+      "By Haulguard's clock: 3 Jan 2027, 2:37 PM",
+      "The phone's clock was 3 h 2 min ahead of Haulguard's at the last contact",
+    ]);
+  });
+
+  it('with no note of it, says nothing of the clock', async () => {
+    const lines = await checkReport();
+    expect(lines.filter((l) => /clock/.test(l))).toEqual([]);
   });
 });

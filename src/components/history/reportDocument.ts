@@ -16,7 +16,8 @@ import type { Json, JsonRecord } from '../../types';
 import type { Bilingual, Block, ReportDocument } from './reportPdf';
 import { inChecklistOrder } from './checklistOrder';
 import { pointEvidence, withProblems } from './pointProblems';
-import type { PointNote } from '../../stores/PointNotes';
+import type { LogNote, PointNote } from '../../stores/PointNotes';
+import { clockWords } from './clockText';
 import type { TripCheck } from './tripChecks';
 
 export type ReportApp = Pick<
@@ -46,6 +47,11 @@ export class ReportWords {
 
   en(id: number, fallback: string): string {
     return enStart[id] ?? enLater[id] ?? fallback;
+  }
+
+  /** The driver's own text. */
+  local(id: number, fallback: string): string {
+    return this.app.i18n.__(id, fallback);
   }
 
   /** The English text, with the driver's beside it when the driver reads another language. */
@@ -136,6 +142,24 @@ export interface PhoneOnly {
   /** Points whose seal differs from the trip's check before, with no change recorded. */
   differing: Map<string, EarlierSeal>;
   notes: Map<string, PointNote>;
+  logNote?: LogNote;
+}
+
+/** The log's time by the service's clock, when the phone's was off. */
+function clockBlocks(w: ReportWords, note: LogNote | undefined, logged: Json | undefined): Block[] {
+  const en = clockWords(note, logged, (id, fallback) => w.en(id, fallback));
+  if (!en) return [];
+  const own = w.english ? undefined : clockWords(note, logged, (id, f) => w.local(id, f));
+  const blocks: Block[] = [
+    {
+      kind: 'row',
+      label: w.both(2422, "By Haulguard's clock"),
+      value: en.serviceTime ? w.when(en.serviceTime) : w.en(242, 'Unknown'),
+      warn: true,
+    },
+    { kind: 'text', text: own && own.said !== en.said ? `${en.said} / ${own.said}` : en.said },
+  ];
+  return blocks;
 }
 
 /** The problems found, first of all: each with its point, note and photo. */
@@ -218,7 +242,7 @@ async function logBlocks(
   record: JsonRecord,
   entries: JsonRecord[],
   changes: SealChange[],
-  { differing, notes }: PhoneOnly,
+  { differing, notes, logNote }: PhoneOnly,
   [sentId, sentFallback]: Message,
 ): Promise<Block[]> {
   const vehicle = text(record.vehicle_type);
@@ -231,6 +255,7 @@ async function logBlocks(
       label: w.both(229, 'Date and time'),
       value: w.when(record.logged) || w.en(242, 'Unknown'),
     },
+    ...clockBlocks(w, logNote, record.logged),
     {
       kind: 'row',
       label: w.both(230, 'Place'),
@@ -331,6 +356,7 @@ export async function checkReportDocument(
     changes: SealChange[];
     differing?: Map<string, EarlierSeal>;
     notes?: Map<string, PointNote>;
+    logNote?: LogNote;
     sent: Message;
   },
 ): Promise<ReportDocument> {
@@ -351,7 +377,11 @@ export async function checkReportDocument(
         log.record,
         log.entries,
         log.changes,
-        { differing: log.differing ?? new Map(), notes: log.notes ?? new Map() },
+        {
+          differing: log.differing ?? new Map(),
+          notes: log.notes ?? new Map(),
+          logNote: log.logNote,
+        },
         log.sent,
       )),
     ],
@@ -412,7 +442,7 @@ export async function tripRecordDocument(
         check.record,
         check.entries,
         check.sealChanges,
-        { differing: check.differing, notes: check.notes },
+        { differing: check.differing, notes: check.notes, logNote: check.logNote },
         sent,
       )),
     );

@@ -5,8 +5,8 @@ import type { EarlierSeal } from '../../stores/HeldRecords';
 import type { SealChange } from '../../stores/SealChanges';
 import type { JsonRecord } from '../../types';
 import { unexplainedSeals } from './sealContinuity';
-import { notesOf } from './pointProblems';
-import type { PointNote } from '../../stores/PointNotes';
+import { logNoteOf, notesOf } from './pointProblems';
+import type { LogNote, PointNote } from '../../stores/PointNotes';
 
 /** One check of a trip as its record shows it. */
 export interface TripCheck {
@@ -19,6 +19,8 @@ export interface TripCheck {
   differing: Map<string, EarlierSeal>;
   /** The points' notes kept on this phone, by checklist item. */
   notes: Map<string, PointNote>;
+  /** How far the phone's clock was off when it was made, where that was worth saying. */
+  logNote?: LogNote;
 }
 
 type Sources = Pick<AppObjects, 'heldRecords' | 'sealChanges'>;
@@ -38,7 +40,8 @@ export function tripChecks(app: Sources, tripId: string, listed: JsonRecord[]): 
       const sealChanges = app.sealChanges.forLog(id);
       const differing = unexplainedSeals(app.heldRecords, record, entries, sealChanges);
       const notes = notesOf(app.sealChanges, id);
-      checks.push({ record, state, entries, sealChanges, differing, notes });
+      const logNote = logNoteOf(app.sealChanges, id);
+      checks.push({ record, state, entries, sealChanges, differing, notes, logNote });
     }
   } catch (e) {
     log.error('The checks held for the trip could not be read', e);

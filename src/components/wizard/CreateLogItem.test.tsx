@@ -341,6 +341,23 @@ describe('checklist page', () => {
     expect(screen.getByTestId('login')).toBeTruthy();
   });
 
+  it.each([
+    ['over 2 min off: kept with the log', 182 * 60_000, true],
+    ['agreeing clocks: nothing kept', 30_000, false],
+    ['no contact yet: nothing kept', undefined, false],
+  ])("the phone's clock %s", async (_name, offsetMs, kept) => {
+    const { fake } = show();
+    await passLocation(fake);
+    fake.app.serviceClock.skew.mockReturnValue(
+      offsetMs === undefined ? undefined : { offsetMs, at: 1_700_000_000_000 },
+    );
+    passPhotos();
+    if (screen.queryByText('Vehicle type')) click(/Continue/);
+    expect(fake.app.sealChanges.pointNotes.addLogNote.mock.calls).toEqual(
+      kept ? [[{ log: 'L:log:1:x', clockOffsetMs: offsetMs, clockAt: 1_700_000_000_000 }]] : [],
+    );
+  });
+
   describe('a problem reported at a point', () => {
     const comments = () =>
       screen.getByPlaceholderText(

@@ -11,6 +11,7 @@ import { alertStorageFull } from '../shell/storageFull';
 import { keepProgress, restoredPhoto, resumedState, type ProgressParts } from './progress';
 import { cutToWire } from '../../records/comments';
 import { problemLine, withLine } from './problemLines';
+import { skewWorthSaying } from '../../stores/ServiceClock';
 import { hasEvidence, type Evidence } from '../../records/evidence';
 import {
   logDraft,
@@ -45,7 +46,9 @@ export type WizardParts = ProgressParts &
     | 'logStore'
     | 'offlineApi'
     | 'router'
+    | 'sealChanges'
     | 'sendProgress'
+    | 'serviceClock'
     | 'translationStore'
     | 'uploads'
     | 'vehicleTypeStore'
@@ -301,6 +304,7 @@ export class Wizard implements IdObserver {
       if (typeof id !== 'string' || id === '') {
         log.error('CreateLogItem: the log was created without an id');
       } else {
+        this.noteClock(id);
         this._setState({
           logId: id,
           logged: typeof created?.logged === 'string' ? created.logged : undefined,
@@ -313,6 +317,26 @@ export class Wizard implements IdObserver {
       return false;
     }
     return true;
+  }
+
+  /**
+   * Keeps with the log, on this phone, how far its clock was from the service's at the last
+   * contact, when that is worth saying: the log's own times are the phone's.
+   */
+  private noteClock(logId: string): void {
+    try {
+      const skew = skewWorthSaying(this.app.serviceClock.skew());
+      if (skew) {
+        this.app.sealChanges.pointNotes.addLogNote({
+          log: logId,
+          clockOffsetMs: skew.offsetMs,
+          clockAt: skew.at,
+        });
+      }
+    } catch (e) {
+      // Only the note is lost: the log is as it always was.
+      log.error('CreateLogItem: the clock note was not kept', e);
+    }
   }
 
   /** Creates the log, or, when it exists already (its type is chosen again), changes its type. */
