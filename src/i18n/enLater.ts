@@ -215,4 +215,11 @@ export const enLater: Record<number, string> = {
   2422: "By Haulguard's clock",
   2423: '{h} h {m} min',
   2424: '{m} min',
+  2430: 'Taken {m} m from the position of the log',
+  2431: 'The checklist of {n} points was done in {s} s',
+  2432: 'Evidence details',
+  2433: 'Photo taken',
+  2434: 'Seal scanned',
+  2435: 'Position fix of the log',
+  2436: 'Clock difference at the last contact',
 };

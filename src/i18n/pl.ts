@@ -256,4 +256,11 @@ export const pl: Record<number, string> = {
   2422: 'Według zegara Haulguard',
   2423: '{h} godz. {m} min',
   2424: '{m} min',
+  2430: 'Wykonano {m} m od pozycji wpisu',
+  2431: 'Listę kontrolną ({n} pkt) wykonano w {s} s',
+  2432: 'Szczegóły dowodów',
+  2433: 'Zdjęcie zrobiono',
+  2434: 'Plombę zeskanowano',
+  2435: 'Ustalenie pozycji wpisu',
+  2436: 'Różnica zegarów przy ostatnim połączeniu',
 };

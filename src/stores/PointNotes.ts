@@ -13,8 +13,40 @@ export interface PointNote {
   log: string;
   /** The checklist item of the point. */
   item: string;
-  /** The problem the driver found there, as typed. */
+  /** The problem the driver found there, as typed; "" for none. */
   problem: string;
+  /** When, and where, each kind of evidence was taken: by the evidence kind's key. */
+  stamps?: Partial<Record<string, Stamp>>;
+}
+
+/** The moment a photo or a scan was taken, and the last position fix then. */
+export interface Stamp {
+  /** The phone's time, as a log's times are kept. */
+  at: string;
+  lat?: number;
+  long?: number;
+  accuracy?: number;
+}
+
+function stampOf(value: Json | undefined): Stamp | undefined {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  if (typeof value.at !== 'string') return undefined;
+  const stamp: Stamp = { at: value.at };
+  for (const k of ['lat', 'long', 'accuracy'] as const) {
+    const n = value[k];
+    if (typeof n === 'number' && Number.isFinite(n)) stamp[k] = n;
+  }
+  return stamp;
+}
+
+function stampsOf(value: Json | undefined): Partial<Record<string, Stamp>> | undefined {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  const out: Partial<Record<string, Stamp>> = {};
+  for (const [k, v] of Object.entries(value)) {
+    const stamp = stampOf(v);
+    if (stamp) out[k] = stamp;
+  }
+  return Object.keys(out).length > 0 ? out : undefined;
 }
 
 const KIND = 'point';
@@ -27,6 +59,8 @@ export interface LogNote {
   clockOffsetMs?: number;
   /** When that was measured, by the phone's clock. */
   clockAt?: number;
+  /** When the log's position fix was taken, by the platform's clock, where it tells. */
+  fixTime?: number;
 }
 
 function text(value: Json | undefined): string {
@@ -53,7 +87,13 @@ export class PointNotes {
 
   /** Throws StorageFullError, with nothing kept, when the store refuses the write. */
   add(note: PointNote): void {
-    this.staged.addItem({ id: Uid.generate(), kind: KIND, ...note });
+    const { stamps, ...rest } = note;
+    this.staged.addItem({
+      id: Uid.generate(),
+      kind: KIND,
+      ...rest,
+      stamps: (stamps ?? null) as Json,
+    });
   }
 
   /** Throws StorageFullError, with nothing kept, when the store refuses the write. */
@@ -64,6 +104,7 @@ export class PointNotes {
       log: note.log,
       clock_offset_ms: note.clockOffsetMs ?? null,
       clock_at: note.clockAt ?? null,
+      fix_time: note.fixTime ?? null,
     });
   }
 
@@ -76,6 +117,8 @@ export class PointNotes {
       found = { log: logId };
       if (r.clock_offset_ms !== null && Number.isFinite(offset)) found.clockOffsetMs = offset;
       if (r.clock_at !== null && Number.isFinite(at)) found.clockAt = at;
+      const fix = Number(r.fix_time);
+      if (r.fix_time != null && Number.isFinite(fix)) found.fixTime = fix;
     }
     return found;
   }
@@ -98,7 +141,10 @@ export class PointNotes {
     const out = new Map<string, PointNote>();
     for (const r of this.records()) {
       if (r.kind !== KIND || r.log !== logId || text(r.item) === '') continue;
-      out.set(text(r.item), { log: logId, item: text(r.item), problem: text(r.problem) });
+      const note: PointNote = { log: logId, item: text(r.item), problem: text(r.problem) };
+      const stamps = stampsOf(r.stamps);
+      if (stamps) note.stamps = stamps;
+      out.set(note.item, note);
     }
     return out;
   }

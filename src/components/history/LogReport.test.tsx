@@ -261,6 +261,27 @@ describe('problems found at the points', () => {
   });
 });
 
+describe('the stamps of the points', () => {
+  it('flag a point taken far from the log plainly, and keep the stamps under closed details', async () => {
+    const fake = fakeApp();
+    const stamp = { at: '2019-03-01T14:06:09+00:00', lat: 51.52, long: -0.12776, accuracy: 9 };
+    fake.app.sealChanges.pointNotes.forLog.mockReturnValue(
+      new Map([['i1', { log: SENT_LOG.id, item: 'i1', problem: '', stamps: { photo: stamp } }]]),
+    );
+    showWith(fake, SENT_LOG, ENTRIES, 'sent');
+    await flush();
+    const point = screen.getByRole('heading', { name: 'Rear Door Seals' }).closest('li')!;
+    expect(point.querySelector('.report-flag')?.textContent).toBe(
+      'Taken 1407 m from the position of the log',
+    );
+    const details = screen.getByText('Evidence details').closest('details')!;
+    expect(details.open).toBe(false);
+    expect(details.textContent).toMatch(
+      /Rear Door Seals: Photo taken.*\(\+60 s\), 51\.52, -0\.12776/,
+    );
+  });
+});
+
 describe('LogItem', () => {
   it('the row stays untappable; its "Report" control opens the report of the log', () => {
     const fake = fakeApp();

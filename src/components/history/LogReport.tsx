@@ -19,6 +19,8 @@ import { LOG_PHOTOS_TAKEN } from '../../records/photos';
 import { REPORT_KINDS, SEAL_EVIDENCE } from '../../records/evidence';
 import { logNoteOf, notesOf, pointEvidence, withProblems } from './pointProblems';
 import { clockWords } from './clockText';
+import { EvidenceDetails } from './EvidenceDetails';
+import { stampFacts } from './pointStamps';
 import { scannedCode } from '../../records/sealText';
 import { Screen, TitleBar } from '../ui';
 
@@ -150,6 +152,7 @@ export function LogReport({ log }: { log?: Json }): ReactElement {
   const clock = clockWords(logNote, record.logged, __);
   const ordered = inChecklistOrder(entries, names.checklistIds(text(record.vehicle_type)));
   const problems = withProblems(ordered, notes);
+  const facts = stampFacts(record, ordered, notes);
   let sent: LogState = 'saved';
   const missingLog = new Set<string>();
   const missingEntries = new Set<string>();
@@ -278,6 +281,14 @@ export function LogReport({ log }: { log?: Json }): ReactElement {
       </div>
 
       <h3>{__(235, 'Checklist')}</h3>
+      {facts.quick ? (
+        <p className="report-flag" role="note">
+          {fill(__(2431, 'The checklist of {n} points was done in {s} s'), {
+            n: facts.quick.n,
+            s: facts.quick.seconds,
+          })}
+        </p>
+      ) : null}
       <ul className="report-checks">
         {ordered.map((entry, i) => {
           const name = names.checklistItem(text(entry.item)) ?? __(242, 'Unknown');
@@ -285,6 +296,13 @@ export function LogReport({ log }: { log?: Json }): ReactElement {
           return (
             <li key={text(entry.id) || `#${i}`}>
               <h4>{name}</h4>
+              {facts.far.has(text(entry.item)) ? (
+                <p className="report-flag" role="note">
+                  {fill(__(2430, 'Taken {m} m from the position of the log'), {
+                    m: facts.far.get(text(entry.item))!,
+                  })}
+                </p>
+              ) : null}
               {REPORT_KINDS.map((kind) => {
                 const value = evidence[kind.key];
                 if (!value) return null;
@@ -327,6 +345,13 @@ export function LogReport({ log }: { log?: Json }): ReactElement {
 
       <h3>{__(48, 'Comments')}</h3>
       <p className="report-comments">{text(record.extra_information)}</p>
+      <EvidenceDetails
+        logged={record.logged}
+        entries={ordered}
+        notes={notes}
+        logNote={logNote}
+        names={names}
+      />
       <h3>{__(98, 'Have you reviewed the monitor app?')}</h3>
       <p>{answerText}</p>
       <ShareReport

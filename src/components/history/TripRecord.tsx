@@ -11,6 +11,8 @@ import { SealCode } from './SealCode';
 import { SealDiffers } from './SealDiffers';
 import { withProblems } from './pointProblems';
 import { clockWords } from './clockText';
+import { EvidenceDetails } from './EvidenceDetails';
+import { stampFacts } from './pointStamps';
 import { whenText } from './sealChangeText';
 import { Thumbnail } from '../wizard/Thumbnail';
 import { tripChecks, type TripCheck } from './tripChecks';
@@ -105,6 +107,7 @@ function CheckItem({
   const ordered = inChecklistOrder(check.entries, names.checklistIds(text(record.vehicle_type)));
   const problems = withProblems(ordered, check.notes);
   const clock = clockWords(check.logNote, record.logged, __);
+  const facts = stampFacts(record, ordered, check.notes);
   return (
     <li className="trip-record-check">
       <h3>{heading}</h3>
@@ -161,6 +164,21 @@ function CheckItem({
               </ul>
             </>
           ) : null}
+          {facts.quick ? (
+            <p className="report-flag" role="note">
+              {fill(__(2431, 'The checklist of {n} points was done in {s} s'), {
+                n: facts.quick.n,
+                s: facts.quick.seconds,
+              })}
+            </p>
+          ) : null}
+          {[...facts.far].map(([item, m]) => (
+            <p key={item} className="report-flag" role="note">
+              {(names.checklistItem(item) ?? __(242, 'Unknown')) +
+                ': ' +
+                fill(__(2430, 'Taken {m} m from the position of the log'), { m })}
+            </p>
+          ))}
           <h4>{__(...SEAL_EVIDENCE.label)}</h4>
           <ul className="trip-record-seals">
             {ordered
@@ -193,6 +211,13 @@ function CheckItem({
               ))}
             </>
           ) : null}
+          <EvidenceDetails
+            logged={record.logged}
+            entries={ordered}
+            notes={check.notes}
+            logNote={check.logNote}
+            names={names}
+          />
           <h4>{__(48, 'Comments')}</h4>
           <p className="report-comments">{text(record.extra_information)}</p>
           <h4>{__(98, 'Have you reviewed the monitor app?')}</h4>

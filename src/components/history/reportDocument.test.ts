@@ -64,9 +64,11 @@ const texts = (blocks: Block[]): string[] =>
       ? `${b.label.en}: ${b.value}`
       : b.kind === 'photo'
         ? `[photo ${b.caption}]`
-        : typeof b.text === 'string'
-          ? b.text
-          : b.text.en,
+        : b.kind === 'page'
+          ? '[page]'
+          : typeof b.text === 'string'
+            ? b.text
+            : b.text.en,
   );
 
 async function checkReport(
@@ -202,5 +204,42 @@ describe("a log made while the phone's clock was off", () => {
   it('with no note of it, says nothing of the clock', async () => {
     const lines = await checkReport();
     expect(lines.filter((l) => /clock/.test(l))).toEqual([]);
+  });
+});
+
+describe('the stamps of the points', () => {
+  const stamp = (s: number, lat = 50.96) => ({
+    at: new Date(Date.parse(LOG.logged as string) + s * 1000).toISOString(),
+    lat,
+    long: 1.85,
+    accuracy: 8,
+  });
+
+  it('flag a point taken far off and a checklist done too quickly, and sit on the last pages', async () => {
+    const notes = new Map<string, PointNote>([
+      ['i-doors', { log: 'l', item: 'i-doors', problem: '', stamps: { seal: stamp(4, 50.97) } }],
+      ['i-roof', { log: 'l', item: 'i-roof', problem: '', stamps: { photo: stamp(9) } }],
+    ]);
+    const lines = await checkReport(undefined, notes, {
+      log: 'l',
+      fixTime: Date.parse(LOG.logged as string) - 3000,
+    });
+    expect(lines).toContain('The checklist of 3 points was done in 9 s');
+    const doors = lines.indexOf('Rear Door Seals');
+    expect(lines[doors + 1]).toBe('Taken 1112 m from the position of the log');
+    const page = lines.indexOf('[page]');
+    expect(page).toBeGreaterThan(lines.indexOf('Comments'));
+    expect(lines.slice(page + 1)).toEqual([
+      'Evidence details',
+      expect.stringMatching(/^Position fix of the log: 3 Jan 2027, .* \(-3 s\)$/),
+      expect.stringMatching(/^Rear Door Seals: Seal scanned: .* \(\+4 s\), 50.97, 1.85 \(±8 m\)$/),
+      expect.stringMatching(/^Roof: Photo taken: .* \(\+9 s\), 50.96, 1.85 \(±8 m\)$/),
+    ]);
+  });
+
+  it('none kept: no flags and no evidence pages', async () => {
+    const lines = await checkReport();
+    expect(lines.some((l) => /Taken .* m from|was done in/.test(l))).toBe(false);
+    expect(lines).not.toContain('[page]');
   });
 });

@@ -2,7 +2,7 @@ import type { AppObjects } from '../../app';
 import { enLater } from '../../i18n/enLater';
 import { enStart } from '../../i18n/enStart';
 import { fill } from '../../i18n/format';
-import { REPORT_KINDS, SEAL_EVIDENCE, type Evidence } from '../../records/evidence';
+import { EVIDENCE_KINDS, REPORT_KINDS, SEAL_EVIDENCE, type Evidence } from '../../records/evidence';
 import { isRecord } from '../../records/json';
 import { LOG_PHOTOS_TAKEN } from '../../records/photos';
 import { nameKey, recordId } from '../../records/reference';
@@ -18,6 +18,7 @@ import { inChecklistOrder } from './checklistOrder';
 import { pointEvidence, withProblems } from './pointProblems';
 import type { LogNote, PointNote } from '../../stores/PointNotes';
 import { clockWords } from './clockText';
+import { stampFacts } from './pointStamps';
 import type { TripCheck } from './tripChecks';
 
 export type ReportApp = Pick<
@@ -143,6 +144,86 @@ export interface PhoneOnly {
   differing: Map<string, EarlierSeal>;
   notes: Map<string, PointNote>;
   logNote?: LogNote;
+}
+
+function bilingualFill(
+  w: ReportWords,
+  id: number,
+  fallback: string,
+  values: Record<string, string | number>,
+): string {
+  const en = fill(w.en(id, fallback), values);
+  const own = w.english ? en : fill(w.local(id, fallback), values);
+  return own !== en ? `${en} / ${own}` : en;
+}
+
+const STAMP_LABELS: Partial<Record<string, Message>> = {
+  photo: [2433, 'Photo taken'],
+  seal: [2434, 'Seal scanned'],
+};
+
+/** The proof of one log for the last pages: its fix time, its clock and its points' stamps. */
+function detailBlocks(
+  w: ReportWords,
+  record: JsonRecord,
+  entries: JsonRecord[],
+  { notes, logNote }: PhoneOnly,
+): Block[] {
+  const started = Date.parse(text(record.logged));
+  // A minute's time is too coarse for a check of a few seconds: the seconds since the log began.
+  const when = (iso: string): string => {
+    const s = Math.round((Date.parse(iso) - started) / 1000);
+    return w.when(iso) + (Number.isFinite(s) ? ` (${s >= 0 ? '+' : ''}${s} s)` : '');
+  };
+  const blocks: Block[] = [];
+  if (logNote?.fixTime !== undefined) {
+    blocks.push({
+      kind: 'row',
+      label: w.both(2435, 'Position fix of the log'),
+      value: when(timestamp(new Date(logNote.fixTime))),
+    });
+  }
+  if (logNote?.clockOffsetMs !== undefined) {
+    blocks.push({
+      kind: 'row',
+      label: w.both(2436, 'Clock difference at the last contact'),
+      value: `${logNote.clockOffsetMs > 0 ? '+' : ''}${Math.round(logNote.clockOffsetMs / 1000)} s`,
+    });
+  }
+  for (const entry of entries) {
+    const item = text(entry.item);
+    const stamps = notes.get(item)?.stamps ?? {};
+    const name = w.name(w.checklistItem(item), item);
+    for (const kind of EVIDENCE_KINDS) {
+      const stamp = stamps[kind.key];
+      const label = STAMP_LABELS[kind.key];
+      if (!stamp || !label) continue;
+      const where =
+        stamp.lat !== undefined && stamp.long !== undefined
+          ? `, ${stamp.lat}, ${stamp.long}` +
+            (stamp.accuracy !== undefined ? ` (±${Math.round(stamp.accuracy)} m)` : '')
+          : '';
+      blocks.push({
+        kind: 'row',
+        label: { en: `${name}: ${w.en(...label)}` },
+        value: when(stamp.at) + where,
+      });
+    }
+  }
+  return blocks;
+}
+
+/** The last pages: the proof an officer may ask for, apart from the check as made. */
+function evidencePages(w: ReportWords, sections: Array<[string | undefined, Block[]]>): Block[] {
+  const filled = sections.filter(([, blocks]) => blocks.length > 0);
+  if (filled.length === 0) return [];
+  return [
+    { kind: 'page' },
+    { kind: 'heading', text: w.both(2432, 'Evidence details') },
+    ...filled.flatMap(([heading, blocks]): Block[] =>
+      heading ? [{ kind: 'subheading', text: heading }, ...blocks] : blocks,
+    ),
+  ];
 }
 
 /** The log's time by the service's clock, when the phone's was off. */
@@ -277,11 +358,29 @@ async function logBlocks(
     blocks.push(await photoBlock(app, w, bilingual(w.both(...label)), text(record[field])));
   }
   blocks.push({ kind: 'heading', text: w.both(235, 'Checklist') });
+  const facts = stampFacts(record, ordered, notes);
+  if (facts.quick) {
+    const { n, seconds } = facts.quick;
+    blocks.push({
+      kind: 'text',
+      text: bilingualFill(w, 2431, 'The checklist of {n} points was done in {s} s', {
+        n,
+        s: seconds,
+      }),
+    });
+  }
   for (const entry of ordered) {
     const item = text(entry.item);
     const point = w.checklistItem(item);
     const evidence = pointEvidence(entry, notes);
     blocks.push({ kind: 'subheading', text: w.name(point, item) });
+    const far = facts.far.get(item);
+    if (far !== undefined) {
+      blocks.push({
+        kind: 'text',
+        text: bilingualFill(w, 2430, 'Taken {m} m from the position of the log', { m: far }),
+      });
+    }
     for (const kind of REPORT_KINDS) {
       const value = evidence[kind.key];
       if (kind.shown === 'photo') {
@@ -365,25 +464,20 @@ export async function checkReportDocument(
   const [dates, version] = await Promise.all([englishDates(), versionText(app)]);
   const w = new ReportWords(app, dates);
   const title = w.both(228, 'Check report');
+  const phoneOnly: PhoneOnly = {
+    differing: log.differing ?? new Map(),
+    notes: log.notes ?? new Map(),
+    logNote: log.logNote,
+  };
+  const ordered = inChecklistOrder(log.entries, w.checklistIds(text(log.record.vehicle_type)));
   return {
     fileName: `haulguard-check-${fileStamp(now)}.pdf`,
     title: title.en,
     blocks: [
       { kind: 'title', text: title },
       ...madeBlocks(app, w, version, now),
-      ...(await logBlocks(
-        app,
-        w,
-        log.record,
-        log.entries,
-        log.changes,
-        {
-          differing: log.differing ?? new Map(),
-          notes: log.notes ?? new Map(),
-          logNote: log.logNote,
-        },
-        log.sent,
-      )),
+      ...(await logBlocks(app, w, log.record, log.entries, log.changes, phoneOnly, log.sent)),
+      ...evidencePages(w, [[undefined, detailBlocks(w, log.record, ordered, phoneOnly)]]),
     ],
   };
 }
@@ -447,5 +541,19 @@ export async function tripRecordDocument(
       )),
     );
   }
+  blocks.push(
+    ...evidencePages(
+      w,
+      checks.map((check, i): [string, Block[]] => [
+        fill(w.en(1933, 'Check {n} of {total}'), { n: i + 1, total: checks.length }),
+        detailBlocks(
+          w,
+          check.record,
+          inChecklistOrder(check.entries, w.checklistIds(text(check.record.vehicle_type))),
+          check,
+        ),
+      ]),
+    ),
+  );
   return { fileName: `haulguard-trip-${fileStamp(now)}.pdf`, title: title.en, blocks };
 }

@@ -170,6 +170,30 @@ describe('CreateChecklistItem', () => {
     });
   });
 
+  it('stamps the photo and the scan with the moment and the fix, kept with the point on Done', () => {
+    const fake = fakeApp();
+    let n = 0;
+    const stampNow = vi.fn(() => ({ at: `2027-01-03T17:00:0${++n}+00:00`, lat: 51.5, long: -0.1 }));
+    show(fake, { stampNow });
+    fireEvent.click(screen.getByText('fake photo'));
+    fireEvent.click(screen.getByText('fake scan'));
+    fireEvent.click(done()!);
+    expect(fake.app.sealChanges.pointNotes.add).toHaveBeenCalledWith({
+      log: 'L:log:1:a',
+      item: 'ci-doors',
+      problem: '',
+      stamps: {
+        photo: { at: '2027-01-03T17:00:01+00:00', lat: 51.5, long: -0.1 },
+        seal: { at: '2027-01-03T17:00:02+00:00', lat: 51.5, long: -0.1 },
+      },
+    });
+    // The entry sent is as it always was.
+    expect(fake.app.entryStore.addEvidence.mock.calls[0][2]).toEqual({
+      photo: 'file:///docs/photo-1.jpg',
+      seal: 'seal: ABC',
+    });
+  });
+
   it('keeps the point and says so when the phone storage is full', () => {
     const fake = fakeApp();
     fake.app.entryStore.addEvidence.mockImplementationOnce(() => {

@@ -9,6 +9,7 @@ import {
   type EvidenceKey,
 } from '../../records/evidence';
 import type { JsonRecord } from '../../types';
+import type { Stamp } from '../../stores/PointNotes';
 import type { EarlierSeal } from '../../stores/HeldRecords';
 import { StorageFullError } from '../../platform/keyvalue/types';
 import { alertStorageFull } from '../shell/storageFull';
@@ -36,6 +37,8 @@ export interface CreateChecklistItemProps {
   takenImageUrl?: string;
   /** Called just before the camera opens. */
   onCameraOpen?: () => void;
+  /** The moment and place a photo or a scan is stamped with. */
+  stampNow?: () => Stamp;
 }
 
 export function CreateChecklistItem({
@@ -47,6 +50,7 @@ export function CreateChecklistItem({
   onSubmit,
   takenImageUrl,
   onCameraOpen,
+  stampNow,
 }: CreateChecklistItemProps): ReactElement {
   const app = useApp();
   const __ = useMessages();
@@ -58,8 +62,12 @@ export function CreateChecklistItem({
   );
   const secureSeal = evidence.seal;
   const [reporting, setReporting] = useState(false);
-  const take = (key: EvidenceKey, value: string | undefined): void =>
+  const stamps = useRef<Partial<Record<EvidenceKey, Stamp>>>({});
+  const take = (key: EvidenceKey, value: string | undefined): void => {
     setEvidence((e) => ({ ...e, [key]: value }));
+    // A photo or a code is stamped as it comes; a note is typed, not taken.
+    if (value && stampNow && key !== 'problem') stamps.current[key] = stampNow();
+  };
   // addEvidence reports within the call; a second tap must not stage the point twice.
   const sent = useRef(false);
   // The code this point had at the trip's previous check held on this phone.
@@ -101,8 +109,16 @@ export function CreateChecklistItem({
         });
         changeKept.current = true;
       }
-      if (given.problem && !noteKept.current) {
-        app.sealChanges.pointNotes.add({ log: logId, item: id, problem: given.problem });
+      const taken = Object.fromEntries(
+        Object.entries(stamps.current).filter(([key]) => !!given[key as EvidenceKey]),
+      );
+      if ((given.problem || Object.keys(taken).length > 0) && !noteKept.current) {
+        app.sealChanges.pointNotes.add({
+          log: logId,
+          item: id,
+          problem: given.problem ?? '',
+          ...(Object.keys(taken).length > 0 ? { stamps: taken } : {}),
+        });
         noteKept.current = true;
       }
       app.entryStore.addEvidence(logId, id, given, reported, reported);

@@ -487,9 +487,11 @@ describe('checklist page', () => {
 describe('restart and id observer', () => {
   it('back to step 0 when the input is handed again, the location kept and not sought again', async () => {
     const { fake, rerender } = await reachChecklist();
+    // The checklist keeps a fix of its own; the location page asks nothing more.
+    const asked = fake.app.platform.geolocation.getCurrentPosition.mock.calls.length;
     rerender(<CreateLogItem input={undefined} />);
     expect(screen.getByText('Dover').tagName).toBe('STRONG');
-    expect(fake.app.platform.geolocation.getCurrentPosition).toHaveBeenCalledTimes(1);
+    expect(fake.app.platform.geolocation.getCurrentPosition).toHaveBeenCalledTimes(asked);
     click(/Continue/);
     // The photos are kept too.
     expect(screen.getByTestId('photo').dataset.shown).toMatch(/^file:/);

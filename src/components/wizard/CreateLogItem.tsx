@@ -16,6 +16,7 @@ import { SendingStatus } from '../shell/SendingStatus';
 import { Button, Footer, Icon, List, Progress, Row, Screen, TitleBar } from '../ui';
 import { SealChangeOffers } from './SealChangeOffers';
 import { withLine } from './problemLines';
+import { watchFixes } from './fixWatch';
 import { STEPS, stepFrom, Wizard } from './Wizard';
 import type { Outcome as WizardOutcome } from './wizardState';
 import './wizard.css';
@@ -48,6 +49,17 @@ export function CreateLogItem(props: CreateLogItemProps): ReactElement {
     handed.current = props;
     wizard.restart(props.input ?? props);
   }, [props, wizard]);
+
+  // A fix kept fresh while the checklist is open: a point is stamped without waiting for one.
+  const atChecklist =
+    wizard.state.step === STEPS.LIST_CHECKLIST_ITEMS ||
+    wizard.state.step === STEPS.CAPTURE_CHECKLIST_ITEM;
+  useEffect(() => {
+    if (!atChecklist) return;
+    return watchFixes(app.platform.geolocation, (fix) => {
+      wizard.lastFix = fix;
+    });
+  }, [app, wizard, atChecklist]);
 
   return (
     <>
@@ -148,6 +160,7 @@ function WizardPage({ wizard }: { wizard: Wizard }): ReactElement {
             logId={s.logId}
             item={item}
             evidence={s.checklistEvidence[idx]}
+            stampNow={wizard.stampNow}
             onSubmit={wizard.submitAndShowChecklist}
           />
         );

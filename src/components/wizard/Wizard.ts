@@ -12,6 +12,9 @@ import { keepProgress, restoredPhoto, resumedState, type ProgressParts } from '.
 import { cutToWire } from '../../records/comments';
 import { problemLine, withLine } from './problemLines';
 import { skewWorthSaying } from '../../stores/ServiceClock';
+import type { Stamp } from '../../stores/PointNotes';
+import { timestamp } from '../../stores/timestamp';
+import type { Position } from '../../platform/geolocation/types';
 import { hasEvidence, type Evidence } from '../../records/evidence';
 import {
   logDraft,
@@ -321,16 +324,17 @@ export class Wizard implements IdObserver {
 
   /**
    * Keeps with the log, on this phone, how far its clock was from the service's at the last
-   * contact, when that is worth saying: the log's own times are the phone's.
+   * contact (when worth saying: the log's own times are the phone's) and its fix's own time.
    */
   private noteClock(logId: string): void {
     try {
       const skew = skewWorthSaying(this.app.serviceClock.skew());
-      if (skew) {
+      const fixTime = this.state.location?.position?.time;
+      if (skew || fixTime !== undefined) {
         this.app.sealChanges.pointNotes.addLogNote({
           log: logId,
-          clockOffsetMs: skew.offsetMs,
-          clockAt: skew.at,
+          ...(skew ? { clockOffsetMs: skew.offsetMs, clockAt: skew.at } : {}),
+          ...(fixTime !== undefined ? { fixTime } : {}),
         });
       }
     } catch (e) {
@@ -338,6 +342,18 @@ export class Wizard implements IdObserver {
       log.error('CreateLogItem: the clock note was not kept', e);
     }
   }
+
+  /** The latest position fix of the watch kept while the checklist is open. */
+  lastFix?: Position;
+
+  /** Now, and where the phone last was: what a point's photo or scan is stamped with. */
+  stampNow = (): Stamp => {
+    const fix = this.lastFix ?? this.state.location?.position;
+    return {
+      at: timestamp(),
+      ...(fix ? { lat: fix.lat, long: fix.long, accuracy: fix.accuracy } : {}),
+    };
+  };
 
   /** Creates the log, or, when it exists already (its type is chosen again), changes its type. */
   saveAndSendItem = (): boolean => {
