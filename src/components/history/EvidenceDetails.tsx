@@ -3,6 +3,8 @@ import { fill } from '../../i18n/format';
 import { EVIDENCE_KINDS } from '../../records/evidence';
 import type { LogNote, PointNote, Stamp } from '../../stores/PointNotes';
 import { timestamp } from '../../stores/timestamp';
+import type { Fingerprint } from '../../stores/PhotoFingerprints';
+import { log } from '../../log';
 import type { Json, JsonRecord } from '../../types';
 import { useApp, useMessages } from '../shell/AppContext';
 import type { ReferenceNames } from '../shell/useReferenceNames';
@@ -34,7 +36,8 @@ export function stampText(
 
 /**
  * The proof an officer may ask for, kept apart from what the driver reads: each point's stamps,
- * the log's fix time and how far the phone's clock was off. Closed until opened.
+ * the log's fix time, how far the phone's clock was off and every photo's fingerprint. Closed
+ * until opened.
  */
 export function EvidenceDetails({
   logged,
@@ -42,6 +45,7 @@ export function EvidenceDetails({
   notes,
   logNote,
   names,
+  photos = [],
   children,
 }: {
   /** When the log was begun: each stamp says how long after. */
@@ -50,6 +54,8 @@ export function EvidenceDetails({
   notes: Map<string, PointNote>;
   logNote: LogNote | undefined;
   names: ReferenceNames;
+  /** The log's own photos, with their captions, before the points' photos. */
+  photos?: Array<[string, string]>;
   children?: ReactElement | null;
 }): ReactElement {
   const app = useApp();
@@ -60,7 +66,7 @@ export function EvidenceDetails({
     return whenText(app.dates, iso) + (Number.isFinite(s) ? ` (${s >= 0 ? '+' : ''}${s} s)` : '');
   };
   const metres = (n: number): string => fill(__(233, '{n} m'), { n });
-  const rows: Array<[string, string]> = [];
+  const rows: Array<[string, string, boolean?]> = [];
   if (logNote?.fixTime !== undefined) {
     rows.push([__(2435, 'Position fix of the log'), when(timestamp(new Date(logNote.fixTime)))]);
   }
@@ -80,15 +86,31 @@ export function EvidenceDetails({
       if (stamp && label) rows.push([`${name}: ${__(...label)}`, stampText(stamp, when, metres)]);
     }
   }
+  const print = (caption: string, url: string): void => {
+    let found: Fingerprint | undefined;
+    try {
+      found = url ? app.fingerprints.get(url) : undefined;
+    } catch (e) {
+      log.error('Photo fingerprint unreadable', e);
+    }
+    if (!found) return;
+    rows.push([`${caption}: ${__(1946, 'Fingerprint (SHA-256)')}`, found.sha256, true]);
+    if (found.takenSha256) rows.push([`${caption}: SHA-256 (taken)`, found.takenSha256, true]);
+  };
+  for (const [caption, url] of photos) print(caption, url);
+  for (const entry of entries) {
+    const name = names.checklistItem(text(entry.item)) ?? __(242, 'Unknown');
+    print(name, text(entry.image_url));
+  }
   return (
     <details className="evidence-details">
       <summary>{__(2432, 'Evidence details')}</summary>
       {rows.length > 0 ? (
         <dl className="report">
-          {rows.map(([label, value], i) => (
+          {rows.map(([label, value, code], i) => (
             <Fragment key={i}>
               <dt>{label}</dt>
-              <dd>{value}</dd>
+              <dd>{code ? <code>{value}</code> : value}</dd>
             </Fragment>
           ))}
         </dl>

@@ -282,6 +282,27 @@ describe('the stamps of the points', () => {
   });
 });
 
+describe('proof kept apart from what the driver reads', () => {
+  it('each photo says in words whether it matches; its fingerprint is under the closed details', async () => {
+    const fake = fakeApp();
+    const hex = 'ab'.repeat(32);
+    fake.app.fingerprints.get.mockImplementation((url: string) =>
+      url === 'http://bucket.test/pub/e1.jpg' ? { sha256: hex } : undefined,
+    );
+    fake.app.fingerprints.checkBucket.mockResolvedValue('matches');
+    const { view } = showWith(fake, SENT_LOG, ENTRIES, 'sent');
+    await flush();
+    const point = screen.getByRole('heading', { name: 'Rear Door Seals' }).closest('li')!;
+    expect(point.textContent).toContain('Matches the photo taken on this phone');
+    const details = view.container.querySelector<HTMLDetailsElement>('details.evidence-details')!;
+    expect(details.open).toBe(false);
+    const outside = view.container.textContent!.replace(details.textContent!, '');
+    expect(outside).not.toContain(hex);
+    expect(details.querySelector('code')?.textContent).toBe(hex);
+    expect(details.textContent).toContain('Rear Door Seals: Fingerprint (SHA-256)');
+  });
+});
+
 describe('LogItem', () => {
   it('the row stays untappable; its "Report" control opens the report of the log', () => {
     const fake = fakeApp();

@@ -351,6 +351,7 @@ export function LogReport({ log }: { log?: Json }): ReactElement {
         notes={notes}
         logNote={logNote}
         names={names}
+        photos={LOG_PHOTOS_TAKEN.map(({ field, label }) => [__(...label), text(record[field])])}
       />
       <h3>{__(98, 'Have you reviewed the monitor app?')}</h3>
       <p>{answerText}</p>

@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { EarlierSeal } from '../../stores/HeldRecords';
 import type { LogNote, PointNote } from '../../stores/PointNotes';
 import type { JsonRecord } from '../../types';
@@ -22,6 +22,12 @@ const NAMES: Record<string, string> = {
   'n-tank': 'Tank Hatch',
 };
 
+// Fingerprints kept on the phone, by photo address; none unless a test keeps some.
+let prints: Record<string, string> = {};
+beforeEach(() => {
+  prints = {};
+});
+
 function reportApp(): ReportApp {
   return {
     i18n: { tableLanguage: () => 'en', __: (_id: number, fallback: string) => fallback },
@@ -29,7 +35,10 @@ function reportApp(): ReportApp {
     vehicleTypeStore: {
       vehicleTypes: [{ id: 'vt', name: { id: 'n-vt' }, checklist_items: ITEMS }],
     },
-    fingerprints: { get: () => undefined, checkBucket: vi.fn(async () => 'unknown' as const) },
+    fingerprints: {
+      get: (url: string) => (prints[url] ? { sha256: prints[url] } : undefined),
+      checkBucket: vi.fn(async () => 'unknown' as const),
+    },
     auth: { getStoredDriverId: () => 'D1001' },
     platform: { device: { versionText: async () => '1.4.0' } },
   } as unknown as ReportApp;
@@ -241,5 +250,17 @@ describe('the stamps of the points', () => {
     const lines = await checkReport();
     expect(lines.some((l) => /Taken .* m from|was done in/.test(l))).toBe(false);
     expect(lines).not.toContain('[page]');
+  });
+});
+
+describe('fingerprints in the PDF', () => {
+  it('are on the evidence pages only, each photo keeping its check in words', async () => {
+    const hex = 'cd'.repeat(32);
+    prints = { 'file:///Documents/roof.jpg': hex };
+    const lines = await checkReport();
+    const page = lines.indexOf('[page]');
+    expect(page).toBeGreaterThan(0);
+    expect(lines.slice(0, page).some((l) => l.includes(hex))).toBe(false);
+    expect(lines.slice(page)).toContain('Roof: Fingerprint (SHA-256): ' + hex);
   });
 });

@@ -9,7 +9,7 @@ import { nameKey, recordId } from '../../records/reference';
 import { scannedCode, visibleSeal } from '../../records/sealText';
 import { DateFormatter } from '../../i18n/dates';
 import type { EarlierSeal } from '../../stores/HeldRecords';
-import type { BucketCheck } from '../../stores/PhotoFingerprints';
+import type { BucketCheck, Fingerprint } from '../../stores/PhotoFingerprints';
 import type { SealChange } from '../../stores/SealChanges';
 import { timestamp } from '../../stores/timestamp';
 import type { Json, JsonRecord } from '../../types';
@@ -164,6 +164,7 @@ const STAMP_LABELS: Partial<Record<string, Message>> = {
 
 /** The proof of one log for the last pages: its fix time, its clock and its points' stamps. */
 function detailBlocks(
+  app: ReportApp,
   w: ReportWords,
   record: JsonRecord,
   entries: JsonRecord[],
@@ -209,6 +210,28 @@ function detailBlocks(
         value: when(stamp.at) + where,
       });
     }
+  }
+  const print = (caption: string, url: string): void => {
+    let found: Fingerprint | undefined;
+    try {
+      found = url ? app.fingerprints.get(url) : undefined;
+    } catch {
+      found = undefined;
+    }
+    if (!found) return;
+    const label = { en: `${caption}: ${w.en(1946, 'Fingerprint (SHA-256)')}` };
+    blocks.push({ kind: 'row', label, value: found.sha256 });
+    if (found.takenSha256) {
+      blocks.push({
+        kind: 'row',
+        label: { en: `${caption}: SHA-256 (taken)` },
+        value: found.takenSha256,
+      });
+    }
+  };
+  for (const { field, label } of LOG_PHOTOS_TAKEN) print(w.en(...label), text(record[field]));
+  for (const entry of entries) {
+    print(w.name(w.checklistItem(text(entry.item)), text(entry.item)), text(entry.image_url));
   }
   return blocks;
 }
@@ -303,13 +326,8 @@ async function photoBlock(
     check = 'unreachable';
   }
   const [id, fallback] = CHECK_TEXTS[check];
-  return {
-    kind: 'photo',
-    caption,
-    url,
-    fingerprint: app.fingerprints.get(url),
-    check: bilingual(w.both(id, fallback)),
-  };
+  // The fingerprint itself goes to the evidence pages.
+  return { kind: 'photo', caption, url, check: bilingual(w.both(id, fallback)) };
 }
 
 function bilingual(t: Bilingual): string {
@@ -477,7 +495,7 @@ export async function checkReportDocument(
       { kind: 'title', text: title },
       ...madeBlocks(app, w, version, now),
       ...(await logBlocks(app, w, log.record, log.entries, log.changes, phoneOnly, log.sent)),
-      ...evidencePages(w, [[undefined, detailBlocks(w, log.record, ordered, phoneOnly)]]),
+      ...evidencePages(w, [[undefined, detailBlocks(app, w, log.record, ordered, phoneOnly)]]),
     ],
   };
 }
@@ -547,6 +565,7 @@ export async function tripRecordDocument(
       checks.map((check, i): [string, Block[]] => [
         fill(w.en(1933, 'Check {n} of {total}'), { n: i + 1, total: checks.length }),
         detailBlocks(
+          app,
           w,
           check.record,
           inChecklistOrder(check.entries, w.checklistIds(text(check.record.vehicle_type))),
