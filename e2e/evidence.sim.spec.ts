@@ -78,6 +78,14 @@ test('a log with a problem at one point, made while the service clock is 3 h 2 m
   await expect(problems.locator('img')).toHaveCount(1);
   await expect(page.getByText("By Haulguard's clock")).toBeVisible();
   await expect(page.getByRole('note').filter({ hasText: CLOCK })).toBeVisible();
+  // A test's checklist takes a second a point or so: said plainly, never refused.
+  await expect(
+    page.getByRole('note').filter({ hasText: /^The checklist of \d+ points was done in \d+ s$/ }),
+  ).toBeVisible();
+  const details = page.locator('details.evidence-details');
+  await details.locator('summary').click();
+  await expect(details).toContainText('Rear Door Seals: Seal scanned');
+  await expect(details).toContainText('Clock difference at the last contact');
 
   const text = await sharedPdf(page);
   for (const part of ['Problems found', 'lock broken', "By Haulguard's clock", CLOCK]) {

@@ -266,7 +266,7 @@ test('a seal left differing from the check before is stated on the report, the P
     .getByRole('link', { name: 'Trip record' })
     .click();
   const later = page.locator('.trip-record-check').nth(1);
-  await expect(later.getByRole('note')).toHaveText(differs);
+  await expect(later.getByRole('note').filter({ hasText: 'Differs from' })).toHaveText(differs);
   const label = (await later.locator('dl.report dt').first().boundingBox())!;
   const value = (await later.locator('dl.report dd').first().boundingBox())!;
   expect(value.y).toBeGreaterThanOrEqual(label.y + label.height - 1);
@@ -357,7 +357,15 @@ test('a photo replaced in the bucket after sending is shown as differing; offlin
     await expect(figure(caption)).toContainText('Matches the photo taken on this phone');
   }
   await expect(page.locator('.fingerprint-matches')).toHaveCount(9);
-  await expect(figure('Photo of Driver').locator('code')).toHaveText(/^[0-9a-f]{64}$/);
+  // The fingerprints themselves are for an officer: under the evidence details, closed at first.
+  await expect(figure('Photo of Driver').locator('code')).toHaveCount(0);
+  const details = page.locator('details.evidence-details');
+  const driverPrint = details
+    .locator('dt')
+    .filter({ hasText: 'Photo of Driver: Fingerprint (SHA-256)' });
+  await expect(driverPrint).toBeHidden();
+  await details.locator('summary').click();
+  await expect(driverPrint.locator('+ dd code')).toHaveText(/^[0-9a-f]{64}$/);
 
   await context.setOffline(true);
   await page.getByRole('button', { name: 'Back' }).click();

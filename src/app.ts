@@ -19,7 +19,6 @@ import type { EmergencyAreaStore } from './stores/EmergencyAreaStore';
 import type { HeldRecords } from './stores/HeldRecords';
 import type { PhotoFingerprints } from './stores/PhotoFingerprints';
 import type { SealChanges } from './stores/SealChanges';
-import type { ServiceClock } from './stores/ServiceClock';
 import { sealChangeIds } from './stores/sealChangeIds';
 import type { SendProgress } from './stores/SendProgress';
 import type { WaitingStore } from './stores/WaitingStore';
@@ -65,7 +64,6 @@ export interface AppObjects {
   /** The logs and entries this phone holds, read past the staging session. */
   heldRecords: HeldRecords;
   sealChanges: SealChanges;
-  serviceClock: ServiceClock;
   fingerprints: PhotoFingerprints;
   connection: ConnectionStore;
   i18n: MessageLookup;
@@ -178,7 +176,6 @@ export function createApp(
   );
   const heldRecords = once(() => new (laterCode().HeldRecords)(raw, driverStorage, session));
   const sealChanges = once(() => new (laterCode().SealChanges)(raw, driverStorage, session));
-  const serviceClock = once(() => new (laterCode().ServiceClock)(ajax, raw));
   const emergencyAreas = once(() => new (laterCode().EmergencyAreaStore)(api.numbers, raw));
 
   return {
@@ -226,9 +223,7 @@ export function createApp(
     get sealChanges() {
       return sealChanges();
     },
-    get serviceClock() {
-      return serviceClock();
-    },
+
     get fingerprints() {
       return fingerprints();
     },

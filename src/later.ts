@@ -7,7 +7,6 @@ export { ChecklistItemEntryStore } from './stores/ChecklistItemEntryStore';
 export { HeldRecords } from './stores/HeldRecords';
 export { PhotoFingerprints } from './stores/PhotoFingerprints';
 export { SealChanges } from './stores/SealChanges';
-export { ServiceClock } from './stores/ServiceClock';
 export { EmergencyAreaStore } from './stores/EmergencyAreaStore';
 export { LogStore } from './stores/LogStore';
 export { SendProgress } from './stores/SendProgress';

@@ -10,6 +10,12 @@ import { decimalText } from './decimal';
  */
 export type Answer<T = Json | undefined> = { bivarianceHack(value: T): void }['bivarianceHack'];
 
+/** An answer's Date header, and the phone's time when it came. */
+export interface AnswerClock {
+  date: string;
+  at: number;
+}
+
 /** Told when the service refused the held service token (401): the session is over. */
 export type Unauthorized = () => void;
 
@@ -55,9 +61,8 @@ function overBytes(text: string, max: number): boolean {
 export class Ajax {
   private startHook: () => void = () => {};
   private endHook: () => void = () => {};
-  /** The service's clock at its latest answer, with the phone's at that moment. */
-  clock?: { serviceMs: number; phoneMs: number };
-  clockHook?: (clock: { serviceMs: number; phoneMs: number }) => void;
+  /** The Date of the latest answer, with the phone's time at that moment. */
+  clock?: AnswerClock;
 
   constructor(
     private readonly http: HttpClient,
@@ -186,11 +191,7 @@ export class Ajax {
   ): void {
     this.onEndLoad();
     const { status, text } = res;
-    const serviceMs = res.date ? Date.parse(res.date) : NaN;
-    if (status > 0 && Number.isFinite(serviceMs)) {
-      this.clock = { serviceMs, phoneMs: Date.now() };
-      this.clockHook?.(this.clock);
-    }
+    if (res.date) this.clock = { date: res.date, at: Date.now() };
     // Not read, so no answer at all: not even a 401 can be taken from it. Nothing is lost; a
     // sending run keeps its record queued.
     if (res.tooLarge || overBytes(text, maxBytes)) {

@@ -5,6 +5,7 @@ import { startDevService, type RunningDevService } from '../../dev-service/serve
 import { MemoryKeyValueStore } from '../platform/keyvalue/memory';
 import { FetchHttpClient } from '../platform/http/browser';
 import { testApp } from '../test/testService';
+import { ServiceClock } from './ServiceClock';
 
 let svc: RunningDevService;
 beforeAll(async () => {
@@ -33,7 +34,7 @@ describe("the stand-in's clock, as the app reads it", () => {
         () => done(),
       ),
     );
-    const skew = app.serviceClock.skew()!;
+    const skew = new ServiceClock(app.ajax, app.raw).skew()!;
     // The phone is ahead by 3 h 2 min, give or take the second the header is cut to.
     expect(Math.abs(skew.offsetMs + 182 * 60_000)).toBeLessThan(2_000);
     await knobsOf(svc).reset();

@@ -44,7 +44,7 @@ describe('the service clock, from the Date of its answers', () => {
   it.each([
     ['no Date header', undefined, 200],
     ['an unreadable one', 'yesterday-ish', 200],
-    ['no connection', new Date(PHONE_NOW).toUTCString(), 0],
+    ['no connection', undefined, 0],
   ])('%s leaves it as it was', async (_name, date, status) => {
     const { ajax, raw, answer } = setup();
     const clock = new ServiceClock(ajax, raw);

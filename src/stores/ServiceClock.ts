@@ -22,18 +22,22 @@ export class ServiceClock {
   private readonly kept: PersistentString;
   private latest: ClockSkew | undefined;
 
-  constructor(ajax: Pick<Ajax, 'clock' | 'clockHook'>, raw: KeyValueStore) {
+  constructor(
+    private readonly ajax: Pick<Ajax, 'clock'>,
+    raw: KeyValueStore,
+  ) {
     this.kept = new PersistentString('serviceClock', raw);
     this.latest = this.read();
-    const take = (clock: { serviceMs: number; phoneMs: number }): void => {
-      this.keep({ offsetMs: clock.serviceMs - clock.phoneMs, at: clock.phoneMs });
-    };
-    if (ajax.clock && !(this.latest && this.latest.at >= ajax.clock.phoneMs)) take(ajax.clock);
-    ajax.clockHook = take;
   }
 
   /** The last known difference; undefined before any answer told it. */
   skew(): ClockSkew | undefined {
+    // The request layer notes each answer's clock; the newest is kept here when asked for.
+    const clock = this.ajax.clock;
+    const serviceMs = clock ? Date.parse(clock.date) : NaN;
+    if (clock && Number.isFinite(serviceMs) && !(this.latest && this.latest.at >= clock.at)) {
+      this.keep({ offsetMs: serviceMs - clock.at, at: clock.at });
+    }
     return this.latest;
   }
 

@@ -9,7 +9,8 @@ import { SendProgress } from '../stores/SendProgress';
 import type { LogState } from '../stores/WaitingStore';
 import type { SetAsideRecord } from '../offline/SetAside';
 import type { Evidence } from '../records/evidence';
-import type { ClockSkew } from '../stores/ServiceClock';
+import type { AnswerClock } from '../server/Ajax';
+import { MemoryKeyValueStore } from '../platform/keyvalue/memory';
 import type { LogDraft } from '../records/log';
 import type { AppObjects } from '../app';
 import type { GeocodeAnswer } from '../platform/geocoder/types';
@@ -184,7 +185,9 @@ export function fakeApp(opts: FakeOptions = {}) {
       forLog: vi.fn((): never[] => []),
       pointNotes: { add: vi.fn(), forLog: vi.fn(() => new Map()), addLogNote: vi.fn() },
     },
-    serviceClock: { skew: vi.fn((): ClockSkew | undefined => undefined) },
+    // The request layer's note of the last answer's Date; none until a test gives one.
+    ajax: { clock: undefined as AnswerClock | undefined },
+    raw: new MemoryKeyValueStore(),
     session: {
       commitSession: vi.fn(),
       discardSession: vi.fn(),

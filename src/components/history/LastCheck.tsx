@@ -1,7 +1,8 @@
-import type { ReactElement } from 'react';
+import { useEffect, type ReactElement } from 'react';
 import { fill } from '../../i18n/format';
 import { log } from '../../log';
 import { timeOf, type HeldLog } from '../../stores/HeldRecords';
+import { ServiceClock } from '../../stores/ServiceClock';
 import { useApp, useMessages } from '../shell/AppContext';
 import { agoText } from './lastCheckText';
 import { notesOf } from './pointProblems';
@@ -12,6 +13,15 @@ import './history.css';
 export function LastCheck(): ReactElement {
   const app = useApp();
   const __ = useMessages();
+  // The dashboard follows each sign-in and synchronisation: the clock of their answers is kept
+  // here, so a log made offline after a restart still knows it.
+  useEffect(() => {
+    try {
+      new ServiceClock(app.ajax, app.raw).skew();
+    } catch (e) {
+      log.error('The service clock could not be kept', e);
+    }
+  }, [app]);
   let last: HeldLog | undefined;
   try {
     last = app.heldRecords.lastLog();

@@ -348,14 +348,23 @@ describe('checklist page', () => {
   ])("the phone's clock %s", async (_name, offsetMs, kept) => {
     const { fake } = show();
     await passLocation(fake);
-    fake.app.serviceClock.skew.mockReturnValue(
-      offsetMs === undefined ? undefined : { offsetMs, at: 1_700_000_000_000 },
-    );
+    const at = Date.now();
+    // The last answer's Date, as the request layer noted it.
+    fake.app.ajax.clock =
+      offsetMs === undefined ? undefined : { date: new Date(at + offsetMs).toUTCString(), at };
     passPhotos();
     if (screen.queryByText('Vehicle type')) click(/Continue/);
-    expect(fake.app.sealChanges.pointNotes.addLogNote.mock.calls).toEqual(
-      kept ? [[{ log: 'L:log:1:x', clockOffsetMs: offsetMs, clockAt: 1_700_000_000_000 }]] : [],
+    const notes = fake.app.sealChanges.pointNotes.addLogNote.mock.calls.map(
+      (call: unknown[]) => call[0] as { clockOffsetMs?: number },
     );
+    if (!kept) {
+      expect(notes.filter((n) => n.clockOffsetMs !== undefined)).toEqual([]);
+      return;
+    }
+    expect(notes).toHaveLength(1);
+    expect(notes[0]).toMatchObject({ log: 'L:log:1:x', clockAt: at });
+    // The header is whole seconds.
+    expect(Math.abs(notes[0].clockOffsetMs! - offsetMs!)).toBeLessThan(1000);
   });
 
   describe('a problem reported at a point', () => {

@@ -11,7 +11,7 @@ import { alertStorageFull } from '../shell/storageFull';
 import { keepProgress, restoredPhoto, resumedState, type ProgressParts } from './progress';
 import { cutToWire } from '../../records/comments';
 import { problemLine, withLine } from './problemLines';
-import { skewWorthSaying } from '../../stores/ServiceClock';
+import { ServiceClock, skewWorthSaying } from '../../stores/ServiceClock';
 import type { Stamp } from '../../stores/PointNotes';
 import { timestamp } from '../../stores/timestamp';
 import type { Position } from '../../platform/geolocation/types';
@@ -51,7 +51,8 @@ export type WizardParts = ProgressParts &
     | 'router'
     | 'sealChanges'
     | 'sendProgress'
-    | 'serviceClock'
+    | 'ajax'
+    | 'raw'
     | 'translationStore'
     | 'uploads'
     | 'vehicleTypeStore'
@@ -328,7 +329,8 @@ export class Wizard implements IdObserver {
    */
   private noteClock(logId: string): void {
     try {
-      const skew = skewWorthSaying(this.app.serviceClock.skew());
+      this.serviceClock ??= new ServiceClock(this.app.ajax, this.app.raw);
+      const skew = skewWorthSaying(this.serviceClock.skew());
       const fixTime = this.state.location?.position?.time;
       if (skew || fixTime !== undefined) {
         this.app.sealChanges.pointNotes.addLogNote({
@@ -342,6 +344,9 @@ export class Wizard implements IdObserver {
       log.error('CreateLogItem: the clock note was not kept', e);
     }
   }
+
+  /** How far the phone's clock is from the service's, built with the first log. */
+  private serviceClock?: ServiceClock;
 
   /** The latest position fix of the watch kept while the checklist is open. */
   lastFix?: Position;
