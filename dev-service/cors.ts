@@ -23,7 +23,7 @@ export function corsHeaders(req: IncomingMessage, extraOrigins: string[]): Recor
   return {
     'Access-Control-Allow-Origin': origin,
     Vary: 'Origin',
-    'Access-Control-Expose-Headers': 'ETag, Location, x-amz-request-id, x-amz-version-id',
+    'Access-Control-Expose-Headers': 'Date, ETag, Location, x-amz-request-id, x-amz-version-id',
   };
 }
 

@@ -86,6 +86,8 @@ function failRule(body: Record<string, unknown>): Omit<FailRule, 'id'> | string 
 export class Knobs {
   /** Waited before answering anything but the knobs. */
   latencyMs = 0;
+  /** Added to the clock of every answer's Date header, as a service whose clock is off. */
+  clockOffsetMs = 0;
   /** The fault knobs (random failures, latency, garbage answers), also reachable in-process. */
   readonly chaos = new Chaos();
   private rules: FailRule[] = [];
@@ -116,6 +118,12 @@ export class Knobs {
         if (!Number.isFinite(ms) || ms < 0) return json(400, { detail: 'ms must be >= 0.' });
         this.latencyMs = ms;
         return json(200, { ms });
+      }
+      case 'POST /__test/clock': {
+        const ms = Number(body.offsetMs);
+        if (!Number.isFinite(ms)) return json(400, { detail: 'offsetMs must be a number.' });
+        this.clockOffsetMs = ms;
+        return json(200, { offsetMs: ms });
       }
       case 'POST /__test/fail': {
         const asked = failRule(body);
@@ -223,6 +231,7 @@ export class Knobs {
 
   private reset() {
     this.latencyMs = 0;
+    this.clockOffsetMs = 0;
     this.rules = [];
     this.requests = [];
     this.chaos.reset();

@@ -102,6 +102,8 @@ export function knobClient(url: string, token?: string) {
     send,
     reset: () => send('POST', 'reset'),
     latency: (ms: number) => send('POST', 'latency', { ms }),
+    /** The clock of the answers' Date header, this far from the real one. */
+    clock: (offsetMs: number) => send('POST', 'clock', { offsetMs }),
     fail: (rule: FailRule) => send('POST', 'fail', rule),
     clearFailures: () => send('DELETE', 'fail'),
     requests: async () => (await send('GET', 'requests')) as RequestLogEntry[],

@@ -38,7 +38,19 @@ async function serve(
   req: IncomingMessage,
   res: ServerResponse,
 ) {
-  const reply = (answer: Answer) => send(res, req, answer, corsHeaders(req, settings.extraOrigins));
+  // Node writes the real clock's Date; the clock knob writes its own.
+  const clock = (answer: Answer): Answer =>
+    knobs.clockOffsetMs === 0
+      ? answer
+      : {
+          ...answer,
+          headers: {
+            Date: new Date(Date.now() + knobs.clockOffsetMs).toUTCString(),
+            ...answer.headers,
+          },
+        };
+  const reply = (answer: Answer) =>
+    send(res, req, clock(answer), corsHeaders(req, settings.extraOrigins));
   const url = new URL(req.url ?? '/', 'http://dev-service.invalid');
   const path = url.pathname;
   const body = await readBody(req, res, settings.limits, path, reply);

@@ -7,9 +7,11 @@ import { pdfText } from '../src/test/pdfText';
 import { DRIVERS, service } from './helpers';
 import {
   AT_PLACE,
+  captureChecklist,
   closeAlert,
   dashboardButton,
   enterPassword,
+  finishChecklist,
   passLocation,
   passPhotos,
   signInToDashboard,
@@ -110,8 +112,8 @@ test('a seal changed between two checks of a trip: warned, scanned again, record
       await expect(warning).toContainText('Dover docks');
       await expect(warning.locator('.seal-code-old')).toHaveText(EARLIER);
       await expect(warning.locator('.seal-code-new')).toHaveText(SCANNED);
-      // The driver cannot go on past a changed seal without saying which it is.
-      await expect(page.getByRole('button', { name: 'Done' })).toHaveCount(0);
+      // The warning asks; it never takes the way on.
+      await expect(page.getByRole('button', { name: 'Done' })).toBeVisible();
 
       await warning.getByRole('button', { name: 'Scan again' }).click();
       await expect(page.locator('.seal-warning')).toHaveCount(0);
@@ -218,6 +220,59 @@ test('a seal changed between two checks of a trip: warned, scanned again, record
   }
 });
 
+test('a seal left differing from the check before is stated on the report, the PDF and the trip record, whose labels stand over their values at 320 px', async ({
+  page,
+}) => {
+  await signInToDashboard(page);
+  await dashboardButton(page).click();
+  await toPasswordStep(page, 'Loaded and sealed', 'Yes', 'Dover docks');
+  await completeOnline(page);
+  await earlierSealWas(page, EARLIER);
+
+  await page.getByRole('button', { name: 'Create Log on Existing Trip' }).click();
+  await passLocation(page, 'Calais port');
+  await passPhotos(page);
+  // Past the warning with Done alone: nothing said about the seal.
+  await captureChecklist(page, async (p) => {
+    await scan(p);
+    await expect(p.locator('.seal-warning').getByText('Seal code changed')).toBeVisible();
+  });
+  await finishChecklist(page, 'Stopped for fuel', 'No');
+  await completeOnline(page);
+
+  await page.getByRole('button', { name: 'View Recent Logs' }).click();
+  await page.locator('.screen-TripList li button').first().click();
+  await page
+    .locator('.screen-LogList li')
+    .filter({ hasText: 'Calais port' })
+    .getByRole('button', { name: 'Report' })
+    .click();
+  const differs =
+    'Differs from the seal at the last check of this trip, and no seal change was recorded';
+  const point = page.locator('.report-checks li').filter({ hasText: SEAL_POINT });
+  await expect(point.getByRole('note')).toHaveText(differs);
+  await expect(point.locator('.seal-code-old')).toHaveText(EARLIER);
+  await expect(page.locator('.report-checks .seal-differs')).toHaveCount(1);
+  const report = await sharedPdf(page, 'Share');
+  expect(report).toContain(differs);
+  expect(report).toContain(EARLIER);
+
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.setViewportSize({ width: 320, height: 640 });
+  await page
+    .locator('.screen-TripList li')
+    .first()
+    .getByRole('link', { name: 'Trip record' })
+    .click();
+  const later = page.locator('.trip-record-check').nth(1);
+  await expect(later.getByRole('note').filter({ hasText: 'Differs from' })).toHaveText(differs);
+  const label = (await later.locator('dl.report dt').first().boundingBox())!;
+  const value = (await later.locator('dl.report dd').first().boundingBox())!;
+  expect(value.y).toBeGreaterThanOrEqual(label.y + label.height - 1);
+  expect(Math.abs(value.x - label.x)).toBeLessThan(2);
+});
+
 test('a shared check report holds its seal codes, headed in English with Polish or Russian beside', async ({
   page,
   context,
@@ -302,7 +357,15 @@ test('a photo replaced in the bucket after sending is shown as differing; offlin
     await expect(figure(caption)).toContainText('Matches the photo taken on this phone');
   }
   await expect(page.locator('.fingerprint-matches')).toHaveCount(9);
-  await expect(figure('Photo of Driver').locator('code')).toHaveText(/^[0-9a-f]{64}$/);
+  // The fingerprints themselves are for an officer: under the evidence details, closed at first.
+  await expect(figure('Photo of Driver').locator('code')).toHaveCount(0);
+  const details = page.locator('details.evidence-details');
+  const driverPrint = details
+    .locator('dt')
+    .filter({ hasText: 'Photo of Driver: Fingerprint (SHA-256)' });
+  await expect(driverPrint).toBeHidden();
+  await details.locator('summary').click();
+  await expect(driverPrint.locator('+ dd code')).toHaveText(/^[0-9a-f]{64}$/);
 
   await context.setOffline(true);
   await page.getByRole('button', { name: 'Back' }).click();

@@ -223,6 +223,7 @@ export function createApp(
     get sealChanges() {
       return sealChanges();
     },
+
     get fingerprints() {
       return fingerprints();
     },

@@ -10,6 +10,12 @@ import { decimalText } from './decimal';
  */
 export type Answer<T = Json | undefined> = { bivarianceHack(value: T): void }['bivarianceHack'];
 
+/** An answer's Date header, and the phone's time when it came. */
+export interface AnswerClock {
+  date: string;
+  at: number;
+}
+
 /** Told when the service refused the held service token (401): the session is over. */
 export type Unauthorized = () => void;
 
@@ -55,6 +61,8 @@ function overBytes(text: string, max: number): boolean {
 export class Ajax {
   private startHook: () => void = () => {};
   private endHook: () => void = () => {};
+  /** The Date of the latest answer, with the phone's time at that moment. */
+  clock?: AnswerClock;
 
   constructor(
     private readonly http: HttpClient,
@@ -183,6 +191,7 @@ export class Ajax {
   ): void {
     this.onEndLoad();
     const { status, text } = res;
+    if (res.date) this.clock = { date: res.date, at: Date.now() };
     // Not read, so no answer at all: not even a 401 can be taken from it. Nothing is lost; a
     // sending run keeps its record queued.
     if (res.tooLarge || overBytes(text, maxBytes)) {

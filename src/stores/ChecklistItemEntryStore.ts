@@ -1,6 +1,7 @@
 import { log } from '../log';
 import type { OfflineApi } from '../offline/OfflineApi';
 import type { EntryFields } from '../records/entry';
+import { entryEvidenceFields, type Evidence } from '../records/evidence';
 import type { UploadFailure, UploadSuccess } from '../server/upload/UploadProgress';
 import type { UploadQueue } from '../server/upload/UploadProgressQueue';
 import type { JsonRecord } from '../types';
@@ -44,13 +45,25 @@ export class ChecklistItemEntryStore {
     ok: UploadSuccess,
     fail: UploadFailure,
   ): void {
-    const record: EntryFields = {
-      log: logId,
-      item: itemId,
-      image_url: imageUrl || null,
-      secure_seal_code: secureSealCode || null,
-    };
-    if (imageUrl) startUpload(this.uploads, this.offlineApi.entries, 'entry', record, ok, fail);
-    else this.offlineApi.entries.add(record, ok);
+    const evidence: Evidence = {};
+    if (imageUrl) evidence.photo = imageUrl;
+    if (secureSealCode) evidence.seal = secureSealCode;
+    this.addEvidence(logId, itemId, evidence, ok, fail);
+  }
+
+  /** Queues the entry of a point with its evidence, as `addItem` does. */
+  addEvidence(
+    logId: string,
+    itemId: string,
+    evidence: Evidence,
+    ok: UploadSuccess,
+    fail: UploadFailure,
+  ): void {
+    const record: EntryFields = { log: logId, item: itemId, ...entryEvidenceFields(evidence) };
+    if (record.image_url) {
+      startUpload(this.uploads, this.offlineApi.entries, 'entry', record, ok, fail);
+    } else {
+      this.offlineApi.entries.add(record, ok);
+    }
   }
 }

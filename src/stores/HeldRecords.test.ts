@@ -81,19 +81,19 @@ describe('the logs this phone holds', () => {
   });
 });
 
-describe('seal changes kept with their log', () => {
-  const change = (log: string): SealChange => ({
-    log,
-    item: '7',
-    oldCode: 'seal: OLD',
-    newCode: 'seal: NEW',
-    earlierLogged: '2026-03-01T08:00:00+00:00',
-    earlierPlace: 'Depot',
-    brokenAt: null,
-    fittedAt: '2026-03-01T14:00:00+00:00',
-    officerTold: true,
-  });
+const change = (log: string): SealChange => ({
+  log,
+  item: '7',
+  oldCode: 'seal: OLD',
+  newCode: 'seal: NEW',
+  earlierLogged: '2026-03-01T08:00:00+00:00',
+  earlierPlace: 'Depot',
+  brokenAt: null,
+  fittedAt: '2026-03-01T14:00:00+00:00',
+  officerTold: true,
+});
 
+describe('seal changes kept with their log', () => {
   it('are kept when the log is confirmed and follow its service id', () => {
     const d = device();
     const changes = new SealChanges(d.raw, d.storage, d.session);
@@ -114,5 +114,36 @@ describe('seal changes kept with their log', () => {
     changes.add(change('L:log:1:a'));
     d.session.discardSession();
     expect(changes.forLog('L:log:1:a')).toEqual([]);
+  });
+});
+
+describe("a point's notes kept on this phone", () => {
+  it('are kept with the confirmed log, follow its service id, and leave the seal changes as they are', () => {
+    const d = device();
+    const changes = new SealChanges(d.raw, d.storage, d.session);
+    const notes = changes.pointNotes;
+    d.session.startSession();
+    changes.add(change('L:log:1:a'));
+    notes.add({ log: 'L:log:1:a', item: '7', problem: 'lock broken' });
+    notes.add({ log: 'L:log:1:a', item: '8', problem: 'curtain cut' });
+    notes.add({ log: 'L:log:2:b', item: '7', problem: 'another log' });
+    d.session.commitSession();
+    sealChangeIds(d.raw, d.storage).onIdChange('L:log:1:a', 'svc-1');
+    expect(changes.forLog('svc-1')).toEqual([change('svc-1')]);
+    expect([...notes.forLog('svc-1').values()]).toEqual([
+      { log: 'svc-1', item: '7', problem: 'lock broken' },
+      { log: 'svc-1', item: '8', problem: 'curtain cut' },
+    ]);
+    expect(notes.forLog('L:log:1:a').size).toBe(0);
+  });
+
+  it('go with an abandoned log', () => {
+    const d = device();
+    const notes = new SealChanges(d.raw, d.storage, d.session).pointNotes;
+    d.session.startSession();
+    notes.add({ log: 'L:log:1:a', item: '7', problem: 'lock broken' });
+    expect(notes.forLog('L:log:1:a').size).toBe(1);
+    d.session.discardSession();
+    expect(notes.forLog('L:log:1:a').size).toBe(0);
   });
 });

@@ -5,6 +5,7 @@ import type { DriverStorage } from '../storage/DriverStorage';
 import { StagingSession } from '../storage/StagingSession';
 import { Uid } from '../storage/Uid';
 import type { JsonRecord } from '../types';
+import { PointNotes } from './PointNotes';
 import { SEAL_CHANGE_CACHE as NAME } from './sealChangeIds';
 import { stringText } from '../records/fieldText';
 
@@ -70,6 +71,8 @@ export function fromRecord(record: JsonRecord): SealChange | undefined {
 export class SealChanges {
   private readonly staged: DetailCache;
   private readonly committed: DetailCache;
+  /** The points' notes, kept in the same cache (so built with it, with no app object of their own). */
+  readonly pointNotes: PointNotes;
 
   constructor(
     raw: KeyValueStore,
@@ -78,6 +81,7 @@ export class SealChanges {
   ) {
     this.staged = new DetailCache(NAME, session, storage);
     this.committed = new DetailCache(NAME, new StagingSession(raw), storage);
+    this.pointNotes = new PointNotes(raw, storage, session);
   }
 
   /** Throws StorageFullError, with nothing kept, when the store refuses the write. */

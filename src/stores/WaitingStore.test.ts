@@ -68,6 +68,12 @@ describe('WaitingStore', () => {
     expect(waiting.logState(log.id as string)).toBe('saved');
   });
 
+  it('gives the comments as kept, changes merged into the queued log', () => {
+    const { waiting, log, logStore } = logOnDevice();
+    logStore.update(log.id as string, { extra_information: 'seen\nto' }, () => {});
+    expect(waiting.logs()[0].comments).toBe('seen\nto');
+  });
+
   it('follows the records as they are sent: the log under its service id, its photos still waiting', async () => {
     const s = logOnDevice();
     s.offline.trips.upSynch();

@@ -45,6 +45,8 @@ export interface WaitingLog {
   id: string;
   logged: string | undefined;
   place: string;
+  /** The comments as kept on this phone, which may be longer than the service takes. */
+  comments?: string;
   tripId: string | undefined;
   /** When the log's trip was started, where the device knows the trip. */
   tripLogged: string | undefined;
@@ -212,6 +214,7 @@ export class WaitingStore {
         id,
         logged: filledText(record.logged),
         place: filledText(record.manual_location) ?? '',
+        comments: filledText(record.extra_information),
         tripId,
         tripLogged: tripId ? this.tripLogged(tripId) : undefined,
         ...stateOf('log', id, queued, sendingNow('logs', offlineApi.logs.caches, id)),

@@ -7,6 +7,7 @@ import type { AuthToken } from '../server/AuthToken';
 import type { StagingSession } from '../storage/StagingSession';
 import type { UploadProgressQueue } from '../server/upload/UploadProgressQueue';
 import type { SkippedPhoto } from '../server/upload/UploadProgress';
+import { fitQueuedComments } from './queuedComments';
 import type { SendProgress, SendStage } from './SendProgress';
 
 export interface SendingParts {
@@ -107,7 +108,10 @@ export function sendQueued(
   };
   const afterTrips = (): void => {
     progress(4);
-    stage('logs', () => logs.upSynch(afterLogs, orOnwards(afterLogs)));
+    stage('logs', () => {
+      fitQueuedComments(logs);
+      logs.upSynch(afterLogs, orOnwards(afterLogs));
+    });
   };
   stage('trips', () => trips.upSynch(afterTrips, orOnwards(afterTrips)));
 }

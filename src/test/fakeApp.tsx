@@ -17,6 +17,7 @@ import { SendProgress } from '../stores/SendProgress';
 import type { LogState, WaitingLog } from '../stores/WaitingStore';
 import type { HeldLog } from '../stores/HeldRecords';
 import type { BucketCheck, Fingerprint } from '../stores/PhotoFingerprints';
+import type { LogNote, PointNote } from '../stores/PointNotes';
 import type { SealChange } from '../stores/SealChanges';
 
 export interface FakeAccount {
@@ -104,7 +105,15 @@ export function fakeApp(account: FakeAccount = {}, language?: string) {
     logStore: { getLogDetail: vi.fn<(id: string, ok: (d: Json | undefined) => void) => void>() },
     api: { numbers },
     emergencyAreas: new EmergencyAreaStore(numbers, raw),
-    sealChanges: { forLog: vi.fn((_logId: string): SealChange[] => []), add: vi.fn() },
+    sealChanges: {
+      forLog: vi.fn((_logId: string): SealChange[] => []),
+      add: vi.fn(),
+      pointNotes: {
+        forLog: vi.fn((_logId: string) => new Map<string, PointNote>()),
+        add: vi.fn(),
+        logNote: vi.fn((_logId: string): LogNote | undefined => undefined),
+      },
+    },
     fingerprints: {
       get: vi.fn((_url: string): Fingerprint | undefined => undefined),
       checkBucket: vi.fn(async (_url: string): Promise<BucketCheck> => 'unknown'),

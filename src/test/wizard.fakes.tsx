@@ -8,6 +8,9 @@ import { DateFormatter } from '../i18n/dates';
 import { SendProgress } from '../stores/SendProgress';
 import type { LogState } from '../stores/WaitingStore';
 import type { SetAsideRecord } from '../offline/SetAside';
+import type { Evidence } from '../records/evidence';
+import type { AnswerClock } from '../server/Ajax';
+import { MemoryKeyValueStore } from '../platform/keyvalue/memory';
 import type { LogDraft } from '../records/log';
 import type { AppObjects } from '../app';
 import type { GeocodeAnswer } from '../platform/geocoder/types';
@@ -167,17 +170,24 @@ export function fakeApp(opts: FakeOptions = {}) {
       }),
     },
     entryStore: {
-      addItem: vi.fn(
+      addEvidence: vi.fn(
         (
           _log: string,
           _item: string,
-          image: string | null,
-          _seal: string | null,
+          evidence: Evidence,
           ok: (r: JsonRecord) => void,
           fail: (r: JsonRecord) => void,
-        ) => (image ? fail({ id: 'L:entry:1:a' }) : ok({ id: 'L:entry:1:a' })),
+        ) => (evidence.photo ? fail({ id: 'L:entry:1:a' }) : ok({ id: 'L:entry:1:a' })),
       ),
     },
+    sealChanges: {
+      add: vi.fn(),
+      forLog: vi.fn((): never[] => []),
+      pointNotes: { add: vi.fn(), forLog: vi.fn(() => new Map()), addLogNote: vi.fn() },
+    },
+    // The request layer's note of the last answer's Date; none until a test gives one.
+    ajax: { clock: undefined as AnswerClock | undefined },
+    raw: new MemoryKeyValueStore(),
     session: {
       commitSession: vi.fn(),
       discardSession: vi.fn(),

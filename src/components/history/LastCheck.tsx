@@ -1,9 +1,11 @@
-import type { ReactElement } from 'react';
+import { useEffect, type ReactElement } from 'react';
 import { fill } from '../../i18n/format';
 import { log } from '../../log';
 import { timeOf, type HeldLog } from '../../stores/HeldRecords';
+import { ServiceClock } from '../../stores/ServiceClock';
 import { useApp, useMessages } from '../shell/AppContext';
 import { agoText } from './lastCheckText';
+import { notesOf } from './pointProblems';
 import { whenText } from './sealChangeText';
 import './history.css';
 
@@ -11,6 +13,15 @@ import './history.css';
 export function LastCheck(): ReactElement {
   const app = useApp();
   const __ = useMessages();
+  // The dashboard follows each sign-in and synchronisation: the clock of their answers is kept
+  // here, so a log made offline after a restart still knows it.
+  useEffect(() => {
+    try {
+      new ServiceClock(app.ajax, app.raw).skew();
+    } catch (e) {
+      log.error('The service clock could not be kept', e);
+    }
+  }, [app]);
   let last: HeldLog | undefined;
   try {
     last = app.heldRecords.lastLog();
@@ -18,7 +29,11 @@ export function LastCheck(): ReactElement {
     log.error('The last check could not be read', e);
   }
   let line = __(1928, 'No check recorded on this phone yet.');
+  let problems = 0;
   if (last) {
+    problems = [...notesOf(app.sealChanges, String(last.record.id)).values()].filter(
+      (n) => n.problem !== '',
+    ).length;
     const logged = last.record.logged;
     const when =
       agoText(timeOf(logged), Date.now(), __) ??
@@ -32,6 +47,11 @@ export function LastCheck(): ReactElement {
   return (
     <div className="last-check">
       <p className="last-check-when">{line}</p>
+      {problems > 0 ? (
+        <p className="last-check-problems">
+          {fill(__(2415, 'Last check found problems: {n}'), { n: problems })}
+        </p>
+      ) : null}
       <p className="last-check-reminder">
         {__(1929, 'Check the vehicle after every stop and before the border.')}
       </p>

@@ -215,6 +215,94 @@ describe('LogReport', () => {
   });
 });
 
+describe("a seal that differs from the trip's check before", () => {
+  it('is stated under its point with the earlier code when no change was recorded', async () => {
+    const fake = fakeApp();
+    fake.app.heldRecords.earlierSeal.mockImplementation(((_t: string, _l: string, item: string) =>
+      item === 'i1'
+        ? { stored: 'seal: OLD-4711', logId: 'x', logged: undefined, place: 'Dover docks' }
+        : undefined) as never);
+    showWith(fake, SENT_LOG, ENTRIES, 'sent');
+    await flush();
+    const point = screen.getByRole('heading', { name: 'Rear Door Seals' }).closest('li')!;
+    expect(point.querySelector('[role="note"]')?.textContent).toBe(
+      'Differs from the seal at the last check of this trip, and no seal change was recorded',
+    );
+    expect(point.querySelector('.seal-code-old')?.textContent).toBe('OLD-4711');
+    expect(point.textContent).toContain('Dover docks');
+    const roof = screen.getByRole('heading', { name: 'Roof' }).closest('li')!;
+    expect(roof.querySelector('.seal-differs')).toBeNull();
+  });
+});
+
+describe('problems found at the points', () => {
+  it('come first, with the point, the note and its photo', async () => {
+    const fake = fakeApp();
+    fake.app.sealChanges.pointNotes.forLog.mockReturnValue(
+      new Map([['i1', { log: SENT_LOG.id, item: 'i1', problem: 'lock broken' }]]),
+    );
+    showWith(fake, SENT_LOG, ENTRIES, 'sent');
+    await flush();
+    const section = screen.getByRole('heading', { name: 'Problems found' }).closest('section')!;
+    expect(section.querySelector('h4')?.textContent).toBe('Rear Door Seals');
+    expect(section.querySelector('.report-problem')?.textContent).toBe('lock broken');
+    expect(section.querySelector('img')?.getAttribute('src')).toBe('http://bucket.test/pub/e1.jpg');
+    // Before anything else of the log.
+    expect(
+      section.compareDocumentPosition(screen.getByText('Date and time')) &
+        Node.DOCUMENT_POSITION_FOLLOWING,
+    ).toBeTruthy();
+  });
+
+  it('none: no such section', async () => {
+    show(SENT_LOG, ENTRIES, 'sent');
+    await flush();
+    expect(screen.queryByRole('heading', { name: 'Problems found' })).toBeNull();
+  });
+});
+
+describe('the stamps of the points', () => {
+  it('flag a point taken far from the log plainly, and keep the stamps under closed details', async () => {
+    const fake = fakeApp();
+    const stamp = { at: '2019-03-01T14:06:09+00:00', lat: 51.52, long: -0.12776, accuracy: 9 };
+    fake.app.sealChanges.pointNotes.forLog.mockReturnValue(
+      new Map([['i1', { log: SENT_LOG.id, item: 'i1', problem: '', stamps: { photo: stamp } }]]),
+    );
+    showWith(fake, SENT_LOG, ENTRIES, 'sent');
+    await flush();
+    const point = screen.getByRole('heading', { name: 'Rear Door Seals' }).closest('li')!;
+    expect(point.querySelector('.report-flag')?.textContent).toBe(
+      'Taken 1407 m from the position of the log',
+    );
+    const details = screen.getByText('Evidence details').closest('details')!;
+    expect(details.open).toBe(false);
+    expect(details.textContent).toMatch(
+      /Rear Door Seals: Photo taken.*\(\+60 s\), 51\.52, -0\.12776/,
+    );
+  });
+});
+
+describe('proof kept apart from what the driver reads', () => {
+  it('each photo says in words whether it matches; its fingerprint is under the closed details', async () => {
+    const fake = fakeApp();
+    const hex = 'ab'.repeat(32);
+    fake.app.fingerprints.get.mockImplementation((url: string) =>
+      url === 'http://bucket.test/pub/e1.jpg' ? { sha256: hex } : undefined,
+    );
+    fake.app.fingerprints.checkBucket.mockResolvedValue('matches');
+    const { view } = showWith(fake, SENT_LOG, ENTRIES, 'sent');
+    await flush();
+    const point = screen.getByRole('heading', { name: 'Rear Door Seals' }).closest('li')!;
+    expect(point.textContent).toContain('Matches the photo taken on this phone');
+    const details = view.container.querySelector<HTMLDetailsElement>('details.evidence-details')!;
+    expect(details.open).toBe(false);
+    const outside = view.container.textContent!.replace(details.textContent!, '');
+    expect(outside).not.toContain(hex);
+    expect(details.querySelector('code')?.textContent).toBe(hex);
+    expect(details.textContent).toContain('Rear Door Seals: Fingerprint (SHA-256)');
+  });
+});
+
 describe('LogItem', () => {
   it('the row stays untappable; its "Report" control opens the report of the log', () => {
     const fake = fakeApp();

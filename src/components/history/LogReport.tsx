@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactElement } from 'react';
+import { Fragment, useEffect, useState, type ReactElement } from 'react';
 import { fill } from '../../i18n/format';
 import { log as debugLog } from '../../log';
 import type { Json, JsonRecord } from '../../types';
@@ -7,12 +7,20 @@ import { useReferenceNames } from '../shell/useReferenceNames';
 import { generateMap, PLACEHOLDER_PHOTO } from '../ui/pictures';
 import { isRecord } from '../../records/json';
 import { isDeviceAddress, type LogState } from '../../stores/WaitingStore';
+import { inChecklistOrder } from './checklistOrder';
 import { PhotoCheck } from './PhotoCheck';
 import { ShareReport } from './ShareReport';
 import { SealChangeDetails } from './SealChangeDetails';
 import { SealCode } from './SealCode';
+import { SealDiffers } from './SealDiffers';
+import { unexplainedSeals } from './sealContinuity';
 import type { SealChange } from '../../stores/SealChanges';
 import { LOG_PHOTOS_TAKEN } from '../../records/photos';
+import { REPORT_KINDS, SEAL_EVIDENCE } from '../../records/evidence';
+import { logNoteOf, notesOf, pointEvidence, withProblems } from './pointProblems';
+import { clockWords } from './clockText';
+import { EvidenceDetails } from './EvidenceDetails';
+import { stampFacts } from './pointStamps';
 import { scannedCode } from '../../records/sealText';
 import { Screen, TitleBar } from '../ui';
 import { text } from '../../records/fieldText';
@@ -26,18 +34,6 @@ export function reportPosition(value: Json | undefined): { lat: number; long: nu
     return undefined;
   if (Math.abs(lat) > 90 || Math.abs(long) > 180) return undefined;
   return { lat, long };
-}
-
-/** The entries in the order of the vehicle type's checklist; points it does not hold come last. */
-export function inChecklistOrder(entries: JsonRecord[], order: string[]): JsonRecord[] {
-  const rank = (entry: JsonRecord): number => {
-    const at = order.indexOf(text(entry.item));
-    return at < 0 ? order.length : at;
-  };
-  return entries
-    .map((entry, i) => ({ entry, i }))
-    .sort((a, b) => rank(a.entry) - rank(b.entry) || a.i - b.i)
-    .map(({ entry }) => entry);
 }
 
 /** The map picture; without a connection the map service cannot answer and the app's own stands in. */
@@ -147,6 +143,13 @@ export function LogReport({ log }: { log?: Json }): ReactElement {
   } catch (e) {
     debugLog.error('Seal changes of the log unreadable', e);
   }
+  const differing = unexplainedSeals(app.heldRecords, record, entries, sealChanges);
+  const notes = notesOf(app.sealChanges, id);
+  const logNote = logNoteOf(app.sealChanges, id);
+  const clock = clockWords(logNote, record.logged, __);
+  const ordered = inChecklistOrder(entries, names.checklistIds(text(record.vehicle_type)));
+  const problems = withProblems(ordered, notes);
+  const facts = stampFacts(record, ordered, notes);
   let sent: LogState = 'saved';
   const missingLog = new Set<string>();
   const missingEntries = new Set<string>();
@@ -177,11 +180,13 @@ export function LogReport({ log }: { log?: Json }): ReactElement {
           ? __(322, 'Sent to Haulguard without some of its photos')
           : __(239, 'Saved on this phone, not sent yet');
 
-  const logged = record.logged;
-  const year = app.dates.year(logged);
-  const when = [app.dates.dayMonth(logged) + (year ? ' ' + year : ''), app.dates.time(logged)]
-    .filter((t) => t.trim() !== '')
-    .join(', ');
+  const whenOf = (iso: Json | undefined): string => {
+    const year = app.dates.year(iso);
+    return [app.dates.dayMonth(iso) + (year ? ' ' + year : ''), app.dates.time(iso)]
+      .filter((t) => t.trim() !== '')
+      .join(', ');
+  };
+  const when = whenOf(record.logged);
   const position = reportPosition(record.position);
   const accuracy = Number(text(record.accuracy));
   const answer = record.monitor_app_reviewed;
@@ -199,9 +204,43 @@ export function LogReport({ log }: { log?: Json }): ReactElement {
       <p className={'report-sent report-sent-' + sent} role="status">
         {sentText}
       </p>
+      {problems.length > 0 ? (
+        <section className="report-problems">
+          <h3>{__(2414, 'Problems found')}</h3>
+          <ul className="report-checks">
+            {problems.map(({ entry, evidence }, i) => {
+              const name = names.checklistItem(text(entry.item)) ?? __(242, 'Unknown');
+              return (
+                <li key={text(entry.id) || `#${i}`}>
+                  <h4>{name}</h4>
+                  <p className="report-problem">{evidence.problem}</p>
+                  {evidence.photo ? (
+                    <ReportPhoto
+                      url={evidence.photo}
+                      alt={__(273, 'Photo') + ': ' + name}
+                      missing={missingEntries.has(text(entry.id))}
+                    />
+                  ) : null}
+                </li>
+              );
+            })}
+          </ul>
+        </section>
+      ) : null}
       <dl className="report">
         <dt>{__(229, 'Date and time')}</dt>
         <dd>{when || __(242, 'Unknown')}</dd>
+        {clock ? (
+          <>
+            <dt>{__(2422, "By Haulguard's clock")}</dt>
+            <dd>
+              {clock.serviceTime ? whenOf(clock.serviceTime) : __(242, 'Unknown')}
+              <p className="report-clock" role="note">
+                {clock.said}
+              </p>
+            </dd>
+          </>
+        ) : null}
         <dt>{__(230, 'Place')}</dt>
         <dd>{text(record.manual_location) || __(242, 'Unknown')}</dd>
         <dt>{__(231, 'Position')}</dt>
@@ -239,31 +278,53 @@ export function LogReport({ log }: { log?: Json }): ReactElement {
       </div>
 
       <h3>{__(235, 'Checklist')}</h3>
+      {facts.quick ? (
+        <p className="report-flag" role="note">
+          {fill(__(2431, 'The checklist of {n} points was done in {s} s'), {
+            n: facts.quick.n,
+            s: facts.quick.seconds,
+          })}
+        </p>
+      ) : null}
       <ul className="report-checks">
-        {inChecklistOrder(entries, names.checklistIds(text(record.vehicle_type))).map(
-          (entry, i) => {
-            const name = names.checklistItem(text(entry.item)) ?? __(242, 'Unknown');
-            const seal = text(entry.secure_seal_code);
-            const photo = text(entry.image_url);
-            return (
-              <li key={text(entry.id) || `#${i}`}>
-                <h4>{name}</h4>
-                {seal ? (
-                  <p>
-                    {__(245, 'Seal code')}: <SealCode code={scannedCode(seal)} />
-                  </p>
-                ) : null}
-                {photo ? (
+        {ordered.map((entry, i) => {
+          const name = names.checklistItem(text(entry.item)) ?? __(242, 'Unknown');
+          const evidence = pointEvidence(entry, notes);
+          return (
+            <li key={text(entry.id) || `#${i}`}>
+              <h4>{name}</h4>
+              {facts.far.has(text(entry.item)) ? (
+                <p className="report-flag" role="note">
+                  {fill(__(2430, 'Taken {m} m from the position of the log'), {
+                    m: facts.far.get(text(entry.item))!,
+                  })}
+                </p>
+              ) : null}
+              {REPORT_KINDS.map((kind) => {
+                const value = evidence[kind.key];
+                if (!value) return null;
+                return kind.shown === 'photo' ? (
                   <ReportPhoto
-                    url={photo}
+                    key={kind.key}
+                    url={value}
                     alt={__(273, 'Photo') + ': ' + name}
                     missing={missingEntries.has(text(entry.id))}
                   />
-                ) : null}
-              </li>
-            );
-          },
-        )}
+                ) : (
+                  <Fragment key={kind.key}>
+                    <p className={kind.shown === 'text' ? 'report-problem' : undefined}>
+                      {__(...kind.label)}:{' '}
+                      {kind.shown === 'code' ? <SealCode code={scannedCode(value)} /> : value}
+                    </p>
+                    {kind === SEAL_EVIDENCE && differing.has(text(entry.item)) ? (
+                      <SealDiffers earlier={differing.get(text(entry.item))!} />
+                    ) : null}
+                  </Fragment>
+                );
+              })}
+            </li>
+          );
+        })}
       </ul>
 
       {sealChanges.length > 0 ? (
@@ -281,6 +342,14 @@ export function LogReport({ log }: { log?: Json }): ReactElement {
 
       <h3>{__(48, 'Comments')}</h3>
       <p className="report-comments">{text(record.extra_information)}</p>
+      <EvidenceDetails
+        logged={record.logged}
+        entries={ordered}
+        notes={notes}
+        logNote={logNote}
+        names={names}
+        photos={LOG_PHOTOS_TAKEN.map(({ field, label }) => [__(...label), text(record[field])])}
+      />
       <h3>{__(98, 'Have you reviewed the monitor app?')}</h3>
       <p>{answerText}</p>
       <ShareReport
@@ -291,6 +360,9 @@ export function LogReport({ log }: { log?: Json }): ReactElement {
               record,
               entries,
               changes: sealChanges,
+              differing,
+              notes,
+              logNote,
               sent:
                 sent === 'sent'
                   ? [238, 'Sent to Haulguard']

@@ -5,7 +5,10 @@ import { useApp, useMessages } from '../shell/AppContext';
 
 const isRemote = (url: string): boolean => /^https?:\/\//i.test(url);
 
-/** Whether the bucket's copy of a photo is the photo taken on this phone, and its fingerprint. */
+/**
+ * Whether the bucket's copy of a photo is the photo taken on this phone, in words; the
+ * fingerprint itself is for an officer, under the report's evidence details.
+ */
 export function PhotoCheck({ url }: { url: string }): ReactElement | null {
   const app = useApp();
   const __ = useMessages();
@@ -58,11 +61,6 @@ export function PhotoCheck({ url }: { url: string }): ReactElement | null {
       >
         {result ? says[result] : __(1945, 'Checking the copy sent…')}
       </p>
-      {print ? (
-        <p>
-          {__(1946, 'Fingerprint (SHA-256)')}: <code>{print.sha256}</code>
-        </p>
-      ) : null}
     </div>
   );
 }

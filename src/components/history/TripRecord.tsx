@@ -6,9 +6,18 @@ import { useReferenceNames, type ReferenceNames } from '../shell/useReferenceNam
 import { Screen, TitleBar } from '../ui';
 import { SealChangeDetails } from './SealChangeDetails';
 import { ShareReport } from './ShareReport';
+import { inChecklistOrder } from './checklistOrder';
 import { SealCode } from './SealCode';
+import { SealDiffers } from './SealDiffers';
+import { withProblems } from './pointProblems';
+import { clockWords } from './clockText';
+import { EvidenceDetails } from './EvidenceDetails';
+import { stampFacts } from './pointStamps';
+import { whenText } from './sealChangeText';
+import { Thumbnail } from '../wizard/Thumbnail';
 import { tripChecks, type TripCheck } from './tripChecks';
 import { isRecord } from '../../records/json';
+import { evidenceOfEntry, SEAL_EVIDENCE } from '../../records/evidence';
 import { scannedCode } from '../../records/sealText';
 import { text } from '../../records/fieldText';
 import './history.css';
@@ -92,6 +101,10 @@ function CheckItem({
     .join(', ');
   const answer = record.monitor_app_reviewed;
   const heading = n === 1 ? __(1931, 'Check at departure') : __(1932, 'Later check');
+  const ordered = inChecklistOrder(check.entries, names.checklistIds(text(record.vehicle_type)));
+  const problems = withProblems(ordered, check.notes);
+  const clock = clockWords(check.logNote, record.logged, __);
+  const facts = stampFacts(record, ordered, check.notes);
   return (
     <li className="trip-record-check">
       <h3>{heading}</h3>
@@ -99,6 +112,17 @@ function CheckItem({
       <dl className="report">
         <dt>{__(229, 'Date and time')}</dt>
         <dd>{when || __(242, 'Unknown')}</dd>
+        {clock ? (
+          <>
+            <dt>{__(2422, "By Haulguard's clock")}</dt>
+            <dd>
+              {clock.serviceTime ? whenText(app.dates, clock.serviceTime) : __(242, 'Unknown')}
+              <p className="report-clock" role="note">
+                {clock.said}
+              </p>
+            </dd>
+          </>
+        ) : null}
         <dt>{__(230, 'Place')}</dt>
         <dd>{text(record.manual_location) || __(242, 'Unknown')}</dd>
         {check.state !== 'notHeld' ? (
@@ -117,17 +141,60 @@ function CheckItem({
               ? __(1935, 'Sent from this phone')
               : __(239, 'Saved on this phone, not sent yet')}
           </p>
-          <h4>{__(245, 'Seal code')}</h4>
+          {problems.length > 0 ? (
+            <>
+              <h4>{__(2414, 'Problems found')}</h4>
+              <ul className="trip-record-problems">
+                {problems.map(({ entry, evidence }, i) => {
+                  const name = names.checklistItem(text(entry.item)) ?? __(242, 'Unknown');
+                  return (
+                    <li key={text(entry.id) || i}>
+                      {evidence.photo ? (
+                        <Thumbnail url={evidence.photo} alt={__(273, 'Photo') + ': ' + name} />
+                      ) : null}
+                      <span>
+                        {name}: <span className="report-problem">{evidence.problem}</span>
+                      </span>
+                    </li>
+                  );
+                })}
+              </ul>
+            </>
+          ) : null}
+          {facts.quick ? (
+            <p className="report-flag" role="note">
+              {fill(__(2431, 'The checklist of {n} points was done in {s} s'), {
+                n: facts.quick.n,
+                s: facts.quick.seconds,
+              })}
+            </p>
+          ) : null}
+          {[...facts.far].map(([item, m]) => (
+            <p key={item} className="report-flag" role="note">
+              {(names.checklistItem(item) ?? __(242, 'Unknown')) +
+                ': ' +
+                fill(__(2430, 'Taken {m} m from the position of the log'), { m })}
+            </p>
+          ))}
+          <h4>{__(...SEAL_EVIDENCE.label)}</h4>
           <ul className="trip-record-seals">
-            {check.entries.map((entry, i) => {
-              const seal = text(entry.secure_seal_code);
-              return (
-                <li key={text(entry.id) || i}>
-                  {names.checklistItem(text(entry.item)) ?? __(242, 'Unknown')}:{' '}
-                  {seal ? <SealCode code={scannedCode(seal)} /> : __(1937, 'No seal code')}
-                </li>
-              );
-            })}
+            {ordered
+              .map((entry) => ({ entry, seal: evidenceOfEntry(entry)[SEAL_EVIDENCE.key] }))
+              // A point that takes no seal has nothing to say here.
+              .filter(({ entry, seal }) =>
+                seal ? true : SEAL_EVIDENCE.allowedFor(names.checklistRecord(text(entry.item))),
+              )
+              .map(({ entry, seal }, i) => {
+                return (
+                  <li key={text(entry.id) || i}>
+                    {names.checklistItem(text(entry.item)) ?? __(242, 'Unknown')}:{' '}
+                    {seal ? <SealCode code={scannedCode(seal)} /> : __(...SEAL_EVIDENCE.none!)}
+                    {check.differing.has(text(entry.item)) ? (
+                      <SealDiffers earlier={check.differing.get(text(entry.item))!} />
+                    ) : null}
+                  </li>
+                );
+              })}
           </ul>
           {check.sealChanges.length > 0 ? (
             <>
@@ -141,6 +208,13 @@ function CheckItem({
               ))}
             </>
           ) : null}
+          <EvidenceDetails
+            logged={record.logged}
+            entries={ordered}
+            notes={check.notes}
+            logNote={check.logNote}
+            names={names}
+          />
           <h4>{__(48, 'Comments')}</h4>
           <p className="report-comments">{text(record.extra_information)}</p>
           <h4>{__(98, 'Have you reviewed the monitor app?')}</h4>

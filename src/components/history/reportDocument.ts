@@ -2,16 +2,23 @@ import type { AppObjects } from '../../app';
 import { enLater } from '../../i18n/enLater';
 import { enStart } from '../../i18n/enStart';
 import { fill } from '../../i18n/format';
+import { EVIDENCE_KINDS, REPORT_KINDS, SEAL_EVIDENCE, type Evidence } from '../../records/evidence';
 import { isRecord } from '../../records/json';
 import { LOG_PHOTOS_TAKEN } from '../../records/photos';
 import { nameKey, recordId } from '../../records/reference';
 import { scannedCode, visibleSeal } from '../../records/sealText';
 import { DateFormatter } from '../../i18n/dates';
-import type { BucketCheck } from '../../stores/PhotoFingerprints';
+import type { EarlierSeal } from '../../stores/HeldRecords';
+import type { BucketCheck, Fingerprint } from '../../stores/PhotoFingerprints';
 import type { SealChange } from '../../stores/SealChanges';
 import { timestamp } from '../../stores/timestamp';
 import type { Json, JsonRecord } from '../../types';
 import type { Bilingual, Block, ReportDocument } from './reportPdf';
+import { inChecklistOrder } from './checklistOrder';
+import { pointEvidence, withProblems } from './pointProblems';
+import type { LogNote, PointNote } from '../../stores/PointNotes';
+import { clockWords } from './clockText';
+import { stampFacts } from './pointStamps';
 import type { TripCheck } from './tripChecks';
 import { text } from '../../records/fieldText';
 
@@ -38,6 +45,11 @@ export class ReportWords {
 
   en(id: number, fallback: string): string {
     return enStart[id] ?? enLater[id] ?? fallback;
+  }
+
+  /** The driver's own text. */
+  local(id: number, fallback: string): string {
+    return this.app.i18n.__(id, fallback);
   }
 
   /** The English text, with the driver's beside it when the driver reads another language. */
@@ -68,6 +80,12 @@ export class ReportWords {
 
   vehicleType(id: string): JsonRecord | undefined {
     return (this.app.vehicleTypeStore.vehicleTypes ?? []).find((t) => recordId(t) === id);
+  }
+
+  /** The ids of the vehicle type's checklist, in its order. */
+  checklistIds(vehicleTypeId: string): string[] {
+    const items = this.vehicleType(vehicleTypeId)?.checklist_items;
+    return (Array.isArray(items) ? items : []).flatMap((i) => (isRecord(i) ? [recordId(i)] : []));
   }
 
   checklistItem(id: string): JsonRecord | undefined {
@@ -117,6 +135,171 @@ function sealRows(w: ReportWords, change: SealChange, point: string): Block[] {
   ];
 }
 
+/** What this phone kept of a log beside its records. */
+export interface PhoneOnly {
+  /** Points whose seal differs from the trip's check before, with no change recorded. */
+  differing: Map<string, EarlierSeal>;
+  notes: Map<string, PointNote>;
+  logNote?: LogNote;
+}
+
+function bilingualFill(
+  w: ReportWords,
+  id: number,
+  fallback: string,
+  values: Record<string, string | number>,
+): string {
+  const en = fill(w.en(id, fallback), values);
+  const own = w.english ? en : fill(w.local(id, fallback), values);
+  return own !== en ? `${en} / ${own}` : en;
+}
+
+const STAMP_LABELS: Partial<Record<string, Message>> = {
+  photo: [2433, 'Photo taken'],
+  seal: [2434, 'Seal scanned'],
+};
+
+/** The proof of one log for the last pages: its fix time, its clock and its points' stamps. */
+function detailBlocks(
+  app: ReportApp,
+  w: ReportWords,
+  record: JsonRecord,
+  entries: JsonRecord[],
+  { notes, logNote }: PhoneOnly,
+): Block[] {
+  const started = Date.parse(text(record.logged));
+  // A minute's time is too coarse for a check of a few seconds: the seconds since the log began.
+  const when = (iso: string): string => {
+    const s = Math.round((Date.parse(iso) - started) / 1000);
+    return w.when(iso) + (Number.isFinite(s) ? ` (${s >= 0 ? '+' : ''}${s} s)` : '');
+  };
+  const blocks: Block[] = [];
+  if (logNote?.fixTime !== undefined) {
+    blocks.push({
+      kind: 'row',
+      label: w.both(2435, 'Position fix of the log'),
+      value: when(timestamp(new Date(logNote.fixTime))),
+    });
+  }
+  if (logNote?.clockOffsetMs !== undefined) {
+    blocks.push({
+      kind: 'row',
+      label: w.both(2436, 'Clock difference at the last contact'),
+      value: `${logNote.clockOffsetMs > 0 ? '+' : ''}${Math.round(logNote.clockOffsetMs / 1000)} s`,
+    });
+  }
+  for (const entry of entries) {
+    const item = text(entry.item);
+    const stamps = notes.get(item)?.stamps ?? {};
+    const name = w.name(w.checklistItem(item), item);
+    for (const kind of EVIDENCE_KINDS) {
+      const stamp = stamps[kind.key];
+      const label = STAMP_LABELS[kind.key];
+      if (!stamp || !label) continue;
+      const where =
+        stamp.lat !== undefined && stamp.long !== undefined
+          ? `, ${stamp.lat}, ${stamp.long}` +
+            (stamp.accuracy !== undefined ? ` (±${Math.round(stamp.accuracy)} m)` : '')
+          : '';
+      blocks.push({
+        kind: 'row',
+        label: { en: `${name}: ${w.en(...label)}` },
+        value: when(stamp.at) + where,
+      });
+    }
+  }
+  const print = (caption: string, url: string): void => {
+    let found: Fingerprint | undefined;
+    try {
+      found = url ? app.fingerprints.get(url) : undefined;
+    } catch {
+      found = undefined;
+    }
+    if (!found) return;
+    const label = { en: `${caption}: ${w.en(1946, 'Fingerprint (SHA-256)')}` };
+    blocks.push({ kind: 'row', label, value: found.sha256 });
+    if (found.takenSha256) {
+      blocks.push({
+        kind: 'row',
+        label: { en: `${caption}: SHA-256 (taken)` },
+        value: found.takenSha256,
+      });
+    }
+  };
+  for (const { field, label } of LOG_PHOTOS_TAKEN) print(w.en(...label), text(record[field]));
+  for (const entry of entries) {
+    print(w.name(w.checklistItem(text(entry.item)), text(entry.item)), text(entry.image_url));
+  }
+  return blocks;
+}
+
+/** The last pages: the proof an officer may ask for, apart from the check as made. */
+function evidencePages(w: ReportWords, sections: Array<[string | undefined, Block[]]>): Block[] {
+  const filled = sections.filter(([, blocks]) => blocks.length > 0);
+  if (filled.length === 0) return [];
+  return [
+    { kind: 'page' },
+    { kind: 'heading', text: w.both(2432, 'Evidence details') },
+    ...filled.flatMap(([heading, blocks]): Block[] =>
+      heading ? [{ kind: 'subheading', text: heading }, ...blocks] : blocks,
+    ),
+  ];
+}
+
+/** The log's time by the service's clock, when the phone's was off. */
+function clockBlocks(w: ReportWords, note: LogNote | undefined, logged: Json | undefined): Block[] {
+  const en = clockWords(note, logged, (id, fallback) => w.en(id, fallback));
+  if (!en) return [];
+  const own = w.english ? undefined : clockWords(note, logged, (id, f) => w.local(id, f));
+  const blocks: Block[] = [
+    {
+      kind: 'row',
+      label: w.both(2422, "By Haulguard's clock"),
+      value: en.serviceTime ? w.when(en.serviceTime) : w.en(242, 'Unknown'),
+      warn: true,
+    },
+    { kind: 'text', text: own && own.said !== en.said ? `${en.said} / ${own.said}` : en.said },
+  ];
+  return blocks;
+}
+
+/** The problems found, first of all: each with its point, note and photo. */
+async function problemBlocks(
+  app: ReportApp,
+  w: ReportWords,
+  problems: Array<{ entry: JsonRecord; evidence: Evidence }>,
+): Promise<Block[]> {
+  if (problems.length === 0) return [];
+  const blocks: Block[] = [{ kind: 'heading', text: w.both(2414, 'Problems found') }];
+  for (const { entry, evidence } of problems) {
+    const item = text(entry.item);
+    blocks.push({ kind: 'subheading', text: w.name(w.checklistItem(item), item) });
+    blocks.push({ kind: 'text', text: evidence.problem ?? '' });
+    if (evidence.photo) blocks.push(await photoBlock(app, w, '', evidence.photo));
+  }
+  return blocks;
+}
+
+function differsRows(w: ReportWords, earlier: EarlierSeal): Block[] {
+  const at = [w.when(earlier.logged), earlier.place].filter((t) => t).join(', ');
+  return [
+    {
+      kind: 'text',
+      text: bilingual(
+        w.both(
+          2402,
+          'Differs from the seal at the last check of this trip, and no seal change was recorded',
+        ),
+      ),
+    },
+    {
+      kind: 'row',
+      label: w.both(2403, 'Seal at the last check'),
+      value: visibleSeal(scannedCode(earlier.stored)) + (at ? ` (${at})` : ''),
+    },
+  ];
+}
+
 const CHECK_TEXTS: Record<BucketCheck, [number, string]> = {
   matches: [1940, 'Matches the photo taken on this phone'],
   differs: [1941, 'Warning: the copy held by Haulguard differs from the photo taken on this phone'],
@@ -140,13 +323,8 @@ async function photoBlock(
     check = 'unreachable';
   }
   const [id, fallback] = CHECK_TEXTS[check];
-  return {
-    kind: 'photo',
-    caption,
-    url,
-    fingerprint: app.fingerprints.get(url),
-    check: bilingual(w.both(id, fallback)),
-  };
+  // The fingerprint itself goes to the evidence pages.
+  return { kind: 'photo', caption, url, check: bilingual(w.both(id, fallback)) };
 }
 
 function bilingual(t: Bilingual): string {
@@ -160,16 +338,20 @@ async function logBlocks(
   record: JsonRecord,
   entries: JsonRecord[],
   changes: SealChange[],
+  { differing, notes, logNote }: PhoneOnly,
   [sentId, sentFallback]: Message,
 ): Promise<Block[]> {
   const vehicle = text(record.vehicle_type);
+  const ordered = inChecklistOrder(entries, w.checklistIds(vehicle));
   const blocks: Block[] = [
     { kind: 'text', text: bilingual(w.both(sentId, sentFallback)) },
+    ...(await problemBlocks(app, w, withProblems(ordered, notes))),
     {
       kind: 'row',
       label: w.both(229, 'Date and time'),
       value: w.when(record.logged) || w.en(242, 'Unknown'),
     },
+    ...clockBlocks(w, logNote, record.logged),
     {
       kind: 'row',
       label: w.both(230, 'Place'),
@@ -191,18 +373,48 @@ async function logBlocks(
     blocks.push(await photoBlock(app, w, bilingual(w.both(...label)), text(record[field])));
   }
   blocks.push({ kind: 'heading', text: w.both(235, 'Checklist') });
-  for (const entry of entries) {
-    const item = text(entry.item);
-    const name = w.name(w.checklistItem(item), item);
-    const seal = text(entry.secure_seal_code);
-    blocks.push({ kind: 'subheading', text: name });
+  const facts = stampFacts(record, ordered, notes);
+  if (facts.quick) {
+    const { n, seconds } = facts.quick;
     blocks.push({
-      kind: 'row',
-      label: w.both(245, 'Seal code'),
-      value: seal ? visibleSeal(scannedCode(seal)) : w.en(1937, 'No seal code'),
+      kind: 'text',
+      text: bilingualFill(w, 2431, 'The checklist of {n} points was done in {s} s', {
+        n,
+        s: seconds,
+      }),
     });
-    const photo = text(entry.image_url);
-    if (photo) blocks.push(await photoBlock(app, w, name, photo));
+  }
+  for (const entry of ordered) {
+    const item = text(entry.item);
+    const point = w.checklistItem(item);
+    const evidence = pointEvidence(entry, notes);
+    blocks.push({ kind: 'subheading', text: w.name(point, item) });
+    const far = facts.far.get(item);
+    if (far !== undefined) {
+      blocks.push({
+        kind: 'text',
+        text: bilingualFill(w, 2430, 'Taken {m} m from the position of the log', { m: far }),
+      });
+    }
+    for (const kind of REPORT_KINDS) {
+      const value = evidence[kind.key];
+      if (kind.shown === 'photo') {
+        // Under the point's own name: a caption would name it twice.
+        if (value) blocks.push(await photoBlock(app, w, '', value));
+        continue;
+      }
+      // "None" only where the point takes the kind: a point without a seal lacks nothing.
+      if (!value && !(kind.none && kind.allowedFor(point))) continue;
+      const shown = kind.shown === 'code' ? visibleSeal(scannedCode(value ?? '')) : (value ?? '');
+      blocks.push({
+        kind: 'row',
+        label: w.both(...kind.label),
+        value: value ? shown : w.en(...kind.none!),
+        warn: kind.shown === 'text' ? true : undefined,
+      });
+      const earlier = kind === SEAL_EVIDENCE ? differing.get(item) : undefined;
+      if (earlier) blocks.push(...differsRows(w, earlier));
+    }
   }
   if (changes.length > 0) {
     blocks.push({ kind: 'heading', text: w.both(1912, 'Seal changes') });
@@ -221,7 +433,7 @@ function madeBlocks(app: ReportApp, w: ReportWords, version: string, now: Date):
   return [
     { kind: 'row', label: w.both(28, 'Driver ID'), value: app.auth.getStoredDriverId() ?? '' },
     { kind: 'row', label: w.both(1953, 'App version'), value: version || w.en(242, 'Unknown') },
-    { kind: 'row', label: w.both(1954, 'Made at'), value: timestamp(now) },
+    { kind: 'row', label: w.both(1954, 'Made at'), value: w.when(timestamp(now)) },
   ];
 }
 
@@ -252,20 +464,35 @@ async function versionText(app: ReportApp): Promise<string> {
 /** The check report of one log, as the report screen shows it. */
 export async function checkReportDocument(
   parts: ReportParts,
-  log: { record: JsonRecord; entries: JsonRecord[]; changes: SealChange[]; sent: Message },
+  log: {
+    record: JsonRecord;
+    entries: JsonRecord[];
+    changes: SealChange[];
+    differing?: Map<string, EarlierSeal>;
+    notes?: Map<string, PointNote>;
+    logNote?: LogNote;
+    sent: Message;
+  },
 ): Promise<ReportDocument> {
   const { app } = parts;
   const now = parts.now ?? new Date();
   const [dates, version] = await Promise.all([englishDates(), versionText(app)]);
   const w = new ReportWords(app, dates);
   const title = w.both(228, 'Check report');
+  const phoneOnly: PhoneOnly = {
+    differing: log.differing ?? new Map(),
+    notes: log.notes ?? new Map(),
+    logNote: log.logNote,
+  };
+  const ordered = inChecklistOrder(log.entries, w.checklistIds(text(log.record.vehicle_type)));
   return {
     fileName: `haulguard-check-${fileStamp(now)}.pdf`,
     title: title.en,
     blocks: [
       { kind: 'title', text: title },
       ...madeBlocks(app, w, version, now),
-      ...(await logBlocks(app, w, log.record, log.entries, log.changes, log.sent)),
+      ...(await logBlocks(app, w, log.record, log.entries, log.changes, phoneOnly, log.sent)),
+      ...evidencePages(w, [[undefined, detailBlocks(app, w, log.record, ordered, phoneOnly)]]),
     ],
   };
 }
@@ -317,7 +544,32 @@ export async function tripRecordDocument(
       check.state === 'sent'
         ? [1935, 'Sent from this phone']
         : [239, 'Saved on this phone, not sent yet'];
-    blocks.push(...(await logBlocks(app, w, check.record, check.entries, check.sealChanges, sent)));
+    blocks.push(
+      ...(await logBlocks(
+        app,
+        w,
+        check.record,
+        check.entries,
+        check.sealChanges,
+        { differing: check.differing, notes: check.notes, logNote: check.logNote },
+        sent,
+      )),
+    );
   }
+  blocks.push(
+    ...evidencePages(
+      w,
+      checks.map((check, i): [string, Block[]] => [
+        fill(w.en(1933, 'Check {n} of {total}'), { n: i + 1, total: checks.length }),
+        detailBlocks(
+          app,
+          w,
+          check.record,
+          inChecklistOrder(check.entries, w.checklistIds(text(check.record.vehicle_type))),
+          check,
+        ),
+      ]),
+    ),
+  );
   return { fileName: `haulguard-trip-${fileStamp(now)}.pdf`, title: title.en, blocks };
 }

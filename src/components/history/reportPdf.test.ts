@@ -62,6 +62,40 @@ describe('the report as a PDF', () => {
     expect((text.match(/x/g) ?? []).length).toBe(3000);
   });
 
+  it("holds the evidence pages in Polish and Russian: problems, the clock's words, the stamps", async () => {
+    const bytes = await makeReportPdf(
+      {
+        fileName: 'e.pdf',
+        title: 'Check report',
+        blocks: [
+          { kind: 'heading', text: { en: 'Problems found', local: 'Wykryte problemy' } },
+          { kind: 'text', text: 'zamek złamany, plandeka rozcięta' },
+          { kind: 'page' },
+          { kind: 'heading', text: { en: 'Evidence details', local: 'Подробности доказательств' } },
+          {
+            kind: 'row',
+            label: { en: 'Rear Door Seals: Photo taken' },
+            value: '3 Jan 2027, 5:39 PM (+42 s), 50.96, 1.85 (±8 m)',
+          },
+          { kind: 'text', text: 'При последней связи часы телефона спешили на 3 ч 2 мин' },
+        ],
+      },
+      files(),
+      output,
+      'No photo',
+    );
+    const text = await pdfText(bytes);
+    for (const part of [
+      'Problems found / Wykryte problemy',
+      'zamek złamany, plandeka rozcięta',
+      'Evidence details / Подробности доказательств',
+      '(±8 m)',
+      'часы телефона спешили на 3 ч 2 мин',
+    ]) {
+      expect(text, part).toContain(part);
+    }
+  });
+
   it('embeds only the letters it uses, and the photo once', async () => {
     const small = await makeReportPdf(
       { ...REPORT, blocks: REPORT.blocks.slice(0, 1) },

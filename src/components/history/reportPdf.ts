@@ -20,6 +20,8 @@ export type Block =
   | { kind: 'subheading'; text: string }
   | { kind: 'row'; label: Bilingual; value: string; warn?: boolean }
   | { kind: 'text'; text: string }
+  /** What follows starts on a page of its own. */
+  | { kind: 'page' }
   | { kind: 'photo'; caption: string; url: string; fingerprint?: Fingerprint; check?: string };
 
 export interface ReportDocument {
@@ -110,6 +112,11 @@ class Writer {
 
   private width(font: PDFFont, text: string, size: number): number {
     return (this.widths.get(font) ?? measurer(font))(text, size);
+  }
+
+  newPage(): void {
+    this.page = this.doc.addPage([PAGE.width, PAGE.height]);
+    this.y = PAGE.height - MARGIN;
   }
 
   private room(height: number): void {
@@ -265,9 +272,12 @@ export async function makeReportPdf(
       case 'text':
         w.lines(block.text);
         break;
+      case 'page':
+        w.newPage();
+        break;
       case 'photo': {
         w.gap(4);
-        w.lines(block.caption, { font: bold });
+        if (block.caption) w.lines(block.caption, { font: bold });
         const photo = photos[i];
         if (photo) w.image(photo.image, photo.width, photo.height);
         else w.lines(noPhoto, { color: GREY });

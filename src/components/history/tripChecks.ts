@@ -1,8 +1,12 @@
 import type { AppObjects } from '../../app';
 import { log } from '../../log';
 import { byTime, type HeldState } from '../../stores/HeldRecords';
+import type { EarlierSeal } from '../../stores/HeldRecords';
 import type { SealChange } from '../../stores/SealChanges';
 import type { JsonRecord } from '../../types';
+import { unexplainedSeals } from './sealContinuity';
+import { logNoteOf, notesOf } from './pointProblems';
+import type { LogNote, PointNote } from '../../stores/PointNotes';
 
 /** One check of a trip as its record shows it. */
 export interface TripCheck {
@@ -11,6 +15,12 @@ export interface TripCheck {
   state: HeldState | 'notHeld';
   entries: JsonRecord[];
   sealChanges: SealChange[];
+  /** Points whose seal differs from the trip's check before, with no change recorded. */
+  differing: Map<string, EarlierSeal>;
+  /** The points' notes kept on this phone, by checklist item. */
+  notes: Map<string, PointNote>;
+  /** How far the phone's clock was off when it was made, where that was worth saying. */
+  logNote?: LogNote;
 }
 
 type Sources = Pick<AppObjects, 'heldRecords' | 'sealChanges'>;
@@ -26,12 +36,12 @@ export function tripChecks(app: Sources, tripId: string, listed: JsonRecord[]): 
     for (const { record, state } of app.heldRecords.logsOfTrip(tripId)) {
       const id = String(record.id);
       held.add(id);
-      checks.push({
-        record,
-        state,
-        entries: app.heldRecords.entriesOf(id),
-        sealChanges: app.sealChanges.forLog(id),
-      });
+      const entries = app.heldRecords.entriesOf(id);
+      const sealChanges = app.sealChanges.forLog(id);
+      const differing = unexplainedSeals(app.heldRecords, record, entries, sealChanges);
+      const notes = notesOf(app.sealChanges, id);
+      const logNote = logNoteOf(app.sealChanges, id);
+      checks.push({ record, state, entries, sealChanges, differing, notes, logNote });
     }
   } catch (e) {
     log.error('The checks held for the trip could not be read', e);
@@ -39,7 +49,14 @@ export function tripChecks(app: Sources, tripId: string, listed: JsonRecord[]): 
   for (const record of listed) {
     if (typeof record.id !== 'string' || held.has(record.id) || record.trip !== tripId) continue;
     held.add(record.id);
-    checks.push({ record, state: 'notHeld', entries: [], sealChanges: [] });
+    checks.push({
+      record,
+      state: 'notHeld',
+      entries: [],
+      sealChanges: [],
+      differing: new Map(),
+      notes: new Map(),
+    });
   }
   return checks.sort((a, b) => byTime(a.record, b.record));
 }

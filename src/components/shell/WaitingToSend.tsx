@@ -10,6 +10,7 @@ import {
   type WaitingReason,
 } from '../../stores/WaitingStore';
 import { useApp, useMessages } from './AppContext';
+import { commentCutNote } from './commentCutNote';
 import { useReferenceNames } from './useReferenceNames';
 import { Button, Footer, Icon, Screen, TitleBar } from '../ui';
 
@@ -207,11 +208,17 @@ function WaitingLogDetail({ log: l }: { log: WaitingLog }): ReactElement {
       {state(photo.state, photo.reason)}
     </li>
   );
-  // What the driver must know of a record beyond its state: a photo that never left the phone.
-  const notesOf = (photos: WaitingPhoto[], entryPhoto = false): ReactElement | null => {
+  // What the driver must know of a record beyond its state: a photo that never left the phone,
+  // comments that go out cut.
+  const notesOf = (
+    photos: WaitingPhoto[],
+    entryPhoto = false,
+    more: (string | undefined)[] = [],
+  ): ReactElement | null => {
     const notes = photos
       .filter((p) => p.state === 'missing')
-      .map((p) => `${label(p, entryPhoto)}: ${__(...STATE_TEXT.missing)}`);
+      .map((p) => `${label(p, entryPhoto)}: ${__(...STATE_TEXT.missing)}`)
+      .concat(more.filter((n): n is string => n !== undefined));
     return notes.length > 0 ? (
       <ul className="waiting-notes">
         {notes.map((n) => (
@@ -233,7 +240,10 @@ function WaitingLogDetail({ log: l }: { log: WaitingLog }): ReactElement {
         <li className="waiting-record">
           <span className="waiting-what">{__(211, 'Log')}</span>
           {state(l.state, l.reason)}
-          {notesOf(l.photos)}
+          {/* Once the log is at the service its comments went out as they were cut. */}
+          {notesOf(l.photos, false, [
+            l.state === 'sent' ? undefined : commentCutNote(l.comments, __),
+          ])}
         </li>
         {going(l.photos).map((p) => photoRow(p))}
         {l.entries.map((e) => {

@@ -197,6 +197,25 @@ describe('WaitingToSend', () => {
     expect(screen.queryByRole('button', { name: 'Synchronise' })).toBeNull();
   });
 
+  it('says of a log whose kept comments will not fit as sent that they go out cut, and how much', () => {
+    const fake = fakeApp();
+    const long = 'abcd\n'.repeat(50) + 'efgh'; // kept by an earlier version: 304 units as sent
+    fake.app.waiting.logs.mockReturnValue([
+      { ...LOG, id: 'a', state: 'saved', comments: long },
+      { ...LOG, id: 'b', state: 'saved', comments: 'abcd\n'.repeat(42) + 'ab' },
+    ]);
+    renderWith(fake, <WaitingToSend />);
+    const rows = screen.getAllByRole('button', { name: /Folkestone yard/ });
+    rows.forEach((row) => fireEvent.click(row));
+    const notes = screen.getAllByText(/too long to send whole/);
+    expect(notes.map((n) => n.textContent)).toEqual([
+      'The comments are too long to send whole: their last 42 characters will be cut.',
+    ]);
+    // Among the notes of the first log's own record.
+    expect(notes[0].closest('.waiting-log')?.contains(rows[0])).toBe(true);
+    expect(notes[0].closest('.waiting-notes')).not.toBeNull();
+  });
+
   it('reads the states again as a sending run moves on', () => {
     const fake = fakeApp();
     renderWith(fake, <WaitingToSend />);

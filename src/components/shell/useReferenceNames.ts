@@ -11,6 +11,8 @@ export interface ReferenceNames {
   checklistItem(id: string | undefined): string | undefined;
   /** The ids of the vehicle type's checklist points, in its own order; empty while unknown. */
   checklistIds(vehicleTypeId: string | undefined): string[];
+  /** The checklist point's record (what evidence it takes); undefined while unknown. */
+  checklistRecord(id: string | undefined): JsonRecord | undefined;
 }
 
 // The translation store's mark of a name it does not have.
@@ -41,6 +43,16 @@ export function useReferenceNames(): ReferenceNames {
     return text && text !== MISSING ? text : undefined;
   };
 
+  const itemOf = (id: string | undefined): JsonRecord | undefined => {
+    for (const type of types) {
+      const items = Array.isArray(type.checklist_items) ? type.checklist_items : [];
+      for (const item of items) {
+        if (isRecord(item) && recordId(item) === id) return item;
+      }
+    }
+    return undefined;
+  };
+
   return {
     vehicleType: (id) => named(types.find((t) => recordId(t) === id)),
     checklistIds: (vehicleTypeId) => {
@@ -50,14 +62,7 @@ export function useReferenceNames(): ReferenceNames {
         item && typeof item === 'object' && !Array.isArray(item) ? [recordId(item)] : [],
       );
     },
-    checklistItem: (id) => {
-      for (const type of types) {
-        const items = Array.isArray(type.checklist_items) ? type.checklist_items : [];
-        for (const item of items) {
-          if (isRecord(item) && recordId(item) === id) return named(item);
-        }
-      }
-      return undefined;
-    },
+    checklistItem: (id) => named(itemOf(id)),
+    checklistRecord: itemOf,
   };
 }

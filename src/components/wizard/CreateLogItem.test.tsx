@@ -261,9 +261,9 @@ describe('checklist page', () => {
     click('fake photo');
     click('Done');
     expect(cont()).toBeTruthy();
-    expect(fake.app.entryStore.addItem.mock.calls.map((c) => c.slice(0, 4))).toEqual([
-      ['L:log:1:x', 'ci-doors', null, 'seal: SEAL-7'],
-      ['L:log:1:x', 'ci-tyres', expect.stringMatching(/^file:/), null],
+    expect(fake.app.entryStore.addEvidence.mock.calls.map((c) => c.slice(0, 3))).toEqual([
+      ['L:log:1:x', 'ci-doors', { seal: 'seal: SEAL-7' }],
+      ['L:log:1:x', 'ci-tyres', { photo: expect.stringMatching(/^file:/) }],
     ]);
   });
 
@@ -282,7 +282,7 @@ describe('checklist page', () => {
     expect(screen.queryByTestId('login')).toBeNull();
     click('fake scan');
     click('Done');
-    expect(fake.app.entryStore.addItem.mock.calls.map((c) => c[1])).toEqual(['ci-doors']);
+    expect(fake.app.entryStore.addEvidence.mock.calls.map((c) => c[1])).toEqual(['ci-doors']);
     expect(screen.getByText('Rear Door Seals').closest('li')!.className).toContain(
       'checklist-done',
     );
@@ -339,6 +339,90 @@ describe('checklist page', () => {
     completeChecklist();
     click(/Continue/);
     expect(screen.getByTestId('login')).toBeTruthy();
+  });
+
+  it.each([
+    ['over 2 min off: kept with the log', 182 * 60_000, true],
+    ['agreeing clocks: nothing kept', 30_000, false],
+    ['no contact yet: nothing kept', undefined, false],
+  ])("the phone's clock %s", async (_name, offsetMs, kept) => {
+    const { fake } = show();
+    await passLocation(fake);
+    const at = Date.now();
+    // The last answer's Date, as the request layer noted it.
+    fake.app.ajax.clock =
+      offsetMs === undefined ? undefined : { date: new Date(at + offsetMs).toUTCString(), at };
+    passPhotos();
+    if (screen.queryByText('Vehicle type')) click(/Continue/);
+    const notes = fake.app.sealChanges.pointNotes.addLogNote.mock.calls.map(
+      (call: unknown[]) => call[0] as { clockOffsetMs?: number },
+    );
+    if (!kept) {
+      expect(notes.filter((n) => n.clockOffsetMs !== undefined)).toEqual([]);
+      return;
+    }
+    expect(notes).toHaveLength(1);
+    expect(notes[0]).toMatchObject({ log: 'L:log:1:x', clockAt: at });
+    // The header is whole seconds.
+    expect(Math.abs(notes[0].clockOffsetMs! - offsetMs!)).toBeLessThan(1000);
+  });
+
+  describe('a problem reported at a point', () => {
+    const comments = () =>
+      screen.getByPlaceholderText(
+        'Add any other information you feel is important',
+      ) as HTMLTextAreaElement;
+    function reportAt(point: string, problem: string) {
+      click(point);
+      fireEvent.click(screen.getByRole('switch', { name: 'Report a problem' }));
+      fireEvent.change(screen.getByPlaceholderText('What is wrong here?'), {
+        target: { value: problem },
+      });
+      click('fake photo');
+      click('Done');
+    }
+
+    it('goes into the comments as its own line when the point is done, and marks the point', async () => {
+      await reachChecklist();
+      fireEvent.change(comments(), { target: { value: 'Stopped for fuel' } });
+      reportAt('Tyres', 'front left flat');
+      expect(comments().value).toBe('Stopped for fuel\nProblem at Tyres: front left flat');
+      const row = screen.getByText('Tyres').closest('li')!;
+      expect(row.querySelector('.checklist-problem')?.textContent).toBe('Problem: front left flat');
+      expect(screen.queryByText(/Not enough room/)).toBeNull();
+    });
+
+    it('that does not fit as sent is left out, and the driver is told before going on', async () => {
+      await reachChecklist();
+      // 240 units as sent: the line would pass 254.
+      fireEvent.change(comments(), { target: { value: 'abc\n'.repeat(48) } });
+      const before = comments().value;
+      reportAt('Tyres', 'front left flat');
+      expect(comments().value).toBe(before);
+      const offer = screen.getByText('Problem at Tyres: front left flat').closest('div')!;
+      expect(within(offer).getByRole('alert').textContent).toBe(
+        'Not enough room left in the comments for this line.',
+      );
+      // Room made: the line is offered again, and goes in at a tap.
+      fireEvent.change(comments(), { target: { value: 'short' } });
+      click('Add to comments');
+      expect(comments().value).toBe('short\nProblem at Tyres: front left flat');
+    });
+  });
+
+  it('stops many lines of comments at 254 units as a form sends them, a line break being two', async () => {
+    const { fake } = await reachChecklist();
+    const area = screen.getByPlaceholderText(
+      'Add any other information you feel is important',
+    ) as HTMLTextAreaElement;
+    // 254 units typed; the 50 line breaks go out as CRLF.
+    fireEvent.change(area, { target: { value: 'abcd\n'.repeat(50) + 'efgh' } });
+    expect(area.value).toBe('abcd\n'.repeat(42) + 'ab');
+    completeChecklist('Yes');
+    click(/Continue/);
+    expect(fake.app.logStore.update.mock.calls[0][1]).toMatchObject({
+      extra_information: 'abcd\n'.repeat(42) + 'ab',
+    });
   });
 
   it('the heading follows the held list: a later list without the chosen type asks for another', async () => {
@@ -412,9 +496,11 @@ describe('checklist page', () => {
 describe('restart and id observer', () => {
   it('back to step 0 when the input is handed again, the location kept and not sought again', async () => {
     const { fake, rerender } = await reachChecklist();
+    // The checklist keeps a fix of its own; the location page asks nothing more.
+    const asked = fake.app.platform.geolocation.getCurrentPosition.mock.calls.length;
     rerender(<CreateLogItem input={undefined} />);
     expect(screen.getByText('Dover').tagName).toBe('STRONG');
-    expect(fake.app.platform.geolocation.getCurrentPosition).toHaveBeenCalledTimes(1);
+    expect(fake.app.platform.geolocation.getCurrentPosition).toHaveBeenCalledTimes(asked);
     click(/Continue/);
     // The photos are kept too.
     expect(screen.getByTestId('photo').dataset.shown).toMatch(/^file:/);
@@ -434,7 +520,7 @@ describe('restart and id observer', () => {
     click('Tyres');
     click('fake photo');
     click('Done');
-    expect(fake.app.entryStore.addItem.mock.calls[0][0]).toBe('svc-1');
+    expect(fake.app.entryStore.addEvidence.mock.calls[0][0]).toBe('svc-1');
     unmount();
     expect(fake.observers).toHaveLength(0);
   });

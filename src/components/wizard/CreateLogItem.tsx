@@ -15,6 +15,8 @@ import { SealCode } from '../history/SealCode';
 import { SendingStatus } from '../shell/SendingStatus';
 import { Button, Footer, Icon, List, Progress, Row, Screen, TitleBar } from '../ui';
 import { SealChangeOffers } from './SealChangeOffers';
+import { withLine } from './problemLines';
+import { watchFixes } from './fixWatch';
 import { STEPS, stepFrom, Wizard } from './Wizard';
 import type { Outcome as WizardOutcome } from './wizardState';
 import './wizard.css';
@@ -47,6 +49,17 @@ export function CreateLogItem(props: CreateLogItemProps): ReactElement {
     handed.current = props;
     wizard.restart(props.input ?? props);
   }, [props, wizard]);
+
+  // A fix kept fresh while the checklist is open: a point is stamped without waiting for one.
+  const atChecklist =
+    wizard.state.step === STEPS.LIST_CHECKLIST_ITEMS ||
+    wizard.state.step === STEPS.CAPTURE_CHECKLIST_ITEM;
+  useEffect(() => {
+    if (!atChecklist) return;
+    return watchFixes(app.platform.geolocation, (fix) => {
+      wizard.lastFix = fix;
+    });
+  }, [app, wizard, atChecklist]);
 
   return (
     <>
@@ -145,9 +158,9 @@ function WizardPage({ wizard }: { wizard: Wizard }): ReactElement {
             text={app.translationStore.get(nameKey(item))}
             id={recordId(item)}
             logId={s.logId}
-            imageUrl={s.checklistItemsComplete[idx]}
-            secureSeal={s.checklistScansComplete[idx]}
-            secureSealAllowed={item.secure_seal_code_allowed === true}
+            item={item}
+            evidence={s.checklistEvidence[idx]}
+            stampNow={wizard.stampNow}
             onSubmit={wizard.submitAndShowChecklist}
           />
         );
@@ -296,8 +309,7 @@ function ChecklistPage({ wizard }: { wizard: Wizard }): ReactElement {
         {items.map((item, i) => {
           const done = wizard._isDone(i);
           const name = app.translationStore.get(nameKey(item));
-          const photo = s.checklistItemsComplete[i];
-          const seal = s.checklistScansComplete[i];
+          const { photo, seal, problem } = s.checklistEvidence[i] ?? {};
           return (
             <Row
               key={recordId(item) || i}
@@ -327,6 +339,12 @@ function ChecklistPage({ wizard }: { wizard: Wizard }): ReactElement {
                   <SealCode code={scannedCode(seal)} className="seal-code-value" />
                 </span>
               ) : null}
+              {done && problem ? (
+                <span className="row-line checklist-problem">
+                  <Icon name="alert" className="mark-problem" />
+                  {__(2413, 'Problem') + ': ' + problem}
+                </span>
+              ) : null}
             </Row>
           );
         })}
@@ -352,6 +370,27 @@ function ChecklistPage({ wizard }: { wizard: Wizard }): ReactElement {
           }}
           onAdd={wizard.setExtraInformation}
         />
+        {Object.entries(s.checklistEvidence).map(([idx, e]) => {
+          if (!e.problem) return null;
+          const line = wizard.problemLine(Number(idx), e.problem);
+          if (s.extraInformation.includes(line)) return null;
+          // Taken out, or never in for want of room: the service would not hold the problem.
+          const joined = withLine(s.extraInformation, line);
+          return (
+            <div key={idx} className="seal-change-offer problem-offer">
+              <p>{line}</p>
+              {joined !== undefined ? (
+                <Button variant="light" block onClick={() => wizard.setExtraInformation(joined)}>
+                  {__(1919, 'Add to comments')}
+                </Button>
+              ) : (
+                <p role="alert">
+                  {__(1920, 'Not enough room left in the comments for this line.')}
+                </p>
+              )}
+            </div>
+          );
+        })}
       </div>
       <div className="wizard-section">
         <h2 id="monitor-app-question" className="wizard-section-heading">

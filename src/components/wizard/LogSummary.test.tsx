@@ -9,8 +9,7 @@ afterEach(cleanup);
 
 const BASE: WizardState = {
   step: 8,
-  checklistItemsComplete: {},
-  checklistScansComplete: {},
+  checklistEvidence: {},
   extraInformation: '',
   loginFailed: false,
 };
@@ -38,8 +37,11 @@ describe('LogSummary', () => {
         selfieImageUrl: 'file:///s.jpg',
         vrmImageUrl: 'file:///v.jpg',
         trailerImageUrl: 'file:///t.jpg',
-        checklistItemsComplete: { 0: 'file:///0.jpg', 1: undefined, 2: 'file:///2.jpg' },
-        checklistScansComplete: { 2: 'seal: B-2', 1: 'seal: A-1' },
+        checklistEvidence: {
+          2: { photo: 'file:///2.jpg', seal: 'seal: B-2' },
+          0: { photo: 'file:///0.jpg' },
+          1: { seal: 'seal: A-1' },
+        },
       }),
     ).toEqual([
       'Date and time: 1 Mar 2019, 2:05 PM',
@@ -71,8 +73,10 @@ describe('LogSummary', () => {
     ['ru-RU', 5, 'Фотографии: 5 фотографий'],
   ])('%s counts %i photo(s) as %j; no seal code reads as none', async (language, n, line) => {
     const urls = { selfieImageUrl: 'a', vrmImageUrl: 'b', trailerImageUrl: 'c' };
-    const items = Object.fromEntries([...Array(Math.max(0, n - 3)).keys()].map((i) => [i, 'x']));
-    const state = n >= 3 ? { ...urls, checklistItemsComplete: items } : { selfieImageUrl: 'a' };
+    const points = Object.fromEntries(
+      [...Array(Math.max(0, n - 3)).keys()].map((i) => [i, { photo: 'x' }]),
+    );
+    const state = n >= 3 ? { ...urls, checklistEvidence: points } : { selfieImageUrl: 'a' };
     const found = await lines(state, language);
     expect(found).toContain(line);
     expect(found[4]).toMatch(/: (None|Brak|Нет)$/);

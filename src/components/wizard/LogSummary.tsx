@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 import { useApp, useMessages } from '../shell/AppContext';
 import { fourDecimals } from './CaptureLocation';
+import { PHOTO_EVIDENCE, SEAL_EVIDENCE } from '../../records/evidence';
 import { scannedCode } from '../../records/sealText';
 import { SealCode } from '../history/SealCode';
 import type { WizardState } from './wizardState';
@@ -24,16 +25,14 @@ export function LogSummary({ state }: { state: WizardState }): ReactElement {
     location?.manualLocation ||
     (position ? `${fourDecimals(position.lat)}, ${fourDecimals(position.long)}` : unknown);
 
-  const photos = [
-    state.selfieImageUrl,
-    state.vrmImageUrl,
-    state.trailerImageUrl,
-    ...Object.values(state.checklistItemsComplete),
-  ].filter((url) => !!url).length;
-  const seals = Object.entries(state.checklistScansComplete)
-    .filter((entry): entry is [string, string] => !!entry[1])
-    .sort(([a], [b]) => Number(a) - Number(b))
-    .map(([, seal]) => scannedCode(seal));
+  const points = Object.entries(state.checklistEvidence).sort(([a], [b]) => Number(a) - Number(b));
+  const photos =
+    [state.selfieImageUrl, state.vrmImageUrl, state.trailerImageUrl].filter((url) => !!url).length +
+    points.filter(([, e]) => !!e[PHOTO_EVIDENCE.key]).length;
+  const seals = points.flatMap(([, e]) => {
+    const seal = e[SEAL_EVIDENCE.key];
+    return seal ? [scannedCode(seal)] : [];
+  });
 
   return (
     <dl className="report log-summary">

@@ -1,10 +1,10 @@
 import type { ReactElement } from 'react';
 import { log } from '../../log';
+import { COMMENT_MAX_UNITS, wireUnits } from '../../records/comments';
 import type { SealChange } from '../../stores/SealChanges';
 import { sealChangeLine } from '../history/sealChangeText';
 import { useApp, useMessages } from '../shell/AppContext';
 import { Button } from '../ui';
-import { MAX_TYPED_UNITS } from './typedText';
 
 /**
  * Each seal change of the log as one line the driver may add to the comments: the only way it
@@ -38,7 +38,7 @@ export function SealChangeOffers({
         const added = comments.includes(line);
         // A space, not a line break: a form sends a line break as two code units.
         const joined = comments.trim() === '' ? line : comments.trimEnd() + ' ' + line;
-        const fits = joined.length <= MAX_TYPED_UNITS;
+        const fits = wireUnits(joined) <= COMMENT_MAX_UNITS;
         return (
           <div key={i} className="seal-change-offer">
             <p>{line}</p>

@@ -34,8 +34,8 @@ export function fieldTime(value: string): string | undefined {
 }
 
 /**
- * The point's seal differs from the one recorded at the trip's previous check: the driver scans
- * again or says the seal was replaced, before going on.
+ * The point's seal differs from the one recorded at the trip's previous check: the driver may scan
+ * again or say the seal was replaced.
  */
 export function SealWarning({
   earlier,

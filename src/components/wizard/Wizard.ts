@@ -9,7 +9,13 @@ import { failedOnFullStore, sendingText, sendQueued, signOutAlways } from '../..
 import type { IdObserver, JsonRecord } from '../../types';
 import { alertStorageFull } from '../shell/storageFull';
 import { keepProgress, restoredPhoto, resumedState, type ProgressParts } from './progress';
-import { cutToCodeUnits } from './typedText';
+import { cutToWire } from '../../records/comments';
+import { problemLine, withLine } from './problemLines';
+import { ServiceClock, skewWorthSaying } from '../../stores/ServiceClock';
+import type { Stamp } from '../../stores/PointNotes';
+import { timestamp } from '../../stores/timestamp';
+import type { Position } from '../../platform/geolocation/types';
+import { hasEvidence, type Evidence } from '../../records/evidence';
 import {
   logDraft,
   type LocationRecord,
@@ -43,7 +49,10 @@ export type WizardParts = ProgressParts &
     | 'logStore'
     | 'offlineApi'
     | 'router'
+    | 'sealChanges'
     | 'sendProgress'
+    | 'ajax'
+    | 'raw'
     | 'translationStore'
     | 'uploads'
     | 'vehicleTypeStore'
@@ -53,8 +62,7 @@ export type WizardParts = ProgressParts &
 function initialState(step = 0): WizardState {
   return {
     step,
-    checklistItemsComplete: {},
-    checklistScansComplete: {},
+    checklistEvidence: {},
     extraInformation: '',
     loginFailed: false,
   };
@@ -198,7 +206,7 @@ export class Wizard implements IdObserver {
   }
 
   _isDone(idx: number): boolean {
-    return !!this.state.checklistItemsComplete[idx] || !!this.state.checklistScansComplete[idx];
+    return hasEvidence(this.state.checklistEvidence[idx]);
   }
 
   goToStep = (step: number): void => {
@@ -282,7 +290,8 @@ export class Wizard implements IdObserver {
   setTrailerImageUrl = (url: string): void => this._setState({ trailerImageUrl: url });
 
   setExtraInformation = (text: string): void => {
-    this._setState({ extraInformation: cutToCodeUnits(text) });
+    // The limit holds as sent, where a line break is two units.
+    this._setState({ extraInformation: cutToWire(text) });
   };
 
   setMonitorAppReviewed = (value: 'true' | 'false'): void => {
@@ -299,6 +308,7 @@ export class Wizard implements IdObserver {
       if (typeof id !== 'string' || id === '') {
         log.error('CreateLogItem: the log was created without an id');
       } else {
+        this.noteClock(id);
         this._setState({
           logId: id,
           logged: typeof created?.logged === 'string' ? created.logged : undefined,
@@ -313,6 +323,43 @@ export class Wizard implements IdObserver {
     return true;
   }
 
+  /**
+   * Keeps with the log, on this phone, how far its clock was from the service's at the last
+   * contact (when worth saying: the log's own times are the phone's) and its fix's own time.
+   */
+  private noteClock(logId: string): void {
+    try {
+      this.serviceClock ??= new ServiceClock(this.app.ajax, this.app.raw);
+      const skew = skewWorthSaying(this.serviceClock.skew());
+      const fixTime = this.state.location?.position?.time;
+      if (skew || fixTime !== undefined) {
+        this.app.sealChanges.pointNotes.addLogNote({
+          log: logId,
+          ...(skew ? { clockOffsetMs: skew.offsetMs, clockAt: skew.at } : {}),
+          ...(fixTime !== undefined ? { fixTime } : {}),
+        });
+      }
+    } catch (e) {
+      // Only the note is lost: the log is as it always was.
+      log.error('CreateLogItem: the clock note was not kept', e);
+    }
+  }
+
+  /** How far the phone's clock is from the service's, built with the first log. */
+  private serviceClock?: ServiceClock;
+
+  /** The latest position fix of the watch kept while the checklist is open. */
+  lastFix?: Position;
+
+  /** Now, and where the phone last was: what a point's photo or scan is stamped with. */
+  stampNow = (): Stamp => {
+    const fix = this.lastFix ?? this.state.location?.position;
+    return {
+      at: timestamp(),
+      ...(fix ? { lat: fix.lat, long: fix.long, accuracy: fix.accuracy } : {}),
+    };
+  };
+
   /** Creates the log, or, when it exists already (its type is chosen again), changes its type. */
   saveAndSendItem = (): boolean => {
     const { logId, vehicleType } = this.state;
@@ -322,8 +369,7 @@ export class Wizard implements IdObserver {
         // Points of another type: nothing captured so far belongs to them.
         this._setState({
           step: STEPS.LIST_CHECKLIST_ITEMS,
-          checklistItemsComplete: {},
-          checklistScansComplete: {},
+          checklistEvidence: {},
         }),
       );
     } catch (e) {
@@ -339,11 +385,22 @@ export class Wizard implements IdObserver {
     this._setState({ checklistItemIdx: idx, step: STEPS.CAPTURE_CHECKLIST_ITEM });
   };
 
-  submitAndShowChecklist = (imageUrl?: string, secureSeal?: string): void => {
+  /** The comments' line of a point's problem, in the driver's language. */
+  problemLine(idx: number, note: string): string {
+    const item = this.getChecklistItems()[idx];
+    const point = item ? this.app.translationStore.get(nameKey(item)) : '';
+    return problemLine(point, note, (id, fallback) => this.app.i18n.__(id, fallback));
+  }
+
+  submitAndShowChecklist = (evidence: Evidence): void => {
     const idx = this.state.checklistItemIdx ?? 0;
+    // The service keeps a problem only in the comments: its line goes there at once, if it fits.
+    const comments = evidence.problem
+      ? withLine(this.state.extraInformation, this.problemLine(idx, evidence.problem))
+      : undefined;
     this._setState({
-      checklistItemsComplete: { ...this.state.checklistItemsComplete, [idx]: imageUrl },
-      checklistScansComplete: { ...this.state.checklistScansComplete, [idx]: secureSeal },
+      ...(comments !== undefined ? { extraInformation: comments } : {}),
+      checklistEvidence: { ...this.state.checklistEvidence, [idx]: evidence },
       awaitingPhoto: undefined,
     });
     this.prevStep();

@@ -98,6 +98,34 @@ describe('a log the app was ended in, while the camera was open', () => {
     expect(wizard.state.vehicleType).toBe(String(TANKER.id));
   });
 
+  it("keeps the points' evidence in the stored form: a map per kind, read back to the same points", () => {
+    const { app } = logUpToNumberplate(device);
+    const wizard = wizardOn(app);
+    wizard.setVrmImageUrl('mem://Documents/2_vrm.jpg');
+    wizard.nextStep();
+    wizard.setTrailerImageUrl('mem://Documents/3_trailer.jpg');
+    wizard.nextStep();
+    wizard.setVehicleType(String(TANKER.id));
+    wizard.saveAndSendItem();
+    for (const [idx, evidence] of [
+      [0, { photo: 'mem://Documents/4_a.jpg', seal: 'seal: S-1' }],
+      [2, { seal: 'seal: S-3' }],
+    ] as const) {
+      wizard.setChecklistItemIdx(idx);
+      wizard.submitAndShowChecklist(evidence);
+    }
+    const stored = JSON.parse(app.session.openProgress()!) as { state: object };
+    expect(stored.state).toMatchObject({
+      checklistItemsComplete: { 0: 'mem://Documents/4_a.jpg' },
+      checklistScansComplete: { 0: 'seal: S-1', 2: 'seal: S-3' },
+    });
+    expect(stored.state).not.toHaveProperty('checklistEvidence');
+    expect(readKept(JSON.stringify(stored))?.state.checklistEvidence).toEqual({
+      0: { photo: 'mem://Documents/4_a.jpg', seal: 'seal: S-1' },
+      2: { seal: 'seal: S-3' },
+    });
+  });
+
   it('without a picture from the camera, goes on at the step it was on with what was kept', async () => {
     logUpToNumberplate(device);
     const app = start(device, null);
@@ -152,7 +180,7 @@ describe('kept progress read back', () => {
         step: 2,
         location: undefined,
         selfieImageUrl: undefined,
-        checklistItemsComplete: { 0: 'a' },
+        checklistEvidence: { 0: { photo: 'a' } },
       },
     ],
     [

@@ -4,6 +4,7 @@ import { StorageFullError } from '../../platform/keyvalue/types';
 import type { Platform } from '../../platform/types';
 import type { LeftoverSession } from '../../storage/StagingSession';
 import { storePicture } from './storePicture';
+import { EVIDENCE_KINDS, type Evidence } from '../../records/evidence';
 import type { LocationRecord, PhotoSlot, WizardState } from './wizardState';
 
 /**
@@ -19,6 +20,9 @@ export type ProgressParts = Pick<
 >;
 
 /** What is kept: the values the driver gave, and the remembered trip and vehicle type. */
+/** The wizard's values as kept: the points' evidence under the keys of its kinds. */
+type KeptState = Partial<Omit<WizardState, 'checklistEvidence'>> & Partial<Record<string, unknown>>;
+
 interface Kept {
   owner: string;
   state: Partial<WizardState>;
@@ -38,8 +42,32 @@ const CHECKLIST_CAPTURE = 6;
 /** The password step: the last one before the commit, which ends the session. */
 const LAST_KEPT_STEP = 7;
 
+/** The points' evidence as kept: one map of point to value per kind, under the kind's own key. */
+function keptEvidence(evidence: Record<number, Evidence>): Record<string, Record<number, string>> {
+  const kept: Record<string, Record<number, string>> = {};
+  for (const kind of EVIDENCE_KINDS) {
+    const marks: Record<number, string> = {};
+    for (const [idx, e] of Object.entries(evidence)) {
+      const value = e[kind.key];
+      if (value) marks[+idx] = value;
+    }
+    kept[kind.progressKey] = marks;
+  }
+  return kept;
+}
+
+function readEvidence(s: Record<string, unknown>): Record<number, Evidence> {
+  const evidence: Record<number, Evidence> = {};
+  for (const kind of EVIDENCE_KINDS) {
+    for (const [idx, value] of Object.entries(marks(s[kind.progressKey]))) {
+      if (value) (evidence[+idx] ??= {})[kind.key] = value;
+    }
+  }
+  return evidence;
+}
+
 /** The wizard's values worth keeping: none of the submission's, which run after the commit. */
-function keptState(s: WizardState): Partial<WizardState> {
+function keptState(s: WizardState): KeptState {
   return {
     step: s.step,
     location: s.location,
@@ -49,8 +77,7 @@ function keptState(s: WizardState): Partial<WizardState> {
     vehicleType: s.vehicleType,
     logId: s.logId,
     checklistItemIdx: s.checklistItemIdx,
-    checklistItemsComplete: s.checklistItemsComplete,
-    checklistScansComplete: s.checklistScansComplete,
+    ...keptEvidence(s.checklistEvidence),
     extraInformation: s.extraInformation,
     monitorAppReviewed: s.monitorAppReviewed,
     awaitingPhoto: s.awaitingPhoto,
@@ -137,8 +164,7 @@ export function readKept(text: string): Kept | null {
     vehicleType: text_(s.vehicleType),
     logId: text_(s.logId),
     checklistItemIdx: isIndex(s.checklistItemIdx) ? s.checklistItemIdx : undefined,
-    checklistItemsComplete: marks(s.checklistItemsComplete),
-    checklistScansComplete: marks(s.checklistScansComplete),
+    checklistEvidence: readEvidence(s),
     extraInformation: isText(s.extraInformation) ? s.extraInformation : '',
     monitorAppReviewed:
       s.monitorAppReviewed === 'true' || s.monitorAppReviewed === 'false'

@@ -1,4 +1,5 @@
 import type { Position } from '../../platform/geolocation/types';
+import type { Evidence } from '../../records/evidence';
 import type { LogDraft } from '../../records/log';
 
 // The wizard's values: its sequence, the progress kept for a restart and its pages all read them.
@@ -32,8 +33,8 @@ export interface WizardState {
   /** When the log was recorded, as its record holds it (for the summary at the end). */
   logged?: string;
   checklistItemIdx?: number;
-  checklistItemsComplete: Record<number, string | undefined>;
-  checklistScansComplete: Record<number, string | undefined>;
+  /** The evidence of each point done, by its place in the checklist. */
+  checklistEvidence: Record<number, Evidence>;
   extraInformation: string;
   monitorAppReviewed?: 'true' | 'false';
   loginFailed: boolean;

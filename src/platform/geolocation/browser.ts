@@ -25,6 +25,7 @@ export class BrowserGeolocation implements Geolocation {
             lat: p.coords.latitude,
             long: p.coords.longitude,
             accuracy: p.coords.accuracy,
+            ...(Number.isFinite(p.timestamp) ? { time: p.timestamp } : {}),
           }),
         (error) => {
           const [text, reason] = REASONS[error.code] ?? [`Error ${error.code}`, 'unavailable'];

@@ -17,7 +17,12 @@ export class NativeGeolocation implements Geolocation {
         timeout: options.timeout,
         maximumAge: options.maximumAge,
       });
-      return { lat: p.coords.latitude, long: p.coords.longitude, accuracy: p.coords.accuracy };
+      return {
+        lat: p.coords.latitude,
+        long: p.coords.longitude,
+        accuracy: p.coords.accuracy,
+        ...(Number.isFinite(p.timestamp) ? { time: p.timestamp } : {}),
+      };
     } catch (error) {
       if (error instanceof GeolocationError) throw error;
       throw new GeolocationError(error instanceof Error ? error.message : String(error));

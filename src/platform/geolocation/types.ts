@@ -8,6 +8,8 @@ export interface Position {
   lat: number;
   long: number;
   accuracy: number;
+  /** When the fix was taken (ms since 1970), where the platform tells it. */
+  time?: number;
 }
 
 /**

@@ -38,6 +38,7 @@ export interface Xhr {
   withCredentials: boolean;
   readonly status: number;
   readonly responseText: string;
+  getResponseHeader(name: string): string | null;
   readonly upload: { onprogress: ((event: XhrProgress) => void) | null };
   onprogress: ((event: XhrProgress) => void) | null;
   onload: (() => void) | null;
@@ -92,7 +93,12 @@ export class XhrHttpClient implements HttpClient {
         // Only a body has upload progress (and listening to it on a GET would cost a preflight).
         if (body) xhr.upload.onprogress = moved('upload');
         xhr.onprogress = moved('download');
-        xhr.onload = () => finish({ status: xhr.status, text: xhr.responseText ?? '' });
+        xhr.onload = () =>
+          finish({
+            status: xhr.status,
+            text: xhr.responseText ?? '',
+            date: xhr.getResponseHeader?.('Date') ?? undefined,
+          });
         xhr.onerror = () => finish(NO_CONNECTION, 'no connection');
         xhr.onabort = () => finish(NO_CONNECTION, 'aborted');
         xhr.send(body ?? null);
@@ -134,7 +140,7 @@ export class FetchHttpClient implements HttpClient {
         log.debug(`HTTP ${request.method} ${stripQuery(request.url)}: answer over the cap`);
         return tooLarge(response.status);
       }
-      return { status: response.status, text };
+      return { status: response.status, text, date: response.headers?.get('date') ?? undefined };
     } catch (error) {
       const why = controller.signal.aborted
         ? `time limit of ${request.timeoutMs} ms`

@@ -45,6 +45,8 @@ export interface HttpResponse {
   text: string;
   /** The answer was over the request's `maxBytes` and was not read. */
   tooLarge?: true;
+  /** The answer's Date header (the answering clock), where the client could read it. */
+  date?: string;
 }
 
 /** The HTTP client. It never rejects: every outcome is a status and a text. */

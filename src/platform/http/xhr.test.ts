@@ -14,6 +14,7 @@ class FakeXhr implements Xhr {
   withCredentials = false;
   status = 0;
   responseText = '';
+  responseHeaders: Record<string, string> = {};
   readonly upload: { onprogress: Handler } = { onprogress: null };
   onprogress: Handler = null;
   onload: (() => void) | null = null;
@@ -31,6 +32,9 @@ class FakeXhr implements Xhr {
   }
   send(body?: FormData | null): void {
     this.body = body;
+  }
+  getResponseHeader(name: string): string | null {
+    return this.responseHeaders[name.toLowerCase()] ?? null;
   }
   abort(): void {
     this.aborted = true;

@@ -1,0 +1,66 @@
+// @vitest-environment happy-dom
+import { act, cleanup, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { JsonRecord } from '../../types';
+import { fakeApp, renderWith } from '../../test/fakeApp';
+import { TripRecord } from './TripRecord';
+
+afterEach(cleanup);
+
+const TRIP = { id: 't1', logged: '2027-01-03T08:00:00+00:00' };
+const LOG = {
+  id: 'l1',
+  trip: 't1',
+  logged: '2027-01-03T08:05:00+00:00',
+  manual_location: 'Dover docks',
+  vehicle_type: 'vt',
+};
+// Kept newest first, as the phone holds them.
+const ENTRIES: JsonRecord[] = [
+  { id: 'e3', log: 'l1', item: 'i-tank', image_url: null, secure_seal_code: null },
+  { id: 'e2', log: 'l1', item: 'i-roof', image_url: 'file:///r.jpg', secure_seal_code: null },
+  { id: 'e1', log: 'l1', item: 'i-doors', image_url: null, secure_seal_code: 'seal: S-1' },
+];
+
+function show() {
+  const fake = fakeApp();
+  Object.assign(fake.app.vehicleTypeStore, {
+    onLoad: (cb: (l: JsonRecord[]) => void) =>
+      cb([
+        {
+          id: 'vt',
+          name: { id: 'n-vt' },
+          checklist_items: [
+            { id: 'i-doors', name: { id: 'n-doors' }, secure_seal_code_allowed: true },
+            { id: 'i-roof', name: { id: 'n-roof' }, secure_seal_code_allowed: false },
+            { id: 'i-tank', name: { id: 'n-tank' }, secure_seal_code_allowed: true },
+          ],
+        },
+      ]),
+  });
+  fake.app.translationStore.onLoad.mockImplementation((cb) => cb());
+  fake.app.translationStore.get.mockImplementation(
+    (k: string) =>
+      ({
+        'n-vt': 'Tanker',
+        'n-doors': 'Rear Door Seals',
+        'n-roof': 'Roof',
+        'n-tank': 'Tank Hatch',
+      })[k] ?? 'xxxx',
+  );
+  fake.app.heldRecords.logsOfTrip.mockReturnValue([{ record: LOG, state: 'sent' }]);
+  fake.app.heldRecords.entriesOf.mockReturnValue(ENTRIES);
+  return renderWith(fake, <TripRecord trip={TRIP} />);
+}
+
+describe('TripRecord', () => {
+  it('lists the seals in the vehicle type\'s order, "No seal code" only where a seal is taken', async () => {
+    const { container } = show();
+    await act(() => new Promise((r) => setTimeout(r, 0)));
+    const rows = [...container.querySelectorAll('.trip-record-seals li')].map(
+      (li) => li.textContent,
+    );
+    expect(rows).toEqual(['Rear Door Seals: S-1', 'Tank Hatch: No seal code']);
+    expect(screen.getByText('Dover docks')).toBeTruthy();
+  });
+});
