@@ -189,7 +189,7 @@ test('a log kept offline: saved at the end, waiting with its parts, reported uns
   await expect(page.getByText('Saved on this phone, not sent yet')).toBeVisible();
   await expect(page.getByText('Folkestone yard')).toBeVisible();
   await expect(page.getByText('Tanker', { exact: true })).toBeVisible();
-  await expect(page.getByText('13 m')).toBeVisible();
+  await expect(page.getByText('13 m', { exact: true })).toBeVisible();
   await expect(page.getByText('Checked before the tunnel')).toBeVisible();
   await expect(page.locator('.screen-LogReport').getByText('No', { exact: true })).toBeVisible();
   await expect(page.locator('.seal-code')).toHaveText([/SIMULATED-SEAL-0001/]);
