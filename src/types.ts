@@ -1,7 +1,36 @@
 /** Asynchronous operations take a success callback, then an optional failure callback. */
 export type Success<T = void> = (value: T) => void;
-/** Request-layer failures: the response text and the HTTP status (0: no connection). */
-export type Failure = (responseText: string, status: number) => void;
+/**
+ * Why a request brought no answer the caller can use. Only `refused` and `unreadable` carry a
+ * status, and it is always the one the service answered.
+ * - offline: no answer at all (no connection, the time limit, a client that failed);
+ * - refused: the service answered a status other than 200 or 201, with its text;
+ * - unreadable: an answer that cannot be taken: too large to read, not JSON, or not of the
+ *   shape asked for (its text empty when it was not read).
+ */
+export type RequestFailure =
+  | { kind: 'offline' }
+  | { kind: 'refused'; status: number; text: string }
+  | { kind: 'unreadable'; status: number; text: string };
+
+export type Failure = (why: RequestFailure) => void;
+
+export const OFFLINE: RequestFailure = { kind: 'offline' };
+
+/** The status the service answered, if it answered at all. */
+export function answeredStatus(why: RequestFailure): number | undefined {
+  return why.kind === 'offline' ? undefined : why.status;
+}
+
+/** For the debugging log: "offline", or the kind and the status answered. */
+export function failureLine(why: RequestFailure): string {
+  return why.kind === 'offline' ? 'offline' : `${why.kind}, status ${why.status}`;
+}
+
+/** The text of the service's answer; empty when there was none. */
+export function answeredText(why: RequestFailure): string {
+  return why.kind === 'offline' ? '' : why.text;
+}
 
 /** Any JSON value as read from storage or the wire. */
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };

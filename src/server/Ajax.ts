@@ -1,6 +1,6 @@
 import { log } from '../log';
 import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http/types';
-import type { Failure, Json, JsonRecord } from '../types';
+import { OFFLINE, type Failure, type Json, type JsonRecord, type RequestFailure } from '../types';
 import type { AuthToken } from './AuthToken';
 import { decimalText } from './decimal';
 
@@ -182,12 +182,16 @@ export class Ajax {
     unauthorized: Unauthorized | undefined,
   ): void {
     this.onEndLoad();
+    if (res.status === 0) {
+      fail(failure, OFFLINE);
+      return;
+    }
     const { status, text } = res;
     // Not read, so no answer at all: not even a 401 can be taken from it. Nothing is lost; a
     // sending run keeps its record queued.
     if (res.tooLarge || overBytes(text, maxBytes)) {
       log.warn(`Answer over ${maxBytes} bytes: ${method} ${withoutQuery(url)} (${status})`);
-      if (failure) guard('failure callback', () => failure('', status));
+      fail(failure, { kind: 'unreadable', status, text: '' });
       return;
     }
     if (status === 200 || status === 201) {
@@ -201,7 +205,7 @@ export class Ajax {
       } catch {
         // A success we cannot read is no success: the caller must not wait for ever.
         log.warn(`Answer is not JSON: ${method} ${withoutQuery(url)} (${status})`);
-        if (failure) guard('failure callback', () => failure(text, status));
+        fail(failure, { kind: 'unreadable', status, text });
         return;
       }
       guard('success callback', () => success(parsed));
@@ -215,8 +219,12 @@ export class Ajax {
       this.token.invalidate();
       return;
     }
-    if (failure) guard('failure callback', () => failure(text, status));
+    fail(failure, { kind: 'refused', status, text });
   }
+}
+
+function fail(failure: Failure | undefined, why: RequestFailure): void {
+  if (failure) guard('failure callback', () => failure(why));
 }
 
 // A throwing callback must not break the request layer for other requests.

@@ -1,6 +1,6 @@
 import { useId, useRef, useState, type FormEvent, type ReactElement } from 'react';
 import { log } from '../../log';
-import { STORAGE_FULL_STATUS, type SignInStatus } from '../../stores/Auth';
+import type { SignInFailure, SignInStatus } from '../../stores/Auth';
 import { useApp, useMessages } from '../shell/AppContext';
 import { Button, Footer, Screen, TitleBar } from '../ui';
 
@@ -102,23 +102,24 @@ export function Login(props: LoginProps): ReactElement {
   const latest = useRef(props);
   latest.current = props;
 
-  const onFailure = (responseText: string, status: number): void => {
+  const onFailure = (why: SignInFailure): void => {
     const s = current.current;
     const { numAllowedRetries: allowed, onRetriesExceeded: exceeded } = latest.current;
+    const offline = why.kind === 'offline';
     // Neither refuses a credential: no attempt is used up, and the owner's work is not given up.
-    if (status === STORAGE_FULL_STATUS) {
+    if (why.kind === 'fullStore') {
       update({
         msg: '',
         problem: __(113, "The phone's storage is full. Free some space, then try again."),
       });
       return;
     }
-    if (exceeded && allowed !== undefined && s.numFailedAttempts >= allowed && status !== 0) {
+    if (exceeded && allowed !== undefined && s.numFailedAttempts >= allowed && !offline) {
       update({ msg: '' });
       exceeded();
       return;
     }
-    if (status === 0) {
+    if (offline) {
       update({
         msg: '',
         problem: __(
@@ -128,7 +129,10 @@ export function Login(props: LoginProps): ReactElement {
       });
       return;
     }
-    const first = firstNonFieldError(responseText);
+    const first =
+      why.kind === 'refused' || why.kind === 'unreadable'
+        ? firstNonFieldError(why.text)
+        : undefined;
     const account = first !== undefined ? ACCOUNT_ERRORS[first] : undefined;
     if (account) {
       update({ msg: '', problem: __(account[0], account[1]), showContact: true });

@@ -75,7 +75,7 @@ async function recordedOffline(logs: number) {
         token.set(String(a.auth_token));
         resolve();
       },
-      (text) => reject(new Error(text)),
+      (why) => reject(new Error(JSON.stringify(why))),
     ),
   );
 
