@@ -1,7 +1,6 @@
 import { log } from '../log';
 import type { OfflineApi } from '../offline/OfflineApi';
 import type { EntryFields } from '../records/entry';
-import type { UploadFailure, UploadSuccess } from '../server/upload/UploadProgress';
 import type { UploadQueue } from '../server/upload/UploadProgressQueue';
 import type { JsonRecord } from '../types';
 import { startUpload } from './startUpload';
@@ -32,17 +31,16 @@ export class ChecklistItemEntryStore {
   }
 
   /**
-   * Queues the entry. With a photo the queued entry arrives through `fail` (its photo waits for
-   * synchronisation), without one through `ok`; callers pass one function as both.
-   * Throws StorageFullError, with nothing left behind, when the store refuses a write.
+   * Queues the entry, with an upload record when it has a photo; `created` hears the queued entry
+   * within the call. Throws StorageFullError, with nothing left behind, when the store refuses a
+   * write.
    */
   addItem(
     logId: string,
     itemId: string,
     imageUrl: string | null | undefined,
     secureSealCode: string | null | undefined,
-    ok: UploadSuccess,
-    fail: UploadFailure,
+    created: (entry: JsonRecord) => void,
   ): void {
     const record: EntryFields = {
       log: logId,
@@ -50,7 +48,8 @@ export class ChecklistItemEntryStore {
       image_url: imageUrl || null,
       secure_seal_code: secureSealCode || null,
     };
-    if (imageUrl) startUpload(this.uploads, this.offlineApi.entries, 'entry', record, ok, fail);
-    else this.offlineApi.entries.add(record, ok);
+    if (imageUrl) {
+      startUpload(this.uploads, this.offlineApi.entries, 'entry', record, (o) => created(o.record));
+    } else this.offlineApi.entries.add(record, created);
   }
 }

@@ -27,8 +27,7 @@ function stageLog(s: Stores): void {
   const keepNothing = () => {};
   const queued = s.logStore.addLog({ tripId, vehicleTypeId: 'VT1', photos: {}, place: 'Dover' });
   const logId = String(queued?.id);
-  for (const item of ['I1', 'I2'])
-    s.entryStore.addItem(logId, item, null, 'seal: 1', keepNothing, keepNothing);
+  for (const item of ['I1', 'I2']) s.entryStore.addItem(logId, item, null, 'seal: 1', keepNothing);
   s.logStore.update(logId, { extra_information: 'Fine', monitor_app_reviewed: true }, () => {});
 }
 

@@ -173,9 +173,8 @@ export function fakeApp(opts: FakeOptions = {}) {
           _item: string,
           image: string | null,
           _seal: string | null,
-          ok: (r: JsonRecord) => void,
-          fail: (r: JsonRecord) => void,
-        ) => (image ? fail({ id: 'L:entry:1:a' }) : ok({ id: 'L:entry:1:a' })),
+          created: (r: JsonRecord) => void,
+        ) => created({ id: 'L:entry:1:a' }),
       ),
     },
     session: {

@@ -75,10 +75,9 @@ describe('CreateChecklistItem', () => {
     for (const t of taps) fireEvent.click(screen.getByText(t));
     fireEvent.click(done()!);
     expect(fake.app.entryStore.addItem).toHaveBeenCalledTimes(1);
-    const [logId, id, img, sealCode, ok, fail] = fake.app.entryStore.addItem.mock.calls[0];
+    const [logId, id, img, sealCode] = fake.app.entryStore.addItem.mock.calls[0];
     expect([logId, id, img, sealCode]).toEqual(['L:log:1:a', 'ci-doors', image, seal]);
-    // "Stored locally" arrives through the failure callback: both must go on alike.
-    expect(ok).toBe(fail);
+    expect(onSubmit).toHaveBeenCalledTimes(1);
     expect(onSubmit).toHaveBeenCalledWith(image ?? undefined, seal ?? undefined);
   });
 

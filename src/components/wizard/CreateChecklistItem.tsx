@@ -77,7 +77,7 @@ export function CreateChecklistItem({
         });
         changeKept.current = true;
       }
-      app.entryStore.addItem(logId, id, imageUrl ?? null, secureSeal ?? null, reported, reported);
+      app.entryStore.addItem(logId, id, imageUrl ?? null, secureSeal ?? null, reported);
     } catch (e) {
       sent.current = false;
       if (!(e instanceof StorageFullError)) throw e;

@@ -12,7 +12,7 @@ import { ImageUploader } from './ImageUploader';
 import { S3PhotoStore } from '../photoStore/s3/S3PhotoStore';
 import { S3Uploader } from '../photoStore/s3/S3Uploader';
 import { STATES, type UploadType } from '../../records/uploadRecord';
-import { type UploadApi, type UploadEndpoint } from './UploadProgress';
+import type { Created, UploadApi, UploadEndpoint } from './UploadProgress';
 import { UploadProgressQueue } from './UploadProgressQueue';
 import { TYPES } from './states';
 import { MemoryFiles } from '../../platform/files/memory';
@@ -117,8 +117,8 @@ function queued(h: Harness, type: UploadType, record: JsonRecord, serviceId: str
   const progress = h.queue.build(type, withPhotos(h, record));
   let created: JsonRecord | undefined;
   progress.go(
+    (c) => (created = c.record),
     () => {},
-    (r) => (created = r),
   );
   h.queue.onIdChange(created!.id as string, serviceId);
   return { progress, created: created!, serviceId };
@@ -171,13 +171,13 @@ describe('a new record', () => {
     const calls: string[] = [];
     let reported: JsonRecord | undefined;
     progress.go(
-      () => calls.push('ok'),
-      (r) => {
-        calls.push('fail');
-        reported = r;
+      (c) => {
+        calls.push(c.kind);
+        reported = c.record;
       },
+      () => calls.push('fail'),
     );
-    expect(calls).toEqual(['fail']);
+    expect(calls).toEqual(['queued']);
     expect(reported).toEqual(h.api.logs.queued[0]);
     expect(String(reported!.id)).toMatch(/^L:log:/);
     const [upload] = stored(h);
@@ -194,14 +194,14 @@ describe('a new record', () => {
   it('calls the early success once when the creation answers a service id, then uploads', async () => {
     const h = setup({ serviceIds: true });
     const progress = h.queue.build('entry', withPhotos(h, entryRecord()));
-    const early: JsonRecord[] = [];
+    const early: Created[] = [];
     let failed = false;
     progress.go(
-      (r) => early.push(r),
+      (c) => early.push(c),
       () => (failed = true),
     );
     await flush(30);
-    expect(early).toEqual([h.api.entries.queued[0]]);
+    expect(early).toEqual([{ kind: 'sent', record: h.api.entries.queued[0] }]);
     expect(failed).toBe(false);
     expect(keys(h)).toEqual(['uploads/svc-entry-1/image.jpg']);
     expect(stored(h)).toEqual([]);

@@ -164,14 +164,7 @@ export async function stageLog(
     const url = photo(`item${i}`);
     photos.push(url);
     const seal = item.secure_seal_code_allowed ? `seal: CHAOS-${n}-${i}` : null;
-    app.entryStore.addItem(
-      logId,
-      String(item.id),
-      url,
-      seal,
-      () => {},
-      () => {},
-    );
+    app.entryStore.addItem(logId, String(item.id), url, seal, () => {});
   });
   app.logStore.update(
     logId,
