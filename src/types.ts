@@ -1,17 +1,18 @@
 /** Asynchronous operations take a success callback, then an optional failure callback. */
 export type Success<T = void> = (value: T) => void;
 /**
- * Why a request brought no answer the caller can use. Only `refused` and `unreadable` carry a
- * status, and it is always the one the service answered.
+ * Why a request brought no answer the caller can use. A status is always the one the service
+ * answered, never made up.
  * - offline: no answer at all (no connection, the time limit, a client that failed);
  * - refused: the service answered a status other than 200 or 201, with its text;
- * - unreadable: an answer that cannot be taken: too large to read, not JSON, or not of the
- *   shape asked for (its text empty when it was not read).
+ * - unreadable: an answer that cannot be taken: too large to read or not JSON (with its status;
+ *   its text empty when it was not read), or a success not of the shape asked for (no status:
+ *   the request layer hands a success on without one).
  */
 export type RequestFailure =
   | { kind: 'offline' }
   | { kind: 'refused'; status: number; text: string }
-  | { kind: 'unreadable'; status: number; text: string };
+  | { kind: 'unreadable'; status?: number; text: string };
 
 export type Failure = (why: RequestFailure) => void;
 
@@ -24,7 +25,8 @@ export function answeredStatus(why: RequestFailure): number | undefined {
 
 /** For the debugging log: "offline", or the kind and the status answered. */
 export function failureLine(why: RequestFailure): string {
-  return why.kind === 'offline' ? 'offline' : `${why.kind}, status ${why.status}`;
+  if (why.kind === 'offline' || why.status === undefined) return why.kind;
+  return `${why.kind}, status ${why.status}`;
 }
 
 /** The text of the service's answer; empty when there was none. */

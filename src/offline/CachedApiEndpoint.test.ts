@@ -217,12 +217,12 @@ describe('getAll', () => {
     [
       'an answer that is not a list',
       { status: 200, text: '{"detail":"x"}' },
-      { kind: 'unreadable', status: 200, text: '{"detail":"x"}' },
+      { kind: 'unreadable', text: '{"detail":"x"}' },
     ],
     [
       'a list of non-records',
       { status: 200, text: '[1,"a"]' },
-      { kind: 'unreadable', status: 200, text: '[1,"a"]' },
+      { kind: 'unreadable', text: '[1,"a"]' },
     ],
   ])('%s: the failure callback, nothing stored', async (_name, response, failure) => {
     const { offline, http } = build();
@@ -416,9 +416,9 @@ describe('upSynch', () => {
     [
       'an answer without an id',
       { status: 201, text: '{"detail":"ok"}' },
-      { kind: 'unreadable', status: 200, text: '{"detail":"ok"}' },
+      { kind: 'unreadable', text: '{"detail":"ok"}' },
     ],
-    ['an empty answer', { status: 201, text: '' }, { kind: 'unreadable', status: 200, text: '' }],
+    ['an empty answer', { status: 201, text: '' }, { kind: 'unreadable', text: '' }],
     [
       'an answer that is not JSON',
       { status: 201, text: '<html>' },
@@ -526,11 +526,7 @@ describe('service ids', () => {
     const fail = vi.fn();
     offline.trips.upSynch(undefined, fail);
     await flush();
-    expect(fail).toHaveBeenCalledExactlyOnceWith({
-      kind: 'unreadable',
-      status: 200,
-      text: expect.any(String),
-    });
+    expect(fail).toHaveBeenCalledExactlyOnceWith({ kind: 'unreadable', text: expect.any(String) });
     expect(offline.trips.caches.upDetail.getItems()).toEqual([trip]);
     expect(offline.logs.caches.upDetail.getItems()[0].trip).toBe(trip.id);
     expect(told).not.toHaveBeenCalled();

@@ -165,7 +165,7 @@ export class CachedApiEndpoint implements IdObserver {
       (answer: Json | undefined) => {
         if (!isRecordList(answer)) {
           log.warn(`The "${this.caches.name}" list answer is not a list of records`);
-          failure?.({ kind: 'unreadable', status: 200, text: answerText(answer) });
+          failure?.({ kind: 'unreadable', text: answerText(answer) });
           return;
         }
         try {
@@ -229,7 +229,7 @@ export class CachedApiEndpoint implements IdObserver {
         if (!isRecord(answer) || !isServiceId(answer.id)) {
           // Ids are written into other records and into bucket keys: take only the service's form.
           log.warn(`The "${kind}" creation answer has no usable id`);
-          failure?.({ kind: 'unreadable', status: 200, text: answerText(answer) });
+          failure?.({ kind: 'unreadable', text: answerText(answer) });
           return;
         }
         const serviceId = answer.id;

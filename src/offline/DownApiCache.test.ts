@@ -69,9 +69,9 @@ describe('reference lists', () => {
     [
       'not a list',
       { status: 200, text: '{"detail":"x"}' },
-      [{ kind: 'unreadable', status: 200, text: '{"detail":"x"}' }],
+      [{ kind: 'unreadable', text: '{"detail":"x"}' }],
     ],
-    ['empty', { status: 200, text: '' }, [{ kind: 'unreadable', status: 200, text: '' }]],
+    ['empty', { status: 200, text: '' }, [{ kind: 'unreadable', text: '' }]],
     [
       'a service error',
       { status: 500, text: 'oops' },

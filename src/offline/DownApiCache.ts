@@ -86,7 +86,7 @@ export class DownApiCache {
         if (!isRecordList(answer)) {
           // Keep what we have: a malformed list must not replace a good one.
           log.warn(`The "${this.name}" answer is not a list of records`);
-          failure?.({ kind: 'unreadable', status: 200, text: answerText(answer) });
+          failure?.({ kind: 'unreadable', text: answerText(answer) });
           return;
         }
         const held = this.held;
