@@ -14,6 +14,7 @@ export type RequestFailure =
   | { kind: 'refused'; status: number; text: string }
   | { kind: 'unreadable'; status?: number; text: string };
 
+/** The failure callback of the request layer and of what answers in its place. */
 export type Failure = (why: RequestFailure) => void;
 
 export const OFFLINE: RequestFailure = { kind: 'offline' };
@@ -27,11 +28,6 @@ export function answeredStatus(why: RequestFailure): number | undefined {
 export function failureLine(why: RequestFailure): string {
   if (why.kind === 'offline' || why.status === undefined) return why.kind;
   return `${why.kind}, status ${why.status}`;
-}
-
-/** The text of the service's answer; empty when there was none. */
-export function answeredText(why: RequestFailure): string {
-  return why.kind === 'offline' ? '' : why.text;
 }
 
 /** Any JSON value as read from storage or the wire. */
