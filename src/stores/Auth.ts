@@ -4,7 +4,14 @@ import type { OfflineApi } from '../offline/OfflineApi';
 import { StorageFullError, type KeyValueStore } from '../platform/keyvalue/types';
 import type { AuthToken } from '../server/AuthToken';
 import type { ImageUploader } from '../server/upload/ImageUploader';
-import { OFFLINE, failureLine, type Json, type JsonRecord, type RequestFailure } from '../types';
+import {
+  OFFLINE,
+  answeredStatus,
+  type Failure,
+  type Json,
+  type JsonRecord,
+  type RequestFailure,
+} from '../types';
 import { DRIVER_ID_KEY, type DriverStorage } from '../storage/DriverStorage';
 import { PersistentString } from '../storage/PersistentString';
 import { writeLogged } from '../storage/write';
@@ -166,7 +173,7 @@ export class Auth {
     if (replaced === null || replaced === current) return;
     this.offlineApi.auth.logout(
       () => {},
-      (why) => log.debug(`Sign-out of the replaced token failed (${failureLine(why)})`),
+      (why) => log.debug(`Sign-out of the replaced token failed (status ${answeredStatus(why)})`),
       replaced,
     );
   }
@@ -175,23 +182,20 @@ export class Auth {
    * Signs out; without a connection that counts as done. The token stays on any other failure.
    * The device's offline marker is unknown to the service, so it is dropped without a request.
    */
-  logout(ok: () => void, fail?: (responseText: string) => void): void {
+  logout(ok: () => void, fail?: Failure): void {
     if (this.deps.token.get() === OFFLINE_TOKEN) {
       this.deps.token.clear();
       ok();
       return;
     }
-    this.offlineApi.auth.logout(
-      () => {
-        this.deps.token.clear();
-        ok();
-      },
-      (why) => fail?.(why.kind === 'offline' ? '' : why.text),
-    );
+    this.offlineApi.auth.logout(() => {
+      this.deps.token.clear();
+      ok();
+    }, fail);
   }
 
   /** Signs out and forgets the stored driver id at once, before the sign-out is answered. */
-  logoutAndClearDriverId(ok: () => void, fail?: (responseText: string) => void): void {
+  logoutAndClearDriverId(ok: () => void, fail?: Failure): void {
     this.logout(ok, fail);
     this.clearStoredDriverId();
   }
@@ -210,8 +214,9 @@ export class Auth {
     if (!images) throw new Error('Auth was built without the image uploader');
     const driverId = this.getStoredDriverId() || this.deps.driverStorage.driverId;
     if (!driverId) {
-      log.warn('No driver id to file the photo id under');
-      fail({ kind: 'upload', error: new Error('No driver id to file the photo id under') });
+      const error = new Error('No driver id to file the photo id under');
+      log.warn(error.message);
+      fail({ kind: 'upload', error });
       return;
     }
     images.authorise((policy: Json | undefined) => {

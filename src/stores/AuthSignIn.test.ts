@@ -352,10 +352,12 @@ describe('logout', () => {
     const calls: unknown[] = [];
     t.auth.logout(
       () => calls.push('ok'),
-      (text) => calls.push(['fail', text]),
+      (why) => calls.push(['fail', why]),
     );
     await flush();
-    expect(calls).toEqual(succeeds ? ['ok'] : [['fail', 'nope']]);
+    expect(calls).toEqual(
+      succeeds ? ['ok'] : [['fail', { kind: 'refused', status: 500, text: 'nope' }]],
+    );
     expect(t.auth.isLoggedIn()).toBe(!succeeds);
     expect(t.http.last.form).toEqual([]);
   });

@@ -7,7 +7,7 @@ import type { AuthToken } from '../server/AuthToken';
 import type { StagingSession } from '../storage/StagingSession';
 import type { UploadProgressQueue } from '../server/upload/UploadProgressQueue';
 import type { SkippedPhoto } from '../server/upload/UploadProgress';
-import { failureLine, type JsonRecord } from '../types';
+import { failureLine, type Failure, type JsonRecord } from '../types';
 import type { SendProgress, SendStage } from './SendProgress';
 
 export interface SendingParts {
@@ -169,7 +169,7 @@ export function sendingText(message6: string, stops: number): string {
  * dropped on the device instead.
  */
 export function signOutAlways(
-  auth: { logout(ok: () => void, fail?: (responseText: string) => void): void },
+  auth: { logout(ok: () => void, fail?: Failure): void },
   token: Pick<AuthToken, 'clear'>,
   then: () => void,
 ): void {
