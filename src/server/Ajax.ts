@@ -34,8 +34,6 @@ function formValue(value: Json): string {
   return JSON.stringify(value);
 }
 
-const NO_CONNECTION: HttpResponse = { status: 0, text: '' };
-
 /**
  * The most the request layer reads of an answer: a larger one is a failure with its status, so a
  * huge answer cannot end the app. Lists have room for years of a driver's trips and logs (the
@@ -137,7 +135,8 @@ export class Ajax {
     // Settle once: the client's answer or our own time limit, whichever comes first. The guard
     // keeps a client that never answers from holding a sending run for ever.
     let settled = false;
-    const settle = (res: HttpResponse): void => {
+    // null: no answer at all (the time limit, a client that failed).
+    const settle = (res: HttpResponse | null): void => {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
@@ -145,7 +144,7 @@ export class Ajax {
     };
     const expire = (): void => {
       log.debug(`Request timed out after ${this.timeoutMs} ms: ${method} ${withoutQuery(url)}`);
-      settle(NO_CONNECTION);
+      settle(null);
     };
     let timer = setTimeout(expire, this.timeoutMs);
     if (limit === 'stall') {
@@ -158,23 +157,23 @@ export class Ajax {
     }
 
     this.onStartLoad();
-    let sent: Promise<HttpResponse>;
+    let sent: Promise<HttpResponse | null>;
     try {
       sent = this.http.send(req);
     } catch (e) {
       log.warn('HTTP client threw:', e);
-      sent = Promise.resolve(NO_CONNECTION);
+      sent = Promise.resolve(null);
     }
     sent.then(settle, (e: unknown) => {
       log.warn('HTTP client rejected:', e);
-      settle(NO_CONNECTION);
+      settle(null);
     });
   }
 
   private complete(
     method: Method,
     url: string,
-    res: HttpResponse,
+    res: HttpResponse | null,
     maxBytes: number,
     sentServiceToken: string | null,
     success: Answer,
@@ -182,7 +181,8 @@ export class Ajax {
     unauthorized: Unauthorized | undefined,
   ): void {
     this.onEndLoad();
-    if (res.status === 0) {
+    // No answer: ours (null), or the client's (status 0).
+    if (!res?.status) {
       fail(failure, OFFLINE);
       return;
     }
