@@ -14,6 +14,7 @@ import type { HttpClient, HttpRequest, HttpResponse } from '../src/platform/http
 import { MemoryKeyValueStore } from '../src/platform/keyvalue/memory';
 import type { JsonRecord } from '../src/types';
 import { OfflineApi } from '../src/offline/OfflineApi';
+import type { SendFailure } from '../src/offline/CachedApiEndpoint';
 import { OfflineData } from '../src/offline/OfflineData';
 
 const SIZES = [300, 3000];
@@ -68,7 +69,7 @@ function signIn(a: ReturnType<typeof build>): Promise<void> {
         a.token.set(String(answer.auth_token));
         resolve();
       },
-      (text, status) => reject(new Error(`sign-in: ${status} ${text}`)),
+      (why) => reject(new Error(`sign-in: ${JSON.stringify(why)}`)),
     ),
   );
 }
@@ -122,8 +123,7 @@ function queue(offline: OfflineApi, total: number) {
 
 function sendAll(offline: OfflineApi): Promise<void> {
   return new Promise((resolve, reject) => {
-    const fail = (text?: string, status?: number) =>
-      reject(new Error(`run failed: ${String(status)} ${String(text)}`));
+    const fail = (why: SendFailure) => reject(new Error(`run failed: ${JSON.stringify(why)}`));
     offline.trips.upSynch(
       () => offline.logs.upSynch(() => offline.entries.upSynch(resolve, fail), fail),
       fail,

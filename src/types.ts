@@ -1,7 +1,34 @@
 /** Asynchronous operations take a success callback, then an optional failure callback. */
 export type Success<T = void> = (value: T) => void;
-/** Request-layer failures: the response text and the HTTP status (0: no connection). */
-export type Failure = (responseText: string, status: number) => void;
+/**
+ * Why a request brought no answer the caller can use. A status is always the one the service
+ * answered, never made up.
+ * - offline: no answer at all (no connection, the time limit, a client that failed);
+ * - refused: the service answered a status other than 200 or 201, with its text;
+ * - unreadable: an answer that cannot be taken: too large to read or not JSON (with its status;
+ *   its text empty when it was not read), or a success not of the shape asked for (no status:
+ *   the request layer hands a success on without one).
+ */
+export type RequestFailure =
+  | { kind: 'offline' }
+  | { kind: 'refused'; status: number; text: string }
+  | { kind: 'unreadable'; status?: number; text: string };
+
+/** The failure callback of the request layer and of what answers in its place. */
+export type Failure = (why: RequestFailure) => void;
+
+export const OFFLINE: RequestFailure = { kind: 'offline' };
+
+/** The status the service answered, if it answered at all. */
+export function answeredStatus(why: RequestFailure): number | undefined {
+  return why.kind === 'offline' ? undefined : why.status;
+}
+
+/** For the debugging log: "offline", or the kind and the status answered. */
+export function failureLine(why: RequestFailure): string {
+  if (why.kind === 'offline' || why.status === undefined) return why.kind;
+  return `${why.kind}, status ${why.status}`;
+}
 
 /** Any JSON value as read from storage or the wire. */
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };

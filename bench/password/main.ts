@@ -16,7 +16,7 @@ function cache(online: boolean) {
   const raw = new MemoryKeyValueStore({ driver_id: DRIVER });
   const group: AuthGroup = {
     login: (_c: JsonRecord, ok: (a: JsonRecord) => void, fail?: Failure) =>
-      online ? ok({ auth_token: 'tok', state: 'APPROVED' }) : fail?.('', 0),
+      online ? ok({ auth_token: 'tok', state: 'APPROVED' }) : fail?.({ kind: 'offline' }),
     logout: (ok) => ok(undefined),
     addPhotoId: (_d, ok) => ok(undefined),
   };
@@ -29,7 +29,7 @@ function signIn(auth: AuthApiCache): Promise<number> {
     auth.login(
       { driver_id: DRIVER, password: PASSWORD },
       () => resolve(performance.now() - started),
-      (_t, status) => reject(new Error(`sign-in failed with ${status}`)),
+      (why) => reject(new Error(`sign-in failed: ${why.kind}`)),
     ),
   );
 }

@@ -10,6 +10,7 @@ import {
   legacyCredentialHash,
 } from './credentialHash';
 import { build, TEST_CREDENTIAL_ITERATIONS } from '../test/testService';
+import { OFFLINE } from '../types';
 
 const hex = (b: Uint8Array) => Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
 const FORM = /^pbkdf2-sha256\$(\d+)\$([A-Za-z0-9+/]{22}==)\$([A-Za-z0-9+/]{43}=)$/;
@@ -116,12 +117,13 @@ describe('sign-in', () => {
       b.offline.auth.login(
         { driver_id: driver, password },
         (answer) => resolve(answer),
-        (text, status) => resolve([text, status]),
+        (why) => resolve(why),
       ),
     );
   }
 
   const MARKER = { auth_token: OFFLINE_TOKEN, state: 'APPROVED' };
+  const WRONG = { kind: 'wrongCredentials' };
 
   it('online: answers at once, then stores the value of the new form and the state', async () => {
     const { offline, http, raw } = build();
@@ -146,7 +148,7 @@ describe('sign-in', () => {
 
   it.each([
     ['the right password', 's3cret', MARKER],
-    ['a wrong password', 'nope', ['', 401]],
+    ['a wrong password', 'nope', WRONG],
   ])('offline with %s', async (_name, password, outcome) => {
     const b = await signedInOnce();
     expect(await offlineSignIn(b, password)).toEqual(outcome);
@@ -164,14 +166,14 @@ describe('sign-in', () => {
     const b = build();
     b.raw.setItem('D7credentials', legacyCredentialHash('D7', 's3cret'));
     b.raw.setItem('D7state', 'APPROVED');
-    expect(await offlineSignIn(b, 'nope')).toEqual(['', 401]);
+    expect(await offlineSignIn(b, 'nope')).toEqual(WRONG);
     expect(b.raw.getItem('D7credentials')).toBe(legacyCredentialHash('D7', 's3cret'));
     expect(await offlineSignIn(b, 's3cret')).toEqual(MARKER);
     await b.offline.auth.whenStored();
     const stored = b.raw.getItem('D7credentials')!;
     expect(stored).toMatch(FORM);
     expect(await offlineSignIn(b, 's3cret')).toEqual(MARKER);
-    expect(await offlineSignIn(b, 'nope')).toEqual(['', 401]);
+    expect(await offlineSignIn(b, 'nope')).toEqual(WRONG);
     // Checked against the new form, the value stays.
     await b.offline.auth.whenStored();
     expect(b.raw.getItem('D7credentials')).toBe(stored);
@@ -181,14 +183,14 @@ describe('sign-in', () => {
     const b = build();
     b.raw.setItem('D7credentials', 'pbkdf2-sha256$garbage');
     b.raw.setItem('D7state', 'APPROVED');
-    expect(await offlineSignIn(b, 's3cret')).toEqual(['', 401]);
+    expect(await offlineSignIn(b, 's3cret')).toEqual(WRONG);
     expect(b.raw.getItem('D7credentials')).toBe('pbkdf2-sha256$garbage');
   });
 
   it('offline without WebCrypto: as if nothing were stored', async () => {
     const b = await signedInOnce();
     vi.spyOn(globalThis.crypto.subtle, 'deriveBits').mockRejectedValue(new Error('no crypto'));
-    expect(await offlineSignIn(b, 's3cret')).toEqual(['', 0]);
+    expect(await offlineSignIn(b, 's3cret')).toEqual(OFFLINE);
   });
 
   /** Holds back the first hash worked out from now on by `ms`, so a later one lands first. */
@@ -214,7 +216,7 @@ describe('sign-in', () => {
     await flush();
     await b.offline.auth.whenStored();
     expect(await offlineSignIn(b, 'new')).toEqual(MARKER);
-    expect(await offlineSignIn(b, 'old')).toEqual(['', 401]);
+    expect(await offlineSignIn(b, 'old')).toEqual(WRONG);
   });
 
   it('an online sign-in during the upgrade of the old form wins', async () => {
@@ -228,7 +230,7 @@ describe('sign-in', () => {
     await flush();
     await b.offline.auth.whenStored();
     expect(await offlineSignIn(b, 'new')).toEqual(MARKER);
-    expect(await offlineSignIn(b, 'old')).toEqual(['', 401]);
+    expect(await offlineSignIn(b, 'old')).toEqual(WRONG);
   });
 
   it("a driver's value is stored under that driver, whoever signs in next", async () => {
@@ -243,7 +245,7 @@ describe('sign-in', () => {
     expect(b.raw.getItem('D8credentials')).toBeNull();
   });
 
-  it('offline with nothing stored: status 0; a service refusal is handed on as it came', async () => {
+  it('offline with nothing stored: offline; a service refusal is handed on as it came', async () => {
     const { offline, http } = build();
     http.enqueue({ status: 0, text: '' }, { status: 400, text: '{"non_field_errors":["x"]}' });
     const fail = vi.fn();
@@ -251,8 +253,8 @@ describe('sign-in', () => {
     offline.auth.login(CREDS, () => {}, fail);
     await flush();
     expect(fail.mock.calls).toEqual([
-      ['', 0],
-      ['{"non_field_errors":["x"]}', 400],
+      [OFFLINE],
+      [{ kind: 'refused', status: 400, text: '{"non_field_errors":["x"]}' }],
     ]);
   });
 
@@ -285,7 +287,7 @@ describe('sign-in', () => {
       await offline.auth.whenStored();
       await flush();
       expect(ok.mock.calls).toEqual([[{ auth_token: OFFLINE_TOKEN, state: 'APPROVED' }]]);
-      expect(fail.mock.calls).toEqual([['', 401]]);
+      expect(fail.mock.calls).toEqual([[WRONG]]);
       expect([raw.getItem('D7credentials'), raw.getItem('D7state')]).toEqual(stored);
     },
   );
@@ -309,7 +311,7 @@ describe('sign-in', () => {
       offline.auth.login(CREDS, ok, fail);
       await flush();
       expect(ok).not.toHaveBeenCalled();
-      expect(fail.mock.calls).toEqual([[text, status]]);
+      expect(fail.mock.calls).toEqual([[{ kind: 'refused', status, text }]]);
       expect([raw.getItem('D7credentials'), raw.getItem('D7state')]).toEqual(stored);
 
       // A device that never signed in hears the refusal too, not "offline".
@@ -318,7 +320,7 @@ describe('sign-in', () => {
       const failFresh = vi.fn();
       fresh.offline.auth.login(CREDS, () => {}, failFresh);
       await flush();
-      expect(failFresh.mock.calls).toEqual([[text, status]]);
+      expect(failFresh.mock.calls).toEqual([[{ kind: 'refused', status, text }]]);
     },
   );
 
@@ -331,7 +333,11 @@ describe('sign-in', () => {
     await flush();
     await offline.auth.whenStored();
     expect(fail.mock.calls).toEqual([
-      answer.status >= 500 ? [answer.text, answer.status] : ['', 0],
+      [
+        answer.status >= 500
+          ? { kind: 'refused', status: answer.status, text: answer.text }
+          : OFFLINE,
+      ],
     ]);
     expect(raw.getItem('D7credentials')).toBeNull();
     expect(raw.getItem('D7state')).toBeNull();
@@ -340,7 +346,7 @@ describe('sign-in', () => {
   it('keeps each driver apart', async () => {
     const b = await signedInOnce();
     b.storage.setDriverId('D8');
-    expect(await offlineSignIn(b, 's3cret', 'D8')).toEqual(['', 0]);
+    expect(await offlineSignIn(b, 's3cret', 'D8')).toEqual(OFFLINE);
   });
 
   it('a full store does not turn an online sign-in into a failure', async () => {
@@ -359,7 +365,12 @@ describe('sign-out and photo id', () => {
   it.each([
     ['online', { status: 200, text: '' }, true, null],
     ['offline', { status: 0, text: '' }, true, null],
-    ['refused', { status: 500, text: 'err' }, false, ['err', 500]],
+    [
+      'refused',
+      { status: 500, text: 'err' },
+      false,
+      [{ kind: 'refused', status: 500, text: 'err' }],
+    ],
     // Only a request without a service token hears a 401: there is nothing left to end.
     ['of no session', { status: 401, text: '{"detail":"Invalid token."}' }, true, null],
   ])('sign-out %s', async (_name, response, succeeds, failArgs) => {
@@ -381,6 +392,6 @@ describe('sign-out and photo id', () => {
     offline.auth.addPhotoId({ photo_id: 'https://b/p.jpg' }, () => {}, fail);
     await flush();
     expect(http.last.url).toMatch(/\/api\/auth\/submitid\/$/);
-    expect(fail).toHaveBeenCalledExactlyOnceWith('', 0);
+    expect(fail).toHaveBeenCalledExactlyOnceWith(OFFLINE);
   });
 });

@@ -3,7 +3,14 @@ import { isRecord } from '../records/json';
 import type { Answer } from '../server/Ajax';
 import { OFFLINE_TOKEN } from '../server/AuthToken';
 import type { DriverStorage } from '../storage/DriverStorage';
-import type { Failure, Json, JsonRecord } from '../types';
+import {
+  OFFLINE,
+  answeredStatus,
+  type Failure,
+  type Json,
+  type JsonRecord,
+  type RequestFailure,
+} from '../types';
 import { loadOnce } from '../loadOnce';
 
 export interface AuthGroup {
@@ -18,7 +25,9 @@ export { OFFLINE_TOKEN };
  * A 4xx is the service refusing the sign-in (wrong credentials, a disabled account...). A 401, 408
  * or 429 refuses no credentials (a proxy's challenge, a time-out, throttling): the device decides.
  */
-function isRefusal(status: number): boolean {
+function isRefusal(why: RequestFailure): boolean {
+  const status = answeredStatus(why);
+  if (status === undefined) return false;
   return status >= 400 && status < 500 && status !== 401 && status !== 408 && status !== 429;
 }
 
@@ -45,6 +54,13 @@ export interface AuthApiCacheOptions {
   credentialIterations?: number;
 }
 
+/**
+ * Why a sign-in failed: the service's answer, or `wrongCredentials` when the device decided
+ * against the password (the stored value, or not the driver whose work it confirms), or
+ * `fullStore` when the account state could not be stored.
+ */
+export type SignInFailure = RequestFailure | { kind: 'wrongCredentials' } | { kind: 'fullStore' };
+
 /** Sign-in that falls back to the stored credential hash, and sign-out that succeeds offline. */
 export class AuthApiCache {
   readonly endpoint: AuthGroup;
@@ -70,21 +86,25 @@ export class AuthApiCache {
    * answer that is no sign-in (an outage, a captive portal's page, a record without a token), is
    * treated as no connection: the stored credential hash decides, and nothing stored changes.
    */
-  login(credentials: JsonRecord, success: Answer<JsonRecord>, failure?: Failure): void {
+  login(
+    credentials: JsonRecord,
+    success: Answer<JsonRecord>,
+    failure?: (why: SignInFailure) => void,
+  ): void {
     // The attempt's driver: its keys stay the ones used, whatever sign-in comes next.
     const driver = this.storage.driverId;
     const driverId = String(credentials.driver_id ?? '');
     const password = String(credentials.password ?? '');
     /** `serviceError`: a 5xx, which is the service's answer when the device cannot decide. */
-    const onDevice = (serviceError?: [string, number]): void => {
+    const onDevice = (serviceError?: RequestFailure): void => {
       if (!this.writing.has(driver) && this.storage.getItemOf(driver, CREDENTIALS_KEY) === null) {
-        failure?.(...(serviceError ?? ['', 0]));
+        failure?.(serviceError ?? OFFLINE);
         return;
       }
       void this.checkOnDevice(driver, driverId, password).then((outcome) => {
         if (outcome === 'match') {
           success({ auth_token: OFFLINE_TOKEN, state: this.storage.getItemOf(driver, STATE_KEY) });
-        } else failure?.('', outcome === 'wrong' ? 401 : 0);
+        } else failure?.(outcome === 'wrong' ? { kind: 'wrongCredentials' } : OFFLINE);
       });
     };
     this.endpoint.login(
@@ -102,13 +122,15 @@ export class AuthApiCache {
         );
         success(answer);
       },
-      (text, status) => {
-        if (isRefusal(status)) {
-          failure?.(text, status);
+      (why) => {
+        if (isRefusal(why)) {
+          failure?.(why);
           return;
         }
-        if (status !== 0) log.warn(`Sign-in not answered by the service (status ${status})`);
-        onDevice(status >= 500 ? [text, status] : undefined);
+        const status = answeredStatus(why);
+        if (status !== undefined)
+          log.warn(`Sign-in not answered by the service (status ${status})`);
+        onDevice(status !== undefined && status >= 500 ? why : undefined);
       },
     );
   }
@@ -225,9 +247,9 @@ export class AuthApiCache {
   logout(success: Answer, failure?: Failure, token?: string): void {
     this.endpoint.logout(
       success,
-      (text, status) => {
-        if (status === 0 || status === 401) success(undefined);
-        else failure?.(text, status);
+      (why) => {
+        if (why.kind === 'offline' || answeredStatus(why) === 401) success(undefined);
+        else failure?.(why);
       },
       token,
     );

@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flush } from '../test/fakeHttp';
 import type { JsonRecord } from '../types';
+import type { HttpResponse } from '../platform/http/types';
 import { StorageFullError } from '../platform/keyvalue/types';
-import { STORAGE_FULL_STATUS, UNREADABLE_STATUS } from './CachedApiEndpoint';
+import type { SendFailure } from './CachedApiEndpoint';
 import { build, HOST, TinyService } from '../test/testService';
 
 const LOCAL_ID = /^L:(trip|log|entry):\d{13}:[0-9a-z]+$/;
@@ -158,7 +159,10 @@ describe('update', () => {
     expect(http.last.method).toBe('PATCH');
     expect(ok).toHaveBeenCalledTimes(accepted ? 1 : 0);
     expect(fail).toHaveBeenCalledTimes(accepted ? 0 : 1);
-    if (!accepted) expect(fail).toHaveBeenCalledWith(answer.text, answer.status);
+    if (!accepted) {
+      const kind = answer.status === 200 ? 'unreadable' : 'refused';
+      expect(fail).toHaveBeenCalledWith({ kind, status: answer.status, text: answer.text });
+    }
     expect(offline.logs.caches.downDetail.getItem(sent.id as string)?.vrm_image).toBe(
       accepted ? 'https://b/vrm.jpg' : 'file:///p/vrm.jpg',
     );
@@ -205,14 +209,22 @@ describe('getAll', () => {
   });
 
   it.each([
-    ['a service error', { status: 500, text: 'Server Error' }, ['Server Error', 500]],
+    [
+      'a service error',
+      { status: 500, text: 'Server Error' },
+      { kind: 'refused', status: 500, text: 'Server Error' },
+    ],
     [
       'an answer that is not a list',
       { status: 200, text: '{"detail":"x"}' },
-      ['{"detail":"x"}', 200],
+      { kind: 'unreadable', text: '{"detail":"x"}' },
     ],
-    ['a list of non-records', { status: 200, text: '[1,"a"]' }, ['[1,"a"]', 200]],
-  ])('%s: the failure callback, nothing stored', async (_name, response, failArgs) => {
+    [
+      'a list of non-records',
+      { status: 200, text: '[1,"a"]' },
+      { kind: 'unreadable', text: '[1,"a"]' },
+    ],
+  ])('%s: the failure callback, nothing stored', async (_name, response, failure) => {
     const { offline, http } = build();
     http.enqueue(response);
     const ok = vi.fn();
@@ -220,7 +232,7 @@ describe('getAll', () => {
     offline.trips.getAll(ok, fail);
     await flush();
     expect(ok).not.toHaveBeenCalled();
-    expect(fail).toHaveBeenCalledExactlyOnceWith(...failArgs);
+    expect(fail).toHaveBeenCalledExactlyOnceWith(failure);
     expect(offline.trips.caches.downCollection.isPopulated()).toBe(false);
   });
 
@@ -368,7 +380,7 @@ describe('upSynch', () => {
     expect(http.requests).toHaveLength(0);
   });
 
-  it('a second run while a record is in flight fails at once with nothing', async () => {
+  it('a second run while a record is in flight fails at once as busy', async () => {
     const { offline, http } = build();
     queueTrips(offline.trips, 1);
     http.hold();
@@ -376,7 +388,7 @@ describe('upSynch', () => {
     expect(offline.trips.isSynching).toBe(true);
     const fail = vi.fn();
     offline.trips.upSynch(undefined, fail);
-    expect(fail).toHaveBeenCalledExactlyOnceWith();
+    expect(fail).toHaveBeenCalledExactlyOnceWith({ kind: 'busy' });
     (await http.nextHeld()).release({ status: 201, text: '{"id":"s1"}' });
     await flush();
     expect(offline.trips.isSynching).toBe(false);
@@ -389,7 +401,7 @@ describe('upSynch', () => {
     const fail = vi.fn();
     offline.trips.upSynch(undefined, fail);
     await flush();
-    expect(fail).toHaveBeenCalledExactlyOnceWith('busy', 503);
+    expect(fail).toHaveBeenCalledExactlyOnceWith({ kind: 'refused', status: 503, text: 'busy' });
     expect(offline.trips.isSynching).toBe(false);
     expect(offline.trips.caches.upDetail.getItems()).toEqual([r1, r2]);
     const ok = vi.fn();
@@ -400,22 +412,40 @@ describe('upSynch', () => {
   });
 
   it.each([
-    ['no connection', { status: 0, text: '' }, ['', 0]],
-    ['an answer without an id', { status: 201, text: '{"detail":"ok"}' }, ['{"detail":"ok"}', 200]],
-    ['an empty answer', { status: 201, text: '' }, ['', 200]],
-    ['an answer that is not JSON', { status: 201, text: '<html>' }, ['<html>', 201]],
-  ])('%s: a failure, record kept, flag cleared', async (_name, response, failArgs) => {
-    const { offline, http } = build();
-    const [r1] = queueTrips(offline.trips, 1);
-    http.enqueue(response);
-    const fail = vi.fn();
-    offline.trips.upSynch(undefined, fail);
-    await flush();
-    expect(fail).toHaveBeenCalledExactlyOnceWith(...failArgs);
-    expect(offline.trips.isSynching).toBe(false);
-    expect(offline.trips.caches.upDetail.getItems()).toEqual([r1]);
-    expect(offline.trips.caches.downCollection.isPopulated()).toBe(false);
-  });
+    ['no connection', { status: 0, text: '' }, { kind: 'offline' }],
+    [
+      'an answer without an id',
+      { status: 201, text: '{"detail":"ok"}' },
+      { kind: 'unreadable', text: '{"detail":"ok"}' },
+    ],
+    ['an empty answer', { status: 201, text: '' }, { kind: 'unreadable', text: '' }],
+    [
+      'an answer that is not JSON',
+      { status: 201, text: '<html>' },
+      { kind: 'unreadable', status: 201, text: '<html>' },
+    ],
+    // Never read, so no refusal: the record is not set aside for it.
+    [
+      'a refusal too large to read',
+      { status: 400, text: '', tooLarge: true as const },
+      { kind: 'unreadable', status: 400, text: '' },
+    ],
+  ] satisfies Array<[string, HttpResponse, SendFailure]>)(
+    '%s: a failure, record kept, flag cleared',
+    async (_name, response, failure) => {
+      const { offline, http } = build();
+      const [r1] = queueTrips(offline.trips, 1);
+      http.enqueue(response);
+      const fail = vi.fn();
+      offline.trips.upSynch(undefined, fail);
+      await flush();
+      expect(fail).toHaveBeenCalledExactlyOnceWith(failure);
+      expect(offline.trips.isSynching).toBe(false);
+      expect(offline.trips.caches.upDetail.getItems()).toEqual([r1]);
+      expect(offline.trips.caches.downCollection.isPopulated()).toBe(false);
+      expect(offline.setAside.list()).toEqual([]);
+    },
+  );
 
   it('a 401 reaches no callback but ends the run, so the next run is not refused', async () => {
     const { offline, http, token } = build();
@@ -443,7 +473,7 @@ describe('upSynch', () => {
     offline.trips.upSynch(undefined, fail);
     await flush();
     raw.refuseWrite = undefined;
-    expect(fail).toHaveBeenCalledExactlyOnceWith('', STORAGE_FULL_STATUS);
+    expect(fail).toHaveBeenCalledExactlyOnceWith({ kind: 'fullStore' });
     expect(offline.trips.caches.upDetail.getItems()).toEqual([r1]);
     expect(offline.trips.isSynching).toBe(false);
   });
@@ -467,7 +497,7 @@ describe('upSynch', () => {
       offline.trips.upSynch(ok, fail);
       await flush(20);
       expect(ok).not.toHaveBeenCalled();
-      expect(fail).toHaveBeenCalledExactlyOnceWith(expect.any(String), UNREADABLE_STATUS);
+      expect(fail).toHaveBeenCalledExactlyOnceWith({ kind: 'unreadableQueue', group: 'trip' });
       expect(service.created.map((c) => c.fields.id)).toEqual([r3.id, r1.id]);
       expect(raw.getItem(key)).toBe(text);
       expect(JSON.parse(raw.getItem('D7up_tripDetails') ?? '[]')).toEqual([r2.id]);
@@ -496,7 +526,7 @@ describe('service ids', () => {
     const fail = vi.fn();
     offline.trips.upSynch(undefined, fail);
     await flush();
-    expect(fail).toHaveBeenCalledExactlyOnceWith(expect.any(String), 200);
+    expect(fail).toHaveBeenCalledExactlyOnceWith({ kind: 'unreadable', text: expect.any(String) });
     expect(offline.trips.caches.upDetail.getItems()).toEqual([trip]);
     expect(offline.logs.caches.upDetail.getItems()[0].trip).toBe(trip.id);
     expect(told).not.toHaveBeenCalled();
@@ -539,7 +569,7 @@ describe('records the service refuses for good', () => {
     const fail = vi.fn();
     offline.trips.upSynch(undefined, fail);
     await flush(20);
-    expect(fail).toHaveBeenCalledExactlyOnceWith('later', status);
+    expect(fail).toHaveBeenCalledExactlyOnceWith({ kind: 'refused', status, text: 'later' });
     expect(service.created).toEqual([]);
     expect(offline.trips.caches.upDetail.getItems()).toEqual([r1, r2]);
     expect(offline.setAside.list()).toEqual([]);
@@ -554,7 +584,7 @@ describe('records the service refuses for good', () => {
     offline.entries.add({ log: logs[0].id as string, item: 'i' }, (r) => entries.push(r));
     const runAll = () =>
       new Promise<string>((done) => {
-        const fail = (text?: string, status?: number) => done(`fail ${status} ${text}`);
+        const fail = (why: SendFailure) => done(`fail ${JSON.stringify(why)}`);
         offline.trips.upSynch(
           () => offline.logs.upSynch(() => offline.entries.upSynch(() => done('ok'), fail), fail),
           fail,
@@ -597,7 +627,7 @@ describe('records the service refuses for good', () => {
     const done = await new Promise<string>((end) =>
       offline.logs.upSynch(
         () => end('ok'),
-        (text, status) => end(`fail ${status} ${text}`),
+        (why) => end(`fail ${JSON.stringify(why)}`),
       ),
     );
     expect(done).toBe('ok');
@@ -637,7 +667,7 @@ describe('id rewrites refused by a full store', () => {
     const fail = vi.fn();
     offline.trips.upSynch(undefined, fail);
     await flush();
-    expect(fail).toHaveBeenCalledExactlyOnceWith(expect.any(String), STORAGE_FULL_STATUS);
+    expect(fail).toHaveBeenCalledExactlyOnceWith({ kind: 'fullStore' });
     expect(offline.trips.caches.upDetail.isEmpty()).toBe(true);
     expect(offline.logs.caches.upDetail.getItem(log.id as string)?.trip).toBe(trip.id);
 
@@ -645,7 +675,7 @@ describe('id rewrites refused by a full store', () => {
     const still = vi.fn();
     offline.logs.upSynch(undefined, still);
     await flush();
-    expect(still).toHaveBeenCalledExactlyOnceWith(expect.any(String), STORAGE_FULL_STATUS);
+    expect(still).toHaveBeenCalledExactlyOnceWith({ kind: 'fullStore' });
     expect(service.created).toHaveLength(1);
 
     raw.refuseWrite = undefined;
@@ -673,7 +703,7 @@ describe('id rewrites refused by a full store', () => {
     const fail = vi.fn();
     offline.trips.upSynch(undefined, fail);
     await flush();
-    expect(fail).toHaveBeenCalledWith(expect.any(String), STORAGE_FULL_STATUS);
+    expect(fail).toHaveBeenCalledWith({ kind: 'fullStore' });
     full = false;
     const ok = vi.fn();
     offline.trips.upSynch(ok);
@@ -769,14 +799,14 @@ describe('staging', () => {
 });
 
 describe('an answer too large to read', () => {
-  it('to a sending run fails it with the status and keeps the record queued', async () => {
+  it('to a sending run fails it as unreadable, with the status, and keeps the record queued', async () => {
     const { offline, http } = build();
     const [trip] = queueTrips(offline.trips, 1);
     http.enqueue({ status: 201, text: JSON.stringify({ id: 'x', pad: 'x'.repeat(2 << 20) }) });
     const fail = vi.fn();
     offline.trips.upSynch(undefined, fail);
     await flush();
-    expect(fail).toHaveBeenCalledExactlyOnceWith('', 201);
+    expect(fail).toHaveBeenCalledExactlyOnceWith({ kind: 'unreadable', status: 201, text: '' });
     expect(offline.trips.caches.upDetail.getItems()).toEqual([trip]);
     await new Promise<void>((done) => offline.trips.upSynch(done));
     expect(offline.trips.caches.upDetail.isEmpty()).toBe(true);
@@ -790,7 +820,7 @@ describe('an answer too large to read', () => {
     offline.trips.getAll(ok, fail);
     await flush();
     expect(ok).not.toHaveBeenCalled();
-    expect(fail).toHaveBeenCalledExactlyOnceWith('', 200);
+    expect(fail).toHaveBeenCalledExactlyOnceWith({ kind: 'unreadable', status: 200, text: '' });
     expect(raw.getItem('D7down_trips')).toBeNull();
   });
 });

@@ -5,7 +5,14 @@ import { StorageFullError } from '../platform/keyvalue/types';
 import type { Answer } from '../server/Ajax';
 import type { SendingGroup } from '../server/Api';
 import type { Caches } from '../storage/Caches';
-import type { Failure, IdObserver, Json, JsonRecord } from '../types';
+import {
+  OFFLINE,
+  type Failure,
+  type IdObserver,
+  type Json,
+  type JsonRecord,
+  type RequestFailure,
+} from '../types';
 import type { PendingIdChanges } from './PendingIdChanges';
 import type { SetAside } from './SetAside';
 import { answerText, isRecordList, isServiceId } from './shape';
@@ -13,21 +20,23 @@ import { answerText, isRecordList, isServiceId } from './shape';
 /** The service operations a cached endpoint wraps; `getAll` and `update` are absent for some kinds. */
 export type CachedGroup = SendingGroup;
 
-/** Failure of a sending run: nothing when a run was already under way. */
-export type SynchFailure = (responseText?: string, status?: number) => void;
-
 /**
- * Status given to a sending run's failure callback when the device refused a write after the
- * service accepted the record. The record stays queued; sending it again is answered with the
- * same record, because the service knows it by its local id.
+ * Why a sending run stopped: the request's failure, or
+ * - busy: a run was already under way;
+ * - fullStore: the device refused a write after the service accepted the record. The record stays
+ *   queued; sending it again is answered with the same record, as the service knows its local id;
+ * - unreadableQueue: the queue holds a record that cannot be read. The run sent every other record
+ *   first; the unreadable text is kept as it is.
  */
-export const STORAGE_FULL_STATUS = 507;
+export type SendFailure =
+  | RequestFailure
+  | { kind: 'busy' }
+  | { kind: 'fullStore' }
+  | { kind: 'unreadableQueue'; group: string };
 
-/**
- * Status given to a sending run's failure callback when its queue holds a record that cannot be
- * read. The run sends every other record first; the unreadable text is kept as it is.
- */
-export const UNREADABLE_STATUS = 422;
+export type SynchFailure = (why: SendFailure) => void;
+
+const FULL_STORE: SendFailure = { kind: 'fullStore' };
 
 /** Statuses of a refusal that sending again will not change. */
 function refusedForGood(status: number): boolean {
@@ -110,25 +119,25 @@ export class CachedApiEndpoint implements IdObserver {
     }
     if (!this.apiEndpoint.update) {
       log.error(`"${this.caches.name}" records cannot be changed at the service`);
-      failure?.('', 0);
+      failure?.(OFFLINE);
       return;
     }
     const accepted = (answer: Json | undefined): void => {
       this.keepChange(id, data);
       success(answer);
     };
-    this.apiEndpoint.update(id, data, accepted, (text, status) => {
+    this.apiEndpoint.update(id, data, accepted, (why) => {
       // The answer to a change is not read: any 2xx takes it, with no body or a JSON one (the
       // request layer counts 200 and 201 alone). A body that is not JSON is a portal's or a
       // proxy's, not the service's.
-      if (status >= 200 && status < 300) {
-        const answer = readJson(text);
+      if (why.kind === 'refused' && why.status >= 200 && why.status < 300) {
+        const answer = readJson(why.text);
         if (answer.ok) {
           accepted(answer.value);
           return;
         }
       }
-      failure?.(text, status);
+      failure?.(why);
     });
   }
 
@@ -156,7 +165,7 @@ export class CachedApiEndpoint implements IdObserver {
       (answer: Json | undefined) => {
         if (!isRecordList(answer)) {
           log.warn(`The "${this.caches.name}" list answer is not a list of records`);
-          failure?.(answerText(answer), 200);
+          failure?.({ kind: 'unreadable', text: answerText(answer) });
           return;
         }
         try {
@@ -167,10 +176,11 @@ export class CachedApiEndpoint implements IdObserver {
         }
         success([...this.queued(), ...answer]);
       },
-      (text, status) => {
+      (why) => {
         // The list cannot be had now (no connection, or signed out): what the device holds.
-        if (status === 0 || status === 401) success([...this.queued(), ...this.sentHere()]);
-        else failure?.(text, status);
+        if (why.kind === 'offline' || (why.kind === 'refused' && why.status === 401)) {
+          success([...this.queued(), ...this.sentHere()]);
+        } else failure?.(why);
       },
     );
   }
@@ -188,12 +198,12 @@ export class CachedApiEndpoint implements IdObserver {
    */
   upSynch(success?: () => void, failure?: SynchFailure): void {
     if (this.isSynching) {
-      failure?.();
+      failure?.({ kind: 'busy' });
       return;
     }
     if (this.idChanges && !this.idChanges.replay()) {
       log.error(`Sending "${this.caches.name}" held back: earlier id changes are not applied`);
-      failure?.('', STORAGE_FULL_STATUS);
+      failure?.(FULL_STORE);
       return;
     }
     this.sendNext({ passed: new Set(), unreadable: [] }, success, failure);
@@ -203,7 +213,7 @@ export class CachedApiEndpoint implements IdObserver {
     const record = this.nextToSend(run);
     if (!record) {
       if (run.unreadable.length > 0) {
-        failure?.(`Unreadable queued "${this.caches.name}" records`, UNREADABLE_STATUS);
+        failure?.({ kind: 'unreadableQueue', group: this.caches.name });
       } else {
         success?.();
       }
@@ -219,7 +229,7 @@ export class CachedApiEndpoint implements IdObserver {
         if (!isRecord(answer) || !isServiceId(answer.id)) {
           // Ids are written into other records and into bucket keys: take only the service's form.
           log.warn(`The "${kind}" creation answer has no usable id`);
-          failure?.(answerText(answer), 200);
+          failure?.({ kind: 'unreadable', text: answerText(answer) });
           return;
         }
         const serviceId = answer.id;
@@ -227,30 +237,36 @@ export class CachedApiEndpoint implements IdObserver {
           this.idChanges?.remember({ kind, localId, serviceId });
         } catch (e) {
           if (!(e instanceof StorageFullError)) throw e;
-          failure?.('', STORAGE_FULL_STATUS);
+          failure?.(FULL_STORE);
           return;
         }
         if (!this.accept(record, answer)) {
-          failure?.('', STORAGE_FULL_STATUS);
+          failure?.(FULL_STORE);
           return;
         }
         if (!this.tellObservers(localId, serviceId)) {
-          failure?.('', STORAGE_FULL_STATUS);
+          failure?.(FULL_STORE);
           return;
         }
         this.idChanges?.forget(kind, localId);
         this.sendNext(run, success, failure);
       },
-      (text, status) => {
+      (why) => {
         this.isSynching = false;
-        if (refusedForGood(status)) {
-          log.warn(`The service refused "${kind}" ${localId} with ${status}; set aside`);
+        if (why.kind === 'refused' && refusedForGood(why.status)) {
+          log.warn(`The service refused "${kind}" ${localId} with ${why.status}; set aside`);
           run.passed.add(localId);
-          this.setAside?.put({ kind, id: localId, reason: 'refused', status, detail: text });
+          this.setAside?.put({
+            kind,
+            id: localId,
+            reason: 'refused',
+            status: why.status,
+            detail: why.text,
+          });
           this.sendNext(run, success, failure);
           return;
         }
-        failure?.(text, status);
+        failure?.(why);
       },
       () => {
         // A refused token reaches no callback, but this run is over all the same.

@@ -66,9 +66,17 @@ describe('reference lists', () => {
   });
 
   it.each([
-    ['not a list', { status: 200, text: '{"detail":"x"}' }, ['{"detail":"x"}', 200]],
-    ['empty', { status: 200, text: '' }, ['', 200]],
-    ['a service error', { status: 500, text: 'oops' }, ['oops', 500]],
+    [
+      'not a list',
+      { status: 200, text: '{"detail":"x"}' },
+      [{ kind: 'unreadable', text: '{"detail":"x"}' }],
+    ],
+    ['empty', { status: 200, text: '' }, [{ kind: 'unreadable', text: '' }]],
+    [
+      'a service error',
+      { status: 500, text: 'oops' },
+      [{ kind: 'refused', status: 500, text: 'oops' }],
+    ],
   ])('a service answer that is %s keeps what we have', async (_name, response, failArgs) => {
     const raw = new MemoryKeyValueStore({ D7vehicleTypes: JSON.stringify(SERVICE_TYPES) });
     const { offline, http } = build(new TinyService(), raw);
@@ -107,7 +115,7 @@ describe('upload policy', () => {
       null,
     ],
     ['offline', { status: 0, text: '' }, { offline: true }, null],
-    ['refused', { status: 403, text: 'no' }, null, ['no', 403]],
+    ['refused', { status: 403, text: 'no' }, null, [{ kind: 'refused', status: 403, text: 'no' }]],
   ])('%s', async (_name, response, okArg, failArgs) => {
     const { offline, http } = build();
     http.enqueue(response);

@@ -86,7 +86,7 @@ export class DownApiCache {
         if (!isRecordList(answer)) {
           // Keep what we have: a malformed list must not replace a good one.
           log.warn(`The "${this.name}" answer is not a list of records`);
-          failure?.(answerText(answer), 200);
+          failure?.({ kind: 'unreadable', text: answerText(answer) });
           return;
         }
         const held = this.held;
@@ -104,8 +104,8 @@ export class DownApiCache {
         }
         success(answer);
       },
-      (text, status) => {
-        if (status !== 0) failure?.(text, status);
+      (why) => {
+        if (why.kind !== 'offline') failure?.(why);
       },
     );
   }

@@ -13,10 +13,10 @@ export class SignApiCache {
   }
 
   sign(success: Answer, failure?: Failure): void {
-    this.endpoint.sign(success, (text, status) => {
+    this.endpoint.sign(success, (why) => {
       // Without a connection the upload waits for a later run.
-      if (status === 0) success({ offline: true });
-      else failure?.(text, status);
+      if (why.kind === 'offline') success({ offline: true });
+      else failure?.(why);
     });
   }
 }

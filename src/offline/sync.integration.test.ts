@@ -7,7 +7,7 @@ import { MemoryKeyValueStore } from '../platform/keyvalue/memory';
 import { FetchHttpClient } from '../platform/http/browser';
 import { testApp } from '../test/testService';
 import type { JsonRecord } from '../types';
-import { STORAGE_FULL_STATUS, type SynchFailure } from './CachedApiEndpoint';
+import type { SendFailure, SynchFailure } from './CachedApiEndpoint';
 import { OfflineApi } from './OfflineApi';
 import { OfflineData } from './OfflineData';
 
@@ -92,9 +92,9 @@ function queueOneTrip(offline: OfflineApi) {
   return { trip, logs, entries };
 }
 
-function run(offline: OfflineApi): Promise<{ ok: boolean; failure?: unknown[] }> {
+function run(offline: OfflineApi): Promise<{ ok: boolean; failure?: SendFailure }> {
   return new Promise((resolve) => {
-    const fail: SynchFailure = (...args) => resolve({ ok: false, failure: args });
+    const fail: SynchFailure = (why) => resolve({ ok: false, failure: why });
     offline.trips.upSynch(
       () =>
         offline.logs.upSynch(
@@ -114,7 +114,7 @@ function signIn(a: App): Promise<void> {
         a.token.set(String(answer.auth_token));
         resolve();
       },
-      (text, status) => reject(new Error(`sign-in failed: ${status} ${text}`)),
+      (why) => reject(new Error(`sign-in failed: ${JSON.stringify(why)}`)),
     ),
   );
 }
@@ -146,7 +146,7 @@ describe('sending queued records to the service', () => {
     const a = app(port);
     const queued = queueOneTrip(a.offline);
     const offlineRun = await run(a.offline);
-    expect(offlineRun).toEqual({ ok: false, failure: ['', 0] });
+    expect(offlineRun).toEqual({ ok: false, failure: { kind: 'offline' } });
 
     const s = await start();
     await signIn(a);
@@ -211,7 +211,7 @@ describe('sending queued records to the service', () => {
     const s = await start();
     await signIn(a);
     await knobsOf(s).fail({ ...fault, method: 'POST', path: '/api/logs/create/', times: 1 });
-    expect(await run(a.offline)).toEqual({ ok: false, failure: ['', 0] });
+    expect(await run(a.offline)).toEqual({ ok: false, failure: { kind: 'offline' } });
     expect(held(s).logs).toHaveLength(1);
     expect(a.offline.logs.caches.upDetail.getItems()).toHaveLength(2);
 
@@ -262,7 +262,7 @@ describe('records that cannot go as they are', () => {
     a.raw.refuseWrite = (key) => key.startsWith(`${DRIVER}up_log-`);
     const first = await run(a.offline);
     a.raw.refuseWrite = undefined;
-    expect(first).toEqual({ ok: false, failure: ['', STORAGE_FULL_STATUS] });
+    expect(first).toEqual({ ok: false, failure: { kind: 'fullStore' } });
     expect(held(s).trips).toHaveLength(1);
     expect(held(s).logs).toEqual([]);
     expect(a.offline.trips.caches.upDetail.isEmpty()).toBe(true);
@@ -279,7 +279,7 @@ describe('records that cannot go as they are', () => {
 describe('listing trips', () => {
   const list = (a: App) =>
     new Promise<JsonRecord[]>((resolve, reject) =>
-      a.offline.trips.getAll(resolve, (text, status) => reject(new Error(`${status} ${text}`))),
+      a.offline.trips.getAll(resolve, (why) => reject(new Error(JSON.stringify(why)))),
     );
 
   it('unreachable: the queued trips alone, newest first, nothing stored', async () => {

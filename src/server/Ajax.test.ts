@@ -111,7 +111,7 @@ describe('the auth header and the time limit', () => {
     await vi.advanceTimersByTimeAsync(999);
     expect(fail).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
-    expect(fail).toHaveBeenCalledExactlyOnceWith('', 0);
+    expect(fail).toHaveBeenCalledExactlyOnceWith({ kind: 'offline' });
     http.pending[0].release({ status: 200, text: '{}' });
     await vi.advanceTimersByTimeAsync(10);
     expect(ok).not.toHaveBeenCalled();
@@ -139,7 +139,7 @@ describe('a list that keeps arriving', () => {
       held.request.onProgress?.({ direction: 'download', loaded: n * 1000, total: undefined });
     }
     await vi.advanceTimersByTimeAsync(100000);
-    expect(fail).toHaveBeenCalledExactlyOnceWith('', 0);
+    expect(fail).toHaveBeenCalledExactlyOnceWith({ kind: 'offline' });
     expect(failedAt).toBe(endsAt);
     expect(held.request.limit ?? 'total').toBe(how === 'getList' ? 'stall' : 'total');
     expect(ok).not.toHaveBeenCalled();
@@ -151,12 +151,32 @@ describe('answers', () => {
     ['200 JSON', { status: 200, text: '{"id":"a","n":[1]}' }, [{ id: 'a', n: [1] }], null],
     ['201 JSON list', { status: 201, text: '[]' }, [[]], null],
     ['201 empty body', { status: 201, text: '' }, [undefined], null],
-    ['200 not JSON', { status: 200, text: '<html>oops' }, null, ['<html>oops', 200]],
-    ['201 truncated JSON', { status: 201, text: '{"id":' }, null, ['{"id":', 201]],
-    ['204', { status: 204, text: '' }, null, ['', 204]],
-    ['500', { status: 500, text: 'Server Error' }, null, ['Server Error', 500]],
-    ['400', { status: 400, text: '{"x":["bad"]}' }, null, ['{"x":["bad"]}', 400]],
-    ['no connection', { status: 0, text: '' }, null, ['', 0]],
+    [
+      '200 not JSON',
+      { status: 200, text: '<html>oops' },
+      null,
+      [{ kind: 'unreadable', status: 200, text: '<html>oops' }],
+    ],
+    [
+      '201 truncated JSON',
+      { status: 201, text: '{"id":' },
+      null,
+      [{ kind: 'unreadable', status: 201, text: '{"id":' }],
+    ],
+    ['204', { status: 204, text: '' }, null, [{ kind: 'refused', status: 204, text: '' }]],
+    [
+      '500',
+      { status: 500, text: 'Server Error' },
+      null,
+      [{ kind: 'refused', status: 500, text: 'Server Error' }],
+    ],
+    [
+      '400',
+      { status: 400, text: '{"x":["bad"]}' },
+      null,
+      [{ kind: 'refused', status: 400, text: '{"x":["bad"]}' }],
+    ],
+    ['no connection', { status: 0, text: '' }, null, [{ kind: 'offline' }]],
   ];
   it.each(cases)('%s', async (_name, response, okArgs, failArgs) => {
     const { http, ajax, ok, fail } = setup();
@@ -206,7 +226,9 @@ describe('answers', () => {
     http.enqueue({ status: 401, text: '{"detail":"Invalid token."}' });
     ajax.get('http://s/', ok, fail, unauthorized);
     await flush();
-    expect(fail.mock.calls).toEqual([['{"detail":"Invalid token."}', 401]]);
+    expect(fail.mock.calls).toEqual([
+      [{ kind: 'refused', status: 401, text: '{"detail":"Invalid token."}' }],
+    ]);
     expect(ok).not.toHaveBeenCalled();
     expect(unauthorized).not.toHaveBeenCalled();
     expect(expired).not.toHaveBeenCalled();
@@ -222,7 +244,7 @@ describe('answers', () => {
     ajax.post('http://s/logout/', {}, ok, fail);
     token.set('new');
     await flush();
-    expect(fail.mock.calls).toEqual([['', 401]]);
+    expect(fail.mock.calls).toEqual([[{ kind: 'refused', status: 401, text: '' }]]);
     expect(expired).not.toHaveBeenCalled();
     expect(token.get()).toBe('new');
   });
@@ -236,7 +258,9 @@ describe('answers', () => {
     http.enqueue({ status: 401, text: '{"detail":"Invalid token."}' });
     ajax.signOut('http://s/logout/', ok, fail);
     await flush();
-    expect(fail.mock.calls).toEqual([['{"detail":"Invalid token."}', 401]]);
+    expect(fail.mock.calls).toEqual([
+      [{ kind: 'refused', status: 401, text: '{"detail":"Invalid token."}' }],
+    ]);
     expect(expired).not.toHaveBeenCalled();
   });
 
@@ -249,10 +273,7 @@ describe('answers', () => {
     ajax.get('http://s/1', ok, fail);
     ajax.get('http://s/2', ok, fail);
     await flush();
-    expect(fail.mock.calls).toEqual([
-      ['', 0],
-      ['', 0],
-    ]);
+    expect(fail.mock.calls).toEqual([[{ kind: 'offline' }], [{ kind: 'offline' }]]);
   });
 });
 
@@ -345,12 +366,12 @@ describe('answer sizes', () => {
       expect(fail).not.toHaveBeenCalled();
     } else {
       expect(ok).not.toHaveBeenCalled();
-      expect(fail).toHaveBeenCalledExactlyOnceWith('', 200);
+      expect(fail).toHaveBeenCalledExactlyOnceWith({ kind: 'unreadable', status: 200, text: '' });
     }
   });
 
   it.each([201, 500, 401])(
-    'an answer the client stopped reading is a failure with its status %i',
+    'an answer the client stopped reading is unreadable, with its status %i',
     async (status) => {
       const { http, token, ajax, ok, fail } = setup();
       token.set('tok');
@@ -358,7 +379,7 @@ describe('answer sizes', () => {
       ajax.post('http://s/create/', {}, ok, fail);
       await flush();
       expect(ok).not.toHaveBeenCalled();
-      expect(fail).toHaveBeenCalledExactlyOnceWith('', status);
+      expect(fail).toHaveBeenCalledExactlyOnceWith({ kind: 'unreadable', status, text: '' });
       // Not a refusal of the token: that answer was never read.
       expect(token.get()).toBe('tok');
     },

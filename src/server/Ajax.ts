@@ -1,6 +1,6 @@
 import { log } from '../log';
 import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http/types';
-import type { Failure, Json, JsonRecord } from '../types';
+import { OFFLINE, type Failure, type Json, type JsonRecord, type RequestFailure } from '../types';
 import type { AuthToken } from './AuthToken';
 import { decimalText } from './decimal';
 
@@ -39,8 +39,6 @@ function formValue(value: Json): string {
   if (typeof value === 'boolean') return String(value);
   return JSON.stringify(value);
 }
-
-const NO_CONNECTION: HttpResponse = { status: 0, text: '' };
 
 /**
  * The most the request layer reads of an answer: a larger one is a failure with its status, so a
@@ -145,7 +143,8 @@ export class Ajax {
     // Settle once: the client's answer or our own time limit, whichever comes first. The guard
     // keeps a client that never answers from holding a sending run for ever.
     let settled = false;
-    const settle = (res: HttpResponse): void => {
+    // null: no answer at all (the time limit, a client that failed).
+    const settle = (res: HttpResponse | null): void => {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
@@ -153,7 +152,7 @@ export class Ajax {
     };
     const expire = (): void => {
       log.debug(`Request timed out after ${this.timeoutMs} ms: ${method} ${withoutQuery(url)}`);
-      settle(NO_CONNECTION);
+      settle(null);
     };
     let timer = setTimeout(expire, this.timeoutMs);
     if (limit === 'stall') {
@@ -166,23 +165,23 @@ export class Ajax {
     }
 
     this.onStartLoad();
-    let sent: Promise<HttpResponse>;
+    let sent: Promise<HttpResponse | null>;
     try {
       sent = this.http.send(req);
     } catch (e) {
       log.warn('HTTP client threw:', e);
-      sent = Promise.resolve(NO_CONNECTION);
+      sent = Promise.resolve(null);
     }
     sent.then(settle, (e: unknown) => {
       log.warn('HTTP client rejected:', e);
-      settle(NO_CONNECTION);
+      settle(null);
     });
   }
 
   private complete(
     method: Method,
     url: string,
-    res: HttpResponse,
+    res: HttpResponse | null,
     maxBytes: number,
     sentServiceToken: string | null,
     success: Answer,
@@ -190,13 +189,18 @@ export class Ajax {
     unauthorized: Unauthorized | undefined,
   ): void {
     this.onEndLoad();
+    // No answer: ours (null), or the client's (status 0).
+    if (!res?.status) {
+      fail(failure, OFFLINE);
+      return;
+    }
     const { status, text } = res;
     if (res.date) this.clock = { date: res.date, at: Date.now() };
     // Not read, so no answer at all: not even a 401 can be taken from it. Nothing is lost; a
     // sending run keeps its record queued.
     if (res.tooLarge || overBytes(text, maxBytes)) {
       log.warn(`Answer over ${maxBytes} bytes: ${method} ${withoutQuery(url)} (${status})`);
-      if (failure) guard('failure callback', () => failure('', status));
+      fail(failure, { kind: 'unreadable', status, text: '' });
       return;
     }
     if (status === 200 || status === 201) {
@@ -210,7 +214,7 @@ export class Ajax {
       } catch {
         // A success we cannot read is no success: the caller must not wait for ever.
         log.warn(`Answer is not JSON: ${method} ${withoutQuery(url)} (${status})`);
-        if (failure) guard('failure callback', () => failure(text, status));
+        fail(failure, { kind: 'unreadable', status, text });
         return;
       }
       guard('success callback', () => success(parsed));
@@ -224,8 +228,12 @@ export class Ajax {
       this.token.invalidate();
       return;
     }
-    if (failure) guard('failure callback', () => failure(text, status));
+    fail(failure, { kind: 'refused', status, text });
   }
+}
+
+function fail(failure: Failure | undefined, why: RequestFailure): void {
+  if (failure) guard('failure callback', () => failure(why));
 }
 
 // A throwing callback must not break the request layer for other requests.

@@ -3,7 +3,7 @@ import { knobsOf } from '../../dev-service/knobs';
 import { startDevService, type RunningDevService } from '../../dev-service/server';
 import { FetchHttpClient } from '../platform/http/browser';
 import { testApp } from '../test/testService';
-import type { Json } from '../types';
+import type { Failure, Json, RequestFailure } from '../types';
 
 // A slow link against the real stand-in: the answer's bytes keep coming past the time limit.
 let svc: RunningDevService;
@@ -31,20 +31,18 @@ async function signedIn() {
         token.set(String((a as { auth_token: string }).auth_token));
         resolve();
       },
-      (text) => reject(new Error(text)),
+      (why) => reject(new Error(JSON.stringify(why))),
     ),
   );
   return api;
 }
 
-type Outcome = { ok: Json | undefined } | { fail: number };
-const outcome = (
-  call: (ok: (a: Json | undefined) => void, fail: (t: string, s: number) => void) => void,
-) =>
+type Outcome = { ok: Json | undefined } | { fail: RequestFailure };
+const outcome = (call: (ok: (a: Json | undefined) => void, fail: Failure) => void) =>
   new Promise<Outcome>((resolve) =>
     call(
       (ok) => resolve({ ok }),
-      (_t, status) => resolve({ fail: status }),
+      (why) => resolve({ fail: why }),
     ),
   );
 
@@ -73,7 +71,9 @@ describe('a list on a slow link', () => {
       everyMs: 1000,
       times: 1,
     });
-    expect(await outcome((ok, fail) => api.vehicleTypes.getAll(ok, fail))).toEqual({ fail: 0 });
+    expect(await outcome((ok, fail) => api.vehicleTypes.getAll(ok, fail))).toEqual({
+      fail: { kind: 'offline' },
+    });
   });
 
   it('any other request still ends at the time limit', async () => {
@@ -85,6 +85,8 @@ describe('a list on a slow link', () => {
       everyMs: 100,
       times: 1,
     });
-    expect(await outcome((ok, fail) => api.s3upload.sign(ok, fail))).toEqual({ fail: 0 });
+    expect(await outcome((ok, fail) => api.s3upload.sign(ok, fail))).toEqual({
+      fail: { kind: 'offline' },
+    });
   });
 });

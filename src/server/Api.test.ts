@@ -189,7 +189,7 @@ describe('callbacks and the unauthorized hook', () => {
     api.entries.add({ log: 'x' }, success, failure, unauthorized);
     await flush();
     expect(success.mock.calls).toEqual([[{ id: 's1' }]]);
-    expect(failure.mock.calls).toEqual([['bad', 400]]);
+    expect(failure.mock.calls).toEqual([[{ kind: 'refused', status: 400, text: 'bad' }]]);
     expect(unauthorized).toHaveBeenCalledTimes(1);
   });
 });
@@ -205,7 +205,9 @@ describe('sign-out', () => {
     token.set('t');
     api.auth.logout(ok, fail);
     await flush();
-    expect(fail.mock.calls).toEqual([['{"detail":"Invalid token."}', 401]]);
+    expect(fail.mock.calls).toEqual([
+      [{ kind: 'refused', status: 401, text: '{"detail":"Invalid token."}' }],
+    ]);
     expect(expired).not.toHaveBeenCalled();
   });
 });

@@ -1,11 +1,17 @@
 import { log } from '../log';
-import { OFFLINE_TOKEN } from '../offline/AuthApiCache';
+import { OFFLINE_TOKEN, type SignInFailure } from '../offline/AuthApiCache';
 import type { OfflineApi } from '../offline/OfflineApi';
 import { StorageFullError, type KeyValueStore } from '../platform/keyvalue/types';
 import type { AuthToken } from '../server/AuthToken';
 import type { ImageUploader } from '../server/upload/ImageUploader';
-import { PhotoStoreError } from '../server/photoStore/types';
-import type { Failure, Json, JsonRecord } from '../types';
+import {
+  OFFLINE,
+  answeredStatus,
+  type Failure,
+  type Json,
+  type JsonRecord,
+  type RequestFailure,
+} from '../types';
 import { DRIVER_ID_KEY, type DriverStorage } from '../storage/DriverStorage';
 import { PersistentString } from '../storage/PersistentString';
 import { writeLogged } from '../storage/write';
@@ -28,14 +34,10 @@ export interface SignInStatus {
 
 export const AWAITING_APPROVAL = 'AWAITING_APPROVAL';
 
-/** Status reported when the device could not store what a successful answer changed. */
-export const STORAGE_FULL_STATUS = 507;
+export type { SignInFailure };
 
-function errorAnswer(error: Error): [string, number] {
-  // A file that cannot be read or removed is no answer of the photo store: no status.
-  if (error instanceof PhotoStoreError) return [error.responseText, error.status];
-  return [error.message, 0];
-}
+/** Why a photo id was not sent: the service's failure, or the photo's own upload's error. */
+export type PhotoIdFailure = RequestFailure | { kind: 'upload'; error: Error };
 
 /**
  * The driver's account as the app sees it. Holds nothing of its own: the token lives in AuthToken,
@@ -108,22 +110,22 @@ export class Auth {
     password: string,
     rememberMe: boolean,
     ok: (status: SignInStatus) => void,
-    fail: Failure,
+    fail: (why: SignInFailure) => void,
     owner?: string,
   ): void {
     const storage = this.deps.driverStorage;
     if (owner && driverId !== owner) {
       log.debug('Sign-in refused: not the driver whose work it confirms');
-      fail('', 401);
+      fail({ kind: 'wrongCredentials' });
       return;
     }
     const { marker, replaced } = this.setHeldTokenAside();
     const before = storage.driverId;
-    const failed = (text: string, status: number): void => {
+    const failed = (why: SignInFailure): void => {
       storage.setDriverId(before);
       if (marker) this.deps.token.set(OFFLINE_TOKEN);
       this.endReplacedToken(replaced, null);
-      fail(text, status);
+      fail(why);
     };
     storage.setDriverId(driverId);
     this.offlineApi.auth.login(
@@ -131,8 +133,9 @@ export class Auth {
       (answer: JsonRecord) => {
         const token = answer.auth_token;
         if (typeof token !== 'string' || token === '') {
+          // As the offline API takes an answer that is no sign-in: no answer.
           log.warn('The sign-in answer holds no token');
-          failed('', 0);
+          failed(OFFLINE);
           return;
         }
         try {
@@ -141,7 +144,7 @@ export class Auth {
         } catch (e) {
           if (!(e instanceof StorageFullError)) throw e;
           // Half an account state would send the gate to the wrong screen: stay signed out.
-          failed('', STORAGE_FULL_STATUS);
+          failed({ kind: 'fullStore' });
           return;
         }
         // Held only once the account state is stored.
@@ -170,7 +173,7 @@ export class Auth {
     if (replaced === null || replaced === current) return;
     this.offlineApi.auth.logout(
       () => {},
-      (_text, status) => log.debug(`Sign-out of the replaced token failed (status ${status})`),
+      (why) => log.debug(`Sign-out of the replaced token failed (status ${answeredStatus(why)})`),
       replaced,
     );
   }
@@ -179,23 +182,20 @@ export class Auth {
    * Signs out; without a connection that counts as done. The token stays on any other failure.
    * The device's offline marker is unknown to the service, so it is dropped without a request.
    */
-  logout(ok: () => void, fail?: (responseText: string) => void): void {
+  logout(ok: () => void, fail?: Failure): void {
     if (this.deps.token.get() === OFFLINE_TOKEN) {
       this.deps.token.clear();
       ok();
       return;
     }
-    this.offlineApi.auth.logout(
-      () => {
-        this.deps.token.clear();
-        ok();
-      },
-      (text) => fail?.(text),
-    );
+    this.offlineApi.auth.logout(() => {
+      this.deps.token.clear();
+      ok();
+    }, fail);
   }
 
   /** Signs out and forgets the stored driver id at once, before the sign-out is answered. */
-  logoutAndClearDriverId(ok: () => void, fail?: (responseText: string) => void): void {
+  logoutAndClearDriverId(ok: () => void, fail?: Failure): void {
     this.logout(ok, fail);
     this.clearStoredDriverId();
   }
@@ -204,7 +204,7 @@ export class Auth {
    * Uploads the photo id to the photo store under the stored driver id and submits its URL. A retry
    * after a failed submission sends the uploaded photo's URL again without uploading.
    */
-  setPhotoId(localUrl: string, ok: () => void, fail: Failure): void {
+  setPhotoId(localUrl: string, ok: () => void, fail: (why: PhotoIdFailure) => void): void {
     const uploaded = this.uploadedPhotoIds.get(localUrl);
     if (uploaded) {
       this._submitPhotoId(localUrl, uploaded, ok, fail);
@@ -214,38 +214,36 @@ export class Auth {
     if (!images) throw new Error('Auth was built without the image uploader');
     const driverId = this.getStoredDriverId() || this.deps.driverStorage.driverId;
     if (!driverId) {
-      log.warn('No driver id to file the photo id under');
-      fail('', 0);
+      const error = new Error('No driver id to file the photo id under');
+      log.warn(error.message);
+      fail({ kind: 'upload', error });
       return;
     }
-    images.authorise(
-      (policy: Json | undefined) => {
-        const upload = images.uploaderFor(policy, 'user/' + driverId, (_id, change, next) =>
-          next(change),
-        );
-        upload(
-          localUrl,
-          'photo_id.jpg',
-          'photo_id',
-          (change) => {
-            this.uploadedPhotoIds.set(localUrl, change);
-            this._submitPhotoId(localUrl, change, ok, fail);
-          },
-          (error) => {
-            log.debug('Photo id upload failed:', error);
-            fail(...errorAnswer(error));
-          },
-        );
-      },
-      (text, status) => fail(text, status),
-    );
+    images.authorise((policy: Json | undefined) => {
+      const upload = images.uploaderFor(policy, 'user/' + driverId, (_id, change, next) =>
+        next(change),
+      );
+      upload(
+        localUrl,
+        'photo_id.jpg',
+        'photo_id',
+        (change) => {
+          this.uploadedPhotoIds.set(localUrl, change);
+          this._submitPhotoId(localUrl, change, ok, fail);
+        },
+        (error) => {
+          log.debug('Photo id upload failed:', error);
+          fail({ kind: 'upload', error });
+        },
+      );
+    }, fail);
   }
 
   private _submitPhotoId(
     localUrl: string,
     change: JsonRecord,
     ok: () => void,
-    fail: Failure,
+    fail: (why: PhotoIdFailure) => void,
   ): void {
     this.offlineApi.auth.addPhotoId(
       change,
@@ -259,7 +257,7 @@ export class Auth {
         }
         ok();
       },
-      (text, status) => fail(text, status),
+      fail,
     );
   }
 

@@ -56,7 +56,7 @@ function device(url: string) {
         PASSWORD,
         true,
         () => resolve(),
-        (t, s) => reject(new Error(`${s} ${t}`)),
+        (why) => reject(new Error(JSON.stringify(why))),
       ),
     );
   return { http, token, offline, auth, signIn };
@@ -79,7 +79,7 @@ describe('a sign-in that replaces the held token', () => {
       d.offline.trips.add({ logged: '2019-03-01T14:05:09+01:00' }, () => {});
       d.offline.trips.upSynch(
         () => resolve('sent'),
-        (_t, status) => resolve(`failed ${status}`),
+        (why) => resolve(`failed ${JSON.stringify(why)}`),
       );
     });
     expect(outcome).toBe('sent');

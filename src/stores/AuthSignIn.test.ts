@@ -4,7 +4,7 @@ import { OFFLINE_TOKEN } from '../offline/AuthApiCache';
 import { HOST } from '../test/testService';
 import type { HttpRequest, HttpResponse } from '../platform/http/types';
 import { flush } from '../test/fakeHttp';
-import type { SignInStatus } from './Auth';
+import type { PhotoIdFailure, SignInFailure, SignInStatus } from './Auth';
 import { signOutAlways } from './sendQueued';
 
 // The credential hash's code is fetched on first use; here it is ready before the first sign-in.
@@ -55,24 +55,24 @@ function setup(initial: Record<string, string> = {}) {
 type Setup = ReturnType<typeof setup>;
 
 async function login(t: Setup, driverId = 'D1234', password = 'pw', remember = true) {
-  const out: { ok?: SignInStatus; fail?: [string, number] } = {};
+  const out: { ok?: SignInStatus; fail?: SignInFailure } = {};
   t.auth.login(
     driverId,
     password,
     remember,
     (st) => (out.ok = st),
-    (text, status) => (out.fail = [text, status]),
+    (why) => (out.fail = why),
   );
   await flush();
   return out;
 }
 
 async function setPhotoId(t: Setup, url = PHOTO) {
-  const out: { ok?: boolean; fail?: [string, number] } = {};
+  const out: { ok?: boolean; fail?: PhotoIdFailure } = {};
   t.auth.setPhotoId(
     url,
     () => (out.ok = true),
-    (text, status) => (out.fail = [text, status]),
+    (why) => (out.fail = why),
   );
   await flush();
   return out;
@@ -125,9 +125,13 @@ describe('login', () => {
       'refused by the service',
       true,
       'bad',
-      ['{"non_field_errors":["Unable to log in with provided credentials."]}', 400],
+      {
+        kind: 'refused',
+        status: 400,
+        text: '{"non_field_errors":["Unable to log in with provided credentials."]}',
+      },
     ],
-    ['offline, never signed in here', false, 'pw', ['', 0]],
+    ['offline, never signed in here', false, 'pw', { kind: 'offline' }],
   ])(
     '%s: passes on the answer and changes nothing, the storage driver id included',
     async (_c, online, password, answer) => {
@@ -144,12 +148,12 @@ describe('login', () => {
   );
 
   it.each([
-    ['a wrong password on the device', 'nope', () => {}, ['', 401]],
+    ['a wrong password on the device', 'nope', () => {}, { kind: 'wrongCredentials' }],
     [
       'a store that refuses the account state',
       'pw',
       (t: Setup) => (t.raw.refuseWrite = (key) => key === 'D9'),
-      ['', 507],
+      { kind: 'fullStore' },
     ],
   ])(
     "after %s the device is back on the driver it had, though the typed driver's hash was read",
@@ -171,17 +175,17 @@ describe('login', () => {
 
   it("a queue's owner must be the driver who signs in: another driver's password confirms nothing", async () => {
     const t = setup({ driver_id: 'D1', D1: 'APPROVED' });
-    const out: { ok?: SignInStatus; fail?: [string, number] } = {};
+    const out: { ok?: SignInStatus; fail?: SignInFailure } = {};
     t.auth.login(
       'D2',
       'pw',
       true,
       (st) => (out.ok = st),
-      (text, status) => (out.fail = [text, status]),
+      (why) => (out.fail = why),
       'D1',
     );
     await flush();
-    expect(out).toEqual({ fail: ['', 401] });
+    expect(out).toEqual({ fail: { kind: 'wrongCredentials' } });
     expect(t.http.requests).toEqual([]);
     expect(t.storage.driverId).toBe('D1');
     expect(t.auth.isLoggedIn()).toBe(false);
@@ -282,16 +286,16 @@ describe('login', () => {
   });
 
   it.each([
-    ['a refused password', 'bad', 400],
-    ['no connection and nothing stored', 'pw', 0],
+    ['a refused password', 'bad', 'refused'],
+    ['no connection and nothing stored', 'pw', 'offline'],
   ])(
     'a failed sign-in after %s still ends the token the device dropped',
-    async (_c, password, status) => {
+    async (_c, password, kind) => {
       const t = setup({ driver_id: 'D1234' });
       t.token.set('tok-old');
-      t.net.online = status !== 0;
+      t.net.online = kind !== 'offline';
       const out = await login(t, 'D9', password);
-      expect(out.fail?.[1]).toBe(status);
+      expect(out.fail?.kind).toBe(kind);
       expect(paths(t)).toEqual(['/api/auth/login/', '/api/auth/logout/']);
       expect(t.http.last.headers.Authorization).toBe('Token tok-old');
       expect(t.auth.isLoggedIn()).toBe(false);
@@ -309,12 +313,12 @@ describe('login', () => {
     expect(expired).toEqual([]);
   });
 
-  it('offline with a wrong password gives 401', async () => {
+  it('offline with a wrong password: wrong credentials', async () => {
     const t = setup();
     await login(t);
     t.token.clear();
     t.net.online = false;
-    expect(await login(t, 'D1234', 'nope')).toEqual({ fail: ['', 401] });
+    expect(await login(t, 'D1234', 'nope')).toEqual({ fail: { kind: 'wrongCredentials' } });
     expect(t.auth.isLoggedIn()).toBe(false);
   });
 
@@ -322,7 +326,7 @@ describe('login', () => {
     const t = setup();
     t.net.answers['/api/auth/login/'] = [{ status: 200, text: '{"state":"APPROVED"}' }];
     const out = await login(t);
-    expect(out.fail).toEqual(['', 0]);
+    expect(out.fail).toEqual({ kind: 'offline' });
     expect(t.auth.isLoggedIn()).toBe(false);
   });
 
@@ -330,7 +334,7 @@ describe('login', () => {
     const t = setup();
     t.raw.refuseWrite = (key) => key === 'driver_id';
     const out = await login(t);
-    expect(out.fail?.[1]).toBe(507);
+    expect(out.fail).toEqual({ kind: 'fullStore' });
     expect(t.auth.isLoggedIn()).toBe(false);
   });
 });
@@ -348,10 +352,12 @@ describe('logout', () => {
     const calls: unknown[] = [];
     t.auth.logout(
       () => calls.push('ok'),
-      (text) => calls.push(['fail', text]),
+      (why) => calls.push(['fail', why]),
     );
     await flush();
-    expect(calls).toEqual(succeeds ? ['ok'] : [['fail', 'nope']]);
+    expect(calls).toEqual(
+      succeeds ? ['ok'] : [['fail', { kind: 'refused', status: 500, text: 'nope' }]],
+    );
     expect(t.auth.isLoggedIn()).toBe(!succeeds);
     expect(t.http.last.form).toEqual([]);
   });
@@ -420,7 +426,10 @@ describe('setPhotoId', () => {
     const t = setup({ driver_id: 'D1234', D1234: 'AWAITING_ID' });
     t.files.put(PHOTO, 'jpeg');
     t.net.online = false;
-    expect(await setPhotoId(t)).toEqual({ fail: ['', 0] });
+    expect((await setPhotoId(t)).fail).toMatchObject({
+      kind: 'upload',
+      error: { kind: 'noPolicy' },
+    });
     expect(paths(t)).toEqual(['/api/logs/sign/']);
     expect(t.files.data.has(PHOTO)).toBe(true);
     expect(t.auth.getApprovalStatus()).toBe('AWAITING_ID');
@@ -430,16 +439,19 @@ describe('setPhotoId', () => {
     const t = setup({ driver_id: 'D1234' });
     t.files.put(PHOTO, 'jpeg');
     t.net.answers[BUCKET_UP] = [{ status: 403, text: '<Code>AccessDenied</Code>' }];
-    expect(await setPhotoId(t)).toEqual({ fail: ['<Code>AccessDenied</Code>', 403] });
+    expect((await setPhotoId(t)).fail).toMatchObject({
+      kind: 'upload',
+      error: { kind: 'refused', status: 403, responseText: '<Code>AccessDenied</Code>' },
+    });
     t.net.answers['/api/logs/sign/'] = [{ status: 500, text: 'down' }];
-    expect(await setPhotoId(t)).toEqual({ fail: ['down', 500] });
+    expect(await setPhotoId(t)).toEqual({ fail: { kind: 'refused', status: 500, text: 'down' } });
   });
 
   it('after a failed submission, a retry resubmits the uploaded photo without uploading it again', async () => {
     const t = setup({ driver_id: 'D1234', D1234: 'AWAITING_ID' });
     t.files.put(PHOTO, 'jpeg');
     t.net.answers['/api/auth/submitid/'] = [{ status: 500, text: 'busy' }];
-    expect(await setPhotoId(t)).toEqual({ fail: ['busy', 500] });
+    expect(await setPhotoId(t)).toEqual({ fail: { kind: 'refused', status: 500, text: 'busy' } });
     expect(t.auth.getApprovalStatus()).toBe('AWAITING_ID');
     expect(t.files.data.has(PHOTO)).toBe(false);
     t.http.requests.length = 0;

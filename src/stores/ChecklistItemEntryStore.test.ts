@@ -10,14 +10,7 @@ describe('getForLog', () => {
     for (const place of ['A', 'B'])
       s.offline.logs.add({ trip: 't', manual_location: place }, (r) => logs.push(r));
     const add = (log: JsonRecord, item: string) =>
-      s.entryStore.addItem(
-        log.id as string,
-        item,
-        null,
-        'SEAL',
-        () => {},
-        () => {},
-      );
+      s.entryStore.addItem(log.id as string, item, null, 'SEAL', () => {});
     add(logs[0], 'i1');
     add(logs[0], 'i2');
     add(logs[1], 'i3');

@@ -2,7 +2,6 @@ import { log } from '../log';
 import type { OfflineApi } from '../offline/OfflineApi';
 import type { EntryFields } from '../records/entry';
 import { entryEvidenceFields, type Evidence } from '../records/evidence';
-import type { UploadFailure, UploadSuccess } from '../server/upload/UploadProgress';
 import type { UploadQueue } from '../server/upload/UploadProgressQueue';
 import type { JsonRecord } from '../types';
 import { startUpload } from './startUpload';
@@ -33,22 +32,21 @@ export class ChecklistItemEntryStore {
   }
 
   /**
-   * Queues the entry. With a photo the queued entry arrives through `fail` (its photo waits for
-   * synchronisation), without one through `ok`; callers pass one function as both.
-   * Throws StorageFullError, with nothing left behind, when the store refuses a write.
+   * Queues the entry, with an upload record when it has a photo; `created` hears the queued entry
+   * within the call. Throws StorageFullError, with nothing left behind, when the store refuses a
+   * write.
    */
   addItem(
     logId: string,
     itemId: string,
     imageUrl: string | null | undefined,
     secureSealCode: string | null | undefined,
-    ok: UploadSuccess,
-    fail: UploadFailure,
+    created: (entry: JsonRecord) => void,
   ): void {
     const evidence: Evidence = {};
     if (imageUrl) evidence.photo = imageUrl;
     if (secureSealCode) evidence.seal = secureSealCode;
-    this.addEvidence(logId, itemId, evidence, ok, fail);
+    this.addEvidence(logId, itemId, evidence, created);
   }
 
   /** Queues the entry of a point with its evidence, as `addItem` does. */
@@ -56,14 +54,11 @@ export class ChecklistItemEntryStore {
     logId: string,
     itemId: string,
     evidence: Evidence,
-    ok: UploadSuccess,
-    fail: UploadFailure,
+    created: (entry: JsonRecord) => void,
   ): void {
     const record: EntryFields = { log: logId, item: itemId, ...entryEvidenceFields(evidence) };
     if (record.image_url) {
-      startUpload(this.uploads, this.offlineApi.entries, 'entry', record, ok, fail);
-    } else {
-      this.offlineApi.entries.add(record, ok);
-    }
+      startUpload(this.uploads, this.offlineApi.entries, 'entry', record, (o) => created(o.record));
+    } else this.offlineApi.entries.add(record, created);
   }
 }

@@ -2,7 +2,7 @@ import { log } from '../log';
 import { isRecord } from '../records/json';
 import { StorageFullError } from '../platform/keyvalue/types';
 import { PersistentString, type StringStore } from '../storage/PersistentString';
-import type { Failure, Json, JsonRecord } from '../types';
+import { failureLine, type Failure, type Json, type JsonRecord } from '../types';
 import { timestamp } from './timestamp';
 
 export interface KeptAreas {
@@ -67,8 +67,8 @@ export class EmergencyAreaStore {
         if (areas.length > 0) this.keep(areas);
         ok(areas);
       },
-      (_text, status) => {
-        log.debug('Emergency areas not available; status ' + String(status));
+      (why) => {
+        log.debug('Emergency areas not available: ' + failureLine(why));
         failed?.();
       },
     );
@@ -100,8 +100,8 @@ export class EmergencyAreaStore {
         }
         ok(answer);
       },
-      (_text, status) => {
-        log.debug('Emergency area look-up failed; status ' + String(status));
+      (why) => {
+        log.debug('Emergency area look-up failed: ' + failureLine(why));
         failed();
       },
     );

@@ -12,7 +12,7 @@ type Stores = ReturnType<typeof buildStores>;
 beforeEach(() => log.clear());
 
 function addLog(s: Stores, location: LocationRecord | null = null, answer: boolean | null = null) {
-  const calls: Array<['ok' | 'fail' | 'returned', JsonRecord | undefined]> = [];
+  const calls: Array<['sent' | 'queued' | 'returned', JsonRecord | undefined]> = [];
   const returned = s.logStore.addLog(
     {
       tripId: 'T1',
@@ -27,8 +27,7 @@ function addLog(s: Stores, location: LocationRecord | null = null, answer: boole
       comments: '',
       answer,
     },
-    (r) => calls.push(['ok', r]),
-    (r) => calls.push(['fail', r]),
+    (created) => calls.push([created.kind, created.record]),
   );
   calls.push(['returned', returned]);
   return calls;
@@ -41,7 +40,7 @@ describe('LogStore.addLog', () => {
   it('queues the log with a local id and an upload record, returning it and reporting it through the failure callback', () => {
     const s = buildStores();
     const calls = addLog(s, { position: { lat: 51.13, long: 1.3, accuracy: 12.5 } }, true);
-    expect(calls.map(([kind]) => kind)).toEqual(['fail', 'returned']);
+    expect(calls.map(([kind]) => kind)).toEqual(['queued', 'returned']);
     const record = calls[0][1]!;
     expect(calls[1][1]).toBe(record);
     expect(Object.keys(record)).toEqual([
@@ -108,7 +107,7 @@ describe('LogStore.addLog', () => {
     expect(uploadRecords(s)).toEqual([]);
     expect(s.raw.keys().filter((k) => k.includes('up_log-') || k.includes('upload-'))).toEqual([]);
     // Once space is free the same log can be made.
-    expect(addLog(s).map(([kind]) => kind)).toEqual(['fail', 'returned']);
+    expect(addLog(s).map(([kind]) => kind)).toEqual(['queued', 'returned']);
   });
 
   it('keeps a log that was made when the caller itself fails afterwards', () => {
@@ -120,7 +119,6 @@ describe('LogStore.addLog', () => {
           vehicleTypeId: 'V',
           photos: { selfie_image: 's', vrm_image: 'v', trailer_image: 't' },
         },
-        () => {},
         () => {
           throw new StorageFullError('elsewhere');
         },
@@ -182,19 +180,12 @@ describe('LogStore lookups and changes', () => {
 });
 
 describe('ChecklistItemEntryStore.addItem', () => {
-  it('queues an entry without a photo through the success callback, with no upload record', () => {
+  it('queues an entry without a photo, with no upload record', () => {
     const s = buildStores();
-    const calls: Array<[string, JsonRecord | undefined]> = [];
-    s.entryStore.addItem(
-      'L:log:1:a',
-      'ITEM',
-      null,
-      'seal: ABC',
-      (r) => calls.push(['ok', r]),
-      (r) => calls.push(['fail', r]),
-    );
-    expect(calls.map(([k]) => k)).toEqual(['ok']);
-    const entry = calls[0][1]!;
+    const calls: JsonRecord[] = [];
+    s.entryStore.addItem('L:log:1:a', 'ITEM', null, 'seal: ABC', (r) => calls.push(r));
+    expect(calls).toHaveLength(1);
+    const entry = calls[0];
     expect(Object.keys(entry)).toEqual(['log', 'item', 'image_url', 'secure_seal_code', 'id']);
     expect(entry).toMatchObject({
       log: 'L:log:1:a',
@@ -206,45 +197,22 @@ describe('ChecklistItemEntryStore.addItem', () => {
     expect(uploadRecords(s)).toEqual([]);
   });
 
-  it('queues an entry with a photo through the failure callback, with an upload record of type entry', () => {
+  it('queues an entry with a photo, told once, with an upload record of type entry', () => {
     const s = buildStores();
-    const calls: Array<[string, JsonRecord | undefined]> = [];
-    s.entryStore.addItem(
-      'L:log:1:a',
-      'ITEM',
-      'file:///d/e.jpg',
-      null,
-      (r) => calls.push(['ok', r]),
-      (r) => calls.push(['fail', r]),
-    );
-    expect(calls.map(([k]) => k)).toEqual(['fail']);
-    expect(calls[0][1]).toMatchObject({ image_url: 'file:///d/e.jpg', secure_seal_code: null });
+    const calls: JsonRecord[] = [];
+    s.entryStore.addItem('L:log:1:a', 'ITEM', 'file:///d/e.jpg', null, (r) => calls.push(r));
+    expect(calls).toHaveLength(1);
+    expect(calls[0]).toMatchObject({ image_url: 'file:///d/e.jpg', secure_seal_code: null });
     expect(uploadRecords(s)).toMatchObject([{ type: 'entry', state: 1 }]);
   });
 
   it('throws on a full store with nothing left behind, photo or not', () => {
     const s = buildStores();
     s.raw.failWrites = true;
-    expect(() =>
-      s.entryStore.addItem(
-        'L',
-        'I',
-        'file:///d/e.jpg',
-        null,
-        () => {},
-        () => {},
-      ),
-    ).toThrow(StorageFullError);
-    expect(() =>
-      s.entryStore.addItem(
-        'L',
-        'I',
-        null,
-        null,
-        () => {},
-        () => {},
-      ),
-    ).toThrow(StorageFullError);
+    expect(() => s.entryStore.addItem('L', 'I', 'file:///d/e.jpg', null, () => {})).toThrow(
+      StorageFullError,
+    );
+    expect(() => s.entryStore.addItem('L', 'I', null, null, () => {})).toThrow(StorageFullError);
     s.raw.failWrites = false;
     expect(s.offline.entries.caches.upDetail.isEmpty()).toBe(true);
     expect(uploadRecords(s)).toEqual([]);
@@ -253,14 +221,7 @@ describe('ChecklistItemEntryStore.addItem', () => {
   it('an entry sent after its log carries the log service id, and its upload record the entry service id', async () => {
     const s = buildStores();
     const [[, log1]] = addLog(s);
-    s.entryStore.addItem(
-      log1!.id as string,
-      'ITEM',
-      'file:///d/e.jpg',
-      null,
-      () => {},
-      () => {},
-    );
+    s.entryStore.addItem(log1!.id as string, 'ITEM', 'file:///d/e.jpg', null, () => {});
     s.offline.logs.upSynch();
     await flush();
     s.offline.entries.upSynch();

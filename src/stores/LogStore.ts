@@ -1,6 +1,6 @@
 import type { OfflineApi } from '../offline/OfflineApi';
 import type { LogDraft, LogFields, MonitorAnswer } from '../records/log';
-import type { UploadFailure, UploadSuccess } from '../server/upload/UploadProgress';
+import type { Created } from '../server/upload/UploadProgress';
 import type { UploadQueue } from '../server/upload/UploadProgressQueue';
 import type { Failure, IdObserver, Json, JsonRecord } from '../types';
 import { accuracyValue, positionText, timestamp } from './format';
@@ -21,11 +21,10 @@ export class LogStore {
 
   /**
    * Queues the log with its upload record and returns the queued log (with its local id): the
-   * queue answers within the call. The answer also goes to `fail` as a rule, as the photos wait
-   * for synchronisation, or to `ok`.
+   * queue answers within the call, and `created` hears it too.
    * Throws StorageFullError, with nothing left behind, when the store refuses a write.
    */
-  addLog(draft: LogDraft, ok?: UploadSuccess, fail?: UploadFailure): JsonRecord | undefined {
+  addLog(draft: LogDraft, created?: (created: Created) => void): JsonRecord | undefined {
     const { location, photos } = draft;
     const record: LogFields = {
       position: positionText(location),
@@ -41,20 +40,10 @@ export class LogStore {
       monitor_app_reviewed: answerValue(draft.answer),
     };
     let queued: JsonRecord | undefined;
-    startUpload(
-      this.uploads,
-      this.offlineApi.logs,
-      'log',
-      record,
-      (created) => {
-        queued = created;
-        ok?.(created);
-      },
-      (created) => {
-        queued = created;
-        fail?.(created);
-      },
-    );
+    startUpload(this.uploads, this.offlineApi.logs, 'log', record, (outcome) => {
+      queued = outcome.record;
+      created?.(outcome);
+    });
     return queued;
   }
 

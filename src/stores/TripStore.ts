@@ -66,11 +66,7 @@ export class TripStore implements IdObserver {
   }
 
   /** The trip with its "logs", or {"logs": the listed logs of the trip}. */
-  getTripDetail(
-    tripId: string,
-    ok: (detail: JsonRecord) => void,
-    fail?: (responseText?: string) => void,
-  ): void {
+  getTripDetail(tripId: string, ok: (detail: JsonRecord) => void, fail?: () => void): void {
     this.offlineApi.trips.get(
       tripId,
       (trip) => {
@@ -80,7 +76,7 @@ export class TripStore implements IdObserver {
         }
         this.offlineApi.logs.getAll(
           (logs) => ok({ logs: logs.filter((l) => l.trip === tripId) }),
-          (text) => fail?.(text),
+          () => fail?.(),
         );
       },
       () => fail?.(),

@@ -27,8 +27,8 @@ function logOnDevice() {
     }) ?? {};
   const entries: JsonRecord[] = [];
   const add = (r: JsonRecord | undefined) => r && entries.push(r);
-  s.entryStore.addItem(log.id as string, 'item-1', 'file:///p/e1.jpg', null, add, add);
-  s.entryStore.addItem(log.id as string, 'item-2', null, 'SEAL-9', add, add);
+  s.entryStore.addItem(log.id as string, 'item-1', 'file:///p/e1.jpg', null, add);
+  s.entryStore.addItem(log.id as string, 'item-2', null, 'SEAL-9', add);
   const progress = new SendProgress(s.uploads);
   const waiting = new WaitingStore({
     offlineApi: s.offline,

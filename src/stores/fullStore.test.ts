@@ -1,11 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { log } from '../log';
 import { StorageFullError } from '../platform/keyvalue/types';
-import { STORAGE_FULL_STATUS } from '../offline/CachedApiEndpoint';
 import { flush } from '../test/fakeHttp';
 import { buildStores } from '../test/testStores';
 import type { JsonRecord } from '../types';
-import { sendQueued } from './sendQueued';
+import { sendQueued, type RunFailure } from './sendQueued';
 
 type Stores = ReturnType<typeof buildStores>;
 
@@ -28,18 +27,17 @@ function stageLog(s: Stores): void {
   const keepNothing = () => {};
   const queued = s.logStore.addLog({ tripId, vehicleTypeId: 'VT1', photos: {}, place: 'Dover' });
   const logId = String(queued?.id);
-  for (const item of ['I1', 'I2'])
-    s.entryStore.addItem(logId, item, null, 'seal: 1', keepNothing, keepNothing);
+  for (const item of ['I1', 'I2']) s.entryStore.addItem(logId, item, null, 'seal: 1', keepNothing);
   s.logStore.update(logId, { extra_information: 'Fine', monitor_app_reviewed: true }, () => {});
 }
 
-function send(s: Stores): Promise<unknown[] | 'ok'> {
+function send(s: Stores): Promise<RunFailure | 'ok'> {
   return new Promise((done) =>
     sendQueued(
       { offlineApi: s.offline, uploads: s.uploads },
       () => {},
       () => done('ok'),
-      (...why) => done(why),
+      (why) => done(why),
     ),
   );
 }
@@ -137,8 +135,10 @@ describe('a full store on the road of a confirmed log', () => {
       s.raw.refuseWrite = undefined;
       const clear =
         outcome instanceof StorageFullError ||
-        (Array.isArray(outcome) &&
-          (outcome[1] === STORAGE_FULL_STATUS || outcome[0] instanceof StorageFullError));
+        (typeof outcome === 'object' &&
+          outcome !== null &&
+          'kind' in outcome &&
+          outcome.kind === 'fullStore');
       // A refused write that only a list or a remembered value needed lets the log through.
       if (outcome !== undefined && n <= beforePhotos) {
         expect(clear, `write ${n}: ${JSON.stringify(outcome)}`).toBe(true);
@@ -167,7 +167,7 @@ describe('a full store on the road of a confirmed log', () => {
           { offlineApi: s.offline, uploads: s.uploads, session: s.session },
           () => {},
           () => done('ok'),
-          (...why) => done(why),
+          (why) => done(why),
         ),
       ),
     ).toBe('ok');

@@ -31,7 +31,7 @@ async function signedInApp() {
         app.authToken.set(String(a.auth_token));
         resolve();
       },
-      (text) => reject(new Error(text)),
+      (why) => reject(new Error(JSON.stringify(why))),
     ),
   );
   return app;

@@ -1,21 +1,24 @@
 import { describe, expect, it } from 'vitest';
 import { StorageFullError } from '../platform/keyvalue/types';
-import { UNREADABLE_STATUS } from '../offline/CachedApiEndpoint';
-import { sendingText, sendQueued, type SendingParts } from './sendQueued';
+import { sendingText, sendQueued, type RunFailure, type SendingParts } from './sendQueued';
 
 type Answer = 'ok' | 'fail' | 'throw' | 'unreadable';
+
+const refused = (name: string) =>
+  ({ kind: 'refused', status: 500, text: name + ' refused' }) as const;
 
 /** Stages that answer at once as scripted, recording the order they ran in. */
 function parts(answers: Partial<Record<'trips' | 'logs' | 'entries' | 'uploads', Answer>>) {
   const ran: string[] = [];
   const stage =
     (name: 'trips' | 'logs' | 'entries' | 'uploads') =>
-    (ok?: () => void, fail?: (...a: unknown[]) => void): void => {
+    (ok?: () => void, fail?: (why: unknown) => void): void => {
       ran.push(name);
       const a = answers[name] ?? 'ok';
       if (a === 'throw') throw new StorageFullError('k');
-      if (a === 'fail') fail?.(name + ' refused', 500);
-      else if (a === 'unreadable') fail?.(name + ' unreadable', UNREADABLE_STATUS);
+      // The photos stage fails with the record it stopped at; the others with their failure.
+      if (a === 'fail') fail?.(name === 'uploads' ? undefined : refused(name));
+      else if (a === 'unreadable') fail?.({ kind: 'unreadableQueue', group: name });
       else ok?.();
     };
   const p = {
@@ -50,53 +53,60 @@ describe('sendQueued', () => {
     (stage) => {
       const { p, ran } = parts({ [stage]: 'unreadable' });
       const progress: number[] = [];
-      const outcome: unknown[][] = [];
+      const outcome: Array<RunFailure | 'ok'> = [];
       sendQueued(
         p,
         (n) => progress.push(n),
-        () => outcome.push(['ok']),
-        (...why) => outcome.push(why),
+        () => outcome.push('ok'),
+        (why) => outcome.push(why),
       );
       expect(ran).toEqual(['trips', 'logs', 'entries', 'uploads']);
       expect(progress).toEqual([4, 5, 6]);
-      expect(outcome).toEqual([[stage + ' unreadable', UNREADABLE_STATUS]]);
+      expect(outcome).toEqual([{ kind: 'unreadableQueue', group: stage }]);
     },
   );
 
   it.each([
-    ['trips', ['trips'], []],
-    ['logs', ['trips', 'logs'], [4]],
-    ['entries', ['trips', 'logs', 'entries'], [4, 5]],
-    ['uploads', ['trips', 'logs', 'entries', 'uploads'], [4, 5, 6]],
-  ] as const)('a refused %s stage ends the run there', (failing, expectRan, expectProgress) => {
-    const { p, ran } = parts({ [failing]: 'fail' });
-    const progress: number[] = [];
-    const failures: unknown[][] = [];
-    sendQueued(
-      p,
-      (n) => progress.push(n),
-      () => failures.push(['ok?']),
-      (...why) => failures.push(why),
-    );
-    expect(ran).toEqual(expectRan);
-    expect(progress).toEqual(expectProgress);
-    expect(failures).toEqual([[failing + ' refused', 500]]);
-  });
+    ['trips', ['trips'], [], refused('trips')],
+    ['logs', ['trips', 'logs'], [4], refused('logs')],
+    ['entries', ['trips', 'logs', 'entries'], [4, 5], refused('entries')],
+    [
+      'uploads',
+      ['trips', 'logs', 'entries', 'uploads'],
+      [4, 5, 6],
+      { kind: 'photos', created: undefined, error: undefined },
+    ],
+  ] as const)(
+    'a refused %s stage ends the run there',
+    (failing, expectRan, expectProgress, why) => {
+      const { p, ran } = parts({ [failing]: 'fail' });
+      const progress: number[] = [];
+      const failures: Array<RunFailure | 'ok?'> = [];
+      sendQueued(
+        p,
+        (n) => progress.push(n),
+        () => failures.push('ok?'),
+        (w) => failures.push(w),
+      );
+      expect(ran).toEqual(expectRan);
+      expect(progress).toEqual(expectProgress);
+      expect(failures).toEqual([why]);
+    },
+  );
 
   it('a stage that throws (a full store) fails the run once instead of escaping', () => {
     const { p, ran } = parts({ logs: 'throw' });
-    const failures: unknown[][] = [];
+    const failures: RunFailure[] = [];
     expect(() =>
       sendQueued(
         p,
         () => {},
         () => {},
-        (...why) => failures.push(why),
+        (why) => failures.push(why),
       ),
     ).not.toThrow();
     expect(ran).toEqual(['trips', 'logs']);
-    expect(failures).toHaveLength(1);
-    expect(failures[0][0]).toBeInstanceOf(StorageFullError);
+    expect(failures).toEqual([{ kind: 'fullStore' }]);
   });
 });
 

@@ -1,5 +1,5 @@
 import { log } from '../log';
-import { STORAGE_FULL_STATUS, UNREADABLE_STATUS } from '../offline/CachedApiEndpoint';
+import type { SendFailure } from '../offline/CachedApiEndpoint';
 import { StorageFullError } from '../platform/keyvalue/types';
 import type { OfflineApi } from '../offline/OfflineApi';
 import type { SetAside, SetAsideRecord } from '../offline/SetAside';
@@ -7,6 +7,7 @@ import type { AuthToken } from '../server/AuthToken';
 import type { StagingSession } from '../storage/StagingSession';
 import type { UploadProgressQueue } from '../server/upload/UploadProgressQueue';
 import type { SkippedPhoto } from '../server/upload/UploadProgress';
+import { failureLine, type Failure, type JsonRecord } from '../types';
 import { fitQueuedComments } from './queuedComments';
 import type { SendProgress, SendStage } from './SendProgress';
 
@@ -22,22 +23,40 @@ export interface SendingParts {
 }
 
 /**
+ * Why a run did not send everything: a stage's failure, or
+ * - photos: the photo stage stopped at a photo (with the device's error when the device stopped it);
+ * - setAside: every stage ran, but records were set aside (refused, or waiting on one that was);
+ * - photosSkipped: every stage ran, but photos were passed over for good;
+ * - thrown: a stage threw something other than a full store.
+ */
+export type RunFailure =
+  | SendFailure
+  | { kind: 'photos'; created: JsonRecord | undefined; error?: Error }
+  | { kind: 'setAside'; records: SetAsideRecord[] }
+  | { kind: 'photosSkipped'; photos: SkippedPhoto[] }
+  | { kind: 'thrown'; error: unknown };
+
+/** A thrown stage: a full store is the device's own failure, anything else is passed on. */
+function thrown(e: unknown): RunFailure {
+  return e instanceof StorageFullError ? { kind: 'fullStore' } : { kind: 'thrown', error: e };
+}
+
+/**
  * Sends everything waiting on the device: trips, then logs, then entries, then the photos. Each
  * stage starts only once the one before succeeded, so a log goes out with its trip's service id
  * and an entry with its log's. `progress` hears 4, 5 and 6 after the trips, logs and entries.
  * The first failure ends the run; a stage that throws (a full store) counts as one. A stage that
  * met an unreadable queued record has sent the others: the later stages still run, and the run
- * then fails with that stage's failure. A run that set records aside (refused, or waiting on one
- * that was) has not sent everything: it fails with `SET_ASIDE_IN_RUN` and those records, once
- * every stage has run; one whose photos stage passed over photos for good fails with
- * `PHOTOS_SKIPPED_IN_RUN` and those photos. Logs confirmed earlier whose commit a full store refused are committed
+ * then fails with that stage's failure. A run that set records aside has not sent everything: it
+ * fails with them once every stage has run; one whose photos stage passed over photos for good
+ * fails with those photos. Logs confirmed earlier whose commit a full store refused are committed
  * before anything is sent.
  */
 export function sendQueued(
   parts: SendingParts,
   progress: (stagesDone: 4 | 5 | 6) => void,
   ok: () => void,
-  fail: (...why: unknown[]) => void,
+  fail: (why: RunFailure) => void,
 ): void {
   let failed = false;
   const shown = parts.sendProgress;
@@ -48,11 +67,11 @@ export function sendQueued(
       log.error('Sending progress could not be shown:', e);
     }
   };
-  const failure = (...why: unknown[]): void => {
+  const failure = (why: RunFailure): void => {
     if (failed) return;
     failed = true;
     if (shown) tell(() => shown.end());
-    fail(...why);
+    fail(why);
   };
   const done = (): void => {
     if (shown) tell(() => shown.end());
@@ -63,15 +82,15 @@ export function sendQueued(
     try {
       run();
     } catch (e) {
-      failure(e);
+      failure(thrown(e));
     }
   };
-  let unreadable: unknown[] | undefined;
+  let unreadable: SendFailure | undefined;
   const orOnwards =
     (onwards: () => void) =>
-    (...why: unknown[]): void => {
-      if (why[1] !== UNREADABLE_STATUS) {
-        failure(...why);
+    (why: SendFailure): void => {
+      if (why.kind !== 'unreadableQueue') {
+        failure(why);
         return;
       }
       unreadable ??= why;
@@ -81,12 +100,12 @@ export function sendQueued(
   const mark = setAside?.mark();
   const finish = (skipped: SkippedPhoto[] = []): void => {
     if (unreadable) {
-      failure(...unreadable);
+      failure(unreadable);
       return;
     }
     const passed = mark === undefined ? [] : setAside!.putSince(mark);
-    if (passed.length > 0) failure(SET_ASIDE_IN_RUN, passed);
-    else if (skipped.length > 0) failure(PHOTOS_SKIPPED_IN_RUN, skipped);
+    if (passed.length > 0) failure({ kind: 'setAside', records: passed });
+    else if (skipped.length > 0) failure({ kind: 'photosSkipped', photos: skipped });
     else done();
   };
   const { session } = parts;
@@ -94,13 +113,21 @@ export function sendQueued(
     try {
       session.commitPending();
     } catch (e) {
-      failure(e);
+      failure(thrown(e));
       return;
     }
   }
   const afterEntries = (): void => {
     progress(6);
-    stage('photos', () => parts.uploads.trySynch(finish, failure));
+    stage('photos', () =>
+      parts.uploads.trySynch(finish, (created, error) =>
+        failure(
+          error instanceof StorageFullError
+            ? { kind: 'fullStore' }
+            : { kind: 'photos', created, error },
+        ),
+      ),
+    );
   };
   const afterLogs = (): void => {
     progress(5);
@@ -116,25 +143,22 @@ export function sendQueued(
   stage('trips', () => trips.upSynch(afterTrips, orOnwards(afterTrips)));
 }
 
-/** First argument of a run's failure when it set records aside; the second lists them. */
-export const SET_ASIDE_IN_RUN = 'Records were set aside in this run';
-
-/** First argument of a run's failure when photos could not be sent; the second lists them. */
-export const PHOTOS_SKIPPED_IN_RUN = 'Photos could not be sent in this run';
-
-/** True when a run ended without a failing stage, but with photos passed over for good. */
-export function failedOnSkippedPhotos(why: unknown[]): why is [string, SkippedPhoto[]] {
-  return why[0] === PHOTOS_SKIPPED_IN_RUN;
-}
-
-/** True when a run ended without a failing stage, but with records set aside. */
-export function failedOnSetAside(why: unknown[]): why is [string, SetAsideRecord[]] {
-  return why[0] === SET_ASIDE_IN_RUN;
-}
-
-/** True when a run's failure was the device's full store (a thrown stage, a sending run, a photo). */
-export function failedOnFullStore(why: unknown[]): boolean {
-  return why.some((w) => w instanceof StorageFullError) || why[1] === STORAGE_FULL_STATUS;
+/** For the debugging log: the kind, with the status or the counts, never a record's contents. */
+export function runFailureLine(why: RunFailure): string {
+  switch (why.kind) {
+    case 'offline':
+    case 'refused':
+    case 'unreadable':
+      return failureLine(why);
+    case 'photos':
+      return why.error ? `photos, ${why.error.name}` : 'photos';
+    case 'setAside':
+      return `setAside, ${why.records.length} records`;
+    case 'photosSkipped':
+      return `photosSkipped, ${why.photos.length} photos`;
+    default:
+      return why.kind;
+  }
 }
 
 /** The progress text: message 6 up to its first "..." (all of it without one), then the stops. */
@@ -149,7 +173,7 @@ export function sendingText(message6: string, stops: number): string {
  * dropped on the device instead.
  */
 export function signOutAlways(
-  auth: { logout(ok: () => void, fail?: (responseText: string) => void): void },
+  auth: { logout(ok: () => void, fail?: Failure): void },
   token: Pick<AuthToken, 'clear'>,
   then: () => void,
 ): void {

@@ -3,7 +3,7 @@ import { log } from '../log';
 import { flush } from '../test/fakeHttp';
 import { buildStores } from '../test/testStores';
 import type { JsonRecord } from '../types';
-import { failedOnSetAside, sendQueued } from './sendQueued';
+import { sendQueued } from './sendQueued';
 
 type Stores = ReturnType<typeof buildStores>;
 
@@ -36,10 +36,10 @@ function send(s: Stores): Promise<string> {
       { offlineApi: s.offline, uploads: s.uploads },
       () => {},
       () => done('ok'),
-      (...why) =>
+      (why) =>
         done(
-          failedOnSetAside(why)
-            ? `partial ${(why[1] as { kind: string }[]).map((r) => r.kind).join(',')}`
+          why.kind === 'setAside'
+            ? `partial ${why.records.map((r) => r.kind).join(',')}`
             : `fail ${JSON.stringify(why)}`,
         ),
     ),

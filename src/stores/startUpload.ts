@@ -1,35 +1,34 @@
 import { quietly } from './quietly';
 import type { CachedApiEndpoint } from '../offline/CachedApiEndpoint';
 import type { UploadType } from '../records/uploadRecord';
-import type { UploadFailure, UploadSuccess } from '../server/upload/UploadProgress';
+import { log } from '../log';
+import type { Created } from '../server/upload/UploadProgress';
 import type { UploadQueue } from '../server/upload/UploadProgressQueue';
 import type { JsonRecord } from '../types';
 
 /**
- * Builds and starts the upload record of a new record. When the store refuses a write before the
- * caller has been answered, whatever was written is taken back and the error thrown on, so the
- * driver can retry without leaving a queued record without its upload record (or the reverse).
+ * Builds and starts the upload record of a new record; `created` hears it sent or queued. When the
+ * store refuses a write before the caller has been answered, whatever was written is taken back
+ * and the error thrown on, so the driver can retry without leaving a queued record without its
+ * upload record (or the reverse).
  */
 export function startUpload(
   uploads: UploadQueue,
   endpoint: CachedApiEndpoint,
   type: UploadType,
   record: JsonRecord,
-  ok: UploadSuccess,
-  fail: UploadFailure,
+  created: (created: Created) => void,
 ): void {
   const progress = uploads.build(type, record);
   let answered = false;
   try {
     progress.go(
-      (created) => {
+      (outcome) => {
         answered = true;
-        ok(created);
+        created(outcome);
       },
-      (created) => {
-        answered = true;
-        fail(created);
-      },
+      // The upload record stays: the next synchronisation sends the photos.
+      () => log.debug(`Upload ${progress.id}: photos wait for the next synchronisation`),
     );
   } catch (e) {
     if (!answered) {

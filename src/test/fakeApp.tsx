@@ -8,7 +8,7 @@ import { readConfig } from '../config';
 import dayjs from 'dayjs';
 import { DateFormatter } from '../i18n/dates';
 import { Router } from '../navigation/Router';
-import type { Json, JsonRecord } from '../types';
+import type { Failure, Json, JsonRecord } from '../types';
 import { AppContext } from '../components/shell/AppContext';
 import { MemoryNetwork } from '../platform/network/memory';
 import { ConnectionStore } from '../stores/ConnectionStore';
@@ -46,15 +46,8 @@ export function fakeApp(account: FakeAccount = {}, language?: string) {
 
   const network = new MemoryNetwork();
   const numbers = {
-    get: vi.fn<
-      (
-        lat: number,
-        long: number,
-        ok: (a: Json) => void,
-        fail?: (text: string, status: number) => void,
-      ) => void
-    >(),
-    getAll: vi.fn<(ok: (a: Json) => void, fail?: (text: string, status: number) => void) => void>(),
+    get: vi.fn<(lat: number, long: number, ok: (a: Json) => void, fail?: Failure) => void>(),
+    getAll: vi.fn<(ok: (a: Json) => void, fail?: Failure) => void>(),
   };
   const storedUploads: JsonRecord[] = [];
   let photoStart: ((id: string, index: number) => void) | undefined;

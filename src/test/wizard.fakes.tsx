@@ -171,13 +171,8 @@ export function fakeApp(opts: FakeOptions = {}) {
     },
     entryStore: {
       addEvidence: vi.fn(
-        (
-          _log: string,
-          _item: string,
-          evidence: Evidence,
-          ok: (r: JsonRecord) => void,
-          fail: (r: JsonRecord) => void,
-        ) => (evidence.photo ? fail({ id: 'L:entry:1:a' }) : ok({ id: 'L:entry:1:a' })),
+        (_log: string, _item: string, _evidence: Evidence, created: (r: JsonRecord) => void) =>
+          created({ id: 'L:entry:1:a' }),
       ),
     },
     sealChanges: {

@@ -6,6 +6,7 @@ import { I18n } from '../../i18n';
 import { MemoryKeyValueStore } from '../../platform/keyvalue/memory';
 import { AppContext } from '../shell/AppContext';
 import { Login, type LoginProps, type LoginStatus } from './Login';
+import type { SignInFailure } from '../../stores/Auth';
 
 const MSG = {
   offline:
@@ -23,8 +24,15 @@ interface LoginCall {
   password: string;
   remember: boolean;
   ok: (s: LoginStatus) => void;
-  fail: (text: string, status: number) => void;
+  fail: (why: SignInFailure) => void;
 }
+
+const WRONG: SignInFailure = { kind: 'wrongCredentials' };
+const refused = (status: number, text: string): SignInFailure => ({
+  kind: 'refused',
+  status,
+  text,
+});
 
 function fakeApp(storedDriverId: string | null = null) {
   const calls: LoginCall[] = [];
@@ -181,7 +189,7 @@ describe('Login sign-in', () => {
       expect(app.emergencyAreas.refresh).not.toHaveBeenCalled();
       act(() =>
         outcome === 'refused'
-          ? calls[0].fail('', 400)
+          ? calls[0].fail(refused(400, ''))
           : calls[0].ok({ online: outcome === 'online' }),
       );
       expect(app.emergencyAreas.refresh).toHaveBeenCalledTimes(fetched);
@@ -211,55 +219,51 @@ describe('Login sign-in', () => {
 });
 
 describe('Login failures', () => {
-  // [case, status, response text, problem shown, contact shown, counted]
-  const cases: [string, number, string, string, boolean, boolean][] = [
-    ['no connection', 0, '', MSG.offline, false, false],
-    [
-      'no connection, even with an account error text',
-      0,
-      nfe('User account is disabled.'),
-      MSG.offline,
-      false,
-      false,
-    ],
-    ['account disabled', 400, nfe('User account is disabled.'), MSG.disabled, true, false],
+  // [case, failure, problem shown, contact shown, counted]
+  const cases: [string, SignInFailure, string, boolean, boolean][] = [
+    ['no connection', { kind: 'offline' }, MSG.offline, false, false],
+    ['account disabled', refused(400, nfe('User account is disabled.')), MSG.disabled, true, false],
     [
       'default password',
-      400,
-      nfe('User needs to change default password.'),
+      refused(400, nfe('User needs to change default password.')),
       MSG.changePassword,
       true,
       false,
     ],
     [
       'other non_field_errors text',
-      400,
-      nfe('Unable to log in with provided credentials.'),
+      refused(400, nfe('Unable to log in with provided credentials.')),
       MSG.invalid,
       false,
       true,
     ],
-    ['empty non_field_errors', 400, '{"non_field_errors":[]}', MSG.invalid, false, true],
-    ['not JSON', 500, '<html>Server Error</html>', MSG.invalid, false, true],
-    ['JSON that is not an object', 400, '["User account is disabled."]', MSG.invalid, false, true],
-    ['wrong password checked on the device', 401, '', MSG.invalid, false, true],
-    ['storage full', 507, '', MSG.storageFull, false, false],
+    ['empty non_field_errors', refused(400, '{"non_field_errors":[]}'), MSG.invalid, false, true],
+    ['not JSON', refused(500, '<html>Server Error</html>'), MSG.invalid, false, true],
+    [
+      'JSON that is not an object',
+      refused(400, '["User account is disabled."]'),
+      MSG.invalid,
+      false,
+      true,
+    ],
+    ['wrong password checked on the device', WRONG, MSG.invalid, false, true],
+    ['storage full', { kind: 'fullStore' }, MSG.storageFull, false, false],
   ];
 
-  it.each(cases)('%s', (_name, status, text, problem, contact, counted) => {
+  it.each(cases)('%s', (_name, failure, problem, contact, counted) => {
     const { app, calls } = fakeApp('D1');
     const onRetriesExceeded = vi.fn();
     // With one retry allowed, the next failure ends the sign-in exactly when this one was counted.
     renderLogin(app, { numAllowedRetries: 1, onRetriesExceeded });
     submit();
-    act(() => calls[0].fail(text, status));
+    act(() => calls[0].fail(failure));
     expect(screen.getByRole('alert').textContent).toContain(problem);
     expect(screen.queryByText(CONTACT) !== null).toBe(contact);
     expect(screen.queryByText('Please sign in')).toBeNull();
     expect(signIn().disabled).toBe(false);
 
     submit();
-    act(() => calls[1].fail('', 401));
+    act(() => calls[1].fail(WRONG));
     expect(onRetriesExceeded).toHaveBeenCalledTimes(counted ? 1 : 0);
   });
 
@@ -267,11 +271,11 @@ describe('Login failures', () => {
     const { app, calls } = fakeApp('D1');
     renderLogin(app);
     submit();
-    act(() => calls[0].fail(nfe('User account is disabled.'), 400));
+    act(() => calls[0].fail(refused(400, nfe('User account is disabled.'))));
     submit('other');
     // The banner is hidden while sending.
     expect(screen.queryByRole('alert')).toBeNull();
-    act(() => calls[1].fail('', 401));
+    act(() => calls[1].fail(WRONG));
     const banner = screen.getByRole('alert');
     expect(banner.textContent).toContain(MSG.invalid);
     fireEvent.click(screen.getByText(CONTACT));
@@ -279,14 +283,14 @@ describe('Login failures', () => {
   });
 
   it.each([
-    ['a wrong password', 401, '', true, null],
-    ['an account error', 400, nfe('User account is disabled.'), true, null],
+    ['a wrong password', WRONG, true, null],
+    ['an account error', refused(400, nfe('User account is disabled.')), true, null],
     // No credential was refused: the driver's work is not thrown away over it.
-    ['no connection', 0, '', false, MSG.offline],
-    ['a full store', 507, '', false, MSG.storageFull],
-  ])(
-    'after two counted failures, a third from %s (status %i) ends the sign-in only if it refuses credentials',
-    (_name, status, text, ends, problem) => {
+    ['no connection', { kind: 'offline' }, false, MSG.offline],
+    ['a full store', { kind: 'fullStore' }, false, MSG.storageFull],
+  ] satisfies Array<[string, SignInFailure, boolean, string | null]>)(
+    'after two counted failures, a third from %s ends the sign-in only if it refuses credentials',
+    (_name, failure, ends, problem) => {
       const { app, calls } = fakeApp('D1');
       const onRetriesExceeded = vi.fn();
       renderLogin(app, {
@@ -297,12 +301,12 @@ describe('Login failures', () => {
       });
       for (const i of [0, 1]) {
         submit();
-        act(() => calls[i].fail('', 401));
+        act(() => calls[i].fail(WRONG));
         expect(screen.getByRole('alert').textContent).toBe(MSG.invalid);
       }
       expect(onRetriesExceeded).not.toHaveBeenCalled();
       submit();
-      act(() => calls[2].fail(text, status));
+      act(() => calls[2].fail(failure));
       expect(onRetriesExceeded).toHaveBeenCalledTimes(ends ? 1 : 0);
       if (problem === null) expect(screen.queryByRole('alert')).toBeNull();
       else expect(screen.getByRole('alert').textContent).toBe(problem);
@@ -315,7 +319,7 @@ describe('Login failures', () => {
     renderLogin(app, { numAllowedRetries: 2 });
     for (let i = 0; i < 5; i++) {
       submit();
-      act(() => calls[i].fail('', 401));
+      act(() => calls[i].fail(WRONG));
     }
     expect(screen.getByRole('alert').textContent).toBe(MSG.invalid);
   });
@@ -353,12 +357,12 @@ describe('Login help for the driver', () => {
       [1, 1],
     ]) {
       submit();
-      act(() => calls[i].fail('', 401));
+      act(() => calls[i].fail(WRONG));
       expect(note()).toBe('Tries left before this log is discarded: ' + left);
     }
     // Problems that are not a wrong password do not count.
     submit();
-    act(() => calls[2].fail(nfe('User account is disabled.'), 400));
+    act(() => calls[2].fail(refused(400, nfe('User account is disabled.'))));
     expect(note()).toBe('Tries left before this log is discarded: 1');
   });
 
@@ -376,9 +380,9 @@ describe('Login reset when the owner hands its inputs again', () => {
     const props = { numAllowedRetries: 1, onRetriesExceeded };
     const { redraw } = renderLogin(app, props);
     submit();
-    act(() => calls[0].fail(nfe('User account is disabled.'), 400));
+    act(() => calls[0].fail(refused(400, nfe('User account is disabled.'))));
     submit();
-    act(() => calls[1].fail('', 401)); // counted: 1
+    act(() => calls[1].fail(WRONG)); // counted: 1
     fireEvent.change(password(), { target: { value: 'typed' } });
 
     setStored('D2');
@@ -389,7 +393,7 @@ describe('Login reset when the owner hands its inputs again', () => {
 
     // Count back at 0: one more counted failure is allowed before the retries run out.
     submit();
-    act(() => calls[2].fail('', 401));
+    act(() => calls[2].fail(WRONG));
     expect(onRetriesExceeded).not.toHaveBeenCalled();
     expect(screen.getByRole('alert').textContent).toBe(MSG.invalid); // no contact line any more
   });
@@ -408,7 +412,7 @@ describe('Login reset when the owner hands its inputs again', () => {
     submit();
     redraw();
     expect(signIn().disabled).toBe(false);
-    act(() => calls[0].fail('', 401));
+    act(() => calls[0].fail(WRONG));
     expect(screen.getByRole('alert').textContent).toBe(MSG.invalid);
   });
 });

@@ -1,6 +1,6 @@
 import { useId, useRef, useState, type FormEvent, type ReactElement } from 'react';
 import { log } from '../../log';
-import { STORAGE_FULL_STATUS, type SignInStatus } from '../../stores/Auth';
+import type { SignInFailure, SignInStatus } from '../../stores/Auth';
 import { useApp, useMessages } from '../shell/AppContext';
 import { Button, Footer, Screen, TitleBar } from '../ui';
 import { Address } from '../ui/Address';
@@ -103,29 +103,28 @@ export function Login(props: LoginProps): ReactElement {
   const latest = useRef(props);
   latest.current = props;
 
-  const onFailure = (responseText: string, answered: number): void => {
+  const onFailure = (why: SignInFailure): void => {
     const s = current.current;
     const { numAllowedRetries: allowed, onRetriesExceeded: exceeded } = latest.current;
     // Re-entered for a log: a service that cannot check the password has not refused it, and
     // counting its outage would discard the driver's log.
-    const status =
-      latest.current.reEnterPassword && answered >= 500 && answered !== STORAGE_FULL_STATUS
-        ? 0
-        : answered;
+    const offline =
+      why.kind === 'offline' ||
+      (latest.current.reEnterPassword === true && why.kind === 'refused' && why.status >= 500);
     // Neither refuses a credential: no attempt is used up, and the owner's work is not given up.
-    if (status === STORAGE_FULL_STATUS) {
+    if (why.kind === 'fullStore') {
       update({
         msg: '',
         problem: __(113, "The phone's storage is full. Free some space, then try again."),
       });
       return;
     }
-    if (exceeded && allowed !== undefined && s.numFailedAttempts >= allowed && status !== 0) {
+    if (exceeded && allowed !== undefined && s.numFailedAttempts >= allowed && !offline) {
       update({ msg: '' });
       exceeded();
       return;
     }
-    if (status === 0) {
+    if (offline) {
       update({
         msg: '',
         problem: __(
@@ -135,7 +134,10 @@ export function Login(props: LoginProps): ReactElement {
       });
       return;
     }
-    const first = firstNonFieldError(responseText);
+    const first =
+      why.kind === 'refused' || why.kind === 'unreadable'
+        ? firstNonFieldError(why.text)
+        : undefined;
     const account = first !== undefined ? ACCOUNT_ERRORS[first] : undefined;
     if (account) {
       update({ msg: '', problem: __(account[0], account[1]), showContact: true });

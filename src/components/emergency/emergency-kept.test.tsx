@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { GeolocationError } from '../../platform/geolocation/types';
 import { StorageFullError } from '../../platform/keyvalue/types';
-import type { Json } from '../../types';
+import type { Failure, Json } from '../../types';
 import { fakeApp, renderWith } from '../../test/fakeApp';
 import { EmergencyCallLanding } from './EmergencyCallLanding';
 import { EmergencyCallList } from './EmergencyCallList';
@@ -29,14 +29,17 @@ function keeping(areas: Json[]) {
 
 describe('a look-up that fails says so and offers what the phone holds', () => {
   it.each([
-    ['asked for a token', (fail: (t: string, s: number) => void) => fail(TOKEN_ASKED, 401)],
-    ['without a connection', (fail: (t: string, s: number) => void) => fail('', 0)],
-    ['refused', (fail: (t: string, s: number) => void) => fail('', 503)],
+    [
+      'asked for a token',
+      (fail: Failure) => fail({ kind: 'refused', status: 401, text: TOKEN_ASKED }),
+    ],
+    ['without a connection', (fail: Failure) => fail({ kind: 'offline' })],
+    ['refused', (fail: Failure) => fail({ kind: 'refused', status: 503, text: '' })],
   ])(
     'by position, %s: a plain note, the numbers of the country, the kept areas',
     async (_what, answer) => {
       const fake = keeping([CALAIS, KENT]);
-      let fail: (t: string, s: number) => void = () => {};
+      let fail: Failure = () => {};
       fake.app.api.numbers.get.mockImplementation((_la, _lo, _ok, f) => (fail = f!));
       const navigate = vi.spyOn(fake.app.router, 'navigateTo');
       renderWith(fake, <EmergencyCallLanding />);
@@ -103,7 +106,9 @@ describe('a look-up that fails says so and offers what the phone holds', () => {
 
   it("the list, failing with nothing kept, says plainly that the phone's own list follows", () => {
     const fake = fakeApp();
-    fake.app.api.numbers.getAll.mockImplementation((_ok, fail) => fail!(TOKEN_ASKED, 401));
+    fake.app.api.numbers.getAll.mockImplementation((_ok, fail) =>
+      fail!({ kind: 'refused', status: 401, text: TOKEN_ASKED }),
+    );
     renderWith(fake, <EmergencyCallList />);
     expect(screen.queryByText('Connecting...')).toBeNull();
     expect(screen.queryByRole('alert')).toBeNull();
@@ -129,7 +134,9 @@ describe('the area list fetched to keep', () => {
     getAll.mockImplementationOnce((ok) => ok([CALAIS]));
     fake.app.emergencyAreas.refresh();
     expect(fake.app.emergencyAreas.getKept()?.areas).toEqual([CALAIS]);
-    getAll.mockImplementationOnce((_ok, fail) => fail!(TOKEN_ASKED, 401));
+    getAll.mockImplementationOnce((_ok, fail) =>
+      fail!({ kind: 'refused', status: 401, text: TOKEN_ASKED }),
+    );
     fake.app.emergencyAreas.refresh();
     getAll.mockImplementationOnce((ok) => ok({ detail: 'oops' }));
     fake.app.emergencyAreas.refresh();
@@ -150,14 +157,14 @@ describe('the area list kept on the device', () => {
     expect(screen.queryByText(/Numbers saved on this phone/)).toBeNull();
     first.unmount();
 
-    let fail: (text: string, status: number) => void = () => {};
+    let fail: Failure = () => {};
     fake.app.api.numbers.getAll.mockImplementation((_ok, f) => (fail = f!));
     const navigate = vi.spyOn(fake.app.router, 'navigateTo');
     renderWith(fake, <EmergencyCallList />);
     // Kept numbers are there while the request is under way, and once it failed.
     expect(screen.getByText('Connecting...')).toBeTruthy();
     expect(screen.getByRole('heading', { name: /Numbers saved on this phone/ })).toBeTruthy();
-    act(() => fail('', 0));
+    act(() => fail({ kind: 'offline' }));
     expect(screen.queryByText('Connecting...')).toBeNull();
     expect(screen.getByRole('status').textContent).toBe(SAVED);
     expect(screen.getByRole('heading', { name: /Numbers saved on this phone/ })).toBeTruthy();

@@ -3,11 +3,12 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { App } from './App';
 import { fakeApp, renderWith, type FakeApp } from '../../test/fakeApp';
+import type { SignInFailure } from '../../stores/Auth';
 
 // The root view with the real sign-in and synchronisation screens: what reaches a screen that is
 // already shown when the shell draws it again.
 
-type Answer = { fail: (text: string, status: number) => void };
+type Answer = { fail: (why: SignInFailure) => void };
 
 function withSignIn(fake: FakeApp): Answer[] {
   const calls: Answer[] = [];
@@ -56,7 +57,7 @@ describe('a sign-in screen drawn again by the shell starts afresh', () => {
     fireEvent.change(await screen.findByPlaceholderText('Driver ID'), { target: { value: 'D9' } });
     type('wrong');
     fireEvent.click(screen.getByRole('button', { name: 'Sign in' }));
-    act(() => calls[0].fail('', 401));
+    act(() => calls[0].fail({ kind: 'wrongCredentials' }));
     expect(screen.getByRole('alert').textContent).toBe('Invalid Driver ID or password');
     type('typed');
 

@@ -121,7 +121,7 @@ describe('LoginAndSynch', () => {
 
   it.each([
     ['uploads', [{ id: 'svc-log' }, new StorageFullError('upload-1')]],
-    ['logs', ['', 507]],
+    ['logs', [{ kind: 'fullStore' }]],
   ])('a full store at %s: the storage-full alert, message 56', (failing, why) => {
     const { app, events, answer } = fakeApp();
     renderSynch(app);
@@ -149,14 +149,17 @@ describe('LoginAndSynch', () => {
       answer('login', 'ok', { online: true });
       for (const stage of ['trips', 'logs', 'entries', 'uploads']) {
         if (stage === failing) {
-          answer(stage, 'fail', 'busy', 503);
+          // The photos stage fails with the record it stopped at.
+          if (stage === 'uploads') answer(stage, 'fail', { id: 'svc-log' });
+          else answer(stage, 'fail', { kind: 'refused', status: 503, text: 'busy' });
           break;
         }
         answer(stage, 'ok');
       }
       expect(events.slice(-2)).toEqual(['alert LoginAndSynch: failed', 'logout']);
       expect(msgText()).toBe('Upload is not possible at the moment. Please try again later.');
-      expect(log.lines().some((l) => l.text.includes('busy') && l.text.includes('503'))).toBe(true);
+      const said = failing === 'uploads' ? ['photos', 'svc-log'] : ['refused, status 503', 'busy'];
+      expect(log.lines().some((l) => said.every((s) => l.text.includes(s)))).toBe(true);
       answer('logout', 'ok');
       expect(pending).toHaveLength(0);
       act(() => void vi.advanceTimersByTime(999));
@@ -212,7 +215,7 @@ describe('LoginAndSynch', () => {
     const onComplete = renderSynch(app);
     for (let i = 0; i < 3; i++) {
       enterPassword();
-      answer('login', 'fail', '', 401);
+      answer('login', 'fail', { kind: 'wrongCredentials' });
     }
     expect(
       screen.getByText('Your data has not been authorised and will not be uploaded.'),

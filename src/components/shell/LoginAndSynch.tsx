@@ -1,7 +1,13 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { log } from '../../log';
 import { useApp, useMessages } from './AppContext';
-import { failedOnFullStore, sendingText, sendQueued, signOutAlways } from '../../stores/sendQueued';
+import {
+  runFailureLine,
+  sendingText,
+  sendQueued,
+  signOutAlways,
+  type RunFailure,
+} from '../../stores/sendQueued';
 import { alertStorageFull } from './storageFull';
 import { Login, type LoginStatus } from '../account/Login';
 import { SendingStatus } from './SendingStatus';
@@ -42,11 +48,11 @@ export function LoginAndSynch({ onComplete }: LoginAndSynchProps): ReactElement 
     }
     const dots = (n: number): void => setMsg(sendingText(__(6, 'Sending data...'), n));
 
-    const failed = (...args: unknown[]): void => {
-      if (failedOnFullStore(args)) alertStorageFull(app);
+    const failed = (why: RunFailure): void => {
+      if (why.kind === 'fullStore') alertStorageFull(app);
       else void app.platform.dialogs.alert('LoginAndSynch: failed');
       setMsg(__(56, 'Upload is not possible at the moment. Please try again later.'));
-      log.debug('Synchronisation failed:', ...args);
+      log.debug('Synchronisation failed: ' + runFailureLine(why), why);
       signOut(() => {
         timer.current = setTimeout(() => setDone('partially'), 1000);
       });

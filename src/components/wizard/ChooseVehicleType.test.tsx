@@ -1,17 +1,13 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { JsonRecord } from '../../types';
+import type { Failure, JsonRecord, RequestFailure } from '../../types';
 import { byCodeUnits, ChooseVehicleType } from './ChooseVehicleType';
 import { fakeApp, renderWith, VEHICLE_TYPES, type Fake } from '../../test/wizard.fakes';
 
 afterEach(cleanup);
 
-type TripsGet = (
-  id: string,
-  ok: (t: unknown) => void,
-  fail: (text: string, status: number) => void,
-) => void;
+type TripsGet = (id: string, ok: (t: unknown) => void, fail: Failure) => void;
 
 function show(fake: Fake) {
   const onChange = vi.fn();
@@ -71,13 +67,13 @@ describe('ChooseVehicleType', () => {
   });
 
   it.each([
-    ['a trip the service does not know', 404],
-    ['no connection', 0],
-  ])('selects the first by name for %s', (_name, status) => {
+    ['a trip the service does not know', { kind: 'refused', status: 404, text: '' }],
+    ['no connection', { kind: 'offline' }],
+  ] satisfies Array<[string, RequestFailure]>)('selects the first by name for %s', (_name, why) => {
     const fake = fakeApp();
     (
       fake.app.api.trips.get as unknown as { mockImplementation(f: TripsGet): void }
-    ).mockImplementation((_id, _ok, fail) => fail('', status));
+    ).mockImplementation((_id, _ok, fail) => fail(why));
     const onChange = show(fake);
     expect(onChange).toHaveBeenCalledWith('vt-box');
     expect(checked()).toEqual(['vt-box']);
@@ -87,7 +83,7 @@ describe('ChooseVehicleType', () => {
     const fake = fakeApp({ vehicleTypes: [] });
     (
       fake.app.api.trips.get as unknown as { mockImplementation(f: TripsGet): void }
-    ).mockImplementation((_id, _ok, fail) => fail('', 0));
+    ).mockImplementation((_id, _ok, fail) => fail({ kind: 'offline' }));
     const onChange = show(fake);
     expect(screen.queryAllByRole('radio')).toEqual([]);
     expect(onChange).not.toHaveBeenCalled();
@@ -110,13 +106,13 @@ describe('ChooseVehicleType', () => {
     expect(onChange).toHaveBeenLastCalledWith('vt-tanker');
   });
 
-  type Answer = (ok: (t: unknown) => void, fail: (text: string, status: number) => void) => void;
+  type Answer = (ok: (t: unknown) => void, fail: Failure) => void;
   it.each<[string, Answer]>([
     [
       'a trip whose latest log has another type',
       (ok) => ok({ logs: [{ vehicle_type: 'vt-van' }] }),
     ],
-    ['a failed request', (_ok, fail) => fail('', 0)],
+    ['a failed request', (_ok, fail) => fail({ kind: 'offline' })],
   ])('a row tapped while the service is asked stays chosen after %s', (_name, answer) => {
     const fake = fakeApp();
     let later: (() => void) | undefined;
@@ -147,7 +143,9 @@ describe('ChooseVehicleType', () => {
     });
     (
       fake.app.api.trips.get as unknown as { mockImplementation(f: TripsGet): void }
-    ).mockImplementation((_id, ok, fail) => (trip ? ok(trip) : fail('', 404)));
+    ).mockImplementation((_id, ok, fail) =>
+      trip ? ok(trip) : fail({ kind: 'refused', status: 404, text: '' }),
+    );
     const onChange = show(fake);
     expect(checked()).toEqual(selected);
     expect(onChange.mock.calls).toEqual(selected.map((id) => [id]));

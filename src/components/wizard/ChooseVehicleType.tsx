@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { log } from '../../log';
 import { isRecord } from '../../records/json';
 import { nameKey, recordId } from '../../records/reference';
-import type { Json, JsonRecord } from '../../types';
+import { failureLine, type Json, type JsonRecord } from '../../types';
 import { useApp } from '../shell/AppContext';
 import { Icon } from '../ui';
 import './wizard.css';
@@ -67,9 +67,9 @@ export function ChooseVehicleType({
           const vt = latestLogVehicleType(trip);
           if (vt && held(vt)) select(vt);
         },
-        (_text, status) => {
+        (why) => {
           if (!alive.current) return;
-          log.debug('ChooseVehicleType: current trip not available, status ' + status);
+          log.debug('ChooseVehicleType: current trip not available: ' + failureLine(why));
           if (!chosenMeanwhile()) firstByName();
         },
       );

@@ -121,7 +121,7 @@ export function CreateChecklistItem({
         });
         noteKept.current = true;
       }
-      app.entryStore.addEvidence(logId, id, given, reported, reported);
+      app.entryStore.addEvidence(logId, id, given, reported);
     } catch (e) {
       sent.current = false;
       if (!(e instanceof StorageFullError)) throw e;

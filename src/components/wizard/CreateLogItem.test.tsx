@@ -640,7 +640,7 @@ describe('sign-in and submission', () => {
     const held = holdStages(fake);
     vi.useFakeTimers();
     click(how);
-    if (fail) act(() => held.trips.fail('', 0));
+    if (fail) act(() => held.trips.fail({ kind: 'offline' }));
     expect(screen.queryByText(SAVED)).toBeNull();
     act(() => void vi.advanceTimersByTime(1000));
     expect(screen.getByText(SAVED)).toBeTruthy();
@@ -709,7 +709,7 @@ describe('sign-in and submission', () => {
       (held: Record<string, Stage>) =>
         held.uploads.fail({ id: 'svc-log' }, new StorageFullError('upload-1')),
     ],
-    ['entries', (held: Record<string, Stage>) => held.entries.fail('', 507)],
+    ['entries', (held: Record<string, Stage>) => held.entries.fail({ kind: 'fullStore' })],
   ])('a full store while sending the %s says so, not a bare failure', async (stage, refuse) => {
     const { fake } = await reachSignIn();
     const held = holdStages(fake);
@@ -731,7 +731,7 @@ describe('sign-in and submission', () => {
     vi.useFakeTimers();
     click('sign in online');
     act(() => held.trips.ok());
-    act(() => held.logs.fail('', 500));
+    act(() => held.logs.fail({ kind: 'refused', status: 500, text: '' }));
     expect(fake.app.offlineApi.entries.upSynch).not.toHaveBeenCalled();
     expect(fake.app.auth.logout).toHaveBeenCalledTimes(1);
     expect(fake.app.platform.dialogs.alert).toHaveBeenCalledWith(SUBMIT_FAILED_ALERT);

@@ -5,7 +5,13 @@ import { nameKey, recordId } from '../../records/reference';
 import { StorageFullError } from '../../platform/keyvalue/types';
 import type { Platform } from '../../platform/types';
 import type { SignInStatus } from '../../stores/Auth';
-import { failedOnFullStore, sendingText, sendQueued, signOutAlways } from '../../stores/sendQueued';
+import {
+  runFailureLine,
+  sendingText,
+  sendQueued,
+  signOutAlways,
+  type RunFailure,
+} from '../../stores/sendQueued';
 import type { IdObserver, JsonRecord } from '../../types';
 import { alertStorageFull } from '../shell/storageFull';
 import { keepProgress, restoredPhoto, resumedState, type ProgressParts } from './progress';
@@ -477,10 +483,10 @@ export class Wizard implements IdObserver {
 
     const dots = (n: number): void =>
       this._setState({ msg: sendingText(this.__(6, 'Sending data...'), n) });
-    const failed = (...why: unknown[]): void => {
-      log.debug('CreateLogItem: submission failed:', ...why);
+    const failed = (why: RunFailure): void => {
+      log.debug('CreateLogItem: submission failed: ' + runFailureLine(why), why);
       this.signOut(() => {
-        if (failedOnFullStore(why)) alertStorageFull(this.app);
+        if (why.kind === 'fullStore') alertStorageFull(this.app);
         else void this.app.platform.dialogs.alert(SUBMIT_FAILED_ALERT);
         this._setState({
           msg: this.__(56, 'Upload is not possible at the moment. Please try again later.'),

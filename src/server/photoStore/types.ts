@@ -12,10 +12,10 @@ export type PhotoStoreErrorKind = 'noPolicy' | 'stalePolicy' | 'tooLarge' | 'ref
 
 export class PhotoStoreError extends Error {
   readonly kind: PhotoStoreErrorKind;
-  /** The store's own answer, 0 and empty when there was none. */
-  readonly status: number;
+  /** The store's own answer: no status and an empty text when there was none. */
+  readonly status: number | undefined;
   readonly responseText: string;
-  constructor(kind: PhotoStoreErrorKind, message: string, status = 0, responseText = '') {
+  constructor(kind: PhotoStoreErrorKind, message: string, status?: number, responseText = '') {
     super(message);
     this.name = 'PhotoStoreError';
     this.kind = kind;

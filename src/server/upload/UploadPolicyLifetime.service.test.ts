@@ -75,7 +75,7 @@ async function recordedOffline(logs: number) {
         token.set(String(a.auth_token));
         resolve();
       },
-      (text) => reject(new Error(text)),
+      (why) => reject(new Error(JSON.stringify(why))),
     ),
   );
 
@@ -90,7 +90,12 @@ async function recordedOffline(logs: number) {
     return url;
   };
   const created = (progress: ReturnType<typeof uploads.build>) =>
-    new Promise<JsonRecord>((resolve) => progress.go(resolve, (c) => resolve(c as JsonRecord)));
+    new Promise<JsonRecord>((resolve) =>
+      progress.go(
+        (c) => resolve(c.record),
+        () => {},
+      ),
+    );
   for (let k = 0; k < logs; k++) {
     const log = await created(
       uploads.build('log', {

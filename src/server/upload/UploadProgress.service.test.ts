@@ -39,7 +39,7 @@ async function chain(driver = 'D1001', withLog = true) {
         token.set(String(a.auth_token));
         resolve();
       },
-      (text) => reject(new Error(text)),
+      (why) => reject(new Error(JSON.stringify(why))),
     ),
   );
   if (withLog) {
@@ -211,7 +211,7 @@ describe('uploads against the bucket stand-in', () => {
       c.offline.auth.addPhotoId(
         change as never,
         () => resolve(),
-        (text) => reject(new Error(text)),
+        (why) => reject(new Error(JSON.stringify(why))),
       ),
     );
     const state = await serviceState();

@@ -12,11 +12,11 @@ import { ImageUploader } from './ImageUploader';
 import { S3PhotoStore } from '../photoStore/s3/S3PhotoStore';
 import { S3Uploader } from '../photoStore/s3/S3Uploader';
 import { STATES, type UploadType } from '../../records/uploadRecord';
-import { type UploadApi, type UploadEndpoint } from './UploadProgress';
+import type { Created, UploadApi, UploadEndpoint } from './UploadProgress';
 import { UploadProgressQueue } from './UploadProgressQueue';
 import { TYPES } from './states';
 import { MemoryFiles } from '../../platform/files/memory';
-import { PHOTOS_SKIPPED_IN_RUN, sendQueued } from '../../stores/sendQueued';
+import { sendQueued, type RunFailure } from '../../stores/sendQueued';
 
 const SIGNED = { AWSAccessKeyId: 'AK', policy: 'P1', signature: 'S1' };
 const SIGNED_2 = { AWSAccessKeyId: 'AK', policy: 'P2', signature: 'S2' };
@@ -26,6 +26,7 @@ const BAD_SIGNATURE = '<Error><Code>SignatureDoesNotMatch</Code><Message>no</Mes
 const PUB = 'https://b.test/pub/';
 
 type Answer = { ok: Json } | { fail: number };
+const refusal = (status: number) => ({ kind: 'refused' as const, status, text: '' });
 
 /** An endpoint that queues records with local ids and answers changes from a script. */
 class FakeEndpoint implements UploadEndpoint {
@@ -50,7 +51,7 @@ class FakeEndpoint implements UploadEndpoint {
   update(id: string, data: JsonRecord, success: (a: Json | undefined) => void, failure?: Failure) {
     this.updates.push([id, data]);
     const answer = this.updateAnswers.shift() ?? { ok: { id, position: '0,0', ...data } };
-    setTimeout(() => ('ok' in answer ? success(answer.ok) : failure?.('', answer.fail)), 0);
+    setTimeout(() => ('ok' in answer ? success(answer.ok) : failure?.(refusal(answer.fail))), 0);
   }
 }
 
@@ -75,7 +76,7 @@ function setup(opts: { serviceIds?: boolean } = {}) {
     sign(success: (a: Json | undefined) => void, failure?: Failure) {
       signs++;
       const answer = signAnswers.shift() ?? { ok: signs === 1 ? SIGNED : SIGNED_2 };
-      setTimeout(() => ('ok' in answer ? success(answer.ok) : failure?.('', answer.fail)), 0);
+      setTimeout(() => ('ok' in answer ? success(answer.ok) : failure?.(refusal(answer.fail))), 0);
     },
   };
   const images = new ImageUploader(new S3PhotoStore(s3, signer), files);
@@ -116,8 +117,8 @@ function queued(h: Harness, type: UploadType, record: JsonRecord, serviceId: str
   const progress = h.queue.build(type, withPhotos(h, record));
   let created: JsonRecord | undefined;
   progress.go(
+    (c) => (created = c.record),
     () => {},
-    (r) => (created = r),
   );
   h.queue.onIdChange(created!.id as string, serviceId);
   return { progress, created: created!, serviceId };
@@ -170,13 +171,13 @@ describe('a new record', () => {
     const calls: string[] = [];
     let reported: JsonRecord | undefined;
     progress.go(
-      () => calls.push('ok'),
-      (r) => {
-        calls.push('fail');
-        reported = r;
+      (c) => {
+        calls.push(c.kind);
+        reported = c.record;
       },
+      () => calls.push('fail'),
     );
-    expect(calls).toEqual(['fail']);
+    expect(calls).toEqual(['queued']);
     expect(reported).toEqual(h.api.logs.queued[0]);
     expect(String(reported!.id)).toMatch(/^L:log:/);
     const [upload] = stored(h);
@@ -193,14 +194,14 @@ describe('a new record', () => {
   it('calls the early success once when the creation answers a service id, then uploads', async () => {
     const h = setup({ serviceIds: true });
     const progress = h.queue.build('entry', withPhotos(h, entryRecord()));
-    const early: JsonRecord[] = [];
+    const early: Created[] = [];
     let failed = false;
     progress.go(
-      (r) => early.push(r),
+      (c) => early.push(c),
       () => (failed = true),
     );
     await flush(30);
-    expect(early).toEqual([h.api.entries.queued[0]]);
+    expect(early).toEqual([{ kind: 'sent', record: h.api.entries.queued[0] }]);
     expect(failed).toBe(false);
     expect(keys(h)).toEqual(['uploads/svc-entry-1/image.jpg']);
     expect(stored(h)).toEqual([]);
@@ -865,13 +866,13 @@ describe('a full store when a photo is linked', () => {
 describe('a run that passed over a photo', () => {
   /** The run as synchronisation makes it, with nothing queued but these upload records. */
   async function sendAll(h: Harness) {
-    const out: { ok?: true; why?: unknown[] } = {};
+    const out: { ok?: true; why?: RunFailure } = {};
     const stage = { upSynch: (ok: () => void) => ok() };
     sendQueued(
       { offlineApi: { trips: stage, logs: stage, entries: stage }, uploads: h.queue } as never,
       () => {},
       () => (out.ok = true),
-      (...why) => (out.why = why),
+      (why) => (out.why = why),
     );
     await flush(30);
     return out;
@@ -885,11 +886,13 @@ describe('a run that passed over a photo', () => {
     h.files.data.delete('file:///d/e.jpg');
     const out = await sendAll(h);
     expect(out.ok).toBeUndefined();
-    expect(out.why?.[0]).toBe(PHOTOS_SKIPPED_IN_RUN);
-    expect(out.why?.[1]).toEqual([
-      { kind: 'log', id: 'svc-a', field: 'selfie_image', why: 'missing' },
-      { kind: 'entry', id: 'svc-e', field: 'image_url', why: 'missing' },
-    ]);
+    expect(out.why).toEqual({
+      kind: 'photosSkipped',
+      photos: [
+        { kind: 'log', id: 'svc-a', field: 'selfie_image', why: 'missing' },
+        { kind: 'entry', id: 'svc-e', field: 'image_url', why: 'missing' },
+      ],
+    });
     // The other photos went, and nothing is left to send again.
     expect(keys(h)).toEqual(['uploads/svc-a/vrmImage.jpg', 'uploads/svc-a/trailerImage.jpg']);
     expect(stored(h)).toEqual([]);

@@ -63,6 +63,15 @@ export type UploadCache = Pick<
 
 export type UploadSuccess = (created: JsonRecord) => void;
 
+/**
+ * How the first attempt answered the creation of its record: sent, with its service id, or queued
+ * on the device with its local id, its photos waiting until it is sent.
+ */
+export interface Created {
+  kind: 'sent' | 'queued';
+  record: JsonRecord;
+}
+
 /** A photo the upload passed over for good: its file is gone, or it cannot be made small enough. */
 export interface SkippedPhoto {
   kind: UploadType;
@@ -79,7 +88,7 @@ export interface SkippedPhoto {
 export type UploadFailure = (created: JsonRecord | undefined, error?: Error) => void;
 
 interface Attempt {
-  shortCircuitOnSuccess: UploadSuccess | undefined;
+  shortCircuitOnSuccess: ((created: Created) => void) | undefined;
   ok: UploadSuccess;
   fail: UploadFailure;
   /** A policy was signed in this attempt and has not yet served a photo: signing again would not help. */
@@ -166,10 +175,13 @@ export class UploadProgress {
     return writeUpload(this.upload);
   }
 
-  /** First attempt: `ok` is called as soon as the record exists at the service. */
-  go(ok: UploadSuccess, fail: UploadFailure): void {
+  /**
+   * First attempt: `created` hears as soon as the record exists, at the service or queued on the
+   * device (which ends the attempt). `fail` hears a later failure of a sent record's photos.
+   */
+  go(created: (created: Created) => void, fail: UploadFailure): void {
     this.attempt = {
-      shortCircuitOnSuccess: ok,
+      shortCircuitOnSuccess: created,
       ok: () => {},
       fail,
       signed: false,
@@ -262,16 +274,24 @@ export class UploadProgress {
 
   private _afterCreate(): void {
     const id = this._serviceId();
+    const attempt = this.attempt;
+    const record = this.upload.data.response as JsonRecord;
     // A record with a local id exists only on the device: its photos wait until it is sent.
+    if (id && isLocalId(id) && attempt?.shortCircuitOnSuccess && !attempt.ended) {
+      const early = attempt.shortCircuitOnSuccess;
+      attempt.shortCircuitOnSuccess = undefined;
+      attempt.ended = true;
+      early({ kind: 'queued', record });
+      return;
+    }
     if (!id || isLocalId(id)) {
       this._fail();
       return;
     }
-    const attempt = this.attempt;
     if (attempt?.shortCircuitOnSuccess) {
       const early = attempt.shortCircuitOnSuccess;
       attempt.shortCircuitOnSuccess = undefined;
-      early(this.upload.data.response as JsonRecord);
+      early({ kind: 'sent', record });
     }
     this._readAhead(0);
     this.deps.images.authorise(

@@ -11,6 +11,7 @@ import type { HttpClient, HttpRequest, HttpResponse } from '../../platform/http/
 import { memoryPlatform } from '../../platform/memory';
 import { sendQueued, signOutAlways } from '../../stores/sendQueued';
 import type { JsonRecord } from '../../types';
+import type { SignInFailure } from '../../stores/Auth';
 import { MemoryDialogs } from '../../platform/dialogs/memory';
 import { MemoryFiles } from '../../platform/files/memory';
 
@@ -163,14 +164,7 @@ export async function stageLog(
     const url = photo(`item${i}`);
     photos.push(url);
     const seal = item.secure_seal_code_allowed ? `seal: CHAOS-${n}-${i}` : null;
-    app.entryStore.addItem(
-      logId,
-      String(item.id),
-      url,
-      seal,
-      () => {},
-      () => {},
-    );
+    app.entryStore.addItem(logId, String(item.id), url, seal, () => {});
   });
   app.logStore.update(
     logId,
@@ -184,14 +178,14 @@ export async function stageLog(
 export function signIn(
   d: Device,
   password = PASSWORD,
-): Promise<{ online: boolean } | { failed: [string, number] }> {
+): Promise<{ online: boolean } | { failed: SignInFailure }> {
   return new Promise((resolve) =>
     d.app.auth.login(
       DRIVER,
       password,
       true,
       (status) => resolve(status),
-      (text, status) => resolve({ failed: [text, status] }),
+      (why) => resolve({ failed: why }),
     ),
   );
 }
@@ -207,7 +201,7 @@ const RUN_LIMIT_MS = 10_000;
  */
 export async function confirm(
   d: Device,
-  failure?: (why: [string, number]) => void,
+  failure?: (why: SignInFailure) => void,
 ): Promise<Confirmed> {
   const signed = await signIn(d);
   if ('failed' in signed) {

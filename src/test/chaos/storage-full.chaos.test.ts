@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevService, type RunningDevService } from '../../../dev-service/server';
 import type { MemoryKeyValueStore } from '../../platform/keyvalue/memory';
 import { SUBMIT_FAILED_ALERT } from '../../components/wizard/Wizard';
-import { STORAGE_FULL_STATUS } from '../../stores/Auth';
+import type { SignInFailure } from '../../stores/Auth';
 import { signOutAlways } from '../../stores/sendQueued';
 import {
   confirm,
@@ -104,7 +104,7 @@ describe('a full store', { timeout: 280_000 }, () => {
         let d = await freshDevice();
         const made: MadeLog[] = [await stageLog(d, n, true)];
         const full = fillAt(d.raw, n);
-        let signInFailure: [string, number] | undefined;
+        let signInFailure: SignInFailure | undefined;
         const outcome = await confirm(d, (why) => (signInFailure = why));
         const label = `write ${n} ("${full.refused()[0] ?? 'none'}")${restarted ? ', restarted' : ''}`;
         if (outcome === 'stuck') problems.push(`${label}: the confirmation never ended`);
@@ -112,7 +112,7 @@ describe('a full store', { timeout: 280_000 }, () => {
         if (broken.length > 0) problems.push(`${label}: half-written ${broken.join(', ')}`);
         if (outcome === 'sign-in failed') {
           // The sign-in screen tells the driver; a full store must not read as a wrong password.
-          if (signInFailure?.[1] !== STORAGE_FULL_STATUS) {
+          if (signInFailure?.kind !== 'fullStore') {
             problems.push(`${label}: the sign-in failed with ${JSON.stringify(signInFailure)}`);
           }
         } else if (

@@ -113,6 +113,16 @@ describe('S3Uploader', () => {
     expect(hooks).toEqual(['start', 'end']);
   });
 
+  it('without an answer, refused with no status of the bucket', async () => {
+    const { http, files, s3 } = setup();
+    http.enqueue({ status: 0, text: '' });
+    const out = run(s3);
+    await flush();
+    const err = out.fail as BucketError;
+    expect([err.kind, err.status, err.responseText]).toEqual(['refused', undefined, '']);
+    expect(await files.read(URL_A)).toBeTruthy();
+  });
+
   it('reads a few hundred KiB of an answer at most; a larger one stores nothing', async () => {
     const { http, files, s3 } = setup();
     http.enqueue({ status: 200, text: '', tooLarge: true });
@@ -125,7 +135,6 @@ describe('S3Uploader', () => {
   });
 
   it.each([
-    [0, '', 'refused'],
     [400, '<Error><Code>EntityTooLarge</Code></Error>', 'refused'],
     [
       403,

@@ -175,6 +175,8 @@ export class S3Uploader {
       limit: 'stall',
       maxBytes: BUCKET_ANSWER_MAX_BYTES,
     });
+    // No connection, or the time limit: the bucket said nothing.
+    if (response.status === 0) throw new BucketError('refused', 'The bucket did not answer');
     if (isStoredAnswer(response.status, response.text, key)) return response;
     const kind = isStalePolicyAnswer(response.status, response.text) ? 'stalePolicy' : 'refused';
     throw new BucketError(
