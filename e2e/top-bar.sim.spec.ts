@@ -30,7 +30,8 @@ async function bar(page: Page): Promise<Bar> {
     const count = header.querySelector<HTMLElement>('.navbar-count')!;
     const counter = count.querySelector('.waiting-count')!;
     const word = count.querySelector('.count-word')!;
-    const icon = count.querySelector('svg')!;
+    const badge = count.querySelector('.badge')!;
+    const icon = getComputedStyle(badge, '::before');
     const box = header.getBoundingClientRect();
     const inside = (r: DOMRect) =>
       r.width > 0 && r.left >= box.left - 0.5 && r.right <= box.right + 0.5;
@@ -43,7 +44,10 @@ async function bar(page: Page): Promise<Bar> {
       outside: parts
         .filter((el) => !inside(el.getBoundingClientRect()))
         .map((el) => el.getAttribute('title') ?? el.textContent ?? el.className),
-      iconShown: inside(icon.getBoundingClientRect()),
+      iconShown:
+        inside(badge.getBoundingClientRect()) &&
+        icon.width === '18px' &&
+        icon.maskImage.startsWith('url("data:image/svg+xml'),
       // Shown on the count's line, not wrapped onto the clipped one below it.
       wordShown: wordBox.top < countBox.bottom && inside(wordBox),
       room: countBox.width,

@@ -111,7 +111,6 @@ function WaitingCount({
 }): ReactElement {
   const badge = (
     <span className="badge" data-testid="upload-count" aria-hidden="true">
-      <Icon name="outbox" />
       {count}
     </span>
   );

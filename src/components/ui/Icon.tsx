@@ -5,7 +5,6 @@ export type IconName =
   | 'chevron-right'
   | 'arrow-forward'
   | 'arrow-up'
-  | 'outbox'
   | 'circular-arrows'
   | 'check'
   | 'circle'
@@ -24,12 +23,6 @@ export type IconName =
 const FIRST = {
   'chevron-left': <path d="M15 5l-7 7 7 7" />,
   'arrow-up': <path d="M12 20V5M6 11l6-6 6 6" />,
-  outbox: (
-    <>
-      <path d="M4 13v7h16v-7" />
-      <path d="M12 16V4M7.5 8.5 12 4l4.5 4.5" />
-    </>
-  ),
   'circular-arrows': (
     <>
       <path d="M20 11a8 8 0 0 0-14.3-4.9L4 8" />
