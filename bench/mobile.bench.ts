@@ -14,7 +14,7 @@
 import type { ChildProcess } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 import type { Browser, Page } from '@playwright/test';
-import { startDevService } from '../dev-service/server';
+import { startDevService, type RunningDevService } from '../dev-service/server';
 import { PLACEHOLDER_PHOTO } from '../src/components/ui/pictures';
 import { log } from '../src/log';
 import { FetchHttpClient } from '../src/platform/http/browser';
@@ -101,11 +101,11 @@ async function cameraPhoto(browser: Browser): Promise<Buffer> {
 
 async function confirmRuns(
   browser: Browser,
+  svc: RunningDevService,
   link: ShapedLink,
   rtt: number,
   photo: Buffer | undefined,
 ): Promise<Row[]> {
-  const svc = { url: `http://127.0.0.1:${SERVICE_PORT}` };
   const rows: Row[] = [];
   for (let i = 0; i < CONFIRM_RUNS; i++) {
     let bytes = { up: 0, down: 0 };
@@ -129,7 +129,7 @@ async function confirmRuns(
           }
         : undefined,
     };
-    const r: RunResult = await oneRun(browser, svc as never, road);
+    const r: RunResult = await oneRun(browser, svc, road);
     const bound = (r.requests + r.needed) * rtt + upMs(bytes.up) + downMs(bytes.down);
     rows.push({
       what: `confirmed log, ${photo ? `camera-sized photos (${(photo.length / 1024).toFixed(0)} KB)` : 'placeholder photos'}, run ${i + 1}`,
@@ -193,8 +193,8 @@ async function main(): Promise<void> {
     browser = await launch();
     const rtt = await bareRoundTrip(link);
     const rows = [
-      ...(await confirmRuns(browser, link, rtt, undefined)),
-      ...(await confirmRuns(browser, link, rtt, await cameraPhoto(browser))),
+      ...(await confirmRuns(browser, svc, link, rtt, undefined)),
+      ...(await confirmRuns(browser, svc, link, rtt, await cameraPhoto(browser))),
     ];
     await knob(svc, 'reset');
     rows.push(await syncRun(link, rtt));
