@@ -15,6 +15,7 @@ interface Bar {
   titleCut: boolean;
   /** Parts drawn wholly or partly outside the bar. */
   outside: string[];
+  synch: boolean;
   iconShown: boolean;
   wordShown: boolean;
   /** The count's room, and what it takes with its word beside it. */
@@ -44,6 +45,7 @@ async function bar(page: Page): Promise<Bar> {
       outside: parts
         .filter((el) => !inside(el.getBoundingClientRect()))
         .map((el) => el.getAttribute('title') ?? el.textContent ?? el.className),
+      synch: header.querySelector('button [data-icon="circular-arrows"]') !== null,
       iconShown:
         inside(badge.getBoundingClientRect()) &&
         icon.width === '18px' &&
@@ -88,6 +90,8 @@ for (const lang of LANGUAGES) {
           expect.soft(b.title, where).toBe('Haulguard - D1001');
           expect.soft(b.titleCut, `${where}: the title is cut`).toBe(false);
           expect.soft(b.outside, `${where}: drawn outside the bar`).toEqual([]);
+          // Both screens offer it while records wait: it never gives way to the title.
+          expect.soft(b.synch, `${where}: the synchronise button`).toBe(true);
           expect.soft(b.iconShown, `${where}: the count's icon`).toBe(true);
           if (!b.wordShown) {
             expect.soft(b.room, `${where}: room for the word`).toBeLessThan(b.withWord);
