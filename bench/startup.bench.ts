@@ -27,7 +27,7 @@ const SERVICE_PORT = benchPort(8790);
 const LOADS = 21;
 const WARM_UPS = 2;
 const CPU_SLOWDOWN = 4;
-const GOAL_KB = 90;
+const GOAL_KB = 85;
 const GOAL_RATIO = 1.1;
 
 /** The bare page, built afresh each run with the app's React. */

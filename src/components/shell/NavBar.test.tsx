@@ -93,7 +93,7 @@ describe('NavBar count of what waits', () => {
     const count = screen.getByRole('button', { name });
     expect(badge()?.textContent).toBe(String(ids.length));
     expect(count.textContent).toBe(String(ids.length));
-    expect(count.parentElement?.textContent).toBe(String(ids.length) + word);
+    expect(count.parentElement?.textContent).toBe(`${ids.length} ${word}`);
   });
 
   it('opens the list of what waits where it may, and is a plain status elsewhere', () => {

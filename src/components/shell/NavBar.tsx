@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import { log } from '../../log';
 import { useApp, useMessages } from './AppContext';
 import { Button } from '../ui/Button';
@@ -14,36 +14,6 @@ export interface NavBarProps {
 
 /** Message ids of "n items waiting to send" by plural form. */
 export const WAITING_COUNT = { one: 200, few: 202, other: 201 } as const;
-
-/** What gives way, in turn, before the title is cut: the count's word, the transfer arrow, synchronise. */
-const GIVES_WAY = 3;
-
-/**
- * How many of the bar's extras have given way so that the title fits in full. Measured before the
- * bar is painted, afresh whenever its width or content changes.
- */
-function useGiveWay(layout: string) {
-  const bar = useRef<HTMLElement>(null);
-  const title = useRef<HTMLHeadingElement>(null);
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const el = bar.current;
-    if (!el || typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => setWidth(el.clientWidth));
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
-  const key = `${width}|${layout}`;
-  const [fit, setFit] = useState({ key, gaveWay: 0 });
-  const gaveWay = fit.key === key ? fit.gaveWay : 0;
-  useLayoutEffect(() => {
-    const t = title.current;
-    if (t && t.scrollWidth > t.clientWidth && gaveWay < GIVES_WAY)
-      setFit({ key, gaveWay: gaveWay + 1 });
-    // Each extra that gives way, and each new width or content, is measured again.
-  }, [gaveWay, key]);
-  return { bar, title, gaveWay };
-}
 
 /** The top bar: the way back, the app and driver, transfers under way and pending uploads. */
 export function NavBar({
@@ -81,12 +51,11 @@ export function NavBar({
   }
   const word = __(203, 'to send');
   const synch = showSynchButton && upCount !== 0;
-  const { bar, title, gaveWay } = useGiveWay(
-    [driverId, showBackButton, synch, isLoading, upCount, word].join('|'),
-  );
 
+  // What fits is left to the style sheet: measuring here would force a layout inside the first
+  // drawing. The count's word gives way first, then the title takes a second line.
   return (
-    <header className="navbar" ref={bar}>
+    <header className="navbar">
       {showBackButton ? (
         <Button
           variant="flat"
@@ -96,11 +65,9 @@ export function NavBar({
           onClick={app.router.goBack}
         />
       ) : null}
-      <h1 className="navbar-title" ref={title}>
-        {'Haulguard - ' + driverId}
-      </h1>
+      <h1 className="navbar-title">{'Haulguard - ' + driverId}</h1>
       <div className="navbar-right">
-        {synch && gaveWay < 3 ? (
+        {synch ? (
           <Button
             variant="flat"
             icon="circular-arrows"
@@ -109,7 +76,7 @@ export function NavBar({
             onClick={() => app.router.navigateTo('synch', { onComplete: app.router.goBack })}
           />
         ) : null}
-        {isLoading && gaveWay < 2 ? (
+        {isLoading ? (
           <span className="navbar-loading">
             <Icon name="arrow-up" label={__(252, 'Transfer under way')} />
           </span>
@@ -118,7 +85,7 @@ export function NavBar({
           <WaitingCount
             count={upCount}
             name={app.i18n.counted(upCount, WAITING_COUNT, '{n} items waiting to send')}
-            word={gaveWay < 1 ? word : undefined}
+            word={word}
             onOpen={countOpensList ? () => app.router.navigateTo('waiting') : undefined}
           />
         ) : null}
@@ -128,8 +95,8 @@ export function NavBar({
 }
 
 /**
- * The count of upload records waiting, named in words for screen readers; the short word beside it
- * is left out where the title would not fit with it.
+ * The count of upload records waiting, named in words for screen readers. Its icon says what the
+ * number counts where the short word beside it finds no room.
  */
 function WaitingCount({
   count,
@@ -139,7 +106,7 @@ function WaitingCount({
 }: {
   count: number;
   name: string;
-  word: string | undefined;
+  word: string;
   onOpen: (() => void) | undefined;
 }): ReactElement {
   const badge = (
@@ -147,32 +114,29 @@ function WaitingCount({
       {count}
     </span>
   );
-  const shortWord = word ? (
-    <span className="count-word" aria-hidden="true">
-      {word}
-    </span>
-  ) : null;
-  if (!onOpen) {
-    return (
-      <span className="waiting-count" role="status" aria-label={name} title={name}>
-        {badge}
-        {shortWord}
-      </span>
-    );
-  }
   // The word stays outside the button: a control's visible text must be part of its name.
+  const counter = onOpen ? (
+    <button
+      type="button"
+      className="waiting-count waiting-count-open"
+      aria-label={name}
+      title={name}
+      onClick={onOpen}
+    >
+      {badge}
+    </button>
+  ) : (
+    <span className="waiting-count" role="status" aria-label={name} title={name}>
+      {badge}
+    </span>
+  );
+  // The digits size the counter, so the style sheet knows how narrow the count may become.
   return (
-    <span className="waiting-count-wrap">
-      <button
-        type="button"
-        className="waiting-count waiting-count-open"
-        aria-label={name}
-        title={name}
-        onClick={onOpen}
-      >
-        {badge}
-      </button>
-      {shortWord}
+    <span className="navbar-count" data-digits={Math.min(String(count).length, 5)}>
+      {counter}{' '}
+      <span className="count-word" aria-hidden="true">
+        {word}
+      </span>
     </span>
   );
 }
