@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { log } from '../../log';
-import { useApp, useMessages } from './AppContext';
+import { useApp, useMessages } from '../../appContext/AppContext';
 import { failedOnFullStore, sendingText, sendQueued, signOutAlways } from '../../stores/sendQueued';
-import { alertStorageFull } from './storageFull';
+import { alertStorageFull } from '../../appContext/storageFull';
 import { Login, type LoginStatus } from '../account/Login';
-import { SendingStatus } from './SendingStatus';
+import { SendingStatus } from '../ui/SendingStatus';
 import { Button, Footer, Progress, Screen } from '../ui';
 
 export interface LoginAndSynchProps {

@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { useApp } from '../shell/AppContext';
+import { useApp } from '../../appContext/AppContext';
 import { CreateChecklistItem } from './CreateChecklistItem';
 import { nameKey, recordId } from '../../records/reference';
 import type { JsonRecord } from '../../types';

@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { useApp, useMessages } from '../shell/AppContext';
+import { useApp, useMessages } from '../../appContext/AppContext';
 import { Thumbnail } from './Thumbnail';
 import { nameKey, recordId } from '../../records/reference';
 import { scannedCode } from '../../records/sealText';

@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { useMessages } from '../shell/AppContext';
+import { useMessages } from '../../appContext/AppContext';
 import { Button } from '../ui';
 
 /** The wizard's way on to its next page. */

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { useApp, useMessages, useRedraw } from '../shell/AppContext';
+import { useApp, useMessages, useRedraw } from '../../appContext/AppContext';
 import { CaptureLocation } from './CaptureLocation';
 import { ChecklistItemPage } from './ChecklistItemPage';
 import { ChecklistPage } from './ChecklistPage';

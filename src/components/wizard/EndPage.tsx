@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
-import { useMessages } from '../shell/AppContext';
+import { useMessages } from '../../appContext/AppContext';
 import { LogSummary } from './LogSummary';
-import { SendingStatus } from '../shell/SendingStatus';
+import { SendingStatus } from '../ui/SendingStatus';
 import { Button, Footer, Icon, Progress, Screen } from '../ui';
 import type { Wizard } from './Wizard';
 import type { Outcome as WizardOutcome } from './wizardState';

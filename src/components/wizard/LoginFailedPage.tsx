@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { useMessages } from '../shell/AppContext';
+import { useMessages } from '../../appContext/AppContext';
 import { Button, Footer, Screen } from '../ui';
 import type { Wizard } from './Wizard';
 

@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { useMessages } from '../shell/AppContext';
+import { useMessages } from '../../appContext/AppContext';
 import { CapturePhoto } from './CapturePhoto';
 import { ContinueButton } from './ContinueButton';
 import { SELFIE_PHOTO, TRAILER_PHOTO, VRM_PHOTO } from '../../records/photos';

@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { useMessages } from '../shell/AppContext';
+import { useMessages } from '../../appContext/AppContext';
 import { ChooseVehicleType } from './ChooseVehicleType';
 import { ContinueButton } from './ContinueButton';
 import { Footer, Screen, TitleBar } from '../ui';

@@ -7,7 +7,7 @@ import type { Platform } from '../../platform/types';
 import type { SignInStatus } from '../../stores/Auth';
 import { failedOnFullStore, sendingText, sendQueued, signOutAlways } from '../../stores/sendQueued';
 import type { IdObserver, JsonRecord } from '../../types';
-import { alertStorageFull } from '../shell/storageFull';
+import { alertStorageFull } from '../../appContext/storageFull';
 import { keepProgress, restoredPhoto, resumedState, type ProgressParts } from './progress';
 import { cutToWire } from '../../records/comments';
 import { problemLine, withLine } from './problemLines';
