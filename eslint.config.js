@@ -20,6 +20,7 @@ const noReact = {
   patterns: [
     ...platformOnly.patterns,
     { group: ['**/components/*', '**/components/**'], message: 'Calls go downward only.' },
+    { group: ['**/appContext/*', '**/appContext/**'], message: 'Calls go downward only.' },
     { group: ['**/navigation/*', '**/navigation/**'], message: 'Calls go downward only.' },
     { group: ['**/startup/*', '**/startup/**'], message: 'Calls go downward only.' },
   ],
@@ -49,6 +50,14 @@ const above = (...folders) => ({
   group: folders.flatMap((f) => [`**/${f}`, `**/${f}/**`]),
   message: 'Calls go downward only.',
 });
+// The shell draws the screens, so a screen reaches it only for the loader of its later parts.
+const shell = {
+  group: ['**/shell/*', '!**/shell/screenLoader'],
+  message: 'The shell draws the screens: what they share sits in src/appContext/ or ui/.',
+};
+const screenFolders = ['account', 'wizard', 'history', 'emergency', 'ui'].map(
+  (f) => `src/components/${f}/**`,
+);
 // The composition root wires every layer: a layer importing it would import itself.
 const root = { regex: '^(\\.\\./)+(app|main)$', message: 'Calls go downward only.' };
 const testCode = {
@@ -115,7 +124,7 @@ export default tseslint.config(
   },
   {
     // Where React is used: the data side may not import it.
-    files: ['src/**/*.tsx', 'src/components/**/*.ts'],
+    files: ['src/**/*.tsx', 'src/components/**/*.ts', 'src/appContext/**/*.ts'],
     plugins: { 'react-hooks': reactHooks },
     rules: {
       ...reactHooks.configs.flat['recommended-latest'].rules,
@@ -149,7 +158,8 @@ export default tseslint.config(
     files: wizardSequence,
     rules: { 'no-restricted-imports': ['error', frameworkFree] },
   },
-  // The layers of shipped code: components -> stores -> offline -> server -> storage -> platform.
+  // The layers of shipped code: components -> appContext -> stores -> offline -> server -> storage ->
+  // platform.
   ...[
     [['src/**/*.{ts,tsx}'], shipped(platformOnly)],
     [
@@ -163,6 +173,7 @@ export default tseslint.config(
           'offline',
           'stores',
           'i18n',
+          'appContext',
           'components',
           'navigation',
           'startup',
@@ -175,7 +186,10 @@ export default tseslint.config(
     [['src/offline/**'], shipped(noReact, root, above('stores'))],
     [['src/stores/**'], shipped(noReact, root)],
     [['src/records/**'], shipped(recordsOnly, root)],
-    [wizardSequence, shipped(frameworkFree)],
+    // The context the screens read: below them, drawing none of them.
+    [['src/appContext/**'], shipped(platformOnly, above('components'))],
+    [screenFolders, shipped(platformOnly, shell)],
+    [wizardSequence, shipped(frameworkFree, shell)],
     // The composition root and the code it loads later.
     [
       ['src/app.ts', 'src/later.ts'],

@@ -9,7 +9,7 @@ import dayjs from 'dayjs';
 import { DateFormatter } from '../i18n/dates';
 import { Router } from '../navigation/Router';
 import type { Failure, Json, JsonRecord } from '../types';
-import { AppContext } from '../components/shell/AppContext';
+import { AppContext } from '../appContext/AppContext';
 import { MemoryNetwork } from '../platform/network/memory';
 import { ConnectionStore } from '../stores/ConnectionStore';
 import { EmergencyAreaStore } from '../stores/EmergencyAreaStore';

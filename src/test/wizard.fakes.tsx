@@ -16,7 +16,7 @@ import type { AppObjects } from '../app';
 import type { GeocodeAnswer } from '../platform/geocoder/types';
 import type { Position } from '../platform/geolocation/types';
 import type { IdObserver, JsonRecord } from '../types';
-import { AppContext } from '../components/shell/AppContext';
+import { AppContext } from '../appContext/AppContext';
 
 /** A promise the test settles by hand. */
 export interface Deferred<T> {

@@ -1,5 +1,5 @@
 import type { MouseEvent, ReactElement } from 'react';
-import { useApp, useMessages } from '../shell/AppContext';
+import { useApp, useMessages } from '../../appContext/AppContext';
 import { Card, Screen, TitleBar } from '../ui';
 import { Address } from '../ui/Address';
 

@@ -5,7 +5,7 @@ import type { AppObjects } from '../../app';
 import { I18n } from '../../i18n';
 import { log } from '../../log';
 import { MemoryKeyValueStore } from '../../platform/keyvalue/memory';
-import { AppContext } from '../shell/AppContext';
+import { AppContext } from '../../appContext/AppContext';
 import { AwaitingApproval } from './AwaitingApproval';
 
 const TEXT = {

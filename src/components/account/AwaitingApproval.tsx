@@ -1,6 +1,6 @@
 import { useRef, useState, type ReactElement } from 'react';
 import { log } from '../../log';
-import { useApp, useMessages } from '../shell/AppContext';
+import { useApp, useMessages } from '../../appContext/AppContext';
 import { CapturePhoto } from '../wizard/CapturePhoto';
 import { Button, Card, Footer, Screen, TitleBar } from '../ui';
 

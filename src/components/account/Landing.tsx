@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { useApp, useMessages } from '../shell/AppContext';
+import { useApp, useMessages } from '../../appContext/AppContext';
 import { Button } from '../ui/Button';
 import { Footer } from '../ui/Footer';
 import { Screen } from '../ui/Screen';

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppObjects } from '../../app';
 import { I18n } from '../../i18n';
 import { MemoryKeyValueStore } from '../../platform/keyvalue/memory';
-import { AppContext } from '../shell/AppContext';
+import { AppContext } from '../../appContext/AppContext';
 import { Login, type LoginProps, type LoginStatus } from './Login';
 import type { SignInFailure } from '../../stores/Auth';
 

@@ -1,7 +1,7 @@
 import { useId, useRef, useState, type FormEvent, type ReactElement } from 'react';
 import { log } from '../../log';
 import type { SignInFailure, SignInStatus } from '../../stores/Auth';
-import { useApp, useMessages } from '../shell/AppContext';
+import { useApp, useMessages } from '../../appContext/AppContext';
 import { Button, Footer, Screen, TitleBar } from '../ui';
 import { Address } from '../ui/Address';
 

@@ -1,6 +1,6 @@
 import { Fragment, type ReactElement } from 'react';
 import type { JsonRecord } from '../../types';
-import { useApp } from '../shell/AppContext';
+import { useApp } from '../../appContext/AppContext';
 import { Icon, Row } from '../ui';
 
 const NUMBER_FIELDS = [

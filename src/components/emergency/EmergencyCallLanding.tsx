@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { log } from '../../log';
 import type { KeptAreas } from '../../stores/EmergencyAreaStore';
-import { useApp, useMessages } from '../shell/AppContext';
+import { useApp, useMessages } from '../../appContext/AppContext';
 import { EmergencyFooter, EmergencyHeading } from './EmergencyHeading';
 import { KeptAreaList, SavedNote } from './KeptAreaList';
 import { OwnCountryList, OwnNumbers } from './OwnNumbers';

@@ -1,7 +1,7 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import type { JsonRecord } from '../../types';
 import type { KeptAreas } from '../../stores/EmergencyAreaStore';
-import { useApp, useMessages } from '../shell/AppContext';
+import { useApp, useMessages } from '../../appContext/AppContext';
 import { EmergencyCallItem } from './EmergencyCallItem';
 import { EmergencyFooter, EmergencyHeading } from './EmergencyHeading';
 import { areaKey, KeptAreaList, SavedNote } from './KeptAreaList';

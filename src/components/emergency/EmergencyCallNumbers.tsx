@@ -1,7 +1,7 @@
 import { useState, type ReactElement } from 'react';
 import { confirmCall, isCallable } from './confirmCall';
 import type { Json } from '../../types';
-import { useApp, useMessages } from '../shell/AppContext';
+import { useApp, useMessages } from '../../appContext/AppContext';
 import { EmergencyFooter, EmergencyHeading } from './EmergencyHeading';
 import { isRecord } from '../../records/json';
 import { Button, Screen } from '../ui';

@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { useApp, useMessages } from '../shell/AppContext';
+import { useApp, useMessages } from '../../appContext/AppContext';
 import { confirmCall } from './confirmCall';
 import { Button, Footer, Icon } from '../ui';
 

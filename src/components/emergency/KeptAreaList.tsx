@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import type { KeptAreas } from '../../stores/EmergencyAreaStore';
 import type { JsonRecord } from '../../types';
-import { useApp, useMessages } from '../shell/AppContext';
+import { useApp, useMessages } from '../../appContext/AppContext';
 import { EmergencyCallItem } from './EmergencyCallItem';
 import { List } from '../ui';
 

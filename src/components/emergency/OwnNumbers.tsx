@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import { countryName } from './countryName';
 import { confirmCall } from './confirmCall';
 import { NATIONAL_NUMBERS, type NationalNumbers } from '../../stores/emergency/nationalNumbers';
-import { useApp, useMessages } from '../shell/AppContext';
+import { useApp, useMessages } from '../../appContext/AppContext';
 import { Button, Icon, List, Row } from '../ui';
 
 type Messages = (id: number, fallback: string) => string;

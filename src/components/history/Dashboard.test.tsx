@@ -8,7 +8,7 @@ import { log } from '../../log';
 import { MemoryKeyValueStore } from '../../platform/keyvalue/memory';
 import { StorageFullError } from '../../platform/keyvalue/types';
 import type { JsonRecord } from '../../types';
-import { AppContext } from '../shell/AppContext';
+import { AppContext } from '../../appContext/AppContext';
 import { Dashboard } from './Dashboard';
 
 type Answer = 0 | 1 | 2;

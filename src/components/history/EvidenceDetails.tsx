@@ -6,8 +6,8 @@ import { timestamp } from '../../stores/timestamp';
 import type { Fingerprint } from '../../stores/PhotoFingerprints';
 import { log } from '../../log';
 import type { Json, JsonRecord } from '../../types';
-import { useApp, useMessages } from '../shell/AppContext';
-import type { ReferenceNames } from '../shell/useReferenceNames';
+import { useApp, useMessages } from '../../appContext/AppContext';
+import type { ReferenceNames } from '../../appContext/useReferenceNames';
 import { whenText } from './sealChangeText';
 
 function text(value: Json | undefined): string {

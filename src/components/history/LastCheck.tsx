@@ -3,7 +3,7 @@ import { fill } from '../../i18n/format';
 import { log } from '../../log';
 import { timeOf, type HeldLog } from '../../stores/HeldRecords';
 import { ServiceClock } from '../../stores/ServiceClock';
-import { useApp, useMessages } from '../shell/AppContext';
+import { useApp, useMessages } from '../../appContext/AppContext';
 import { agoText } from './lastCheckText';
 import { notesOf } from './pointProblems';
 import { whenText } from './sealChangeText';

@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import type { JsonRecord } from '../../types';
-import { useApp, useMessages } from '../shell/AppContext';
+import { useApp, useMessages } from '../../appContext/AppContext';
 import { Button, Icon, Row } from '../ui';
 import { text } from '../../records/fieldText';
 

@@ -1,7 +1,7 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { log as debugLog } from '../../log';
 import type { Json } from '../../types';
-import { useApp } from '../shell/AppContext';
+import { useApp } from '../../appContext/AppContext';
 import { isRecord } from '../../records/json';
 import { Screen } from '../ui';
 

@@ -1,7 +1,7 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { log } from '../../log';
 import type { Json } from '../../types';
-import { useApp, useMessages } from '../shell/AppContext';
+import { useApp, useMessages } from '../../appContext/AppContext';
 import { LogItem, type ListedLog } from './LogItem';
 import { isRecord } from '../../records/json';
 import { isDeviceAddress } from '../../stores/WaitingStore';

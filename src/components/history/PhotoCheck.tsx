@@ -1,7 +1,7 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { log } from '../../log';
 import type { BucketCheck, Fingerprint } from '../../stores/PhotoFingerprints';
-import { useApp, useMessages } from '../shell/AppContext';
+import { useApp, useMessages } from '../../appContext/AppContext';
 
 const isRemote = (url: string): boolean => /^https?:\/\//i.test(url);
 

@@ -13,7 +13,7 @@ import {
   start,
   type Device,
 } from '../../test/restartedDevice';
-import { AppContext } from '../shell/AppContext';
+import { AppContext } from '../../appContext/AppContext';
 import { ResumeLog } from './ResumeLog';
 
 await loadLaterCode();

@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import type { SealChange } from '../../stores/SealChanges';
-import { useApp, useMessages } from '../shell/AppContext';
+import { useApp, useMessages } from '../../appContext/AppContext';
 import { scannedCode } from '../../records/sealText';
 import { SealCode } from './SealCode';
 import { whenText } from './sealChangeText';

@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import type { EarlierSeal } from '../../stores/HeldRecords';
 import { scannedCode } from '../../records/sealText';
-import { useApp, useMessages } from '../shell/AppContext';
+import { useApp, useMessages } from '../../appContext/AppContext';
 import { SealCode } from './SealCode';
 import { whenText } from './sealChangeText';
 

@@ -4,7 +4,7 @@ import { log } from '../../log';
 import type { ReportDocument } from './reportPdf';
 
 type Documents = typeof import('./reportDocument');
-import { useApp, useMessages } from '../shell/AppContext';
+import { useApp, useMessages } from '../../appContext/AppContext';
 import { Button } from '../ui';
 
 // Fetched the first time a report is shared: the PDF library, its fonts and the share sheet.

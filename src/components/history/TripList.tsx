@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { isRecord } from '../../records/json';
 import type { Json } from '../../types';
-import { useMessages } from '../shell/AppContext';
+import { useMessages } from '../../appContext/AppContext';
 import { TripItem } from './TripItem';
 import { List, Screen, TitleBar } from '../ui';
 

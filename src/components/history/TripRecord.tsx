@@ -1,8 +1,8 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { fill } from '../../i18n/format';
 import type { Json, JsonRecord } from '../../types';
-import { useApp, useMessages } from '../shell/AppContext';
-import { useReferenceNames, type ReferenceNames } from '../shell/useReferenceNames';
+import { useApp, useMessages } from '../../appContext/AppContext';
+import { useReferenceNames, type ReferenceNames } from '../../appContext/useReferenceNames';
 import { Screen, TitleBar } from '../ui';
 import { SealChangeDetails } from './SealChangeDetails';
 import { ShareReport } from './ShareReport';

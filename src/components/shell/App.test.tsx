@@ -4,7 +4,7 @@ import { useEffect, useState, type ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { log } from '../../log';
 import { App } from './App';
-import { useMessages } from './AppContext';
+import { useMessages } from '../../appContext/AppContext';
 import { fakeApp, renderWith, type FakeApp } from '../../test/fakeApp';
 
 const mounts: Record<string, number> = {};

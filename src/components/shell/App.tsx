@@ -16,7 +16,7 @@ import { getComponentAuthorised, TOP_BAR } from '../../navigation/gate';
 import { screenForRoute, type ScreenName } from '../../navigation/routes';
 import type { RouteInput } from '../../navigation/Router';
 import { startApp } from '../../startup/startup';
-import { AppContext, useApp, useMessages } from './AppContext';
+import { AppContext, useApp, useMessages } from '../../appContext/AppContext';
 import { NavBar } from './NavBar';
 import { OfflineStrip } from './OfflineStrip';
 import { ConnectionBanner, preloadScreens, SCREENS } from './screens';

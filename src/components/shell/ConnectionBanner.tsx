@@ -1,6 +1,6 @@
 import { useEffect, type ReactElement } from 'react';
 import { log } from '../../log';
-import { useApp, useMessages, useRedraw } from './AppContext';
+import { useApp, useMessages, useRedraw } from '../../appContext/AppContext';
 import { Button } from '../ui';
 
 /**

@@ -6,7 +6,7 @@ import { I18n } from '../../i18n';
 import { log } from '../../log';
 import { MemoryKeyValueStore } from '../../platform/keyvalue/memory';
 import { StorageFullError } from '../../platform/keyvalue/types';
-import { AppContext } from './AppContext';
+import { AppContext } from '../../appContext/AppContext';
 import { LoginAndSynch } from './LoginAndSynch';
 import type { LoginStatus } from '../account/Login';
 import { SendProgress } from '../../stores/SendProgress';

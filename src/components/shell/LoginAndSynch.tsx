@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { log } from '../../log';
-import { useApp, useMessages } from './AppContext';
+import { useApp, useMessages } from '../../appContext/AppContext';
 import {
   runFailureLine,
   sendingText,
@@ -8,9 +8,9 @@ import {
   signOutAlways,
   type RunFailure,
 } from '../../stores/sendQueued';
-import { alertStorageFull } from './storageFull';
+import { alertStorageFull } from '../../appContext/storageFull';
 import { Login, type LoginStatus } from '../account/Login';
-import { SendingStatus } from './SendingStatus';
+import { SendingStatus } from '../ui/SendingStatus';
 import { Button, Footer, Progress, Screen } from '../ui';
 
 export interface LoginAndSynchProps {

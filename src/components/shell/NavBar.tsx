@@ -1,6 +1,6 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { log } from '../../log';
-import { useApp, useMessages } from './AppContext';
+import { useApp, useMessages } from '../../appContext/AppContext';
 import { Button } from '../ui/Button';
 import { Icon } from '../ui/Icon';
 

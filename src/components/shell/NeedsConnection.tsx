@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import { Button } from '../ui/Button';
-import { useApp, useMessages } from './AppContext';
+import { useApp, useMessages } from '../../appContext/AppContext';
 
 /**
  * In place of a screen whose code has not reached the phone yet (the connection went right after

@@ -1,6 +1,6 @@
 import { useEffect, type ReactElement } from 'react';
 import { log } from '../../log';
-import { useApp, useMessages, useRedraw } from './AppContext';
+import { useApp, useMessages, useRedraw } from '../../appContext/AppContext';
 
 /** Says, on every screen, that the device has no connection: the driver need not guess. */
 export function OfflineStrip(): ReactElement | null {

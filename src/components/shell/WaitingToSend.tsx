@@ -9,9 +9,9 @@ import {
   type WaitingPhoto,
   type WaitingReason,
 } from '../../stores/WaitingStore';
-import { useApp, useMessages } from './AppContext';
+import { useApp, useMessages } from '../../appContext/AppContext';
 import { commentCutNote } from './commentCutNote';
-import { useReferenceNames } from './useReferenceNames';
+import { useReferenceNames } from '../../appContext/useReferenceNames';
 import { Button, Footer, Icon, Screen, TitleBar } from '../ui';
 
 export const STATE_TEXT: Record<TransferState, [number, string]> = {

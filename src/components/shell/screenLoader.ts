@@ -2,7 +2,7 @@ import { createElement, useEffect, useReducer, type ComponentType, type ReactEle
 import { loadOnce, type Once } from '../../loadOnce';
 import { afterPaint } from '../../platform/idle';
 import { Progress } from '../ui/Progress';
-import { useMessages } from './AppContext';
+import { useMessages } from '../../appContext/AppContext';
 import type { LaterName } from './laterScreens';
 import { NeedsConnection } from './NeedsConnection';
 

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { WaitingLog } from '../../stores/WaitingStore';
 import { fakeApp, renderWith } from '../../test/fakeApp';
 import { ConnectionBanner } from './ConnectionBanner';
-import { SendingStatus } from './SendingStatus';
+import { SendingStatus } from '../ui/SendingStatus';
 import { WaitingToSend } from './WaitingToSend';
 
 afterEach(cleanup);

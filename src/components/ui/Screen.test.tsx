@@ -2,7 +2,7 @@
 import { cleanup, render, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { App } from '../shell/App';
-import { AppContext } from '../shell/AppContext';
+import { AppContext } from '../../appContext/AppContext';
 import { fakeApp, renderWith } from '../../test/fakeApp';
 import { Screen } from './Screen';
 import { TitleBar } from './TitleBar';

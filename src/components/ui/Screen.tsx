@@ -1,6 +1,6 @@
 import { useEffect, useRef, type ReactElement, type ReactNode } from 'react';
 import { afterPaint } from '../../platform/idle';
-import { useApp } from '../shell/AppContext';
+import { useApp } from '../../appContext/AppContext';
 
 const APP_TITLE = 'Varnock Haulguard';
 

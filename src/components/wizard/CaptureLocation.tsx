@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { log } from '../../log';
 import type { Position } from '../../platform/geolocation/types';
-import { useApp, useMessages } from '../shell/AppContext';
+import { useApp, useMessages } from '../../appContext/AppContext';
 import { Button, Footer, locationHelp, Screen, Spinner, TitleBar } from '../ui';
 import { generateMap } from '../ui/pictures';
 import { isPermissionRefused, offerPermissionSettings } from './permissionHelp';

@@ -8,7 +8,7 @@ import { CameraError, type PictureOptions } from '../../platform/camera/types';
 import type { DirectoryEntry, FileEntry } from '../../platform/files/types';
 import { FileError } from '../../platform/files/types';
 import { MemoryKeyValueStore } from '../../platform/keyvalue/memory';
-import { AppContext } from '../shell/AppContext';
+import { AppContext } from '../../appContext/AppContext';
 import { CapturePhoto } from './CapturePhoto';
 
 const TMP = 'file:///tmp/cam/IMG_1.jpg';

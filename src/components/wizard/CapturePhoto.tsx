@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { log } from '../../log';
 import type { PictureOptions } from '../../platform/camera/types';
-import { useApp, useMessages } from '../shell/AppContext';
+import { useApp, useMessages } from '../../appContext/AppContext';
 import { Button } from '../ui';
 import { PLACEHOLDER_PHOTO } from '../ui/pictures';
 import { isPermissionRefused, offerPermissionSettings } from './permissionHelp';

@@ -6,7 +6,7 @@ import { I18n } from '../../i18n';
 import { log } from '../../log';
 import { MemoryKeyValueStore } from '../../platform/keyvalue/memory';
 import { ScanCancelled, ScanError } from '../../platform/qr/types';
-import { AppContext } from '../shell/AppContext';
+import { AppContext } from '../../appContext/AppContext';
 import { CaptureQRCode } from './CaptureQRCode';
 
 function fakeApp(available = true) {

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { log } from '../../log';
 import { ScanCancelled } from '../../platform/qr/types';
 import { sealFitsField } from '../../records/sealText';
-import { useApp, useMessages } from '../shell/AppContext';
+import { useApp, useMessages } from '../../appContext/AppContext';
 import { SealCode } from '../history/SealCode';
 import { Button, Icon } from '../ui';
 import { isPermissionRefused, offerPermissionSettings } from './permissionHelp';

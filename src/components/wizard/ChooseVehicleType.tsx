@@ -3,7 +3,7 @@ import { log } from '../../log';
 import { isRecord } from '../../records/json';
 import { nameKey, recordId } from '../../records/reference';
 import { failureLine, type Json, type JsonRecord } from '../../types';
-import { useApp } from '../shell/AppContext';
+import { useApp } from '../../appContext/AppContext';
 import { Icon } from '../ui';
 import './wizard.css';
 

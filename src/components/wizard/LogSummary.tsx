@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { useApp, useMessages } from '../shell/AppContext';
+import { useApp, useMessages } from '../../appContext/AppContext';
 import { fourDecimals } from './CaptureLocation';
 import { PHOTO_EVIDENCE, SEAL_EVIDENCE } from '../../records/evidence';
 import { scannedCode } from '../../records/sealText';

@@ -3,7 +3,7 @@ import { log } from '../../log';
 import { COMMENT_MAX_UNITS, wireUnits } from '../../records/comments';
 import type { SealChange } from '../../stores/SealChanges';
 import { sealChangeLine } from '../history/sealChangeText';
-import { useApp, useMessages } from '../shell/AppContext';
+import { useApp, useMessages } from '../../appContext/AppContext';
 import { Button } from '../ui';
 
 /**

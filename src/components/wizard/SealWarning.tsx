@@ -5,7 +5,7 @@ import { timestamp } from '../../stores/timestamp';
 import { scannedCode } from '../../records/sealText';
 import { SealCode } from '../history/SealCode';
 import { whenText } from '../history/sealChangeText';
-import { useApp, useMessages } from '../shell/AppContext';
+import { useApp, useMessages } from '../../appContext/AppContext';
 import { Button, Card } from '../ui';
 
 /** What the driver said about a replaced seal. */

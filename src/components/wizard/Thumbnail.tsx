@@ -1,6 +1,6 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { log } from '../../log';
-import { useApp } from '../shell/AppContext';
+import { useApp } from '../../appContext/AppContext';
 
 /** A small picture of a photo taken; a local file may need another address to be shown. */
 export function Thumbnail({ url, alt }: { url: string; alt: string }): ReactElement {

@@ -13,7 +13,7 @@ import {
   type RunFailure,
 } from '../../stores/sendQueued';
 import type { IdObserver, JsonRecord } from '../../types';
-import { alertStorageFull } from '../shell/storageFull';
+import { alertStorageFull } from '../../appContext/storageFull';
 import { keepProgress, restoredPhoto, resumedState, type ProgressParts } from './progress';
 import { cutToWire } from '../../records/comments';
 import { problemLine, withLine } from './problemLines';

@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import { fill } from '../../i18n/format';
-import { useMessages } from '../shell/AppContext';
+import { useMessages } from '../../appContext/AppContext';
 import { STEPS } from './Wizard';
 
 /** The steps as the driver counts them: a checklist point is part of the checklist. */

@@ -8,7 +8,7 @@ import { CameraError } from '../../platform/camera/types';
 import { GeolocationError } from '../../platform/geolocation/types';
 import { MemoryKeyValueStore } from '../../platform/keyvalue/memory';
 import { ScanError } from '../../platform/qr/types';
-import { AppContext } from '../shell/AppContext';
+import { AppContext } from '../../appContext/AppContext';
 import { CaptureLocation } from './CaptureLocation';
 import { CapturePhoto } from './CapturePhoto';
 import { CaptureQRCode } from './CaptureQRCode';

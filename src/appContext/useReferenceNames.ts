@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
-import { isRecord } from '../../records/json';
-import { nameKey, recordId } from '../../records/reference';
-import type { JsonRecord } from '../../types';
+import { isRecord } from '../records/json';
+import { nameKey, recordId } from '../records/reference';
+import type { JsonRecord } from '../types';
 import { useApp } from './AppContext';
 
 export interface ReferenceNames {

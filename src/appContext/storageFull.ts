@@ -1,5 +1,5 @@
-import type { AppObjects } from '../../app';
-import type { Platform } from '../../platform/types';
+import type { AppObjects } from '../app';
+import type { Platform } from '../platform/types';
 
 /** Tells the driver that nothing was stored because the phone is full; the step can be retried. */
 export function alertStorageFull(

@@ -1,5 +1,5 @@
 import { createContext, useCallback, useContext, useReducer } from 'react';
-import type { AppObjects } from '../../app';
+import type { AppObjects } from '../app';
 
 /** The app-wide objects, built once by the composition root and handed to every screen. */
 export const AppContext = createContext<AppObjects | null>(null);

@@ -1,7 +1,7 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { fill } from '../../i18n/format';
 import type { SendStage, SendStatus } from '../../stores/SendProgress';
-import { useApp, useMessages } from './AppContext';
+import { useApp, useMessages } from '../../appContext/AppContext';
 
 const STAGES: Record<SendStage, [number, string]> = {
   trips: [216, 'Sending trips'],
