@@ -30,7 +30,7 @@ export function timeOf(value: Json | undefined): number {
 }
 
 /** Oldest first; a log without a readable time goes last, keeping the given order. */
-export function byTime(a: JsonRecord, b: JsonRecord): number {
+export function byTime(a: { logged?: Json }, b: { logged?: Json }): number {
   const ta = timeOf(a.logged);
   const tb = timeOf(b.logged);
   if (Number.isNaN(ta) || Number.isNaN(tb))

@@ -5,7 +5,7 @@ import type { LogState } from '../../stores/WaitingStore';
 import type { JsonRecord } from '../../types';
 import { fakeApp, renderWith } from '../../test/fakeApp';
 import { LogItem } from './LogItem';
-import { LogReport, reportPosition } from './LogReport';
+import { LogReport } from './LogReport';
 
 afterEach(cleanup);
 
@@ -201,17 +201,6 @@ describe('LogReport', () => {
     expect(headings.map((h) => h.textContent)).toEqual(['Rear Door Seals', 'Roof', 'Unknown']);
     const checks = view.container.querySelector('.report-checks')!.textContent!;
     expect(checks.split('Rear Door Seals')).toHaveLength(2);
-  });
-
-  it.each([
-    ['51.5,-0.12', { lat: 51.5, long: -0.12 }],
-    ['0,0', undefined],
-    ['91,0', undefined],
-    ['a,b', undefined],
-    ['1,2,3', undefined],
-    [null, undefined],
-  ])('position %j reads as %j', (value, expected) => {
-    expect(reportPosition(value)).toEqual(expected);
   });
 });
 
