@@ -1,4 +1,4 @@
-import { decoded, RecordError, undecoded, type Decoded } from './decoded';
+import { decoded, RecordError, undecoded, type Decoded } from './log';
 import { evidenceOfEntry, type Evidence } from './evidence';
 import { text } from './fieldText';
 import { isRecord } from './json';

@@ -1,8 +1,32 @@
-import { decoded, RecordError, undecoded, type Decoded } from './decoded';
 import { text } from './fieldText';
 import { isRecord } from './json';
 import type { JsonRecord } from '../types';
 import { LOG_PHOTOS, type Label, type LogPhotoSlot } from './photos';
+
+// The shape every record's decoder answers in, kept here rather than in a module of its own: each
+// module shared by later code is one more name in the start-up code's preload lists.
+
+/** Why a stored or service record could not be read: which record, and what was wrong with it. */
+export class RecordError extends Error {
+  constructor(
+    readonly record: 'log' | 'entry' | 'progress',
+    readonly reason: string,
+  ) {
+    super(`The ${record} cannot be read: ${reason}`);
+    this.name = 'RecordError';
+  }
+}
+
+/** A record read from storage or the wire: typed, or the reason it could not be. */
+export type Decoded<T> = { ok: true; value: T } | { ok: false; error: RecordError };
+
+export function decoded<T>(value: T): Decoded<T> {
+  return { ok: true, value };
+}
+
+export function undecoded<T>(error: RecordError): Decoded<T> {
+  return { ok: false, error };
+}
 
 /** A captured location: the position (absent when none was found) and the place name. */
 export interface LocationRecord {

@@ -6,7 +6,6 @@ import type { DriverStorage } from '../storage/DriverStorage';
 import { StagingSession } from '../storage/StagingSession';
 import type { Json, JsonRecord } from '../types';
 import { stringText } from '../records/fieldText';
-import { entryOf } from '../records/entry';
 import { logOf } from '../records/log';
 
 /** Where a log held on this phone is: still queued, or sent from this phone. */
@@ -125,10 +124,13 @@ export class HeldRecords {
       .reverse();
     for (const { record } of earlier) {
       const { id, logged, place } = logOf(record);
-      const stored = this.entriesOf(id)
-        .map(entryOf)
-        .find((e) => e.item !== '' && e.item === itemId && e.evidence.seal)?.evidence.seal;
-      if (stored) return { stored, logId: id, logged: logged || undefined, place };
+      const entry = this.entriesOf(id).find(
+        (e) => e.item != null && String(e.item) === itemId && stringText(e.secure_seal_code) !== '',
+      );
+      if (entry) {
+        const stored = stringText(entry.secure_seal_code);
+        return { stored, logId: id, logged: logged || undefined, place };
+      }
     }
     return undefined;
   }

@@ -5,7 +5,7 @@ import type { Platform } from '../../platform/types';
 import type { LeftoverSession } from '../../storage/StagingSession';
 import { storePicture } from './storePicture';
 import { EVIDENCE_KINDS, type Evidence } from '../../records/evidence';
-import { decoded, RecordError, undecoded, type Decoded } from '../../records/decoded';
+import { decoded, RecordError, undecoded, type Decoded } from '../../records/log';
 import type { LocationRecord, PhotoSlot, WizardState } from './wizardState';
 
 /**
