@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import type { JsonRecord } from '../../types';
 import { useApp, useMessages } from '../shell/AppContext';
 import { Button, Icon, Row } from '../ui';
-import { decodeLog } from '../../records/log';
+import { logOf } from '../../records/log';
 
 export type ListedLog = JsonRecord & { isAwaitingSynch?: boolean; photosMissing?: boolean };
 
@@ -11,11 +11,7 @@ export function LogItem({ item }: { item: ListedLog }): ReactElement {
   const app = useApp();
   const __ = useMessages();
   const { isAwaitingSynch: _flag, photosMissing: _missing, ...record } = item;
-  // A listed log is a record: it always reads.
-  const shown = decodeLog(record);
-  const { logged, place, comments } = shown.ok
-    ? shown.value
-    : { logged: '', place: '', comments: '' };
+  const { logged, place, comments } = logOf(record);
   // The row itself stays untappable: only this control opens the report.
   const report = (
     <Button variant="link" onClick={() => app.router.navigateTo('log-report', { log: record })}>
