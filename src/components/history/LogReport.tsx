@@ -18,6 +18,7 @@ import { LOG_PHOTOS_TAKEN } from '../../records/photos';
 import { REPORT_KINDS, SEAL_EVIDENCE } from '../../records/evidence';
 import { logNoteOf, notesOf, pointEvidence, withProblems } from './pointProblems';
 import { clockWords } from './clockText';
+import { factsOf } from './logFacts';
 import { EvidenceDetails } from './EvidenceDetails';
 import { stampFacts } from './pointStamps';
 import { scannedCode } from '../../records/sealText';
@@ -178,8 +179,8 @@ export function LogReport({ log }: { log?: Json }): ReactElement {
       .join(', ');
   };
   const when = whenOf(record.logged);
-  const { position, accuracy } = record;
-  const vehicle = names.vehicleType(record.vehicleType);
+  const { position } = record;
+  const words = { say: __, vehicleType: (id: string) => names.vehicleType(id) };
 
   return (
     <Screen name="LogReport">
@@ -224,22 +225,12 @@ export function LogReport({ log }: { log?: Json }): ReactElement {
             </dd>
           </>
         ) : null}
-        <dt>{__(230, 'Place')}</dt>
-        <dd>{record.place || __(242, 'Unknown')}</dd>
-        <dt>{__(231, 'Position')}</dt>
-        <dd>
-          {position
-            ? `${__(2, 'Latitude')} ${position.lat}, ${__(3, 'Longitude')} ${position.long}`
-            : __(242, 'Unknown')}
-        </dd>
-        <dt>{__(232, 'Accuracy')}</dt>
-        <dd>
-          {accuracy !== undefined
-            ? fill(__(233, '{n} m'), { n: Math.round(accuracy) })
-            : __(242, 'Unknown')}
-        </dd>
-        <dt>{__(26, 'Vehicle type')}</dt>
-        <dd>{vehicle ?? __(242, 'Unknown')}</dd>
+        {factsOf('report').map((fact, i) => (
+          <Fragment key={i}>
+            <dt>{__(...fact.label)}</dt>
+            <dd>{fact.value(record, words) ?? __(242, 'Unknown')}</dd>
+          </Fragment>
+        ))}
       </dl>
       {position ? (
         <ReportMap

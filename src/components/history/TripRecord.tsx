@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactElement } from 'react';
+import { Fragment, useEffect, useState, type ReactElement } from 'react';
 import { fill } from '../../i18n/format';
 import type { Json, JsonRecord } from '../../types';
 import { useApp, useMessages } from '../shell/AppContext';
@@ -11,6 +11,7 @@ import { SealCode } from './SealCode';
 import { SealDiffers } from './SealDiffers';
 import { withProblems } from './pointProblems';
 import { clockWords } from './clockText';
+import { factsOf } from './logFacts';
 import { EvidenceDetails } from './EvidenceDetails';
 import { stampFacts } from './pointStamps';
 import { whenText } from './sealChangeText';
@@ -104,6 +105,7 @@ function CheckItem({
   const problems = withProblems(ordered, check.notes);
   const clock = clockWords(check.logNote, record.logged, __);
   const facts = stampFacts(record, ordered, check.notes);
+  const words = { say: __, vehicleType: (id: string) => names.vehicleType(id) };
   return (
     <li className="trip-record-check">
       <h3>{heading}</h3>
@@ -122,14 +124,12 @@ function CheckItem({
             </dd>
           </>
         ) : null}
-        <dt>{__(230, 'Place')}</dt>
-        <dd>{record.place || __(242, 'Unknown')}</dd>
-        {check.state !== 'notHeld' ? (
-          <>
-            <dt>{__(26, 'Vehicle type')}</dt>
-            <dd>{names.vehicleType(record.vehicleType) ?? __(242, 'Unknown')}</dd>
-          </>
-        ) : null}
+        {factsOf('trip', check.state !== 'notHeld').map((fact, i) => (
+          <Fragment key={i}>
+            <dt>{__(...fact.label)}</dt>
+            <dd>{fact.value(record, words) ?? __(242, 'Unknown')}</dd>
+          </Fragment>
+        ))}
       </dl>
       {check.state === 'notHeld' ? (
         <p className="trip-record-not-held">{__(1934, 'This check is not held on this phone.')}</p>

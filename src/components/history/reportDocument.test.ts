@@ -134,6 +134,18 @@ describe("a seal that differs from the trip's last check, left without a recorde
   });
 });
 
+describe("the log's summary in the PDF", () => {
+  it('gives the place, the position as the log holds it and the vehicle type, each after the time', async () => {
+    const lines = await checkReport();
+    const at = lines.findIndex((l) => l.startsWith('Date and time: '));
+    expect(lines.slice(at + 1, at + 4)).toEqual([
+      'Place: Calais port',
+      'Position: 50.96,1.85',
+      'Vehicle type: Tanker',
+    ]);
+  });
+});
+
 describe('the checklist in the PDF', () => {
   const POINTS = ['Rear Door Seals', 'Roof', 'Tank Hatch'];
 

@@ -18,6 +18,7 @@ import { inChecklistOrder } from './checklistOrder';
 import { pointEvidence, withProblems } from './pointProblems';
 import type { LogNote, PointNote } from '../../stores/PointNotes';
 import { clockWords } from './clockText';
+import { factsOf } from './logFacts';
 import { stampFacts } from './pointStamps';
 import type { TripCheck } from './tripChecks';
 import type { EntryRecord } from '../../records/entry';
@@ -335,8 +336,12 @@ async function logBlocks(
   { differing, notes, logNote }: PhoneOnly,
   [sentId, sentFallback]: Message,
 ): Promise<Block[]> {
-  const vehicle = record.vehicleType;
-  const ordered = inChecklistOrder(entries, w.checklistIds(vehicle));
+  const ordered = inChecklistOrder(entries, w.checklistIds(record.vehicleType));
+  // Names in English with the driver's beside them; a type not known by its id.
+  const words = {
+    say: (id: number, fallback: string) => w.en(id, fallback),
+    vehicleType: (id: string) => w.name(w.vehicleType(id), id) || undefined,
+  };
   const blocks: Block[] = [
     { kind: 'text', text: bilingual(w.both(sentId, sentFallback)) },
     ...(await problemBlocks(app, w, withProblems(ordered, notes))),
@@ -346,21 +351,11 @@ async function logBlocks(
       value: w.when(record.logged) || w.en(242, 'Unknown'),
     },
     ...clockBlocks(w, logNote, record.logged),
-    {
+    ...factsOf('pdf').map((fact): Block => ({
       kind: 'row',
-      label: w.both(230, 'Place'),
-      value: record.place || w.en(242, 'Unknown'),
-    },
-    {
-      kind: 'row',
-      label: w.both(231, 'Position'),
-      value: record.positionText || w.en(242, 'Unknown'),
-    },
-    {
-      kind: 'row',
-      label: w.both(26, 'Vehicle type'),
-      value: w.name(w.vehicleType(vehicle), vehicle || w.en(242, 'Unknown')),
-    },
+      label: w.both(...fact.label),
+      value: fact.value(record, words) ?? w.en(242, 'Unknown'),
+    })),
   ];
   blocks.push({ kind: 'heading', text: w.both(234, 'Photos') });
   for (const { field, label } of LOG_PHOTOS_TAKEN) {
