@@ -36,11 +36,16 @@ export const ENTRY_PHOTO = {
   label: [244, 'Photo'],
 } as const satisfies PhotoSlot;
 
+/** A photo of the log itself, its field one of the log record's. */
+export type LogPhotoSlot = PhotoSlot & {
+  readonly field: (typeof SELFIE_PHOTO | typeof VRM_PHOTO | typeof TRAILER_PHOTO)['field'];
+};
+
 /** A log's photos in the order an upload record sends them: a stored record counts by it. */
-export const LOG_PHOTOS: readonly PhotoSlot[] = [VRM_PHOTO, SELFIE_PHOTO, TRAILER_PHOTO];
+export const LOG_PHOTOS: readonly LogPhotoSlot[] = [VRM_PHOTO, SELFIE_PHOTO, TRAILER_PHOTO];
 
 /** A log's photos in the order the driver takes them and a report shows them. */
-export const LOG_PHOTOS_TAKEN: readonly PhotoSlot[] = [SELFIE_PHOTO, VRM_PHOTO, TRAILER_PHOTO];
+export const LOG_PHOTOS_TAKEN: readonly LogPhotoSlot[] = [SELFIE_PHOTO, VRM_PHOTO, TRAILER_PHOTO];
 
 export const ENTRY_PHOTOS: readonly PhotoSlot[] = [ENTRY_PHOTO];
 

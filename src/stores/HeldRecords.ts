@@ -6,6 +6,7 @@ import type { DriverStorage } from '../storage/DriverStorage';
 import { StagingSession } from '../storage/StagingSession';
 import type { Json, JsonRecord } from '../types';
 import { stringText } from '../records/fieldText';
+import { logOf } from '../records/log';
 
 /** Where a log held on this phone is: still queued, or sent from this phone. */
 export type HeldState = 'queued' | 'sent';
@@ -30,7 +31,7 @@ export function timeOf(value: Json | undefined): number {
 }
 
 /** Oldest first; a log without a readable time goes last, keeping the given order. */
-export function byTime(a: JsonRecord, b: JsonRecord): number {
+export function byTime(a: { logged?: Json }, b: { logged?: Json }): number {
   const ta = timeOf(a.logged);
   const tb = timeOf(b.logged);
   if (Number.isNaN(ta) || Number.isNaN(tb))
@@ -122,17 +123,13 @@ export class HeldRecords {
       .filter((l) => Number.isNaN(before) || !(timeOf(l.record.logged) > before))
       .reverse();
     for (const { record } of earlier) {
-      const id = stringText(record.id);
+      const { id, logged, place } = logOf(record);
       const entry = this.entriesOf(id).find(
         (e) => e.item != null && String(e.item) === itemId && stringText(e.secure_seal_code) !== '',
       );
       if (entry) {
-        return {
-          stored: stringText(entry.secure_seal_code),
-          logId: id,
-          logged: stringText(record.logged) || undefined,
-          place: stringText(record.manual_location),
-        };
+        const stored = stringText(entry.secure_seal_code);
+        return { stored, logId: id, logged: logged || undefined, place };
       }
     }
     return undefined;

@@ -7,6 +7,7 @@ import type { Caches } from '../storage/Caches';
 import type { Json, JsonRecord } from '../types';
 import type { SendStatus } from './SendProgress';
 import { filledText } from '../records/fieldText';
+import { logOf } from '../records/log';
 
 /**
  * Where a record or a photo is on its way to the service. "missing": a photo of a record at the
@@ -210,11 +211,12 @@ export class WaitingStore {
       const id = filledText(record.id);
       if (!id || byId.has(id)) return byId.get(id ?? '');
       const tripId = filledText(record.trip);
+      const { logged, place, comments } = logOf(record);
       const waiting: WaitingLog = {
         id,
-        logged: filledText(record.logged),
-        place: filledText(record.manual_location) ?? '',
-        comments: filledText(record.extra_information),
+        logged: logged || undefined,
+        place,
+        comments: comments || undefined,
         tripId,
         tripLogged: tripId ? this.tripLogged(tripId) : undefined,
         ...stateOf('log', id, queued, sendingNow('logs', offlineApi.logs.caches, id)),

@@ -5,14 +5,10 @@ import type { LogNote, PointNote, Stamp } from '../../stores/PointNotes';
 import { timestamp } from '../../stores/timestamp';
 import type { Fingerprint } from '../../stores/PhotoFingerprints';
 import { log } from '../../log';
-import type { Json, JsonRecord } from '../../types';
+import type { EntryRecord } from '../../records/entry';
 import { useApp, useMessages } from '../../appContext/AppContext';
 import type { ReferenceNames } from '../../appContext/useReferenceNames';
 import { whenText } from './sealChangeText';
-
-function text(value: Json | undefined): string {
-  return typeof value === 'string' ? value : '';
-}
 
 /** What each kind's stamp is called. */
 export const STAMP_LABELS: Partial<Record<string, [number, string]>> = {
@@ -49,8 +45,8 @@ export function EvidenceDetails({
   children,
 }: {
   /** When the log was begun: each stamp says how long after. */
-  logged: Json | undefined;
-  entries: JsonRecord[];
+  logged: string;
+  entries: EntryRecord[];
   notes: Map<string, PointNote>;
   logNote: LogNote | undefined;
   names: ReferenceNames;
@@ -60,7 +56,7 @@ export function EvidenceDetails({
 }): ReactElement {
   const app = useApp();
   const __ = useMessages();
-  const started = Date.parse(text(logged));
+  const started = Date.parse(logged);
   const when = (iso: string): string => {
     const s = Math.round((Date.parse(iso) - started) / 1000);
     return whenText(app.dates, iso) + (Number.isFinite(s) ? ` (${s >= 0 ? '+' : ''}${s} s)` : '');
@@ -77,7 +73,7 @@ export function EvidenceDetails({
     ]);
   }
   for (const entry of entries) {
-    const item = text(entry.item);
+    const { item } = entry;
     const stamps = notes.get(item)?.stamps ?? {};
     const name = names.checklistItem(item) ?? __(242, 'Unknown');
     for (const kind of EVIDENCE_KINDS) {
@@ -99,8 +95,8 @@ export function EvidenceDetails({
   };
   for (const [caption, url] of photos) print(caption, url);
   for (const entry of entries) {
-    const name = names.checklistItem(text(entry.item)) ?? __(242, 'Unknown');
-    print(name, text(entry.image_url));
+    const name = names.checklistItem(entry.item) ?? __(242, 'Unknown');
+    print(name, entry.evidence.photo ?? '');
   }
   return (
     <details className="evidence-details">

@@ -2,6 +2,7 @@ import { useEffect, type ReactElement } from 'react';
 import { fill } from '../../i18n/format';
 import { log } from '../../log';
 import { timeOf, type HeldLog } from '../../stores/HeldRecords';
+import { logOf } from '../../records/log';
 import { ServiceClock } from '../../stores/ServiceClock';
 import { useApp, useMessages } from '../../appContext/AppContext';
 import { agoText } from './lastCheckText';
@@ -31,15 +32,10 @@ export function LastCheck(): ReactElement {
   let line = __(1928, 'No check recorded on this phone yet.');
   let problems = 0;
   if (last) {
-    problems = [...notesOf(app.sealChanges, String(last.record.id)).values()].filter(
-      (n) => n.problem !== '',
-    ).length;
-    const logged = last.record.logged;
+    const { id, logged, place } = logOf(last.record);
+    problems = [...notesOf(app.sealChanges, id).values()].filter((n) => n.problem !== '').length;
     const when =
-      agoText(timeOf(logged), Date.now(), __) ??
-      whenText(app.dates, typeof logged === 'string' ? logged : undefined);
-    const place =
-      typeof last.record.manual_location === 'string' ? last.record.manual_location : '';
+      agoText(timeOf(logged), Date.now(), __) ?? whenText(app.dates, logged || undefined);
     line = place
       ? fill(__(1923, 'Last check: {when}, {place}'), { when, place })
       : fill(__(1924, 'Last check: {when}'), { when });

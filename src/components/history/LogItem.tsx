@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import type { JsonRecord } from '../../types';
 import { useApp, useMessages } from '../../appContext/AppContext';
 import { Button, Icon, Row } from '../ui';
-import { text } from '../../records/fieldText';
+import { logOf } from '../../records/log';
 
 export type ListedLog = JsonRecord & { isAwaitingSynch?: boolean; photosMissing?: boolean };
 
@@ -11,6 +11,7 @@ export function LogItem({ item }: { item: ListedLog }): ReactElement {
   const app = useApp();
   const __ = useMessages();
   const { isAwaitingSynch: _flag, photosMissing: _missing, ...record } = item;
+  const { logged, place, comments } = logOf(record);
   // The row itself stays untappable: only this control opens the report.
   const report = (
     <Button variant="link" onClick={() => app.router.navigateTo('log-report', { log: record })}>
@@ -32,10 +33,10 @@ export function LogItem({ item }: { item: ListedLog }): ReactElement {
   );
   return (
     <Row left={mark} right={report}>
-      <h3>{app.dates.dayMonth(item.logged)}</h3>
-      <p>{app.dates.time(item.logged)}</p>
-      <p>{text(item.manual_location)}</p>
-      <p>{text(item.extra_information)}</p>
+      <h3>{app.dates.dayMonth(logged)}</h3>
+      <p>{app.dates.time(logged)}</p>
+      <p>{place}</p>
+      <p>{comments}</p>
     </Row>
   );
 }

@@ -5,7 +5,7 @@ import type { LogState } from '../../stores/WaitingStore';
 import type { JsonRecord } from '../../types';
 import { fakeApp, renderWith } from '../../test/fakeApp';
 import { LogItem } from './LogItem';
-import { LogReport, reportPosition } from './LogReport';
+import { LogReport } from './LogReport';
 
 afterEach(cleanup);
 
@@ -46,6 +46,8 @@ function showWith(
   record: JsonRecord,
   entries: JsonRecord[],
   state: LogState,
+  // What the store answers for the log; the record itself unless a test says otherwise.
+  detail: unknown = record,
 ) {
   Object.assign(fake.app.vehicleTypeStore, {
     onLoad: (cb: (l: JsonRecord[]) => void) =>
@@ -64,7 +66,7 @@ function showWith(
   fake.app.translationStore.get.mockImplementation(
     (k: string) => ({ 'n-vt': 'Tanker', 'n-i1': 'Rear Door Seals', 'n-i2': 'Roof' })[k] ?? 'xxxx',
   );
-  fake.app.logStore.getLogDetail.mockImplementation((_id, ok) => ok(record));
+  fake.app.logStore.getLogDetail.mockImplementation((_id, ok) => ok(detail as JsonRecord));
   fake.app.entryStore.getForLog.mockImplementation((_id, ok) => ok(entries));
   fake.app.waiting.logState.mockReturnValue(state);
   fake.app.platform.files.displayUrl.mockImplementation(async (url: string) => 'blob:shown/' + url);
@@ -189,6 +191,35 @@ describe('LogReport', () => {
     expect(screen.queryByRole('img', { name: 'Map of the place' })).toBeNull();
   });
 
+  it('a stored log of the wrong shape is shown with "Unknown" where a field cannot be read', async () => {
+    const broken = {
+      ...SENT_LOG,
+      manual_location: { name: 'Folkestone yard' },
+      extra_information: ['Checked'],
+      monitor_app_reviewed: 'maybe',
+      selfie_image: false,
+    };
+    const entries = [null, 'e0', ENTRIES[0]] as unknown as JsonRecord[];
+    const { view } = show(broken, entries, 'sent');
+    await flush();
+    const values = [...view.container.querySelectorAll('dl.report dd')].map((d) => d.textContent);
+    expect(values[1]).toBe('Unknown');
+    expect(view.container.querySelector('.report-comments')!.textContent).toBe('');
+    expect(screen.getByText('Not answered')).toBeTruthy();
+    expect(view.container.querySelectorAll('.report-checks > li')).toHaveLength(1);
+    expect(screen.getAllByText('No photo')).toHaveLength(1);
+  });
+
+  it('a detail that is no record leaves the log it was opened with on screen, unknown', async () => {
+    const fake = fakeApp();
+    const { view } = showWith(fake, SENT_LOG, [], 'sent', 'garbage');
+    await flush();
+    expect(fake.app.logStore.getLogDetail).toHaveBeenCalled();
+    expect(screen.getByRole('heading', { name: 'Check report' })).toBeTruthy();
+    const values = [...view.container.querySelectorAll('dl.report dd')].map((d) => d.textContent);
+    expect(values).toEqual(['Unknown', 'Unknown', 'Unknown', 'Unknown', 'Unknown']);
+  });
+
   it("lists the points in the vehicle type's order, each name once, unknown points last", async () => {
     const entries = [
       { id: 'e9', log: SENT_LOG.id, item: 'gone', image_url: null, secure_seal_code: 'S-9' },
@@ -201,17 +232,6 @@ describe('LogReport', () => {
     expect(headings.map((h) => h.textContent)).toEqual(['Rear Door Seals', 'Roof', 'Unknown']);
     const checks = view.container.querySelector('.report-checks')!.textContent!;
     expect(checks.split('Rear Door Seals')).toHaveLength(2);
-  });
-
-  it.each([
-    ['51.5,-0.12', { lat: 51.5, long: -0.12 }],
-    ['0,0', undefined],
-    ['91,0', undefined],
-    ['a,b', undefined],
-    ['1,2,3', undefined],
-    [null, undefined],
-  ])('position %j reads as %j', (value, expected) => {
-    expect(reportPosition(value)).toEqual(expected);
   });
 });
 

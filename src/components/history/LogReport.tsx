@@ -1,11 +1,10 @@
 import { Fragment, useEffect, useState, type ReactElement } from 'react';
 import { fill } from '../../i18n/format';
 import { log as debugLog } from '../../log';
-import type { Json, JsonRecord } from '../../types';
+import type { Json } from '../../types';
 import { useApp, useMessages } from '../../appContext/AppContext';
 import { useReferenceNames } from '../../appContext/useReferenceNames';
 import { generateMap, PLACEHOLDER_PHOTO } from '../ui/pictures';
-import { isRecord } from '../../records/json';
 import { isDeviceAddress, type LogState } from '../../stores/WaitingStore';
 import { inChecklistOrder } from './checklistOrder';
 import { PhotoCheck } from './PhotoCheck';
@@ -19,22 +18,13 @@ import { LOG_PHOTOS_TAKEN } from '../../records/photos';
 import { REPORT_KINDS, SEAL_EVIDENCE } from '../../records/evidence';
 import { logNoteOf, notesOf, pointEvidence, withProblems } from './pointProblems';
 import { clockWords } from './clockText';
+import { factsOf } from './logFacts';
 import { EvidenceDetails } from './EvidenceDetails';
 import { stampFacts } from './pointStamps';
 import { scannedCode } from '../../records/sealText';
 import { Screen, TitleBar } from '../ui';
-import { text } from '../../records/fieldText';
-
-/** "lat,long" as the log holds it; undefined for none or the "0,0" of a log without a position. */
-export function reportPosition(value: Json | undefined): { lat: number; long: number } | undefined {
-  const parts = text(value).split(',');
-  if (parts.length !== 2) return undefined;
-  const [lat, long] = parts.map((p) => Number(p.trim()));
-  if (!Number.isFinite(lat) || !Number.isFinite(long) || (lat === 0 && long === 0))
-    return undefined;
-  if (Math.abs(lat) > 90 || Math.abs(long) > 180) return undefined;
-  return { lat, long };
-}
+import { answerLabel, decodeLog, type LogRecord } from '../../records/log';
+import { decodeEntries, type EntryRecord } from '../../records/entry';
 
 /** The map picture; without a connection the map service cannot answer and the app's own stands in. */
 function ReportMap({ src, alt }: { src: string; alt: string }): ReactElement {
@@ -104,10 +94,10 @@ export function LogReport({ log }: { log?: Json }): ReactElement {
   const app = useApp();
   const __ = useMessages();
   const names = useReferenceNames();
-  const given = isRecord(log) ? log : undefined;
-  const logId = given && typeof given.id === 'string' ? given.id : undefined;
-  const [record, setRecord] = useState<JsonRecord | undefined>(given);
-  const [entries, setEntries] = useState<JsonRecord[]>([]);
+  const given = decodeLog(log);
+  const logId = given.ok && given.value.id !== '' ? given.value.id : undefined;
+  const [record, setRecord] = useState<LogRecord | undefined>(given.ok ? given.value : undefined);
+  const [entries, setEntries] = useState<EntryRecord[]>([]);
 
   useEffect(() => {
     if (!logId) {
@@ -116,10 +106,11 @@ export function LogReport({ log }: { log?: Json }): ReactElement {
     }
     let alive = true;
     app.logStore.getLogDetail(logId, (found: Json | undefined) => {
-      if (alive && isRecord(found)) setRecord(found);
+      const read = decodeLog(found);
+      if (alive && read.ok) setRecord(read.value);
     });
     app.entryStore.getForLog(logId, (list) => {
-      if (alive) setEntries(list);
+      if (alive) setEntries(decodeEntries(list));
     });
     return () => {
       alive = false;
@@ -129,6 +120,7 @@ export function LogReport({ log }: { log?: Json }): ReactElement {
   }, [app]);
 
   if (!record) {
+    if (!given.ok) debugLog.debug(given.error.message);
     return (
       <Screen name="LogReport">
         <TitleBar>{__(228, 'Check report')}</TitleBar>
@@ -136,7 +128,7 @@ export function LogReport({ log }: { log?: Json }): ReactElement {
     );
   }
 
-  const id = text(record.id);
+  const { id } = record;
   let sealChanges: SealChange[] = [];
   try {
     sealChanges = app.sealChanges.forLog(id);
@@ -147,7 +139,7 @@ export function LogReport({ log }: { log?: Json }): ReactElement {
   const notes = notesOf(app.sealChanges, id);
   const logNote = logNoteOf(app.sealChanges, id);
   const clock = clockWords(logNote, record.logged, __);
-  const ordered = inChecklistOrder(entries, names.checklistIds(text(record.vehicle_type)));
+  const ordered = inChecklistOrder(entries, names.checklistIds(record.vehicleType));
   const problems = withProblems(ordered, notes);
   const facts = stampFacts(record, ordered, notes);
   let sent: LogState = 'saved';
@@ -164,10 +156,10 @@ export function LogReport({ log }: { log?: Json }): ReactElement {
   if (sent === 'sent') {
     // Nothing waits here for it, yet the record holds a phone's file address: that photo never went.
     for (const { field } of LOG_PHOTOS_TAKEN) {
-      if (isDeviceAddress(record[field])) missingLog.add(field);
+      if (isDeviceAddress(record.photos[field])) missingLog.add(field);
     }
     for (const entry of entries) {
-      if (isDeviceAddress(entry.image_url)) missingEntries.add(text(entry.id));
+      if (isDeviceAddress(entry.evidence.photo)) missingEntries.add(entry.id);
     }
     if (missingLog.size > 0 || missingEntries.size > 0) sent = 'photosMissing';
   }
@@ -180,23 +172,15 @@ export function LogReport({ log }: { log?: Json }): ReactElement {
           ? __(322, 'Sent to Haulguard without some of its photos')
           : __(239, 'Saved on this phone, not sent yet');
 
-  const whenOf = (iso: Json | undefined): string => {
+  const whenOf = (iso: string): string => {
     const year = app.dates.year(iso);
     return [app.dates.dayMonth(iso) + (year ? ' ' + year : ''), app.dates.time(iso)]
       .filter((t) => t.trim() !== '')
       .join(', ');
   };
   const when = whenOf(record.logged);
-  const position = reportPosition(record.position);
-  const accuracy = Number(text(record.accuracy));
-  const answer = record.monitor_app_reviewed;
-  const answerText =
-    answer === true || answer === 'true'
-      ? __(102, 'Yes')
-      : answer === false || answer === 'false'
-        ? __(103, 'No')
-        : __(237, 'Not answered');
-  const vehicle = names.vehicleType(text(record.vehicle_type));
+  const { position } = record;
+  const words = { say: __, vehicleType: (id: string) => names.vehicleType(id) };
 
   return (
     <Screen name="LogReport">
@@ -209,16 +193,16 @@ export function LogReport({ log }: { log?: Json }): ReactElement {
           <h3>{__(2414, 'Problems found')}</h3>
           <ul className="report-checks">
             {problems.map(({ entry, evidence }, i) => {
-              const name = names.checklistItem(text(entry.item)) ?? __(242, 'Unknown');
+              const name = names.checklistItem(entry.item) ?? __(242, 'Unknown');
               return (
-                <li key={text(entry.id) || `#${i}`}>
+                <li key={entry.id || `#${i}`}>
                   <h4>{name}</h4>
                   <p className="report-problem">{evidence.problem}</p>
                   {evidence.photo ? (
                     <ReportPhoto
                       url={evidence.photo}
                       alt={__(273, 'Photo') + ': ' + name}
-                      missing={missingEntries.has(text(entry.id))}
+                      missing={missingEntries.has(entry.id)}
                     />
                   ) : null}
                 </li>
@@ -241,22 +225,12 @@ export function LogReport({ log }: { log?: Json }): ReactElement {
             </dd>
           </>
         ) : null}
-        <dt>{__(230, 'Place')}</dt>
-        <dd>{text(record.manual_location) || __(242, 'Unknown')}</dd>
-        <dt>{__(231, 'Position')}</dt>
-        <dd>
-          {position
-            ? `${__(2, 'Latitude')} ${position.lat}, ${__(3, 'Longitude')} ${position.long}`
-            : __(242, 'Unknown')}
-        </dd>
-        <dt>{__(232, 'Accuracy')}</dt>
-        <dd>
-          {Number.isFinite(accuracy) && accuracy > 0
-            ? fill(__(233, '{n} m'), { n: Math.round(accuracy) })
-            : __(242, 'Unknown')}
-        </dd>
-        <dt>{__(26, 'Vehicle type')}</dt>
-        <dd>{vehicle ?? __(242, 'Unknown')}</dd>
+        {factsOf('report').map((fact, i) => (
+          <Fragment key={i}>
+            <dt>{__(...fact.label)}</dt>
+            <dd>{fact.value(record, words) ?? __(242, 'Unknown')}</dd>
+          </Fragment>
+        ))}
       </dl>
       {position ? (
         <ReportMap
@@ -270,7 +244,7 @@ export function LogReport({ log }: { log?: Json }): ReactElement {
         {LOG_PHOTOS_TAKEN.map(({ field, label }) => (
           <ReportPhoto
             key={field}
-            url={text(record[field])}
+            url={record.photos[field]}
             caption={__(...label)}
             missing={missingLog.has(field)}
           />
@@ -288,15 +262,15 @@ export function LogReport({ log }: { log?: Json }): ReactElement {
       ) : null}
       <ul className="report-checks">
         {ordered.map((entry, i) => {
-          const name = names.checklistItem(text(entry.item)) ?? __(242, 'Unknown');
+          const name = names.checklistItem(entry.item) ?? __(242, 'Unknown');
           const evidence = pointEvidence(entry, notes);
           return (
-            <li key={text(entry.id) || `#${i}`}>
+            <li key={entry.id || `#${i}`}>
               <h4>{name}</h4>
-              {facts.far.has(text(entry.item)) ? (
+              {facts.far.has(entry.item) ? (
                 <p className="report-flag" role="note">
                   {fill(__(2430, 'Taken {m} m from the position of the log'), {
-                    m: facts.far.get(text(entry.item))!,
+                    m: facts.far.get(entry.item)!,
                   })}
                 </p>
               ) : null}
@@ -308,7 +282,7 @@ export function LogReport({ log }: { log?: Json }): ReactElement {
                     key={kind.key}
                     url={value}
                     alt={__(273, 'Photo') + ': ' + name}
-                    missing={missingEntries.has(text(entry.id))}
+                    missing={missingEntries.has(entry.id)}
                   />
                 ) : (
                   <Fragment key={kind.key}>
@@ -316,8 +290,8 @@ export function LogReport({ log }: { log?: Json }): ReactElement {
                       {__(...kind.label)}:{' '}
                       {kind.shown === 'code' ? <SealCode code={scannedCode(value)} /> : value}
                     </p>
-                    {kind === SEAL_EVIDENCE && differing.has(text(entry.item)) ? (
-                      <SealDiffers earlier={differing.get(text(entry.item))!} />
+                    {kind === SEAL_EVIDENCE && differing.has(entry.item) ? (
+                      <SealDiffers earlier={differing.get(entry.item)!} />
                     ) : null}
                   </Fragment>
                 );
@@ -341,17 +315,17 @@ export function LogReport({ log }: { log?: Json }): ReactElement {
       ) : null}
 
       <h3>{__(48, 'Comments')}</h3>
-      <p className="report-comments">{text(record.extra_information)}</p>
+      <p className="report-comments">{record.comments}</p>
       <EvidenceDetails
         logged={record.logged}
         entries={ordered}
         notes={notes}
         logNote={logNote}
         names={names}
-        photos={LOG_PHOTOS_TAKEN.map(({ field, label }) => [__(...label), text(record[field])])}
+        photos={LOG_PHOTOS_TAKEN.map(({ field, label }) => [__(...label), record.photos[field]])}
       />
       <h3>{__(98, 'Have you reviewed the monitor app?')}</h3>
-      <p>{answerText}</p>
+      <p>{__(...answerLabel(record.answer))}</p>
       <ShareReport
         document={(docs) =>
           docs.checkReportDocument(

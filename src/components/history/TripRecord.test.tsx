@@ -22,8 +22,9 @@ const ENTRIES: JsonRecord[] = [
   { id: 'e1', log: 'l1', item: 'i-doors', image_url: null, secure_seal_code: 'seal: S-1' },
 ];
 
-function show() {
+function show(listed: JsonRecord[] = []) {
   const fake = fakeApp();
+  fake.app.tripStore.getTripDetail.mockImplementation((_id, ok) => ok({ logs: listed }));
   Object.assign(fake.app.vehicleTypeStore, {
     onLoad: (cb: (l: JsonRecord[]) => void) =>
       cb([
@@ -62,5 +63,25 @@ describe('TripRecord', () => {
     );
     expect(rows).toEqual(['Rear Door Seals: S-1', 'Tank Hatch: No seal code']);
     expect(screen.getByText('Dover docks')).toBeTruthy();
+  });
+
+  it("gives each check's summary: the vehicle type only of a check this phone holds", async () => {
+    const listedOnly = {
+      id: 'l0',
+      logged: '2027-01-03T07:00:00+00:00',
+      manual_location: 'Ashford',
+    };
+    const { container } = show([listedOnly]);
+    await act(() => new Promise((r) => setTimeout(r, 0)));
+    const summaries = [...container.querySelectorAll('.trip-record-check dl.report')].map((dl) =>
+      [...dl.querySelectorAll('dt')].map(
+        (dt) => `${dt.textContent}: ${dt.nextSibling!.textContent}`,
+      ),
+    );
+    expect(summaries).toEqual([
+      [expect.stringMatching(/^Date and time: /), 'Place: Ashford'],
+      [expect.stringMatching(/^Date and time: /), 'Place: Dover docks', 'Vehicle type: Tanker'],
+    ]);
+    expect(screen.getByText('This check is not held on this phone.')).toBeTruthy();
   });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactElement } from 'react';
+import { Fragment, useEffect, useState, type ReactElement } from 'react';
 import { fill } from '../../i18n/format';
 import type { Json, JsonRecord } from '../../types';
 import { useApp, useMessages } from '../../appContext/AppContext';
@@ -11,15 +11,16 @@ import { SealCode } from './SealCode';
 import { SealDiffers } from './SealDiffers';
 import { withProblems } from './pointProblems';
 import { clockWords } from './clockText';
+import { factsOf } from './logFacts';
 import { EvidenceDetails } from './EvidenceDetails';
 import { stampFacts } from './pointStamps';
 import { whenText } from './sealChangeText';
 import { Thumbnail } from '../wizard/Thumbnail';
 import { tripChecks, type TripCheck } from './tripChecks';
 import { isRecord } from '../../records/json';
-import { evidenceOfEntry, SEAL_EVIDENCE } from '../../records/evidence';
+import { SEAL_EVIDENCE } from '../../records/evidence';
+import { answerLabel } from '../../records/log';
 import { scannedCode } from '../../records/sealText';
-import { text } from '../../records/fieldText';
 import './history.css';
 
 /** Every check of one trip held on this phone: the record of the checks the carrier made. */
@@ -62,7 +63,7 @@ export function TripRecord({ trip }: { trip?: Json }): ReactElement {
         <ol className="trip-record">
           {checks.map((check, i) => (
             <CheckItem
-              key={text(check.record.id) || i}
+              key={check.record.id || i}
               check={check}
               n={i + 1}
               total={checks.length}
@@ -99,12 +100,12 @@ function CheckItem({
   ]
     .filter((t) => t.trim() !== '')
     .join(', ');
-  const answer = record.monitor_app_reviewed;
   const heading = n === 1 ? __(1931, 'Check at departure') : __(1932, 'Later check');
-  const ordered = inChecklistOrder(check.entries, names.checklistIds(text(record.vehicle_type)));
+  const ordered = inChecklistOrder(check.entries, names.checklistIds(record.vehicleType));
   const problems = withProblems(ordered, check.notes);
   const clock = clockWords(check.logNote, record.logged, __);
   const facts = stampFacts(record, ordered, check.notes);
+  const words = { say: __, vehicleType: (id: string) => names.vehicleType(id) };
   return (
     <li className="trip-record-check">
       <h3>{heading}</h3>
@@ -123,14 +124,12 @@ function CheckItem({
             </dd>
           </>
         ) : null}
-        <dt>{__(230, 'Place')}</dt>
-        <dd>{text(record.manual_location) || __(242, 'Unknown')}</dd>
-        {check.state !== 'notHeld' ? (
-          <>
-            <dt>{__(26, 'Vehicle type')}</dt>
-            <dd>{names.vehicleType(text(record.vehicle_type)) ?? __(242, 'Unknown')}</dd>
-          </>
-        ) : null}
+        {factsOf('trip', check.state !== 'notHeld').map((fact, i) => (
+          <Fragment key={i}>
+            <dt>{__(...fact.label)}</dt>
+            <dd>{fact.value(record, words) ?? __(242, 'Unknown')}</dd>
+          </Fragment>
+        ))}
       </dl>
       {check.state === 'notHeld' ? (
         <p className="trip-record-not-held">{__(1934, 'This check is not held on this phone.')}</p>
@@ -146,9 +145,9 @@ function CheckItem({
               <h4>{__(2414, 'Problems found')}</h4>
               <ul className="trip-record-problems">
                 {problems.map(({ entry, evidence }, i) => {
-                  const name = names.checklistItem(text(entry.item)) ?? __(242, 'Unknown');
+                  const name = names.checklistItem(entry.item) ?? __(242, 'Unknown');
                   return (
-                    <li key={text(entry.id) || i}>
+                    <li key={entry.id || i}>
                       {evidence.photo ? (
                         <Thumbnail url={evidence.photo} alt={__(273, 'Photo') + ': ' + name} />
                       ) : null}
@@ -179,18 +178,18 @@ function CheckItem({
           <h4>{__(...SEAL_EVIDENCE.label)}</h4>
           <ul className="trip-record-seals">
             {ordered
-              .map((entry) => ({ entry, seal: evidenceOfEntry(entry)[SEAL_EVIDENCE.key] }))
+              .map((entry) => ({ entry, seal: entry.evidence[SEAL_EVIDENCE.key] }))
               // A point that takes no seal has nothing to say here.
               .filter(({ entry, seal }) =>
-                seal ? true : SEAL_EVIDENCE.allowedFor(names.checklistRecord(text(entry.item))),
+                seal ? true : SEAL_EVIDENCE.allowedFor(names.checklistRecord(entry.item)),
               )
               .map(({ entry, seal }, i) => {
                 return (
-                  <li key={text(entry.id) || i}>
-                    {names.checklistItem(text(entry.item)) ?? __(242, 'Unknown')}:{' '}
+                  <li key={entry.id || i}>
+                    {names.checklistItem(entry.item) ?? __(242, 'Unknown')}:{' '}
                     {seal ? <SealCode code={scannedCode(seal)} /> : __(...SEAL_EVIDENCE.none!)}
-                    {check.differing.has(text(entry.item)) ? (
-                      <SealDiffers earlier={check.differing.get(text(entry.item))!} />
+                    {check.differing.has(entry.item) ? (
+                      <SealDiffers earlier={check.differing.get(entry.item)!} />
                     ) : null}
                   </li>
                 );
@@ -216,15 +215,9 @@ function CheckItem({
             names={names}
           />
           <h4>{__(48, 'Comments')}</h4>
-          <p className="report-comments">{text(record.extra_information)}</p>
+          <p className="report-comments">{record.comments}</p>
           <h4>{__(98, 'Have you reviewed the monitor app?')}</h4>
-          <p>
-            {answer === true || answer === 'true'
-              ? __(102, 'Yes')
-              : answer === false || answer === 'false'
-                ? __(103, 'No')
-                : __(237, 'Not answered')}
-          </p>
+          <p>{__(...answerLabel(record.answer))}</p>
         </>
       )}
     </li>

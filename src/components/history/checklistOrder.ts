@@ -1,13 +1,7 @@
-import type { Json, JsonRecord } from '../../types';
-
-function text(value: Json | undefined): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-}
-
 /** The entries in the order of the vehicle type's checklist; points it does not hold come last. */
-export function inChecklistOrder(entries: JsonRecord[], order: string[]): JsonRecord[] {
-  const rank = (entry: JsonRecord): number => {
-    const at = order.indexOf(text(entry.item));
+export function inChecklistOrder<T extends { item: string }>(entries: T[], order: string[]): T[] {
+  const rank = (entry: T): number => {
+    const at = order.indexOf(entry.item);
     return at < 0 ? order.length : at;
   };
   return entries

@@ -1,13 +1,8 @@
 import { log } from '../../log';
 import type { Evidence } from '../../records/evidence';
-import { evidenceOfEntry } from '../../records/evidence';
 import type { SealChanges } from '../../stores/SealChanges';
 import type { LogNote, PointNote } from '../../stores/PointNotes';
-import type { Json, JsonRecord } from '../../types';
-
-function text(value: Json | undefined): string {
-  return typeof value === 'string' ? value : '';
-}
+import type { EntryRecord } from '../../records/entry';
 
 /** The notes the log's points were checked with on this phone, by checklist item. */
 export function notesOf(sealChanges: Pick<SealChanges, 'pointNotes'>, logId: string) {
@@ -33,16 +28,16 @@ export function logNoteOf(
 }
 
 /** An entry's evidence with what this phone kept beside it. */
-export function pointEvidence(entry: JsonRecord, notes: Map<string, PointNote>): Evidence {
-  const problem = notes.get(text(entry.item))?.problem;
-  return problem ? { ...evidenceOfEntry(entry), problem } : evidenceOfEntry(entry);
+export function pointEvidence(entry: EntryRecord, notes: Map<string, PointNote>): Evidence {
+  const problem = notes.get(entry.item)?.problem;
+  return problem ? { ...entry.evidence, problem } : entry.evidence;
 }
 
 /** The points with a problem, in the order given (the checklist's). */
 export function withProblems(
-  entries: JsonRecord[],
+  entries: EntryRecord[],
   notes: Map<string, PointNote>,
-): Array<{ entry: JsonRecord; evidence: Evidence }> {
+): Array<{ entry: EntryRecord; evidence: Evidence }> {
   return entries
     .map((entry) => ({ entry, evidence: pointEvidence(entry, notes) }))
     .filter(({ evidence }) => !!evidence.problem);

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { PointNote, Stamp } from '../../stores/PointNotes';
+import { logOf } from '../../records/log';
 import { metresBetween, stampFacts } from './pointStamps';
 
-const LOG = { id: 'l', position: '51.50735,-0.12776', logged: '2027-01-03T17:00:00+00:00' };
+const STORED = { id: 'l', position: '51.50735,-0.12776', logged: '2027-01-03T17:00:00+00:00' };
+const LOG = logOf(STORED);
 const entries = (n: number) => [...Array(n).keys()].map((i) => ({ id: `e${i}`, item: `i${i}` }));
 const at = (s: number, lat = 51.50735, long = -0.12776): Stamp => ({
   at: new Date(Date.parse(LOG.logged) + s * 1000).toISOString(),
@@ -48,6 +50,6 @@ describe('what the stamps show', () => {
   it('says nothing without stamps, nor of distance for a log without a position', () => {
     expect(stampFacts(LOG, entries(3), new Map())).toEqual({ far: new Map() });
     const off = notes({ i0: { photo: at(60, 52) } });
-    expect(stampFacts({ ...LOG, position: '0,0' }, entries(1), off).far.size).toBe(0);
+    expect(stampFacts(logOf({ ...STORED, position: '0,0' }), entries(1), off).far.size).toBe(0);
   });
 });

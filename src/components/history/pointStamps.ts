@@ -1,22 +1,10 @@
 import type { PointNote, Stamp } from '../../stores/PointNotes';
-import type { Json, JsonRecord } from '../../types';
+import type { LogRecord } from '../../records/log';
 
 /** Farther than this from the log's position, a point is said to be taken elsewhere. */
 export const FAR_METRES = 150;
 /** Less than this per point, a checklist is said to be done too quickly to be looked at. */
 export const SECONDS_PER_POINT = 5;
-
-function text(value: Json | undefined): string {
-  return typeof value === 'string' ? value : '';
-}
-
-/** "lat,long" as the log holds it; none for "0,0", the log without a position. */
-function logPosition(value: Json | undefined): { lat: number; long: number } | undefined {
-  const [lat, long, ...rest] = text(value).split(',').map(Number);
-  if (rest.length > 0 || !Number.isFinite(lat) || !Number.isFinite(long)) return undefined;
-  if (lat === 0 && long === 0) return undefined;
-  return { lat, long };
-}
 
 /** Metres between two positions on the Earth (haversine). */
 export function metresBetween(
@@ -44,15 +32,15 @@ export interface StampFacts {
  * a checklist done in less time than its points take to look at. Facts, never a refusal.
  */
 export function stampFacts(
-  record: JsonRecord,
-  entries: JsonRecord[],
+  record: Pick<LogRecord, 'position' | 'logged'>,
+  entries: Array<{ item: string }>,
   notes: Map<string, PointNote>,
 ): StampFacts {
   const far = new Map<string, number>();
-  const at = logPosition(record.position);
+  const at = record.position;
   let last = NaN;
   for (const entry of entries) {
-    const item = text(entry.item);
+    const item = entry.item;
     const stamps = Object.values(notes.get(item)?.stamps ?? {}).filter(
       (s): s is Stamp => s !== undefined,
     );
@@ -64,7 +52,7 @@ export function stampFacts(
       if (metres > FAR_METRES && metres > (far.get(item) ?? 0)) far.set(item, Math.round(metres));
     }
   }
-  const started = Date.parse(text(record.logged));
+  const started = Date.parse(record.logged);
   const seconds = Math.round((last - started) / 1000);
   const n = entries.length;
   const quick =

@@ -2,6 +2,8 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { EarlierSeal } from '../../stores/HeldRecords';
 import type { LogNote, PointNote } from '../../stores/PointNotes';
 import type { JsonRecord } from '../../types';
+import { entryOf } from '../../records/entry';
+import { logOf } from '../../records/log';
 import { checkReportDocument, tripRecordDocument, type ReportApp } from './reportDocument';
 import type { Block } from './reportPdf';
 import type { TripCheck } from './tripChecks';
@@ -88,8 +90,8 @@ async function checkReport(
   const doc = await checkReportDocument(
     { app: reportApp(), now: new Date('2027-01-03T18:00:00Z') },
     {
-      record: LOG,
-      entries: ENTRIES,
+      record: logOf(LOG),
+      entries: ENTRIES.map(entryOf),
       changes: [],
       differing,
       notes,
@@ -118,9 +120,9 @@ describe("a seal that differs from the trip's last check, left without a recorde
 
   it('is stated in the trip record for that check', async () => {
     const check: TripCheck = {
-      record: LOG,
+      record: logOf(LOG),
       state: 'sent',
-      entries: ENTRIES,
+      entries: ENTRIES.map(entryOf),
       sealChanges: [],
       differing: new Map([['i-doors', EARLIER]]),
       notes: new Map(),
@@ -129,6 +131,18 @@ describe("a seal that differs from the trip's last check, left without a recorde
     expect(texts(doc.blocks)).toContain(
       'Differs from the seal at the last check of this trip, and no seal change was recorded',
     );
+  });
+});
+
+describe("the log's summary in the PDF", () => {
+  it('gives the place, the position as the log holds it and the vehicle type, each after the time', async () => {
+    const lines = await checkReport();
+    const at = lines.findIndex((l) => l.startsWith('Date and time: '));
+    expect(lines.slice(at + 1, at + 4)).toEqual([
+      'Place: Calais port',
+      'Position: 50.96,1.85',
+      'Vehicle type: Tanker',
+    ]);
   });
 });
 

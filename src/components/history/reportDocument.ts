@@ -18,9 +18,11 @@ import { inChecklistOrder } from './checklistOrder';
 import { pointEvidence, withProblems } from './pointProblems';
 import type { LogNote, PointNote } from '../../stores/PointNotes';
 import { clockWords } from './clockText';
+import { factsOf } from './logFacts';
 import { stampFacts } from './pointStamps';
 import type { TripCheck } from './tripChecks';
-import { text } from '../../records/fieldText';
+import type { EntryRecord } from '../../records/entry';
+import { answerLabel, type LogRecord } from '../../records/log';
 
 export type ReportApp = Pick<
   AppObjects,
@@ -99,12 +101,6 @@ export class ReportWords {
     }
     return undefined;
   }
-
-  answer(value: Json | undefined): string {
-    if (value === true || value === 'true') return this.en(102, 'Yes');
-    if (value === false || value === 'false') return this.en(103, 'No');
-    return this.en(237, 'Not answered');
-  }
 }
 
 function sealRows(w: ReportWords, change: SealChange, point: string): Block[] {
@@ -163,11 +159,11 @@ const STAMP_LABELS: Partial<Record<string, Message>> = {
 function detailBlocks(
   app: ReportApp,
   w: ReportWords,
-  record: JsonRecord,
-  entries: JsonRecord[],
+  record: LogRecord,
+  entries: EntryRecord[],
   { notes, logNote }: PhoneOnly,
 ): Block[] {
-  const started = Date.parse(text(record.logged));
+  const started = Date.parse(record.logged);
   // A minute's time is too coarse for a check of a few seconds: the seconds since the log began.
   const when = (iso: string): string => {
     const s = Math.round((Date.parse(iso) - started) / 1000);
@@ -188,8 +184,7 @@ function detailBlocks(
       value: `${logNote.clockOffsetMs > 0 ? '+' : ''}${Math.round(logNote.clockOffsetMs / 1000)} s`,
     });
   }
-  for (const entry of entries) {
-    const item = text(entry.item);
+  for (const { item } of entries) {
     const stamps = notes.get(item)?.stamps ?? {};
     const name = w.name(w.checklistItem(item), item);
     for (const kind of EVIDENCE_KINDS) {
@@ -226,9 +221,9 @@ function detailBlocks(
       });
     }
   };
-  for (const { field, label } of LOG_PHOTOS_TAKEN) print(w.en(...label), text(record[field]));
-  for (const entry of entries) {
-    print(w.name(w.checklistItem(text(entry.item)), text(entry.item)), text(entry.image_url));
+  for (const { field, label } of LOG_PHOTOS_TAKEN) print(w.en(...label), record.photos[field]);
+  for (const { item, evidence } of entries) {
+    print(w.name(w.checklistItem(item), item), evidence.photo ?? '');
   }
   return blocks;
 }
@@ -267,12 +262,12 @@ function clockBlocks(w: ReportWords, note: LogNote | undefined, logged: Json | u
 async function problemBlocks(
   app: ReportApp,
   w: ReportWords,
-  problems: Array<{ entry: JsonRecord; evidence: Evidence }>,
+  problems: Array<{ entry: EntryRecord; evidence: Evidence }>,
 ): Promise<Block[]> {
   if (problems.length === 0) return [];
   const blocks: Block[] = [{ kind: 'heading', text: w.both(2414, 'Problems found') }];
   for (const { entry, evidence } of problems) {
-    const item = text(entry.item);
+    const { item } = entry;
     blocks.push({ kind: 'subheading', text: w.name(w.checklistItem(item), item) });
     blocks.push({ kind: 'text', text: evidence.problem ?? '' });
     if (evidence.photo) blocks.push(await photoBlock(app, w, '', evidence.photo));
@@ -335,14 +330,18 @@ function bilingual(t: Bilingual): string {
 async function logBlocks(
   app: ReportApp,
   w: ReportWords,
-  record: JsonRecord,
-  entries: JsonRecord[],
+  record: LogRecord,
+  entries: EntryRecord[],
   changes: SealChange[],
   { differing, notes, logNote }: PhoneOnly,
   [sentId, sentFallback]: Message,
 ): Promise<Block[]> {
-  const vehicle = text(record.vehicle_type);
-  const ordered = inChecklistOrder(entries, w.checklistIds(vehicle));
+  const ordered = inChecklistOrder(entries, w.checklistIds(record.vehicleType));
+  // Names in English with the driver's beside them; a type not known by its id.
+  const words = {
+    say: (id: number, fallback: string) => w.en(id, fallback),
+    vehicleType: (id: string) => w.name(w.vehicleType(id), id) || undefined,
+  };
   const blocks: Block[] = [
     { kind: 'text', text: bilingual(w.both(sentId, sentFallback)) },
     ...(await problemBlocks(app, w, withProblems(ordered, notes))),
@@ -352,25 +351,15 @@ async function logBlocks(
       value: w.when(record.logged) || w.en(242, 'Unknown'),
     },
     ...clockBlocks(w, logNote, record.logged),
-    {
+    ...factsOf('pdf').map((fact): Block => ({
       kind: 'row',
-      label: w.both(230, 'Place'),
-      value: text(record.manual_location) || w.en(242, 'Unknown'),
-    },
-    {
-      kind: 'row',
-      label: w.both(231, 'Position'),
-      value: text(record.position) || w.en(242, 'Unknown'),
-    },
-    {
-      kind: 'row',
-      label: w.both(26, 'Vehicle type'),
-      value: w.name(w.vehicleType(vehicle), vehicle || w.en(242, 'Unknown')),
-    },
+      label: w.both(...fact.label),
+      value: fact.value(record, words) ?? w.en(242, 'Unknown'),
+    })),
   ];
   blocks.push({ kind: 'heading', text: w.both(234, 'Photos') });
   for (const { field, label } of LOG_PHOTOS_TAKEN) {
-    blocks.push(await photoBlock(app, w, bilingual(w.both(...label)), text(record[field])));
+    blocks.push(await photoBlock(app, w, bilingual(w.both(...label)), record.photos[field]));
   }
   blocks.push({ kind: 'heading', text: w.both(235, 'Checklist') });
   const facts = stampFacts(record, ordered, notes);
@@ -385,7 +374,7 @@ async function logBlocks(
     });
   }
   for (const entry of ordered) {
-    const item = text(entry.item);
+    const { item } = entry;
     const point = w.checklistItem(item);
     const evidence = pointEvidence(entry, notes);
     blocks.push({ kind: 'subheading', text: w.name(point, item) });
@@ -423,9 +412,9 @@ async function logBlocks(
     }
   }
   blocks.push({ kind: 'heading', text: w.both(48, 'Comments') });
-  blocks.push({ kind: 'text', text: text(record.extra_information) });
+  blocks.push({ kind: 'text', text: record.comments });
   blocks.push({ kind: 'heading', text: w.both(98, 'Have you reviewed the monitor app?') });
-  blocks.push({ kind: 'text', text: w.answer(record.monitor_app_reviewed) });
+  blocks.push({ kind: 'text', text: w.en(...answerLabel(record.answer)) });
   return blocks;
 }
 
@@ -465,8 +454,8 @@ async function versionText(app: ReportApp): Promise<string> {
 export async function checkReportDocument(
   parts: ReportParts,
   log: {
-    record: JsonRecord;
-    entries: JsonRecord[];
+    record: LogRecord;
+    entries: EntryRecord[];
     changes: SealChange[];
     differing?: Map<string, EarlierSeal>;
     notes?: Map<string, PointNote>;
@@ -484,7 +473,7 @@ export async function checkReportDocument(
     notes: log.notes ?? new Map(),
     logNote: log.logNote,
   };
-  const ordered = inChecklistOrder(log.entries, w.checklistIds(text(log.record.vehicle_type)));
+  const ordered = inChecklistOrder(log.entries, w.checklistIds(log.record.vehicleType));
   return {
     fileName: `haulguard-check-${fileStamp(now)}.pdf`,
     title: title.en,
@@ -532,7 +521,7 @@ export async function tripRecordDocument(
       blocks.push({
         kind: 'row',
         label: w.both(230, 'Place'),
-        value: text(check.record.manual_location),
+        value: check.record.place,
       });
       blocks.push({
         kind: 'text',
@@ -565,7 +554,7 @@ export async function tripRecordDocument(
           app,
           w,
           check.record,
-          inChecklistOrder(check.entries, w.checklistIds(text(check.record.vehicle_type))),
+          inChecklistOrder(check.entries, w.checklistIds(check.record.vehicleType)),
           check,
         ),
       ]),

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { EarlierSeal } from '../../stores/HeldRecords';
 import type { SealChange } from '../../stores/SealChanges';
+import { entryOf } from '../../records/entry';
+import { logOf } from '../../records/log';
 import { unexplainedSeals } from './sealContinuity';
 
 const earlier = (stored: string): EarlierSeal => ({
@@ -16,8 +18,8 @@ const BEFORE: Record<string, EarlierSeal> = {
   hatch: earlier('seal: OLD-3'),
 };
 const held = { earlierSeal: (_trip: string, _log: string, item: string) => BEFORE[item] };
-const LOG = { id: 'L:log:2:a', trip: 'L:trip:1:a' };
-const entry = (item: string, seal: string | null) => ({ item, secure_seal_code: seal });
+const LOG = logOf({ id: 'L:log:2:a', trip: 'L:trip:1:a' });
+const entry = (item: string, seal: string | null) => entryOf({ item, secure_seal_code: seal });
 const change = (item: string) => ({ item }) as SealChange;
 
 describe('unexplainedSeals', () => {
@@ -33,7 +35,7 @@ describe('unexplainedSeals', () => {
 
   it('a log without its trip, or unreadable earlier records, states nothing and does not throw', () => {
     const entries = [entry('doors', 'seal: NEW-1')];
-    expect(unexplainedSeals(held, { id: 'L:log:2:a' }, entries, []).size).toBe(0);
+    expect(unexplainedSeals(held, logOf({ id: 'L:log:2:a' }), entries, []).size).toBe(0);
     const broken = {
       earlierSeal: () => {
         throw new Error('unreadable');

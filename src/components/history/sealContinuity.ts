@@ -1,11 +1,8 @@
 import { log } from '../../log';
 import type { EarlierSeal, HeldRecords } from '../../stores/HeldRecords';
 import type { SealChange } from '../../stores/SealChanges';
-import type { Json, JsonRecord } from '../../types';
-
-function text(value: Json | undefined): string {
-  return typeof value === 'string' ? value : '';
-}
+import type { EntryRecord } from '../../records/entry';
+import type { LogRecord } from '../../records/log';
 
 /**
  * The log's points whose seal differs from the one at the trip's previous check, with no seal
@@ -13,20 +10,20 @@ function text(value: Json | undefined): string {
  */
 export function unexplainedSeals(
   held: Pick<HeldRecords, 'earlierSeal'>,
-  record: JsonRecord,
-  entries: JsonRecord[],
+  record: Pick<LogRecord, 'trip' | 'id'>,
+  entries: EntryRecord[],
   changes: SealChange[],
 ): Map<string, EarlierSeal> {
   const found = new Map<string, EarlierSeal>();
-  const tripId = text(record.trip);
-  const logId = text(record.id);
+  const tripId = record.trip;
+  const logId = record.id;
   if (tripId === '' || logId === '') return found;
   const explained = new Set(changes.map((c) => c.item));
   try {
     for (const entry of entries) {
-      const item = text(entry.item);
-      const seal = text(entry.secure_seal_code);
-      if (item === '' || seal === '' || explained.has(item)) continue;
+      const { item } = entry;
+      const seal = entry.evidence.seal;
+      if (item === '' || !seal || explained.has(item)) continue;
       const earlier = held.earlierSeal(tripId, logId, item);
       if (earlier && earlier.stored !== seal) found.set(item, earlier);
     }

@@ -4,16 +4,18 @@ import { byTime, type HeldState } from '../../stores/HeldRecords';
 import type { EarlierSeal } from '../../stores/HeldRecords';
 import type { SealChange } from '../../stores/SealChanges';
 import type { JsonRecord } from '../../types';
+import { entryOf, type EntryRecord } from '../../records/entry';
+import { logOf, type LogRecord } from '../../records/log';
 import { unexplainedSeals } from './sealContinuity';
 import { logNoteOf, notesOf } from './pointProblems';
 import type { LogNote, PointNote } from '../../stores/PointNotes';
 
 /** One check of a trip as its record shows it. */
 export interface TripCheck {
-  record: JsonRecord;
+  record: LogRecord;
   /** notHeld: the service lists it, but this phone holds neither it nor its points. */
   state: HeldState | 'notHeld';
-  entries: JsonRecord[];
+  entries: EntryRecord[];
   sealChanges: SealChange[];
   /** Points whose seal differs from the trip's check before, with no change recorded. */
   differing: Map<string, EarlierSeal>;
@@ -33,10 +35,11 @@ export function tripChecks(app: Sources, tripId: string, listed: JsonRecord[]): 
   const checks: TripCheck[] = [];
   const held = new Set<string>();
   try {
-    for (const { record, state } of app.heldRecords.logsOfTrip(tripId)) {
-      const id = String(record.id);
+    for (const { record: stored, state } of app.heldRecords.logsOfTrip(tripId)) {
+      const id = String(stored.id);
       held.add(id);
-      const entries = app.heldRecords.entriesOf(id);
+      const record = logOf(stored);
+      const entries = app.heldRecords.entriesOf(id).map(entryOf);
       const sealChanges = app.sealChanges.forLog(id);
       const differing = unexplainedSeals(app.heldRecords, record, entries, sealChanges);
       const notes = notesOf(app.sealChanges, id);
@@ -46,11 +49,11 @@ export function tripChecks(app: Sources, tripId: string, listed: JsonRecord[]): 
   } catch (e) {
     log.error('The checks held for the trip could not be read', e);
   }
-  for (const record of listed) {
-    if (typeof record.id !== 'string' || held.has(record.id) || record.trip !== tripId) continue;
-    held.add(record.id);
+  for (const stored of listed) {
+    if (typeof stored.id !== 'string' || held.has(stored.id) || stored.trip !== tripId) continue;
+    held.add(stored.id);
     checks.push({
-      record,
+      record: logOf(stored),
       state: 'notHeld',
       entries: [],
       sealChanges: [],

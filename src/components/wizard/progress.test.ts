@@ -22,6 +22,13 @@ await loadLaterCode();
 const DOCUMENT = /^mem:\/\/Documents\/\d+_[0-9a-z]+\.jpg$/;
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
+/** The progress a kept text reads as; the test fails where it reads as none. */
+function kept(text: string) {
+  const read = readKept(text);
+  if (!read.ok) throw read.error;
+  return read.value;
+}
+
 let device: Device;
 beforeEach(() => {
   log.clear();
@@ -120,7 +127,7 @@ describe('a log the app was ended in, while the camera was open', () => {
       checklistScansComplete: { 0: 'seal: S-1', 2: 'seal: S-3' },
     });
     expect(stored.state).not.toHaveProperty('checklistEvidence');
-    expect(readKept(JSON.stringify(stored))?.state.checklistEvidence).toEqual({
+    expect(kept(JSON.stringify(stored)).state.checklistEvidence).toEqual({
       0: { photo: 'mem://Documents/4_a.jpg', seal: 'seal: S-1' },
       2: { seal: 'seal: S-3' },
     });
@@ -170,7 +177,7 @@ describe('a log the app was ended in, while the camera was open', () => {
 });
 
 describe('kept progress read back', () => {
-  const kept = (state: Record<string, unknown>) => JSON.stringify({ owner: DRIVER, state });
+  const keptText = (state: Record<string, unknown>) => JSON.stringify({ owner: DRIVER, state });
 
   it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
     [
@@ -204,13 +211,21 @@ describe('kept progress read back', () => {
       { awaitingPhoto: undefined },
     ],
   ])('%s', (_what, state, expected) => {
-    expect(readKept(kept(state))?.state).toMatchObject(expected);
+    expect(kept(keptText(state)).state).toMatchObject(expected);
   });
 
-  it.each(['{', '[]', '{"owner":"D7"}', '{"owner":"D7","state":{"step":-1}}'])(
-    '%s is not progress',
-    (text) => {
-      expect(readKept(text)).toBeNull();
-    },
-  );
+  it.each([
+    ['{', 'not JSON'],
+    ['null', 'not a record'],
+    ['[]', 'no driver'],
+    ['{"state":{"step":1}}', 'no driver'],
+    ['{"owner":"D7"}', 'no step'],
+    ['{"owner":"D7","state":{"step":-1}}', 'no step'],
+  ])('%s is not progress: %s', (text, reason) => {
+    const read = readKept(text);
+    expect(read.ok ? undefined : [read.error.record, read.error.reason]).toEqual([
+      'progress',
+      reason,
+    ]);
+  });
 });

@@ -5,6 +5,7 @@ import type { Platform } from '../../platform/types';
 import type { LeftoverSession } from '../../storage/StagingSession';
 import { storePicture } from './storePicture';
 import { EVIDENCE_KINDS, type Evidence } from '../../records/evidence';
+import { decoded, RecordError, undecoded, type Decoded } from '../../records/log';
 import type { LocationRecord, PhotoSlot, WizardState } from './wizardState';
 
 /**
@@ -142,18 +143,21 @@ function slot(v: unknown): PhotoSlot | undefined {
   };
 }
 
-/** The kept text read back, every value checked; null when it is not the wizard's progress. */
-export function readKept(text: string): Kept | null {
+const notKept = (reason: string): Decoded<Kept> => undecoded(new RecordError('progress', reason));
+
+/** The kept text read back, every value checked and one of the wrong kind dropped. */
+export function readKept(text: string): Decoded<Kept> {
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch {
-    return null;
+    return notKept('not JSON');
   }
-  if (typeof value !== 'object' || value === null) return null;
+  if (typeof value !== 'object' || value === null) return notKept('not a record');
   const v = value as Record<string, unknown>;
   const s = v.state as Record<string, unknown> | undefined;
-  if (!isText(v.owner) || typeof s !== 'object' || s === null || !isIndex(s.step)) return null;
+  if (!isText(v.owner)) return notKept('no driver');
+  if (typeof s !== 'object' || s === null || !isIndex(s.step)) return notKept('no step');
   const text_ = (x: unknown) => (isText(x) && x !== '' ? x : undefined);
   const state: Partial<WizardState> = {
     step: Math.min(s.step, LAST_KEPT_STEP),
@@ -174,13 +178,13 @@ export function readKept(text: string): Kept | null {
   };
   // Past the photos the log exists; without its id those pages cannot work.
   if (state.step! > TRAILER + 1 && !state.logId) state.step = TRAILER;
-  return {
+  return decoded({
     owner: v.owner,
     state,
     currentTripId: text_(v.currentTripId),
     lastVehicleType: text_(v.lastVehicleType),
     currentVehicleType: text_(v.currentVehicleType),
-  };
+  });
 }
 
 /** The log an earlier run left unfinished for this driver, or null. */
@@ -188,11 +192,11 @@ export function leftoverLog(app: ProgressParts): LeftoverLog | null {
   const leftover = app.session.leftover();
   if (!leftover) return null;
   const kept = readKept(leftover.progress);
-  if (!kept) {
-    log.error('Dashboard: the progress of an unfinished log cannot be read');
+  if (!kept.ok) {
+    log.error('Dashboard: the progress of an unfinished log cannot be read', kept.error);
     return null;
   }
-  return kept.owner === app.driverStorage.driverId ? { ...leftover, kept } : null;
+  return kept.value.owner === app.driverStorage.driverId ? { ...leftover, kept: kept.value } : null;
 }
 
 /**
@@ -223,8 +227,9 @@ export function discardLeftover(app: ProgressParts, leftover: LeftoverLog): void
 /** The wizard's values when it starts on a continued session, or null for a new log. */
 export function resumedState(app: ProgressParts): Partial<WizardState> | null {
   const text = app.session.openProgress();
-  const kept = text === null ? null : readKept(text);
-  return kept && kept.owner === app.driverStorage.driverId ? kept.state : null;
+  const kept = text === null ? undefined : readKept(text);
+  if (kept && !kept.ok) log.error('CreateLogItem: the kept progress cannot be read', kept.error);
+  return kept?.ok && kept.value.owner === app.driverStorage.driverId ? kept.value.state : null;
 }
 
 /**
