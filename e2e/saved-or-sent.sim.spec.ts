@@ -129,10 +129,17 @@ test('a log sent while one of its photos is gone from the phone says so at the e
   await expect(page.getByText(SENT)).toHaveCount(0);
   const held = (await service.state()) as unknown as ServiceState;
   expect(held.logs).toHaveLength(1);
-  await page.getByRole('button', { name: 'Done' }).click();
-
-  // Nothing is left to send, and the history marks the photo that never went.
+  // Nothing is left to send, so the top bar has no count: the end page leads to the list.
   await expect(page.getByRole('button', { name: /items waiting to send/ })).toHaveCount(0);
+  await page.getByRole('button', { name: 'Waiting to send' }).click();
+  const waitingRow = page.getByRole('button', { name: /1 photo will not be sent/ });
+  await waitingRow.click();
+  await expect(page.locator('.waiting-notes')).toContainText(
+    'Trailer Plate: Not sent: missing on this phone or too large',
+  );
+  await page.goto('/');
+
+  // The history marks the photo that never went.
   await page.getByRole('button', { name: 'View Recent Logs' }).click();
   await page.locator('.screen-TripList li button').first().click();
   const row = page.locator('.screen-LogList li').filter({ hasText: 'Trailer plate photo lost' });

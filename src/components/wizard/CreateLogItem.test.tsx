@@ -694,6 +694,9 @@ describe('sign-in and submission', () => {
     expect(screen.getByRole('status').textContent).toBe(
       'Sent to Haulguard without some of its photos',
     );
+    // Nothing of the log waits, so the top bar has no count to open the list from.
+    click('Waiting to send');
+    expect(fake.app.router.navigateTo).toHaveBeenCalledWith('waiting');
   });
 
   it('a language whose sending text has no "..." gains the full stops after its whole text', async () => {

@@ -32,6 +32,11 @@ export function EndPage({ wizard }: { wizard: Wizard }): ReactElement {
         <p className="wizard-msg">{s.msg ?? ''}</p>
       )}
       {s.outcome ? <Outcome outcome={s.outcome} /> : null}
+      {s.done !== undefined && (s.outcome === 'photosMissing' || s.outcome === 'held') ? (
+        <Button block icon="circular-arrows" onClick={wizard.openWaiting}>
+          {__(204, 'Waiting to send')}
+        </Button>
+      ) : null}
       {s.done !== undefined ? <LogSummary state={s} /> : null}
       {s.done === undefined ? (
         <>

@@ -180,6 +180,11 @@ export class Wizard implements IdObserver {
     this.app.router.navigateTo('dashboard');
   };
 
+  /** What of this log did not go, and why: nothing else leads there once nothing waits. */
+  openWaiting = (): void => {
+    this.app.router.navigateTo('waiting');
+  };
+
   onCancel = (): void => {
     const { dialogs } = this.app.platform;
     if (!dialogs.available) return this.returnToDashboard();
