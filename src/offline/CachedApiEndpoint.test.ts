@@ -824,3 +824,50 @@ describe('an answer too large to read', () => {
     expect(raw.getItem('D7down_trips')).toBeNull();
   });
 });
+
+describe('a run asked for before the sending code is there', () => {
+  async function fresh() {
+    vi.resetModules();
+    (await import('../log')).log.setEcho(false);
+    const { build: freshBuild } = await import('../test/testService');
+    const { sendingCode } = await import('./CachedApiEndpoint');
+    expect(sendingCode.value).toBeUndefined();
+    return freshBuild();
+  }
+
+  it('is under way from the call: a second one is busy, the first sends the whole queue', async () => {
+    const { offline, http } = await fresh();
+    queueTrips(offline.trips, 2);
+    const done = vi.fn();
+    const second = vi.fn();
+    offline.trips.upSynch(done);
+    offline.trips.upSynch(undefined, second);
+    expect(second).toHaveBeenCalledExactlyOnceWith({ kind: 'busy' });
+    await flush();
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(http.requests.filter((r) => r.method === 'POST')).toHaveLength(2);
+    expect(offline.trips.caches.upDetail.isEmpty()).toBe(true);
+  });
+
+  it('fails as no connection when the code cannot be fetched, keeps the queue, and runs later', async () => {
+    vi.doMock('./sendQueue', () => {
+      throw new Error('Failed to fetch dynamically imported module');
+    });
+    const { offline, http } = await fresh();
+    const [trip] = queueTrips(offline.trips, 1);
+    const failed = vi.fn();
+    offline.trips.upSynch(undefined, failed);
+    await flush();
+    expect(failed).toHaveBeenCalledExactlyOnceWith({ kind: 'offline' });
+    expect(offline.trips.isSynching).toBe(false);
+    expect(offline.trips.caches.upDetail.getItem(trip.id as string)).toEqual(trip);
+    expect(http.requests).toHaveLength(0);
+
+    vi.doUnmock('./sendQueue');
+    const done = vi.fn();
+    offline.trips.upSynch(done);
+    await flush();
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(offline.trips.caches.upDetail.isEmpty()).toBe(true);
+  });
+});

@@ -1,6 +1,5 @@
 import { log } from '../log';
-import { isRecord } from '../records/json';
-import { LOCAL_ID, newLocalId } from '../records/localId';
+import { newLocalId } from '../records/localId';
 import { StorageFullError } from '../platform/keyvalue/types';
 import type { Answer } from '../server/Ajax';
 import type { SendingGroup } from '../server/Api';
@@ -15,7 +14,11 @@ import {
 } from '../types';
 import type { PendingIdChanges } from './PendingIdChanges';
 import type { SetAside } from './SetAside';
-import { answerText, isRecordList, isServiceId } from './shape';
+import { answerText, isRecordList } from './shape';
+import { loadOnce } from '../loadOnce';
+
+/** The sending run's code: fetched once the first screen is drawn, or at the first run. */
+export const sendingCode = loadOnce(() => import('./sendQueue'));
 
 /** The service operations a cached endpoint wraps; `getAll` and `update` are absent for some kinds. */
 export type CachedGroup = SendingGroup;
@@ -36,13 +39,6 @@ export type SendFailure =
 
 export type SynchFailure = (why: SendFailure) => void;
 
-const FULL_STORE: SendFailure = { kind: 'fullStore' };
-
-/** Statuses of a refusal that sending again will not change. */
-function refusedForGood(status: number): boolean {
-  return status >= 400 && status < 500 && status !== 401 && status !== 408 && status !== 429;
-}
-
 function readJson(text: string): { ok: true; value: Json | undefined } | { ok: false } {
   if (text === '') return { ok: true, value: undefined };
   try {
@@ -50,12 +46,6 @@ function readJson(text: string): { ok: true; value: Json | undefined } | { ok: f
   } catch {
     return { ok: false };
   }
-}
-
-/** The run in progress: the records passed over and those that could not be read. */
-interface Run {
-  passed: Set<string>;
-  unreadable: string[];
 }
 
 export interface EndpointParts {
@@ -77,9 +67,10 @@ export class CachedApiEndpoint implements IdObserver {
   readonly apiEndpoint: CachedGroup;
   readonly caches: Caches;
   private readonly idObservers: IdObserver[];
-  private readonly idChanges: PendingIdChanges | undefined;
-  private readonly setAside: SetAside | undefined;
-  private readonly isQueuedAnywhere: ((localId: string) => boolean) | undefined;
+  // Read by the sending run, whose code comes after the first screen.
+  readonly idChanges: PendingIdChanges | undefined;
+  readonly setAside: SetAside | undefined;
+  readonly isQueuedAnywhere: ((localId: string) => boolean) | undefined;
 
   constructor(
     apiEndpoint: CachedGroup,
@@ -191,86 +182,28 @@ export class CachedApiEndpoint implements IdObserver {
   }
 
   /**
-   * Sends the queue newest first until it is empty or a record fails. Id changes that observers
-   * could not apply before are applied first. Records refused for good, and records that refer to
-   * a record not sent yet, are set aside and passed over; the run goes on with the others. A record
-   * that cannot be read is passed over too, and fails the run once the others are sent.
+   * Sends the queue newest first until it is empty or a record fails (see sendQueue). A run asked
+   * for before its code is there is under way from the call: a second one is busy meanwhile.
    */
   upSynch(success?: () => void, failure?: SynchFailure): void {
     if (this.isSynching) {
       failure?.({ kind: 'busy' });
       return;
     }
-    if (this.idChanges && !this.idChanges.replay()) {
-      log.error(`Sending "${this.caches.name}" held back: earlier id changes are not applied`);
-      failure?.(FULL_STORE);
-      return;
-    }
-    this.sendNext({ passed: new Set(), unreadable: [] }, success, failure);
-  }
-
-  private sendNext(run: Run, success?: () => void, failure?: SynchFailure): void {
-    const record = this.nextToSend(run);
-    if (!record) {
-      if (run.unreadable.length > 0) {
-        failure?.({ kind: 'unreadableQueue', group: this.caches.name });
-      } else {
-        success?.();
-      }
+    if (sendingCode.value) {
+      sendingCode.value.upSynch(this, success, failure);
       return;
     }
     this.isSynching = true;
-    const localId = record.id as string;
-    const kind = this.caches.name;
-    this.apiEndpoint.add(
-      record,
-      (answer: Json | undefined) => {
+    sendingCode.load().then(
+      (code) => {
         this.isSynching = false;
-        if (!isRecord(answer) || !isServiceId(answer.id)) {
-          // Ids are written into other records and into bucket keys: take only the service's form.
-          log.warn(`The "${kind}" creation answer has no usable id`);
-          failure?.({ kind: 'unreadable', text: answerText(answer) });
-          return;
-        }
-        const serviceId = answer.id;
-        try {
-          this.idChanges?.remember({ kind, localId, serviceId });
-        } catch (e) {
-          if (!(e instanceof StorageFullError)) throw e;
-          failure?.(FULL_STORE);
-          return;
-        }
-        if (!this.accept(record, answer)) {
-          failure?.(FULL_STORE);
-          return;
-        }
-        if (!this.tellObservers(localId, serviceId)) {
-          failure?.(FULL_STORE);
-          return;
-        }
-        this.idChanges?.forget(kind, localId);
-        this.sendNext(run, success, failure);
+        code.upSynch(this, success, failure);
       },
-      (why) => {
+      (e: unknown) => {
         this.isSynching = false;
-        if (why.kind === 'refused' && refusedForGood(why.status)) {
-          log.warn(`The service refused "${kind}" ${localId} with ${why.status}; set aside`);
-          run.passed.add(localId);
-          this.setAside?.put({
-            kind,
-            id: localId,
-            reason: 'refused',
-            status: why.status,
-            detail: why.text,
-          });
-          this.sendNext(run, success, failure);
-          return;
-        }
-        failure?.(why);
-      },
-      () => {
-        // A refused token reaches no callback, but this run is over all the same.
-        this.isSynching = false;
+        log.warn(`Sending "${this.caches.name}" not started: its code could not be fetched`, e);
+        failure?.(OFFLINE);
       },
     );
   }
@@ -299,69 +232,6 @@ export class CachedApiEndpoint implements IdObserver {
   }
 
   /**
-   * The newest queued record not passed over in this run. A listed id whose record is unreadable,
-   * or whose "id" is not the one it is kept under (sending it could never take it off the queue),
-   * is passed over as unreadable; a record that refers to a local id waits for that record, or is
-   * orphaned when that record is in no queue.
-   */
-  private nextToSend(run: Run): JsonRecord | undefined {
-    const { upDetail, name: kind } = this.caches;
-    const ids = upDetail.getIds();
-    for (let i = ids.length - 1; i >= 0; i--) {
-      const id = ids[i];
-      if (run.passed.has(id)) continue;
-      const record = upDetail.getItem(id);
-      if (!record || record.id !== id) {
-        log.error(`Queued "${kind}" ${id} cannot be read; passed over`);
-        run.passed.add(id);
-        run.unreadable.push(id);
-        this.setAside?.put({ kind, id, reason: 'unreadable' });
-        continue;
-      }
-      const waitsFor = Object.entries(record).find(
-        ([field, value]) => field !== 'id' && typeof value === 'string' && LOCAL_ID.test(value),
-      )?.[1] as string | undefined;
-      if (waitsFor !== undefined) {
-        const gone = this.isQueuedAnywhere?.(waitsFor) === false;
-        log.debug(
-          `Queued "${kind}" ${id} ${gone ? 'refers to' : 'waits for'} ${waitsFor}${gone ? ', in no queue' : ''}`,
-        );
-        run.passed.add(id);
-        this.setAside?.put({ kind, id, reason: gone ? 'orphaned' : 'waiting', waitsFor });
-        continue;
-      }
-      // Tried again: whatever it is set aside for is decided by this attempt.
-      this.setAside?.clear(kind, id);
-      return record;
-    }
-    return undefined;
-  }
-
-  /**
-   * Moves the sent record from the queue to the down caches. Only the queue matters for what is
-   * sent next: if it cannot be changed the record stays queued and the run stops; if the down
-   * caches cannot take the service's record, it is only missing from the lists on this device.
-   */
-  private accept(sent: JsonRecord, answer: JsonRecord): boolean {
-    const { upDetail, downDetail, downCollection } = this.caches;
-    try {
-      upDetail.removeItem(sent);
-    } catch (e) {
-      log.error(`Could not take a sent "${this.caches.name}" off the queue:`, e);
-      return false;
-    }
-    try {
-      downDetail.addItem(answer);
-      // Only the service's own list marks the collection as fetched: started here, it would hide
-      // every record the service holds from other devices and earlier installs.
-      if (downCollection.isPopulated()) downCollection.addItem(answer);
-    } catch (e) {
-      log.error(`Could not keep a sent "${this.caches.name}" in the lists:`, e);
-    }
-    return true;
-  }
-
-  /**
    * The copies of a sent record take a change the service accepted, so the device never keeps
    * pointing at what is gone (a photo's local file, deleted once it is in the bucket).
    */
@@ -380,7 +250,7 @@ export class CachedApiEndpoint implements IdObserver {
   }
 
   /** Tells every observer; false when a full store kept one of them from applying the change. */
-  private tellObservers(localId: string, serviceId: string): boolean {
+  tellObservers(localId: string, serviceId: string): boolean {
     let applied = true;
     // Copied: an observer may add or remove observers while being told.
     for (const observer of [...this.idObservers]) {

@@ -3,7 +3,8 @@ import { Caches } from '../storage/Caches';
 import type { DriverStorage } from '../storage/DriverStorage';
 import type { StagingSession } from '../storage/StagingSession';
 import { AuthApiCache, type AuthApiCacheOptions } from './AuthApiCache';
-import { CachedApiEndpoint } from './CachedApiEndpoint';
+import { CachedApiEndpoint, sendingCode } from './CachedApiEndpoint';
+import { whenIdle } from '../platform/idle';
 import { DownApiCache } from './DownApiCache';
 import type { BuiltInLists } from './builtIn';
 import { PendingIdChanges } from './PendingIdChanges';
@@ -69,5 +70,6 @@ export class OfflineApi {
       { keepNonEmpty: true },
     );
     this.s3upload = new SignApiCache(api.s3upload);
+    whenIdle(() => sendingCode.ahead());
   }
 }

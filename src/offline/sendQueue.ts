@@ -1,0 +1,177 @@
+import { log } from '../log';
+import { isRecord } from '../records/json';
+import { LOCAL_ID } from '../records/localId';
+import { StorageFullError } from '../platform/keyvalue/types';
+import type { Json, JsonRecord } from '../types';
+import type { CachedApiEndpoint, SendFailure, SynchFailure } from './CachedApiEndpoint';
+import { answerText, isServiceId } from './shape';
+
+/** Statuses of a refusal that sending again will not change. */
+function refusedForGood(status: number): boolean {
+  return status >= 400 && status < 500 && status !== 401 && status !== 408 && status !== 429;
+}
+
+const FULL_STORE: SendFailure = { kind: 'fullStore' };
+
+/** The run in progress: the records passed over and those that could not be read. */
+interface Run {
+  passed: Set<string>;
+  unreadable: string[];
+}
+
+/**
+ * Sends the queue newest first until it is empty or a record fails. Id changes that observers
+ * could not apply before are applied first. Records refused for good, and records that refer to
+ * a record not sent yet, are set aside and passed over; the run goes on with the others. A record
+ * that cannot be read is passed over too, and fails the run once the others are sent.
+ */
+export function upSynch(
+  group: CachedApiEndpoint,
+  success?: () => void,
+  failure?: SynchFailure,
+): void {
+  if (group.isSynching) {
+    failure?.({ kind: 'busy' });
+    return;
+  }
+  if (group.idChanges && !group.idChanges.replay()) {
+    log.error(`Sending "${group.caches.name}" held back: earlier id changes are not applied`);
+    failure?.(FULL_STORE);
+    return;
+  }
+  sendNext(group, { passed: new Set(), unreadable: [] }, success, failure);
+}
+
+function sendNext(
+  group: CachedApiEndpoint,
+  run: Run,
+  success?: () => void,
+  failure?: SynchFailure,
+): void {
+  const record = nextToSend(group, run);
+  if (!record) {
+    if (run.unreadable.length > 0) {
+      failure?.({ kind: 'unreadableQueue', group: group.caches.name });
+    } else {
+      success?.();
+    }
+    return;
+  }
+  group.isSynching = true;
+  const localId = record.id as string;
+  const kind = group.caches.name;
+  group.apiEndpoint.add(
+    record,
+    (answer: Json | undefined) => {
+      group.isSynching = false;
+      if (!isRecord(answer) || !isServiceId(answer.id)) {
+        // Ids are written into other records and into bucket keys: take only the service's form.
+        log.warn(`The "${kind}" creation answer has no usable id`);
+        failure?.({ kind: 'unreadable', text: answerText(answer) });
+        return;
+      }
+      const serviceId = answer.id;
+      try {
+        group.idChanges?.remember({ kind, localId, serviceId });
+      } catch (e) {
+        if (!(e instanceof StorageFullError)) throw e;
+        failure?.(FULL_STORE);
+        return;
+      }
+      if (!accept(group, record, answer)) {
+        failure?.(FULL_STORE);
+        return;
+      }
+      if (!group.tellObservers(localId, serviceId)) {
+        failure?.(FULL_STORE);
+        return;
+      }
+      group.idChanges?.forget(kind, localId);
+      sendNext(group, run, success, failure);
+    },
+    (why) => {
+      group.isSynching = false;
+      if (why.kind === 'refused' && refusedForGood(why.status)) {
+        log.warn(`The service refused "${kind}" ${localId} with ${why.status}; set aside`);
+        run.passed.add(localId);
+        group.setAside?.put({
+          kind,
+          id: localId,
+          reason: 'refused',
+          status: why.status,
+          detail: why.text,
+        });
+        sendNext(group, run, success, failure);
+        return;
+      }
+      failure?.(why);
+    },
+    () => {
+      // A refused token reaches no callback, but this run is over all the same.
+      group.isSynching = false;
+    },
+  );
+}
+
+/**
+ * The newest queued record not passed over in this run. A listed id whose record is unreadable,
+ * or whose "id" is not the one it is kept under (sending it could never take it off the queue),
+ * is passed over as unreadable; a record that refers to a local id waits for that record, or is
+ * orphaned when that record is in no queue.
+ */
+function nextToSend(group: CachedApiEndpoint, run: Run): JsonRecord | undefined {
+  const { upDetail, name: kind } = group.caches;
+  const ids = upDetail.getIds();
+  for (let i = ids.length - 1; i >= 0; i--) {
+    const id = ids[i];
+    if (run.passed.has(id)) continue;
+    const record = upDetail.getItem(id);
+    if (!record || record.id !== id) {
+      log.error(`Queued "${kind}" ${id} cannot be read; passed over`);
+      run.passed.add(id);
+      run.unreadable.push(id);
+      group.setAside?.put({ kind, id, reason: 'unreadable' });
+      continue;
+    }
+    const waitsFor = Object.entries(record).find(
+      ([field, value]) => field !== 'id' && typeof value === 'string' && LOCAL_ID.test(value),
+    )?.[1] as string | undefined;
+    if (waitsFor !== undefined) {
+      const gone = group.isQueuedAnywhere?.(waitsFor) === false;
+      log.debug(
+        `Queued "${kind}" ${id} ${gone ? 'refers to' : 'waits for'} ${waitsFor}${gone ? ', in no queue' : ''}`,
+      );
+      run.passed.add(id);
+      group.setAside?.put({ kind, id, reason: gone ? 'orphaned' : 'waiting', waitsFor });
+      continue;
+    }
+    // Tried again: whatever it is set aside for is decided by this attempt.
+    group.setAside?.clear(kind, id);
+    return record;
+  }
+  return undefined;
+}
+
+/**
+ * Moves the sent record from the queue to the down caches. Only the queue matters for what is
+ * sent next: if it cannot be changed the record stays queued and the run stops; if the down
+ * caches cannot take the service's record, it is only missing from the lists on this device.
+ */
+function accept(group: CachedApiEndpoint, sent: JsonRecord, answer: JsonRecord): boolean {
+  const { upDetail, downDetail, downCollection } = group.caches;
+  try {
+    upDetail.removeItem(sent);
+  } catch (e) {
+    log.error(`Could not take a sent "${group.caches.name}" off the queue:`, e);
+    return false;
+  }
+  try {
+    downDetail.addItem(answer);
+    // Only the service's own list marks the collection as fetched: started here, it would hide
+    // every record the service holds from other devices and earlier installs.
+    if (downCollection.isPopulated()) downCollection.addItem(answer);
+  } catch (e) {
+    log.error(`Could not keep a sent "${group.caches.name}" in the lists:`, e);
+  }
+  return true;
+}
