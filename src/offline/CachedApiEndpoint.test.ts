@@ -843,8 +843,8 @@ describe('a run asked for before the sending code is there', () => {
     offline.trips.upSynch(done);
     offline.trips.upSynch(undefined, second);
     expect(second).toHaveBeenCalledExactlyOnceWith({ kind: 'busy' });
-    await flush();
-    expect(done).toHaveBeenCalledTimes(1);
+    // However long the code takes to come.
+    await vi.waitFor(() => expect(done).toHaveBeenCalledTimes(1));
     expect(http.requests.filter((r) => r.method === 'POST')).toHaveLength(2);
     expect(offline.trips.caches.upDetail.isEmpty()).toBe(true);
   });
@@ -857,8 +857,7 @@ describe('a run asked for before the sending code is there', () => {
     const [trip] = queueTrips(offline.trips, 1);
     const failed = vi.fn();
     offline.trips.upSynch(undefined, failed);
-    await flush();
-    expect(failed).toHaveBeenCalledExactlyOnceWith({ kind: 'offline' });
+    await vi.waitFor(() => expect(failed).toHaveBeenCalledExactlyOnceWith({ kind: 'offline' }));
     expect(offline.trips.isSynching).toBe(false);
     expect(offline.trips.caches.upDetail.getItem(trip.id as string)).toEqual(trip);
     expect(http.requests).toHaveLength(0);
@@ -866,8 +865,7 @@ describe('a run asked for before the sending code is there', () => {
     vi.doUnmock('./sendQueue');
     const done = vi.fn();
     offline.trips.upSynch(done);
-    await flush();
-    expect(done).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(done).toHaveBeenCalledTimes(1));
     expect(offline.trips.caches.upDetail.isEmpty()).toBe(true);
   });
 });

@@ -9,3 +9,7 @@ log.setEcho(false);
 // Screens whose code is fetched on first use can take over a second to appear while the machine
 // runs the browser tests beside the unit tests; waiting longer changes no assertion.
 configure({ asyncUtilTimeout: 5000 });
+
+// The sending run's code is fetched just after the first paint, as the app does; tests of a run
+// asked for before it arrives start from a fresh module graph of their own.
+await (await import('../offline/CachedApiEndpoint')).sendingCode.load();
