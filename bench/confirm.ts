@@ -47,6 +47,16 @@ export async function serveApp(
   throw new Error('app server did not start');
 }
 
+/** Stops the app served by serveApp, with everything it started (its own process group). */
+export function stopApp(app: ChildProcess | undefined): void {
+  if (!app?.pid) return;
+  try {
+    process.kill(-app.pid, 'SIGTERM');
+  } catch {
+    app.kill('SIGTERM');
+  }
+}
+
 // Headers a page may set without a preflight, and those the browser sets itself.
 const SIMPLE_HEADERS = new Set(['accept', 'accept-language', 'content-language', 'content-type']);
 const BROWSER_HEADERS = new Set([

@@ -21,9 +21,9 @@ import { FetchHttpClient } from '../src/platform/http/browser';
 import type { HttpClient, HttpRequest, HttpResponse } from '../src/platform/http/types';
 import { MemoryKeyValueStore } from '../src/platform/keyvalue/memory';
 import { benchApp } from './app';
-import { benchPort, DEMO_DRIVER, DEMO_PASSWORD, knob, median } from './common';
-import { launch, oneRun, serveApp, type RunResult } from './confirm';
-import { queue, sendAll } from './queued';
+import { benchPort, DEMO_DRIVER, knob, median } from './common';
+import { launch, oneRun, serveApp, stopApp, type RunResult } from './confirm';
+import { queue, sendAll, signIn } from './queued';
 import { shapedLink, WEAK_MOBILE, type ShapedLink } from './shapedLink';
 
 const SERVICE_PORT = benchPort(8796);
@@ -149,16 +149,7 @@ async function syncRun(link: ShapedLink, rtt: number): Promise<Row> {
     keyValue: new MemoryKeyValueStore({ driver_id: DEMO_DRIVER }),
     http,
   });
-  await new Promise<void>((resolve, reject) =>
-    app.offlineApi.auth.login(
-      { driver_id: DEMO_DRIVER, password: DEMO_PASSWORD },
-      (answer) => {
-        app.authToken.set(String(answer.auth_token));
-        resolve();
-      },
-      (why) => reject(new Error(`sign-in: ${JSON.stringify(why)}`)),
-    ),
-  );
+  await signIn(app.offlineApi, app.authToken);
   queue(app.offlineApi, QUEUED);
   http.requests = 0;
   link.resetCount();
@@ -226,13 +217,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await browser?.close();
-    if (app?.pid) {
-      try {
-        process.kill(-app.pid, 'SIGTERM');
-      } catch {
-        app.kill('SIGTERM');
-      }
-    }
+    stopApp(app);
     await link.close();
     await svc.close();
   }

@@ -3,7 +3,9 @@
 import type { JsonRecord } from '../src/types';
 import type { SendFailure } from '../src/offline/CachedApiEndpoint';
 import type { OfflineApi } from '../src/offline/OfflineApi';
+import type { AuthToken } from '../src/server/AuthToken';
 import { OfflineData } from '../src/offline/OfflineData';
+import { DEMO_DRIVER, DEMO_PASSWORD } from './common';
 
 const type = OfflineData.VEHICLE_TYPES[0];
 const items = type.checklist_items as JsonRecord[];
@@ -60,4 +62,18 @@ export function sendAll(offline: OfflineApi): Promise<void> {
       fail,
     );
   });
+}
+
+/** Signs the demo driver in through the app's own objects, keeping the token they are given. */
+export function signIn(offline: OfflineApi, token: AuthToken): Promise<void> {
+  return new Promise((resolve, reject) =>
+    offline.auth.login(
+      { driver_id: DEMO_DRIVER, password: DEMO_PASSWORD },
+      (answer) => {
+        token.set(String(answer.auth_token));
+        resolve();
+      },
+      (why) => reject(new Error(`sign-in: ${JSON.stringify(why)}`)),
+    ),
+  );
 }

@@ -7,19 +7,18 @@
 import { performance } from 'node:perf_hooks';
 import { startDevService, type RunningDevService } from '../dev-service/server';
 import { benchApp } from './app';
-import { DEMO_DRIVER, DEMO_PASSWORD, knob } from './common';
+import { DEMO_DRIVER, knob } from './common';
 import { log } from '../src/log';
 import { FetchHttpClient } from '../src/platform/http/browser';
 import type { HttpClient, HttpRequest, HttpResponse } from '../src/platform/http/types';
 import { MemoryKeyValueStore } from '../src/platform/keyvalue/memory';
 import type { JsonRecord } from '../src/types';
-import { entryRecord, logRecord, queue, sendAll } from './queued';
+import { entryRecord, logRecord, queue, sendAll, signIn } from './queued';
 
 const SIZES = [300, 3000];
 const LATENCY_MS = 20;
 const BARE_SAMPLES = 15;
 const DRIVER = DEMO_DRIVER;
-const PASSWORD = DEMO_PASSWORD;
 
 type Kind = 'trip' | 'log' | 'entry';
 
@@ -59,23 +58,12 @@ function build(svc: RunningDevService) {
   return { raw, token: app.authToken, http, api: app.api, offline: app.offlineApi };
 }
 
-function signIn(a: ReturnType<typeof build>): Promise<void> {
-  return new Promise((resolve, reject) =>
-    a.offline.auth.login(
-      { driver_id: DRIVER, password: PASSWORD },
-      (answer) => {
-        a.token.set(String(answer.auth_token));
-        resolve();
-      },
-      (why) => reject(new Error(`sign-in: ${JSON.stringify(why)}`)),
-    ),
-  );
-}
+const signInAs = (a: ReturnType<typeof build>) => signIn(a.offline, a.token);
 
 /** The bare round trip of each kind of creation: the same request, straight to the client. */
 async function bareRoundTrips(svc: RunningDevService): Promise<Record<Kind, number>> {
   const a = build(svc);
-  await signIn(a);
+  await signInAs(a);
   const http = new FetchHttpClient();
   const headers = { Authorization: `Token ${String(a.token.get())}` };
   const post = async (path: string, form: Array<[string, string]>): Promise<[number, string]> => {
@@ -134,7 +122,7 @@ async function main(): Promise<void> {
       await knob(svc, 'latency', { ms: LATENCY_MS });
 
       const a = build(svc);
-      await signIn(a);
+      await signInAs(a);
       const counts = queue(a.offline, size);
       a.http.count = { trip: 0, log: 0, entry: 0, other: 0 };
       a.http.waitingMs = 0;

@@ -15,7 +15,7 @@ import { performance } from 'node:perf_hooks';
 import type { Browser } from '@playwright/test';
 import { startDevService, type RunningDevService } from '../dev-service/server';
 import { benchPort, knob, median } from './common';
-import { launch, oneRun, printTimeline, serveApp, type RunResult } from './confirm';
+import { launch, oneRun, printTimeline, serveApp, stopApp, type RunResult } from './confirm';
 
 const SERVICE_PORT = Number(process.env.BENCH_SERVICE_PORT ?? benchPort(8795));
 const APP_PORT = Number(process.env.BENCH_APP_PORT ?? benchPort(4195));
@@ -102,13 +102,7 @@ async function main(): Promise<void> {
     if (TIMELINE) printTimeline(results[results.length - 1]);
   } finally {
     await browser?.close();
-    if (app?.pid) {
-      try {
-        process.kill(-app.pid, 'SIGTERM');
-      } catch {
-        app.kill('SIGTERM');
-      }
-    }
+    stopApp(app);
     await svc.close();
   }
 }

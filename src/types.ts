@@ -20,6 +20,14 @@ export type Failure = (why: RequestFailure) => void;
 export const OFFLINE: RequestFailure = { kind: 'offline' };
 
 /** The status the service answered, if it answered at all. */
+/**
+ * A refusal that asking again will not change: a 4xx but 401 (a proxy's challenge or an expired
+ * token), 408 (a time-out) and 429 (throttling).
+ */
+export function refusedForGood(status: number): boolean {
+  return status >= 400 && status < 500 && status !== 401 && status !== 408 && status !== 429;
+}
+
 export function answeredStatus(why: RequestFailure): number | undefined {
   return why.kind === 'offline' ? undefined : why.status;
 }

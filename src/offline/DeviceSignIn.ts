@@ -3,7 +3,14 @@ import { isRecord } from '../records/json';
 import type { Answer } from '../server/Ajax';
 import { OFFLINE_TOKEN } from '../server/AuthToken';
 import type { DriverStorage } from '../storage/DriverStorage';
-import { OFFLINE, answeredStatus, type Json, type JsonRecord, type RequestFailure } from '../types';
+import {
+  OFFLINE,
+  answeredStatus,
+  refusedForGood,
+  type Json,
+  type JsonRecord,
+  type RequestFailure,
+} from '../types';
 import * as credentialCode from './credentialHash';
 import type { AuthGroup, SignInFailure } from './AuthApiCache';
 
@@ -13,8 +20,7 @@ import type { AuthGroup, SignInFailure } from './AuthApiCache';
  */
 function isRefusal(why: RequestFailure): boolean {
   const status = answeredStatus(why);
-  if (status === undefined) return false;
-  return status >= 400 && status < 500 && status !== 401 && status !== 408 && status !== 429;
+  return status !== undefined && refusedForGood(status);
 }
 
 const CREDENTIALS_KEY = 'credentials';
@@ -88,8 +94,8 @@ export class DeviceSignIn {
         }
         this.rememberState(driver, answer.state);
         // The slow hash is worked out afterwards: the online sign-in does not wait for it.
-        this.store(driver, this.claim(driver), (code) =>
-          code.credentialValue(driverId, password, this.iterations),
+        this.store(driver, this.claim(driver), () =>
+          credentialCode.credentialValue(driverId, password, this.iterations),
         );
         success(answer);
       },
@@ -144,7 +150,7 @@ export class DeviceSignIn {
       this.store(
         driver,
         ticket,
-        (c) => c.credentialValue(driverId, password, this.iterations),
+        () => credentialCode.credentialValue(driverId, password, this.iterations),
         stored,
       );
     }
@@ -164,10 +170,11 @@ export class DeviceSignIn {
   private store(
     driver: string,
     ticket: number,
-    make: (code: CredentialCode) => Promise<string>,
+    make: () => Promise<string>,
     replacing?: string,
   ): void {
-    const done = Promise.resolve(credentialCode)
+    // A microtask on, so that a hash that throws at once is caught as one that fails later.
+    const done = Promise.resolve()
       .then(make)
       .then((value) => {
         if ((this.latest.get(driver) ?? 0) !== ticket) return;

@@ -2,14 +2,9 @@ import { log } from '../log';
 import { isRecord } from '../records/json';
 import { LOCAL_ID } from '../records/localId';
 import { StorageFullError } from '../platform/keyvalue/types';
-import type { Json, JsonRecord } from '../types';
+import { refusedForGood, type Json, type JsonRecord } from '../types';
 import type { CachedApiEndpoint, SendFailure, SynchFailure } from './CachedApiEndpoint';
 import { answerText, isServiceId } from './shape';
-
-/** Statuses of a refusal that sending again will not change. */
-function refusedForGood(status: number): boolean {
-  return status >= 400 && status < 500 && status !== 401 && status !== 408 && status !== 429;
-}
 
 const FULL_STORE: SendFailure = { kind: 'fullStore' };
 

@@ -57,6 +57,7 @@ export function commentOverflow(comments: unknown): number {
  */
 export function withCommentsFit<T extends { extra_information?: unknown }>(log: T): T {
   const comments = log.extra_information;
-  if (typeof comments !== 'string' || commentOverflow(comments) === 0) return log;
-  return { ...log, extra_information: cutToWire(comments) };
+  if (typeof comments !== 'string') return log;
+  const cut = cutToWire(comments);
+  return cut === comments ? log : { ...log, extra_information: cut };
 }

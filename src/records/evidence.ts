@@ -1,6 +1,7 @@
 import type { EntryFields } from './entry';
+import { filledText } from './fieldText';
 import { ENTRY_PHOTO, type Label } from './photos';
-import type { Json, JsonRecord } from '../types';
+import type { JsonRecord } from '../types';
 
 /**
  * The evidence of one checklist point, kind by kind: every part of the app that takes, keeps,
@@ -41,6 +42,8 @@ export interface EvidenceKind {
   allowedFor(item: JsonRecord | undefined): boolean;
   /** Said where a point that takes it has none; none for a kind whose absence says nothing. */
   readonly none?: Label;
+  /** What its stamp (the moment taken and the fix then) is called; none for a kind not stamped. */
+  readonly stamp?: Label;
 }
 
 export const PHOTO_EVIDENCE: EvidenceKind = {
@@ -52,6 +55,7 @@ export const PHOTO_EVIDENCE: EvidenceKind = {
   field: 'image_url',
   progressKey: 'checklistItemsComplete',
   allowedFor: () => true,
+  stamp: [2433, 'Photo taken'],
 };
 
 export const SEAL_EVIDENCE: EvidenceKind = {
@@ -64,6 +68,7 @@ export const SEAL_EVIDENCE: EvidenceKind = {
   progressKey: 'checklistScansComplete',
   allowedFor: (item) => item?.secure_seal_code_allowed === true,
   none: [1937, 'No seal code'],
+  stamp: [2434, 'Seal scanned'],
 };
 
 export const PROBLEM_EVIDENCE: EvidenceKind = {
@@ -89,10 +94,6 @@ export const REPORT_KINDS: readonly EvidenceKind[] = [
   ...EVIDENCE_KINDS.filter((kind) => kind.shown === 'photo'),
 ];
 
-function text(value: Json | undefined): string | undefined {
-  return typeof value === 'string' && value !== '' ? value : undefined;
-}
-
 /** A point counts as done with a photo or a code. */
 export function hasEvidence(evidence: Evidence | undefined): boolean {
   return EVIDENCE_KINDS.some((kind) => kind.done && !!evidence?.[kind.key]);
@@ -102,7 +103,7 @@ export function hasEvidence(evidence: Evidence | undefined): boolean {
 export function evidenceOfEntry(entry: JsonRecord): Evidence {
   const evidence: Evidence = {};
   for (const kind of EVIDENCE_KINDS) {
-    const value = kind.field ? text(entry[kind.field]) : undefined;
+    const value = kind.field ? filledText(entry[kind.field]) : undefined;
     if (value !== undefined) evidence[kind.key] = value;
   }
   return evidence;

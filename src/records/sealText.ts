@@ -1,17 +1,17 @@
+import { COMMENT_MAX_UNITS, wireUnits } from './comments';
+
 /** The text a seal code entry holds before the scanned code. */
 export const SEAL_PREFIX = 'seal: ';
 
 /** The service's field holds as many UTF-16 units as a comment. */
-export const MAX_SEAL_FIELD_UNITS = 254;
+export const MAX_SEAL_FIELD_UNITS = COMMENT_MAX_UNITS;
 
 /**
  * Whether "seal: " and the code fit the service's field as a form sends them: a form body turns
  * every line break into CR LF, so a lone CR or LF takes two units there.
  */
 export function sealFitsField(code: string): boolean {
-  const text = SEAL_PREFIX + code;
-  const loneBreaks = text.match(/\r(?!\n)|(?<!\r)\n/g)?.length ?? 0;
-  return text.length + loneBreaks <= MAX_SEAL_FIELD_UNITS;
+  return wireUnits(SEAL_PREFIX + code) <= MAX_SEAL_FIELD_UNITS;
 }
 
 /**

@@ -1,11 +1,10 @@
 import { log } from '../log';
-import type { KeyValueStore } from '../platform/keyvalue/types';
-import { DetailCache } from '../storage/DetailCache';
-import type { DriverStorage } from '../storage/DriverStorage';
-import { StagingSession } from '../storage/StagingSession';
+import type { DetailCache } from '../storage/DetailCache';
+import type { StagingSession } from '../storage/StagingSession';
 import { Uid } from '../storage/Uid';
 import type { Json, JsonRecord } from '../types';
-import { SEAL_CHANGE_CACHE as NAME } from './sealChangeIds';
+import { isRecord } from '../records/json';
+import { stringText } from '../records/fieldText';
 
 /** What a point's check holds that stays on this phone: never a field of the entry sent. */
 export interface PointNote {
@@ -29,7 +28,7 @@ export interface Stamp {
 }
 
 function stampOf(value: Json | undefined): Stamp | undefined {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  if (!isRecord(value)) return undefined;
   if (typeof value.at !== 'string') return undefined;
   const stamp: Stamp = { at: value.at };
   for (const k of ['lat', 'long', 'accuracy'] as const) {
@@ -40,7 +39,7 @@ function stampOf(value: Json | undefined): Stamp | undefined {
 }
 
 function stampsOf(value: Json | undefined): Partial<Record<string, Stamp>> | undefined {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  if (!isRecord(value)) return undefined;
   const out: Partial<Record<string, Stamp>> = {};
   for (const [k, v] of Object.entries(value)) {
     const stamp = stampOf(v);
@@ -63,27 +62,18 @@ export interface LogNote {
   fixTime?: number;
 }
 
-function text(value: Json | undefined): string {
-  return typeof value === 'string' ? value : '';
-}
-
 /**
  * The points' own notes, kept beside the seal changes: in the same cache, so a sent log's service
  * id reaches them as it reaches its seal changes. Staged with the log: kept when it is confirmed,
  * gone with it when it is abandoned.
  */
 export class PointNotes {
-  private readonly staged: DetailCache;
-  private readonly committed: DetailCache;
-
+  /** The seal changes' own caches: staged with the log, and as committed. */
   constructor(
-    raw: KeyValueStore,
-    storage: DriverStorage,
+    private readonly staged: DetailCache,
+    private readonly committed: DetailCache,
     private readonly session: StagingSession,
-  ) {
-    this.staged = new DetailCache(NAME, session, storage);
-    this.committed = new DetailCache(NAME, new StagingSession(raw), storage);
-  }
+  ) {}
 
   /** Throws StorageFullError, with nothing kept, when the store refuses the write. */
   add(note: PointNote): void {
@@ -140,8 +130,12 @@ export class PointNotes {
   forLog(logId: string): Map<string, PointNote> {
     const out = new Map<string, PointNote>();
     for (const r of this.records()) {
-      if (r.kind !== KIND || r.log !== logId || text(r.item) === '') continue;
-      const note: PointNote = { log: logId, item: text(r.item), problem: text(r.problem) };
+      if (r.kind !== KIND || r.log !== logId || stringText(r.item) === '') continue;
+      const note: PointNote = {
+        log: logId,
+        item: stringText(r.item),
+        problem: stringText(r.problem),
+      };
       const stamps = stampsOf(r.stamps);
       if (stamps) note.stamps = stamps;
       out.set(note.item, note);

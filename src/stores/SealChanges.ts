@@ -81,7 +81,7 @@ export class SealChanges {
   ) {
     this.staged = new DetailCache(NAME, session, storage);
     this.committed = new DetailCache(NAME, new StagingSession(raw), storage);
-    this.pointNotes = new PointNotes(raw, storage, session);
+    this.pointNotes = new PointNotes(this.staged, this.committed, session);
   }
 
   /** Throws StorageFullError, with nothing kept, when the store refuses the write. */

@@ -1,34 +1,15 @@
 import { Fragment, type ReactElement } from 'react';
 import { fill } from '../../i18n/format';
 import { EVIDENCE_KINDS } from '../../records/evidence';
-import type { LogNote, PointNote, Stamp } from '../../stores/PointNotes';
+import type { LogNote, PointNote } from '../../stores/PointNotes';
 import { timestamp } from '../../stores/timestamp';
 import type { Fingerprint } from '../../stores/PhotoFingerprints';
 import { log } from '../../log';
 import type { EntryRecord } from '../../records/entry';
 import { useApp, useMessages } from '../../appContext/AppContext';
 import type { ReferenceNames } from '../../appContext/useReferenceNames';
+import { stampText } from './pointStamps';
 import { whenText } from './sealChangeText';
-
-/** What each kind's stamp is called. */
-export const STAMP_LABELS: Partial<Record<string, [number, string]>> = {
-  photo: [2433, 'Photo taken'],
-  seal: [2434, 'Seal scanned'],
-};
-
-/** "17:39:22, 51.50735, -0.12776 (±12 m)". */
-export function stampText(
-  stamp: Stamp,
-  when: (iso: string) => string,
-  metres: (n: number) => string,
-): string {
-  const where =
-    stamp.lat !== undefined && stamp.long !== undefined
-      ? `${stamp.lat}, ${stamp.long}` +
-        (stamp.accuracy !== undefined ? ` (±${metres(Math.round(stamp.accuracy))})` : '')
-      : '';
-  return [when(stamp.at), where].filter((t) => t !== '').join(', ');
-}
 
 /**
  * The proof an officer may ask for, kept apart from what the driver reads: each point's stamps,
@@ -78,8 +59,9 @@ export function EvidenceDetails({
     const name = names.checklistItem(item) ?? __(242, 'Unknown');
     for (const kind of EVIDENCE_KINDS) {
       const stamp = stamps[kind.key];
-      const label = STAMP_LABELS[kind.key];
-      if (stamp && label) rows.push([`${name}: ${__(...label)}`, stampText(stamp, when, metres)]);
+      if (stamp && kind.stamp) {
+        rows.push([`${name}: ${__(...kind.stamp)}`, stampText(stamp, when, metres)]);
+      }
     }
   }
   const print = (caption: string, url: string): void => {

@@ -22,6 +22,8 @@ import { SEAL_EVIDENCE } from '../../records/evidence';
 import { answerLabel } from '../../records/log';
 import { scannedCode } from '../../records/sealText';
 import './history.css';
+import { dateTime } from '../../i18n/dateTime';
+import { QuickFlag } from './QuickFlag';
 
 /** Every check of one trip held on this phone: the record of the checks the carrier made. */
 export function TripRecord({ trip }: { trip?: Json }): ReactElement {
@@ -46,12 +48,7 @@ export function TripRecord({ trip }: { trip?: Json }): ReactElement {
   }, [app, tripId]);
 
   const checks = tripId === '' ? [] : tripChecks(app, tripId, listed);
-  const year = isRecord(trip) ? app.dates.year(trip.logged) : '';
-  const started = isRecord(trip)
-    ? [app.dates.dayMonth(trip.logged) + (year ? ' ' + year : ''), app.dates.time(trip.logged)]
-        .filter((t) => t.trim() !== '')
-        .join(', ')
-    : '';
+  const started = isRecord(trip) ? dateTime(app.dates, trip.logged) : '';
 
   return (
     <Screen name="TripRecord">
@@ -93,13 +90,7 @@ function CheckItem({
   const app = useApp();
   const __ = useMessages();
   const { record } = check;
-  const year = app.dates.year(record.logged);
-  const when = [
-    app.dates.dayMonth(record.logged) + (year ? ' ' + year : ''),
-    app.dates.time(record.logged),
-  ]
-    .filter((t) => t.trim() !== '')
-    .join(', ');
+  const when = dateTime(app.dates, record.logged);
   const heading = n === 1 ? __(1931, 'Check at departure') : __(1932, 'Later check');
   const ordered = inChecklistOrder(check.entries, names.checklistIds(record.vehicleType));
   const problems = withProblems(ordered, check.notes);
@@ -160,14 +151,7 @@ function CheckItem({
               </ul>
             </>
           ) : null}
-          {facts.quick ? (
-            <p className="report-flag" role="note">
-              {fill(__(2431, 'The checklist of {n} points was done in {s} s'), {
-                n: facts.quick.n,
-                s: facts.quick.seconds,
-              })}
-            </p>
-          ) : null}
+          <QuickFlag quick={facts.quick} />
           {[...facts.far].map(([item, m]) => (
             <p key={item} className="report-flag" role="note">
               {(names.checklistItem(item) ?? __(242, 'Unknown')) +

@@ -61,3 +61,17 @@ export function stampFacts(
       : undefined;
   return quick ? { far, quick } : { far };
 }
+
+/** "17:39:22, 51.50735, -0.12776 (±12 m)". */
+export function stampText(
+  stamp: Stamp,
+  when: (iso: string) => string,
+  metres: (n: number) => string,
+): string {
+  const where =
+    stamp.lat !== undefined && stamp.long !== undefined
+      ? `${stamp.lat}, ${stamp.long}` +
+        (stamp.accuracy !== undefined ? ` (±${metres(Math.round(stamp.accuracy))})` : '')
+      : '';
+  return [when(stamp.at), where].filter((t) => t !== '').join(', ');
+}

@@ -19,10 +19,11 @@ import { pointEvidence, withProblems } from './pointProblems';
 import type { LogNote, PointNote } from '../../stores/PointNotes';
 import { clockWords } from './clockText';
 import { factsOf } from './logFacts';
-import { stampFacts } from './pointStamps';
+import { stampFacts, stampText } from './pointStamps';
 import type { TripCheck } from './tripChecks';
 import type { EntryRecord } from '../../records/entry';
 import { answerLabel, type LogRecord } from '../../records/log';
+import { dateTime } from '../../i18n/dateTime';
 
 export type ReportApp = Pick<
   AppObjects,
@@ -62,10 +63,7 @@ export class ReportWords {
 
   /** "1 Mar 2026, 2:05 PM" in English. */
   when(iso: Json | undefined): string {
-    const year = this.dates.year(iso);
-    return [this.dates.dayMonth(iso) + (year ? ' ' + year : ''), this.dates.time(iso)]
-      .filter((t) => t.trim() !== '')
-      .join(', ');
+    return dateTime(this.dates, iso);
   }
 
   /** A vehicle type's or point's name in English, with the driver's beside it. */
@@ -150,11 +148,6 @@ function bilingualFill(
   return own !== en ? `${en} / ${own}` : en;
 }
 
-const STAMP_LABELS: Partial<Record<string, Message>> = {
-  photo: [2433, 'Photo taken'],
-  seal: [2434, 'Seal scanned'],
-};
-
 /** The proof of one log for the last pages: its fix time, its clock and its points' stamps. */
 function detailBlocks(
   app: ReportApp,
@@ -189,17 +182,12 @@ function detailBlocks(
     const name = w.name(w.checklistItem(item), item);
     for (const kind of EVIDENCE_KINDS) {
       const stamp = stamps[kind.key];
-      const label = STAMP_LABELS[kind.key];
+      const label = kind.stamp;
       if (!stamp || !label) continue;
-      const where =
-        stamp.lat !== undefined && stamp.long !== undefined
-          ? `, ${stamp.lat}, ${stamp.long}` +
-            (stamp.accuracy !== undefined ? ` (±${Math.round(stamp.accuracy)} m)` : '')
-          : '';
       blocks.push({
         kind: 'row',
         label: { en: `${name}: ${w.en(...label)}` },
-        value: when(stamp.at) + where,
+        value: stampText(stamp, when, (n) => `${n} m`),
       });
     }
   }

@@ -4,6 +4,7 @@ import { Thumbnail } from './Thumbnail';
 import { nameKey, recordId } from '../../records/reference';
 import { scannedCode } from '../../records/sealText';
 import { SealCode } from '../history/SealCode';
+import { ContinueButton } from './ContinueButton';
 import { Button, Footer, Icon, List, Row, Screen } from '../ui';
 import { SealChangeOffers } from './SealChangeOffers';
 import { withLine } from './problemLines';
@@ -27,12 +28,7 @@ export function ChecklistPage({ wizard }: { wizard: Wizard }): ReactElement {
         <Footer
           right={
             canContinue ? (
-              <Button
-                iconRight="chevron-right"
-                onClick={wizard.setExtraInformationAndMonitorAppReviewed}
-              >
-                {__(10, 'Continue')}
-              </Button>
+              <ContinueButton onClick={wizard.setExtraInformationAndMonitorAppReviewed} />
             ) : null
           }
         />

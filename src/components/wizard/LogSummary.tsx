@@ -5,6 +5,7 @@ import { PHOTO_EVIDENCE, SEAL_EVIDENCE } from '../../records/evidence';
 import { scannedCode } from '../../records/sealText';
 import { SealCode } from '../history/SealCode';
 import type { WizardState } from './wizardState';
+import { dateTime } from '../../i18n/dateTime';
 
 /** Message ids of "n photos" by plural form. */
 const PHOTOS = { one: 401, few: 402, other: 403 } as const;
@@ -16,10 +17,7 @@ export function LogSummary({ state }: { state: WizardState }): ReactElement {
   const unknown = __(242, 'Unknown');
 
   const { logged, location } = state;
-  const year = app.dates.year(logged);
-  const when = [app.dates.dayMonth(logged) + (year ? ' ' + year : ''), app.dates.time(logged)]
-    .filter((t) => t.trim() !== '')
-    .join(', ');
+  const when = dateTime(app.dates, logged);
   const position = location?.position;
   const place =
     location?.manualLocation ||
