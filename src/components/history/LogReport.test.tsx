@@ -6,6 +6,19 @@ import type { JsonRecord } from '../../types';
 import { fakeApp, renderWith } from '../../test/fakeApp';
 import { LogItem } from './LogItem';
 import { LogReport } from './LogReport';
+import type { ShareReport } from './ShareReport';
+
+// What the share button would put into the PDF, kept for the test to build.
+const shared = vi.hoisted(() => ({ document: undefined as unknown }));
+vi.mock('./ShareReport', async (original) => {
+  const real = await original<{ ShareReport: typeof ShareReport }>();
+  return {
+    ShareReport: (props: Parameters<typeof ShareReport>[0]) => {
+      shared.document = props.document;
+      return real.ShareReport(props);
+    },
+  };
+});
 
 afterEach(cleanup);
 
@@ -166,6 +179,13 @@ describe('LogReport', () => {
       expect(screen.getByRole('status').textContent).toBe(
         'Sent to Haulguard without some of its photos',
       );
+      // The shared report says the same, not that the log was never sent.
+      const checkReportDocument = vi.fn();
+      (shared.document as (docs: unknown) => void)({ checkReportDocument });
+      expect(checkReportDocument.mock.calls[0][1].sent).toEqual([
+        322,
+        'Sent to Haulguard without some of its photos',
+      ]);
       const notes = [...view.container.querySelectorAll('figure')].map((f) => [
         f.querySelector('img')?.getAttribute('alt'),
         f.querySelector('.report-missing')?.textContent ?? '',

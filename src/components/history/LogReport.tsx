@@ -25,6 +25,8 @@ import { scannedCode } from '../../records/sealText';
 import { Screen, TitleBar } from '../ui';
 import { answerLabel, decodeLog, type LogRecord } from '../../records/log';
 import { decodeEntries, type EntryRecord } from '../../records/entry';
+import { dateTime } from '../../i18n/dateTime';
+import { QuickFlag } from './QuickFlag';
 
 /** The map picture; without a connection the map service cannot answer and the app's own stands in. */
 function ReportMap({ src, alt }: { src: string; alt: string }): ReactElement {
@@ -90,6 +92,14 @@ function ReportPhoto({
 }
 
 /** One log as a driver shows it to an officer: when, where, what was checked, and if it was sent. */
+/** Where the log is, said alike on the screen and in the report it shares. */
+const SENT_TEXT: Record<LogState, [number, string]> = {
+  sent: [238, 'Sent to Haulguard'],
+  photosWaiting: [240, 'Sent; its photos are waiting to be sent'],
+  photosMissing: [322, 'Sent to Haulguard without some of its photos'],
+  saved: [239, 'Saved on this phone, not sent yet'],
+};
+
 export function LogReport({ log }: { log?: Json }): ReactElement {
   const app = useApp();
   const __ = useMessages();
@@ -163,21 +173,9 @@ export function LogReport({ log }: { log?: Json }): ReactElement {
     }
     if (missingLog.size > 0 || missingEntries.size > 0) sent = 'photosMissing';
   }
-  const sentText =
-    sent === 'sent'
-      ? __(238, 'Sent to Haulguard')
-      : sent === 'photosWaiting'
-        ? __(240, 'Sent; its photos are waiting to be sent')
-        : sent === 'photosMissing'
-          ? __(322, 'Sent to Haulguard without some of its photos')
-          : __(239, 'Saved on this phone, not sent yet');
+  const sentText = __(...SENT_TEXT[sent]);
 
-  const whenOf = (iso: string): string => {
-    const year = app.dates.year(iso);
-    return [app.dates.dayMonth(iso) + (year ? ' ' + year : ''), app.dates.time(iso)]
-      .filter((t) => t.trim() !== '')
-      .join(', ');
-  };
+  const whenOf = (iso: string): string => dateTime(app.dates, iso);
   const when = whenOf(record.logged);
   const { position } = record;
   const words = { say: __, vehicleType: (id: string) => names.vehicleType(id) };
@@ -252,14 +250,7 @@ export function LogReport({ log }: { log?: Json }): ReactElement {
       </div>
 
       <h3>{__(235, 'Checklist')}</h3>
-      {facts.quick ? (
-        <p className="report-flag" role="note">
-          {fill(__(2431, 'The checklist of {n} points was done in {s} s'), {
-            n: facts.quick.n,
-            s: facts.quick.seconds,
-          })}
-        </p>
-      ) : null}
+      <QuickFlag quick={facts.quick} />
       <ul className="report-checks">
         {ordered.map((entry, i) => {
           const name = names.checklistItem(entry.item) ?? __(242, 'Unknown');
@@ -337,12 +328,8 @@ export function LogReport({ log }: { log?: Json }): ReactElement {
               differing,
               notes,
               logNote,
-              sent:
-                sent === 'sent'
-                  ? [238, 'Sent to Haulguard']
-                  : sent === 'photosWaiting'
-                    ? [240, 'Sent; its photos are waiting to be sent']
-                    : [239, 'Saved on this phone, not sent yet'],
+              // The shared report says what the screen says, a photo that never went included.
+              sent: SENT_TEXT[sent],
             },
           )
         }
