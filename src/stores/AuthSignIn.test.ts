@@ -54,15 +54,18 @@ function setup(initial: Record<string, string> = {}) {
 
 type Setup = ReturnType<typeof setup>;
 
+/** A sign-in's answer, however long the credential hash takes on a loaded machine. */
 async function login(t: Setup, driverId = 'D1234', password = 'pw', remember = true) {
-  const out: { ok?: SignInStatus; fail?: SignInFailure } = {};
-  t.auth.login(
-    driverId,
-    password,
-    remember,
-    (st) => (out.ok = st),
-    (why) => (out.fail = why),
+  const out = await new Promise<{ ok?: SignInStatus; fail?: SignInFailure }>((resolve) =>
+    t.auth.login(
+      driverId,
+      password,
+      remember,
+      (ok) => resolve({ ok }),
+      (fail) => resolve({ fail }),
+    ),
   );
+  // What the answer set going (the replaced token's sign-out) has gone out.
   await flush();
   return out;
 }
