@@ -98,6 +98,13 @@ test('a photo gone from the phone before it could be sent is never shown as uplo
     page.getByText('Upload is not possible at the moment. Please try again later.'),
   ).toBeVisible();
   await expect(page.getByRole('button', { name: 'Data sent' })).toHaveCount(0);
+  // Message 56 says to try later; for these photos, trying again would send nothing.
+  await expect(
+    page.getByText(
+      'Some photos cannot be sent from this phone: trying again will not send them. "Waiting to send" shows which.',
+    ),
+  ).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByRole('button', { name: 'Waiting to send' })).toBeVisible();
   await page.getByRole('button', { name: 'Done' }).click({ timeout: 30_000 });
   await expect(page.getByRole('heading', { name: 'Waiting to send' })).toBeVisible();
   await expect(page.getByText('Nothing is waiting to send.')).toBeVisible();

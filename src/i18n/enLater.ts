@@ -208,6 +208,7 @@ export const enLater: Record<number, string> = {
   2508: '{n} photo will not be sent',
   2509: '{n} photos will not be sent',
   2510: '{n} photos will not be sent',
+  2511: 'Some photos cannot be sent from this phone: trying again will not send them. "Waiting to send" shows which.',
   1960: 'Privacy policy',
   1961: 'How Varnock collects, uses and keeps your data:',
   2300: "This phone's own list",

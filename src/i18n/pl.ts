@@ -252,6 +252,7 @@ export const pl: Record<number, string> = {
   2508: '{n} zdjęcie nie zostanie wysłane',
   2509: '{n} zdjęcia nie zostaną wysłane',
   2510: '{n} zdjęć nie zostanie wysłanych',
+  2511: 'Części zdjęć nie da się wysłać z tego telefonu: ponowna próba ich nie wyśle. Ekran „Czeka na wysłanie” pokazuje, których.',
   470: 'Ten ekran potrzebuje raz połączenia z internetem, aby zapisać się na tym telefonie. Otworzy się sam, gdy połączenie wróci.',
   2300: 'Lista zapisana w telefonie',
   2301: 'Policja',

@@ -171,7 +171,10 @@ describe('LoginAndSynch', () => {
     },
   );
 
-  it('a photo passed over by the upload ends the run partial, not "Data sent"', () => {
+  const NOT_BY_TRYING =
+    'Some photos cannot be sent from this phone: trying again will not send them. "Waiting to send" shows which.';
+
+  it('a photo passed over by the upload ends the run partial, not "Data sent", and says trying again will not send it', () => {
     vi.useFakeTimers();
     const { app, events, answer } = fakeApp();
     renderSynch(app);
@@ -185,7 +188,37 @@ describe('LoginAndSynch', () => {
     expect(msgText()).toBe('Upload is not possible at the moment. Please try again later.');
     expect(screen.queryByText('Data sent')).toBeNull();
     expect(screen.getByText('Done')).toBeTruthy();
+    expect(screen.getByRole('status').textContent).toBe(NOT_BY_TRYING);
+    fireEvent.click(screen.getByRole('button', { name: 'Waiting to send' }));
+    expect(app.router.navigateTo).toHaveBeenCalledWith('waiting');
   });
+
+  it.each([
+    ['a record the service refused', 'setAside'],
+    ['a failing stage', 'stage'],
+  ])(
+    'after %s: the way to "Waiting to send" where it says why, without the photos\' note',
+    (_c, how) => {
+      vi.useFakeTimers();
+      const { app, answer } = fakeApp();
+      const setAside = {
+        mark: () => 0,
+        putSince: () => [{ group: 'log', id: 'L1', why: 'refused' }],
+      };
+      if (how === 'setAside') Object.assign(app.offlineApi, { setAside });
+      renderSynch(app);
+      enterPassword();
+      answer('login', 'ok', { online: true });
+      if (how === 'stage') answer('trips', 'fail', { kind: 'refused', status: 503, text: 'busy' });
+      else for (const stage of ['trips', 'logs', 'entries', 'uploads']) answer(stage, 'ok', []);
+      answer('logout', 'ok');
+      act(() => void vi.advanceTimersByTime(1000));
+      expect(screen.getByText('Done')).toBeTruthy();
+      // A refused record is tried again by the next run: message 56 holds for it.
+      expect(screen.queryByRole('status')).toBeNull();
+      expect(!!screen.queryByRole('button', { name: 'Waiting to send' })).toBe(how === 'setAside');
+    },
+  );
 
   it('offline sign-in: sends nothing, signs out, says it cannot upload', () => {
     const { app, events, answer } = fakeApp();

@@ -28,6 +28,9 @@ export function LoginAndSynch({ onComplete }: LoginAndSynchProps): ReactElement 
   const [loginFailed, setLoginFailed] = useState(false);
   const [msg, setMsg] = useState<string | undefined>(undefined);
   const [done, setDone] = useState<Done>(undefined);
+  // What the run passed over, which "Waiting to send" explains: a record the service refused
+  // (tried again by each run) or a photo this phone cannot send (no run will send it).
+  const [passedOver, setPassedOver] = useState<'records' | 'photos' | undefined>(undefined);
 
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(timer.current), []);
@@ -52,6 +55,9 @@ export function LoginAndSynch({ onComplete }: LoginAndSynchProps): ReactElement 
       if (why.kind === 'fullStore') alertStorageFull(app);
       else void app.platform.dialogs.alert('LoginAndSynch: failed');
       setMsg(__(56, 'Upload is not possible at the moment. Please try again later.'));
+      setPassedOver(
+        why.kind === 'photosSkipped' ? 'photos' : why.kind === 'setAside' ? 'records' : undefined,
+      );
       log.debug('Synchronisation failed: ' + runFailureLine(why), why);
       signOut(() => {
         timer.current = setTimeout(() => setDone('partially'), 1000);
@@ -114,6 +120,19 @@ export function LoginAndSynch({ onComplete }: LoginAndSynchProps): ReactElement 
       ) : (
         <p className="synch-msg">{msg ?? ''}</p>
       )}
+      {done !== undefined && passedOver === 'photos' ? (
+        <p role="status">
+          {__(
+            2511,
+            'Some photos cannot be sent from this phone: trying again will not send them. "Waiting to send" shows which.',
+          )}
+        </p>
+      ) : null}
+      {done !== undefined && passedOver ? (
+        <Button block icon="circular-arrows" onClick={() => app.router.navigateTo('waiting')}>
+          {__(204, 'Waiting to send')}
+        </Button>
+      ) : null}
       {done === undefined ? (
         <>
           <SendingStatus />
