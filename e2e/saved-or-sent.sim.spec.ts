@@ -127,6 +127,11 @@ test('a log sent while one of its photos is gone from the phone says so at the e
     'Sent to Haulguard without some of its photos',
   );
   await expect(page.getByText(SENT)).toHaveCount(0);
+  await expect(
+    page.getByText(
+      'Some photos cannot be sent from this phone: trying again will not send them. "Waiting to send" shows which.',
+    ),
+  ).toBeVisible();
   const held = (await service.state()) as unknown as ServiceState;
   expect(held.logs).toHaveLength(1);
   // Nothing is left to send, so the top bar has no count: the end page leads to the list.

@@ -694,6 +694,12 @@ describe('sign-in and submission', () => {
     expect(screen.getByRole('status').textContent).toBe(
       'Sent to Haulguard without some of its photos',
     );
+    // Beside message 56's "try again later", which would send nothing more of them.
+    expect(
+      screen.getByText(
+        'Some photos cannot be sent from this phone: trying again will not send them. "Waiting to send" shows which.',
+      ),
+    ).toBeTruthy();
     // Nothing of the log waits, so the top bar has no count to open the list from.
     click('Waiting to send');
     expect(fake.app.router.navigateTo).toHaveBeenCalledWith('waiting');

@@ -32,6 +32,14 @@ export function EndPage({ wizard }: { wizard: Wizard }): ReactElement {
         <p className="wizard-msg">{s.msg ?? ''}</p>
       )}
       {s.outcome ? <Outcome outcome={s.outcome} /> : null}
+      {s.done !== undefined && s.outcome === 'photosMissing' ? (
+        <p>
+          {__(
+            2511,
+            'Some photos cannot be sent from this phone: trying again will not send them. "Waiting to send" shows which.',
+          )}
+        </p>
+      ) : null}
       {s.done !== undefined && (s.outcome === 'photosMissing' || s.outcome === 'held') ? (
         <Button block icon="circular-arrows" onClick={wizard.openWaiting}>
           {__(204, 'Waiting to send')}
