@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { log } from '../../log';
 import { FileError } from '../../platform/files/types';
 import { FakeHttp, flush } from '../../test/fakeHttp';
@@ -82,7 +82,9 @@ describe('ImageUploader', () => {
       printAtUpdate = prints.get('https://b.test/pub/uploads/x/image.jpg');
       ok(change);
     });
-    await flush();
+    // The digest of the bytes sent runs off the main thread: on a loaded machine, past any
+    // fixed number of rounds.
+    await vi.waitFor(() => expect(out.ok ?? out.fail).toBeDefined(), { timeout: 10_000 });
     expect(out.ok).toBeDefined();
     const sent = await sha256Hex(http.last.files![0].data);
     expect(sent).not.toBe(taken);
