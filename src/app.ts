@@ -27,7 +27,7 @@ import { DeviceType } from './startup/DeviceType';
 import { Router } from './navigation/Router';
 import { DetailCache } from './storage/DetailCache';
 import { DriverStorage } from './storage/DriverStorage';
-import { StagingSession } from './storage/StagingSession';
+import { commitCode, StagingSession } from './storage/StagingSession';
 import { Auth } from './stores/Auth';
 import type { ChecklistItemEntryStore } from './stores/ChecklistItemEntryStore';
 import { CurrentVehicleType } from './stores/CurrentVehicleType';
@@ -88,16 +88,25 @@ function once<T>(build: () => T): () => T {
   return () => (built ??= build());
 }
 
-/** Logs confirmed in an earlier run whose commit a full store refused are committed now. */
+/**
+ * Logs confirmed in an earlier run whose commit a full store refused are committed now, or as
+ * soon as the commit's code is here (`StagingSession.whenPendingCommitted`).
+ */
 function commitPendingLogs(session: StagingSession): void {
   if (!session.hasPendingCommit) return;
-  try {
-    session.commitPending();
-    log.debug('Start-up: logs confirmed earlier were committed');
-  } catch (e) {
-    // Still no room: they stay staged and are committed with the next confirmed log.
-    log.error('Start-up: logs confirmed earlier could not be committed yet', e);
-  }
+  commitCode
+    .use(() => {
+      try {
+        session.commitPending();
+        log.debug('Start-up: logs confirmed earlier were committed');
+      } catch (e) {
+        // Still no room: they stay staged and are committed with the next confirmed log.
+        log.error('Start-up: logs confirmed earlier could not be committed yet', e);
+      }
+    })
+    .catch((e: unknown) =>
+      log.warn('Start-up: logs confirmed earlier wait for the next log; no commit code', e),
+    );
 }
 
 /**

@@ -1,9 +1,13 @@
 import { loadOnce } from './loadOnce';
+import { commitCode } from './storage/StagingSession';
 
 /** The classes of the app objects built on first use. */
 export type LaterCode = typeof import('./later');
 
-const code = loadOnce(() => import('./later'));
+// With the commit of a confirmed log: the screens that use these objects may confirm one.
+const code = loadOnce(() =>
+  Promise.all([import('./later'), commitCode.load()]).then(([later]) => later),
+);
 
 /** Fetches the code of the app objects built on first use; a failed fetch is tried again. */
 export function loadLaterCode(): Promise<LaterCode> {

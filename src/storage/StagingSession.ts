@@ -3,6 +3,10 @@ import type { KeyValueStore } from '../platform/keyvalue/types';
 import { parseStored } from './json';
 import { Uid } from './Uid';
 import { writeLogged } from './write';
+import { loadOnce } from '../loadOnce';
+
+/** The commit's code: fetched with the code of every screen that confirms a log. */
+export const commitCode = loadOnce(() => import('./stagingCommit'));
 
 // Keys of sessions left open by an earlier run (or replaced by a newer session): time, ":", run, "`".
 const SESSION_KEY = /^\d{12,}:[0-9a-z]+`/;
@@ -20,7 +24,7 @@ export const SESSIONS_KEY = 'stagedSessions';
  */
 export const PROGRESS_KEY = 'stagedProgress';
 
-type SessionState = 'staged' | 'commit';
+export type SessionState = 'staged' | 'commit';
 
 /** A session an earlier run left open, with the progress kept with it. */
 export interface LeftoverSession {
@@ -28,13 +32,6 @@ export interface LeftoverSession {
   /** When it was opened, in milliseconds since the epoch (its prefix begins with it). */
   startedAt: number;
   progress: string;
-}
-
-interface PlannedWrite {
-  key: string;
-  value: string;
-  /** The real value before the commit; null when the key was absent. */
-  before: string | null;
 }
 
 /**
@@ -46,7 +43,7 @@ interface PlannedWrite {
 export class StagingSession {
   /** "" while no session is open. */
   prefix = '';
-  private readonly raw: KeyValueStore;
+  readonly raw: KeyValueStore;
 
   constructor(raw: KeyValueStore) {
     this.raw = raw;
@@ -129,30 +126,40 @@ export class StagingSession {
    * in this run or at the next start, finishes the job without merging any key twice.
    */
   commitSession(): void {
+    const code = this.commitCode();
     const sessions = this.sessions();
     if (this.isOpen && sessions[this.prefix] !== 'commit') {
       sessions[this.prefix] = 'commit';
       this.writeSessions(sessions);
     }
-    this.commitPending();
+    code.commitPending(this);
   }
 
   /**
    * Commits only the sessions whose commit was asked for, oldest first (the open one last, if it
-   * is one of them); an open session not confirmed yet stays as it is.
+   * is one of them); an open session not confirmed yet stays as it is. Its code comes after the
+   * first screen: every screen that commits waits for it (see `commitCode`).
    */
   commitPending(): void {
-    const sessions = this.sessions();
-    // The open session last: its lists go after those of the logs confirmed before it.
-    const pending = Object.keys(sessions).filter(
-      (p) => sessions[p] === 'commit' && p !== this.prefix,
+    this.commitCode().commitPending(this);
+  }
+
+  private commitCode(): typeof import('./stagingCommit') {
+    const code = commitCode.value;
+    if (!code) throw new Error('A staging session was committed before its code was loaded');
+    return code;
+  }
+
+  /**
+   * Settles once the logs an earlier run confirmed, and a full store kept from their commit, are
+   * committed at start (or the commit's code could not be fetched: they wait for the next log).
+   */
+  whenPendingCommitted(): Promise<void> {
+    if (!this.hasPendingCommit) return Promise.resolve();
+    return commitCode.load().then(
+      () => undefined,
+      () => undefined,
     );
-    if (this.isOpen && sessions[this.prefix] === 'commit') pending.push(this.prefix);
-    for (const prefix of pending) {
-      this.commitOne(prefix);
-      if (prefix === this.prefix) this.prefix = '';
-      this.forget(prefix);
-    }
   }
 
   /**
@@ -171,70 +178,8 @@ export class StagingSession {
     this.forget(prefix);
   }
 
-  private commitOne(prefix: string): void {
-    const keys = this.stagedKeys(prefix);
-    const writes: PlannedWrite[] = [];
-    for (const key of keys) {
-      const staged = this.raw.getItem(prefix + key);
-      if (staged === null) continue;
-      const before = this.raw.getItem(key);
-      const merged = this.merge(key, staged, before);
-      if (merged !== undefined && merged !== before) writes.push({ key, value: merged, before });
-    }
-    const done: PlannedWrite[] = [];
-    try {
-      for (const w of writes) {
-        writeLogged(this.raw, w.key, w.value);
-        done.push(w);
-      }
-    } catch (e) {
-      for (const w of done.reverse()) this.restore(w);
-      throw e;
-    }
-    for (const key of keys) this.raw.removeItem(prefix + key);
-  }
-
-  /** Puts a real key back as it was before a commit that could not finish. */
-  private restore(w: PlannedWrite): void {
-    if (w.before === null) {
-      this.raw.removeItem(w.key);
-      return;
-    }
-    try {
-      // Never more than what the store held before the commit began.
-      this.raw.setItem(w.key, w.before);
-    } catch {
-      log.error(`Could not put back "${w.key}" after a refused commit`);
-    }
-  }
-
-  /** The text to write under the real key, or undefined to keep the real value. */
-  private merge(key: string, staged: string, real: string | null): string | undefined {
-    if (real === null || real === '') return staged;
-    // Already merged by a commit that was stopped before it removed its staged keys.
-    if (real === staged) return undefined;
-    if (real[0] !== '[') {
-      log.error('ERROR: CANNOT MERGE', staged, '&', real);
-      return undefined;
-    }
-    const stagedList = parseStored(staged, key + ' (staged)');
-    const realList = parseStored(real, key);
-    if (!Array.isArray(stagedList)) {
-      log.error('ERROR: CANNOT MERGE', staged, '&', real);
-      return undefined;
-    }
-    if (!Array.isArray(realList)) {
-      // The real list is unreadable anyway; the staged ids are what can still be saved.
-      log.error(`Real list under "${key}" is corrupt; keeping the staged list`);
-      return staged;
-    }
-    // Staged ids are new in their session: one already listed was merged by an earlier attempt.
-    const known = new Set(realList.map((x) => JSON.stringify(x)));
-    const added = stagedList.filter((x) => !known.has(JSON.stringify(x)));
-    return JSON.stringify([...realList, ...added]);
-  }
-
-  private sessions(): Record<string, SessionState> {
+  /** The sessions this device knows of, as stored; unreadable entries are left out. */
+  sessions(): Record<string, SessionState> {
     const value = parseStored(this.raw.getItem(SESSIONS_KEY), SESSIONS_KEY);
     const sessions: Record<string, SessionState> = {};
     if (typeof value !== 'object' || value === null || Array.isArray(value)) return sessions;
@@ -246,13 +191,13 @@ export class StagingSession {
     return sessions;
   }
 
-  private writeSessions(sessions: Record<string, SessionState>): void {
+  writeSessions(sessions: Record<string, SessionState>): void {
     if (Object.keys(sessions).length === 0) this.raw.removeItem(SESSIONS_KEY);
     else writeLogged(this.raw, SESSIONS_KEY, JSON.stringify(sessions));
   }
 
   /** Drops a finished session from the list; the list only shrinks, so this cannot be refused. */
-  private forget(prefix: string): void {
+  forget(prefix: string): void {
     if (this.keptProgress()?.prefix === prefix) this.raw.removeItem(PROGRESS_KEY);
     const sessions = this.sessions();
     if (!(prefix in sessions)) return;
@@ -266,7 +211,7 @@ export class StagingSession {
   }
 
   /** Keys of a session, stripped of its prefix (driver id + key), in store order. */
-  private stagedKeys(prefix: string): string[] {
+  stagedKeys(prefix: string): string[] {
     return this.allKeys()
       .filter((k) => k.startsWith(prefix))
       .map((k) => k.slice(prefix.length));

@@ -13,3 +13,4 @@ configure({ asyncUtilTimeout: 5000 });
 // The sending run's code is fetched just after the first paint, as the app does; tests of a run
 // asked for before it arrives start from a fresh module graph of their own.
 await (await import('../offline/CachedApiEndpoint')).sendingCode.load();
+await (await import('../storage/StagingSession')).commitCode.load();
