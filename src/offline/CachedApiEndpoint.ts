@@ -48,14 +48,15 @@ function readJson(text: string): { ok: true; value: Json | undefined } | { ok: f
   }
 }
 
+/** What the sending run reads beside the endpoint; built with its code, after the first screen. */
 export interface EndpointParts {
   /** Where id changes are kept until every observer applied them. */
-  idChanges?: PendingIdChanges;
+  readonly idChanges?: PendingIdChanges;
   /** Where records passed over by a run are kept with their reason. */
-  setAside?: SetAside;
+  readonly setAside?: SetAside;
   /** Whether a local id is still queued in any group: what refers to one that is not can never
    *  be sent, and is set aside as orphaned rather than as waiting. */
-  isQueuedAnywhere?: (localId: string) => boolean;
+  readonly isQueuedAnywhere?: (localId: string) => boolean;
 }
 
 /**
@@ -67,10 +68,7 @@ export class CachedApiEndpoint implements IdObserver {
   readonly apiEndpoint: CachedGroup;
   readonly caches: Caches;
   private readonly idObservers: IdObserver[];
-  // Read by the sending run, whose code comes after the first screen.
-  readonly idChanges: PendingIdChanges | undefined;
-  readonly setAside: SetAside | undefined;
-  readonly isQueuedAnywhere: ((localId: string) => boolean) | undefined;
+  private readonly parts: EndpointParts;
 
   constructor(
     apiEndpoint: CachedGroup,
@@ -81,12 +79,20 @@ export class CachedApiEndpoint implements IdObserver {
     this.apiEndpoint = apiEndpoint;
     this.caches = caches;
     this.idObservers = [...observers];
-    this.idChanges = parts.idChanges;
-    this.setAside = parts.setAside;
-    this.isQueuedAnywhere = parts.isQueuedAnywhere;
-    this.idChanges?.attach(caches.name, (localId, serviceId) =>
-      this.tellObservers(localId, serviceId),
-    );
+    this.parts = parts;
+  }
+
+  // Read by the sending run, whose code comes after the first screen.
+  get idChanges(): PendingIdChanges | undefined {
+    return this.parts.idChanges;
+  }
+
+  get setAside(): SetAside | undefined {
+    return this.parts.setAside;
+  }
+
+  get isQueuedAnywhere(): ((localId: string) => boolean) | undefined {
+    return this.parts.isQueuedAnywhere;
   }
 
   /** Whether a record with this id waits in the upload queue (inside a session: the staged one). */

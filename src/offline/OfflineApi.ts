@@ -7,8 +7,8 @@ import { CachedApiEndpoint, sendingCode } from './CachedApiEndpoint';
 import { whenIdle } from '../platform/idle';
 import { DownApiCache } from './DownApiCache';
 import type { BuiltInLists } from './builtIn';
-import { PendingIdChanges } from './PendingIdChanges';
-import { SetAside } from './SetAside';
+import type { PendingIdChanges } from './PendingIdChanges';
+import type { SetAside } from './SetAside';
 import { SignApiCache } from './SignApiCache';
 
 /** The service as the app sees it: every group answers from the device where it can. */
@@ -22,10 +22,9 @@ export class OfflineApi {
   readonly s3upload: SignApiCache;
   /** The built-in reference lists, fetched when first needed. */
   readonly builtIn: BuiltInLists;
-  /** Records the sending runs passed over, with their reasons, for the driver to see. */
-  readonly setAside: SetAside;
-  /** Id changes not yet applied everywhere; applied again at the start of each sending run. */
-  readonly idChanges: PendingIdChanges;
+  private readonly storage: DriverStorage;
+  private aside: SetAside | undefined;
+  private changes: PendingIdChanges | undefined;
 
   constructor(
     api: Api,
@@ -36,11 +35,16 @@ export class OfflineApi {
   ) {
     this.builtIn = builtIn;
     this.auth = new AuthApiCache(api.auth, storage, options);
-    this.setAside = new SetAside(storage);
-    this.idChanges = new PendingIdChanges(storage);
+    this.storage = storage;
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
+    const offline = this;
     const parts = {
-      setAside: this.setAside,
-      idChanges: this.idChanges,
+      get setAside() {
+        return offline.setAside;
+      },
+      get idChanges() {
+        return offline.idChanges;
+      },
       isQueuedAnywhere: (id: string) =>
         [this.trips, this.logs, this.entries].some((group) => group.isQueued(id)),
     };
@@ -71,5 +75,31 @@ export class OfflineApi {
     );
     this.s3upload = new SignApiCache(api.s3upload);
     whenIdle(() => sendingCode.ahead());
+  }
+
+  // Built with the sending run's code: only the run and the screens of what waits read them, and
+  // those screens wait for that code.
+  private sendingCode(): typeof import('./sendQueue') {
+    const code = sendingCode.value;
+    if (!code) throw new Error('The sending records were used before their code was loaded');
+    return code;
+  }
+
+  /** Records the sending runs passed over, with their reasons, for the driver to see. */
+  get setAside(): SetAside {
+    return (this.aside ??= new (this.sendingCode().SetAside)(this.storage));
+  }
+
+  /** Id changes not yet applied everywhere; applied again at the start of each sending run. */
+  get idChanges(): PendingIdChanges {
+    if (!this.changes) {
+      const changes = new (this.sendingCode().PendingIdChanges)(this.storage);
+      for (const group of [this.trips, this.logs, this.entries])
+        changes.attach(group.caches.name, (localId, serviceId) =>
+          group.tellObservers(localId, serviceId),
+        );
+      this.changes = changes;
+    }
+    return this.changes;
   }
 }

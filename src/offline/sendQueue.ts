@@ -6,6 +6,10 @@ import { refusedForGood, type Json, type JsonRecord } from '../types';
 import type { CachedApiEndpoint, SendFailure, SynchFailure } from './CachedApiEndpoint';
 import { answerText, isServiceId } from './shape';
 
+// Kept with the run: nothing else writes them, and the screens that read them wait for this code.
+export { PendingIdChanges } from './PendingIdChanges';
+export { SetAside } from './SetAside';
+
 const FULL_STORE: SendFailure = { kind: 'fullStore' };
 
 /** The run in progress: the records passed over and those that could not be read. */
