@@ -14,3 +14,4 @@ configure({ asyncUtilTimeout: 5000 });
 // asked for before it arrives start from a fresh module graph of their own.
 await (await import('../offline/CachedApiEndpoint')).sendingCode.load();
 await (await import('../storage/StagingSession')).commitCode.load();
+await (await import('../server/Ajax')).requestCode.load();
