@@ -1,14 +1,17 @@
 import { loadOnce } from './loadOnce';
 import { sendingCode } from './offline/CachedApiEndpoint';
 import { commitCode } from './storage/StagingSession';
+import { signInCode } from './stores/Auth';
 
 /** The classes of the app objects built on first use. */
 export type LaterCode = typeof import('./later');
 
-// With the commit of a confirmed log and the sending run's records: the screens that use these
-// objects may confirm a log, and show or send what waits.
+// With the commit of a confirmed log, the sending run's records and the sign-in: the screens that
+// use these objects may confirm a log, show or send what waits, and sign in.
 const code = loadOnce(() =>
-  Promise.all([import('./later'), commitCode.load(), sendingCode.load()]).then(([later]) => later),
+  Promise.all([import('./later'), commitCode.load(), sendingCode.load(), signInCode.load()]).then(
+    ([later]) => later,
+  ),
 );
 
 /** Fetches the code of the app objects built on first use; a failed fetch is tried again. */

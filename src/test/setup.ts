@@ -15,3 +15,4 @@ configure({ asyncUtilTimeout: 5000 });
 await (await import('../offline/CachedApiEndpoint')).sendingCode.load();
 await (await import('../storage/StagingSession')).commitCode.load();
 await (await import('../server/Ajax')).requestCode.load();
+await (await import('../stores/Auth')).signInCode.load();
