@@ -1,17 +1,22 @@
 import { loadOnce } from './loadOnce';
 import { sendingCode } from './offline/CachedApiEndpoint';
+import { listsCode } from './offline/OfflineApi';
 import { commitCode } from './storage/StagingSession';
 import { signInCode } from './stores/Auth';
 
 /** The classes of the app objects built on first use. */
 export type LaterCode = typeof import('./later');
 
-// With the commit of a confirmed log, the sending run's records and the sign-in: the screens that
-// use these objects may confirm a log, show or send what waits, and sign in.
+// With the code the screens that use these objects need besides: the commit of a confirmed log,
+// the sending run's records, the sign-in and the reference lists.
 const code = loadOnce(() =>
-  Promise.all([import('./later'), commitCode.load(), sendingCode.load(), signInCode.load()]).then(
-    ([later]) => later,
-  ),
+  Promise.all([
+    import('./later'),
+    commitCode.load(),
+    sendingCode.load(),
+    signInCode.load(),
+    listsCode.load(),
+  ]).then(([later]) => later),
 );
 
 /** Fetches the code of the app objects built on first use; a failed fetch is tried again. */

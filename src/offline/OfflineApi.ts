@@ -5,11 +5,15 @@ import type { StagingSession } from '../storage/StagingSession';
 import { AuthApiCache, type AuthApiCacheOptions } from './AuthApiCache';
 import { CachedApiEndpoint, sendingCode } from './CachedApiEndpoint';
 import { whenIdle } from '../platform/idle';
-import { DownApiCache } from './DownApiCache';
+import type { DownApiCache } from './DownApiCache';
+import { loadOnce } from '../loadOnce';
 import type { BuiltInLists } from './builtIn';
 import type { PendingIdChanges } from './PendingIdChanges';
 import type { SetAside } from './SetAside';
 import { SignApiCache } from './SignApiCache';
+
+/** The reference lists' code: fetched with the screens that show them (see laterCode). */
+export const listsCode = loadOnce(() => import('./DownApiCache'));
 
 /** The service as the app sees it: every group answers from the device where it can. */
 export class OfflineApi {
@@ -17,12 +21,14 @@ export class OfflineApi {
   readonly trips: CachedApiEndpoint;
   readonly logs: CachedApiEndpoint;
   readonly entries: CachedApiEndpoint;
-  readonly vehicleTypes: DownApiCache;
-  readonly translations: DownApiCache;
   readonly s3upload: SignApiCache;
   /** The built-in reference lists, fetched when first needed. */
   readonly builtIn: BuiltInLists;
+  private readonly api: Api;
   private readonly storage: DriverStorage;
+  private lists: { vehicleTypes: DownApiCache; translations: DownApiCache } | undefined;
+  /** The lists as stored at start: they are read then, whoever signs in before they are used. */
+  private readonly storedLists: { vehicleTypes: string | null; translations: string | null };
   private aside: SetAside | undefined;
   private changes: PendingIdChanges | undefined;
 
@@ -35,7 +41,12 @@ export class OfflineApi {
   ) {
     this.builtIn = builtIn;
     this.auth = new AuthApiCache(api.auth, storage, options);
+    this.api = api;
     this.storage = storage;
+    this.storedLists = {
+      vehicleTypes: storage.getItem('vehicleTypes'),
+      translations: storage.getItem('translations'),
+    };
     // eslint-disable-next-line @typescript-eslint/no-this-alias
     const offline = this;
     const parts = {
@@ -59,22 +70,44 @@ export class OfflineApi {
     // First of each list: a sent trip's id reaches its queued logs, a sent log's its entries.
     this.trips.addIdObserver(this.logs);
     this.logs.addIdObserver(this.entries);
-    this.vehicleTypes = new DownApiCache(
-      api.vehicleTypes,
-      'vehicleTypes',
-      builtIn.vehicleTypes,
-      storage,
-      { keepNonEmpty: true },
-    );
-    this.translations = new DownApiCache(
-      api.translations,
-      'translations',
-      builtIn.translations,
-      storage,
-      { keepNonEmpty: true },
-    );
     this.s3upload = new SignApiCache(api.s3upload);
     whenIdle(() => sendingCode.ahead());
+  }
+
+  /** The vehicle types and their checklists. */
+  get vehicleTypes(): DownApiCache {
+    return this.referenceLists().vehicleTypes;
+  }
+
+  /** The names of the reference records in every language. */
+  get translations(): DownApiCache {
+    return this.referenceLists().translations;
+  }
+
+  // Only the screens fetched later read the lists, and they wait for this code.
+  private referenceLists(): { vehicleTypes: DownApiCache; translations: DownApiCache } {
+    if (this.lists) return this.lists;
+    const code = listsCode.value;
+    if (!code) throw new Error('The reference lists were used before their code was loaded');
+    const { api, storage, builtIn } = this;
+    const { storedLists } = this;
+    this.lists = {
+      vehicleTypes: new code.DownApiCache(
+        api.vehicleTypes,
+        'vehicleTypes',
+        builtIn.vehicleTypes,
+        storage,
+        { keepNonEmpty: true, storedText: storedLists.vehicleTypes },
+      ),
+      translations: new code.DownApiCache(
+        api.translations,
+        'translations',
+        builtIn.translations,
+        storage,
+        { keepNonEmpty: true, storedText: storedLists.translations },
+      ),
+    };
+    return this.lists;
   }
 
   // Built with the sending run's code: only the run and the screens of what waits read them, and

@@ -16,3 +16,4 @@ await (await import('../offline/CachedApiEndpoint')).sendingCode.load();
 await (await import('../storage/StagingSession')).commitCode.load();
 await (await import('../server/Ajax')).requestCode.load();
 await (await import('../stores/Auth')).signInCode.load();
+await (await import('../offline/OfflineApi')).listsCode.load();
