@@ -22,7 +22,8 @@ import type { SealChanges } from './stores/SealChanges';
 import { sealChangeIds } from './stores/sealChangeIds';
 import type { SendProgress } from './stores/SendProgress';
 import type { WaitingStore } from './stores/WaitingStore';
-import { DateFormatter } from './i18n/dates';
+import type { DateFormatter } from './i18n/dates';
+import { laterDates } from './i18n/laterDates';
 import { DeviceType } from './startup/DeviceType';
 import { Router } from './navigation/Router';
 import { DetailCache } from './storage/DetailCache';
@@ -239,7 +240,7 @@ export function createApp(
     connection: new ConnectionStore(platform.network),
     i18n: createMessageLookup(raw),
     router: new Router(),
-    dates: new DateFormatter(),
+    dates: laterDates(),
     deviceType: new DeviceType(platform.device),
   };
 }

@@ -1,4 +1,5 @@
 import { loadOnce } from './loadOnce';
+import { datesCode } from './i18n/laterDates';
 import { sendingCode } from './offline/CachedApiEndpoint';
 import { listsCode } from './offline/OfflineApi';
 import { commitCode } from './storage/StagingSession';
@@ -8,7 +9,7 @@ import { signInCode } from './stores/Auth';
 export type LaterCode = typeof import('./later');
 
 // With the code the screens that use these objects need besides: the commit of a confirmed log,
-// the sending run's records, the sign-in and the reference lists.
+// the sending run's records, the sign-in, the reference lists and the date forms.
 const code = loadOnce(() =>
   Promise.all([
     import('./later'),
@@ -16,6 +17,7 @@ const code = loadOnce(() =>
     sendingCode.load(),
     signInCode.load(),
     listsCode.load(),
+    datesCode.load(),
   ]).then(([later]) => later),
 );
 
