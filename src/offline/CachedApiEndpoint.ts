@@ -39,15 +39,6 @@ export type SendFailure =
 
 export type SynchFailure = (why: SendFailure) => void;
 
-function readJson(text: string): { ok: true; value: Json | undefined } | { ok: false } {
-  if (text === '') return { ok: true, value: undefined };
-  try {
-    return { ok: true, value: JSON.parse(text) as Json };
-  } catch {
-    return { ok: false };
-  }
-}
-
 /** What the sending run reads beside the endpoint; built with its code, after the first screen. */
 export interface EndpointParts {
   /** Where id changes are kept until every observer applied them. */
@@ -107,35 +98,25 @@ export class CachedApiEndpoint implements IdObserver {
     success(copy);
   }
 
+  /**
+   * Changes a queued record on the device, or a sent one at the service (and its copies here).
+   * Only the code fetched after the first screen changes records: this comes with it.
+   */
   update(id: string, data: JsonRecord, success: Answer, failure?: Failure): void {
-    const queued = this.caches.upDetail.getItem(id);
-    if (queued) {
-      this.caches.upDetail.modifyItem({ ...queued, ...data, id: queued.id });
-      success(undefined);
+    if (sendingCode.value) {
+      sendingCode.value.update(this, id, data, success, failure);
       return;
     }
-    if (!this.apiEndpoint.update) {
-      log.error(`"${this.caches.name}" records cannot be changed at the service`);
-      failure?.(OFFLINE);
-      return;
-    }
-    const accepted = (answer: Json | undefined): void => {
-      this.keepChange(id, data);
-      success(answer);
-    };
-    this.apiEndpoint.update(id, data, accepted, (why) => {
-      // The answer to a change is not read: any 2xx takes it, with no body or a JSON one (the
-      // request layer counts 200 and 201 alone). A body that is not JSON is a portal's or a
-      // proxy's, not the service's.
-      if (why.kind === 'refused' && why.status >= 200 && why.status < 300) {
-        const answer = readJson(why.text);
-        if (answer.ok) {
-          accepted(answer.value);
-          return;
-        }
-      }
-      failure?.(why);
-    });
+    sendingCode.load().then(
+      (code) => code.update(this, id, data, success, failure),
+      (e: unknown) => {
+        log.warn(
+          `Change of a "${this.caches.name}" record not sent: its code could not be fetched`,
+          e,
+        );
+        failure?.(OFFLINE);
+      },
+    );
   }
 
   get(id: string, success: Answer<JsonRecord>, failure?: () => void): void {
@@ -235,24 +216,6 @@ export class CachedApiEndpoint implements IdObserver {
 
   private queued(): JsonRecord[] {
     return this.caches.upDetail.getItems().reverse();
-  }
-
-  /**
-   * The copies of a sent record take a change the service accepted, so the device never keeps
-   * pointing at what is gone (a photo's local file, deleted once it is in the bucket).
-   */
-  private keepChange(id: string, data: JsonRecord): void {
-    const { downDetail, downCollection } = this.caches;
-    try {
-      const kept = downDetail.getItem(id);
-      if (kept) downDetail.modifyItem({ ...kept, ...data, id });
-      const list = downCollection.getItems();
-      if (list.some((r) => r.id === id))
-        downCollection.setItems(list.map((r) => (r.id === id ? { ...r, ...data, id } : r)));
-    } catch (e) {
-      // The service has the change; only this device's copy is behind.
-      log.error(`Could not keep a change of a sent "${this.caches.name}" on the device:`, e);
-    }
   }
 
   /** Tells every observer; false when a full store kept one of them from applying the change. */
