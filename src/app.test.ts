@@ -50,8 +50,8 @@ describe('a start whose commit code is not there yet', () => {
   async function freshStart(raw: MemoryKeyValueStore) {
     vi.resetModules();
     (await import('./log')).log.setEcho(false);
-    const { commitCode } = await import('./storage/StagingSession');
-    expect(commitCode.value).toBeUndefined();
+    const { sessionCode } = await import('./storage/StagingSession');
+    expect(sessionCode.value).toBeUndefined();
     const fresh = await import('./app');
     return fresh.createApp(memoryPlatform({ keyValue: raw }), readConfig({}));
   }
@@ -68,7 +68,7 @@ describe('a start whose commit code is not there yet', () => {
 
   it('without the code, starts all the same and keeps the logs for the next commit', async () => {
     const raw = pendingStore();
-    vi.doMock('./storage/stagingCommit', () => {
+    vi.doMock('./storage/sessionWork', () => {
       throw new Error('Failed to fetch dynamically imported module');
     });
     try {
@@ -78,7 +78,7 @@ describe('a start whose commit code is not there yet', () => {
       expect(() => app.session.commitPending()).toThrow(/before its code was loaded/);
       expect(raw.getItem('stagedSessions')).toContain('commit');
     } finally {
-      vi.doUnmock('./storage/stagingCommit');
+      vi.doUnmock('./storage/sessionWork');
     }
     const next = start(raw);
     expect(next.offlineApi.logs.caches.upDetail.getItems()).toHaveLength(1);

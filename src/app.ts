@@ -28,7 +28,7 @@ import { DeviceType } from './startup/DeviceType';
 import { Router } from './navigation/Router';
 import { DetailCache } from './storage/DetailCache';
 import { DriverStorage } from './storage/DriverStorage';
-import { commitCode, StagingSession } from './storage/StagingSession';
+import { sessionCode, StagingSession } from './storage/StagingSession';
 import { Auth } from './stores/Auth';
 import type { ChecklistItemEntryStore } from './stores/ChecklistItemEntryStore';
 import { CurrentVehicleType } from './stores/CurrentVehicleType';
@@ -95,7 +95,7 @@ function once<T>(build: () => T): () => T {
  */
 function commitPendingLogs(session: StagingSession): void {
   if (!session.hasPendingCommit) return;
-  commitCode
+  sessionCode
     .use(() => {
       try {
         session.commitPending();

@@ -2,7 +2,7 @@ import { loadOnce } from './loadOnce';
 import { datesCode } from './i18n/laterDates';
 import { sendingCode } from './offline/CachedApiEndpoint';
 import { listsCode } from './offline/OfflineApi';
-import { commitCode } from './storage/StagingSession';
+import { sessionCode } from './storage/StagingSession';
 import { signInCode } from './stores/Auth';
 
 /** The classes of the app objects built on first use. */
@@ -13,7 +13,7 @@ export type LaterCode = typeof import('./later');
 const code = loadOnce(() =>
   Promise.all([
     import('./later'),
-    commitCode.load(),
+    sessionCode.load(),
     sendingCode.load(),
     signInCode.load(),
     listsCode.load(),

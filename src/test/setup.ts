@@ -13,7 +13,7 @@ configure({ asyncUtilTimeout: 5000 });
 // The sending run's code is fetched just after the first paint, as the app does; tests of a run
 // asked for before it arrives start from a fresh module graph of their own.
 await (await import('../offline/CachedApiEndpoint')).sendingCode.load();
-await (await import('../storage/StagingSession')).commitCode.load();
+await (await import('../storage/StagingSession')).sessionCode.load();
 await (await import('../server/Ajax')).requestCode.load();
 await (await import('../stores/Auth')).signInCode.load();
 await (await import('../offline/OfflineApi')).listsCode.load();
