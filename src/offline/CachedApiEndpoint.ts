@@ -58,7 +58,8 @@ export class CachedApiEndpoint implements IdObserver {
   isSynching = false;
   readonly apiEndpoint: CachedGroup;
   readonly caches: Caches;
-  private readonly idObservers: IdObserver[];
+  /** Told of a sent record's new id, in order, by the sending run. */
+  readonly idObservers: IdObserver[];
   private readonly parts: EndpointParts;
 
   constructor(
@@ -216,20 +217,5 @@ export class CachedApiEndpoint implements IdObserver {
 
   private queued(): JsonRecord[] {
     return this.caches.upDetail.getItems().reverse();
-  }
-
-  /** Tells every observer; false when a full store kept one of them from applying the change. */
-  tellObservers(localId: string, serviceId: string): boolean {
-    let applied = true;
-    // Copied: an observer may add or remove observers while being told.
-    for (const observer of [...this.idObservers]) {
-      try {
-        observer.onIdChange(localId, serviceId);
-      } catch (e) {
-        if (e instanceof StorageFullError) applied = false;
-        log.error(`An id observer of "${this.caches.name}" failed:`, e);
-      }
-    }
-    return applied;
   }
 }

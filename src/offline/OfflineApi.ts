@@ -126,10 +126,11 @@ export class OfflineApi {
   /** Id changes not yet applied everywhere; applied again at the start of each sending run. */
   get idChanges(): PendingIdChanges {
     if (!this.changes) {
-      const changes = new (this.sendingCode().PendingIdChanges)(this.storage);
+      const code = this.sendingCode();
+      const changes = new code.PendingIdChanges(this.storage);
       for (const group of [this.trips, this.logs, this.entries])
         changes.attach(group.caches.name, (localId, serviceId) =>
-          group.tellObservers(localId, serviceId),
+          code.tellObservers(group, localId, serviceId),
         );
       this.changes = changes;
     }

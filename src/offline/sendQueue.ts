@@ -82,7 +82,7 @@ function sendNext(
         failure?.(FULL_STORE);
         return;
       }
-      if (!group.tellObservers(localId, serviceId)) {
+      if (!tellObservers(group, localId, serviceId)) {
         failure?.(FULL_STORE);
         return;
       }
@@ -240,4 +240,23 @@ function keepChange(group: CachedApiEndpoint, id: string, data: JsonRecord): voi
     // The service has the change; only this device's copy is behind.
     log.error(`Could not keep a change of a sent "${group.caches.name}" on the device:`, e);
   }
+}
+
+/** Tells every observer; false when a full store kept one of them from applying the change. */
+export function tellObservers(
+  group: CachedApiEndpoint,
+  localId: string,
+  serviceId: string,
+): boolean {
+  let applied = true;
+  // Copied: an observer may add or remove observers while being told.
+  for (const observer of [...group.idObservers]) {
+    try {
+      observer.onIdChange(localId, serviceId);
+    } catch (e) {
+      if (e instanceof StorageFullError) applied = false;
+      log.error(`An id observer of "${group.caches.name}" failed:`, e);
+    }
+  }
+  return applied;
 }
