@@ -4,12 +4,13 @@ import { sendingCode } from './offline/CachedApiEndpoint';
 import { listsCode } from './offline/OfflineApi';
 import { sessionCode } from './storage/StagingSession';
 import { signInCode } from './stores/Auth';
+import { namesCode } from './stores/TranslationStore';
 
 /** The classes of the app objects built on first use. */
 export type LaterCode = typeof import('./later');
 
 // With the code the screens that use these objects need besides: the commit of a confirmed log,
-// the sending run's records, the sign-in, the reference lists and the date forms.
+// the sending run's records, the sign-in, the reference lists with their names and the date forms.
 const code = loadOnce(() =>
   Promise.all([
     import('./later'),
@@ -18,6 +19,7 @@ const code = loadOnce(() =>
     signInCode.load(),
     listsCode.load(),
     datesCode.load(),
+    namesCode.load(),
   ]).then(([later]) => later),
 );
 

@@ -17,3 +17,4 @@ await (await import('../storage/StagingSession')).sessionCode.load();
 await (await import('../server/Ajax')).requestCode.load();
 await (await import('../stores/Auth')).signInCode.load();
 await (await import('../offline/OfflineApi')).listsCode.load();
+await (await import('../stores/TranslationStore')).namesCode.load();
