@@ -35,7 +35,7 @@ import { CurrentVehicleType } from './stores/CurrentVehicleType';
 import type { LogStore } from './stores/LogStore';
 import { TranslationStore } from './stores/TranslationStore';
 import { ConnectionStore } from './stores/ConnectionStore';
-import { TripStore } from './stores/TripStore';
+import { newTripCode, TripStore } from './stores/TripStore';
 import type { VehicleTypeStore } from './stores/VehicleTypeStore';
 
 /** Every app-wide object, built once; screens reach it through the app context. */
@@ -122,7 +122,8 @@ export function createApp(
   const laterCode = () => overrides.laterCode ?? loadedLaterCode();
   const raw = platform.keyValue;
   const driverStorage = new DriverStorage(raw);
-  const session = new StagingSession(raw);
+  // A log button opens a session and may make a trip: it waits for both codes.
+  const session = new StagingSession(raw, [newTripCode]);
   commitPendingLogs(session);
   const authToken = new AuthToken();
   const ajax = new Ajax(platform.http, authToken, config.requestTimeoutMs);

@@ -5,6 +5,7 @@ import { listsCode } from './offline/OfflineApi';
 import { sessionCode } from './storage/StagingSession';
 import { signInCode } from './stores/Auth';
 import { namesCode } from './stores/TranslationStore';
+import { newTripCode } from './stores/TripStore';
 
 /** The classes of the app objects built on first use. */
 export type LaterCode = typeof import('./later');
@@ -20,6 +21,7 @@ const code = loadOnce(() =>
     listsCode.load(),
     datesCode.load(),
     namesCode.load(),
+    newTripCode.load(),
   ]).then(([later]) => later),
 );
 

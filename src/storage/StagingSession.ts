@@ -1,6 +1,6 @@
 import type { KeyValueStore } from '../platform/keyvalue/types';
 import { parseStored } from './json';
-import { loadOnce } from '../loadOnce';
+import { loadOnce, type Once } from '../loadOnce';
 
 /**
  * The code that opens, keeps, commits and discards sessions: fetched with the code of the screens
@@ -50,9 +50,12 @@ export class StagingSession {
   /** "" while no session is open. */
   prefix = '';
   readonly raw: KeyValueStore;
+  /** The code a log button needs with the session's, to begin a log (see `whenReady`). */
+  private readonly codes: readonly Once<unknown>[];
 
-  constructor(raw: KeyValueStore) {
+  constructor(raw: KeyValueStore, withCode: readonly Once<unknown>[] = []) {
     this.raw = raw;
+    this.codes = [sessionCode, ...withCode];
   }
 
   get isOpen(): boolean {
@@ -64,22 +67,26 @@ export class StagingSession {
     return Object.values(this.sessions()).includes('commit');
   }
 
-  /** Whether the code that opens and commits sessions is here. */
+  /** Whether the code that opens and commits sessions is here, with the code handed in with it. */
   get ready(): boolean {
-    return sessionCode.value !== undefined;
+    return this.codes.every((code) => code.value !== undefined);
   }
 
-  /** Fetches that code (again, after a failure); settles once it is here. */
+  /** Fetches that code (again, after a failure); settles once it is all here. */
   whenReady(): Promise<void> {
-    return sessionCode.load().then(() => undefined);
+    return Promise.all(this.codes.map((code) => code.load())).then(() => undefined);
   }
 
   /**
-   * Runs `work` once that code is here: at once, or after a fetch that lands later (asked again,
-   * or the connection back).
+   * Runs `work` once that code is all here: at once, or after the fetches that land later (asked
+   * again, or the connection back).
    */
   whenLoaded(work: () => void): void {
-    sessionCode.whenLoaded(() => work());
+    const after = (i: number): void => {
+      if (i === this.codes.length) work();
+      else this.codes[i].whenLoaded(() => after(i + 1));
+    };
+    after(0);
   }
 
   private work(): Work {

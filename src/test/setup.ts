@@ -18,3 +18,4 @@ await (await import('../server/Ajax')).requestCode.load();
 await (await import('../stores/Auth')).signInCode.load();
 await (await import('../offline/OfflineApi')).listsCode.load();
 await (await import('../stores/TranslationStore')).namesCode.load();
+await (await import('../stores/TripStore')).newTripCode.load();
