@@ -75,7 +75,7 @@ describe('a start whose commit code is not there yet', () => {
       const app = await freshStart(raw);
       await app.session.whenPendingCommitted();
       expect(app.session.hasPendingCommit).toBe(true);
-      expect(() => app.session.commitPending()).toThrow(/before its code was loaded/);
+      expect(() => app.session.commitPending()).toThrow(/before it was loaded/);
       expect(raw.getItem('stagedSessions')).toContain('commit');
     } finally {
       vi.doUnmock('./storage/sessionWork');

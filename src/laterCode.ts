@@ -35,6 +35,5 @@ export function loadLaterCode(): Promise<LaterCode> {
  * the code before it is drawn, so this only throws for a use outside those screens.
  */
 export function laterCode(): LaterCode {
-  if (!code.value) throw new Error('An app object was used before its code was loaded');
-  return code.value;
+  return code.now();
 }

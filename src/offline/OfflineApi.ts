@@ -15,6 +15,8 @@ import { SignApiCache } from './SignApiCache';
 /** The reference lists' code: fetched with the screens that show them (see laterCode). */
 export const listsCode = loadOnce(() => import('./DownApiCache'));
 
+type ListName = 'vehicleTypes' | 'translations';
+
 /** The service as the app sees it: every group answers from the device where it can. */
 export class OfflineApi {
   readonly auth: AuthApiCache;
@@ -26,9 +28,9 @@ export class OfflineApi {
   readonly builtIn: BuiltInLists;
   private readonly api: Api;
   private readonly storage: DriverStorage;
-  private lists: { vehicleTypes: DownApiCache; translations: DownApiCache } | undefined;
+  private lists: Record<ListName, DownApiCache> | undefined;
   /** The lists as stored at start: they are read then, whoever signs in before they are used. */
-  private readonly storedLists: { vehicleTypes: string | null; translations: string | null };
+  private readonly storedLists: Record<ListName, string | null>;
   private aside: SetAside | undefined;
   private changes: PendingIdChanges | undefined;
 
@@ -85,37 +87,24 @@ export class OfflineApi {
   }
 
   // Only the screens fetched later read the lists, and they wait for this code.
-  private referenceLists(): { vehicleTypes: DownApiCache; translations: DownApiCache } {
+  private referenceLists(): Record<ListName, DownApiCache> {
     if (this.lists) return this.lists;
-    const code = listsCode.value;
-    if (!code) throw new Error('The reference lists were used before their code was loaded');
-    const { api, storage, builtIn } = this;
-    const { storedLists } = this;
-    this.lists = {
-      vehicleTypes: new code.DownApiCache(
-        api.vehicleTypes,
-        'vehicleTypes',
-        builtIn.vehicleTypes,
-        storage,
-        { keepNonEmpty: true, storedText: storedLists.vehicleTypes },
-      ),
-      translations: new code.DownApiCache(
-        api.translations,
-        'translations',
-        builtIn.translations,
-        storage,
-        { keepNonEmpty: true, storedText: storedLists.translations },
-      ),
-    };
-    return this.lists;
+    const { DownApiCache } = listsCode.now();
+    const list = (name: ListName) =>
+      new DownApiCache(this.api[name], name, this.builtIn[name], this.storage, {
+        keepNonEmpty: true,
+        storedText: this.storedLists[name],
+      });
+    return (this.lists = {
+      vehicleTypes: list('vehicleTypes'),
+      translations: list('translations'),
+    });
   }
 
   // Built with the sending run's code: only the run and the screens of what waits read them, and
   // those screens wait for that code.
   private sendingCode(): typeof import('./sendQueue') {
-    const code = sendingCode.value;
-    if (!code) throw new Error('The sending records were used before their code was loaded');
-    return code;
+    return sendingCode.now();
   }
 
   /** Records the sending runs passed over, with their reasons, for the driver to see. */

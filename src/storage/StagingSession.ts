@@ -90,9 +90,7 @@ export class StagingSession {
   }
 
   private work(): Work {
-    const code = sessionCode.value;
-    if (!code) throw new Error('A staging session was used before its code was loaded');
-    return code;
+    return sessionCode.now();
   }
 
   /**

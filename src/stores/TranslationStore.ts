@@ -7,12 +7,6 @@ export type TranslationMap = Record<string, Record<string, string>>;
 /** The names' lookup: only later screens show names, and they wait for it (see laterCode). */
 export const namesCode = loadOnce(() => import('./translationMap'));
 
-function names(): typeof import('./translationMap') {
-  const code = namesCode.value;
-  if (!code) throw new Error('Names were looked up before their code was loaded');
-  return code;
-}
-
 /** Names of reference data (vehicle types, checklist items) in the device's language. */
 export class TranslationStore {
   language: string | undefined;
@@ -29,7 +23,7 @@ export class TranslationStore {
       callback(this.translations);
       return;
     }
-    const { build } = names();
+    const { build } = namesCode.now();
     this.offlineApi.translations.getAll((rows) => {
       if (!Array.isArray(rows) || rows.length === 0) return;
       this.translations = build(rows);
@@ -42,6 +36,6 @@ export class TranslationStore {
   }
 
   get(itemId: string): string {
-    return names().lookUp(this.translations, this.language, itemId);
+    return namesCode.now().lookUp(this.translations, this.language, itemId);
   }
 }

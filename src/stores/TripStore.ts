@@ -54,9 +54,7 @@ export class TripStore implements IdObserver {
    * log button makes one, once this code is here (it waits for it with the session's).
    */
   addTrip(ok?: (trip: JsonRecord) => void, _fail?: () => void): void {
-    const code = newTripCode.value;
-    if (!code) throw new Error('A trip was made before its code was loaded');
-    code.addTrip(this, this.offlineApi.trips, ok);
+    newTripCode.now().addTrip(this, this.offlineApi.trips, ok);
   }
 
   /** The trip with its "logs", or {"logs": the listed logs of the trip}. */
