@@ -1,6 +1,7 @@
 import { loadOnce } from './loadOnce';
 import { datesCode } from './i18n/laterDates';
 import { sendingCode } from './offline/CachedApiEndpoint';
+import { numbersCode } from './server/Api';
 import { listsCode } from './offline/OfflineApi';
 import { sessionCode } from './storage/StagingSession';
 import { signInCode } from './stores/Auth';
@@ -11,7 +12,7 @@ import { newTripCode } from './stores/TripStore';
 export type LaterCode = typeof import('./later');
 
 // With the code the screens that use these objects need besides: the commit of a confirmed log,
-// the sending run's records, the sign-in, the reference lists with their names and the date forms.
+// the sending run's records, the sign-in, the reference lists with their names, the date forms and the emergency numbers' requests.
 const code = loadOnce(() =>
   Promise.all([
     import('./later'),
@@ -22,6 +23,7 @@ const code = loadOnce(() =>
     datesCode.load(),
     namesCode.load(),
     newTripCode.load(),
+    numbersCode.load(),
   ]).then(([later]) => later),
 );
 

@@ -19,3 +19,4 @@ await (await import('../stores/Auth')).signInCode.load();
 await (await import('../offline/OfflineApi')).listsCode.load();
 await (await import('../stores/TranslationStore')).namesCode.load();
 await (await import('../stores/TripStore')).newTripCode.load();
+await (await import('../server/Api')).numbersCode.load();
