@@ -103,26 +103,16 @@ export class OfflineApi {
 
   // Built with the sending run's code: only the run and the screens of what waits read them, and
   // those screens wait for that code.
-  private sendingCode(): typeof import('./sendQueue') {
-    return sendingCode.now();
-  }
 
   /** Records the sending runs passed over, with their reasons, for the driver to see. */
   get setAside(): SetAside {
-    return (this.aside ??= new (this.sendingCode().SetAside)(this.storage));
+    return (this.aside ??= new (sendingCode.now().SetAside)(this.storage));
   }
 
   /** Id changes not yet applied everywhere; applied again at the start of each sending run. */
   get idChanges(): PendingIdChanges {
-    if (!this.changes) {
-      const code = this.sendingCode();
-      const changes = new code.PendingIdChanges(this.storage);
-      for (const group of [this.trips, this.logs, this.entries])
-        changes.attach(group.caches.name, (localId, serviceId) =>
-          code.tellObservers(group, localId, serviceId),
-        );
-      this.changes = changes;
-    }
-    return this.changes;
+    return (this.changes ??= sendingCode
+      .now()
+      .idChangesOf(this.storage, [this.trips, this.logs, this.entries]));
   }
 }

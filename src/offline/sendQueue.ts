@@ -3,12 +3,14 @@ import { isRecord } from '../records/json';
 import { LOCAL_ID } from '../records/localId';
 import { StorageFullError } from '../platform/keyvalue/types';
 import type { Answer } from '../server/Ajax';
+import type { DriverStorage } from '../storage/DriverStorage';
 import { OFFLINE, refusedForGood, type Failure, type Json, type JsonRecord } from '../types';
 import type { CachedApiEndpoint, SendFailure, SynchFailure } from './CachedApiEndpoint';
 import { answerText, isServiceId } from './shape';
 
 // Kept with the run: nothing else writes them, and the screens that read them wait for this code.
-export { PendingIdChanges } from './PendingIdChanges';
+import { PendingIdChanges } from './PendingIdChanges';
+export { PendingIdChanges };
 export { SetAside } from './SetAside';
 
 const FULL_STORE: SendFailure = { kind: 'fullStore' };
@@ -259,4 +261,14 @@ export function tellObservers(
     }
   }
   return applied;
+}
+
+/** The id changes kept in `storage`, each told to the observers of its group. */
+export function idChangesOf(storage: DriverStorage, groups: CachedApiEndpoint[]): PendingIdChanges {
+  const changes = new PendingIdChanges(storage);
+  for (const group of groups)
+    changes.attach(group.caches.name, (localId, serviceId) =>
+      tellObservers(group, localId, serviceId),
+    );
+  return changes;
 }
