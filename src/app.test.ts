@@ -66,6 +66,25 @@ describe('a start whose commit code is not there yet', () => {
     expect(app.session.hasPendingCommit).toBe(false);
   });
 
+  it('does not hold the start for code that does not come, and commits once it does', async () => {
+    const raw = pendingStore();
+    let arrive: () => void = () => {};
+    vi.doMock('./storage/sessionWork', async (real) => {
+      await new Promise<void>((resolve) => (arrive = resolve));
+      return real();
+    });
+    try {
+      const app = await freshStart(raw);
+      await app.session.whenPendingCommitted(20);
+      expect(app.session.hasPendingCommit).toBe(true);
+      arrive();
+      await vi.waitFor(() => expect(app.session.hasPendingCommit).toBe(false));
+      expect(app.offlineApi.logs.caches.upDetail.getItems()).toHaveLength(1);
+    } finally {
+      vi.doUnmock('./storage/sessionWork');
+    }
+  });
+
   it('without the code, starts all the same and keeps the logs for the next commit', async () => {
     const raw = pendingStore();
     vi.doMock('./storage/sessionWork', () => {

@@ -11,8 +11,9 @@ import { newTripCode } from './stores/TripStore';
 /** The classes of the app objects built on first use. */
 export type LaterCode = typeof import('./later');
 
-// With the code the screens that use these objects need besides: the commit of a confirmed log,
-// the sending run's records, the sign-in, the reference lists with their names, the date forms and the emergency numbers' requests.
+// With the code that the screens using these objects need besides: the staging session's, the
+// sending run's records, the sign-in, the reference lists and their names, the date forms, the
+// making of a trip and the emergency numbers' requests.
 const code = loadOnce(() =>
   Promise.all([
     import('./later'),

@@ -145,14 +145,15 @@ export class StagingSession {
 
   /**
    * Settles once the logs an earlier run confirmed, and a full store kept from their commit, are
-   * committed at start (or the code could not be fetched: they wait for the next log).
+   * committed at start; or when the code could not be fetched (they wait for the next log), or did
+   * not come within `atMostMs` (they are committed when it comes): a start is never held longer.
    */
-  whenPendingCommitted(): Promise<void> {
+  whenPendingCommitted(atMostMs = 3000): Promise<void> {
     if (!this.hasPendingCommit) return Promise.resolve();
-    return sessionCode.load().then(
-      () => undefined,
-      () => undefined,
-    );
+    return Promise.race([
+      sessionCode.load().catch(() => undefined),
+      new Promise((resolve) => setTimeout(resolve, atMostMs)),
+    ]).then(() => undefined);
   }
 
   /**
