@@ -123,6 +123,46 @@ test('a first screen fetched later, for a driver not yet approved, opens once th
   await expect(page.getByRole('button', { name: 'Create Log on a New Trip' })).toBeVisible();
 });
 
+/** The staging sessions the phone holds, by state. */
+const stagedSessions = (page: Page) =>
+  page.evaluate(() => Object.values(JSON.parse(localStorage.getItem('stagedSessions') ?? '{}')));
+
+test('a log begun while the connection has dropped at once opens, on its own session, once it is back', async ({
+  page,
+  context,
+}) => {
+  await seedStorage(page, approvedDevice());
+  const cut = await openWithLaterCodeHeld(page, context);
+  await expect(page.getByRole('button', { name: 'Create Log on a New Trip' })).toBeVisible();
+  await cut.now();
+  await page.getByRole('button', { name: 'Create Log on a New Trip' }).click();
+  await expect(page.getByRole('main').getByRole('status')).toHaveText(NEEDS_CONNECTION);
+
+  await cut.back();
+  await expect(page.getByText('Step 1 of 8')).toBeVisible();
+  expect(await stagedSessions(page)).toEqual(['staged']);
+});
+
+test('a log left before its code came is not begun when the connection is back', async ({
+  page,
+  context,
+}) => {
+  await seedStorage(page, approvedDevice());
+  const cut = await openWithLaterCodeHeld(page, context);
+  await expect(page.getByRole('button', { name: 'Create Log on a New Trip' })).toBeVisible();
+  await cut.now();
+  await page.getByRole('button', { name: 'Create Log on a New Trip' }).click();
+  await expect(page.getByRole('main').getByRole('status')).toHaveText(NEEDS_CONNECTION);
+  await page.getByRole('main').getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('button', { name: 'Create Log on a New Trip' })).toBeVisible();
+
+  await cut.back();
+  await codeFetchedAhead(page);
+  await expect(page.getByText('Step 1 of 8')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Create Log on a New Trip' })).toBeVisible();
+  expect(await stagedSessions(page)).toEqual([]);
+});
+
 test('an emergency screen whose code did not come still calls 112', async ({ page, context }) => {
   await seedStorage(page, approvedDevice());
   const cut = await openWithLaterCodeHeld(page, context);

@@ -22,19 +22,20 @@ import type { SealChanges } from './stores/SealChanges';
 import { sealChangeIds } from './stores/sealChangeIds';
 import type { SendProgress } from './stores/SendProgress';
 import type { WaitingStore } from './stores/WaitingStore';
-import { DateFormatter } from './i18n/dates';
+import type { DateFormatter } from './i18n/dates';
+import { laterDates } from './i18n/laterDates';
 import { DeviceType } from './startup/DeviceType';
 import { Router } from './navigation/Router';
 import { DetailCache } from './storage/DetailCache';
 import { DriverStorage } from './storage/DriverStorage';
-import { StagingSession } from './storage/StagingSession';
+import { sessionCode, StagingSession } from './storage/StagingSession';
 import { Auth } from './stores/Auth';
 import type { ChecklistItemEntryStore } from './stores/ChecklistItemEntryStore';
 import { CurrentVehicleType } from './stores/CurrentVehicleType';
 import type { LogStore } from './stores/LogStore';
 import { TranslationStore } from './stores/TranslationStore';
 import { ConnectionStore } from './stores/ConnectionStore';
-import { TripStore } from './stores/TripStore';
+import { newTripCode, TripStore } from './stores/TripStore';
 import type { VehicleTypeStore } from './stores/VehicleTypeStore';
 
 /** Every app-wide object, built once; screens reach it through the app context. */
@@ -88,16 +89,25 @@ function once<T>(build: () => T): () => T {
   return () => (built ??= build());
 }
 
-/** Logs confirmed in an earlier run whose commit a full store refused are committed now. */
+/**
+ * Logs confirmed in an earlier run whose commit a full store refused are committed now, or as
+ * soon as the commit's code is here (`StagingSession.whenPendingCommitted`).
+ */
 function commitPendingLogs(session: StagingSession): void {
   if (!session.hasPendingCommit) return;
-  try {
-    session.commitPending();
-    log.debug('Start-up: logs confirmed earlier were committed');
-  } catch (e) {
-    // Still no room: they stay staged and are committed with the next confirmed log.
-    log.error('Start-up: logs confirmed earlier could not be committed yet', e);
-  }
+  sessionCode
+    .use(() => {
+      try {
+        session.commitPending();
+        log.debug('Start-up: logs confirmed earlier were committed');
+      } catch (e) {
+        // Still no room: they stay staged and are committed with the next confirmed log.
+        log.error('Start-up: logs confirmed earlier could not be committed yet', e);
+      }
+    })
+    .catch((e: unknown) =>
+      log.warn('Start-up: logs confirmed earlier wait for the next log; no commit code', e),
+    );
 }
 
 /**
@@ -112,7 +122,8 @@ export function createApp(
   const laterCode = () => overrides.laterCode ?? loadedLaterCode();
   const raw = platform.keyValue;
   const driverStorage = new DriverStorage(raw);
-  const session = new StagingSession(raw);
+  // A log button opens a session and may make a trip: it waits for both codes.
+  const session = new StagingSession(raw, [newTripCode]);
   commitPendingLogs(session);
   const authToken = new AuthToken();
   const ajax = new Ajax(platform.http, authToken, config.requestTimeoutMs);
@@ -230,7 +241,7 @@ export function createApp(
     connection: new ConnectionStore(platform.network),
     i18n: createMessageLookup(raw),
     router: new Router(),
-    dates: new DateFormatter(),
+    dates: laterDates(),
     deviceType: new DeviceType(platform.device),
   };
 }

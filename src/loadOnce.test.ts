@@ -17,6 +17,17 @@ describe('code fetched once', () => {
     expect(used).toBe(true);
   });
 
+  it('is read at once only where it has landed: before, and after a failed fetch, that throws', async () => {
+    let fail = true;
+    const code = loadOnce(() => (fail ? offline() : Promise.resolve({ n: 2 })));
+    expect(() => code.now()).toThrow('Code was used before it was loaded');
+    await expect(code.load()).rejects.toThrow('offline');
+    expect(() => code.now()).toThrow('Code was used before it was loaded');
+    fail = false;
+    await code.load();
+    expect(code.now()).toEqual({ n: 2 });
+  });
+
   it('a failed fetch is tried again when asked for, and by itself when the connection is back', async () => {
     const fetch = vi
       .fn<() => Promise<string>>()

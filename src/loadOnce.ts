@@ -4,6 +4,11 @@ import { whenIdle } from './platform/idle';
 export interface Once<T> {
   /** What the fetch brought, once it has landed. */
   readonly value: T | undefined;
+  /**
+   * What the fetch brought, for code that is only reached once it has landed (the screens that
+   * reach it wait for it); throws otherwise.
+   */
+  now(): T;
   /** Whether the last fetch failed and none is under way: the code is not on this device yet. */
   readonly failed: boolean;
   /**
@@ -51,6 +56,10 @@ export function loadOnce<T>(fetch: () => Promise<T>): Once<T> {
     },
     get failed() {
       return failed && !loading;
+    },
+    now() {
+      if (!landed) throw new Error('Code was used before it was loaded');
+      return value as T;
     },
     load() {
       if (loading) return loading;

@@ -16,6 +16,8 @@ async function main(): Promise<void> {
   // The device services (the key-value store above all) must be loaded before anything reads them.
   const platform = await createPlatform(config);
   const app = createApp(platform, config);
+  // Logs an earlier run could not commit are committed before the first screen counts them.
+  await app.session.whenPendingCommitted();
   // The first drawing is in the language of the last run: its texts must be at hand.
   await app.i18n.ready().catch((e: unknown) => log.error('Message table not loaded', e));
   const view = createRoot(root);

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import dayjs from 'dayjs';
 import { DateFormatter } from './dates';
 
@@ -76,5 +76,27 @@ describe('DateFormatter without the date library at hand', () => {
     expect(f.dayMonth(AFTERNOON)).toBe('1 Mar');
     await f.setLanguage('pl');
     expect(f.time(AFTERNOON)).toMatch(/^\d\d:\d\d$/);
+  });
+});
+
+describe('the date forms whose code comes after the first screen', () => {
+  it('read as "" in English until it comes; a language chosen sooner applies then', async () => {
+    vi.resetModules();
+    const { laterDates, datesCode } = await import('./laterDates');
+    expect(datesCode.value).toBeUndefined();
+    const dates = laterDates();
+    expect([dates.dayMonth(AFTERNOON), dates.time(AFTERNOON), dates.year(AFTERNOON)]).toEqual([
+      '',
+      '',
+      '',
+    ]);
+    expect(dates.language).toBe('en');
+    await dates.setLanguage('pl');
+    expect(dates.language).toBe('pl');
+    expect([dates.dayMonth(AFTERNOON), dates.time(AFTERNOON), dates.year(AFTERNOON)]).toEqual([
+      '1 mar',
+      '14:05',
+      '2019',
+    ]);
   });
 });

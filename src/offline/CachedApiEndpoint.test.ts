@@ -849,6 +849,16 @@ describe('a run asked for before the sending code is there', () => {
     expect(offline.trips.caches.upDetail.isEmpty()).toBe(true);
   });
 
+  it('a change asked for before the code is there waits for it; without it, no connection', async () => {
+    const { offline } = await fresh();
+    const [trip] = queueTrips(offline.trips, 1);
+    const id = trip.id as string;
+    const done = vi.fn();
+    offline.trips.update(id, { name: 'A' }, done);
+    await vi.waitFor(() => expect(done).toHaveBeenCalledTimes(1));
+    expect(offline.trips.caches.upDetail.getItem(id)).toEqual({ ...trip, name: 'A' });
+  });
+
   it('fails as no connection when the code cannot be fetched, keeps the queue, and runs later', async () => {
     vi.doMock('./sendQueue', () => {
       throw new Error('Failed to fetch dynamically imported module');
@@ -856,6 +866,11 @@ describe('a run asked for before the sending code is there', () => {
     const { offline, http } = await fresh();
     const [trip] = queueTrips(offline.trips, 1);
     const failed = vi.fn();
+    const changeFailed = vi.fn();
+    offline.trips.update(trip.id as string, { name: 'A' }, () => {}, changeFailed);
+    await vi.waitFor(() =>
+      expect(changeFailed).toHaveBeenCalledExactlyOnceWith({ kind: 'offline' }),
+    );
     offline.trips.upSynch(undefined, failed);
     await vi.waitFor(() => expect(failed).toHaveBeenCalledExactlyOnceWith({ kind: 'offline' }));
     expect(offline.trips.isSynching).toBe(false);

@@ -39,23 +39,15 @@ export type SendFailure =
 
 export type SynchFailure = (why: SendFailure) => void;
 
-function readJson(text: string): { ok: true; value: Json | undefined } | { ok: false } {
-  if (text === '') return { ok: true, value: undefined };
-  try {
-    return { ok: true, value: JSON.parse(text) as Json };
-  } catch {
-    return { ok: false };
-  }
-}
-
+/** What the sending run reads beside the endpoint; built with its code, after the first screen. */
 export interface EndpointParts {
   /** Where id changes are kept until every observer applied them. */
-  idChanges?: PendingIdChanges;
+  readonly idChanges?: PendingIdChanges;
   /** Where records passed over by a run are kept with their reason. */
-  setAside?: SetAside;
+  readonly setAside?: SetAside;
   /** Whether a local id is still queued in any group: what refers to one that is not can never
    *  be sent, and is set aside as orphaned rather than as waiting. */
-  isQueuedAnywhere?: (localId: string) => boolean;
+  readonly isQueuedAnywhere?: (localId: string) => boolean;
 }
 
 /**
@@ -66,11 +58,9 @@ export class CachedApiEndpoint implements IdObserver {
   isSynching = false;
   readonly apiEndpoint: CachedGroup;
   readonly caches: Caches;
-  private readonly idObservers: IdObserver[];
-  // Read by the sending run, whose code comes after the first screen.
-  readonly idChanges: PendingIdChanges | undefined;
-  readonly setAside: SetAside | undefined;
-  readonly isQueuedAnywhere: ((localId: string) => boolean) | undefined;
+  /** Told of a sent record's new id, in order, by the sending run. */
+  readonly idObservers: IdObserver[];
+  private readonly parts: EndpointParts;
 
   constructor(
     apiEndpoint: CachedGroup,
@@ -81,12 +71,20 @@ export class CachedApiEndpoint implements IdObserver {
     this.apiEndpoint = apiEndpoint;
     this.caches = caches;
     this.idObservers = [...observers];
-    this.idChanges = parts.idChanges;
-    this.setAside = parts.setAside;
-    this.isQueuedAnywhere = parts.isQueuedAnywhere;
-    this.idChanges?.attach(caches.name, (localId, serviceId) =>
-      this.tellObservers(localId, serviceId),
-    );
+    this.parts = parts;
+  }
+
+  // Read by the sending run, whose code comes after the first screen.
+  get idChanges(): PendingIdChanges | undefined {
+    return this.parts.idChanges;
+  }
+
+  get setAside(): SetAside | undefined {
+    return this.parts.setAside;
+  }
+
+  get isQueuedAnywhere(): ((localId: string) => boolean) | undefined {
+    return this.parts.isQueuedAnywhere;
   }
 
   /** Whether a record with this id waits in the upload queue (inside a session: the staged one). */
@@ -101,35 +99,25 @@ export class CachedApiEndpoint implements IdObserver {
     success(copy);
   }
 
+  /**
+   * Changes a queued record on the device, or a sent one at the service (and its copies here).
+   * Only the code fetched after the first screen changes records: this comes with it.
+   */
   update(id: string, data: JsonRecord, success: Answer, failure?: Failure): void {
-    const queued = this.caches.upDetail.getItem(id);
-    if (queued) {
-      this.caches.upDetail.modifyItem({ ...queued, ...data, id: queued.id });
-      success(undefined);
+    if (sendingCode.value) {
+      sendingCode.value.update(this, id, data, success, failure);
       return;
     }
-    if (!this.apiEndpoint.update) {
-      log.error(`"${this.caches.name}" records cannot be changed at the service`);
-      failure?.(OFFLINE);
-      return;
-    }
-    const accepted = (answer: Json | undefined): void => {
-      this.keepChange(id, data);
-      success(answer);
-    };
-    this.apiEndpoint.update(id, data, accepted, (why) => {
-      // The answer to a change is not read: any 2xx takes it, with no body or a JSON one (the
-      // request layer counts 200 and 201 alone). A body that is not JSON is a portal's or a
-      // proxy's, not the service's.
-      if (why.kind === 'refused' && why.status >= 200 && why.status < 300) {
-        const answer = readJson(why.text);
-        if (answer.ok) {
-          accepted(answer.value);
-          return;
-        }
-      }
-      failure?.(why);
-    });
+    sendingCode.load().then(
+      (code) => code.update(this, id, data, success, failure),
+      (e: unknown) => {
+        log.warn(
+          `Change of a "${this.caches.name}" record not sent: its code could not be fetched`,
+          e,
+        );
+        failure?.(OFFLINE);
+      },
+    );
   }
 
   get(id: string, success: Answer<JsonRecord>, failure?: () => void): void {
@@ -229,38 +217,5 @@ export class CachedApiEndpoint implements IdObserver {
 
   private queued(): JsonRecord[] {
     return this.caches.upDetail.getItems().reverse();
-  }
-
-  /**
-   * The copies of a sent record take a change the service accepted, so the device never keeps
-   * pointing at what is gone (a photo's local file, deleted once it is in the bucket).
-   */
-  private keepChange(id: string, data: JsonRecord): void {
-    const { downDetail, downCollection } = this.caches;
-    try {
-      const kept = downDetail.getItem(id);
-      if (kept) downDetail.modifyItem({ ...kept, ...data, id });
-      const list = downCollection.getItems();
-      if (list.some((r) => r.id === id))
-        downCollection.setItems(list.map((r) => (r.id === id ? { ...r, ...data, id } : r)));
-    } catch (e) {
-      // The service has the change; only this device's copy is behind.
-      log.error(`Could not keep a change of a sent "${this.caches.name}" on the device:`, e);
-    }
-  }
-
-  /** Tells every observer; false when a full store kept one of them from applying the change. */
-  tellObservers(localId: string, serviceId: string): boolean {
-    let applied = true;
-    // Copied: an observer may add or remove observers while being told.
-    for (const observer of [...this.idObservers]) {
-      try {
-        observer.onIdChange(localId, serviceId);
-      } catch (e) {
-        if (e instanceof StorageFullError) applied = false;
-        log.error(`An id observer of "${this.caches.name}" failed:`, e);
-      }
-    }
-    return applied;
   }
 }

@@ -34,14 +34,19 @@ export class DownApiCache {
     name: string,
     offlineState: BuiltInList,
     storage: DriverStorage,
-    options: { keepNonEmpty?: boolean } = {},
+    options: {
+      keepNonEmpty?: boolean;
+      /** The stored text as read earlier (when the app started), instead of reading it now. */
+      storedText?: string | null;
+    } = {},
   ) {
     this.endpoint = endpoint;
     this.name = name;
     this.builtIn = offlineState;
     this.storage = storage;
     this.keepNonEmpty = options.keepNonEmpty ?? false;
-    const saved = parseStored(storage.getItem(name), name);
+    const stored = options.storedText !== undefined ? options.storedText : storage.getItem(name);
+    const saved = parseStored(stored, name);
     if (saved !== undefined && !isRecordList(saved)) {
       log.debug(`Stored "${name}" is not a list of records; read as absent`);
     }

@@ -2,9 +2,16 @@ import { log } from '../log';
 import { isRecord } from '../records/json';
 import { LOCAL_ID } from '../records/localId';
 import { StorageFullError } from '../platform/keyvalue/types';
-import { refusedForGood, type Json, type JsonRecord } from '../types';
+import type { Answer } from '../server/Ajax';
+import type { DriverStorage } from '../storage/DriverStorage';
+import { OFFLINE, refusedForGood, type Failure, type Json, type JsonRecord } from '../types';
 import type { CachedApiEndpoint, SendFailure, SynchFailure } from './CachedApiEndpoint';
 import { answerText, isServiceId } from './shape';
+
+// Kept with the run: nothing else writes them, and the screens that read them wait for this code.
+import { PendingIdChanges } from './PendingIdChanges';
+export { PendingIdChanges };
+export { SetAside } from './SetAside';
 
 const FULL_STORE: SendFailure = { kind: 'fullStore' };
 
@@ -77,7 +84,7 @@ function sendNext(
         failure?.(FULL_STORE);
         return;
       }
-      if (!group.tellObservers(localId, serviceId)) {
+      if (!tellObservers(group, localId, serviceId)) {
         failure?.(FULL_STORE);
         return;
       }
@@ -169,4 +176,99 @@ function accept(group: CachedApiEndpoint, sent: JsonRecord, answer: JsonRecord):
     log.error(`Could not keep a sent "${group.caches.name}" in the lists:`, e);
   }
   return true;
+}
+
+function readJson(text: string): { ok: true; value: Json | undefined } | { ok: false } {
+  if (text === '') return { ok: true, value: undefined };
+  try {
+    return { ok: true, value: JSON.parse(text) as Json };
+  } catch {
+    return { ok: false };
+  }
+}
+
+/** Changes a queued record on the device, or a sent one at the service and its copies here. */
+export function update(
+  group: CachedApiEndpoint,
+  id: string,
+  data: JsonRecord,
+  success: Answer,
+  failure?: Failure,
+): void {
+  const { caches, apiEndpoint } = group;
+  const queued = caches.upDetail.getItem(id);
+  if (queued) {
+    caches.upDetail.modifyItem({ ...queued, ...data, id: queued.id });
+    success(undefined);
+    return;
+  }
+  if (!apiEndpoint.update) {
+    log.error(`"${caches.name}" records cannot be changed at the service`);
+    failure?.(OFFLINE);
+    return;
+  }
+  const accepted = (answer: Json | undefined): void => {
+    keepChange(group, id, data);
+    success(answer);
+  };
+  apiEndpoint.update(id, data, accepted, (why) => {
+    // The answer to a change is not read: any 2xx takes it, with no body or a JSON one (the
+    // request layer counts 200 and 201 alone). A body that is not JSON is a portal's or a
+    // proxy's, not the service's.
+    if (why.kind === 'refused' && why.status >= 200 && why.status < 300) {
+      const answer = readJson(why.text);
+      if (answer.ok) {
+        accepted(answer.value);
+        return;
+      }
+    }
+    failure?.(why);
+  });
+}
+
+/**
+ * The copies of a sent record take a change the service accepted, so the device never keeps
+ * pointing at what is gone (a photo's local file, deleted once it is in the bucket).
+ */
+function keepChange(group: CachedApiEndpoint, id: string, data: JsonRecord): void {
+  const { downDetail, downCollection } = group.caches;
+  try {
+    const kept = downDetail.getItem(id);
+    if (kept) downDetail.modifyItem({ ...kept, ...data, id });
+    const list = downCollection.getItems();
+    if (list.some((r) => r.id === id))
+      downCollection.setItems(list.map((r) => (r.id === id ? { ...r, ...data, id } : r)));
+  } catch (e) {
+    // The service has the change; only this device's copy is behind.
+    log.error(`Could not keep a change of a sent "${group.caches.name}" on the device:`, e);
+  }
+}
+
+/** Tells every observer; false when a full store kept one of them from applying the change. */
+export function tellObservers(
+  group: CachedApiEndpoint,
+  localId: string,
+  serviceId: string,
+): boolean {
+  let applied = true;
+  // Copied: an observer may add or remove observers while being told.
+  for (const observer of [...group.idObservers]) {
+    try {
+      observer.onIdChange(localId, serviceId);
+    } catch (e) {
+      if (e instanceof StorageFullError) applied = false;
+      log.error(`An id observer of "${group.caches.name}" failed:`, e);
+    }
+  }
+  return applied;
+}
+
+/** The id changes kept in `storage`, each told to the observers of its group. */
+export function idChangesOf(storage: DriverStorage, groups: CachedApiEndpoint[]): PendingIdChanges {
+  const changes = new PendingIdChanges(storage);
+  for (const group of groups)
+    changes.attach(group.caches.name, (localId, serviceId) =>
+      tellObservers(group, localId, serviceId),
+    );
+  return changes;
 }

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeHttp, flush } from '../test/fakeHttp';
 import type { HttpResponse } from '../platform/http/types';
-import { Ajax, LIST_MAX_BYTES, RECORD_MAX_BYTES, toForm } from './Ajax';
+import { Ajax } from './Ajax';
+import { LIST_MAX_BYTES, RECORD_MAX_BYTES, toForm } from './request';
 import { AuthToken, OFFLINE_TOKEN } from './AuthToken';
 
 function setup(timeoutMs = 5000) {
@@ -384,4 +385,53 @@ describe('answer sizes', () => {
       expect(token.get()).toBe('tok');
     },
   );
+});
+
+describe('a request asked for before its code is here', () => {
+  async function fresh() {
+    vi.resetModules();
+    (await import('../log')).log.setEcho(false);
+    const { Ajax: FreshAjax, requestCode } = await import('./Ajax');
+    expect(requestCode.value).toBeUndefined();
+    const http = new FakeHttp();
+    const token = new AuthToken();
+    return { http, token, ajax: new FreshAjax(http, token, 5000) };
+  }
+
+  it('goes once the code comes, with the token held when it was asked for', async () => {
+    const { http, token, ajax } = await fresh();
+    token.set('before');
+    http.enqueueJson({ ok: 1 });
+    const ok = vi.fn();
+    ajax.get('http://s/a/', ok);
+    // Signed out while the code was on its way: the request still goes as it was asked for.
+    token.clear();
+    await vi.waitFor(() => expect(ok).toHaveBeenCalledExactlyOnceWith({ ok: 1 }));
+    expect(http.last.headers).toEqual({ Authorization: 'Token before' });
+  });
+
+  it('fails as no connection when the code cannot be fetched, and goes once it can', async () => {
+    vi.doMock('./request', () => {
+      throw new Error('Failed to fetch dynamically imported module');
+    });
+    try {
+      const { http, ajax } = await fresh();
+      const fail = vi.fn();
+      const start = vi.fn();
+      ajax.whileLoading(start, () => {});
+      ajax.post('http://s/a/', { a: 1 }, () => {}, fail);
+      await vi.waitFor(() => expect(fail).toHaveBeenCalledExactlyOnceWith({ kind: 'offline' }));
+      expect(http.requests).toHaveLength(0);
+      expect(start).not.toHaveBeenCalled();
+
+      vi.doUnmock('./request');
+      http.enqueueJson({ id: 'X' });
+      const ok = vi.fn();
+      ajax.post('http://s/a/', { a: 1 }, ok, fail);
+      await vi.waitFor(() => expect(ok).toHaveBeenCalledExactlyOnceWith({ id: 'X' }));
+      expect(fail).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.doUnmock('./request');
+    }
+  });
 });

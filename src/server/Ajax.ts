@@ -1,8 +1,9 @@
 import { log } from '../log';
-import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http/types';
-import { OFFLINE, type Failure, type Json, type JsonRecord, type RequestFailure } from '../types';
+import type { HttpClient, HttpRequest } from '../platform/http/types';
+import { OFFLINE, type Failure, type Json, type JsonRecord } from '../types';
 import type { AuthToken } from './AuthToken';
-import { decimalText } from './decimal';
+import { loadOnce } from '../loadOnce';
+import { whenIdle } from '../platform/idle';
 
 /**
  * A success callback of the request layer. Declared as a method so that callers may name the
@@ -19,41 +20,13 @@ export interface AnswerClock {
 /** Told when the service refused the held service token (401): the session is over. */
 export type Unauthorized = () => void;
 
-type Method = HttpRequest['method'];
+export type Method = HttpRequest['method'];
 
-/** One text part per field, in the record's order. */
-export function toForm(data: JsonRecord): Array<[string, string]> {
-  const parts: Array<[string, string]> = [];
-  for (const [name, value] of Object.entries(data)) {
-    if (value === undefined) continue;
-    parts.push([name, formValue(value)]);
-  }
-  return parts;
-}
+/** How a request's time limit runs: from the start, or from the last bytes that moved. */
+export type Limit = HttpRequest['limit'];
 
-function formValue(value: Json): string {
-  if (typeof value === 'string') return value;
-  if (value === null) return 'null';
-  // Plain digits: a service reading decimals need not understand exponents (1e-7, 1e+21).
-  if (typeof value === 'number') return Number.isFinite(value) ? decimalText(value) : 'null';
-  if (typeof value === 'boolean') return String(value);
-  return JSON.stringify(value);
-}
-
-/**
- * The most the request layer reads of an answer: a larger one is a failure with its status, so a
- * huge answer cannot end the app. Lists have room for years of a driver's trips and logs (the
- * store could not keep more); a record or a refusal is a few KiB.
- */
-export const LIST_MAX_BYTES = 4 * 1024 * 1024;
-export const RECORD_MAX_BYTES = 1024 * 1024;
-
-/** UTF-8 bytes of a text over `max`, worked out only when its length leaves it in doubt. */
-function overBytes(text: string, max: number): boolean {
-  if (text.length > max) return true;
-  if (text.length * 3 <= max) return false;
-  return new TextEncoder().encode(text).length > max;
-}
+/** The requests' code: fetched once the first screen is drawn, or at the first request. */
+export const requestCode = loadOnce(() => import('./request'));
 
 /** The request layer: the auth header, the load hooks, the time limit and the status rules. */
 export class Ajax {
@@ -63,10 +36,12 @@ export class Ajax {
   clock?: AnswerClock;
 
   constructor(
-    private readonly http: HttpClient,
-    private readonly token: AuthToken,
-    private readonly timeoutMs: number,
-  ) {}
+    readonly http: HttpClient,
+    readonly token: AuthToken,
+    readonly timeoutMs: number,
+  ) {
+    whenIdle(() => requestCode.ahead());
+  }
 
   get(url: string, success: Answer, failure?: Failure, unauthorized?: Unauthorized): void {
     this.request('GET', url, undefined, success, failure, unauthorized);
@@ -127,125 +102,44 @@ export class Ajax {
     success: Answer,
     failure: Failure | undefined,
     unauthorized: Unauthorized | undefined,
-    limit: HttpRequest['limit'] = 'total',
+    limit: Limit = 'total',
     endsSession = false,
     sendToken?: string,
   ): void {
-    const headers: Record<string, string> = {};
+    // Read now: a request that waits for its code goes as it was asked for.
     const token = sendToken ?? this.token.get();
-    if (token !== null) headers.Authorization = `Token ${token}`;
     // Only a refusal of a token the service gave can mean the session is over.
     const sentServiceToken = endsSession ? null : this.token.serviceToken();
-    const maxBytes = limit === 'stall' ? LIST_MAX_BYTES : RECORD_MAX_BYTES;
-    const req: HttpRequest = { method, url, headers, timeoutMs: this.timeoutMs, maxBytes };
-    if (data !== undefined) req.form = toForm(data);
-
-    // Settle once: the client's answer or our own time limit, whichever comes first. The guard
-    // keeps a client that never answers from holding a sending run for ever.
-    let settled = false;
-    // null: no answer at all (the time limit, a client that failed).
-    const settle = (res: HttpResponse | null): void => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      this.complete(method, url, res, maxBytes, sentServiceToken, success, failure, unauthorized);
-    };
-    const expire = (): void => {
-      log.debug(`Request timed out after ${this.timeoutMs} ms: ${method} ${withoutQuery(url)}`);
-      settle(null);
-    };
-    let timer = setTimeout(expire, this.timeoutMs);
-    if (limit === 'stall') {
-      req.limit = 'stall';
-      req.onProgress = () => {
-        if (settled) return;
-        clearTimeout(timer);
-        timer = setTimeout(expire, this.timeoutMs);
-      };
+    const send = (code: typeof import('./request')): void =>
+      code.send(
+        this,
+        method,
+        url,
+        data,
+        success,
+        failure,
+        unauthorized,
+        limit,
+        token,
+        sentServiceToken,
+      );
+    if (requestCode.value) {
+      send(requestCode.value);
+      return;
     }
-
-    this.onStartLoad();
-    let sent: Promise<HttpResponse | null>;
-    try {
-      sent = this.http.send(req);
-    } catch (e) {
-      log.warn('HTTP client threw:', e);
-      sent = Promise.resolve(null);
-    }
-    sent.then(settle, (e: unknown) => {
-      log.warn('HTTP client rejected:', e);
-      settle(null);
+    // A request asked for before its code is here waits for it; without it, there is no connection.
+    requestCode.load().then(send, (e: unknown) => {
+      log.warn('Request not sent: its code could not be fetched', e);
+      if (failure) guard('failure callback', () => failure(OFFLINE));
     });
   }
-
-  private complete(
-    method: Method,
-    url: string,
-    res: HttpResponse | null,
-    maxBytes: number,
-    sentServiceToken: string | null,
-    success: Answer,
-    failure: Failure | undefined,
-    unauthorized: Unauthorized | undefined,
-  ): void {
-    this.onEndLoad();
-    // No answer: ours (null), or the client's (status 0).
-    if (!res?.status) {
-      fail(failure, OFFLINE);
-      return;
-    }
-    const { status, text } = res;
-    if (res.date) this.clock = { date: res.date, at: Date.now() };
-    // Not read, so no answer at all: not even a 401 can be taken from it. Nothing is lost; a
-    // sending run keeps its record queued.
-    if (res.tooLarge || overBytes(text, maxBytes)) {
-      log.warn(`Answer over ${maxBytes} bytes: ${method} ${withoutQuery(url)} (${status})`);
-      fail(failure, { kind: 'unreadable', status, text: '' });
-      return;
-    }
-    if (status === 200 || status === 201) {
-      if (text === '') {
-        guard('success callback', () => success(undefined));
-        return;
-      }
-      let parsed: Json;
-      try {
-        parsed = JSON.parse(text) as Json;
-      } catch {
-        // A success we cannot read is no success: the caller must not wait for ever.
-        log.warn(`Answer is not JSON: ${method} ${withoutQuery(url)} (${status})`);
-        fail(failure, { kind: 'unreadable', status, text });
-        return;
-      }
-      guard('success callback', () => success(parsed));
-      return;
-    }
-    // A 401 to no token, to the offline marker or to a token since replaced ends no session of
-    // the current sign-in: the caller hears it like any other refusal.
-    if (status === 401 && sentServiceToken !== null && this.token.get() === sentServiceToken) {
-      // The caller's own state first, so the app reacts to the invalidation with it settled.
-      if (unauthorized) guard('unauthorized hook', unauthorized);
-      this.token.invalidate();
-      return;
-    }
-    fail(failure, { kind: 'refused', status, text });
-  }
-}
-
-function fail(failure: Failure | undefined, why: RequestFailure): void {
-  if (failure) guard('failure callback', () => failure(why));
 }
 
 // A throwing callback must not break the request layer for other requests.
-function guard(what: string, fn: () => void): void {
+export function guard(what: string, fn: () => void): void {
   try {
     fn();
   } catch (e) {
     log.error(`Error in ${what}:`, e);
   }
-}
-
-/** A query holds positions and keys: the log keeps the address without it. */
-function withoutQuery(url: string): string {
-  return url.split('?')[0];
 }

@@ -1,9 +1,14 @@
 import type { Failure, JsonRecord } from '../types';
 import type { Ajax, Answer, Unauthorized } from './Ajax';
-import { decimalText } from './decimal';
+import { loadOnce } from '../loadOnce';
 
 /** One path segment: an id can never change which endpoint a request reaches. */
-const seg = (id: string | number): string => encodeURIComponent(String(id));
+export const seg = (id: string | number): string => encodeURIComponent(String(id));
+
+/** The emergency numbers' group: only the emergency screens ask, and they wait for its code. */
+export const numbersCode = loadOnce(() => import('./numbers'));
+
+type NumbersGroup = ReturnType<typeof import('./numbers').numbersGroup>;
 
 /** The operations of a group that sends queued records (trips, logs, entries). */
 export interface SendingGroup {
@@ -21,8 +26,9 @@ export interface SendingGroup {
 /** The service's endpoint table. */
 export class Api {
   readonly HOSTNAME: string;
+  private readonly ajax: Ajax;
+  private numbersGroup: NumbersGroup | undefined;
 
-  readonly numbers;
   readonly trips;
   readonly logs;
   readonly entries;
@@ -34,20 +40,8 @@ export class Api {
   constructor(ajax: Ajax, hostname: string) {
     const host = hostname.replace(/\/+$/, '');
     this.HOSTNAME = host;
+    this.ajax = ajax;
     const url = (path: string): string => host + path;
-
-    this.numbers = {
-      getAll: (success: Answer, failure?: Failure): void =>
-        ajax.getList(url('/api/emergency-areas/'), success, failure),
-      get: (latitude: number, longitude: number, success: Answer, failure?: Failure): void =>
-        ajax.get(
-          url(
-            `/api/emergency-areas/?latitude=${seg(decimalText(latitude))}&longitude=${seg(decimalText(longitude))}`,
-          ),
-          success,
-          failure,
-        ),
-    };
 
     this.trips = {
       getAll: (success: Answer, failure?: Failure): void =>
@@ -117,5 +111,10 @@ export class Api {
       sign: (success: Answer, failure?: Failure): void =>
         ajax.get(url('/api/logs/sign/'), success, failure),
     };
+  }
+
+  /** The emergency numbers: by area, and near a position. */
+  get numbers(): NumbersGroup {
+    return (this.numbersGroup ??= numbersCode.now().numbersGroup(this.ajax, this.HOSTNAME));
   }
 }

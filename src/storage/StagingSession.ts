@@ -1,11 +1,15 @@
-import { log } from '../log';
 import type { KeyValueStore } from '../platform/keyvalue/types';
 import { parseStored } from './json';
-import { Uid } from './Uid';
-import { writeLogged } from './write';
+import { loadOnce, type Once } from '../loadOnce';
 
-// Keys of sessions left open by an earlier run (or replaced by a newer session): time, ":", run, "`".
-const SESSION_KEY = /^\d{12,}:[0-9a-z]+`/;
+/**
+ * The code that opens, keeps, commits and discards sessions: fetched with the code of the screens
+ * that make a log, and by the dashboard's log buttons (see `whenReady`).
+ */
+export const sessionCode = loadOnce(() => import('./sessionWork'));
+
+/** Keys of sessions left open by an earlier run (or replaced by a newer session): time, ":", run, "`". */
+export const SESSION_KEY = /^\d{12,}:[0-9a-z]+`/;
 
 /**
  * Raw key of the sessions this device knows of: prefix -> "staged" (open) or "commit" (its commit
@@ -20,7 +24,7 @@ export const SESSIONS_KEY = 'stagedSessions';
  */
 export const PROGRESS_KEY = 'stagedProgress';
 
-type SessionState = 'staged' | 'commit';
+export type SessionState = 'staged' | 'commit';
 
 /** A session an earlier run left open, with the progress kept with it. */
 export interface LeftoverSession {
@@ -30,26 +34,28 @@ export interface LeftoverSession {
   progress: string;
 }
 
-interface PlannedWrite {
-  key: string;
-  value: string;
-  /** The real value before the commit; null when the key was absent. */
-  before: string | null;
-}
+type Work = typeof import('./sessionWork');
 
 /**
  * The app-wide staging session of the detail caches. While open, every detail-cache key is written
  * behind `prefix`; a commit merges the staged keys into the real ones, a discard deletes them.
  * A session whose commit was asked for is kept in the store until the commit is done: a full
  * store or a restart delays it, never loses it.
+ *
+ * The first screens only read whether a session is open or waits for its commit. The rest is in
+ * `sessionWork.ts`, fetched after them: a session can only be opened by that code, so an open one
+ * always has it at hand.
  */
 export class StagingSession {
   /** "" while no session is open. */
   prefix = '';
-  private readonly raw: KeyValueStore;
+  readonly raw: KeyValueStore;
+  /** The code a log button needs with the session's, to begin a log (see `whenReady`). */
+  private readonly codes: readonly Once<unknown>[];
 
-  constructor(raw: KeyValueStore) {
+  constructor(raw: KeyValueStore, withCode: readonly Once<unknown>[] = []) {
     this.raw = raw;
+    this.codes = [sessionCode, ...withCode];
   }
 
   get isOpen(): boolean {
@@ -61,38 +67,49 @@ export class StagingSession {
     return Object.values(this.sessions()).includes('commit');
   }
 
+  /** Whether the code that opens and commits sessions is here, with the code handed in with it. */
+  get ready(): boolean {
+    return this.codes.every((code) => code.value !== undefined);
+  }
+
+  /** Fetches that code (again, after a failure); settles once it is all here. */
+  whenReady(): Promise<void> {
+    return Promise.all(this.codes.map((code) => code.load())).then(() => undefined);
+  }
+
+  /**
+   * Runs `work` once that code is all here: at once, or after the fetches that land later (asked
+   * again, or the connection back).
+   */
+  whenLoaded(work: () => void): void {
+    const after = (i: number): void => {
+      if (i === this.codes.length) work();
+      else this.codes[i].whenLoaded(() => after(i + 1));
+    };
+    after(0);
+  }
+
+  private work(): Work {
+    return sessionCode.now();
+  }
+
   /**
    * Opens a new session. Staged keys that nothing could reach any more (a session still open, or
    * left by a run that stopped mid-log) are removed first, so they do not fill the store over
    * time; sessions waiting for their commit are kept.
    */
   startSession(): void {
-    const sessions = this.sessions();
-    for (const key of this.allKeys()) {
-      const match = SESSION_KEY.exec(key);
-      if (match && sessions[match[0]] !== 'commit') this.raw.removeItem(key);
-    }
-    const kept: Record<string, SessionState> = {};
-    for (const [prefix, state] of Object.entries(sessions))
-      if (state === 'commit') kept[prefix] = state;
-    const prefix = Uid.generate(':') + '`';
-    this.prefix = '';
-    this.writeSessions({ ...kept, [prefix]: 'staged' });
-    // Only an open session has progress worth keeping; a commit waiting needs none.
-    this.raw.removeItem(PROGRESS_KEY);
-    this.prefix = prefix;
+    this.work().startSession(this);
   }
 
   /** Keeps the wizard's progress with the open session; nothing is kept while none is open. */
   saveProgress(progress: string): void {
-    if (!this.isOpen) return;
-    writeLogged(this.raw, PROGRESS_KEY, JSON.stringify({ prefix: this.prefix, progress }));
+    this.work().saveProgress(this, progress);
   }
 
   /** The progress kept with the open session, or null. */
   openProgress(): string | null {
-    const kept = this.keptProgress();
-    return this.isOpen && kept?.prefix === this.prefix ? kept.progress : null;
+    return this.work().openProgress(this);
   }
 
   /**
@@ -100,26 +117,12 @@ export class StagingSession {
    * kept with it; null when there is none, or when a session is open in this run.
    */
   leftover(): LeftoverSession | null {
-    if (this.isOpen) return null;
-    const kept = this.keptProgress();
-    if (!kept || this.sessions()[kept.prefix] !== 'staged') return null;
-    return { ...kept, startedAt: Number(kept.prefix.split(':')[0]) };
+    return this.work().leftover(this);
   }
 
   /** Opens the left-over session again: its staged keys are seen, committed or discarded anew. */
   resume(prefix: string): boolean {
-    if (this.leftover()?.prefix !== prefix) return false;
-    this.prefix = prefix;
-    return true;
-  }
-
-  private keptProgress(): { prefix: string; progress: string } | null {
-    const value = parseStored(this.raw.getItem(PROGRESS_KEY), PROGRESS_KEY);
-    if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-    const { prefix, progress } = value as Record<string, unknown>;
-    if (typeof prefix !== 'string' || !SESSION_KEY.test(prefix) || typeof progress !== 'string')
-      return null;
-    return { prefix, progress };
+    return this.work().resume(this, prefix);
   }
 
   /**
@@ -129,12 +132,7 @@ export class StagingSession {
    * in this run or at the next start, finishes the job without merging any key twice.
    */
   commitSession(): void {
-    const sessions = this.sessions();
-    if (this.isOpen && sessions[this.prefix] !== 'commit') {
-      sessions[this.prefix] = 'commit';
-      this.writeSessions(sessions);
-    }
-    this.commitPending();
+    this.work().commitSession(this);
   }
 
   /**
@@ -142,17 +140,20 @@ export class StagingSession {
    * is one of them); an open session not confirmed yet stays as it is.
    */
   commitPending(): void {
-    const sessions = this.sessions();
-    // The open session last: its lists go after those of the logs confirmed before it.
-    const pending = Object.keys(sessions).filter(
-      (p) => sessions[p] === 'commit' && p !== this.prefix,
-    );
-    if (this.isOpen && sessions[this.prefix] === 'commit') pending.push(this.prefix);
-    for (const prefix of pending) {
-      this.commitOne(prefix);
-      if (prefix === this.prefix) this.prefix = '';
-      this.forget(prefix);
-    }
+    this.work().commitPending(this);
+  }
+
+  /**
+   * Settles once the logs an earlier run confirmed, and a full store kept from their commit, are
+   * committed at start; or when the code could not be fetched (they wait for the next log), or did
+   * not come within `atMostMs` (they are committed when it comes): a start is never held longer.
+   */
+  whenPendingCommitted(atMostMs = 3000): Promise<void> {
+    if (!this.hasPendingCommit) return Promise.resolve();
+    return Promise.race([
+      sessionCode.load().catch(() => undefined),
+      new Promise((resolve) => setTimeout(resolve, atMostMs)),
+    ]).then(() => undefined);
   }
 
   /**
@@ -160,81 +161,11 @@ export class StagingSession {
    * A session whose commit was asked for is only closed: it waits for the next commit.
    */
   discardSession(): void {
-    if (!this.isOpen) return;
-    const prefix = this.prefix;
-    this.prefix = '';
-    if (this.sessions()[prefix] === 'commit') {
-      log.debug('Closing a session that waits for its commit; it is kept');
-      return;
-    }
-    for (const key of this.stagedKeys(prefix)) this.raw.removeItem(prefix + key);
-    this.forget(prefix);
+    if (this.isOpen) this.work().discardSession(this);
   }
 
-  private commitOne(prefix: string): void {
-    const keys = this.stagedKeys(prefix);
-    const writes: PlannedWrite[] = [];
-    for (const key of keys) {
-      const staged = this.raw.getItem(prefix + key);
-      if (staged === null) continue;
-      const before = this.raw.getItem(key);
-      const merged = this.merge(key, staged, before);
-      if (merged !== undefined && merged !== before) writes.push({ key, value: merged, before });
-    }
-    const done: PlannedWrite[] = [];
-    try {
-      for (const w of writes) {
-        writeLogged(this.raw, w.key, w.value);
-        done.push(w);
-      }
-    } catch (e) {
-      for (const w of done.reverse()) this.restore(w);
-      throw e;
-    }
-    for (const key of keys) this.raw.removeItem(prefix + key);
-  }
-
-  /** Puts a real key back as it was before a commit that could not finish. */
-  private restore(w: PlannedWrite): void {
-    if (w.before === null) {
-      this.raw.removeItem(w.key);
-      return;
-    }
-    try {
-      // Never more than what the store held before the commit began.
-      this.raw.setItem(w.key, w.before);
-    } catch {
-      log.error(`Could not put back "${w.key}" after a refused commit`);
-    }
-  }
-
-  /** The text to write under the real key, or undefined to keep the real value. */
-  private merge(key: string, staged: string, real: string | null): string | undefined {
-    if (real === null || real === '') return staged;
-    // Already merged by a commit that was stopped before it removed its staged keys.
-    if (real === staged) return undefined;
-    if (real[0] !== '[') {
-      log.error('ERROR: CANNOT MERGE', staged, '&', real);
-      return undefined;
-    }
-    const stagedList = parseStored(staged, key + ' (staged)');
-    const realList = parseStored(real, key);
-    if (!Array.isArray(stagedList)) {
-      log.error('ERROR: CANNOT MERGE', staged, '&', real);
-      return undefined;
-    }
-    if (!Array.isArray(realList)) {
-      // The real list is unreadable anyway; the staged ids are what can still be saved.
-      log.error(`Real list under "${key}" is corrupt; keeping the staged list`);
-      return staged;
-    }
-    // Staged ids are new in their session: one already listed was merged by an earlier attempt.
-    const known = new Set(realList.map((x) => JSON.stringify(x)));
-    const added = stagedList.filter((x) => !known.has(JSON.stringify(x)));
-    return JSON.stringify([...realList, ...added]);
-  }
-
-  private sessions(): Record<string, SessionState> {
+  /** The sessions this device knows of, as stored; unreadable entries are left out. */
+  sessions(): Record<string, SessionState> {
     const value = parseStored(this.raw.getItem(SESSIONS_KEY), SESSIONS_KEY);
     const sessions: Record<string, SessionState> = {};
     if (typeof value !== 'object' || value === null || Array.isArray(value)) return sessions;
@@ -244,41 +175,5 @@ export class StagingSession {
       }
     }
     return sessions;
-  }
-
-  private writeSessions(sessions: Record<string, SessionState>): void {
-    if (Object.keys(sessions).length === 0) this.raw.removeItem(SESSIONS_KEY);
-    else writeLogged(this.raw, SESSIONS_KEY, JSON.stringify(sessions));
-  }
-
-  /** Drops a finished session from the list; the list only shrinks, so this cannot be refused. */
-  private forget(prefix: string): void {
-    if (this.keptProgress()?.prefix === prefix) this.raw.removeItem(PROGRESS_KEY);
-    const sessions = this.sessions();
-    if (!(prefix in sessions)) return;
-    delete sessions[prefix];
-    try {
-      this.writeSessions(sessions);
-    } catch {
-      // Its keys are gone already; the entry alone is harmless and dropped at the next start.
-      log.error('Could not shorten the list of staged sessions');
-    }
-  }
-
-  /** Keys of a session, stripped of its prefix (driver id + key), in store order. */
-  private stagedKeys(prefix: string): string[] {
-    return this.allKeys()
-      .filter((k) => k.startsWith(prefix))
-      .map((k) => k.slice(prefix.length));
-  }
-
-  private allKeys(): string[] {
-    const keys: string[] = [];
-    const count = this.raw.length;
-    for (let i = 0; i < count; i++) {
-      const key = this.raw.key(i);
-      if (key !== null) keys.push(key);
-    }
-    return keys;
   }
 }

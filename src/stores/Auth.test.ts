@@ -76,3 +76,59 @@ describe('Auth reading side', () => {
     expect(auth.isLoggedIn()).toBe(false);
   });
 });
+
+describe('a sign-in asked for before its code is here', () => {
+  async function fresh() {
+    vi.resetModules();
+    (await import('../log')).log.setEcho(false);
+    const { Auth: FreshAuth, signInCode } = await import('./Auth');
+    expect(signInCode.value).toBeUndefined();
+    const raw = new MemoryKeyValueStore({ driver_id: 'D1' });
+    const driverStorage = new DriverStorage(raw);
+    driverStorage.setDriverId('D1');
+    const token = new AuthToken();
+    const login = vi.fn((_creds: unknown, ok: (answer: Record<string, string>) => void) =>
+      ok({ auth_token: 'T2', state: 'APPROVED' }),
+    );
+    const offlineApi = { auth: { login, logout: vi.fn() } } as unknown as NonNullable<
+      ConstructorParameters<typeof Auth>[0]['offlineApi']
+    >;
+    const auth = new FreshAuth({ raw, driverStorage, token, offlineApi });
+    return { raw, driverStorage, token, auth, login };
+  }
+
+  it('waits for the code, then signs in as it would have at once', async () => {
+    const { raw, driverStorage, token, auth } = await fresh();
+    const ok = vi.fn();
+    const fail = vi.fn();
+    auth.login('D2', 'pw', true, ok, fail);
+    await vi.waitFor(() => expect(ok).toHaveBeenCalledExactlyOnceWith({ online: true }));
+    expect(fail).not.toHaveBeenCalled();
+    expect(token.get()).toBe('T2');
+    expect(driverStorage.driverId).toBe('D2');
+    expect(raw.getItem('driver_id')).toBe('D2');
+  });
+
+  it('without the code fails as no connection and changes nothing', async () => {
+    vi.doMock('./signIn', () => {
+      throw new Error('Failed to fetch dynamically imported module');
+    });
+    try {
+      const { raw, driverStorage, token, auth, login } = await fresh();
+      const fail = vi.fn();
+      auth.login('D2', 'pw', true, vi.fn(), fail);
+      await vi.waitFor(() => expect(fail).toHaveBeenCalledExactlyOnceWith({ kind: 'offline' }));
+      expect(login).not.toHaveBeenCalled();
+      expect(token.get()).toBeNull();
+      expect(driverStorage.driverId).toBe('D1');
+      expect(raw.getItem('driver_id')).toBe('D1');
+      const photoFail = vi.fn();
+      auth.setPhotoId('file:///p.jpg', vi.fn(), photoFail);
+      await vi.waitFor(() =>
+        expect(photoFail).toHaveBeenCalledExactlyOnceWith({ kind: 'offline' }),
+      );
+    } finally {
+      vi.doUnmock('./signIn');
+    }
+  });
+});

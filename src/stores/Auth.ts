@@ -1,22 +1,20 @@
 import { log } from '../log';
 import { OFFLINE_TOKEN, type SignInFailure } from '../offline/AuthApiCache';
+import { loadOnce } from '../loadOnce';
 import type { OfflineApi } from '../offline/OfflineApi';
-import { StorageFullError, type KeyValueStore } from '../platform/keyvalue/types';
+import type { KeyValueStore } from '../platform/keyvalue/types';
 import type { AuthToken } from '../server/AuthToken';
 import type { ImageUploader } from '../server/upload/ImageUploader';
-import {
-  OFFLINE,
-  answeredStatus,
-  type Failure,
-  type Json,
-  type JsonRecord,
-  type RequestFailure,
-} from '../types';
+import { OFFLINE, type Failure, type RequestFailure } from '../types';
 import { DRIVER_ID_KEY, type DriverStorage } from '../storage/DriverStorage';
 import { PersistentString } from '../storage/PersistentString';
 import { writeLogged } from '../storage/write';
 
 export const APPROVED = 'APPROVED';
+
+/** The sign-in and the photo id: fetched with the screens that use them (see laterCode). */
+export const signInCode = loadOnce(() => import('./signIn'));
+type SignIn = import('./signIn').SignIn;
 
 export interface AuthDeps {
   raw: KeyValueStore;
@@ -89,14 +87,29 @@ export class Auth {
 
   // ---- Sign-in, sign-out and photo id ----
 
-  // Photo ids that reached the photo store but whose submission failed, by local file URL: the local
-  // file is gone by then, so a retry can only send the change again.
-  private readonly uploadedPhotoIds = new Map<string, JsonRecord>();
+  private signIn: SignIn | undefined;
 
   private get offlineApi(): OfflineApi {
     const api = this.deps.offlineApi;
     if (!api) throw new Error('Auth was built without the offline API');
     return api;
+  }
+
+  /**
+   * Runs `work` on the sign-in's code: at once when it is here (the screens that sign in wait for
+   * it), else once it comes; without it, there is no connection.
+   */
+  private withSignIn(work: (signIn: SignIn) => void, fail: (why: typeof OFFLINE) => void): void {
+    const use = (code: typeof import('./signIn')): void =>
+      work((this.signIn ??= new code.SignIn(this.deps, this.approvalStatus)));
+    if (signInCode.value) {
+      use(signInCode.value);
+      return;
+    }
+    signInCode.load().then(use, (e: unknown) => {
+      log.warn('The sign-in code could not be fetched', e);
+      fail(OFFLINE);
+    });
   }
 
   /**
@@ -113,69 +126,7 @@ export class Auth {
     fail: (why: SignInFailure) => void,
     owner?: string,
   ): void {
-    const storage = this.deps.driverStorage;
-    if (owner && driverId !== owner) {
-      log.debug('Sign-in refused: not the driver whose work it confirms');
-      fail({ kind: 'wrongCredentials' });
-      return;
-    }
-    const { marker, replaced } = this.setHeldTokenAside();
-    const before = storage.driverId;
-    const failed = (why: SignInFailure): void => {
-      storage.setDriverId(before);
-      if (marker) this.deps.token.set(OFFLINE_TOKEN);
-      this.endReplacedToken(replaced, null);
-      fail(why);
-    };
-    storage.setDriverId(driverId);
-    this.offlineApi.auth.login(
-      { driver_id: driverId, password },
-      (answer: JsonRecord) => {
-        const token = answer.auth_token;
-        if (typeof token !== 'string' || token === '') {
-          // As the offline API takes an answer that is no sign-in: no answer.
-          log.warn('The sign-in answer holds no token');
-          failed(OFFLINE);
-          return;
-        }
-        try {
-          if (typeof answer.state === 'string') this.approvalStatus.setValue(answer.state);
-          this._updateStoredDriverId(rememberMe, driverId);
-        } catch (e) {
-          if (!(e instanceof StorageFullError)) throw e;
-          // Half an account state would send the gate to the wrong screen: stay signed out.
-          failed({ kind: 'fullStore' });
-          return;
-        }
-        // Held only once the account state is stored.
-        this.deps.token.set(token);
-        this.endReplacedToken(replaced, token);
-        ok({ online: token !== OFFLINE_TOKEN });
-      },
-      failed,
-    );
-  }
-
-  /**
-   * The sign-in goes without a token. A token the service gave is ended only once the sign-in has
-   * answered: a service that keeps one token per driver answers it again, and a sign-out arriving
-   * after that answer would end the new session.
-   */
-  private setHeldTokenAside(): { marker: boolean; replaced: string | null } {
-    const token = this.deps.token;
-    const held = { marker: token.get() === OFFLINE_TOKEN, replaced: token.serviceToken() };
-    token.clear();
-    return held;
-  }
-
-  /** Best effort: the answer is not awaited and its failure is only logged. */
-  private endReplacedToken(replaced: string | null, current: string | null): void {
-    if (replaced === null || replaced === current) return;
-    this.offlineApi.auth.logout(
-      () => {},
-      (why) => log.debug(`Sign-out of the replaced token failed (status ${answeredStatus(why)})`),
-      replaced,
-    );
+    this.withSignIn((s) => s.login(driverId, password, rememberMe, ok, fail, owner), fail);
   }
 
   /**
@@ -205,64 +156,6 @@ export class Auth {
    * after a failed submission sends the uploaded photo's URL again without uploading.
    */
   setPhotoId(localUrl: string, ok: () => void, fail: (why: PhotoIdFailure) => void): void {
-    const uploaded = this.uploadedPhotoIds.get(localUrl);
-    if (uploaded) {
-      this._submitPhotoId(localUrl, uploaded, ok, fail);
-      return;
-    }
-    const images = this.deps.imageUploader;
-    if (!images) throw new Error('Auth was built without the image uploader');
-    const driverId = this.getStoredDriverId() || this.deps.driverStorage.driverId;
-    if (!driverId) {
-      const error = new Error('No driver id to file the photo id under');
-      log.warn(error.message);
-      fail({ kind: 'upload', error });
-      return;
-    }
-    images.authorise((policy: Json | undefined) => {
-      const upload = images.uploaderFor(policy, 'user/' + driverId, (_id, change, next) =>
-        next(change),
-      );
-      upload(
-        localUrl,
-        'photo_id.jpg',
-        'photo_id',
-        (change) => {
-          this.uploadedPhotoIds.set(localUrl, change);
-          this._submitPhotoId(localUrl, change, ok, fail);
-        },
-        (error) => {
-          log.debug('Photo id upload failed:', error);
-          fail({ kind: 'upload', error });
-        },
-      );
-    }, fail);
-  }
-
-  private _submitPhotoId(
-    localUrl: string,
-    change: JsonRecord,
-    ok: () => void,
-    fail: (why: PhotoIdFailure) => void,
-  ): void {
-    this.offlineApi.auth.addPhotoId(
-      change,
-      () => {
-        this.uploadedPhotoIds.delete(localUrl);
-        try {
-          this.approvalStatus.setValue(AWAITING_APPROVAL);
-        } catch (e) {
-          // The service has it; the next online sign-in brings the state back.
-          if (!(e instanceof StorageFullError)) throw e;
-        }
-        ok();
-      },
-      fail,
-    );
-  }
-
-  private _updateStoredDriverId(rememberMe: boolean, driverId: string): void {
-    if (rememberMe) writeLogged(this.deps.raw, DRIVER_ID_KEY, driverId);
-    else this.deps.raw.removeItem(DRIVER_ID_KEY);
+    this.withSignIn((s) => s.setPhotoId(localUrl, ok, fail), fail);
   }
 }

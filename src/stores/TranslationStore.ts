@@ -1,11 +1,11 @@
-import { ENGLISH, standIn } from '../i18n/languages';
 import type { OfflineApi } from '../offline/OfflineApi';
-import type { JsonRecord } from '../types';
+import { loadOnce } from '../loadOnce';
 
 /** Language code -> name id -> text. */
 export type TranslationMap = Record<string, Record<string, string>>;
 
-const MISSING = 'xxxx';
+/** The names' lookup: only later screens show names, and they wait for it (see laterCode). */
+export const namesCode = loadOnce(() => import('./translationMap'));
 
 /** Names of reference data (vehicle types, checklist items) in the device's language. */
 export class TranslationStore {
@@ -23,6 +23,7 @@ export class TranslationStore {
       callback(this.translations);
       return;
     }
+    const { build } = namesCode.now();
     this.offlineApi.translations.getAll((rows) => {
       if (!Array.isArray(rows) || rows.length === 0) return;
       this.translations = build(rows);
@@ -35,25 +36,6 @@ export class TranslationStore {
   }
 
   get(itemId: string): string {
-    if (!this.translations) return MISSING;
-    const code = this.language ? this.language.slice(0, 2) : ENGLISH;
-    const rows = this.translations[code] ?? this.translations[standIn(code)];
-    const text = rows?.[itemId];
-    return text ? text : MISSING;
+    return namesCode.now().lookUp(this.translations, this.language, itemId);
   }
-}
-
-function build(rows: JsonRecord[]): TranslationMap {
-  const map: TranslationMap = {};
-  for (const row of rows) {
-    if (typeof row !== 'object' || row === null) continue;
-    const { item, language, text } = row;
-    if (typeof item !== 'string' || typeof language !== 'string' || typeof text !== 'string')
-      continue;
-    // Own properties only: a name id such as "__proto__" must not reach the prototype.
-    if (!Object.hasOwn(map, language))
-      map[language] = Object.create(null) as Record<string, string>;
-    map[language][item] = text;
-  }
-  return map;
 }

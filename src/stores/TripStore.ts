@@ -1,12 +1,13 @@
-import { log } from '../log';
 import { StorageFullError } from '../platform/keyvalue/types';
 import type { OfflineApi } from '../offline/OfflineApi';
 import { isRecord } from '../records/json';
 import type { DriverStorage } from '../storage/DriverStorage';
 import { PersistentString } from '../storage/PersistentString';
 import type { IdObserver, JsonRecord } from '../types';
-import { timestamp } from './timestamp';
-import { quietly } from './quietly';
+import { loadOnce } from '../loadOnce';
+
+/** The making of a new trip: see `TripStore.addTrip`. */
+export const newTripCode = loadOnce(() => import('./newTrip'));
 
 /** Trips, and the remembered current trip and last vehicle type. */
 export class TripStore implements IdObserver {
@@ -48,21 +49,12 @@ export class TripStore implements IdObserver {
     });
   }
 
-  /** Queues a new trip and makes it current. A full store throws, with nothing left queued. */
+  /**
+   * Queues a new trip and makes it current. A full store throws, with nothing left queued. Only a
+   * log button makes one, once this code is here (it waits for it with the session's).
+   */
   addTrip(ok?: (trip: JsonRecord) => void, _fail?: () => void): void {
-    log.debug('Adding Create Log on a New Trip');
-    const trips = this.offlineApi.trips;
-    trips.add({ logged: timestamp() }, (trip) => {
-      log.debug('Queued trip ' + String(trip.id), trip);
-      try {
-        this.currentTripId.setValue(trip.id as string);
-      } catch (e) {
-        // A queued trip that is not the current one would be sent without any log.
-        quietly(() => trips.caches.upDetail.removeItem(trip));
-        throw e;
-      }
-      ok?.(trip);
-    });
+    newTripCode.now().addTrip(this, this.offlineApi.trips, ok);
   }
 
   /** The trip with its "logs", or {"logs": the listed logs of the trip}. */

@@ -13,9 +13,44 @@ import { Dashboard } from './Dashboard';
 
 type Answer = 0 | 1 | 2;
 
+/** The session's code as the loader gives it: here at once, or later (or never, until asked again). */
+function sessionCodeFake(hereAtOnce: boolean) {
+  let here = hereAtOnce;
+  let waiters: { ok: () => void; fail: (e: Error) => void }[] = [];
+  const landed: (() => void)[] = [];
+  return {
+    get here() {
+      return here;
+    },
+    load: () =>
+      here ? Promise.resolve() : new Promise<void>((ok, fail) => waiters.push({ ok, fail })),
+    whenLoaded(work: () => void) {
+      if (here) work();
+      else landed.push(work);
+    },
+    arrive() {
+      here = true;
+      for (const work of landed.splice(0)) work();
+      for (const w of waiters.splice(0)) w.ok();
+    },
+    fail() {
+      const failed = waiters;
+      waiters = [];
+      for (const w of failed) w.fail(new Error('Failed to fetch dynamically imported module'));
+    },
+  };
+}
+
 function fakeApp(
-  opts: { trips?: JsonRecord[] | 'later'; storedTripId?: string | null; dialogs?: boolean } = {},
+  opts: {
+    trips?: JsonRecord[] | 'later';
+    storedTripId?: string | null;
+    dialogs?: boolean;
+    /** The session's code is not here yet: it comes with `code.arrive()` or fails with `code.fail()`. */
+    codeLater?: boolean;
+  } = {},
 ) {
+  const code = sessionCodeFake(!opts.codeLater);
   const events: string[] = [];
   let tripId: string | null = opts.storedTripId ?? null;
   let deliver: (t: JsonRecord[]) => void = () => {};
@@ -29,6 +64,11 @@ function fakeApp(
       startSession: vi.fn(() => events.push('startSession')),
       discardSession: vi.fn(() => events.push('discardSession')),
       leftover: () => null,
+      get ready() {
+        return code.here;
+      },
+      whenReady: () => code.load(),
+      whenLoaded: (work: () => void) => code.whenLoaded(work),
     },
     uploads: { trigger: vi.fn(() => events.push('trigger')) },
     heldRecords: { lastLog: () => undefined },
@@ -76,6 +116,7 @@ function fakeApp(
     },
   };
   return {
+    code,
     app,
     events,
     deliver: (t: JsonRecord[]) => act(() => deliver(t)),
@@ -254,6 +295,65 @@ describe('Dashboard logs', () => {
       ]),
     );
     expect(screen.getByText('Create Log on a New Trip')).toBeTruthy();
+  });
+});
+
+describe("Dashboard logs asked for before the session's code is here", () => {
+  it('wait for it: two taps begin one log, once the code comes', async () => {
+    const { app, events, code } = fakeApp({ trips: [], codeLater: true });
+    renderDashboard(app);
+    events.length = 0;
+    fireEvent.click(screen.getByText('Create Log on a New Trip'));
+    fireEvent.click(screen.getByText('Create Log on a New Trip'));
+    await act(async () => {});
+    expect(events).toEqual([]);
+    await act(async () => code.arrive());
+    expect(events).toEqual(['startSession', 'addTrip', 'navigate create-log']);
+  });
+
+  it('without a connection open the wizard, which says so, and begin the log once the code comes', async () => {
+    const { app, events, code } = fakeApp({ trips: TRIPS, codeLater: true });
+    renderDashboard(app);
+    events.length = 0;
+    fireEvent.click(screen.getByText('Create Log on Existing Trip'));
+    await act(async () => code.fail());
+    expect(events).toEqual(['navigate create-log']);
+    // The connection is back: the log begins before the wizard's own code can draw it.
+    act(() => code.arrive());
+    expect(events).toEqual(['navigate create-log', 'startSession']);
+  });
+
+  it('a log whose code had not come is not begun once the driver is back here', async () => {
+    const { app, events, code } = fakeApp({ trips: [], codeLater: true });
+    const first = renderDashboard(app);
+    fireEvent.click(screen.getByText('Create Log on a New Trip'));
+    await act(async () => code.fail());
+    first.unmount();
+    renderDashboard(app);
+    events.length = 0;
+    act(() => code.arrive());
+    expect(events).toEqual([]);
+  });
+
+  it('a full store once the code came: alert, and back to the dashboard', async () => {
+    const { app, events, code } = fakeApp({ trips: [], codeLater: true });
+    app.tripStore.addTrip.mockImplementation(() => {
+      events.push('addTrip');
+      throw new StorageFullError('upload_tripDetails');
+    });
+    renderDashboard(app);
+    events.length = 0;
+    fireEvent.click(screen.getByText('Create Log on a New Trip'));
+    await act(async () => code.fail());
+    act(() => code.arrive());
+    expect(events).toEqual([
+      'navigate create-log',
+      'startSession',
+      'addTrip',
+      'discardSession',
+      "alert The phone's storage is full. Free some space, then try again.",
+      'navigate dashboard',
+    ]);
   });
 });
 

@@ -21,6 +21,9 @@ type DashboardParts = Pick<
   platform: Pick<Platform, 'device' | 'dialogs' | 'links'>;
 };
 
+/** A log asked for while the session's code could not be fetched: begun once it comes. */
+let waiting: (() => void) | undefined;
+
 /** The home screen of an approved driver. */
 export function Dashboard(): ReactElement {
   const app: DashboardParts = useApp();
@@ -32,6 +35,8 @@ export function Dashboard(): ReactElement {
   // Coming back here ends whatever a log in progress left behind. This runs before the first
   // drawing, so the buttons never show a current trip that is about to be removed.
   useState(() => {
+    // A log asked for while its code could not come is not begun once the driver is back here.
+    waiting = undefined;
     app.tripStore.removeCurrentTripId();
     app.tripStore.removeLastVehicleType();
     app.currentVehicleType.remove();
@@ -87,8 +92,41 @@ export function Dashboard(): ReactElement {
     }
   };
 
-  const logOnExistingTrip = (): void => {
-    const ok = guarded(() => {
+  // The session's code comes just after the first screen: a tap that comes sooner waits for it,
+  // once. Without a connection the wizard's screen says that it needs one, and the log is begun
+  // as soon as the code is here (before the wizard can be drawn), unless the driver came back here.
+  const opening = useRef(false);
+  const openLog = (begin: () => void): void => {
+    const open = (): void => {
+      if (guarded(begin)) app.router.navigateTo('create-log');
+    };
+    if (app.session.ready) {
+      open();
+      return;
+    }
+    if (opening.current) return;
+    opening.current = true;
+    app.session.whenReady().then(
+      () => {
+        opening.current = false;
+        open();
+      },
+      (e: unknown) => {
+        opening.current = false;
+        log.warn('Dashboard: the log waits for its code', e);
+        const asked = (waiting = begin);
+        app.router.navigateTo('create-log');
+        app.session.whenLoaded(() => {
+          if (waiting !== asked) return;
+          waiting = undefined;
+          if (!guarded(begin)) app.router.navigateTo('dashboard');
+        });
+      },
+    );
+  };
+
+  const logOnExistingTrip = (): void =>
+    openLog(() => {
       app.session.startSession();
       const first = tripItems[0];
       const vehicleType = first?.['last_vehicle_type'];
@@ -97,17 +135,13 @@ export function Dashboard(): ReactElement {
         app.currentVehicleType.set(String(vehicleType));
       }
     });
-    if (ok) app.router.navigateTo('create-log');
-  };
 
-  const startNewTrip = (): void => {
-    // The trip is added before the wizard opens, so a refused write keeps the driver here.
-    const ok = guarded(() => {
+  // The trip is added before the wizard opens, so a refused write keeps the driver here.
+  const startNewTrip = (): void =>
+    openLog(() => {
       app.session.startSession();
       app.tripStore.addTrip();
     });
-    if (ok) app.router.navigateTo('create-log');
-  };
 
   const logOnNewTrip = async (): Promise<void> => {
     const { dialogs } = app.platform;

@@ -1,4 +1,4 @@
-import { idsAwaitingSynch } from '../../records/uploadRecord';
+import { idsAwaitingSynch } from '../../records/uploadIds';
 import type { JsonRecord } from '../../types';
 import type { UploadCache } from './UploadProgress';
 import type { UploadProgressQueue, UploadQueue } from './UploadProgressQueue';
