@@ -1,4 +1,11 @@
-import { createElement, useEffect, useReducer, type ComponentType, type ReactElement } from 'react';
+import {
+  createElement,
+  useCallback,
+  useEffect,
+  useSyncExternalStore,
+  type ComponentType,
+  type ReactElement,
+} from 'react';
 import { loadOnce, type Once } from '../../loadOnce';
 import { afterPaint } from '../../platform/idle';
 import { Progress } from '../ui/Progress';
@@ -40,13 +47,21 @@ function codeOf(name: LaterName): Once<AnyScreen> {
  */
 function useCode(name: LaterName): { code: AnyScreen | undefined; failed: boolean } {
   const once = codeOf(name);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // Read as an outside store: code that lands after the drawing but before its effects subscribe
+  // (a fetch started ahead, on a loaded phone) is still drawn.
+  const subscribe = useCallback(
+    (changed: () => void) => {
+      const stop = once.onChange(changed);
+      return () => void stop();
+    },
+    [once],
+  );
+  const code = useSyncExternalStore(subscribe, () => once.value);
+  const failed = useSyncExternalStore(subscribe, () => once.failed);
   useEffect(() => {
-    const stop = once.onChange(redraw);
     if (!once.value) once.ahead();
-    return stop;
   }, [once]);
-  return { code: once.value, failed: once.failed };
+  return { code, failed };
 }
 
 /**
