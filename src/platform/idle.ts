@@ -1,19 +1,44 @@
 const waiting: (() => void)[] = [];
+let asked = false;
 
-function runWaiting(): void {
-  for (const work of waiting.splice(0)) {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 3000 });
-    else setTimeout(work, 200);
-  }
+function askForIdle(): void {
+  if (asked) return;
+  asked = true;
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(runWaiting, { timeout: 3000 });
+  else setTimeout(runWaiting, 200);
+}
+
+/**
+ * One idle callback for all that waits, asked for again while work is left: asking for one each
+ * would be that much more work in the page's load event, on the way to the first frame.
+ */
+function runWaiting(deadline?: IdleDeadline): void {
+  asked = false;
+  do {
+    const work = waiting.shift();
+    try {
+      work?.();
+    } catch (e) {
+      // One failing piece of work must not hold back the others.
+      setTimeout(() => {
+        throw e;
+      });
+    }
+  } while (
+    waiting.length > 0 &&
+    deadline !== undefined &&
+    (deadline.didTimeout || deadline.timeRemaining() > 0)
+  );
+  if (waiting.length > 0) askForIdle();
 }
 
 /** Runs `work` once the page has loaded and the browser is idle: after the first screen. */
 export function whenIdle(work: () => void): void {
   if (typeof window === 'undefined') return;
   waiting.push(work);
-  if (document.readyState === 'complete') runWaiting();
+  if (document.readyState === 'complete') askForIdle();
   // One listener for all of them: each one more is work on the way to the first screen.
-  else if (waiting.length === 1) window.addEventListener('load', runWaiting, { once: true });
+  else if (waiting.length === 1) window.addEventListener('load', askForIdle, { once: true });
 }
 
 /**
@@ -32,4 +57,17 @@ export function afterPaint(work: () => void): () => void {
     cancelAnimationFrame(frame);
     clearTimeout(timer);
   };
+}
+
+let painted: Promise<void> | undefined;
+
+/**
+ * Settles once the first frame is painted, or a second after it was asked for where no frame
+ * comes (a page started hidden paints none): what waits for it is never held for good.
+ */
+export function firstPaint(): Promise<void> {
+  return (painted ??= new Promise((resolve) => {
+    afterPaint(resolve);
+    setTimeout(resolve, 1000);
+  }));
 }
