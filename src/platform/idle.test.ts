@@ -31,6 +31,7 @@ function page() {
       // Each piece of work takes 1 ms.
       cb({ didTimeout, timeRemaining: () => Math.max(0, remaining--) } as IdleDeadline);
     },
+    frames,
     frame() {
       for (const cb of frames.splice(0)) cb(0);
     },
@@ -124,5 +125,49 @@ describe('work left for when the page is idle', () => {
     expect(unseen).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(unseen).toHaveBeenCalled();
+  });
+
+  it('work asked for after the next frame shares one frame callback and runs in a task after it', async () => {
+    const p = page();
+    idle = await import('./idle');
+    const done: string[] = [];
+    idle.afterPaint(() => done.push('a'));
+    const cancel = idle.afterPaint(() => done.push('cancelled'));
+    idle.afterPaint(() => {
+      throw new Error('broken');
+    });
+    idle.afterPaint(() => done.push('d'));
+    cancel();
+    expect(p.frames).toHaveLength(1);
+    p.frame();
+    // Inside the frame's callbacks nothing runs yet: the frame is still to be drawn.
+    expect(done).toEqual([]);
+    // Asked for meanwhile: after the frame that follows.
+    idle.afterPaint(() => done.push('next'));
+    expect(p.frames).toHaveLength(1);
+    vi.advanceTimersByTime(0);
+    expect(done).toEqual(['a', 'd']);
+    expect(() => vi.runOnlyPendingTimers()).toThrow('broken');
+    p.frame();
+    vi.advanceTimersByTime(0);
+    expect(done).toEqual(['a', 'd', 'next']);
+  });
+
+  it('work for after the first paint waits for that frame, and once it is painted only for a task', async () => {
+    const p = page();
+    idle = await import('./idle');
+    const done: string[] = [];
+    idle.afterFirstPaint(() => done.push('before'));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(done).toEqual([]);
+    p.frame();
+    // The task after the frame, then the work's own.
+    await vi.advanceTimersByTimeAsync(1);
+    expect(done).toEqual(['before']);
+    idle.afterFirstPaint(() => done.push('after'));
+    expect(p.frames).toHaveLength(0);
+    expect(done).toEqual(['before']);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(done).toEqual(['before', 'after']);
   });
 });

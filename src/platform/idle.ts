@@ -41,21 +41,47 @@ export function whenIdle(work: () => void): void {
   else if (waiting.length === 1) window.addEventListener('load', askForIdle, { once: true });
 }
 
+interface AfterPaint {
+  work: () => void;
+  cancelled: boolean;
+}
+
+let nextFrame: AfterPaint[] | undefined;
+
 /**
  * Runs `work` in a task after the next frame is painted: work that would otherwise hold back the
- * drawing of what is on the page now. Returns a function that cancels it.
+ * drawing of what is on the page now. Returns a function that cancels it. All asked for before a
+ * frame share one frame callback and one task: each its own would be more work inside that frame.
  */
 export function afterPaint(work: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
   if (typeof requestAnimationFrame !== 'function') {
-    timer = setTimeout(work, 0);
+    const timer = setTimeout(work, 0);
     return () => clearTimeout(timer);
   }
-  // A frame's callbacks run before its style, layout and paint; a task posted there, after them.
-  const frame = requestAnimationFrame(() => (timer = setTimeout(work, 0)));
+  const entry: AfterPaint = { work, cancelled: false };
+  if (!nextFrame) {
+    const batch: AfterPaint[] = (nextFrame = []);
+    // A frame's callbacks run before its style, layout and paint; a task posted there, after them.
+    requestAnimationFrame(() => {
+      nextFrame = undefined;
+      setTimeout(() => {
+        for (const e of batch) {
+          if (e.cancelled) continue;
+          try {
+            e.work();
+          } catch (error) {
+            // One failing piece of work must not hold back the others.
+            setTimeout(() => {
+              throw error;
+            });
+          }
+        }
+      }, 0);
+    });
+  }
+  nextFrame.push(entry);
   return () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
+    entry.cancelled = true;
   };
 }
 
@@ -70,4 +96,16 @@ export function firstPaint(): Promise<void> {
     afterPaint(resolve);
     setTimeout(resolve, 1000);
   }));
+}
+
+let paintedYet = false;
+
+/** Runs `work` in a later task, once the first frame is painted (at once outside a browser). */
+export function afterFirstPaint(work: () => void): void {
+  if (typeof window === 'undefined' || paintedYet) setTimeout(work, 0);
+  else
+    void firstPaint().then(() => {
+      paintedYet = true;
+      setTimeout(work, 0);
+    });
 }
