@@ -1,6 +1,17 @@
 const waiting: (() => void)[] = [];
 let asked = false;
 
+/** Runs `work`; an error is reported in a task of its own, so it holds back nothing after it. */
+function run(work: () => void): void {
+  try {
+    work();
+  } catch (e) {
+    setTimeout(() => {
+      throw e;
+    });
+  }
+}
+
 function askForIdle(): void {
   if (asked) return;
   asked = true;
@@ -14,22 +25,9 @@ function askForIdle(): void {
  */
 function runWaiting(deadline?: IdleDeadline): void {
   asked = false;
-  do {
-    const work = waiting.shift();
-    try {
-      work?.();
-    } catch (e) {
-      // One failing piece of work must not hold back the others.
-      setTimeout(() => {
-        throw e;
-      });
-    }
-  } while (
-    waiting.length > 0 &&
-    deadline !== undefined &&
-    (deadline.didTimeout || deadline.timeRemaining() > 0)
-  );
-  if (waiting.length > 0) askForIdle();
+  do run(waiting.shift()!);
+  while (waiting.length && deadline && (deadline.didTimeout || deadline.timeRemaining() > 0));
+  if (waiting.length) askForIdle();
 }
 
 /** Runs `work` once the page has loaded and the browser is idle: after the first screen. */
@@ -41,12 +39,7 @@ export function whenIdle(work: () => void): void {
   else if (waiting.length === 1) window.addEventListener('load', askForIdle, { once: true });
 }
 
-interface AfterPaint {
-  work: () => void;
-  cancelled: boolean;
-}
-
-let nextFrame: AfterPaint[] | undefined;
+let nextFrame: (() => void)[] | undefined;
 
 /**
  * Runs `work` in a task after the next frame is painted: work that would otherwise hold back the
@@ -58,30 +51,18 @@ export function afterPaint(work: () => void): () => void {
     const timer = setTimeout(work, 0);
     return () => clearTimeout(timer);
   }
-  const entry: AfterPaint = { work, cancelled: false };
+  let cancelled = false;
   if (!nextFrame) {
-    const batch: AfterPaint[] = (nextFrame = []);
+    const batch: (() => void)[] = (nextFrame = []);
     // A frame's callbacks run before its style, layout and paint; a task posted there, after them.
     requestAnimationFrame(() => {
       nextFrame = undefined;
-      setTimeout(() => {
-        for (const e of batch) {
-          if (e.cancelled) continue;
-          try {
-            e.work();
-          } catch (error) {
-            // One failing piece of work must not hold back the others.
-            setTimeout(() => {
-              throw error;
-            });
-          }
-        }
-      }, 0);
+      setTimeout(() => batch.forEach(run), 0);
     });
   }
-  nextFrame.push(entry);
+  nextFrame.push(() => cancelled || work());
   return () => {
-    entry.cancelled = true;
+    cancelled = true;
   };
 }
 
@@ -98,14 +79,8 @@ export function firstPaint(): Promise<void> {
   }));
 }
 
-let paintedYet = false;
-
 /** Runs `work` in a later task, once the first frame is painted (at once outside a browser). */
 export function afterFirstPaint(work: () => void): void {
-  if (typeof window === 'undefined' || paintedYet) setTimeout(work, 0);
-  else
-    void firstPaint().then(() => {
-      paintedYet = true;
-      setTimeout(work, 0);
-    });
+  if (typeof window === 'undefined') setTimeout(work, 0);
+  else void firstPaint().then(() => setTimeout(work, 0));
 }
