@@ -7,6 +7,8 @@
  * console reaches the phone's system log, writes a detail as "[value]": only numbers, flags and
  * the kind of an error get through.
  */
+import { afterFirstPaint } from './platform/idle';
+
 export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
 
 export interface LogLine {
@@ -50,10 +52,10 @@ function echoNow(): void {
 }
 
 /** The console is slow (a phone passes every line to its system log), so lines go out in a later
- *  task, in order: never on the way to a screen being drawn. */
+ *  task, in order: never on the way to a screen being drawn, the first one included. */
 function echoLater(line: LogLine): void {
   toEcho.push(line);
-  if (toEcho.length === 1) setTimeout(echoNow, 0);
+  if (toEcho.length === 1) afterFirstPaint(echoNow);
 }
 
 /** An error as its kind and message; a parse error quotes the text it could not read, which may

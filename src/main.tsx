@@ -11,6 +11,15 @@ import './styles.css';
 
 const root = document.getElementById('root') as HTMLElement;
 
+// Each icon's SVG has a load event of its own as the page finishes loading, on the way to the first
+// frame; nothing listens for them but React's root, whose handling of each one costs more. Caught
+// at the document: the window is not on a load event's way.
+document.addEventListener(
+  'load',
+  (e) => e.target instanceof SVGElement && e.stopPropagation(),
+  true,
+);
+
 async function main(): Promise<void> {
   const config = readConfig(import.meta.env);
   // The device services (the key-value store above all) must be loaded before anything reads them.

@@ -7,7 +7,7 @@ import {
   type ReactElement,
 } from 'react';
 import { loadOnce, type Once } from '../../loadOnce';
-import { afterPaint } from '../../platform/idle';
+import { firstPaint } from '../../platform/idle';
 import { Progress } from '../ui/Progress';
 import { useMessages } from '../../appContext/AppContext';
 import type { LaterName } from './laterScreens';
@@ -18,13 +18,6 @@ type AnyScreen = ComponentType<any>;
 
 /** The imports of the other screens, in one file of their own fetched once. */
 const screens = loadOnce(() => import('./laterScreens'));
-
-let painted: Promise<void> | undefined;
-
-/** Settles once the first screen is painted: a fetch started before would hold back its frame. */
-function firstPaint(): Promise<void> {
-  return (painted ??= new Promise((resolve) => void afterPaint(resolve)));
-}
 
 const codes = new Map<LaterName, Once<AnyScreen>>();
 

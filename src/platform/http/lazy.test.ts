@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { lazyHttpClient } from './lazy';
 import type { HttpClient, HttpRequest } from './types';
 
@@ -33,5 +33,30 @@ describe('the HTTP client whose code comes after the first screen', () => {
     await expect(http.send(REQUEST)).resolves.toEqual({ status: 0, text: '' });
     await expect(http.send(REQUEST)).resolves.toEqual({ status: 201, text: '{}' });
     expect(load).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('the HTTP client asked before the first frame', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  it('fetches its code once that frame is painted, and sends then', async () => {
+    vi.useFakeTimers();
+    vi.resetModules();
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
+    vi.stubGlobal('cancelAnimationFrame', () => undefined);
+    const { lazyHttpClient: fresh } = await import('./lazy');
+    const client: HttpClient = { send: vi.fn(async () => ({ status: 200, text: '[]' })) };
+    const load = vi.fn(async () => client);
+    const answer = fresh(load).send(REQUEST);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(load).not.toHaveBeenCalled();
+    for (const cb of frames.splice(0)) cb(0);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(load).toHaveBeenCalledTimes(1);
+    await expect(answer).resolves.toEqual({ status: 200, text: '[]' });
   });
 });
