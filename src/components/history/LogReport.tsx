@@ -18,6 +18,7 @@ import { LOG_PHOTOS_TAKEN } from '../../records/photos';
 import { REPORT_KINDS, SEAL_EVIDENCE } from '../../records/evidence';
 import { logNoteOf, notesOf, pointEvidence, withProblems } from './pointProblems';
 import { clockWords } from './clockText';
+import { ClockRows } from './ClockRows';
 import { factsOf } from './logFacts';
 import { EvidenceDetails } from './EvidenceDetails';
 import { stampFacts } from './pointStamps';
@@ -212,17 +213,7 @@ export function LogReport({ log }: { log?: Json }): ReactElement {
       <dl className="report">
         <dt>{__(229, 'Date and time')}</dt>
         <dd>{when || __(242, 'Unknown')}</dd>
-        {clock ? (
-          <>
-            <dt>{__(2422, "By Haulguard's clock")}</dt>
-            <dd>
-              {clock.serviceTime ? whenOf(clock.serviceTime) : __(242, 'Unknown')}
-              <p className="report-clock" role="note">
-                {clock.said}
-              </p>
-            </dd>
-          </>
-        ) : null}
+        <ClockRows clock={clock} when={whenOf} />
         {factsOf('report').map((fact, i) => (
           <Fragment key={i}>
             <dt>{__(...fact.label)}</dt>

@@ -11,6 +11,7 @@ import { SealCode } from './SealCode';
 import { SealDiffers } from './SealDiffers';
 import { withProblems } from './pointProblems';
 import { clockWords } from './clockText';
+import { ClockRows } from './ClockRows';
 import { factsOf } from './logFacts';
 import { EvidenceDetails } from './EvidenceDetails';
 import { stampFacts } from './pointStamps';
@@ -104,17 +105,7 @@ function CheckItem({
       <dl className="report">
         <dt>{__(229, 'Date and time')}</dt>
         <dd>{when || __(242, 'Unknown')}</dd>
-        {clock ? (
-          <>
-            <dt>{__(2422, "By Haulguard's clock")}</dt>
-            <dd>
-              {clock.serviceTime ? whenText(app.dates, clock.serviceTime) : __(242, 'Unknown')}
-              <p className="report-clock" role="note">
-                {clock.said}
-              </p>
-            </dd>
-          </>
-        ) : null}
+        <ClockRows clock={clock} when={(iso) => whenText(app.dates, iso)} />
         {factsOf('trip', check.state !== 'notHeld').map((fact, i) => (
           <Fragment key={i}>
             <dt>{__(...fact.label)}</dt>
