@@ -49,6 +49,15 @@ async function openWithLaterCodeHeld(page: Page, context: BrowserContext): Promi
   };
 }
 
+/** An approved driver's dashboard, its connection cut as soon as it is drawn. */
+async function dashboardCutAtOnce(page: Page, context: BrowserContext): Promise<Cut> {
+  await seedStorage(page, approvedDevice());
+  const cut = await openWithLaterCodeHeld(page, context);
+  await expect(page.getByRole('button', { name: 'Create Log on a New Trip' })).toBeVisible();
+  await cut.now();
+  return cut;
+}
+
 const NEEDS_CONNECTION =
   'This screen needs a connection once, to be kept on this phone. It opens by itself as soon as the connection is back.';
 
@@ -79,10 +88,7 @@ test('the dashboard keeps working when the connection drops at once, and carries
   page,
   context,
 }) => {
-  await seedStorage(page, approvedDevice());
-  const cut = await openWithLaterCodeHeld(page, context);
-  await expect(page.getByRole('button', { name: 'Create Log on a New Trip' })).toBeVisible();
-  await cut.now();
+  const cut = await dashboardCutAtOnce(page, context);
 
   await page.getByRole('button', { name: 'Emergency Call' }).click();
   await expect(page.getByRole('main').getByRole('status')).toHaveText(NEEDS_CONNECTION);
@@ -131,10 +137,7 @@ test('a log begun while the connection has dropped at once opens, on its own ses
   page,
   context,
 }) => {
-  await seedStorage(page, approvedDevice());
-  const cut = await openWithLaterCodeHeld(page, context);
-  await expect(page.getByRole('button', { name: 'Create Log on a New Trip' })).toBeVisible();
-  await cut.now();
+  const cut = await dashboardCutAtOnce(page, context);
   await page.getByRole('button', { name: 'Create Log on a New Trip' }).click();
   await expect(page.getByRole('main').getByRole('status')).toHaveText(NEEDS_CONNECTION);
 
@@ -147,10 +150,7 @@ test('a log left before its code came is not begun when the connection is back',
   page,
   context,
 }) => {
-  await seedStorage(page, approvedDevice());
-  const cut = await openWithLaterCodeHeld(page, context);
-  await expect(page.getByRole('button', { name: 'Create Log on a New Trip' })).toBeVisible();
-  await cut.now();
+  const cut = await dashboardCutAtOnce(page, context);
   await page.getByRole('button', { name: 'Create Log on a New Trip' }).click();
   await expect(page.getByRole('main').getByRole('status')).toHaveText(NEEDS_CONNECTION);
   await page.getByRole('main').getByRole('button', { name: 'Back' }).click();
@@ -164,10 +164,7 @@ test('a log left before its code came is not begun when the connection is back',
 });
 
 test('an emergency screen whose code did not come still calls 112', async ({ page, context }) => {
-  await seedStorage(page, approvedDevice());
-  const cut = await openWithLaterCodeHeld(page, context);
-  await expect(page.getByRole('button', { name: 'Create Log on a New Trip' })).toBeVisible();
-  await cut.now();
+  await dashboardCutAtOnce(page, context);
   await page.getByRole('button', { name: 'Emergency Call' }).click();
   await expect(page.getByRole('main').getByRole('status')).toHaveText(NEEDS_CONNECTION);
   // Last: headless Chromium delivers no more clicks once it has handed a tel: address on.
