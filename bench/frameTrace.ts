@@ -6,7 +6,7 @@
  * `npx tsx bench/frameTrace.ts [landing|dashboard] [traces]` (serves dist-bench and
  * dist-bench-bare as the start-up benchmark left them). TRACE_OUT=dir keeps the raw traces.
  */
-import { benchPort, median, serveBuild, serveFiles } from './common';
+import { benchPort, launchQuietChromium, median, serveBuild, serveFiles, waitFor } from './common';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -172,24 +172,8 @@ const server = own
     });
 const bareServer = await serveFiles(BARE_OUT, BARE_PORT);
 try {
-  for (let i = 0; ; i++) {
-    try {
-      if ((await fetch(`http://127.0.0.1:${APP_PORT}/`)).ok) break;
-    } catch {
-      // not up yet
-    }
-    if (i > 2400) throw new Error('the app did not come up');
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-    ],
-  });
+  await waitFor(`http://127.0.0.1:${APP_PORT}/`, 600_000);
+  const browser = await launchQuietChromium();
   const kinds: [string, string, Record<string, string>][] = [
     [
       'app',

@@ -9,7 +9,7 @@
  * `npx tsx bench/startup.bench.ts` (builds dist-bench when it is missing or stale).
  */
 import react from '@vitejs/plugin-react';
-import { benchPort, median, serveBuild, serveFiles } from './common';
+import { benchPort, launchQuietChromium, median, serveBuild, serveFiles, waitFor } from './common';
 import type { ChildProcess } from 'node:child_process';
 import { readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -39,19 +39,6 @@ async function buildBare(): Promise<void> {
     plugins: [react()],
     build: { outDir: BARE_OUT, emptyOutDir: true },
   });
-}
-
-async function waitFor(url: string, ms: number): Promise<void> {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  throw new Error(`${url} did not come up`);
 }
 
 /** Scripts the page loads before anything runs: the entry and its preloaded chunks. */
@@ -174,15 +161,7 @@ try {
     [url, approved],
     [bare + '?screen=dashboard', {}],
   ];
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-    ],
-  });
+  const browser = await launchQuietChromium();
   const cold: Load[][] = kinds.map(() => []);
   const warm: Load[][] = kinds.map(() => []);
   const contexts: Context[] = [];
