@@ -2,6 +2,11 @@
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 
 export async function pdfText(bytes: Uint8Array): Promise<string> {
+  return (await pdfPages(bytes)).join('\n');
+}
+
+/** Each page's text, as `pdfText` reads it. */
+export async function pdfPages(bytes: Uint8Array): Promise<string[]> {
   const doc = await getDocument({ data: bytes.slice(), useSystemFonts: false }).promise;
   const pages: string[] = [];
   for (let n = 1; n <= doc.numPages; n++) {
@@ -13,5 +18,5 @@ export async function pdfText(bytes: Uint8Array): Promise<string> {
     pages.push(page);
   }
   await doc.destroy();
-  return pages.join('\n');
+  return pages;
 }

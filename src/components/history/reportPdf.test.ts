@@ -5,7 +5,7 @@ import boldUrl from 'roboto-fontface/fonts/roboto/Roboto-Bold.woff?url';
 import regularUrl from 'roboto-fontface/fonts/roboto/Roboto-Regular.woff?url';
 import type { ReportOutput } from '../../platform/share/types';
 import { MemoryFiles } from '../../platform/files/memory';
-import { pdfText } from '../../test/pdfText';
+import { pdfPages, pdfText } from '../../test/pdfText';
 import { makeReportPdf, wrap, type ReportDocument } from './reportPdf';
 
 const ROOT = join(__dirname, '../../..');
@@ -93,6 +93,32 @@ describe('the report as a PDF', () => {
       'часы телефона спешили на 3 ч 2 мин',
     ]) {
       expect(text, part).toContain(part);
+    }
+  });
+
+  it("never leaves a photo's name or a point's heading at the foot of a page, away from what it names", async () => {
+    const names = Array.from({ length: 9 }, (_, n) => `Point ${n + 1}`);
+    const blocks: ReportDocument['blocks'] = [
+      { kind: 'title', text: { en: 'Check report' } },
+      { kind: 'text', text: 'Dover docks' },
+    ];
+    names.forEach((name, n) => {
+      // Every third point headed apart, its photo unnamed, as the checklist's are.
+      if (n % 3 === 2) blocks.push({ kind: 'subheading', text: name });
+      blocks.push({
+        kind: 'photo',
+        caption: n % 3 === 2 ? '' : name,
+        url: 'file:///Documents/1_a.jpg',
+        check: 'Matches the photo taken on this phone',
+      });
+    });
+    const pages = await pdfPages(
+      await makeReportPdf({ ...REPORT, blocks }, files(), output, 'No photo'),
+    );
+    expect(pages.length).toBeGreaterThan(1);
+    for (const page of pages) {
+      const last = page.trim().split('\n').at(-1)?.trim();
+      expect(names).not.toContain(last);
     }
   });
 

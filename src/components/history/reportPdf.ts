@@ -119,7 +119,8 @@ class Writer {
     this.y = PAGE.height - MARGIN;
   }
 
-  private room(height: number): void {
+  /** Starts a new page unless `height` points still fit on this one. */
+  room(height: number): void {
     if (this.y - height >= MARGIN) return;
     this.page = this.doc.addPage([PAGE.width, PAGE.height]);
     this.y = PAGE.height - MARGIN;
@@ -251,6 +252,14 @@ export async function makeReportPdf(
       b.kind === 'photo' && b.url !== '' ? embedPhoto(doc, files, output, b.url) : undefined,
     ),
   );
+  // A photo's name, or a point's heading, goes to the next page with what it names.
+  const LINE = 10 * 1.3;
+  const photoHeight = (i: number): number => (photos[i]?.height ?? LINE) + 8;
+  const startOf = (i: number): number => {
+    const next = report.blocks[i];
+    if (next?.kind !== 'photo') return LINE;
+    return (next.caption ? LINE : 0) + photoHeight(i);
+  };
   report.blocks.forEach((block, i) => {
     switch (block.kind) {
       case 'title':
@@ -264,6 +273,7 @@ export async function makeReportPdf(
         break;
       case 'subheading':
         w.gap(4);
+        w.room(11 * 1.3 + startOf(i + 1));
         w.lines(block.text, { size: 11, font: bold });
         break;
       case 'row':
@@ -277,7 +287,10 @@ export async function makeReportPdf(
         break;
       case 'photo': {
         w.gap(4);
-        if (block.caption) w.lines(block.caption, { font: bold });
+        if (block.caption) {
+          w.room(startOf(i));
+          w.lines(block.caption, { font: bold });
+        }
         const photo = photos[i];
         if (photo) w.image(photo.image, photo.width, photo.height);
         else w.lines(noPhoto, { color: GREY });
